@@ -1,0 +1,15 @@
+// The replay flag and the replay identity of a snapshot.
+
+interface HasReplay {
+  replay?: { active?: boolean; session_id?: string } | null;
+}
+
+/** True exactly while the snapshot is a recorded session played back. */
+export function replayActive(snapshot: HasReplay | null | undefined): boolean {
+  return snapshot?.replay?.active === true;
+}
+
+/** Changes when a replay starts, stops or switches session; not on pause, seek or speed. */
+export function replayStateKey(snapshot: HasReplay | null | undefined): string {
+  return replayActive(snapshot) ? `on:${snapshot!.replay!.session_id}` : 'off';
+}

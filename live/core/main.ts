@@ -1,0 +1,41 @@
+// Entry of the live screen: builds the context, lets each Part plug in its
+// steps, then starts the runtime in its fixed order.
+
+import { createPreferenceStore, createViewSessionStore } from '../../common/storage.ts';
+import { byId } from '../../common/dom.ts';
+import { createLiveContext, systemClock, type LiveContext } from './context.ts';
+import { createPositionServer } from './positionServer.ts';
+import { startLiveScreen } from './startup.ts';
+import type { PushSocket } from './connection.ts';
+import { installRuntimeControls } from './runtimeControls.ts';
+
+function createContext(): LiveContext {
+  return createLiveContext({
+    clock: systemClock,
+    server: createPositionServer({ host: window.location.host }),
+    prefs: createPreferenceStore(),
+    viewSession: createViewSessionStore(),
+    doc: document,
+  });
+}
+
+function installParts(ctx: LiveContext): void {
+  installRuntimeControls(ctx);
+}
+
+const ctx = createContext();
+installParts(ctx);
+// Read-only handle for diagnostics in the browser's console and the browser tests.
+(window as unknown as { quorvikLive: LiveContext }).quorvikLive = ctx;
+
+const statusEl = byId('ws-status');
+startLiveScreen(ctx, {
+  openSocket: (url) => new WebSocket(url) as unknown as PushSocket,
+  setTimeout: (fn, ms) => window.setTimeout(fn, ms),
+  setInterval: (fn, ms) => window.setInterval(fn, ms),
+  onWindowResize: (fn) => window.addEventListener('resize', fn),
+  showStatus: (look) => {
+    statusEl.textContent = look.text;
+    statusEl.style.color = look.color;
+  },
+});

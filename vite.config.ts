@@ -1,0 +1,18 @@
+import { resolve } from 'node:path';
+import { defineConfig } from 'vite';
+
+// Both screens are built into one dist/ with absolute asset URLs, so the files
+// work when a server maps "/" and "/analysis" (with or without a trailing slash).
+export default defineConfig({
+  base: '/',
+  build: {
+    outDir: 'dist',
+    emptyOutDir: true,
+    rollupOptions: {
+      input: {
+        live: resolve(import.meta.dirname, 'index.html'),
+        analysis: resolve(import.meta.dirname, 'analysis/index.html'),
+      },
+    },
+  },
+});
