@@ -1,0 +1,137 @@
+// Browser-test harness: starts the stand-in server as a child process on a
+// free port with test control on, and drives Debian's Chromium through
+// playwright-core. No browser is ever downloaded.
+
+import { spawn, execFileSync, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { chromium, type Browser, type Page } from 'playwright-core';
+
+const REPO_DIR = resolve(import.meta.dirname, '..');
+
+export interface StandInProcess {
+  url: string;
+  port: number;
+  dataDir: string;
+  proc: ChildProcess;
+  /** Stops the server (SIGTERM) and waits for it to exit. */
+  stop(): Promise<void>;
+  /** Kills the server at once (SIGKILL), as a power cut would. */
+  kill(): Promise<void>;
+}
+
+export interface StandInOptions {
+  port?: number;
+  dataDir?: string;
+  args?: string[];
+}
+
+export async function startStandIn(options: StandInOptions = {}): Promise<StandInProcess> {
+  const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'quorvik-e2e-'));
+  const args = ['--import', 'tsx', 'server/main.ts', '--port', String(options.port ?? 0), '--data', dataDir, '--test-control', ...(options.args ?? [])];
+  const proc = spawn(process.execPath, args, { cwd: REPO_DIR, stdio: ['ignore', 'pipe', 'pipe'] });
+  const port = await readListeningPort(proc);
+  const exited = new Promise<void>((done) => proc.once('exit', () => done()));
+  const end = async (signal: NodeJS.Signals) => {
+    if (proc.exitCode === null && proc.signalCode === null) proc.kill(signal);
+    await exited;
+  };
+  return { url: `http://127.0.0.1:${port}`, port, dataDir, proc, stop: () => end('SIGTERM'), kill: () => end('SIGKILL') };
+}
+
+function readListeningPort(proc: ChildProcess): Promise<number> {
+  return new Promise((resolvePort, reject) => {
+    let output = '';
+    const onData = (chunk: Buffer) => {
+      output += chunk.toString();
+      const match = /Open http:\/\/[^:]+:(\d+)\//.exec(output);
+      if (match) {
+        proc.stdout?.off('data', onData);
+        resolvePort(Number(match[1]));
+      }
+    };
+    proc.stdout?.on('data', onData);
+    proc.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    proc.once('exit', (code) => reject(new Error(`stand-in exited (${code}) before listening:\n${output}`)));
+  });
+}
+
+export function removeDataDir(dir: string): void {
+  rmSync(dir, { recursive: true, force: true });
+}
+
+/** Chromium from CHROMIUM_PATH, else the one on PATH. */
+export function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const name of ['chromium', 'chromium-browser']) {
+    try {
+      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
+    } catch {
+      // try the next name
+    }
+  }
+  throw new Error('Chromium not found: install it (apt-get install chromium) or set CHROMIUM_PATH');
+}
+
+export const CHROMIUM_FLAGS = [
+  '--headless',
+  '--disable-gpu',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
+export function launchBrowser(): Promise<Browser> {
+  return chromium.launch({ executablePath: chromiumPath(), headless: true, args: CHROMIUM_FLAGS });
+}
+
+export interface PageWatch {
+  page: Page;
+  /** Uncaught errors and console errors seen on the page. */
+  errors: string[];
+}
+
+/** A fresh page at a pinned tablet-sized viewport that records every page error. */
+export async function openPage(browser: Browser, viewport = { width: 1280, height: 800 }): Promise<PageWatch> {
+  const context = await browser.newContext({ viewport });
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (err) => errors.push(err.message));
+  // Map tiles and other outside hosts are never reached from tests.
+  await context.route(/^https?:\/\/(?!127\.0\.0\.1|localhost)/, (route) => route.abort());
+  return { page, errors };
+}
+
+export async function api(base: string, method: string, path: string, body?: unknown): Promise<{ status: number; data: any }> {
+  const init: RequestInit = { method };
+  if (body !== undefined) {
+    init.body = JSON.stringify(body);
+    init.headers = { 'Content-Type': 'application/json' };
+  }
+  const response = await fetch(base + path, init);
+  const text = await response.text();
+  let data: unknown = text;
+  try {
+    data = JSON.parse(text);
+  } catch {
+    // not JSON: keep the text
+  }
+  return { status: response.status, data };
+}
+
+/** A minimal valid snapshot, for scripted pushes. */
+export function scriptedSnapshot(overrides: Record<string, unknown> = {}): Record<string, unknown> {
+  return {
+    anchors: {},
+    tags: {},
+    athletes: {},
+    roster: [],
+    start_line: null,
+    recording: { active: false, wind_speed: null, wind_direction: null },
+    tag_log: {},
+    config_log: {},
+    ...overrides,
+  };
+}

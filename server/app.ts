@@ -1,0 +1,168 @@
+// The stand-in position server: serves the built screens, pushes the live
+// snapshot on /ws and answers the JSON API under /api.
+
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import fastifyWebsocket from '@fastify/websocket';
+import fastifyStatic from '@fastify/static';
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import { badRequest, errorReply, MAX_BODY_BYTES, notFound } from './errors.ts';
+import { createPushHub, type PushHub } from './pushHub.ts';
+import { buildSnapshot, createLiveStateRecord, type LiveStateRecord, type SimulatedInstallation } from './liveState.ts';
+import { openSettingsStore, type SettingsStore } from './settings.ts';
+import { createServerClock, type ServerClock } from './clock.ts';
+import { registerTestControl, createTestControlState, type TestControlState } from './testControl.ts';
+
+/** How often the simulator is advanced; a snapshot is pushed only when something changed. */
+export const SIM_STEP_MS = 40;
+
+export interface StandInSimulator extends SimulatedInstallation {
+  advanceTo(simS: number): boolean;
+  truth(): unknown;
+  defaultTarget?(): unknown;
+}
+
+export interface AppOptions {
+  dataDir: string;
+  examplesDir: string;
+  distDir: string;
+  simulator: StandInSimulator;
+  testControl?: boolean;
+  clock?: ServerClock;
+  /** Monotonic ms for the simulator's own time; defaults to performance.now. */
+  monoMs?: () => number;
+}
+
+export interface SimRun {
+  paused: boolean;
+  /** Simulated seconds reached so far. */
+  simS: number;
+  lastMonoMs: number;
+}
+
+export interface ServerContext {
+  clock: ServerClock;
+  settings: SettingsStore;
+  live: LiveStateRecord;
+  hub: PushHub;
+  sim: StandInSimulator;
+  simRun: SimRun;
+  test: TestControlState;
+  monoMs: () => number;
+  /** Serialises the current snapshot and sends it to every client. */
+  pushSnapshot(): void;
+  currentSnapshotText(): string;
+}
+
+export interface StandInServer {
+  app: FastifyInstance;
+  ctx: ServerContext;
+  /** Advances the simulator to the present and pushes when something changed. */
+  stepSimulation(): void;
+  close(): Promise<void>;
+}
+
+export async function buildApp(options: AppOptions): Promise<StandInServer> {
+  const app = Fastify({ logger: false, bodyLimit: MAX_BODY_BYTES });
+  const ctx = createServerContext(options);
+  installBodyParsing(app);
+  installErrorReplies(app);
+  if (options.testControl) registerTestControl(app, ctx);
+  await registerPushChannel(app, ctx);
+  await registerScreens(app, options.distDir);
+
+  const stepSimulation = () => advanceSimulation(ctx);
+  const timer = setInterval(stepSimulation, SIM_STEP_MS);
+  timer.unref?.();
+  return {
+    app,
+    ctx,
+    stepSimulation,
+    async close() {
+      clearInterval(timer);
+      ctx.test.releaseHeldSockets();
+      ctx.hub.closeAll();
+      await app.close();
+    },
+  };
+}
+
+function createServerContext(options: AppOptions): ServerContext {
+  const monoMs = options.monoMs ?? (() => performance.now());
+  const settings = openSettingsStore(options.dataDir, options.examplesDir);
+  const live = createLiveStateRecord();
+  const hub = createPushHub();
+  const ctx: ServerContext = {
+    clock: options.clock ?? createServerClock(),
+    settings,
+    live,
+    hub,
+    sim: options.simulator,
+    simRun: { paused: false, simS: 0, lastMonoMs: monoMs() },
+    test: createTestControlState(),
+    monoMs,
+    currentSnapshotText: () => JSON.stringify(buildSnapshot(live, options.simulator, settings.settings)),
+    pushSnapshot: () => hub.broadcast(ctx.currentSnapshotText()),
+  };
+  return ctx;
+}
+
+function advanceSimulation(ctx: ServerContext): void {
+  const now = ctx.monoMs();
+  const elapsedS = Math.max(0, (now - ctx.simRun.lastMonoMs) / 1000);
+  ctx.simRun.lastMonoMs = now;
+  if (ctx.simRun.paused) return;
+  ctx.simRun.simS += elapsedS;
+  const changed = ctx.sim.advanceTo(ctx.simRun.simS);
+  if (changed && ctx.live.scripted === null) ctx.pushSnapshot();
+}
+
+/** JSON bodies, where an empty body is no body whatever the headers say. */
+function installBodyParsing(app: FastifyInstance): void {
+  app.removeAllContentTypeParsers();
+  const parse = (_req: FastifyRequest, body: string, done: (err: Error | null, value?: unknown) => void) => {
+    if (body.trim() === '') return done(null, undefined);
+    try {
+      done(null, JSON.parse(body));
+    } catch {
+      done(badRequest('Malformed JSON body'));
+    }
+  };
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, parse);
+  app.addContentTypeParser('*', { parseAs: 'string' }, parse);
+}
+
+function installErrorReplies(app: FastifyInstance): void {
+  app.setErrorHandler((err, _req, reply) => {
+    const { status, body } = errorReply(err);
+    void reply.code(status).send(body);
+  });
+  app.setNotFoundHandler((req, reply) => {
+    const { status, body } = errorReply(notFound(`No such endpoint: ${req.method} ${req.url.split('?')[0]}`));
+    void reply.code(status).send(body);
+  });
+}
+
+async function registerPushChannel(app: FastifyInstance, ctx: ServerContext): Promise<void> {
+  await app.register(fastifyWebsocket, { options: { maxPayload: MAX_BODY_BYTES } });
+  app.register(async (scope) => {
+    scope.addHook('preValidation', async () => ctx.test.waitWhileSocketsHeld());
+    scope.get('/ws', { websocket: true }, (socket) => {
+      ctx.hub.add(socket, ctx.currentSnapshotText());
+      socket.on('close', () => ctx.hub.remove(socket));
+      socket.on('error', () => ctx.hub.remove(socket));
+      // Clients send nothing on this channel; whatever arrives is ignored.
+      socket.on('message', () => {});
+    });
+  });
+}
+
+async function registerScreens(app: FastifyInstance, distDir: string): Promise<void> {
+  if (!existsSync(join(distDir, 'index.html'))) {
+    app.get('/', async (_req, reply) => reply.code(503).type('text/plain').send('The screens are not built yet: run `npm run build`.'));
+    return;
+  }
+  await app.register(fastifyStatic, { root: distDir, index: ['index.html'], redirect: false, wildcard: true });
+  const sendAnalysis = (_req: FastifyRequest, reply: FastifyReply) => reply.sendFile('analysis/index.html');
+  app.get('/analysis', sendAnalysis);
+}

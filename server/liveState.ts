@@ -1,0 +1,35 @@
+// The stand-in's live state: the simulated installation plus the settings,
+// serialised into one whole snapshot per change. Test control can replace the
+// pushed snapshot wholesale with a scripted one.
+
+import type { Settings } from './settings.ts';
+
+export interface SimulatedInstallation {
+  anchors(): Record<string, unknown>;
+  tags(): Record<string, unknown>;
+}
+
+export interface LiveStateRecord {
+  /** A scripted snapshot from test control, pushed as given; null = the simulated one. */
+  scripted: unknown;
+}
+
+export function createLiveStateRecord(): LiveStateRecord {
+  return { scripted: null };
+}
+
+export function buildSnapshot(live: LiveStateRecord, sim: SimulatedInstallation, settings: Settings): unknown {
+  if (live.scripted !== null) return live.scripted;
+  return {
+    anchors: sim.anchors(),
+    tags: sim.tags(),
+    athletes: settings.athletes,
+    roster: settings.roster,
+    start_line: settings.start_line ?? null,
+    target: settings.target ?? null,
+    recording: { active: false, wind_speed: null, wind_direction: null },
+    tag_log: {},
+    config_log: {},
+    dump: { status: 'idle' },
+  };
+}

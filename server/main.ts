@@ -1,0 +1,51 @@
+// Starts the stand-in position server with the simulated installation.
+
+import { resolve } from 'node:path';
+import { buildApp } from './app.ts';
+import { parseOptions, USAGE, type ServerOptions } from './options.ts';
+import { createSimulator } from './sim/simulator.ts';
+
+const REPO_DIR = resolve(import.meta.dirname, '..');
+
+export async function startStandIn(options: ServerOptions) {
+  const simulator = createSimulator({
+    seed: options.seed,
+    tags: options.tags,
+    scenario: options.scenario,
+    ...(options.gnssNoiseM !== undefined ? { gnssNoiseM: options.gnssNoiseM } : {}),
+  });
+  const server = await buildApp({
+    dataDir: resolve(options.dataDir),
+    examplesDir: resolve(REPO_DIR, 'data'),
+    distDir: resolve(REPO_DIR, 'dist'),
+    simulator,
+    testControl: options.testControl,
+  });
+  await server.app.listen({ port: options.port, host: options.host });
+  return server;
+}
+
+async function main(): Promise<void> {
+  let options: ServerOptions;
+  try {
+    options = parseOptions(process.argv.slice(2));
+  } catch (err) {
+    console.error(`${(err as Error).message}\n${USAGE}`);
+    process.exit(2);
+  }
+  const server = await startStandIn(options);
+  const address = server.app.server.address();
+  const port = typeof address === 'object' && address ? address.port : options.port;
+  const shownHost = options.host === '0.0.0.0' || options.host === '::' ? 'localhost' : options.host;
+  console.log(`Quorvik stand-in position server (${options.scenario}, seed ${options.seed}, ${options.tags} tags)`);
+  console.log(`Open http://${shownHost}:${port}/`);
+  const stop = () => {
+    void server.close().then(() => process.exit(0));
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
+if (process.argv[1] && resolve(process.argv[1]) === resolve(import.meta.filename)) {
+  void main();
+}

@@ -1,0 +1,75 @@
+// Command-line options of the stand-in server.
+
+export interface ServerOptions {
+  port: number;
+  host: string;
+  dataDir: string;
+  scenario: 'indoor' | 'outdoor';
+  seed: number;
+  tags: number;
+  testControl: boolean;
+  /** Outdoor GNSS noise in metres RMS; past 2 m the client's fit rejects the layout. */
+  gnssNoiseM: number | undefined;
+}
+
+export const DEFAULT_OPTIONS: ServerOptions = {
+  port: 8080,
+  host: '127.0.0.1',
+  dataDir: '.data',
+  scenario: 'indoor',
+  seed: 1,
+  tags: 4,
+  testControl: false,
+  gnssNoiseM: undefined,
+};
+
+export const USAGE = `Usage: npm run serve -- [options]
+  --port N              port to listen on (default 8080; 0 picks a free one)
+  --host ADDR           address to listen on (default 127.0.0.1; 0.0.0.0 opens it to the local network)
+  --data DIR            where sessions and settings are kept (default .data)
+  --scenario NAME       indoor | outdoor (default indoor)
+  --seed N              simulator seed (default 1); the same seed gives the same run
+  --tags N              simulated fleet size, 1 to 8 (default 4)
+  --gnss-noise M        outdoor GNSS noise in metres RMS
+  --test-control        enable the test-control endpoints under /api/test/`;
+
+export function parseOptions(argv: readonly string[]): ServerOptions {
+  const options = { ...DEFAULT_OPTIONS };
+  for (let i = 0; i < argv.length; i++) {
+    const flag = argv[i];
+    const value = () => {
+      const v = argv[++i];
+      if (v === undefined) throw new Error(`${flag} needs a value`);
+      return v;
+    };
+    switch (flag) {
+      case '--port': options.port = wholeNumber(flag, value(), 0, 65535); break;
+      case '--host': options.host = value(); break;
+      case '--data': options.dataDir = value(); break;
+      case '--scenario': options.scenario = scenario(value()); break;
+      case '--seed': options.seed = wholeNumber(flag, value(), 0, 2 ** 32 - 1); break;
+      case '--tags': options.tags = wholeNumber(flag, value(), 1, 8); break;
+      case '--gnss-noise': options.gnssNoiseM = positiveNumber(flag, value()); break;
+      case '--test-control': options.testControl = true; break;
+      default: throw new Error(`unknown option ${flag}`);
+    }
+  }
+  return options;
+}
+
+function wholeNumber(flag: string, text: string, min: number, max: number): number {
+  const n = Number(text);
+  if (!Number.isInteger(n) || n < min || n > max) throw new Error(`${flag} must be a whole number from ${min} to ${max}`);
+  return n;
+}
+
+function positiveNumber(flag: string, text: string): number {
+  const n = Number(text);
+  if (!Number.isFinite(n) || n < 0) throw new Error(`${flag} must be a non-negative number`);
+  return n;
+}
+
+function scenario(text: string): 'indoor' | 'outdoor' {
+  if (text !== 'indoor' && text !== 'outdoor') throw new Error('--scenario must be indoor or outdoor');
+  return text;
+}

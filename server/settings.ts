@@ -1,0 +1,61 @@
+// Settings the position server keeps for the operator: athletes map, roster,
+// start line and course target. They live in one JSON file under the data
+// folder; on a first start with no such file the example files are loaded and
+// the roster is seeded with the example athletes' names and palette colours.
+
+import { join } from 'node:path';
+import { readJsonFile, writeJsonAtomic } from './fileStore.ts';
+import { FALLBACK_TAG_COLORS } from '../common/tagColors.ts';
+import type { AthletesMap, RosterEntry } from '../common/tagColors.ts';
+
+export interface Settings {
+  athletes: AthletesMap;
+  roster: RosterEntry[];
+  start_line: unknown;
+  target: unknown;
+}
+
+export const SETTINGS_FILE = 'settings.json';
+
+export interface SettingsStore {
+  readonly settings: Settings;
+  /** Applies a change and makes it durable before returning. */
+  update(change: Partial<Settings>): void;
+}
+
+export function openSettingsStore(dataDir: string, examplesDir: string): SettingsStore {
+  const path = join(dataDir, SETTINGS_FILE);
+  const stored = readJsonFile(path);
+  const settings = isSettings(stored) ? stored : exampleSettings(examplesDir);
+  if (!isSettings(stored)) writeJsonAtomic(path, settings);
+  return {
+    settings,
+    update(change) {
+      Object.assign(settings, change);
+      writeJsonAtomic(path, settings);
+    },
+  };
+}
+
+function isSettings(value: unknown): value is Settings {
+  const v = value as Settings;
+  return !!v && typeof v === 'object' && typeof v.athletes === 'object' && v.athletes !== null && Array.isArray(v.roster);
+}
+
+function exampleSettings(examplesDir: string): Settings {
+  const athletes = stringMap(readJsonFile(join(examplesDir, 'athletes.json')));
+  const startLine = readJsonFile(join(examplesDir, 'start_line.json')) ?? null;
+  const roster = Object.keys(athletes)
+    .sort((a, b) => Number(a) - Number(b))
+    .map((id) => ({ name: athletes[id], color: FALLBACK_TAG_COLORS[Math.abs(Number(id)) % FALLBACK_TAG_COLORS.length] }));
+  return { athletes, roster, start_line: startLine, target: null };
+}
+
+function stringMap(value: unknown): AthletesMap {
+  const out: AthletesMap = {};
+  if (!value || typeof value !== 'object') return out;
+  for (const [key, name] of Object.entries(value)) {
+    if (typeof name === 'string' && name) out[key] = name;
+  }
+  return out;
+}

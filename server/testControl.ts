@@ -1,0 +1,95 @@
+// Test control, registered only when the server is started with
+// --test-control: pause and resume the simulator, set the clock, script the
+// pushed snapshot, send raw pushes, hold new push connections open, and read
+// back the request bodies the API has received.
+
+import type { FastifyInstance } from 'fastify';
+import type { ServerContext } from './app.ts';
+import { badRequest } from './errors.ts';
+
+export interface ReceivedRequest {
+  method: string;
+  path: string;
+  body: unknown;
+}
+
+export interface TestControlState {
+  received: ReceivedRequest[];
+  waitWhileSocketsHeld(): Promise<void>;
+  holdSockets(hold: boolean): void;
+  releaseHeldSockets(): void;
+}
+
+export function createTestControlState(): TestControlState {
+  let held = false;
+  let waiters: (() => void)[] = [];
+  const release = () => {
+    const pending = waiters;
+    waiters = [];
+    for (const resume of pending) resume();
+  };
+  return {
+    received: [],
+    waitWhileSocketsHeld: () => (held ? new Promise<void>((resolve) => waiters.push(resolve)) : Promise.resolve()),
+    holdSockets(hold) {
+      held = hold;
+      if (!hold) release();
+    },
+    releaseHeldSockets: () => {
+      held = false;
+      release();
+    },
+  };
+}
+
+const TEST_PREFIX = '/api/test/';
+
+export function registerTestControl(app: FastifyInstance, ctx: ServerContext): void {
+  app.addHook('preHandler', async (req) => {
+    const path = req.url.split('?')[0];
+    if (!path.startsWith('/api/') || path.startsWith(TEST_PREFIX)) return;
+    ctx.test.received.push({ method: req.method, path, body: req.body ?? null });
+  });
+
+  app.post('/api/test/pause', async () => {
+    ctx.simRun.paused = true;
+    return { paused: true };
+  });
+  app.post('/api/test/resume', async () => {
+    ctx.simRun.paused = false;
+    ctx.simRun.lastMonoMs = ctx.monoMs();
+    return { paused: false };
+  });
+  app.post('/api/test/clock', async (req) => {
+    const nowMs = (req.body as { now_ms?: unknown } | undefined)?.now_ms;
+    if (typeof nowMs !== 'number' || !Number.isFinite(nowMs)) throw badRequest('now_ms must be a number');
+    ctx.clock.setNowMs(nowMs);
+    return { now_ms: ctx.clock.nowMs() };
+  });
+  app.post('/api/test/snapshot', async (req) => {
+    const snapshot = (req.body as { snapshot?: unknown } | undefined)?.snapshot;
+    if (snapshot === undefined) throw badRequest('snapshot is required (null returns to the simulator)');
+    ctx.live.scripted = snapshot;
+    ctx.pushSnapshot();
+    return { scripted: snapshot !== null };
+  });
+  app.post('/api/test/push_raw', async (req) => {
+    const text = (req.body as { text?: unknown } | undefined)?.text;
+    if (typeof text !== 'string') throw badRequest('text must be a string');
+    ctx.hub.broadcast(text);
+    return { sent: ctx.hub.count() };
+  });
+  app.post('/api/test/hold_ws', async (req) => {
+    const hold = (req.body as { hold?: unknown } | undefined)?.hold;
+    if (typeof hold !== 'boolean') throw badRequest('hold must be a boolean');
+    ctx.test.holdSockets(hold);
+    return { hold };
+  });
+  app.get('/api/test/requests', async () => ({ requests: ctx.test.received }));
+  app.post('/api/test/requests/reset', async () => {
+    ctx.test.received.length = 0;
+    return { requests: [] };
+  });
+  app.get('/api/test/truth', async () => ctx.sim.truth());
+  app.get('/api/test/clients', async () => ({ clients: ctx.hub.count() }));
+}
