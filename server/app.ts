@@ -12,6 +12,11 @@ import { buildSnapshot, createLiveStateRecord, type LiveStateRecord, type Simula
 import { openSettingsStore, type SettingsStore } from './settings.ts';
 import { createServerClock, type ServerClock } from './clock.ts';
 import { registerTestControl, createTestControlState, type TestControlState } from './testControl.ts';
+import { createRecorder, type Recorder } from './recording/recorder.ts';
+import type { SessionMeta } from './recording/sessionStore.ts';
+import { registerRecordingRoutes } from './routes/recordingRoutes.ts';
+import { registerSettingsRoutes } from './routes/settingsRoutes.ts';
+import { simEventToRecorded, type SimEventLike } from './recording/simEvents.ts';
 
 /** How often the simulator is advanced; a snapshot is pushed only when something changed. */
 export const SIM_STEP_MS = 40;
@@ -19,7 +24,10 @@ export const SIM_STEP_MS = 40;
 export interface StandInSimulator extends SimulatedInstallation {
   advanceTo(simS: number): boolean;
   truth(): unknown;
+  drainEvents?(): SimEventLike[];
   defaultTarget?(): unknown;
+  /** Times the boats' runs to a gun at the given simulated time. */
+  planRace?(gunSimS: number): void;
 }
 
 export interface AppOptions {
@@ -41,7 +49,9 @@ export interface SimRun {
 }
 
 export interface ServerContext {
+  dataDir: string;
   clock: ServerClock;
+  recorder: Recorder;
   settings: SettingsStore;
   live: LiveStateRecord;
   hub: PushHub;
@@ -49,6 +59,7 @@ export interface ServerContext {
   simRun: SimRun;
   test: TestControlState;
   monoMs: () => number;
+  onRecordingStarted(meta: SessionMeta): void;
   /** Serialises the current snapshot and sends it to every client. */
   pushSnapshot(): void;
   currentSnapshotText(): string;
@@ -68,6 +79,8 @@ export async function buildApp(options: AppOptions): Promise<StandInServer> {
   installBodyParsing(app);
   installErrorReplies(app);
   if (options.testControl) registerTestControl(app, ctx);
+  registerSettingsRoutes(app, ctx);
+  registerRecordingRoutes(app, ctx);
   await registerPushChannel(app, ctx);
   await registerScreens(app, options.distDir);
 
@@ -80,6 +93,7 @@ export async function buildApp(options: AppOptions): Promise<StandInServer> {
     stepSimulation,
     async close() {
       clearInterval(timer);
+      ctx.recorder.stop(ctx.clock.nowMs());
       ctx.test.releaseHeldSockets();
       ctx.hub.closeAll();
       await app.close();
@@ -89,11 +103,15 @@ export async function buildApp(options: AppOptions): Promise<StandInServer> {
 
 function createServerContext(options: AppOptions): ServerContext {
   const monoMs = options.monoMs ?? (() => performance.now());
-  const settings = openSettingsStore(options.dataDir, options.examplesDir);
+  const settings = openSettingsStore(options.dataDir, options.examplesDir, options.simulator.defaultTarget?.() ?? null);
   const live = createLiveStateRecord();
   const hub = createPushHub();
+  const clock = options.clock ?? createServerClock();
+  const recorder = createRecorder(options.dataDir);
   const ctx: ServerContext = {
-    clock: options.clock ?? createServerClock(),
+    dataDir: options.dataDir,
+    clock,
+    recorder,
     settings,
     live,
     hub,
@@ -101,7 +119,12 @@ function createServerContext(options: AppOptions): ServerContext {
     simRun: { paused: false, simS: 0, lastMonoMs: monoMs() },
     test: createTestControlState(),
     monoMs,
-    currentSnapshotText: () => JSON.stringify(buildSnapshot(live, options.simulator, settings.settings)),
+    onRecordingStarted(meta) {
+      recordCurrentSettings(ctx, meta.start_ts);
+      options.simulator.planRace?.(ctx.simRun.simS + (meta.gun_ts! - meta.start_ts));
+    },
+    currentSnapshotText: () =>
+      JSON.stringify(buildSnapshot(live, options.simulator, settings.settings, recorder.status(clock.nowMs()))),
     pushSnapshot: () => hub.broadcast(ctx.currentSnapshotText()),
   };
   return ctx;
@@ -114,7 +137,33 @@ function advanceSimulation(ctx: ServerContext): void {
   if (ctx.simRun.paused) return;
   ctx.simRun.simS += elapsedS;
   const changed = ctx.sim.advanceTo(ctx.simRun.simS);
-  if (changed && ctx.live.scripted === null) ctx.pushSnapshot();
+  const ended = recordStep(ctx);
+  if ((changed || ctx.recorder.active || ended) && ctx.live.scripted === null) ctx.pushSnapshot();
+}
+
+/** Appends the step's events to a running recording; true when the recording ended by itself. */
+function recordStep(ctx: ServerContext): boolean {
+  const events = ctx.sim.drainEvents?.() ?? [];
+  if (!ctx.recorder.active) return false;
+  const nowMs = ctx.clock.nowMs();
+  for (const event of events) {
+    const recorded = simEventToRecorded(event, ctx.simRun.simS, nowMs);
+    if (recorded) ctx.recorder.record(recorded);
+  }
+  return ctx.recorder.tick(nowMs);
+}
+
+/** A session opens with the settings in force, so a replay shows them from its first second. */
+function recordCurrentSettings(ctx: ServerContext, ts: number): void {
+  const { settings } = ctx.settings;
+  for (const kind of ['start_line', 'target', 'athletes', 'roster'] as const) {
+    ctx.recorder.record({ ts, kind, data: settings[kind] ?? null });
+  }
+  for (const [id, entry] of Object.entries(ctx.sim.anchors())) {
+    const dist = (entry as { dist?: number[] }).dist ?? null;
+    ctx.recorder.record({ ts, kind: 'anchor', id: Number(id), dist });
+  }
+  ctx.recorder.flush(ctx.clock.nowMs());
 }
 
 /** JSON bodies, where an empty body is no body whatever the headers say. */

@@ -18,7 +18,7 @@ export function createLiveStateRecord(): LiveStateRecord {
   return { scripted: null };
 }
 
-export function buildSnapshot(live: LiveStateRecord, sim: SimulatedInstallation, settings: Settings): unknown {
+export function buildSnapshot(live: LiveStateRecord, sim: SimulatedInstallation, settings: Settings, recording: unknown): unknown {
   if (live.scripted !== null) return live.scripted;
   return {
     anchors: sim.anchors(),
@@ -27,7 +27,7 @@ export function buildSnapshot(live: LiveStateRecord, sim: SimulatedInstallation,
     roster: settings.roster,
     start_line: settings.start_line ?? null,
     target: settings.target ?? null,
-    recording: { active: false, wind_speed: null, wind_direction: null },
+    recording,
     tag_log: {},
     config_log: {},
     dump: { status: 'idle' },

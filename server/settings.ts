@@ -23,10 +23,10 @@ export interface SettingsStore {
   update(change: Partial<Settings>): void;
 }
 
-export function openSettingsStore(dataDir: string, examplesDir: string): SettingsStore {
+export function openSettingsStore(dataDir: string, examplesDir: string, defaultTarget: unknown = null): SettingsStore {
   const path = join(dataDir, SETTINGS_FILE);
   const stored = readJsonFile(path);
-  const settings = isSettings(stored) ? stored : exampleSettings(examplesDir);
+  const settings = isSettings(stored) ? stored : { ...exampleSettings(examplesDir), target: defaultTarget };
   if (!isSettings(stored)) writeJsonAtomic(path, settings);
   return {
     settings,

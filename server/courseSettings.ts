@@ -1,0 +1,61 @@
+// Validation of the operator's settings as the API receives them: start line,
+// course target, roster and one athlete assignment. Whatever the client may
+// legitimately send is accepted (equal anchors, anchors not present now,
+// coinciding ends, null to clear); only malformed bodies are refused.
+
+import { badRequest } from './errors.ts';
+import type { AthletesMap, RosterEntry } from '../common/tagColors.ts';
+
+const MAX_ROSTER_ENTRIES = 256;
+const MAX_NAME_CHARS = 200;
+
+const isFiniteNumber = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
+const isAnchorId = (v: unknown): v is number => Number.isInteger(v) && (v as number) >= 0;
+const isPoint = (v: unknown): v is [number, number] => Array.isArray(v) && v.length === 2 && v.every(isFiniteNumber);
+
+export function parseStartLine(body: unknown): unknown {
+  if (body === null) return null;
+  const b = body as Record<string, unknown>;
+  if (b && typeof b === 'object' && !Array.isArray(b)) {
+    if (b.type === 'anchors' && isAnchorId(b.left) && isAnchorId(b.right)) return { type: 'anchors', left: b.left, right: b.right };
+    if (b.type === 'points_uwb' && isPoint(b.left) && isPoint(b.right)) return { type: 'points_uwb', left: b.left, right: b.right };
+  }
+  throw badRequest('A start line is null, {"type":"anchors","left":id,"right":id} or {"type":"points_uwb","left":[x,y],"right":[x,y]}');
+}
+
+export function parseTarget(body: unknown): unknown {
+  if (body === null) return null;
+  const b = body as Record<string, unknown>;
+  if (b && typeof b === 'object' && !Array.isArray(b)) {
+    if (b.type === 'anchor' && isAnchorId(b.id)) return { type: 'anchor', id: b.id };
+    if (b.type === 'point_uwb' && isFiniteNumber(b.x) && isFiniteNumber(b.y)) return { type: 'point_uwb', x: b.x, y: b.y };
+  }
+  throw badRequest('A target is null, {"type":"anchor","id":id} or {"type":"point_uwb","x":x,"y":y}');
+}
+
+export function parseRoster(body: unknown): RosterEntry[] {
+  if (!Array.isArray(body) || body.length > MAX_ROSTER_ENTRIES) throw badRequest('The roster is a JSON array of {name, color}');
+  return body.map((entry) => {
+    const e = entry as Record<string, unknown>;
+    if (!e || typeof e !== 'object' || typeof e.name !== 'string' || typeof e.color !== 'string') {
+      throw badRequest('Each roster entry has a text name and a text color');
+    }
+    const name = e.name.trim();
+    if (!name || name.length > MAX_NAME_CHARS) throw badRequest('A roster name is 1 to 200 characters');
+    return { name, color: e.color };
+  });
+}
+
+/** One assignment: {tag id: name}; the empty name removes it. */
+export function applyAssignment(athletes: AthletesMap, body: unknown): AthletesMap {
+  if (!body || typeof body !== 'object' || Array.isArray(body)) throw badRequest('An assignment is {"<tag id>": "<name>"}');
+  const next = { ...athletes };
+  for (const [id, name] of Object.entries(body as Record<string, unknown>)) {
+    if (!/^\d{1,9}$/.test(id) || typeof name !== 'string' || name.length > MAX_NAME_CHARS) {
+      throw badRequest('An assignment maps a tag id to a name');
+    }
+    if (name === '') delete next[id];
+    else next[id] = name;
+  }
+  return next;
+}

@@ -1,0 +1,164 @@
+// A session's live event log: one CSV line per event, appended as events
+// arrive. Lines are buffered and flushed (written and fsync'ed) at least once
+// a second, and at once for a change the API acknowledges, so a killed server
+// loses at most the last second. A torn last line is dropped on reading.
+//
+// Columns: ts (wall-clock s), kind, id, seq, tick, x, y, batt, lat, lon,
+// dist and rssi (per anchor, ";"-joined, empty for none) and data (JSON, for
+// definitions and maps). Kinds: uplink, anchor, start_line, target, athletes,
+// roster.
+
+import { closeSync, fsyncSync, openSync, readFileSync, writeSync } from 'node:fs';
+
+export const EVENT_COLUMNS = ['ts', 'kind', 'id', 'seq', 'tick', 'x', 'y', 'batt', 'lat', 'lon', 'dist', 'rssi', 'data'] as const;
+export const EVENT_HEADER = EVENT_COLUMNS.join(',');
+export const FLUSH_INTERVAL_MS = 500;
+
+export type EventKind = 'uplink' | 'anchor' | 'start_line' | 'target' | 'athletes' | 'roster';
+
+export interface RecordedEvent {
+  ts: number;
+  kind: EventKind;
+  id?: number | null;
+  seq?: number | null;
+  tick?: number | null;
+  x?: number | null;
+  y?: number | null;
+  batt?: number | null;
+  lat?: number | null;
+  lon?: number | null;
+  dist?: (number | null)[] | null;
+  rssi?: (number | null)[] | null;
+  data?: unknown;
+}
+
+export interface EventLogWriter {
+  append(event: RecordedEvent): void;
+  /** Writes every buffered line and makes it durable. */
+  flush(): void;
+  close(): void;
+  readonly count: number;
+}
+
+export function openEventLog(path: string): EventLogWriter {
+  const fd = openSync(path, 'a');
+  writeSync(fd, EVENT_HEADER + '\n');
+  fsyncSync(fd);
+  let pending: string[] = [];
+  let count = 0;
+  let closed = false;
+  const flush = () => {
+    if (closed || pending.length === 0) return;
+    writeSync(fd, pending.join(''));
+    fsyncSync(fd);
+    pending = [];
+  };
+  return {
+    append(event) {
+      if (closed) return;
+      pending.push(formatEventLine(event));
+      count++;
+    },
+    flush,
+    close() {
+      if (closed) return;
+      flush();
+      closeSync(fd);
+      closed = true;
+    },
+    get count() {
+      return count;
+    },
+  };
+}
+
+function num(value: number | null | undefined): string {
+  return typeof value === 'number' && Number.isFinite(value) ? String(value) : '';
+}
+
+function list(values: (number | null)[] | null | undefined): string {
+  return Array.isArray(values) ? values.map((v) => num(v ?? null)).join(';') : '';
+}
+
+function csvQuote(text: string): string {
+  return /[",\n\r]/.test(text) ? `"${text.replace(/"/g, '""')}"` : text;
+}
+
+export function formatEventLine(e: RecordedEvent): string {
+  const data = e.data === undefined ? '' : csvQuote(JSON.stringify(e.data));
+  return [num(e.ts), e.kind, num(e.id), num(e.seq), num(e.tick), num(e.x), num(e.y), num(e.batt), num(e.lat), num(e.lon),
+    list(e.dist), list(e.rssi), data].join(',') + '\n';
+}
+
+/** Splits one CSV line into fields, honouring double quotes; null when the quoting is broken. */
+function splitCsvLine(line: string): string[] | null {
+  const fields: string[] = [];
+  let field = '';
+  let quoted = false;
+  for (let i = 0; i < line.length; i++) {
+    const ch = line[i];
+    if (quoted) {
+      if (ch === '"' && line[i + 1] === '"') (field += '"'), i++;
+      else if (ch === '"') quoted = false;
+      else field += ch;
+    } else if (ch === '"') quoted = true;
+    else if (ch === ',') fields.push(field), (field = '');
+    else field += ch;
+  }
+  if (quoted) return null;
+  fields.push(field);
+  return fields;
+}
+
+const KINDS = new Set<EventKind>(['uplink', 'anchor', 'start_line', 'target', 'athletes', 'roster']);
+
+function parseNum(text: string): number | null {
+  if (text === '') return null;
+  const n = Number(text);
+  return Number.isFinite(n) ? n : null;
+}
+
+function parseList(text: string): (number | null)[] | null {
+  return text === '' ? null : text.split(';').map(parseNum);
+}
+
+export function parseEventLine(line: string): RecordedEvent | null {
+  const f = splitCsvLine(line);
+  if (!f || f.length !== EVENT_COLUMNS.length) return null;
+  const ts = parseNum(f[0]);
+  if (ts === null || !KINDS.has(f[1] as EventKind)) return null;
+  let data: unknown;
+  if (f[12] !== '') {
+    try {
+      data = JSON.parse(f[12]);
+    } catch {
+      return null;
+    }
+  }
+  return {
+    ts, kind: f[1] as EventKind, id: parseNum(f[2]), seq: parseNum(f[3]), tick: parseNum(f[4]), x: parseNum(f[5]),
+    y: parseNum(f[6]), batt: parseNum(f[7]), lat: parseNum(f[8]), lon: parseNum(f[9]), dist: parseList(f[10]),
+    rssi: parseList(f[11]), ...(data !== undefined ? { data } : {}),
+  };
+}
+
+/**
+ * Reads a session's events. A last line without its newline (a write cut
+ * off by a kill) and any line that does not parse are skipped.
+ */
+export function readEventLog(path: string): RecordedEvent[] {
+  let text: string;
+  try {
+    text = readFileSync(path, 'utf8');
+  } catch {
+    return [];
+  }
+  const lines = text.split('\n');
+  lines.pop(); // the part after the last newline is empty or torn
+  const events: RecordedEvent[] = [];
+  for (const line of lines.slice(1)) {
+    const event = parseEventLine(line);
+    if (event) events.push(event);
+  }
+  return events;
+}

@@ -1,0 +1,25 @@
+// Starting and stopping the live recording.
+
+import type { FastifyInstance } from 'fastify';
+import type { ServerContext } from '../app.ts';
+import { conflict } from '../errors.ts';
+import { parseRecordingStart } from '../recording/startRequest.ts';
+
+export function registerRecordingRoutes(app: FastifyInstance, ctx: ServerContext): void {
+  app.post('/api/recording/start', async (req) => {
+    const params = parseRecordingStart(req.body);
+    if (ctx.recorder.active) throw conflict('A recording is already running');
+    const nowMs = ctx.clock.nowMs();
+    const tagIds = Object.keys(ctx.sim.tags()).map(Number).filter(Number.isInteger);
+    const meta = ctx.recorder.start(params, tagIds, nowMs);
+    ctx.onRecordingStarted(meta);
+    ctx.pushSnapshot();
+    return ctx.recorder.status(nowMs);
+  });
+  app.post('/api/recording/stop', async () => {
+    const meta = ctx.recorder.stop(ctx.clock.nowMs());
+    if (!meta) throw conflict('No recording is running');
+    ctx.pushSnapshot();
+    return { active: false, session_id: meta.session_id, event_count: meta.event_count };
+  });
+}

@@ -1,0 +1,41 @@
+// The operator's settings: start line, course target, roster and athlete
+// assignments. Each change is stored durably, recorded into a running
+// session, and pushed at once.
+
+import type { FastifyInstance } from 'fastify';
+import type { ServerContext } from '../app.ts';
+import { applyAssignment, parseRoster, parseStartLine, parseTarget } from '../courseSettings.ts';
+import type { Settings } from '../settings.ts';
+
+type SettingKey = keyof Settings;
+
+function applySetting(ctx: ServerContext, key: SettingKey, value: unknown): void {
+  ctx.settings.update({ [key]: value } as Partial<Settings>);
+  const nowMs = ctx.clock.nowMs();
+  ctx.recorder.record({ ts: nowMs / 1000, kind: key, data: value });
+  ctx.recorder.flush(nowMs);
+  ctx.pushSnapshot();
+}
+
+export function registerSettingsRoutes(app: FastifyInstance, ctx: ServerContext): void {
+  app.post('/api/start_line', async (req) => {
+    const startLine = parseStartLine(req.body);
+    applySetting(ctx, 'start_line', startLine);
+    return { start_line: startLine };
+  });
+  app.post('/api/target', async (req) => {
+    const target = parseTarget(req.body);
+    applySetting(ctx, 'target', target);
+    return { target };
+  });
+  app.post('/api/roster', async (req) => {
+    const roster = parseRoster(req.body);
+    applySetting(ctx, 'roster', roster);
+    return roster;
+  });
+  app.post('/api/athletes', async (req) => {
+    const athletes = applyAssignment(ctx.settings.settings.athletes, req.body);
+    applySetting(ctx, 'athletes', athletes);
+    return athletes;
+  });
+}
