@@ -1,0 +1,111 @@
+// The race judging state of the live screen: one record for the current race,
+// made by `createRaceState()` and handed explicitly to every operation. Gun
+// times are wall-clock epoch seconds live and replay-axis seconds in a replay.
+
+import { readJson, type TextStore } from '../../common/storage.ts';
+import type { TagEntry } from '../core/snapshot.ts';
+import type { TagMetrics } from './tagMetrics.ts';
+import { isRecord } from './readers.ts';
+
+export const OCS_WINDOW_DEFAULT_S = 30;
+/** Preference store key of the Race tab inputs record. */
+export const RACE_INPUTS_KEY = 'quorvikRaceInputs';
+/** Element id of the Race tab's OCS window field, also its key in the inputs record. */
+export const OCS_WINDOW_INPUT_ID = 'rec-ocs-window';
+
+export type RankViewMode = 'frozen' | 'realtime';
+
+/** One line of the rank board, as captured at the gun. */
+export interface RankRow {
+  id: number;
+  tag: TagEntry;
+  /** Metrics at capture; empty when the tag had none. */
+  metrics: Partial<TagMetrics>;
+}
+
+export interface RaceState {
+  /** Live `session_id`, or the replayed session's id marked as a replay; null when disarmed. */
+  raceSessionId: string | null;
+  /** Live gun, wall-clock epoch seconds. */
+  raceGunTs: number | null;
+  /** Replay gun, replay-axis seconds. */
+  raceReplayGunPos: number | null;
+  /** Playhead at the previous replay update, replay-axis seconds. */
+  lastReplayPosS: number | null;
+  raceOcsWindowS: number;
+  /** Sign of the line distance on the course side. */
+  raceCourseSign: -1 | 0 | 1;
+  raceCourseSignKnown: boolean;
+  raceOcs: Record<string, true>;
+  /** Tag id to reaction time of its legal start, seconds after the gun. */
+  raceCrossed: Record<string, number>;
+  /** Tag id to metres on the course side when last seen over early; 0 = clean. */
+  raceFoulDist: Record<string, number>;
+  raceFrozenRows: RankRow[] | null;
+  rankViewMode: RankViewMode;
+  /**
+   * Counts the resets. The athletes panel empties its pin order and rebuilds
+   * its header whenever this differs from the count it last saw.
+   */
+  raceResetCount: number;
+  /** Tag id to the sign of its line distance at the previous replay update, to see crossings. */
+  lastReplaySides: Record<string, -1 | 0 | 1>;
+}
+
+export function createRaceState(): RaceState {
+  return {
+    raceSessionId: null,
+    raceGunTs: null,
+    raceReplayGunPos: null,
+    lastReplayPosS: null,
+    raceOcsWindowS: OCS_WINDOW_DEFAULT_S,
+    raceCourseSign: -1,
+    raceCourseSignKnown: false,
+    raceOcs: {},
+    raceCrossed: {},
+    raceFoulDist: {},
+    raceFrozenRows: null,
+    rankViewMode: 'frozen',
+    raceResetCount: 0,
+    lastReplaySides: {},
+  };
+}
+
+/** A live recording with a gun, or a replay with an archived gun. */
+export function raceArmed(race: RaceState): boolean {
+  return race.raceGunTs !== null || race.raceReplayGunPos !== null;
+}
+
+/** Forgets everything judged for the current race; the gun and the course sign value stay. */
+export function resetRaceSnapshot(race: RaceState): void {
+  race.raceOcs = {};
+  race.raceCrossed = {};
+  race.raceFoulDist = {};
+  race.raceFrozenRows = null;
+  race.rankViewMode = 'frozen';
+  race.raceCourseSignKnown = false;
+  race.raceResetCount++;
+}
+
+function windowFromText(value: unknown): number | null {
+  if (typeof value !== 'string' && typeof value !== 'number') return null;
+  const s = Number.parseFloat(String(value));
+  return Number.isFinite(s) && s >= 0 ? s : null;
+}
+
+/**
+ * The OCS window in seconds: the Race tab field's text, else the saved race
+ * inputs (the field may not be built yet), else the default.
+ */
+export function readOcsWindowS(readField: () => string | null, prefs: TextStore): number {
+  const fromField = windowFromText(readField());
+  if (fromField !== null) return fromField;
+  const saved = readJson(prefs, RACE_INPUTS_KEY);
+  const fromSaved = isRecord(saved) ? windowFromText(saved[OCS_WINDOW_INPUT_ID]) : null;
+  return fromSaved ?? OCS_WINDOW_DEFAULT_S;
+}
+
+/** The OCS window knob: an edit of the field takes effect in the race under way. */
+export function setRaceOcsWindow(race: RaceState, windowS: number): void {
+  if (Number.isFinite(windowS) && windowS >= 0) race.raceOcsWindowS = windowS;
+}
