@@ -1,0 +1,245 @@
+// Draws the indoor view from a scene, from scratch, on every call. Layout px
+// throughout; the display's pixel ratio is applied once at the surface.
+
+import {
+  autoFit, boundsOf, gridStep, makeScreenTransform, rotationReadout, scaleBarLabel,
+  type IndoorViewState, type Point, type ScreenTransform, type ViewGeometry,
+} from './indoorTransform.ts';
+import type { IndoorScene, SceneAnchor, SceneTag } from './indoorScene.ts';
+
+export const ANCHOR_COLOR = '#f59e0b';
+export const START_LINE_COLOR = '#f97316';
+export const TARGET_COLOR = '#22d3ee';
+export const ANCHOR_RADIUS = 8;
+export const TAG_RADIUS = 6;
+export const OCS_TAG_COLOR = '#dc2626';
+export const STALE_TAG_COLOR = '#d1d5db';
+export const STALE_ANCHOR_COLOR = '#9ca3af';
+export const WAITING_TEXT = 'Waiting for data...';
+export const MANUAL_HINT_TEXT = 'manual zoom/rotate · double-click to reset';
+const FONT = 'system-ui, -apple-system, "Segoe UI", Roboto, sans-serif';
+
+export interface DrawSurface {
+  canvas: HTMLCanvasElement;
+  /** Layout size of the surface's container. */
+  width: number;
+  height: number;
+  pixelRatio: number;
+}
+
+/** Hook for layers other Parts draw through the view's transform (the replay trail). */
+export type TransformLayer = (g: CanvasRenderingContext2D, t: ScreenTransform) => void;
+
+export interface DrawOptions {
+  inset: number;
+  trailLayer?: TransformLayer | null;
+}
+
+function prepareSurface(surface: DrawSurface): CanvasRenderingContext2D | null {
+  const { canvas, width, height } = surface;
+  const r = surface.pixelRatio > 0 && Number.isFinite(surface.pixelRatio) ? surface.pixelRatio : 1;
+  const bw = Math.max(0, Math.round(width * r));
+  const bh = Math.max(0, Math.round(height * r));
+  if (canvas.width !== bw) canvas.width = bw;
+  if (canvas.height !== bh) canvas.height = bh;
+  const g = canvas.getContext('2d');
+  if (!g) return null;
+  g.setTransform(r, 0, 0, r, 0, 0);
+  g.fillStyle = '#fff';
+  g.fillRect(0, 0, width, height);
+  return g;
+}
+
+function framedPoints(scene: IndoorScene): Point[] {
+  const pts: Point[] = [];
+  for (const a of scene.anchors) pts.push(a);
+  for (const t of scene.tags) pts.push(t);
+  for (const p of scene.history) pts.push(p);
+  for (const p of scene.trajectory) pts.push(p);
+  if (scene.startLine) pts.push(scene.startLine.left, scene.startLine.right);
+  if (scene.pending) pts.push(scene.pending);
+  return scene.fit ? pts.map((p) => scene.fit!.map(p)) : pts;
+}
+
+/**
+ * Draws the view and returns the transform it used, or null when it showed the
+ * waiting text (or the surface has no size). In auto-fit the computed scale
+ * and centre are written back into `view`.
+ */
+export function drawIndoorScene(surface: DrawSurface, view: IndoorViewState, scene: IndoorScene, options: DrawOptions): ScreenTransform | null {
+  if (!(surface.width > 0 && surface.height > 0)) return null;
+  const g = prepareSurface(surface);
+  if (!g) return null;
+  const { width: W, height: H } = surface;
+  if (scene.anchors.length === 0 && scene.tags.length === 0) {
+    drawWaiting(g, W, H);
+    return null;
+  }
+  const inset = Math.max(0, Math.min(options.inset, W));
+  if (!view.manual) {
+    const b = boundsOf(framedPoints(scene));
+    const fitted = b ? autoFit(b, W - inset, H) : null;
+    if (fitted) Object.assign(view, fitted);
+  }
+  const geometry: ViewGeometry = { scale: view.scale, midX: view.midX, midY: view.midY, rot: view.rot, f: view.flip ? -1 : 1, cx: (W - inset) / 2, cy: H / 2 };
+  const t = makeScreenTransform(geometry, scene.fit);
+  const step = drawGrid(g, t, W, H);
+  drawAnchorMesh(g, t, scene.anchors);
+  options.trailLayer?.(g, t);
+  if (scene.startLine) drawStartLine(g, t, scene.startLine.left, scene.startLine.right);
+  if (scene.target && scene.basis) drawCourseAxis(g, t, scene.basis.center, scene.target);
+  if (scene.target) drawTarget(g, t, scene.target, scene.basis?.len ?? null);
+  if (scene.pending) drawPending(g, t, scene.pending);
+  for (const a of scene.anchors) drawAnchor(g, t, a);
+  for (const tag of scene.tags) drawTag(g, t, tag);
+  if (step !== null) drawScaleBar(g, step, t.scale, H);
+  if (view.manual) drawText(g, MANUAL_HINT_TEXT, W - 10, H - 16, '11px', '#9ca3af', 'right');
+  drawReadouts(g, view, scene.fit !== null, W);
+  return t;
+}
+
+function drawWaiting(g: CanvasRenderingContext2D, W: number, H: number): void {
+  g.font = `16px ${FONT}`;
+  g.fillStyle = '#999';
+  g.textAlign = 'center';
+  g.textBaseline = 'middle';
+  g.fillText(WAITING_TEXT, W / 2, H / 2);
+}
+
+function drawText(g: CanvasRenderingContext2D, text: string, x: number, y: number, font: string, color: string, align: CanvasTextAlign = 'center'): void {
+  g.font = `${font} ${FONT}`;
+  g.fillStyle = color;
+  g.textAlign = align;
+  g.textBaseline = 'alphabetic';
+  g.fillText(text, x, y);
+}
+
+function line(g: CanvasRenderingContext2D, a: Point, b: Point, color: string, width: number, dash: number[] = []): void {
+  g.beginPath();
+  g.setLineDash(dash);
+  g.strokeStyle = color;
+  g.lineWidth = width;
+  g.moveTo(a.x, a.y);
+  g.lineTo(b.x, b.y);
+  g.stroke();
+  g.setLineDash([]);
+}
+
+function disc(g: CanvasRenderingContext2D, p: Point, r: number, fill: string, ring: string | null, ringWidth = 0, dash: number[] = []): void {
+  g.beginPath();
+  g.arc(p.x, p.y, r, 0, Math.PI * 2);
+  g.fillStyle = fill;
+  g.fill();
+  if (ring) {
+    g.setLineDash(dash);
+    g.strokeStyle = ring;
+    g.lineWidth = ringWidth;
+    g.stroke();
+    g.setLineDash([]);
+  }
+}
+
+/** Draws the grid and returns its step in metres (null when nothing is visible). */
+function drawGrid(g: CanvasRenderingContext2D, t: ScreenTransform, W: number, H: number): number | null {
+  const corners = [t.toUWB(0, 0), t.toUWB(W, 0), t.toUWB(0, H), t.toUWB(W, H)];
+  const xs = corners.map((c) => c.x);
+  const ys = corners.map((c) => c.y);
+  const x0 = Math.min(...xs), x1 = Math.max(...xs), y0 = Math.min(...ys), y1 = Math.max(...ys);
+  if (![x0, x1, y0, y1].every(Number.isFinite)) return null;
+  const step = gridStep(x1 - x0);
+  // A very tall, narrow view could ask for thousands of lines; they would fill the surface anyway.
+  if ((y1 - y0) / step > 2000) return step;
+  g.beginPath();
+  g.strokeStyle = '#e0e0e0';
+  g.lineWidth = 0.5;
+  for (let k = Math.ceil(x0 / step); k * step <= x1; k++) {
+    const a = t.toScreen(k * step, y0), b = t.toScreen(k * step, y1);
+    g.moveTo(a.x, a.y);
+    g.lineTo(b.x, b.y);
+  }
+  for (let k = Math.ceil(y0 / step); k * step <= y1; k++) {
+    const a = t.toScreen(x0, k * step), b = t.toScreen(x1, k * step);
+    g.moveTo(a.x, a.y);
+    g.lineTo(b.x, b.y);
+  }
+  g.stroke();
+  return step;
+}
+
+function drawScaleBar(g: CanvasRenderingContext2D, step: number, scale: number, H: number): void {
+  const len = step * scale;
+  line(g, { x: 80, y: H - 30 }, { x: 80 + len, y: H - 30 }, '#666', 2);
+  drawText(g, scaleBarLabel(step), 80 + len / 2, H - 16, '11px', '#666');
+}
+
+function drawAnchorMesh(g: CanvasRenderingContext2D, t: ScreenTransform, anchors: SceneAnchor[]): void {
+  const pts = anchors.map((a) => t.toScreen(a.x, a.y));
+  for (let i = 0; i < pts.length; i++) {
+    for (let j = i + 1; j < pts.length; j++) line(g, pts[i], pts[j], '#ccc', 1, [4, 4]);
+  }
+}
+
+function drawStartLine(g: CanvasRenderingContext2D, t: ScreenTransform, left: Point, right: Point): void {
+  const a = t.toScreen(left.x, left.y);
+  const b = t.toScreen(right.x, right.y);
+  line(g, a, b, START_LINE_COLOR, 3, [10, 6]);
+  disc(g, a, 5, START_LINE_COLOR, '#7c2d12', 1.5);
+  disc(g, b, 5, START_LINE_COLOR, '#7c2d12', 1.5);
+  const len = Math.hypot(right.x - left.x, right.y - left.y);
+  drawText(g, `START · ${len.toFixed(2)}m`, (a.x + b.x) / 2, (a.y + b.y) / 2 - 8, 'bold 11px', '#7c2d12');
+}
+
+function drawCourseAxis(g: CanvasRenderingContext2D, t: ScreenTransform, center: Point, target: Point): void {
+  line(g, t.toScreen(center.x, center.y), t.toScreen(target.x, target.y), TARGET_COLOR, 1.5, [4, 6]);
+}
+
+function drawTarget(g: CanvasRenderingContext2D, t: ScreenTransform, target: Point, courseLen: number | null): void {
+  const p = t.toScreen(target.x, target.y);
+  disc(g, p, 7, TARGET_COLOR, '#0e7490', 2);
+  const label = courseLen !== null && Number.isFinite(courseLen) ? `🏁 ${courseLen.toFixed(1)}m` : '🏁';
+  drawText(g, label, p.x, p.y - 12, 'bold 11px', '#0e7490');
+}
+
+function drawPending(g: CanvasRenderingContext2D, t: ScreenTransform, p: Point): void {
+  disc(g, t.toScreen(p.x, p.y), 6, '#6366f1', '#fff', 2);
+}
+
+function drawAnchor(g: CanvasRenderingContext2D, t: ScreenTransform, a: SceneAnchor): void {
+  const p = t.toScreen(a.x, a.y);
+  const half = ANCHOR_RADIUS - 1;
+  g.beginPath();
+  g.rect(p.x - half, p.y - half, 2 * half, 2 * half);
+  g.fillStyle = a.stale ? STALE_ANCHOR_COLOR : ANCHOR_COLOR;
+  g.fill();
+  g.setLineDash(a.stale ? [3, 3] : []);
+  g.strokeStyle = a.stale ? '#ef4444' : '#333';
+  g.lineWidth = a.stale ? 2 : 1.5;
+  g.stroke();
+  g.setLineDash([]);
+  drawText(g, `A${a.id}`, p.x, p.y - 14, 'bold 13px', '#333');
+  const coords = `(${a.x.toFixed(2)}, ${a.y.toFixed(2)})${a.stale ? ' · held' : ''}`;
+  drawText(g, coords, p.x, p.y + 22, '11px', a.stale ? '#ef4444' : '#888');
+}
+
+function drawTag(g: CanvasRenderingContext2D, t: ScreenTransform, tag: SceneTag): void {
+  const p = t.toScreen(tag.x, tag.y);
+  if (tag.ocs) disc(g, p, TAG_RADIUS + 2, OCS_TAG_COLOR, '#7f1d1d', 2.5);
+  else if (tag.stale) disc(g, p, TAG_RADIUS, STALE_TAG_COLOR, '#6b7280', 1.5);
+  else disc(g, p, TAG_RADIUS, tag.color, '#1f2937', 1.5);
+  drawText(g, tag.ocs ? `${tag.name} ⚠OCS` : tag.name, p.x, p.y - 12, 'bold 13px', tag.ocs ? OCS_TAG_COLOR : '#333');
+  if (tag.lineDist !== null && Number.isFinite(tag.lineDist)) {
+    const d = tag.lineDist;
+    const text = `${d >= 0 ? '+' : ''}${d.toFixed(2)}m`;
+    drawText(g, text, p.x, p.y + 20, 'bold 10px', d >= 0 ? '#16a34a' : '#dc2626');
+  }
+}
+
+function drawReadouts(g: CanvasRenderingContext2D, view: IndoorViewState, gnssFit: boolean, W: number): void {
+  const lines: string[] = [];
+  if (gnssFit) lines.push('GNSS-FIT');
+  const rot = rotationReadout(view.rot);
+  if (rot) lines.push(rot);
+  if (view.flip) lines.push('⇄ FLIP');
+  lines.forEach((text, i) => drawText(g, text, W - 10, 20 + 16 * i, 'bold 12px', text === 'GNSS-FIT' ? '#059669' : '#6366f1', 'right'));
+}
+

@@ -1,0 +1,49 @@
+// What one indoor draw shows, gathered from the live state into plain records
+// (UWB-frame metres) so the drawing itself reads no other Part.
+
+import type { DisplayFit, Point } from './indoorTransform.ts';
+
+export interface SceneAnchor {
+  id: string;
+  x: number;
+  y: number;
+  stale: boolean;
+}
+
+export interface SceneTag {
+  id: string;
+  x: number;
+  y: number;
+  name: string;
+  color: string;
+  ocs: boolean;
+  stale: boolean;
+  /** Signed distance to the start line, metres; null without a line. */
+  lineDist: number | null;
+}
+
+export interface SceneStartLine {
+  left: Point;
+  right: Point;
+}
+
+export interface IndoorScene {
+  anchors: SceneAnchor[];
+  tags: SceneTag[];
+  startLine: SceneStartLine | null;
+  /** Start-line midpoint and course length, when a target resolves with the line. */
+  basis: { center: Point; len: number } | null;
+  target: Point | null;
+  /** Every recent history sample; framed by the auto-fit, not drawn. */
+  history: Point[];
+  /** Every recorded trajectory point while the overlay is on; framed by the auto-fit. */
+  trajectory: Point[];
+  /** First point of a start-line placement awaiting its second click. */
+  pending: Point | null;
+  /** The indoor GNSS fit, while one is in use. */
+  fit: DisplayFit | null;
+}
+
+export function emptyScene(): IndoorScene {
+  return { anchors: [], tags: [], startLine: null, basis: null, target: null, history: [], trajectory: [], pending: null, fit: null };
+}
