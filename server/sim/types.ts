@@ -1,0 +1,86 @@
+// Plain JSON records the simulator hands out: events for the recorder, the
+// tags' flash records and the ground truth. Positions are metres in the UWB
+// frame of site.ts; times are sim seconds since the simulator started.
+
+import type { GnssFix } from '../../live/core/snapshot.ts';
+import type { BoatMode } from './boat.ts';
+
+export interface SimUplinkEvent {
+  kind: 'uplink';
+  simS: number;
+  tag: number;
+  /** Unsigned 32-bit uplink counter; wraps. */
+  seq: number;
+  /** The tag's own millisecond clock, unsigned 32-bit. */
+  tick: number;
+  uwb: [number, number] | null;
+  /** Range to each anchor by id, metres; -1 when not ranged. */
+  dist: number[];
+  rssi: (number | null)[];
+  batt: number;
+  gnss: GnssFix | null;
+}
+
+export interface SimAnchorEvent {
+  kind: 'anchor';
+  simS: number;
+  anchor: number;
+  /** Distance to each peer anchor by id, metres; 0 at the own index, -1 for a peer not heard. */
+  dist: number[];
+  gnss: GnssFix | null;
+}
+
+export type SimEvent = SimUplinkEvent | SimAnchorEvent;
+
+/** One frame a tag ranged, as it keeps it in flash, whether or not the monitor got it. */
+export interface FlashFrame {
+  simS: number;
+  seq: number;
+  tick: number;
+  uwb: [number, number] | null;
+  dist: number[];
+  rssi: (number | null)[];
+  batt: number;
+  gnss: GnssFix | null;
+  /** Whether the uplink of this frame reached the monitor. */
+  delivered: boolean;
+}
+
+export interface SimBoatTruth {
+  tag: number;
+  x: number;
+  y: number;
+  headingDeg: number;
+  speedMps: number;
+  mode: BoatMode;
+}
+
+export interface SimFrameTruth {
+  tag: number;
+  seq: number;
+  simS: number;
+  /** True position when the frame was ranged. */
+  x: number;
+  y: number;
+  delivered: boolean;
+  /** Anchor ids the frame did not range (down, silent or missed). */
+  notRanged: number[];
+}
+
+export interface SimTruth {
+  simS: number;
+  seed: number;
+  scenario: 'indoor' | 'outdoor';
+  /** Outdoor: the UWB frame is the mirror image of the earth's east/north frame. */
+  mirrored: boolean;
+  windFromDeg: number;
+  anchors: { id: number; x: number; y: number; heard: boolean; gnss: GnssFix | null }[];
+  startLine: { left: { x: number; y: number }; right: { x: number; y: number } };
+  target: { x: number; y: number };
+  courseSideSign: number;
+  /** Gun of the last planRace call, null before any. */
+  gunSimS: number | null;
+  boats: SimBoatTruth[];
+  /** Frames of the last TRUTH_WINDOW_S seconds, oldest first. */
+  frames: SimFrameTruth[];
+}
