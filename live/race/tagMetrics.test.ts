@@ -4,9 +4,9 @@ import { courseBasis, startLineEndpointsUWB } from './courseGeometry.ts';
 import { createRaceEngine, type RaceEngine } from './engine.ts';
 import { computeTagMetrics, MPS_TO_KN } from './tagMetrics.ts';
 import type { TrackSample } from './tagTracks.ts';
-import { snapshotWith, tag, TEST_ANCHORS, track } from './testFixtures.ts';
+import { snapshotWith, tag, TEST_ANCHORS, track, TEST_LINE } from './testFixtures.ts';
 
-const LINE = { type: 'points_uwb', left: [0, 0], right: [10, 0] } as const;
+const LINE = TEST_LINE;
 const COURSE = snapshotWith({ start_line: LINE, target: { type: 'point_uwb', x: 5, y: 20 } });
 const START_LINE = startLineEndpointsUWB(COURSE, TEST_ANCHORS);
 const BASIS = courseBasis(COURSE, TEST_ANCHORS);
