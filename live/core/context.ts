@@ -7,6 +7,11 @@ import type { TextStore } from '../../common/storage.ts';
 import type { PositionServer } from './positionServer.ts';
 import { createInitialState, type LiveSnapshot } from './snapshot.ts';
 import { createConnectionState, type ConnectionState } from './connection.ts';
+import { createAnchorFilter, type AnchorEKF } from '../geometry/anchorFilter.ts';
+import { createRaceEngine, type RaceEngine } from '../race/engine.ts';
+import { createIndoorViewRecord, type IndoorViewRecord } from '../views/indoorView.ts';
+import { createPanelsState, type PanelsState } from '../panels/panelsState.ts';
+import { createDrawerState, type DrawerState } from '../drawer/drawerState.ts';
 
 export interface LiveClock {
   /** Wall clock, ms since 1970-01-01 UTC; shared with the position server. */
@@ -35,6 +40,12 @@ export interface LiveHooks {
   updateRecFloat: LiveHook;
   refreshRecordingPanel: LiveHook;
   drawIndoor: LiveHook;
+  /** Athletes panel, then anchors readout. */
+  updateInfoPanel: LiveHook;
+  /** Header badges, then the race clock chip and the replay bar. */
+  updateRecordingBadge: LiveHook;
+  /** Closes the settings drawer (placement needs the clicks on the view). */
+  closeDrawer: LiveHook;
   /** Whether the settings drawer is open on its Race tab. */
   raceTabOnScreen: LivePredicate;
   // Start-up steps, in the order the runtime calls them.
@@ -67,6 +78,12 @@ export interface LiveContext {
   connection: ConnectionState;
   stats: RuntimeStats;
   doc: Document;
+  // Each Part's own state record.
+  anchorFilter: AnchorEKF;
+  race: RaceEngine;
+  indoor: IndoorViewRecord;
+  panels: PanelsState;
+  drawer: DrawerState;
 }
 
 const noop: LiveHook = () => {};
@@ -89,6 +106,9 @@ export function createNoopHooks(): LiveHooks {
     updateRecFloat: noop,
     refreshRecordingPanel: noop,
     drawIndoor: noop,
+    updateInfoPanel: noop,
+    updateRecordingBadge: noop,
+    closeDrawer: noop,
     raceTabOnScreen: () => false,
     loadPreferences: noop,
     wireControls: noop,
@@ -115,6 +135,11 @@ export function createLiveContext(deps: LiveContextDeps): LiveContext {
     hooks: createNoopHooks(),
     connection: createConnectionState(),
     stats: { messagesApplied: 0, messagesDropped: 0, pipelineFailures: 0, ticks500: 0, ticks1s: 0 },
+    anchorFilter: createAnchorFilter(),
+    race: createRaceEngine(),
+    indoor: createIndoorViewRecord(),
+    panels: createPanelsState(),
+    drawer: createDrawerState(),
   };
 }
 

@@ -8,6 +8,12 @@ import { createPositionServer } from './positionServer.ts';
 import { startLiveScreen } from './startup.ts';
 import type { PushSocket } from './connection.ts';
 import { installRuntimeControls } from './runtimeControls.ts';
+import { installEngineSteps } from './engineSteps.ts';
+import { installIndoorView } from '../views/indoorView.ts';
+import { installPlacement } from '../views/placementControl.ts';
+import { installRender } from '../views/render.ts';
+import { installPanels } from '../panels/install.ts';
+import { installDrawer } from '../drawer/install.ts';
 
 function createContext(): LiveContext {
   return createLiveContext({
@@ -21,6 +27,12 @@ function createContext(): LiveContext {
 
 function installParts(ctx: LiveContext): void {
   installRuntimeControls(ctx);
+  installEngineSteps(ctx);
+  installIndoorView(ctx);
+  installPlacement(ctx);
+  installRender(ctx);
+  installPanels(ctx);
+  installDrawer(ctx);
 }
 
 const ctx = createContext();

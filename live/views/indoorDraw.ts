@@ -61,19 +61,24 @@ function framedPoints(scene: IndoorScene): Point[] {
   return scene.fit ? pts.map((p) => scene.fit!.map(p)) : pts;
 }
 
+export type IndoorDrawResult =
+  | { kind: 'drawn'; transform: ScreenTransform; geometry: ViewGeometry }
+  | { kind: 'waiting' }
+  /** A surface without size (hidden): nothing was drawn and the last picture still stands. */
+  | { kind: 'skipped' };
+
 /**
- * Draws the view and returns the transform it used, or null when it showed the
- * waiting text (or the surface has no size). In auto-fit the computed scale
- * and centre are written back into `view`.
+ * Draws the view and says what it showed. In auto-fit the computed scale and
+ * centre are written back into `view`.
  */
-export function drawIndoorScene(surface: DrawSurface, view: IndoorViewState, scene: IndoorScene, options: DrawOptions): ScreenTransform | null {
-  if (!(surface.width > 0 && surface.height > 0)) return null;
+export function drawIndoorScene(surface: DrawSurface, view: IndoorViewState, scene: IndoorScene, options: DrawOptions): IndoorDrawResult {
+  if (!(surface.width > 0 && surface.height > 0)) return { kind: 'skipped' };
   const g = prepareSurface(surface);
-  if (!g) return null;
+  if (!g) return { kind: 'skipped' };
   const { width: W, height: H } = surface;
   if (scene.anchors.length === 0 && scene.tags.length === 0) {
     drawWaiting(g, W, H);
-    return null;
+    return { kind: 'waiting' };
   }
   const inset = Math.max(0, Math.min(options.inset, W));
   if (!view.manual) {
@@ -95,7 +100,7 @@ export function drawIndoorScene(surface: DrawSurface, view: IndoorViewState, sce
   if (step !== null) drawScaleBar(g, step, t.scale, H);
   if (view.manual) drawText(g, MANUAL_HINT_TEXT, W - 10, H - 16, '11px', '#9ca3af', 'right');
   drawReadouts(g, view, scene.fit !== null, W);
-  return t;
+  return { kind: 'drawn', transform: t, geometry };
 }
 
 function drawWaiting(g: CanvasRenderingContext2D, W: number, H: number): void {

@@ -1,0 +1,68 @@
+// Placement mode on the live screen: the hint bar with "Cancel", the
+// crosshair, the clicks on the indoor surface and their requests.
+
+import { el, replaceChildren } from '../../common/dom.ts';
+import type { LiveContext } from '../core/context.ts';
+import { drawIndoor, indoorModeActive } from './indoorView.ts';
+import {
+  anyPlacementActive, enterLinePlacement, enterTargetPlacement, exitPlacementState, placementClick,
+  PLACEMENT_INDOOR_ONLY_MESSAGE,
+} from './placement.ts';
+
+export type PlacementKind = 'line' | 'target';
+
+function showHint(ctx: LiveContext): void {
+  const hint = ctx.doc.getElementById('placement-hint');
+  if (!hint) return;
+  const active = anyPlacementActive(ctx.indoor.placement);
+  hint.hidden = !active;
+  const text = ctx.doc.getElementById('placement-text');
+  if (text) text.textContent = ctx.indoor.placement.hint;
+  const surface = ctx.doc.getElementById('indoor-canvas');
+  if (surface) surface.style.cursor = active ? 'crosshair' : '';
+}
+
+/** Entry from the drawer's "Start placing" buttons. */
+export function enterPlacement(ctx: LiveContext, kind: PlacementKind, alert: (text: string) => void = (t) => ctx.doc.defaultView?.alert(t)): void {
+  if (!indoorModeActive(ctx)) {
+    alert(PLACEMENT_INDOOR_ONLY_MESSAGE);
+    return;
+  }
+  if (kind === 'line') enterLinePlacement(ctx.indoor.placement);
+  else enterTargetPlacement(ctx.indoor.placement);
+  showHint(ctx);
+  ctx.hooks.closeDrawer(ctx);
+}
+
+export function exitPlacement(ctx: LiveContext): void {
+  exitPlacementState(ctx.indoor.placement);
+  showHint(ctx);
+  drawIndoor(ctx);
+}
+
+function onSurfaceClick(ctx: LiveContext, e: MouseEvent): void {
+  const surface = e.currentTarget as HTMLElement;
+  const rect = surface.getBoundingClientRect();
+  const outcome = placementClick(ctx.indoor.placement, ctx.indoor.lastIndoorTransform, e.clientX - rect.left, e.clientY - rect.top);
+  if (outcome.request) void ctx.server.post(outcome.request.path, outcome.request.body);
+  if (outcome.done) exitPlacement(ctx);
+  else if (outcome.redraw) {
+    showHint(ctx);
+    drawIndoor(ctx);
+  }
+}
+
+export function installPlacement(ctx: LiveContext): void {
+  const previous = ctx.hooks.wireControls;
+  ctx.hooks.wireControls = (c) => {
+    previous(c);
+    const hint = c.doc.getElementById('placement-hint');
+    if (hint) {
+      replaceChildren(hint, [
+        el('span', { id: 'placement-text', text: c.indoor.placement.hint }),
+        el('button', { id: 'placement-cancel', className: 'hbtn', text: 'Cancel', attrs: { type: 'button' }, on: { click: () => exitPlacement(c) } }),
+      ]);
+    }
+    c.doc.getElementById('indoor-canvas')?.addEventListener('click', (e) => onSurfaceClick(c, e as MouseEvent));
+  };
+}
