@@ -97,6 +97,20 @@ export function courseSideSign(course: CourseDefinitions, anchorPos: AnchorPosit
   return d === null ? null : signOf(d);
 }
 
+export interface ResolvedCourse {
+  startLine: StartLineUWB | null;
+  basis: CourseBasis | null;
+}
+
+/**
+ * Start line and course axis as the race engine and the panels see them:
+ * without an anchor layout there is no course at all, even for fixed points.
+ */
+export function resolveCourse(course: CourseDefinitions, anchorPos: AnchorPositionMap | null): ResolvedCourse {
+  if (!anchorPos) return { startLine: null, basis: null };
+  return { startLine: startLineEndpointsUWB(course, anchorPos), basis: courseBasis(course, anchorPos) };
+}
+
 export function signOf(value: number): -1 | 0 | 1 {
   return value > 0 ? 1 : value < 0 ? -1 : 0;
 }

@@ -5,7 +5,7 @@
 
 import { replayActive, type LiveSnapshot } from '../core/snapshot.ts';
 import type { PointUWB } from '../geometry/anchorPositions.ts';
-import { courseBasis, courseSideSign, lineDistance, signOf, startLineEndpointsUWB, type StartLineUWB } from './courseGeometry.ts';
+import { courseSideSign, lineDistance, resolveCourse, signOf, startLineEndpointsUWB, type StartLineUWB } from './courseGeometry.ts';
 import type { RaceEngine, RaceInput } from './engine.ts';
 import { resetRaceSnapshot, type RaceState, type RankRow } from './raceState.ts';
 import { finiteOrNull, isRecord, replayPositionS, tagEntriesOf, tagPositionUWB } from './readers.ts';
@@ -111,13 +111,11 @@ function remainKey(row: RankRow): number {
 
 /** Captures the rank board: every tag, nearest to the target first, tags without a distance last. */
 export function takeFreezeSnapshot(engine: RaceEngine, input: RaceInput): void {
-  const anchors = input.anchors;
-  const line = anchors ? startLineEndpointsUWB(input.snapshot, anchors) : null;
-  const basis = anchors ? courseBasis(input.snapshot, anchors) : null;
+  const { startLine, basis } = resolveCourse(input.snapshot, input.anchors);
   const rows: RankRow[] = tagEntriesOf(input.snapshot).map(([id, tag]) => ({
     id: Number(id),
     tag,
-    metrics: computeTagMetrics(engine, input, id, line, basis) ?? {},
+    metrics: computeTagMetrics(engine, input, id, startLine, basis) ?? {},
   }));
   // Array sort is stable: equal keys (and all the missing ones) keep id order.
   rows.sort((a, b) => {
@@ -136,18 +134,32 @@ function recordLegalStarts(race: RaceState, snapshot: LiveSnapshot, distOf: Dist
   }
 }
 
-/** Legal starts seen on the replay axis: prep side at the previous update, course side now. */
+/** Whether this update can see a crossing: after the gun, the playhead having moved forward a little. */
+function playheadStepSeesCrossing(previousPosS: number | null, posS: number, gun: number): boolean {
+  if (previousPosS === null || posS < gun) return false;
+  const step = posS - previousPosS;
+  return step >= 0 && step <= REPLAY_CROSSING_MAX_STEP_S;
+}
+
+function wasOnPrepSide(race: RaceState, id: string): boolean {
+  const side = Object.hasOwn(race.lastReplaySides, id) ? race.lastReplaySides[id] : 0;
+  return side !== 0 && side === -race.raceCourseSign;
+}
+
+/**
+ * Legal starts of a replay, recorded only when the crossing itself is seen:
+ * prep side at the previous update, course side now. A seek that lands past
+ * the gun therefore invents no reaction times.
+ */
 function recordReplayCrossings(race: RaceState, snapshot: LiveSnapshot, distOf: DistOf, previousPosS: number | null, posS: number, gun: number): void {
-  const step = previousPosS === null ? null : posS - previousPosS;
-  const sawIt = step !== null && step >= 0 && step <= REPLAY_CROSSING_MAX_STEP_S && posS >= gun;
+  const judging = playheadStepSeesCrossing(previousPosS, posS, gun);
   const sides: Record<string, -1 | 0 | 1> = {};
   for (const [id] of tagEntriesOf(snapshot)) {
     const d = distOf(id);
     if (d === null) continue;
     sides[id] = signOf(d);
-    if (!sawIt || Object.hasOwn(race.raceOcs, id) || Object.hasOwn(race.raceCrossed, id)) continue;
-    const wasPrep = Object.hasOwn(race.lastReplaySides, id) && race.lastReplaySides[id] !== 0 && race.lastReplaySides[id] === -race.raceCourseSign;
-    if (wasPrep && onCourseSide(d, race.raceCourseSign)) race.raceCrossed[id] = posS - gun;
+    if (!judging || Object.hasOwn(race.raceOcs, id) || Object.hasOwn(race.raceCrossed, id)) continue;
+    if (wasOnPrepSide(race, id) && onCourseSide(d, race.raceCourseSign)) race.raceCrossed[id] = posS - gun;
   }
   race.lastReplaySides = sides;
 }

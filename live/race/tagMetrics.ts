@@ -112,7 +112,7 @@ function lineQuantities(latest: TrackSample, v: VelocityUWB | null, line: StartL
 
 /** Stamps a crossing while the two newest samples straddle the line. */
 function stampCrossing(tracks: TagTracks, id: string, track: TrackSample[], line: StartLineUWB | null, nowS: number): void {
-  if (!line || track.length < 2) return;
+  if (!line || track.length < 2 || !Number.isFinite(nowS)) return;
   const d0 = lineDistance(track[track.length - 1], line);
   const d1 = lineDistance(track[track.length - 2], line);
   if (d0 === null || d1 === null) return;
