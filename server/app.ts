@@ -17,6 +17,7 @@ import type { SessionMeta } from './recording/sessionStore.ts';
 import { registerRecordingRoutes } from './routes/recordingRoutes.ts';
 import { registerSettingsRoutes } from './routes/settingsRoutes.ts';
 import { simEventToRecorded, type SimEventLike } from './recording/simEvents.ts';
+import { settleAcknowledgements } from './tagConfig.ts';
 
 /** How often the simulator is advanced; a snapshot is pushed only when something changed. */
 export const SIM_STEP_MS = 40;
@@ -138,7 +139,8 @@ function advanceSimulation(ctx: ServerContext): void {
   ctx.simRun.simS += elapsedS;
   const changed = ctx.sim.advanceTo(ctx.simRun.simS);
   const ended = recordStep(ctx);
-  if ((changed || ctx.recorder.active || ended) && ctx.live.scripted === null) ctx.pushSnapshot();
+  const acknowledged = settleAcknowledgements(ctx.live.tagConfig, ctx.clock.nowMs());
+  if ((changed || ctx.recorder.active || ended || acknowledged) && ctx.live.scripted === null) ctx.pushSnapshot();
 }
 
 /** Appends the step's events to a running recording; true when the recording ended by itself. */

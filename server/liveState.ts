@@ -3,6 +3,7 @@
 // pushed snapshot wholesale with a scripted one.
 
 import type { Settings } from './settings.ts';
+import { createTagConfigState, type TagConfigState } from './tagConfig.ts';
 
 export interface SimulatedInstallation {
   anchors(): Record<string, unknown>;
@@ -12,10 +13,11 @@ export interface SimulatedInstallation {
 export interface LiveStateRecord {
   /** A scripted snapshot from test control, pushed as given; null = the simulated one. */
   scripted: unknown;
+  tagConfig: TagConfigState;
 }
 
 export function createLiveStateRecord(): LiveStateRecord {
-  return { scripted: null };
+  return { scripted: null, tagConfig: createTagConfigState() };
 }
 
 export function buildSnapshot(live: LiveStateRecord, sim: SimulatedInstallation, settings: Settings, recording: unknown): unknown {
@@ -29,7 +31,7 @@ export function buildSnapshot(live: LiveStateRecord, sim: SimulatedInstallation,
     target: settings.target ?? null,
     recording,
     tag_log: {},
-    config_log: {},
+    config_log: live.tagConfig.log,
     dump: { status: 'idle' },
   };
 }

@@ -158,3 +158,16 @@ describe('event log reading', () => {
     expect(readFileSync(path, 'utf8').endsWith('"')).toBe(true);
   });
 });
+
+describe('start line acknowledgements', () => {
+  it('shows every tag pending after a new start line, then accepted a second later', async () => {
+    const rig = await makeRig();
+    rig.setNow(T0_MS);
+    await rig.server.app.inject({ method: 'POST', url: '/api/start_line', payload: { type: 'anchors', left: 0, right: 1 } });
+    expect(rig.snapshot().config_log).toEqual({ '0': { cmd: 5, pending: true } });
+    rig.setNow(T0_MS + 500);
+    expect(rig.snapshot().config_log['0'].pending).toBe(true);
+    rig.setNow(T0_MS + 1000);
+    expect(rig.snapshot().config_log).toEqual({ '0': { cmd: 5, pending: false, status: 0 } });
+  });
+});

@@ -6,6 +6,7 @@ import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../app.ts';
 import { applyAssignment, parseRoster, parseStartLine, parseTarget } from '../courseSettings.ts';
 import type { Settings } from '../settings.ts';
+import { sendStartLineCommand } from '../tagConfig.ts';
 
 type SettingKey = keyof Settings;
 
@@ -20,6 +21,7 @@ function applySetting(ctx: ServerContext, key: SettingKey, value: unknown): void
 export function registerSettingsRoutes(app: FastifyInstance, ctx: ServerContext): void {
   app.post('/api/start_line', async (req) => {
     const startLine = parseStartLine(req.body);
+    sendStartLineCommand(ctx.live.tagConfig, Object.keys(ctx.sim.tags()), ctx.clock.nowMs());
     applySetting(ctx, 'start_line', startLine);
     return { start_line: startLine };
   });
