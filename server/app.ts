@@ -44,6 +44,9 @@ export interface AppOptions {
 
 export interface SimRun {
   paused: boolean;
+  /** Simulated time of the newest ground-truth frame written beside the recording. */
+  truthWrittenSimS: number;
+  lastTruthMs: number;
   /** Simulated seconds reached so far. */
   simS: number;
   lastMonoMs: number;
@@ -117,10 +120,12 @@ function createServerContext(options: AppOptions): ServerContext {
     live,
     hub,
     sim: options.simulator,
-    simRun: { paused: false, simS: 0, lastMonoMs: monoMs() },
+    simRun: { paused: false, simS: 0, lastMonoMs: monoMs(), truthWrittenSimS: -Infinity, lastTruthMs: -Infinity },
     test: createTestControlState(),
     monoMs,
     onRecordingStarted(meta) {
+      ctx.simRun.truthWrittenSimS = ctx.simRun.simS;
+      ctx.simRun.lastTruthMs = -Infinity;
       recordCurrentSettings(ctx, meta.start_ts);
       options.simulator.planRace?.(ctx.simRun.simS + (meta.gun_ts! - meta.start_ts));
     },
@@ -152,7 +157,30 @@ function recordStep(ctx: ServerContext): boolean {
     const recorded = simEventToRecorded(event, ctx.simRun.simS, nowMs);
     if (recorded) ctx.recorder.record(recorded);
   }
+  if (nowMs - ctx.simRun.lastTruthMs >= TRUTH_INTERVAL_MS) recordTruth(ctx, nowMs);
   return ctx.recorder.tick(nowMs);
+}
+
+/** How often the boats' true positions are written beside a recording. */
+export const TRUTH_INTERVAL_MS = 200;
+
+interface TruthLike {
+  boats?: unknown[];
+  frames?: { simS: number }[];
+}
+
+/** Ground truth beside the recording: true positions, and each new frame's fate. */
+function recordTruth(ctx: ServerContext, nowMs: number): void {
+  ctx.simRun.lastTruthMs = nowMs;
+  const truth = ctx.sim.truth() as TruthLike;
+  const ts = nowMs / 1000;
+  const toTs = (simS: number) => ts - (ctx.simRun.simS - simS);
+  if (Array.isArray(truth.boats)) ctx.recorder.recordTruth({ kind: 'boats', ts, sim_s: ctx.simRun.simS, boats: truth.boats });
+  for (const frame of truth.frames ?? []) {
+    if (!(frame.simS > ctx.simRun.truthWrittenSimS)) continue;
+    ctx.recorder.recordTruth({ kind: 'frame', ts: toTs(frame.simS), ...frame });
+    ctx.simRun.truthWrittenSimS = frame.simS;
+  }
 }
 
 /** A session opens with the settings in force, so a replay shows them from its first second. */

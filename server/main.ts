@@ -12,6 +12,10 @@ export async function startStandIn(options: ServerOptions) {
     seed: options.seed,
     tags: options.tags,
     scenario: options.scenario,
+    lateAnchorBoot: options.lateAnchorBoot,
+    silentAnchor: options.silentAnchor,
+    linkLoss: options.linkLoss,
+    notRanged: options.notRanged,
     ...(options.gnssNoiseM !== undefined ? { gnssNoiseM: options.gnssNoiseM } : {}),
   });
   const server = await buildApp({

@@ -10,6 +10,11 @@ export interface ServerOptions {
   testControl: boolean;
   /** Outdoor GNSS noise in metres RMS; past 2 m the client's fit rejects the layout. */
   gnssNoiseM: number | undefined;
+  /** Simulated behaviours that tests may switch off. */
+  lateAnchorBoot: boolean;
+  silentAnchor: boolean;
+  linkLoss: boolean;
+  notRanged: boolean;
 }
 
 export const DEFAULT_OPTIONS: ServerOptions = {
@@ -21,6 +26,10 @@ export const DEFAULT_OPTIONS: ServerOptions = {
   tags: 4,
   testControl: false,
   gnssNoiseM: undefined,
+  lateAnchorBoot: true,
+  silentAnchor: true,
+  linkLoss: true,
+  notRanged: true,
 };
 
 export const USAGE = `Usage: npm run serve -- [options]
@@ -31,7 +40,11 @@ export const USAGE = `Usage: npm run serve -- [options]
   --seed N              simulator seed (default 1); the same seed gives the same run
   --tags N              simulated fleet size, 1 to 8 (default 4)
   --gnss-noise M        outdoor GNSS noise in metres RMS
-  --test-control        enable the test-control endpoints under /api/test/`;
+  --test-control        enable the test-control endpoints under /api/test/
+  --no-late-boot        every anchor heard from the start (A0 normally boots a few seconds late)
+  --no-silent-anchor    no anchor falls silent for a while
+  --no-link-loss        no uplink is lost on the way to the monitor
+  --no-missed-ranges    every anchor is ranged in every uplink`;
 
 export function parseOptions(argv: readonly string[]): ServerOptions {
   const options = { ...DEFAULT_OPTIONS };
@@ -51,6 +64,10 @@ export function parseOptions(argv: readonly string[]): ServerOptions {
       case '--tags': options.tags = wholeNumber(flag, value(), 1, 8); break;
       case '--gnss-noise': options.gnssNoiseM = positiveNumber(flag, value()); break;
       case '--test-control': options.testControl = true; break;
+      case '--no-late-boot': options.lateAnchorBoot = false; break;
+      case '--no-silent-anchor': options.silentAnchor = false; break;
+      case '--no-link-loss': options.linkLoss = false; break;
+      case '--no-missed-ranges': options.notRanged = false; break;
       default: throw new Error(`unknown option ${flag}`);
     }
   }
