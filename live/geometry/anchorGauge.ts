@@ -47,9 +47,10 @@ export function canonicalizeGauge(pos: AnchorPositionMap | null): AnchorPosition
   for (const key of Object.keys(pos)) {
     const px = pos[key].x - a0.x;
     const py = pos[key].y - a0.y;
-    out[key] = { x: cos * px + sin * py, y: -sin * px + cos * py };
+    // `+ 0` turns -0 into 0, so anchor 0 reads as the plain origin.
+    out[key] = { x: cos * px + sin * py + 0, y: -sin * px + cos * py + 0 };
   }
   const refKey = reflectionAnchorKey(out);
-  if (refKey !== null && out[refKey].y < 0) for (const key of Object.keys(out)) out[key].y = -out[key].y;
+  if (refKey !== null && out[refKey].y < 0) for (const key of Object.keys(out)) out[key].y = 0 - out[key].y;
   return out;
 }

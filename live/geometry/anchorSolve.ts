@@ -51,7 +51,7 @@ export function solveAnchorInput(input: AnchorInput): AnchorSolveResult {
   const layout = placeBase(n, D, tri);
   trilateratePasses(layout);
   const iterations = refineLayout(layout, tri);
-  if (layout.ys[tri[2]] < 0) for (let i = 0; i < n; i++) layout.ys[i] = -layout.ys[i];
+  if (layout.ys[tri[2]] < 0) for (let i = 0; i < n; i++) layout.ys[i] = 0 - layout.ys[i]; // 0 - y keeps pinned zeros +0
   return { pos: layoutPositions(input.ids, layout), base: [input.ids[tri[0]], input.ids[tri[1]], input.ids[tri[2]]], iterations };
 }
 
