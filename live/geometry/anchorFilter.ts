@@ -90,8 +90,9 @@ function rowKeyOf(input: AnchorInput, id: number): string {
   return i === undefined ? '' : ekfDistKey(input.rows[i]);
 }
 
-function has(map: object, id: number | string): boolean {
-  return Object.hasOwn(map, id);
+/** Ids are integers, which no prototype carries, so a plain lookup is enough. */
+function has(map: Record<number, unknown>, id: number): boolean {
+  return map[id] !== undefined;
 }
 
 /** Seeds (or re-seeds) from a batch solve with a base triangle; every stale clock restarts. */
@@ -132,6 +133,25 @@ export function ekfPredict(f: AnchorEKF, nowMs: number): void {
   for (let a = 0; a < f.P.length; a++) f.P[a][a] += EKF_Q_PER_S * dtS;
 }
 
+/** The measurement row's sparse dot product with v: +u at i's coordinates, -u at j's, none where pinned. */
+interface EdgeRow {
+  ix: number;
+  iy: number;
+  jx: number;
+  jy: number;
+  ux: number;
+  uy: number;
+}
+
+function edgeDot(v: ArrayLike<number>, h: EdgeRow): number {
+  let s = 0;
+  if (h.ix >= 0) s += v[h.ix] * h.ux;
+  if (h.iy >= 0) s += v[h.iy] * h.uy;
+  if (h.jx >= 0) s -= v[h.jx] * h.ux;
+  if (h.jy >= 0) s -= v[h.jy] * h.uy;
+  return s;
+}
+
 /** One scalar update with the measured distance d (metres) between anchors i and j. */
 export function ekfUpdateEdge(f: AnchorEKF, idI: number, idJ: number, dMeas: number): boolean {
   if (!has(f.pos, idI) || !has(f.pos, idJ) || !Number.isFinite(dMeas)) return false;
@@ -140,18 +160,11 @@ export function ekfUpdateEdge(f: AnchorEKF, idI: number, idJ: number, dMeas: num
   const dx = pi.x - pj.x;
   const dy = pi.y - pj.y;
   const r = Math.max(Math.sqrt(dx * dx + dy * dy), EDGE_LEN_MIN_M);
-  const idx = [f.px[idI], f.py[idI], f.px[idJ], f.py[idJ]];
-  const h = [dx / r, dy / r, -dx / r, -dy / r];
+  const h: EdgeRow = { ix: f.px[idI], iy: f.py[idI], jx: f.px[idJ], jy: f.py[idJ], ux: dx / r, uy: dy / r };
   const n = f.x.length;
-  const PHt = new Float64Array(n);
-  for (let a = 0; a < n; a++) {
-    const row = f.P[a];
-    let s = 0;
-    for (let t = 0; t < 4; t++) if (idx[t] >= 0) s += row[idx[t]] * h[t];
-    PHt[a] = s;
-  }
-  let S = EKF_R;
-  for (let t = 0; t < 4; t++) if (idx[t] >= 0) S += h[t] * PHt[idx[t]];
+  const PHt: number[] = [];
+  for (let a = 0; a < n; a++) PHt.push(edgeDot(f.P[a], h));
+  const S = EKF_R + edgeDot(PHt, h);
   const e = dMeas - r;
   // Written so that a NaN innovation also skips the update.
   if (!(S >= EKF_S_MIN) || !Number.isFinite(S) || !Number.isFinite(e)) return false;
@@ -212,7 +225,7 @@ function topologyChanged(f: AnchorEKF, probe: AnchorSolveResult): boolean {
   const base = probe.base!;
   if (!f.base || base[0] !== f.base[0] || base[1] !== f.base[1] || base[2] !== f.base[2]) return true;
   const placed = Object.keys(probe.pos ?? {});
-  return placed.length !== f.ids.length || placed.some((key) => !has(f.pos, key));
+  return placed.length !== f.ids.length || placed.some((key) => !has(f.pos, Number(key)));
 }
 
 /** Anchors whose row key changed since it was last taken; marks them seen now. */

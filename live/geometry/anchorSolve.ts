@@ -170,8 +170,9 @@ function refineLayout(layout: Layout, tri: BaseTriangle): number {
 /** One regularised normal-equation step, or null when it is singular. */
 function gaussNewtonStep(layout: Layout, px: Int32Array, py: Int32Array, count: number): number[] | null {
   const { n, D, xs, ys, placed } = layout;
-  const H = Array.from({ length: count }, () => new Float64Array(count));
-  const g = new Float64Array(count);
+  const H: number[][] = [];
+  for (let a = 0; a < count; a++) H.push(new Array<number>(count).fill(0));
+  const g = new Array<number>(count).fill(0);
   const idx = [0, 0, 0, 0];
   const jac = [0, 0, 0, 0];
   for (let i = 0; i < n; i++) {
