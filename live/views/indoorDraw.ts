@@ -222,8 +222,14 @@ function drawAnchor(g: CanvasRenderingContext2D, t: ScreenTransform, a: SceneAnc
   g.stroke();
   g.setLineDash([]);
   drawText(g, `A${a.id}`, p.x, p.y - 14, 'bold 13px', '#333');
-  const coords = `(${a.x.toFixed(2)}, ${a.y.toFixed(2)})${a.stale ? ' · held' : ''}`;
+  const coords = `(${fixed2(a.x)}, ${fixed2(a.y)})${a.stale ? ' · held' : ''}`;
   drawText(g, coords, p.x, p.y + 22, '11px', a.stale ? '#ef4444' : '#888');
+}
+
+/** Two decimals, without the "-0.00" that a solved zero can give. */
+function fixed2(v: number): string {
+  const text = v.toFixed(2);
+  return text === '-0.00' ? '0.00' : text;
 }
 
 function drawTag(g: CanvasRenderingContext2D, t: ScreenTransform, tag: SceneTag): void {

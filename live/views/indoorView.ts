@@ -4,7 +4,7 @@
 
 import { athleteColor, tagName } from '../../common/tagColors.ts';
 import type { LiveContext } from '../core/context.ts';
-import { isAnchorStale, liveCourse, tagMetricsOf, type LiveCourse } from '../core/liveCourse.ts';
+import { drawnCourse, isAnchorStale, liveCourse, tagMetricsOf, type DrawnCourse, type LiveCourse } from '../core/liveCourse.ts';
 import { computeIndoorGnssFit } from '../geometry/gnssFit.ts';
 import { lineDistance } from '../race/courseGeometry.ts';
 import { STATUS_THRESHOLDS } from '../race/tagMetrics.ts';
@@ -58,7 +58,7 @@ function displayFitOf(course: LiveCourse, anchors: unknown): DisplayFit | null {
   };
 }
 
-function sceneTags(ctx: LiveContext, course: LiveCourse): SceneTag[] {
+function sceneTags(ctx: LiveContext, course: LiveCourse, drawn: DrawnCourse): SceneTag[] {
   const tags: SceneTag[] = [];
   const tagMap = ctx.state.tags;
   if (!tagMap || typeof tagMap !== 'object') return tags;
@@ -74,7 +74,7 @@ function sceneTags(ctx: LiveContext, course: LiveCourse): SceneTag[] {
       color: athleteColor(ctx.state, id),
       ocs: m?.status === 'OCS',
       stale: m !== null && m.age > STATUS_THRESHOLDS.staleAgeS,
-      lineDist: course.startLine ? lineDistance(pos, course.startLine) : null,
+      lineDist: drawn.startLine ? lineDistance(pos, drawn.startLine) : null,
     });
   }
   return tags;
@@ -86,12 +86,13 @@ export function buildIndoorScene(ctx: LiveContext): IndoorScene {
   for (const [id, p] of Object.entries(course.anchors ?? {})) {
     scene.anchors.push({ id, x: p.x, y: p.y, stale: isAnchorStale(ctx, id) });
   }
-  scene.tags = sceneTags(ctx, course);
+  const drawn = drawnCourse(ctx, course.anchors);
+  scene.tags = sceneTags(ctx, course, drawn);
   for (const track of Object.values(ctx.race.tracks.tagHistory)) for (const s of track) scene.history.push(s);
   scene.trajectory = ctx.indoor.trajectoryPoints();
-  scene.startLine = course.startLine;
-  scene.target = course.target;
-  scene.basis = course.basis && course.target ? { center: course.basis.center, len: course.basis.len } : null;
+  scene.startLine = drawn.startLine;
+  scene.target = drawn.target;
+  scene.basis = drawn.basis && drawn.target ? { center: drawn.basis.center, len: drawn.basis.len } : null;
   scene.pending = ctx.indoor.placement.line.active ? ctx.indoor.placement.line.pending : null;
   scene.fit = displayFitOf(course, ctx.state.anchors);
   return scene;
