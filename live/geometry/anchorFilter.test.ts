@@ -173,6 +173,13 @@ describe('updateAnchorEKF', () => {
     expect(f.P).toEqual(manual.P);
   });
 
+  it('holds at most the 32 lowest anchor ids of a hostile snapshot', () => {
+    const points = Array.from({ length: 40 }, (_, i) => ({ x: 7 * Math.cos(i), y: 7 * Math.sin(i) + i }));
+    const f = createAnchorFilter();
+    updateAnchorEKF(f, { anchors: anchorsFromLayout(points) }, 0);
+    expect(f.ids).toEqual(Array.from({ length: 32 }, (_, i) => i));
+  });
+
   it('takes a snapshot with no anchors field, or no snapshot at all, as an empty map', () => {
     const f = createAnchorFilter();
     expect(updateAnchorEKF(f, {}, 0)).toBe('unseeded');

@@ -127,9 +127,9 @@ export function ekfInit(f: AnchorEKF, geom: AnchorSolveResult, input: AnchorInpu
 
 /** Anchors are static: only the covariance grows, by the real time since the last predict. */
 export function ekfPredict(f: AnchorEKF, nowMs: number): void {
+  if (!Number.isFinite(nowMs)) return;
   const dtS = Math.max(0, (nowMs - f.lastT) / 1000);
   f.lastT = nowMs;
-  if (!Number.isFinite(dtS)) return;
   for (let a = 0; a < f.P.length; a++) f.P[a][a] += EKF_Q_PER_S * dtS;
 }
 

@@ -51,8 +51,13 @@ export function solveAnchorInput(input: AnchorInput): AnchorSolveResult {
   const layout = placeBase(n, D, tri);
   trilateratePasses(layout);
   const iterations = refineLayout(layout, tri);
-  if (layout.ys[tri[2]] < 0) for (let i = 0; i < n; i++) layout.ys[i] = 0 - layout.ys[i]; // 0 - y keeps pinned zeros +0
+  if (layout.ys[tri[2]] < 0) mirrorY(layout);
   return { pos: layoutPositions(input.ids, layout), base: [input.ids[tri[0]], input.ids[tri[1]], input.ids[tri[2]]], iterations };
+}
+
+/** Reflection gauge: b2 goes back above the x axis. `0 - y` keeps the pinned zeros +0. */
+function mirrorY(layout: Layout): void {
+  for (let i = 0; i < layout.n; i++) layout.ys[i] = 0 - layout.ys[i];
 }
 
 /** D[i n + j]: mean of the values both sides report for the pair, 0 for none. */
