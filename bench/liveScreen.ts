@@ -60,10 +60,32 @@ async function heapAfterGcMb(cdp: CDPSession): Promise<number> {
   return usage.usedSize / (1024 * 1024);
 }
 
+/** Times `drawIndoor` alone on the page, the push stream paused so nothing else runs between. */
+async function measureIndoorDraws(page: Page, cdp: CDPSession, base: string): Promise<{ plain: number; slow: number }> {
+  await fetch(base + '/api/test/pause', { method: 'POST' });
+  const timeDraws = () =>
+    page.evaluate(() => {
+      const q = (window as unknown as { quorvikLive: { hooks: { drawIndoor(c: unknown): void } } }).quorvikLive;
+      const samples: number[] = [];
+      for (let i = 0; i < 200; i++) {
+        const t0 = performance.now();
+        q.hooks.drawIndoor(q);
+        samples.push(performance.now() - t0);
+      }
+      return samples;
+    });
+  const plain = summarize(await timeDraws()).median;
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  const slow = summarize(await timeDraws()).median;
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  await fetch(base + '/api/test/resume', { method: 'POST' });
+  return { plain, slow };
+}
+
 export async function runLiveBench({ soakMinutes }: { soakMinutes: number }): Promise<BenchFigure[]> {
   const [browser, server] = await Promise.all([launchBrowser(), startStandIn({ args: ['--tags', '8'] })]);
   try {
-    const { page, errors } = await openPage(browser);
+    const { page, errors } = await openPage(browser, { width: 1280, height: 800 }, 2);
     await page.addInitScript(TIME_PUSH_HANDLERS);
     await page.goto(server.url + '/');
     await page.waitForFunction(() => document.getElementById('ws-status')?.textContent === 'Connected');
@@ -76,6 +98,7 @@ export async function runLiveBench({ soakMinutes }: { soakMinutes: number }): Pr
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
     const slow = await measurePhase(page, PHASE_MS);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    const draw = await measureIndoorDraws(page, cdp, server.url);
     if (soakMinutes > 0) await page.waitForTimeout(soakMinutes * 60_000);
     const heap = await heapAfterGcMb(cdp);
     const rate = plain.count / (PHASE_MS / 1000);
@@ -85,6 +108,8 @@ export async function runLiveBench({ soakMinutes }: { soakMinutes: number }): Pr
       { name: 'push message pipeline, 4x CPU throttling, median', value: slow.median, unit: 'ms' },
       { name: 'push message pipeline, 4x CPU throttling, p99', value: slow.p99, unit: 'ms' },
       { name: `JS heap after GC${soakMinutes ? ` (after ${soakMinutes} min soak)` : ''}`, value: heap, unit: 'MiB' },
+      { name: 'indoor draw, 8 tags with 10 s tracks, 1280x800 @2x, median', value: draw.plain, unit: 'ms' },
+      { name: 'indoor draw, 4x CPU throttling, median', value: draw.slow, unit: 'ms' },
       { name: 'stand-in process CPU (simulator + pushes), 8 tags', value: serverCpuPct, unit: '% of a core' },
       { name: 'page errors during the run', value: errors.length, unit: '' },
     ];

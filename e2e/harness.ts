@@ -94,8 +94,8 @@ export interface PageWatch {
 }
 
 /** A fresh page at a pinned tablet-sized viewport that records every page error. */
-export async function openPage(browser: Browser, viewport = { width: 1280, height: 800 }): Promise<PageWatch> {
-  const context = await browser.newContext({ viewport });
+export async function openPage(browser: Browser, viewport = { width: 1280, height: 800 }, deviceScaleFactor = 1): Promise<PageWatch> {
+  const context = await browser.newContext({ viewport, deviceScaleFactor });
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (err) => errors.push(err.message));

@@ -125,6 +125,27 @@ describe('indoor drawing', () => {
   });
 });
 
+describe('indoor view with bad input', () => {
+  it('keeps the view finite over hostile positions, coinciding anchors and a hidden surface', async () => {
+    const hostile = scriptedSnapshot({
+      anchors: { '0': { dist: [0, 0] }, '1': { dist: [0, 0] }, x: { dist: 'far' } },
+      tags: { '0': { uwb: [1e300, -1e300], seq: 1 }, '1': { uwb: ['a', 2], seq: 'n' }, '2': { uwb: [3, 4] }, '3': {} },
+      start_line: { type: 'points_uwb', left: [0, 0], right: [0, 0] },
+      target: { type: 'point_uwb', x: 'x', y: null },
+    });
+    await push(hostile);
+    await page.evaluate(() => ((document.getElementById('indoor-canvas') as HTMLElement).style.display = 'none'));
+    await push({ ...hostile, tags: { '2': { uwb: [5, 6], seq: 2 } } });
+    await page.evaluate(() => ((document.getElementById('indoor-canvas') as HTMLElement).style.display = ''));
+    await page.clock.runFor(1000);
+    const v = await view();
+    for (const key of ['scale', 'midX', 'midY', 'rot']) expect(Number.isFinite(v[key])).toBe(true);
+    const s = await toScreen(5, 6);
+    expect(Number.isFinite(s.x) && Number.isFinite(s.y)).toBe(true);
+    expect(errors).toEqual([]);
+  });
+});
+
 describe('indoor gestures', () => {
   beforeEach(async () => {
     await push(sceneSnapshot(1));
