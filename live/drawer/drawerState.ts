@@ -1,15 +1,50 @@
-// The settings drawer's state: open or closed, the active tab and the
-// fingerprints that decide when a tab is rebuilt.
+// The settings drawer's state: open or closed, the active tab, the
+// fingerprints that decide when a tab is rebuilt, the chosen form modes and
+// the GNSS-source tags picked in the Athletes tab.
 
 export type DrawerTab = 'athletes' | 'startline' | 'recording' | 'data';
 
+export const DRAWER_TABS: readonly DrawerTab[] = ['athletes', 'startline', 'recording', 'data'];
+
 export const DRAWER_WIDTH_PX = 360;
+
+export type StartLineMode = 'anchors' | 'points_uwb' | 'click';
+export type TargetMode = 'anchor' | 'point_uwb' | 'click';
 
 export interface DrawerState {
   open: boolean;
   activeTab: DrawerTab;
+  /** Fingerprints of the data each part was last built from; null forces the next rebuild. */
+  lastAthletesHash: string | null;
+  lastStartLineHash: string | null;
+  lastTargetHash: string | null;
+  /** The form shown in each course form; a rebuild keeps it. */
+  startLineMode: StartLineMode;
+  targetMode: TargetMode;
+  /** Tags shown outdoors from their own GNSS fix (ids as text), kept in the preference store. */
+  gnssTags: Set<string>;
 }
 
 export function createDrawerState(): DrawerState {
-  return { open: false, activeTab: 'athletes' };
+  return {
+    open: false,
+    activeTab: 'athletes',
+    lastAthletesHash: null,
+    lastStartLineHash: null,
+    lastTargetHash: null,
+    startLineMode: 'anchors',
+    targetMode: 'anchor',
+    gnssTags: new Set(),
+  };
+}
+
+export function isDrawerTab(value: unknown): value is DrawerTab {
+  return typeof value === 'string' && (DRAWER_TABS as readonly string[]).includes(value);
+}
+
+/** Forgets every fingerprint so the next refresh of each part rebuilds it. */
+export function forgetFingerprints(drawer: DrawerState): void {
+  drawer.lastAthletesHash = null;
+  drawer.lastStartLineHash = null;
+  drawer.lastTargetHash = null;
 }

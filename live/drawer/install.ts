@@ -1,5 +1,58 @@
-// Plugs the settings drawer into the runtime.
+// Plugs the settings drawer into the runtime: its preferences, its controls,
+// its tabs' refresh steps in the message pipeline and its closing hook.
 
 import type { LiveContext } from '../core/context.ts';
+import { buildAthletesTab, maybeRefreshAthletePanel } from './athletesTab.ts';
+import { closeDrawer, onCloseButton, onSettingsButton, selectTab } from './drawerShell.ts';
+import { isDrawerTab } from './drawerState.ts';
+import { loadGnssTags } from './gnssTags.ts';
+import { buildStartLineTab, maybeRefreshStartLinePanel } from './startLineTab.ts';
+import { buildTargetSection, maybeRefreshTargetPanel, TARGET_SECTION_ID } from './targetSection.ts';
+import { el } from '../../common/dom.ts';
 
-export function installDrawer(_ctx: LiveContext): void {}
+/** The Course Target section sits below the race inputs, which the Race tab puts above it. */
+function targetSectionOf(ctx: LiveContext): HTMLElement | null {
+  const existing = ctx.doc.getElementById(TARGET_SECTION_ID);
+  if (existing) return existing;
+  const pane = ctx.doc.getElementById('tab-recording');
+  return pane ? pane.appendChild(el('section', { id: TARGET_SECTION_ID, className: 'drawer-section' })) : null;
+}
+
+function buildPanes(ctx: LiveContext): void {
+  const athletes = ctx.doc.getElementById('tab-athletes');
+  if (athletes) buildAthletesTab(ctx, athletes);
+  const startLine = ctx.doc.getElementById('tab-startline');
+  if (startLine) buildStartLineTab(ctx, startLine);
+  const target = targetSectionOf(ctx);
+  if (target) buildTargetSection(ctx, target);
+}
+
+function wireDrawerControls(ctx: LiveContext): void {
+  const { doc } = ctx;
+  doc.getElementById('drawer-toggle')?.addEventListener('click', () => onSettingsButton(ctx));
+  doc.getElementById('drawer-close')?.addEventListener('click', () => onCloseButton(ctx));
+  for (const b of doc.querySelectorAll<HTMLElement>('#drawer .drawer-tab')) {
+    const tab = b.dataset.tab;
+    if (isDrawerTab(tab)) b.addEventListener('click', () => selectTab(ctx, tab));
+  }
+}
+
+export function installDrawer(ctx: LiveContext): void {
+  const { hooks } = ctx;
+  const previousPrefs = hooks.loadPreferences;
+  hooks.loadPreferences = (c) => {
+    previousPrefs(c);
+    c.drawer.gnssTags = loadGnssTags(c.prefs);
+  };
+  const previousWire = hooks.wireControls;
+  hooks.wireControls = (c) => {
+    previousWire(c);
+    buildPanes(c);
+    wireDrawerControls(c);
+  };
+  hooks.maybeRefreshAthletePanel = maybeRefreshAthletePanel;
+  hooks.maybeRefreshStartLinePanel = maybeRefreshStartLinePanel;
+  hooks.maybeRefreshTargetPanel = maybeRefreshTargetPanel;
+  hooks.closeDrawer = closeDrawer;
+  hooks.raceTabOnScreen = (c) => c.drawer.open && c.drawer.activeTab === 'recording';
+}

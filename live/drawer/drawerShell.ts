@@ -1,0 +1,84 @@
+// The drawer itself: opening and closing by every path, the tab buttons and
+// the Settings button. Every change of the open state moves the views so
+// that what was centred stays centred in the uncovered part of the screen.
+
+import type { LiveContext } from '../core/context.ts';
+import { indoorModeActive } from '../views/indoorView.ts';
+import { refreshAthletePanel } from './athletesTab.ts';
+import { forgetFingerprints, type DrawerTab } from './drawerState.ts';
+import { refreshStartLinePanel } from './startLineTab.ts';
+import { refreshTargetPanel } from './targetSection.ts';
+
+function syncDrawerElement(ctx: LiveContext): void {
+  const drawer = ctx.doc.getElementById('drawer');
+  drawer?.classList.toggle('open', ctx.drawer.open);
+  drawer?.setAttribute('aria-hidden', String(!ctx.drawer.open));
+}
+
+/** The indoor view centres itself on the uncovered width (it reads `ctx.drawer.open`). */
+function adjustViews(ctx: LiveContext): void {
+  if (indoorModeActive(ctx)) ctx.hooks.drawIndoor(ctx);
+}
+
+export function setDrawerOpen(ctx: LiveContext, open: boolean): void {
+  if (ctx.drawer.open === open) return;
+  ctx.drawer.open = open;
+  syncDrawerElement(ctx);
+  adjustViews(ctx);
+}
+
+/** Closing from elsewhere: placement (the clicks must reach the view) and the Race tab's auto-close. */
+export function closeDrawer(ctx: LiveContext): void {
+  setDrawerOpen(ctx, false);
+  ctx.hooks.updateRecFloat(ctx);
+}
+
+/** Every part is rebuilt from scratch, on screen or not, so the drawer never opens on old data. */
+export function onSettingsButton(ctx: LiveContext): void {
+  setDrawerOpen(ctx, !ctx.drawer.open);
+  ctx.hooks.cancelRecAutoClose(ctx);
+  forgetFingerprints(ctx.drawer);
+  refreshAthletePanel(ctx);
+  refreshStartLinePanel(ctx);
+  refreshTargetPanel(ctx);
+  ctx.hooks.refreshRecordingPanel(ctx);
+  ctx.hooks.updateRecFloat(ctx);
+}
+
+export function onCloseButton(ctx: LiveContext): void {
+  setDrawerOpen(ctx, false);
+  ctx.hooks.cancelRecAutoClose(ctx);
+  ctx.hooks.updateRecFloat(ctx);
+}
+
+function syncTabElements(ctx: LiveContext): void {
+  const tab = ctx.drawer.activeTab;
+  for (const b of ctx.doc.querySelectorAll<HTMLElement>('#drawer .drawer-tab')) b.classList.toggle('active', b.dataset.tab === tab);
+  for (const p of ctx.doc.querySelectorAll<HTMLElement>('#drawer .drawer-pane')) p.classList.toggle('active', p.dataset.pane === tab);
+}
+
+function rebuildTab(ctx: LiveContext, tab: DrawerTab): void {
+  const { drawer, hooks } = ctx;
+  if (tab === 'athletes') {
+    drawer.lastAthletesHash = null;
+    refreshAthletePanel(ctx);
+  } else if (tab === 'startline') {
+    drawer.lastStartLineHash = null;
+    refreshStartLinePanel(ctx);
+  } else if (tab === 'recording') {
+    drawer.lastTargetHash = null;
+    refreshTargetPanel(ctx);
+    hooks.refreshRecordingPanel(ctx);
+  } else {
+    hooks.renderDumpState(ctx);
+    hooks.refreshSessionList(ctx);
+  }
+}
+
+export function selectTab(ctx: LiveContext, tab: DrawerTab): void {
+  ctx.drawer.activeTab = tab;
+  syncTabElements(ctx);
+  ctx.hooks.cancelRecAutoClose(ctx);
+  ctx.hooks.updateRecFloat(ctx);
+  rebuildTab(ctx, tab);
+}
