@@ -3,7 +3,7 @@
 // every reader of one render sees the same line, basis and clock.
 
 import { anchorStale, getAnchorPositions, type AnchorPositionMap } from '../geometry/anchorPositions.ts';
-import { courseBasis, startLineEndpointsUWB, targetUWB, type CourseBasis, type StartLineUWB } from '../race/courseGeometry.ts';
+import { courseBasis, resolveCourse, startLineEndpointsUWB, targetUWB, type CourseBasis, type StartLineUWB } from '../race/courseGeometry.ts';
 import { computeTagMetrics, type TagMetrics } from '../race/tagMetrics.ts';
 import type { PointUWB } from '../geometry/anchorPositions.ts';
 import { replayActive } from '../../common/replay.ts';
@@ -12,10 +12,18 @@ import type { TrackInput } from '../race/tagTracks.ts';
 
 export interface LiveCourse {
   anchors: AnchorPositionMap | null;
+  /** Line and basis as the race engine and metrics use them: none without an anchor layout. */
   startLine: StartLineUWB | null;
   basis: CourseBasis | null;
   target: PointUWB | null;
   input: TrackInput;
+}
+
+/** The course as drawn: fixed points show even before any anchor layout exists. */
+export interface DrawnCourse {
+  startLine: StartLineUWB | null;
+  basis: CourseBasis | null;
+  target: PointUWB | null;
 }
 
 export function trackInput(ctx: LiveContext): TrackInput {
@@ -24,16 +32,23 @@ export function trackInput(ctx: LiveContext): TrackInput {
 
 export function liveCourse(ctx: LiveContext): LiveCourse {
   const anchors = getAnchorPositions(ctx.anchorFilter, ctx.state);
-  const course = { start_line: ctx.state.start_line ?? null, target: ctx.state.target ?? null };
-  // Fixed points resolve without any anchor layout.
-  const layout = anchors ?? {};
+  const resolved = resolveCourse(courseOf(ctx), anchors);
   return {
     anchors,
-    startLine: startLineEndpointsUWB(course, layout),
-    basis: courseBasis(course, layout),
-    target: targetUWB(course, layout),
+    ...resolved,
+    target: anchors ? targetUWB(courseOf(ctx), anchors) : null,
     input: trackInput(ctx),
   };
+}
+
+function courseOf(ctx: LiveContext) {
+  return { start_line: ctx.state.start_line ?? null, target: ctx.state.target ?? null };
+}
+
+export function drawnCourse(ctx: LiveContext, anchors: AnchorPositionMap | null): DrawnCourse {
+  const layout = anchors ?? {};
+  const course = courseOf(ctx);
+  return { startLine: startLineEndpointsUWB(course, layout), basis: courseBasis(course, layout), target: targetUWB(course, layout) };
 }
 
 export function tagMetricsOf(ctx: LiveContext, course: LiveCourse, id: string): TagMetrics | null {
