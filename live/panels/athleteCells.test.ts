@@ -1,0 +1,86 @@
+import { describe, expect, it } from 'vitest';
+import { ageCell, buildTagTooltip, cogCell, distCell, etaCell, nameCell, pinGlyph, statusPill } from './athleteCells.ts';
+
+describe('distCell', () => {
+  it.each([
+    [1.25, '+1.25m', '#4ade80'],
+    [0, '+0.00m', '#4ade80'],
+    [-0.4, '-0.40m', '#f87171'],
+    [null, '—', '#6b7280'],
+    [Number.NaN, '—', '#6b7280'],
+  ])('line distance %s reads %s', (dist, text, color) => {
+    expect(distCell(dist)).toMatchObject({ text, color });
+  });
+});
+
+describe('cogCell', () => {
+  it.each([
+    [5, '005°'],
+    [270, '270°'],
+    [359.6, '360°'],
+    [null, '—'],
+  ])('course %s reads %s', (cog, text) => {
+    expect(cogCell(cog).text).toBe(text);
+  });
+});
+
+describe('ageCell', () => {
+  it.each([
+    [0.25, '250ms', undefined, undefined],
+    [1.04, '1.0s', '#facc15', undefined],
+    [3.5, '3.5s', '#ef4444', true],
+    [undefined, '—', '#6b7280', undefined],
+  ])('age %s s reads %s', (age, text, color, bold) => {
+    expect(ageCell(age)).toEqual({ kind: 'text', text, ...(color ? { color } : {}), ...(bold ? { bold } : {}) });
+  });
+});
+
+describe('etaCell', () => {
+  it.each([
+    ['a started tag shows its reaction time', { status: 'CROSSED', ocsReaction: 4.2, eta: 1 }, '+4.2s', '#5eead4', undefined],
+    ['a tag over early reads EARLY', { status: 'OCS', eta: 1 }, 'EARLY', '#fca5a5', true],
+    ['an ETA under 3 s is orange and bold', { status: 'APPROACHING', eta: 2.46 }, '2.5s', '#f97316', true],
+    ['an ETA under a minute is plain', { status: 'SAFE', eta: 12 }, '12.0s', undefined, undefined],
+    ['an ETA of a minute or more is none', { status: 'SAFE', eta: 60 }, '—', '#6b7280', undefined],
+    ['a crossing outside races without a reaction time falls back to the ETA', { status: 'CROSSED', eta: 5 }, '5.0s', undefined, undefined],
+  ] as const)('%s', (_, metrics, text, color, bold) => {
+    const cell = etaCell(metrics);
+    expect(cell.text).toBe(text);
+    expect(cell.color).toBe(color);
+    expect(cell.bold).toBe(bold);
+  });
+});
+
+describe('status pills', () => {
+  it('pulses only for OCS', () => {
+    expect(statusPill('OCS')).toEqual({ kind: 'pill', text: 'OCS', bg: '#dc2626', fg: '#fff', pulse: true });
+    expect(statusPill('FOUL')).toEqual({ kind: 'pill', text: 'FOUL', bg: '#7f1d1d', fg: '#fecaca', pulse: false });
+  });
+});
+
+describe('nameCell and pinGlyph', () => {
+  it('shows the athlete name as given, else the tag in grey', () => {
+    const naming = { athletes: { '3': '<img src=x onerror=alert(1)>', '4': '' } };
+    expect(nameCell(naming, 3)).toEqual({ kind: 'text', text: '<img src=x onerror=alert(1)>' });
+    expect(nameCell(naming, 4)).toEqual({ kind: 'text', text: 'tag4', color: '#94a3b8' });
+  });
+
+  it('offers to pin a faint glyph and to unpin an opaque one', () => {
+    expect(pinGlyph(false)).toEqual({ text: '📍', title: 'Pin row (freeze its order)', opacity: 0.4 });
+    expect(pinGlyph(true)).toEqual({ text: '📌', title: 'Unpin row (freeze its order)', opacity: 1 });
+  });
+});
+
+describe('buildTagTooltip', () => {
+  it('joins the parts that exist in their fixed order', () => {
+    const entry = { uwb: [12.3, -4.05] as [number, number], batt: 3.912, gnss: { lat: 59.1234567, lon: 10.5 } };
+    const metrics = { avgSog: 4.26, speedToLine: 0.5, vng: -1.25, remain: 88.04 };
+    expect(buildTagTooltip(entry, metrics)).toBe(
+      'UWB: (12.30, -4.05) · Batt: 3.91V · Avg SOG: 4.3 kn · →Line: 0.50 m/s · VNG: -1.3 kn · Rem: 88.0 m · GNSS: 59.123457, 10.500000',
+    );
+  });
+
+  it('is empty for a tag without position, battery or figures', () => {
+    expect(buildTagTooltip({ batt: 'low' as unknown as number }, {})).toBe('');
+  });
+});

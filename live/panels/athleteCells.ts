@@ -1,0 +1,170 @@
+// Cell contents of the athletes panel as plain values: texts, colours and
+// pills, computed from a tag entry and its metrics record. Distances are
+// metres (signed line distance), speeds knots, courses degrees, ages seconds.
+
+import { fmt, MISSING_TEXT } from '../../common/format.ts';
+import { athleteColor, type TagNaming } from '../../common/tagColors.ts';
+import type { TagEntry } from '../core/snapshot.ts';
+import { STATUS_THRESHOLDS, type TagMetrics } from '../race/tagMetrics.ts';
+import { finiteOrNull, isRecord, pairToPoint } from '../race/readers.ts';
+
+export const MISSING_GREY = '#6b7280';
+export const UNNAMED_GREY = '#94a3b8';
+export const RANK_YELLOW = '#facc15';
+export const TEAL = '#5eead4';
+const POSITIVE_GREEN = '#4ade80';
+const NEGATIVE_RED = '#f87171';
+const EARLY_PINK = '#fca5a5';
+const SOON_ORANGE = '#f97316';
+const AGE_WARN_YELLOW = '#facc15';
+const AGE_STALE_RED = '#ef4444';
+/** An ETA this far off is no use to a starter, so it reads as none. */
+const ETA_SHOWN_MAX_S = 60;
+const AGE_WARN_S = 1;
+
+export type PanelStatus =
+  | 'SAFE' | 'APPROACHING' | 'RISK' | 'CROSSED' | 'OCS' | 'STALE' | 'NO_FIX' | 'LIVE' | 'OFFLINE' | 'FOUL';
+
+export interface TextCell {
+  kind: 'text';
+  text: string;
+  color?: string;
+  bold?: boolean;
+}
+
+export interface PillCell {
+  kind: 'pill';
+  text: PanelStatus;
+  bg: string;
+  fg: string;
+  pulse: boolean;
+}
+
+export interface TagCell {
+  kind: 'tag';
+  id: number;
+  color: string;
+  pinned: boolean;
+}
+
+export type CellView = TextCell | PillCell | TagCell;
+
+const PILL_COLORS: Record<PanelStatus, [string, string]> = {
+  SAFE: ['#14532d', '#86efac'],
+  APPROACHING: ['#713f12', '#fde047'],
+  RISK: ['#7c2d12', '#fdba74'],
+  CROSSED: ['#134e4a', '#5eead4'],
+  OCS: ['#dc2626', '#fff'],
+  STALE: ['#374151', '#d1d5db'],
+  NO_FIX: ['#1e293b', '#64748b'],
+  LIVE: ['#14532d', '#86efac'],
+  OFFLINE: ['#374151', '#9ca3af'],
+  FOUL: ['#7f1d1d', '#fecaca'],
+};
+
+function missing(): TextCell {
+  return { kind: 'text', text: MISSING_TEXT, color: MISSING_GREY };
+}
+
+export function statusPill(status: PanelStatus): PillCell {
+  const [bg, fg] = PILL_COLORS[status] ?? PILL_COLORS.SAFE;
+  return { kind: 'pill', text: status, bg, fg, pulse: status === 'OCS' };
+}
+
+export function tagCell(naming: TagNaming, id: number, pinned: boolean): TagCell {
+  return { kind: 'tag', id, color: athleteColor(naming, id), pinned };
+}
+
+export interface PinGlyph {
+  text: string;
+  title: string;
+  opacity: number;
+}
+
+export function pinGlyph(isPinned: boolean): PinGlyph {
+  return isPinned
+    ? { text: '📌', title: 'Unpin row (freeze its order)', opacity: 1 }
+    : { text: '📍', title: 'Pin row (freeze its order)', opacity: 0.4 };
+}
+
+/** The athlete's own name, or null when the map has none for the tag. */
+export function athleteNameOf(naming: TagNaming, id: number): string | null {
+  const athletes: unknown = naming.athletes;
+  if (!isRecord(athletes)) return null;
+  const name = athletes[String(id)];
+  return typeof name === 'string' && name !== '' ? name : null;
+}
+
+export function nameCell(naming: TagNaming, id: number): TextCell {
+  const name = athleteNameOf(naming, id);
+  return name === null ? { kind: 'text', text: `tag${id}`, color: UNNAMED_GREY } : { kind: 'text', text: name };
+}
+
+export function distCell(dist: unknown): TextCell {
+  const d = finiteOrNull(dist);
+  if (d === null) return missing();
+  return d >= 0 ? { kind: 'text', text: `+${d.toFixed(2)}m`, color: POSITIVE_GREEN } : { kind: 'text', text: `${d.toFixed(2)}m`, color: NEGATIVE_RED };
+}
+
+export function cogCell(cog: unknown): TextCell {
+  const c = finiteOrNull(cog);
+  return c === null ? missing() : { kind: 'text', text: `${String(Math.round(c)).padStart(3, '0')}°` };
+}
+
+export function sogCell(sog: unknown, withUnit: boolean): TextCell {
+  const s = finiteOrNull(sog);
+  return s === null ? missing() : { kind: 'text', text: withUnit ? `${s.toFixed(1)} kn` : s.toFixed(1) };
+}
+
+export function vmgCell(vng: unknown): TextCell {
+  const v = finiteOrNull(vng);
+  return v === null ? missing() : { kind: 'text', text: v.toFixed(1), color: TEAL };
+}
+
+export function ageCell(age: unknown): TextCell {
+  const a = finiteOrNull(age);
+  if (a === null) return missing();
+  const text = a < 1 ? `${Math.round(a * 1000)}ms` : `${a.toFixed(1)}s`;
+  if (a > STATUS_THRESHOLDS.staleAgeS) return { kind: 'text', text, color: AGE_STALE_RED, bold: true };
+  return a > AGE_WARN_S ? { kind: 'text', text, color: AGE_WARN_YELLOW } : { kind: 'text', text };
+}
+
+/** Reaction time once started, "EARLY" while over early, else the time to the line. */
+export function etaCell(m: Partial<TagMetrics>): TextCell {
+  const reaction = finiteOrNull(m.ocsReaction);
+  if (m.status === 'CROSSED' && reaction !== null) return { kind: 'text', text: `+${reaction.toFixed(1)}s`, color: TEAL };
+  if (m.status === 'OCS') return { kind: 'text', text: 'EARLY', color: EARLY_PINK, bold: true };
+  const eta = finiteOrNull(m.eta);
+  if (eta === null || eta >= ETA_SHOWN_MAX_S) return missing();
+  const soon = eta < STATUS_THRESHOLDS.riskEtaS;
+  return soon ? { kind: 'text', text: `${eta.toFixed(1)}s`, color: SOON_ORANGE, bold: true } : { kind: 'text', text: `${eta.toFixed(1)}s` };
+}
+
+function gnssText(gnss: unknown): string | null {
+  if (!isRecord(gnss)) return null;
+  const lat = finiteOrNull(gnss.lat);
+  const lon = finiteOrNull(gnss.lon);
+  return lat === null || lon === null ? null : `${lat.toFixed(6)}, ${lon.toFixed(6)}`;
+}
+
+function figurePart(label: string, value: unknown, decimals: number, unit: string): string | null {
+  const v = finiteOrNull(value);
+  return v === null ? null : `${label}${v.toFixed(decimals)}${unit}`;
+}
+
+/** The row's tooltip: whatever of position, battery, speeds, remaining distance and fix exists. */
+export function buildTagTooltip(t: TagEntry | undefined, m: Partial<TagMetrics>): string {
+  const entry: Record<string, unknown> = isRecord(t) ? t : {};
+  const uwb = pairToPoint(entry.uwb);
+  const gnss = gnssText(entry.gnss);
+  const parts = [
+    uwb ? `UWB: (${fmt(uwb.x)}, ${fmt(uwb.y)})` : null,
+    figurePart('Batt: ', entry.batt, 2, 'V'),
+    figurePart('Avg SOG: ', m.avgSog, 1, ' kn'),
+    figurePart('→Line: ', m.speedToLine, 2, ' m/s'),
+    figurePart('VNG: ', m.vng, 1, ' kn'),
+    figurePart('Rem: ', m.remain, 1, ' m'),
+    gnss ? `GNSS: ${gnss}` : null,
+  ];
+  return parts.filter((p) => p !== null).join(' · ');
+}

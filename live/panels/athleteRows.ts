@@ -1,0 +1,269 @@
+// What the athletes panel shows, as plain values: the mode, the count, the
+// header, the rows in display order with every cell, and the rank toggle.
+// Normal mode lists the tags by closeness to the start line with their time
+// to it; from the gun on, rank mode lists them by distance still to run to the
+// course target, on the board frozen at the gun or on a live one.
+
+import type { TagNaming } from '../../common/tagColors.ts';
+import type { LiveSnapshot, TagEntry } from '../core/snapshot.ts';
+import type { RaceState, RankRow } from '../race/raceState.ts';
+import { STATUS_THRESHOLDS, type TagMetrics } from '../race/tagMetrics.ts';
+import { finiteOrNull, replayPositionS, tagPositionUWB } from '../race/readers.ts';
+import { replayActive } from '../../common/replay.ts';
+import type { ApSort } from './panelsState.ts';
+import { sortByChoice, sortByValue } from './sortChoice.ts';
+import {
+  ageCell, buildTagTooltip, cogCell, distCell, etaCell, MISSING_GREY, nameCell, RANK_YELLOW, sogCell, statusPill, tagCell, vmgCell,
+  type CellView, type PanelStatus,
+} from './athleteCells.ts';
+
+export type PanelMode = 'normal' | 'rank';
+
+export type RaceView = Pick<RaceState, 'raceOcs' | 'raceCrossed' | 'raceFoulDist' | 'raceFrozenRows' | 'rankViewMode'>;
+
+export const WAITING_TEXT = 'Waiting for tags…';
+export const PANEL_COLUMNS = 8;
+const FOUL_TINT = 'rgba(127, 29, 29, 0.18)';
+const HEADER_LIT = '#facc15';
+
+export interface AthletesInput {
+  /** The snapshot's tags under valid ids, ascending. */
+  tags: readonly (readonly [string, TagEntry])[];
+  naming: TagNaming;
+  race: RaceView;
+  rankMode: boolean;
+  lineResolved: boolean;
+  pinnedOrder: readonly number[];
+  sort: ApSort;
+  /** Asked once per tag, and only when the live board is built. */
+  metricsOf: (id: string) => Partial<TagMetrics> | null;
+}
+
+export interface HeaderCellView {
+  text: string;
+  widthPx: number;
+  key: string | null;
+  title: string | null;
+  color: string | null;
+}
+
+export interface AthleteRowView {
+  id: number;
+  pinned: boolean;
+  tooltip: string;
+  /** Row background; set for a foul. */
+  tint: string | null;
+  offline: boolean;
+  cells: CellView[];
+}
+
+export interface RankToggleView {
+  shown: boolean;
+  label: 'Live' | 'Frozen';
+  lit: boolean;
+}
+
+export interface AthletesPanelModel {
+  mode: PanelMode;
+  countText: string;
+  headerSignature: string;
+  header: HeaderCellView[];
+  /** Empty while there are no tags: the panel shows WAITING_TEXT. */
+  rows: AthleteRowView[];
+  toggle: RankToggleView;
+}
+
+interface ColumnDef {
+  label: string;
+  widthPx: number;
+  key: string | null;
+}
+
+const NORMAL_COLUMNS: readonly ColumnDef[] = [
+  { label: 'T', widthPx: 40, key: null },
+  { label: 'Name', widthPx: 80, key: null },
+  { label: 'Status', widthPx: 62, key: null },
+  { label: 'Dist', widthPx: 66, key: 'dist' },
+  { label: 'ETA', widthPx: 62, key: 'eta' },
+  { label: 'SOG', widthPx: 56, key: 'sog' },
+  { label: 'COG', widthPx: 44, key: 'cog' },
+  { label: 'Age', widthPx: 48, key: 'age' },
+];
+
+const RANK_COLUMNS: readonly ColumnDef[] = [
+  { label: '#', widthPx: 34, key: null },
+  { label: 'T', widthPx: 36, key: null },
+  { label: 'Name', widthPx: 84, key: null },
+  { label: 'Status', widthPx: 62, key: null },
+  { label: 'Dist', widthPx: 66, key: 'dist' },
+  { label: 'SOG', widthPx: 58, key: 'sog' },
+  { label: 'COG', widthPx: 48, key: 'cog' },
+  { label: 'VMG', widthPx: 58, key: 'vmg' },
+];
+
+/** From the live gun on, or in a replay from the replay gun on. */
+export function rankModeActive(race: Pick<RaceState, 'raceGunTs' | 'raceReplayGunPos'>, snapshot: LiveSnapshot, nowS: number): boolean {
+  if (race.raceGunTs !== null && nowS >= race.raceGunTs) return true;
+  return race.raceReplayGunPos !== null && replayActive(snapshot) && replayPositionS(snapshot) >= race.raceReplayGunPos;
+}
+
+export function frozenViewActive(race: RaceView, rankMode: boolean): boolean {
+  return rankMode && race.rankViewMode === 'frozen' && race.raceFrozenRows !== null;
+}
+
+export function countText(n: number): string {
+  return n === 1 ? '1 tag' : `${n} tags`;
+}
+
+export function headerSignature(mode: PanelMode, sort: ApSort): string {
+  return `${mode}|${sort.key}|${sort.dir}`;
+}
+
+export function athletesHeader(mode: PanelMode, sort: ApSort): HeaderCellView[] {
+  return (mode === 'rank' ? RANK_COLUMNS : NORMAL_COLUMNS).map((col) => {
+    const chosen = col.key !== null && col.key === sort.key;
+    const arrow = chosen ? (sort.dir === 1 ? ' ▲' : ' ▼') : '';
+    return {
+      text: col.label.toUpperCase() + arrow,
+      widthPx: col.widthPx,
+      key: col.key,
+      title: col.key === null ? null : `Rank by ${col.label}`,
+      color: chosen ? HEADER_LIT : null,
+    };
+  });
+}
+
+function liveRows(input: AthletesInput): RankRow[] {
+  return input.tags.map(([id, tag]) => ({ id: Number(id), tag, metrics: input.metricsOf(id) ?? {} }));
+}
+
+/** The frozen board with each tag's current entry; a tag that has left keeps its captured one. */
+function frozenRows(input: AthletesInput, board: readonly RankRow[]): RankRow[] {
+  const current = new Map(input.tags.map(([id, tag]) => [Number(id), tag]));
+  return board.map((row) => ({ ...row, tag: current.get(row.id) ?? row.tag }));
+}
+
+function defaultOrder(rows: RankRow[], input: AthletesInput): RankRow[] {
+  if (input.rankMode) return sortByValue(rows, (r) => finiteOrNull(r.metrics.remain));
+  if (input.lineResolved) return sortByValue(rows, (r) => absOrNull(r.metrics.dist));
+  return rows;
+}
+
+function absOrNull(value: unknown): number | null {
+  const v = finiteOrNull(value);
+  return v === null ? null : Math.abs(v);
+}
+
+function pinnedFirst(rows: RankRow[], pinnedIds: readonly number[], sortRest: (rest: RankRow[]) => RankRow[]): RankRow[] {
+  const byId = new Map(rows.map((r) => [r.id, r]));
+  const pinned = pinnedIds.map((id) => byId.get(id)).filter((r) => r !== undefined);
+  const pinnedSet = new Set(pinnedIds);
+  return [...pinned, ...sortRest(rows.filter((r) => !pinnedSet.has(r.id)))];
+}
+
+/** The pin order restricted to the tags of the snapshot. */
+export function presentPins(input: AthletesInput): number[] {
+  const present = new Set(input.tags.map(([id]) => Number(id)));
+  return input.pinnedOrder.filter((id) => present.has(id));
+}
+
+/** The rows in display order: pinned ones first in pin order, the rest sorted. */
+export function orderedRankRows(input: AthletesInput, frozen: boolean): RankRow[] {
+  const pinnedIds = presentPins(input);
+  const board = input.race.raceFrozenRows;
+  if (frozen && board) {
+    return pinnedFirst(frozenRows(input, board), pinnedIds, (rest) => sortByChoice(rest, input.sort, input.race));
+  }
+  return pinnedFirst(liveRows(input), pinnedIds, (rest) =>
+    input.sort.key !== null ? sortByChoice(rest, input.sort, input.race) : defaultOrder(rest, input),
+  );
+}
+
+function hasFix(tag: TagEntry | undefined): boolean {
+  return tagPositionUWB(tag) !== null;
+}
+
+/** The rank board's status: judged by the current race state and the current entry. */
+export function rankStatus(row: RankRow, race: RaceView): PanelStatus {
+  const id = String(row.id);
+  if (Object.hasOwn(race.raceOcs, id)) return 'FOUL';
+  const age = finiteOrNull(row.metrics.age);
+  if (!hasFix(row.tag) || (age !== null && age > STATUS_THRESHOLDS.staleAgeS)) return 'OFFLINE';
+  return Object.hasOwn(race.raceCrossed, id) ? 'CROSSED' : 'LIVE';
+}
+
+export function normalStatus(row: RankRow): PanelStatus {
+  if (!hasFix(row.tag)) return 'NO_FIX';
+  return (row.metrics.status as PanelStatus | undefined) ?? 'SAFE';
+}
+
+export function renderNormalRow(row: RankRow, naming: TagNaming, pinned: boolean): AthleteRowView {
+  const m = row.metrics;
+  const cells: CellView[] = [
+    tagCell(naming, row.id, pinned),
+    nameCell(naming, row.id),
+    statusPill(normalStatus(row)),
+    distCell(m.dist),
+    etaCell(m),
+    sogCell(m.sog, true),
+    cogCell(m.cog),
+    ageCell(m.age),
+  ];
+  return { id: row.id, pinned, tooltip: buildTagTooltip(row.tag, m), tint: null, offline: false, cells };
+}
+
+function greyed(cells: CellView[]): CellView[] {
+  return cells.map((c) => (c.kind === 'text' ? { ...c, color: MISSING_GREY } : c));
+}
+
+export function renderRankRow(row: RankRow, naming: TagNaming, race: RaceView, rank: number | null): AthleteRowView {
+  const m = row.metrics;
+  const status = rankStatus(row, race);
+  const cells: CellView[] = [
+    { kind: 'text', text: rank === null ? '·' : String(rank), color: RANK_YELLOW, bold: true },
+    tagCell(naming, row.id, rank === null),
+    nameCell(naming, row.id),
+    statusPill(status),
+    distCell(m.dist),
+    sogCell(m.sog, false),
+    cogCell(m.cog),
+    vmgCell(m.vng),
+  ];
+  const offline = status === 'OFFLINE';
+  return {
+    id: row.id,
+    pinned: rank === null,
+    tooltip: buildTagTooltip(row.tag, m),
+    tint: status === 'FOUL' ? FOUL_TINT : null,
+    offline,
+    cells: offline ? greyed(cells) : cells,
+  };
+}
+
+function rowViews(rows: RankRow[], input: AthletesInput): AthleteRowView[] {
+  const pinned = new Set(presentPins(input));
+  let rank = 0;
+  return rows.map((row) => {
+    const isPinned = pinned.has(row.id);
+    if (!input.rankMode) return renderNormalRow(row, input.naming, isPinned);
+    return renderRankRow(row, input.naming, input.race, isPinned ? null : ++rank);
+  });
+}
+
+function rankToggle(input: AthletesInput, frozen: boolean): RankToggleView {
+  const shown = input.rankMode && input.race.raceFrozenRows !== null;
+  return { shown, label: frozen ? 'Live' : 'Frozen', lit: frozen };
+}
+
+export function athletesPanelModel(input: AthletesInput): AthletesPanelModel {
+  const mode: PanelMode = input.rankMode ? 'rank' : 'normal';
+  const frozen = frozenViewActive(input.race, input.rankMode);
+  const base = {
+    mode,
+    countText: countText(input.tags.length),
+    headerSignature: headerSignature(mode, input.sort),
+    header: athletesHeader(mode, input.sort),
+  };
+  if (input.tags.length === 0) return { ...base, rows: [], toggle: rankToggle(input, frozen) };
+  return { ...base, rows: rowViews(orderedRankRows(input, frozen), input), toggle: rankToggle(input, frozen) };
+}
