@@ -1,23 +1,13 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { api, launchBrowser, openPage, removeDataDir, scriptedSnapshot, startStandIn, type StandInProcess } from './harness.ts';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { api, openPage, removeDataDir, scriptedSnapshot, startStandIn } from './harness.ts';
+import { useRig } from './rig.ts';
 
 const GREY = 'rgb(170, 170, 170)';
 const GREEN = 'rgb(34, 197, 94)';
 const RED = 'rgb(233, 69, 96)';
 
-let browser: Browser;
-let server: StandInProcess;
-
-beforeAll(async () => {
-  [browser, server] = await Promise.all([launchBrowser(), startStandIn()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-  if (server) removeDataDir(server.dataDir);
-});
+const rig = useRig();
 
 const statusOf = (page: Page) =>
   page.$eval('#ws-status', (el) => ({ text: el.textContent, color: getComputedStyle(el).color }));
@@ -30,8 +20,8 @@ async function waitForStatus(page: Page, text: string, timeoutMs = 5000): Promis
 
 describe('live screen shell', () => {
   it('shows the title, the header controls in order and the analysis link', async () => {
-    const { page, errors } = await openPage(browser);
-    await page.goto(server.url + '/');
+    const { page, errors } = await openPage(rig.browser);
+    await page.goto(rig.server.url + '/');
     expect(await page.title()).toBe('Quorvik UWB Position Server');
     expect(await page.textContent('.app-title')).toBe('Quorvik UWB Position');
     const ids = await page.$$eval('.header-controls > *', (els) => els.map((e) => e.id));
@@ -48,14 +38,14 @@ describe('live screen shell', () => {
     expect(await page.title()).toBe('Quorvik Session Analysis');
     expect(await page.textContent('h1')).toBe('📊 Session Analysis');
     await page.click('text=← Live');
-    await page.waitForURL(server.url + '/');
+    await page.waitForURL(rig.server.url + '/');
     expect(errors).toEqual([]);
     await page.context().close();
   });
 
   it('serves the analysis screen with a trailing slash too', async () => {
-    const { page } = await openPage(browser);
-    await page.goto(server.url + '/analysis/');
+    const { page } = await openPage(rig.browser);
+    await page.goto(rig.server.url + '/analysis/');
     expect(await page.title()).toBe('Quorvik Session Analysis');
     expect(await page.$eval('h1', (h) => getComputedStyle(h).fontSize)).toBe('16px');
     await page.context().close();
@@ -64,14 +54,14 @@ describe('live screen shell', () => {
 
 describe('push channel status', () => {
   it('reads "Connecting..." in grey while the channel is held open, then "Connected" in green', async () => {
-    await api(server.url, 'POST', '/api/test/hold_ws', { hold: true });
-    const { page } = await openPage(browser);
+    await api(rig.server.url, 'POST', '/api/test/hold_ws', { hold: true });
+    const { page } = await openPage(rig.browser);
     try {
-      await page.goto(server.url + '/');
+      await page.goto(rig.server.url + '/');
       await page.waitForTimeout(300);
       expect(await statusOf(page)).toEqual({ text: 'Connecting...', color: GREY });
     } finally {
-      await api(server.url, 'POST', '/api/test/hold_ws', { hold: false });
+      await api(rig.server.url, 'POST', '/api/test/hold_ws', { hold: false });
     }
     await waitForStatus(page, 'Connected');
     expect((await statusOf(page)).color).toBe(GREEN);
@@ -80,7 +70,7 @@ describe('push channel status', () => {
 
   it('reads "Disconnected" in red when the server stops and reconnects about 2 s after it is back', async () => {
     const own = await startStandIn();
-    const { page, errors } = await openPage(browser);
+    const { page, errors } = await openPage(rig.browser);
     await page.goto(own.url + '/');
     await waitForStatus(page, 'Connected');
     await own.stop();
@@ -107,10 +97,10 @@ describe('push channel status', () => {
 
 describe('message pipeline', () => {
   it('keeps ticking without messages, drops malformed pushes and applies the next valid one', async () => {
-    const { page, errors } = await openPage(browser);
-    await page.goto(server.url + '/');
+    const { page, errors } = await openPage(rig.browser);
+    await page.goto(rig.server.url + '/');
     await waitForStatus(page, 'Connected');
-    await api(server.url, 'POST', '/api/test/pause');
+    await api(rig.server.url, 'POST', '/api/test/pause');
     try {
       const before = await stats(page);
       await page.waitForTimeout(1600);
@@ -118,36 +108,36 @@ describe('message pipeline', () => {
       expect(later.ticks500 - before.ticks500).toBeGreaterThanOrEqual(2);
       expect(later.ticks1s - before.ticks1s).toBeGreaterThanOrEqual(1);
 
-      await api(server.url, 'POST', '/api/test/push_raw', { text: '{"anchors": {' });
-      await api(server.url, 'POST', '/api/test/push_raw', { text: '[1, 2, 3]' });
+      await api(rig.server.url, 'POST', '/api/test/push_raw', { text: '{"anchors": {' });
+      await api(rig.server.url, 'POST', '/api/test/push_raw', { text: '[1, 2, 3]' });
       await page.waitForFunction((n) => (window as any).quorvikLive.stats.messagesDropped >= n, before.messagesDropped + 2);
       const athletes = { '5': 'Scripted' };
-      await api(server.url, 'POST', '/api/test/snapshot', { snapshot: scriptedSnapshot({ athletes }) });
+      await api(rig.server.url, 'POST', '/api/test/snapshot', { snapshot: scriptedSnapshot({ athletes }) });
       await page.waitForFunction(() => (window as any).quorvikLive.state.athletes?.['5'] === 'Scripted');
       expect(errors).toEqual([]);
     } finally {
-      await api(server.url, 'POST', '/api/test/snapshot', { snapshot: null });
-      await api(server.url, 'POST', '/api/test/resume');
+      await api(rig.server.url, 'POST', '/api/test/snapshot', { snapshot: null });
+      await api(rig.server.url, 'POST', '/api/test/resume');
       await page.context().close();
     }
   });
 
   it('takes pushes missing anchors, tags or athletes without an uncaught error and keeps ticking', async () => {
-    const { page, errors } = await openPage(browser);
-    await page.goto(server.url + '/');
+    const { page, errors } = await openPage(rig.browser);
+    await page.goto(rig.server.url + '/');
     await waitForStatus(page, 'Connected');
     try {
       for (const missing of ['anchors', 'tags', 'athletes']) {
         const snapshot = scriptedSnapshot({ anchors: { '0': { dist: [0, 10] } }, tags: { '0': { uwb: [1, 2], seq: 1 } } });
         delete snapshot[missing];
-        await api(server.url, 'POST', '/api/test/snapshot', { snapshot });
+        await api(rig.server.url, 'POST', '/api/test/snapshot', { snapshot });
       }
-      await api(server.url, 'POST', '/api/test/push_raw', { text: JSON.stringify({ anchors: { '1': {} }, tags: null, athletes: 7 }) });
+      await api(rig.server.url, 'POST', '/api/test/push_raw', { text: JSON.stringify({ anchors: { '1': {} }, tags: null, athletes: 7 }) });
       const before = await stats(page);
       await page.waitForFunction((n) => (window as any).quorvikLive.stats.ticks500 >= n + 2, before.ticks500);
       expect(errors).toEqual([]);
     } finally {
-      await api(server.url, 'POST', '/api/test/snapshot', { snapshot: null });
+      await api(rig.server.url, 'POST', '/api/test/snapshot', { snapshot: null });
       await page.context().close();
     }
   });

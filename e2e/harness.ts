@@ -7,6 +7,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
+import { createInitialState } from '../live/core/snapshot.ts';
 
 const REPO_DIR = resolve(import.meta.dirname, '..');
 
@@ -121,17 +122,7 @@ export async function api(base: string, method: string, path: string, body?: unk
   return { status: response.status, data };
 }
 
-/** A minimal valid snapshot, for scripted pushes. */
+/** A minimal valid snapshot (the client's own starting state), for scripted pushes. */
 export function scriptedSnapshot(overrides: Record<string, unknown> = {}): Record<string, unknown> {
-  return {
-    anchors: {},
-    tags: {},
-    athletes: {},
-    roster: [],
-    start_line: null,
-    recording: { active: false, wind_speed: null, wind_direction: null },
-    tag_log: {},
-    config_log: {},
-    ...overrides,
-  };
+  return { ...createInitialState(), ...overrides };
 }

@@ -1,12 +1,12 @@
 // The indoor view in real Chromium over scripted snapshots: what is drawn
 // where the transform says, and every gesture by mouse and by touch.
 
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { api, launchBrowser, openPage, removeDataDir, scriptedSnapshot, startStandIn, type StandInProcess } from './harness.ts';
+import { beforeEach, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { api, openPage, scriptedSnapshot, startStandIn } from './harness.ts';
+import { useRig } from './rig.ts';
 
-let browser: Browser;
-let server: StandInProcess;
+const rig = useRig();
 let page: Page;
 let errors: string[];
 
@@ -28,7 +28,7 @@ function anchorRows(push: number, frozen: number[] = [], frozenAt = push): Recor
 
 async function push(snapshot: Record<string, unknown>): Promise<void> {
   const before = await page.evaluate(() => (window as any).quorvikLive.stats.messagesApplied);
-  await api(server.url, 'POST', '/api/test/snapshot', { snapshot });
+  await api(rig.server.url, 'POST', '/api/test/snapshot', { snapshot });
   await page.waitForFunction((n) => (window as any).quorvikLive.stats.messagesApplied > n, before);
 }
 
@@ -53,23 +53,12 @@ async function colourAt(p: { x: number; y: number }): Promise<string> {
 const view = () => page.evaluate(() => ({ ...(window as any).quorvikLive.indoor.view }));
 const canvasBox = async () => (await page.locator('#indoor-canvas').boundingBox())!;
 
-beforeAll(async () => {
-  [browser, server] = await Promise.all([launchBrowser(), startStandIn()]);
-});
-
-afterAll(async () => {
-  await api(server.url, 'POST', '/api/test/snapshot', { snapshot: null });
-  await browser?.close();
-  await server?.stop();
-  if (server) removeDataDir(server.dataDir);
-});
-
 beforeEach(async () => {
   await page?.context().close();
-  await api(server.url, 'POST', '/api/test/snapshot', { snapshot: scriptedSnapshot() });
-  ({ page, errors } = await openPage(browser));
+  await api(rig.server.url, 'POST', '/api/test/snapshot', { snapshot: scriptedSnapshot() });
+  ({ page, errors } = await openPage(rig.browser));
   await page.clock.install({ time: T0_MS });
-  await page.goto(server.url + '/');
+  await page.goto(rig.server.url + '/');
   await page.waitForFunction(() => document.getElementById('ws-status')?.textContent === 'Connected');
 });
 

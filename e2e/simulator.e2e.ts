@@ -2,29 +2,18 @@
 // error, the anchor filter re-seeds when A0 boots late, and the anchor that
 // falls silent is drawn as held and then live again.
 
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { launchBrowser, openPage, removeDataDir, startStandIn, type StandInProcess } from './harness.ts';
+import { describe, expect, it } from 'vitest';
+import { openPage, startStandIn } from './harness.ts';
+import { useRig } from './rig.ts';
 
-let browser: Browser;
-let server: StandInProcess;
-
-beforeAll(async () => {
-  [browser, server] = await Promise.all([launchBrowser(), startStandIn()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-  if (server) removeDataDir(server.dataDir);
-});
+const rig = useRig();
 
 const STALE_ANCHOR_FILL = [156, 163, 175];
 
 describe('a minute over the simulated installation', () => {
   it('runs without a page error, re-seeds on the late A0 and shows the silent anchor held', async () => {
-    const { page, errors } = await openPage(browser);
-    await page.goto(server.url + '/');
+    const { page, errors } = await openPage(rig.browser);
+    await page.goto(rig.server.url + '/');
     const bases = new Set<string>();
     const a3Fills = new Set<string>();
     const deadline = Date.now() + 60_000;

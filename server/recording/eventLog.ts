@@ -8,7 +8,8 @@
 // definitions and maps). Kinds: uplink, anchor, start_line, target, athletes,
 // roster.
 
-import { closeSync, fsyncSync, openSync, readFileSync, writeSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
+import { completeLines, openBufferedAppender } from './bufferedFile.ts';
 
 export const EVENT_COLUMNS = ['ts', 'kind', 'id', 'seq', 'tick', 'x', 'y', 'batt', 'lat', 'lon', 'dist', 'rssi', 'data'] as const;
 export const EVENT_HEADER = EVENT_COLUMNS.join(',');
@@ -41,31 +42,15 @@ export interface EventLogWriter {
 }
 
 export function openEventLog(path: string): EventLogWriter {
-  const fd = openSync(path, 'a');
-  writeSync(fd, EVENT_HEADER + '\n');
-  fsyncSync(fd);
-  let pending: string[] = [];
+  const file = openBufferedAppender(path, EVENT_HEADER + '\n');
   let count = 0;
-  let closed = false;
-  const flush = () => {
-    if (closed || pending.length === 0) return;
-    writeSync(fd, pending.join(''));
-    fsyncSync(fd);
-    pending = [];
-  };
   return {
     append(event) {
-      if (closed) return;
-      pending.push(formatEventLine(event));
+      file.append(formatEventLine(event));
       count++;
     },
-    flush,
-    close() {
-      if (closed) return;
-      flush();
-      closeSync(fd);
-      closed = true;
-    },
+    flush: file.flush,
+    close: file.close,
     get count() {
       return count;
     },
@@ -153,10 +138,8 @@ export function readEventLog(path: string): RecordedEvent[] {
   } catch {
     return [];
   }
-  const lines = text.split('\n');
-  lines.pop(); // the part after the last newline is empty or torn
   const events: RecordedEvent[] = [];
-  for (const line of lines.slice(1)) {
+  for (const line of completeLines(text).slice(1)) {
     const event = parseEventLine(line);
     if (event) events.push(event);
   }

@@ -1,7 +1,8 @@
 // An append-only JSON-lines file, buffered and flushed on demand (the
 // simulator's ground truth beside a recording).
 
-import { closeSync, fsyncSync, openSync, readFileSync, writeSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
+import { completeLines, openBufferedAppender, type BufferedAppender } from './bufferedFile.ts';
 
 export interface LineLogWriter {
   append(value: unknown): void;
@@ -10,26 +11,11 @@ export interface LineLogWriter {
 }
 
 export function openLineLog(path: string): LineLogWriter {
-  const fd = openSync(path, 'a');
-  let pending: string[] = [];
-  let closed = false;
-  const flush = () => {
-    if (closed || pending.length === 0) return;
-    writeSync(fd, pending.join(''));
-    fsyncSync(fd);
-    pending = [];
-  };
+  const file: BufferedAppender = openBufferedAppender(path);
   return {
-    append(value) {
-      if (!closed) pending.push(JSON.stringify(value) + '\n');
-    },
-    flush,
-    close() {
-      if (closed) return;
-      flush();
-      closeSync(fd);
-      closed = true;
-    },
+    append: (value) => file.append(JSON.stringify(value) + '\n'),
+    flush: file.flush,
+    close: file.close,
   };
 }
 
@@ -41,10 +27,8 @@ export function readLineLog(path: string): unknown[] {
   } catch {
     return [];
   }
-  const lines = text.split('\n');
-  lines.pop();
   const out: unknown[] = [];
-  for (const line of lines) {
+  for (const line of completeLines(text)) {
     try {
       out.push(JSON.parse(line));
     } catch {
