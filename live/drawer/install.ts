@@ -1,6 +1,7 @@
 // Plugs the settings drawer into the runtime: its preferences, its controls,
 // its tabs' refresh steps in the message pipeline and its closing hook.
 
+import { el } from '../../common/dom.ts';
 import type { LiveContext } from '../core/context.ts';
 import { buildAthletesTab, maybeRefreshAthletePanel } from './athletesTab.ts';
 import { closeDrawer, onCloseButton, onSettingsButton, selectTab } from './drawerShell.ts';
@@ -8,7 +9,6 @@ import { isDrawerTab } from './drawerState.ts';
 import { loadGnssTags } from './gnssTags.ts';
 import { buildStartLineTab, maybeRefreshStartLinePanel } from './startLineTab.ts';
 import { buildTargetSection, maybeRefreshTargetPanel, TARGET_SECTION_ID } from './targetSection.ts';
-import { el } from '../../common/dom.ts';
 
 /** The Course Target section sits below the race inputs, which the Race tab puts above it. */
 function targetSectionOf(ctx: LiveContext): HTMLElement | null {

@@ -75,7 +75,9 @@ function clickForm(ctx: LiveContext): HTMLElement {
 
 /** The tab's fixed layout; each rebuild fills the list boxes, the fields, the summary and the acknowledgement. */
 export function buildStartLineTab(ctx: LiveContext, pane: HTMLElement): void {
-  const pick = (mode: StartLineMode) => void (ctx.drawer.startLineMode = mode);
+  const pick = (mode: StartLineMode) => {
+    ctx.drawer.startLineMode = mode;
+  };
   const modes = modeSwitch<StartLineMode>('sl-mode', [
     { mode: 'anchors', label: 'Anchor pair', form: anchorsForm(ctx) },
     { mode: 'points_uwb', label: 'Fixed points', form: pointsForm(ctx) },

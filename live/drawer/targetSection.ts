@@ -68,7 +68,9 @@ function clickForm(ctx: LiveContext): HTMLElement {
 
 /** The section's fixed layout; each rebuild fills the list box, the fields and the summary. */
 export function buildTargetSection(ctx: LiveContext, section: HTMLElement): void {
-  const pick = (mode: TargetMode) => void (ctx.drawer.targetMode = mode);
+  const pick = (mode: TargetMode) => {
+    ctx.drawer.targetMode = mode;
+  };
   const modes = modeSwitch<TargetMode>('tgt-mode', [
     { mode: 'anchor', label: 'Anchor', form: anchorForm(ctx) },
     { mode: 'point_uwb', label: 'UWB point', form: pointForm(ctx) },
