@@ -28,25 +28,30 @@ export function seqDelta(a: number, b: number): number {
   return (b - a) >>> 0;
 }
 
-function firstFour<T>(list: unknown, read: (v: unknown) => T): T[] | null {
+const NOT_RANGED = -1;
+
+function firstDistances(list: unknown): number[] | null {
   if (!Array.isArray(list)) return null;
-  return Array.from({ length: NUM_ANCHORS }, (_, i) => read(list[i]));
+  const d = new Array<number>(NUM_ANCHORS);
+  for (let i = 0; i < NUM_ANCHORS; i++) d[i] = finiteOrNull(list[i]) ?? NOT_RANGED;
+  return d;
+}
+
+function firstStrengths(list: unknown): (number | null)[] | null {
+  if (!Array.isArray(list)) return null;
+  const r = new Array<number | null>(NUM_ANCHORS);
+  for (let i = 0; i < NUM_ANCHORS; i++) r[i] = finiteOrNull(list[i]);
+  return r;
 }
 
 function sampleOf(entry: Record<string, unknown>, seq: number, nowS: number): RangingSample {
-  return {
-    ts: nowS,
-    seq,
-    d: firstFour(entry.dist, (v) => finiteOrNull(v) ?? -1),
-    r: firstFour(entry.rssi, (v) => finiteOrNull(v)),
-  };
+  return { ts: nowS, seq, d: firstDistances(entry.dist), r: firstStrengths(entry.rssi) };
 }
 
+/** Usually drops one sample per message, so shift beats splicing a copy out. */
 function trimBuffer(samples: RangingSample[], nowS: number): void {
   const oldestKeptS = nowS - RANGING_WINDOW_S;
-  let drop = 0;
-  while (drop < samples.length && samples[drop].ts < oldestKeptS) drop++;
-  if (drop > 0) samples.splice(0, drop);
+  while (samples.length > 0 && samples[0].ts < oldestKeptS) samples.shift();
 }
 
 function collectTag(buf: RangingBuffers, id: string, entry: unknown, nowS: number): void {
