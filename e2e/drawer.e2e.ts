@@ -3,12 +3,12 @@
 // and tag assignment, the start line and course target forms, placement by
 // clicks, and names with markup shown as plain text.
 
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { api, launchBrowser, openPage, removeDataDir, scriptedSnapshot, startStandIn, type StandInProcess } from './harness.ts';
+import { afterEach, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { api, openPage, scriptedSnapshot } from './harness.ts';
+import { useRig } from './rig.ts';
 
-let browser: Browser;
-let server: StandInProcess;
+const rig = useRig();
 let page: Page;
 let errors: string[];
 
@@ -16,19 +16,9 @@ const DRAWER_WIDTH_PX = 360;
 const ANCHORS_UWB: [number, number][] = [[0, 0], [20, 0], [20, 12], [0, 12]];
 const GREY_PILL = 'rgb(75, 85, 99)';
 
-beforeAll(async () => {
-  [browser, server] = await Promise.all([launchBrowser(), startStandIn()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-  if (server) removeDataDir(server.dataDir);
-});
-
 afterEach(async () => {
-  await api(server.url, 'POST', '/api/test/snapshot', { snapshot: null });
-  await api(server.url, 'POST', '/api/test/resume');
+  await api(rig.server.url, 'POST', '/api/test/snapshot', { snapshot: null });
+  await api(rig.server.url, 'POST', '/api/test/resume');
   await page?.context().close();
 });
 
@@ -45,24 +35,24 @@ const scene = (n: number, extra: Record<string, unknown> = {}) =>
   scriptedSnapshot({ anchors: anchorRows(n), tags: { '0': { uwb: [5, 4], seq: n }, '1': { uwb: [12, 6], seq: n } }, ...extra });
 
 async function openLive(): Promise<void> {
-  ({ page, errors } = await openPage(browser));
-  await page.goto(server.url + '/');
+  ({ page, errors } = await openPage(rig.browser));
+  await page.goto(rig.server.url + '/');
   await page.waitForFunction(() => document.getElementById('ws-status')?.textContent === 'Connected');
 }
 
 async function push(snapshot: Record<string, unknown>): Promise<void> {
   const before = await page.evaluate(() => (window as any).quorvikLive.stats.messagesApplied);
-  await api(server.url, 'POST', '/api/test/snapshot', { snapshot });
+  await api(rig.server.url, 'POST', '/api/test/snapshot', { snapshot });
   await page.waitForFunction((n) => (window as any).quorvikLive.stats.messagesApplied > n, before);
 }
 
 /** Request bodies the stand-in received on `path` since the last reset. */
 async function received(path: string): Promise<unknown[]> {
-  const { data } = await api(server.url, 'GET', '/api/test/requests');
+  const { data } = await api(rig.server.url, 'GET', '/api/test/requests');
   return data.requests.filter((r: { path: string }) => r.path === path).map((r: { body: unknown }) => r.body);
 }
 
-const resetRequests = () => api(server.url, 'POST', '/api/test/requests/reset');
+const resetRequests = () => api(rig.server.url, 'POST', '/api/test/requests/reset');
 
 /** Requests in flight from the page have landed: a probe sent after them has come back. */
 async function settle(): Promise<void> {
@@ -233,8 +223,8 @@ describe('the Athletes tab', () => {
   }
 
   async function freshSettings(): Promise<void> {
-    await api(server.url, 'POST', '/api/roster', []);
-    for (const id of ['0', '1', '2', '3']) await api(server.url, 'POST', '/api/athletes', { [id]: '' });
+    await api(rig.server.url, 'POST', '/api/roster', []);
+    for (const id of ['0', '1', '2', '3']) await api(rig.server.url, 'POST', '/api/athletes', { [id]: '' });
   }
 
   async function addAthlete(name: string): Promise<void> {
@@ -289,7 +279,7 @@ describe('the Athletes tab', () => {
 
   it('assigns a tag, recolours and renames the athlete, and resets tags whose name left the roster', async () => {
     await freshSettings();
-    await api(server.url, 'POST', '/api/roster', [{ name: 'Ana', color: '#ff0000' }]);
+    await api(rig.server.url, 'POST', '/api/roster', [{ name: 'Ana', color: '#ff0000' }]);
     await openLive();
     await openTab('athletes');
     await page.selectOption('.tag-assign[data-tag="0"]', 'Ana');
@@ -326,8 +316,8 @@ describe('the Athletes tab', () => {
 
   it('deletes an athlete and resets a tag by "×"', async () => {
     await freshSettings();
-    await api(server.url, 'POST', '/api/roster', [{ name: 'Ana', color: '#ff0000' }, { name: 'Bo', color: '#0000ff' }]);
-    await api(server.url, 'POST', '/api/athletes', { '1': 'Bo' });
+    await api(rig.server.url, 'POST', '/api/roster', [{ name: 'Ana', color: '#ff0000' }, { name: 'Bo', color: '#0000ff' }]);
+    await api(rig.server.url, 'POST', '/api/athletes', { '1': 'Bo' });
     await openLive();
     await openTab('athletes');
     expect(await page.inputValue('.tag-assign[data-tag="1"]')).toBe('Bo');
@@ -376,7 +366,7 @@ describe('the Athletes tab', () => {
     await openTab('athletes');
     const mark = () => page.evaluate(() => ((document.querySelector('#athlete-list .tag-row') as any).__mark = true));
     const marked = () => page.evaluate(() => (document.querySelector('#athlete-list .tag-row') as any).__mark === true);
-    const rosterChange = (n: number) => api(server.url, 'POST', '/api/roster', [{ name: `R${n}`, color: '#111111' }]);
+    const rosterChange = (n: number) => api(rig.server.url, 'POST', '/api/roster', [{ name: `R${n}`, color: '#111111' }]);
     const rosterIs = (n: number) => page.waitForFunction((name) => (window as any).quorvikLive.state.roster[0]?.name === name, `R${n}`);
 
     await mark();
@@ -406,8 +396,8 @@ describe('the Athletes tab', () => {
   it('shows a name with markup as plain text everywhere', async () => {
     const name = '<img src=x onerror="window.__pwned=1"><b>Bo</b>';
     await freshSettings();
-    await api(server.url, 'POST', '/api/roster', [{ name, color: '#00aaff' }]);
-    await api(server.url, 'POST', '/api/athletes', { '0': name });
+    await api(rig.server.url, 'POST', '/api/roster', [{ name, color: '#00aaff' }]);
+    await api(rig.server.url, 'POST', '/api/athletes', { '0': name });
     await openLive();
     await openTab('athletes');
     expect(await rosterNames()).toEqual([name]);

@@ -1,22 +1,12 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { api, launchBrowser, openPage, removeDataDir, scriptedSnapshot, startStandIn, type StandInProcess } from './harness.ts';
+import { afterEach, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { api, openPage, scriptedSnapshot } from './harness.ts';
+import { useRig } from './rig.ts';
 
-let browser: Browser;
-let server: StandInProcess;
-
-beforeAll(async () => {
-  [browser, server] = await Promise.all([launchBrowser(), startStandIn()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-  if (server) removeDataDir(server.dataDir);
-});
+const rig = useRig();
 
 afterEach(async () => {
-  await api(server.url, 'POST', '/api/test/snapshot', { snapshot: null });
+  await api(rig.server.url, 'POST', '/api/test/snapshot', { snapshot: null });
 });
 
 // A 40 m × 30 m square of anchors; the start line runs from A0 to A1 along
@@ -43,15 +33,15 @@ function course(tags: Tags, extra: Record<string, unknown> = {}) {
 
 async function push(page: Page, snapshot: unknown): Promise<void> {
   const before = await page.evaluate(() => (window as any).quorvikLive.stats.messagesApplied as number);
-  await api(server.url, 'POST', '/api/test/snapshot', { snapshot });
+  await api(rig.server.url, 'POST', '/api/test/snapshot', { snapshot });
   await page.waitForFunction((n) => (window as any).quorvikLive.stats.messagesApplied > n, before);
 }
 
 /** The live screen, connected; with `clockMs` the page clock is pinned there. */
 async function openLive(clockMs?: number) {
-  const watch = await openPage(browser);
+  const watch = await openPage(rig.browser);
   if (clockMs !== undefined) await watch.page.clock.install({ time: clockMs - 20_000 });
-  await watch.page.goto(server.url + '/');
+  await watch.page.goto(rig.server.url + '/');
   await watch.page.waitForFunction(() => document.getElementById('ws-status')?.textContent === 'Connected');
   if (clockMs !== undefined) await watch.page.clock.pauseAt(clockMs);
   return watch;
@@ -71,7 +61,7 @@ async function waitForRows(page: Page, ids: number[]): Promise<void> {
 
 describe('athletes panel', () => {
   it('reads "0 tags" and waits for tags, then counts one tag', async () => {
-    await api(server.url, 'POST', '/api/test/snapshot', { snapshot: course({}) });
+    await api(rig.server.url, 'POST', '/api/test/snapshot', { snapshot: course({}) });
     const { page, errors } = await openLive();
     await page.waitForFunction(() => document.getElementById('ap-count')?.textContent === '0 tags');
     expect(await page.$eval('#ap-tbody', (b) => b.textContent)).toBe('Waiting for tags…');
@@ -86,7 +76,7 @@ describe('athletes panel', () => {
 
   it('orders by closeness to the start line, and by id without one', async () => {
     const tags = { '1': tagAt(5, 5, 1), '2': tagAt(10, -2, 1), '3': tagAt(15, 1, 1) };
-    await api(server.url, 'POST', '/api/test/snapshot', { snapshot: course(tags) });
+    await api(rig.server.url, 'POST', '/api/test/snapshot', { snapshot: course(tags) });
     const { page } = await openLive();
     await waitForRows(page, [3, 2, 1]);
     expect((await rowCells(page, 2)).slice(1, 4)).toEqual(['tag2', 'SAFE', '-2.00m']);
@@ -97,7 +87,7 @@ describe('athletes panel', () => {
 
   it('sorts on a header click, flips on a second, and keeps the choice across a reload', async () => {
     const tags = { '1': tagAt(5, 5, 1), '2': tagAt(10, -2, 1), '3': tagAt(15, 1, 1) };
-    await api(server.url, 'POST', '/api/test/snapshot', { snapshot: course(tags) });
+    await api(rig.server.url, 'POST', '/api/test/snapshot', { snapshot: course(tags) });
     const { page } = await openLive();
     await waitForRows(page, [3, 2, 1]);
     await page.click('#ap-thead th[data-sort="dist"]');
@@ -117,7 +107,7 @@ describe('athletes panel', () => {
 
   it('pins rows to the top in pin order, also when the row is rebuilt during the press', async () => {
     const tags = { '1': tagAt(5, 5, 1), '2': tagAt(10, -2, 1), '3': tagAt(15, 1, 1) };
-    await api(server.url, 'POST', '/api/test/snapshot', { snapshot: course(tags) });
+    await api(rig.server.url, 'POST', '/api/test/snapshot', { snapshot: course(tags) });
     const { page } = await openLive();
     await waitForRows(page, [3, 2, 1]);
     await page.click('#ap-tbody [data-pin="1"]');
@@ -140,7 +130,7 @@ describe('athletes panel', () => {
 
   it('shows "NO_FIX" for a tag without a position and a hostile name as plain text', async () => {
     const tags = { '1': tagAt(5, 5, 1), '2': { seq: 4, batt: 3.7 } };
-    await api(server.url, 'POST', '/api/test/snapshot', { snapshot: course(tags, { athletes: { '1': HOSTILE } }) });
+    await api(rig.server.url, 'POST', '/api/test/snapshot', { snapshot: course(tags, { athletes: { '1': HOSTILE } }) });
     const { page, errors } = await openLive();
     let dialogs = 0;
     page.on('dialog', (d) => void (dialogs++, d.dismiss()));
@@ -164,7 +154,7 @@ describe('athletes panel', () => {
   });
 
   it('takes broken tag entries without a page error and keeps rendering', async () => {
-    await api(server.url, 'POST', '/api/test/snapshot', { snapshot: course({}) });
+    await api(rig.server.url, 'POST', '/api/test/snapshot', { snapshot: course({}) });
     const { page, errors } = await openLive();
     const broken = { '1': { uwb: ['a', null], seq: 'x', batt: 'low', gnss: 5 }, '2': null, '3': 7, nope: { uwb: [1, 1], seq: 1 } };
     await push(page, course(broken as unknown as Tags, { athletes: null, roster: 'x' }));
@@ -178,7 +168,7 @@ describe('athletes panel', () => {
 
 describe('a race seen in the athletes panel', () => {
   it('flags OCS in the window, ranks at the gun and returns to normal mode when the recording stops', async () => {
-    await api(server.url, 'POST', '/api/test/snapshot', { snapshot: course({}) });
+    await api(rig.server.url, 'POST', '/api/test/snapshot', { snapshot: course({}) });
     const t0 = Date.now();
     const { page, errors } = await openLive(t0);
     const nowS = t0 / 1000;
@@ -226,7 +216,7 @@ describe('a race seen in the athletes panel', () => {
   it('switches to rank mode at the gun of a recording started on the server, and back when it ends', async () => {
     const { page, errors } = await openLive();
     await page.waitForFunction(() => Number.parseInt(document.getElementById('ap-count')?.textContent ?? '0', 10) > 0);
-    const start = await api(server.url, 'POST', '/api/recording/start', { wind_speed: 8, wind_direction: 0, countdown_s: 2, post_record_s: 2 });
+    const start = await api(rig.server.url, 'POST', '/api/recording/start', { wind_speed: 8, wind_direction: 0, countdown_s: 2, post_record_s: 2 });
     expect(start.status).toBe(200);
     await page.waitForFunction(() => document.querySelector('#ap-thead th')?.textContent === '#', undefined, { timeout: 10_000 });
     expect(await page.isVisible('#ap-rank-toggle')).toBe(true);
@@ -239,7 +229,7 @@ describe('a race seen in the athletes panel', () => {
 
 describe('anchors readout', () => {
   it('starts collapsed, waits for anchors, and keeps the choice across a reload', async () => {
-    await api(server.url, 'POST', '/api/test/snapshot', { snapshot: scriptedSnapshot() });
+    await api(rig.server.url, 'POST', '/api/test/snapshot', { snapshot: scriptedSnapshot() });
     const { page } = await openLive();
     expect(await page.textContent('#anchors-toggle')).toBe('Anchor ▸');
     expect(await page.isHidden('#anchors-readout')).toBe(true);
@@ -254,7 +244,7 @@ describe('anchors readout', () => {
   });
 
   it('shows each anchor with its distances and fix, and marks it held within 500 ms of going stale', async () => {
-    await api(server.url, 'POST', '/api/test/snapshot', { snapshot: scriptedSnapshot() });
+    await api(rig.server.url, 'POST', '/api/test/snapshot', { snapshot: scriptedSnapshot() });
     const { page } = await openLive(Date.now());
     const anchors = { ...ANCHORS, '1': { dist: [40, 0, 30, null], gnss: { lat: 59.9, lon: 10.75 } } };
     await push(page, scriptedSnapshot({ anchors }));
@@ -283,7 +273,7 @@ describe('ranging debug overlay', () => {
   });
 
   it('shows pills, anchor cells and the loss table; a pill click hides a tag; a gone tag dies, then leaves', async () => {
-    await api(server.url, 'POST', '/api/test/snapshot', { snapshot: scriptedSnapshot() });
+    await api(rig.server.url, 'POST', '/api/test/snapshot', { snapshot: scriptedSnapshot() });
     const { page, errors } = await openLive(Date.now());
     for (let seq = 1; seq <= 8; seq++) {
       await push(page, scriptedSnapshot({ tags: tags(seq), athletes: { '1': HOSTILE } }));
@@ -333,7 +323,7 @@ describe('ranging debug overlay', () => {
   });
 
   it('says so when there are no samples yet', async () => {
-    await api(server.url, 'POST', '/api/test/snapshot', { snapshot: scriptedSnapshot() });
+    await api(rig.server.url, 'POST', '/api/test/snapshot', { snapshot: scriptedSnapshot() });
     const { page } = await openLive();
     await page.click('#ranging-debug-btn');
     expect(await page.textContent('#ranging-tags')).toBe('No ranging samples yet…');
