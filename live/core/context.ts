@@ -12,6 +12,9 @@ import { createRaceEngine, type RaceEngine } from '../race/engine.ts';
 import { createIndoorViewRecord, type IndoorViewRecord } from '../views/indoorView.ts';
 import { createPanelsState, type PanelsState } from '../panels/panelsState.ts';
 import { createDrawerState, type DrawerState } from '../drawer/drawerState.ts';
+import { createRaceTabState, type RaceTabState } from '../recording/raceTabState.ts';
+import { createReplayViewState, type ReplayViewState } from '../recording/replayState.ts';
+import { createSessionsState, type SessionsState } from '../sessions/sessionsState.ts';
 
 export interface LiveClock {
   /** Wall clock, ms since 1970-01-01 UTC; shared with the position server. */
@@ -44,6 +47,8 @@ export interface LiveHooks {
   updateInfoPanel: LiveHook;
   /** Header badges, then the race clock chip and the replay bar. */
   updateRecordingBadge: LiveHook;
+  /** The replay bar and the trajectory overlay's on/off state. */
+  updateReplayBar: LiveHook;
   /** Closes the settings drawer (placement needs the clicks on the view). */
   closeDrawer: LiveHook;
   /** Whether the settings drawer is open on its Race tab. */
@@ -84,6 +89,9 @@ export interface LiveContext {
   indoor: IndoorViewRecord;
   panels: PanelsState;
   drawer: DrawerState;
+  raceTab: RaceTabState;
+  replayView: ReplayViewState;
+  sessions: SessionsState;
 }
 
 const noop: LiveHook = () => {};
@@ -108,6 +116,7 @@ export function createNoopHooks(): LiveHooks {
     drawIndoor: noop,
     updateInfoPanel: noop,
     updateRecordingBadge: noop,
+    updateReplayBar: noop,
     closeDrawer: noop,
     raceTabOnScreen: () => false,
     loadPreferences: noop,
@@ -140,6 +149,9 @@ export function createLiveContext(deps: LiveContextDeps): LiveContext {
     indoor: createIndoorViewRecord(),
     panels: createPanelsState(),
     drawer: createDrawerState(),
+    raceTab: createRaceTabState(),
+    replayView: createReplayViewState(),
+    sessions: createSessionsState(),
   };
 }
 

@@ -14,6 +14,9 @@ import { installPlacement } from '../views/placementControl.ts';
 import { installRender } from '../views/render.ts';
 import { installPanels } from '../panels/install.ts';
 import { installDrawer } from '../drawer/install.ts';
+import { installRaceTab } from '../recording/installRaceTab.ts';
+import { installReplay } from '../recording/installReplay.ts';
+import { installSessions } from '../sessions/install.ts';
 
 function createContext(): LiveContext {
   return createLiveContext({
@@ -33,6 +36,9 @@ function installParts(ctx: LiveContext): void {
   installRender(ctx);
   installPanels(ctx);
   installDrawer(ctx);
+  installRaceTab(ctx);
+  installReplay(ctx);
+  installSessions(ctx);
 }
 
 const ctx = createContext();
