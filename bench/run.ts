@@ -23,7 +23,7 @@ function parseArgs(argv: string[]): { soakMinutes: number; only: string | null }
 function printFigures(title: string, figures: BenchFigure[]): void {
   console.log(`\n${title}`);
   for (const f of figures) {
-    const value = Number.isFinite(f.value) ? f.value.toFixed(f.value < 1 ? 4 : 2) : String(f.value);
+    const value = !Number.isFinite(f.value) ? String(f.value) : Number.isInteger(f.value) ? String(f.value) : f.value.toFixed(f.value < 1 ? 4 : 2);
     console.log(`  ${f.name.padEnd(58)} ${value.padStart(10)} ${f.unit}${f.note ? `  (${f.note})` : ''}`);
   }
 }
