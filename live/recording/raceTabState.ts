@@ -1,11 +1,21 @@
 // State of the Race tab's recording control and of the recording clock and
-// badges: the arming countdown, the drawer's auto-close, and what they last showed.
+// badges: the arming countdown, the pending save of the inputs and the
+// drawer's auto-close. Timer handles come from the page's own timers.
+
+import type { RecordingStartBody } from './raceStart.ts';
 
 export interface RaceTabState {
-  /** Placeholder until the Race tab fills it in. */
-  ready: boolean;
+  /** The arming countdown's one-second timer while it runs, else null. */
+  recStartArming: number | null;
+  /** Seconds the arming button still shows. */
+  armingLeftS: number;
+  /** The start body taken at the click; edits during the countdown do not change it. */
+  armedBody: RecordingStartBody | null;
+  /** The shared 300 ms save of the race inputs, restarted by every edit. */
+  saveTimer: number | null;
+  recAutoCloseTimer: number | null;
 }
 
 export function createRaceTabState(): RaceTabState {
-  return { ready: false };
+  return { recStartArming: null, armingLeftS: 0, armedBody: null, saveTimer: null, recAutoCloseTimer: null };
 }

@@ -1,0 +1,146 @@
+// The Race tab's recording part on screen: the status box, the five race
+// inputs with the wind readouts that replace them while recording, the tag
+// log line and the Start / Stop buttons. Built once, above the Course Target
+// section; `refreshRecordingPanel` brings it up to date from the snapshot.
+
+import { el, replaceChildren } from '../../common/dom.ts';
+import type { LiveContext } from '../core/context.ts';
+import { recordingActive } from '../core/snapshot.ts';
+import { OCS_WINDOW_INPUT_ID } from '../race/raceState.ts';
+import {
+  COUNTDOWN_INPUT_ID, COUNTDOWN_OPTIONS, POST_GUN_INPUT_ID, POST_GUN_OPTIONS, RACE_INPUT_START_VALUES,
+  WIND_DIR_INPUT_ID, WIND_INPUT_ID, type RaceInputId, type SecondsOption,
+} from './raceInputs.ts';
+import { REC_START_LABEL } from './raceStart.ts';
+import { IDLE_STATUS_TEXT, readoutText, recordingStatusView } from './raceStatus.ts';
+import { formatTagLogLine } from './raceTagLog.ts';
+
+export const RACE_SECTION_ID = 'race-control';
+export const REC_STATUS_ID = 'rec-status';
+export const REC_START_ID = 'rec-start';
+export const REC_STOP_ID = 'rec-stop';
+export const TAG_LOG_ID = 'tag-log-status';
+const COURSE_TARGET_ID = 'course-target';
+
+interface NumberFieldSpec {
+  id: RaceInputId;
+  step: string;
+  placeholder: string;
+  min: string;
+  max?: string;
+}
+
+const caption = (text: string) => el('span', { className: 'race-caption', text });
+
+function numberField(spec: NumberFieldSpec): HTMLInputElement {
+  return el('input', {
+    id: spec.id,
+    className: 'drawer-input',
+    attrs: { type: 'number', step: spec.step, placeholder: spec.placeholder, min: spec.min, max: spec.max, value: RACE_INPUT_START_VALUES[spec.id] },
+  });
+}
+
+function selectField(id: RaceInputId, options: readonly SecondsOption[]): HTMLSelectElement {
+  const select = el('select', { id, className: 'drawer-input' }, options.map((o) => el('option', { text: o.label, attrs: { value: o.value } })));
+  select.value = RACE_INPUT_START_VALUES[id];
+  return select;
+}
+
+/** A wind field with the readout that takes its place while recording. */
+function windCell(id: RaceInputId, fieldCaption: string, spec: NumberFieldSpec, readoutCaption: string, unit: string): HTMLElement {
+  return el('div', { className: 'race-cell' }, [
+    el('label', { id: `${id}-field`, className: 'race-field' }, [caption(fieldCaption), numberField(spec)]),
+    el('div', { id: `${id}-readout`, className: 'race-field race-readout', attrs: { hidden: true } }, [
+      caption(readoutCaption),
+      el('span', { className: 'race-readout-value' }, [el('span', { id: `${id}-value`, text: '--' }), ' ', el('span', { className: 'race-unit', text: unit })]),
+    ]),
+  ]);
+}
+
+function selectCell(id: RaceInputId, fieldCaption: string, options: readonly SecondsOption[]): HTMLElement {
+  return el('div', { className: 'race-cell' }, [el('label', { className: 'race-field' }, [caption(fieldCaption), selectField(id, options)])]);
+}
+
+function raceInputs(): HTMLElement {
+  return el('div', { className: 'race-inputs' }, [
+    windCell(WIND_INPUT_ID, 'Wind Speed (knots)', { id: WIND_INPUT_ID, step: '0.1', placeholder: 'Enter wind speed', min: '0' }, 'Wind Speed', 'kn'),
+    windCell(WIND_DIR_INPUT_ID, 'Wind Direction (°)', { id: WIND_DIR_INPUT_ID, step: '1', placeholder: '0-360', min: '0', max: '360' }, 'Direction', '°'),
+    selectCell(COUNTDOWN_INPUT_ID, 'Countdown', COUNTDOWN_OPTIONS),
+    selectCell(POST_GUN_INPUT_ID, 'Post-gun', POST_GUN_OPTIONS),
+    el('div', { className: 'race-cell' }, [
+      el('label', { className: 'race-field' }, [caption('OCS window (s)'), numberField({ id: OCS_WINDOW_INPUT_ID, step: '1', placeholder: '30', min: '0' })]),
+    ]),
+  ]);
+}
+
+function raceSection(): HTMLElement {
+  return el('section', { id: RACE_SECTION_ID, className: 'drawer-section race-control' }, [
+    el('h3', { className: 'drawer-heading', text: 'Status' }),
+    el('div', { id: REC_STATUS_ID, className: 'rec-status', text: IDLE_STATUS_TEXT }),
+    raceInputs(),
+    el('div', { id: TAG_LOG_ID, className: 'tag-log-status' }),
+    el('div', { className: 'race-actions' }, [
+      el('button', { id: REC_START_ID, className: 'drawer-btn race-start', text: REC_START_LABEL, attrs: { type: 'button' } }),
+      el('button', { id: REC_STOP_ID, className: 'drawer-btn race-stop', text: 'Stop Recording', attrs: { type: 'button', hidden: true } }),
+    ]),
+  ]);
+}
+
+/** Goes above the Course Target section; the pane's other children stay as they are. */
+export function buildRacePanel(ctx: LiveContext): void {
+  const pane = ctx.doc.getElementById('tab-recording');
+  if (!pane || ctx.doc.getElementById(RACE_SECTION_ID)) return;
+  const target = ctx.doc.getElementById(COURSE_TARGET_ID);
+  pane.insertBefore(raceSection(), target && target.parentNode === pane ? target : pane.firstChild);
+}
+
+function byIdIn(ctx: LiveContext, id: string): HTMLElement | null {
+  return ctx.doc.getElementById(id);
+}
+
+function setHidden(ctx: LiveContext, id: string, hidden: boolean): void {
+  const node = byIdIn(ctx, id);
+  if (node) node.hidden = hidden;
+}
+
+function setText(ctx: LiveContext, id: string, text: string): void {
+  const node = byIdIn(ctx, id);
+  if (node && node.textContent !== text) node.textContent = text;
+}
+
+function renderStatusBox(ctx: LiveContext, box: HTMLElement, active: boolean): void {
+  box.classList.toggle('active', active);
+  if (!active) {
+    replaceChildren(box, [IDLE_STATUS_TEXT]);
+    return;
+  }
+  const view = recordingStatusView(ctx.state.recording, ctx.clock.wallMs() / 1000);
+  replaceChildren(box, [
+    el('div', {}, ['Recording ', el('b', { text: view.sessionId }), ` · ${view.phase}`]),
+    el('div', { className: 'rec-status-clock' }, [
+      el('span', { className: 'rec-status-large', text: view.clock.large }),
+      view.clock.small !== '' && el('span', { className: 'rec-status-small', text: view.clock.small }),
+    ]),
+    el('div', { text: view.eventsText }),
+  ]);
+}
+
+export function refreshRecordingPanel(ctx: LiveContext): void {
+  setText(ctx, TAG_LOG_ID, formatTagLogLine(ctx.state.tag_log));
+  const active = recordingActive(ctx.state);
+  const box = byIdIn(ctx, REC_STATUS_ID);
+  if (box) renderStatusBox(ctx, box, active);
+  setHidden(ctx, REC_START_ID, active);
+  setHidden(ctx, REC_STOP_ID, !active);
+  for (const id of [WIND_INPUT_ID, WIND_DIR_INPUT_ID]) {
+    setHidden(ctx, `${id}-field`, active);
+    setHidden(ctx, `${id}-readout`, !active);
+  }
+  if (active) {
+    setText(ctx, `${WIND_INPUT_ID}-value`, readoutText(ctx.state.recording?.wind_speed));
+    setText(ctx, `${WIND_DIR_INPUT_ID}-value`, readoutText(ctx.state.recording?.wind_direction));
+  }
+  setHidden(ctx, COUNTDOWN_INPUT_ID, active);
+  setHidden(ctx, POST_GUN_INPUT_ID, active);
+  ctx.hooks.refreshSessionList(ctx);
+}
