@@ -16,6 +16,10 @@ import { createRecorder, type Recorder } from './recording/recorder.ts';
 import type { SessionMeta } from './recording/sessionStore.ts';
 import { registerRecordingRoutes } from './routes/recordingRoutes.ts';
 import { registerSettingsRoutes } from './routes/settingsRoutes.ts';
+import { registerSessionRoutes } from './routes/sessionRoutes.ts';
+import { registerReplayRoutes } from './routes/replayRoutes.ts';
+import { createSessionLister, type SessionLister } from './recording/sessionList.ts';
+import { createReplayer, type Replayer } from './replay/replayer.ts';
 import { simEventToRecorded, type SimEventLike } from './recording/simEvents.ts';
 import { settleAcknowledgements } from './tagConfig.ts';
 
@@ -56,6 +60,9 @@ export interface ServerContext {
   dataDir: string;
   clock: ServerClock;
   recorder: Recorder;
+  sessions: SessionLister;
+  /** A replay and a live recording never run at once. */
+  replay: Replayer;
   settings: SettingsStore;
   live: LiveStateRecord;
   hub: PushHub;
@@ -78,13 +85,15 @@ export interface StandInServer {
 }
 
 export async function buildApp(options: AppOptions): Promise<StandInServer> {
-  const app = Fastify({ logger: false, bodyLimit: MAX_BODY_BYTES });
+  const app = Fastify({ logger: false, bodyLimit: MAX_BODY_BYTES, frameworkErrors: sendFrameworkError });
   const ctx = createServerContext(options);
   installBodyParsing(app);
   installErrorReplies(app);
   if (options.testControl) registerTestControl(app, ctx);
   registerSettingsRoutes(app, ctx);
   registerRecordingRoutes(app, ctx);
+  registerSessionRoutes(app, ctx);
+  registerReplayRoutes(app, ctx);
   await registerPushChannel(app, ctx);
   await registerScreens(app, options.distDir);
 
@@ -112,10 +121,13 @@ function createServerContext(options: AppOptions): ServerContext {
   const hub = createPushHub();
   const clock = options.clock ?? createServerClock();
   const recorder = createRecorder(options.dataDir);
+  const replay = createReplayer();
   const ctx: ServerContext = {
     dataDir: options.dataDir,
     clock,
     recorder,
+    sessions: createSessionLister(options.dataDir),
+    replay,
     settings,
     live,
     hub,
@@ -129,8 +141,12 @@ function createServerContext(options: AppOptions): ServerContext {
       recordCurrentSettings(ctx, meta.start_ts);
       options.simulator.planRace?.(ctx.simRun.simS + (meta.gun_ts! - meta.start_ts));
     },
-    currentSnapshotText: () =>
-      JSON.stringify(buildSnapshot(live, options.simulator, settings.settings, recorder.status(clock.nowMs()))),
+    currentSnapshotText: () => {
+      const nowMs = clock.nowMs();
+      const state = replay.state(nowMs);
+      const replayed = state && { state, info: replay.info(nowMs) };
+      return JSON.stringify(buildSnapshot(live, options.simulator, settings.settings, recorder.status(nowMs), replayed));
+    },
     pushSnapshot: () => hub.broadcast(ctx.currentSnapshotText()),
   };
   return ctx;
@@ -140,12 +156,20 @@ function advanceSimulation(ctx: ServerContext): void {
   const now = ctx.monoMs();
   const elapsedS = Math.max(0, (now - ctx.simRun.lastMonoMs) / 1000);
   ctx.simRun.lastMonoMs = now;
-  if (ctx.simRun.paused) return;
-  ctx.simRun.simS += elapsedS;
-  const changed = ctx.sim.advanceTo(ctx.simRun.simS);
-  const ended = recordStep(ctx);
-  const acknowledged = settleAcknowledgements(ctx.live.tagConfig, ctx.clock.nowMs());
-  if ((changed || ctx.recorder.active || ended || acknowledged) && ctx.live.scripted === null) ctx.pushSnapshot();
+  // The playhead runs on the wall clock, also while the simulator is held.
+  const replayMoved = ctx.replay.tick(ctx.clock.nowMs());
+  let liveChanged = false;
+  let acknowledged = false;
+  if (!ctx.simRun.paused) {
+    ctx.simRun.simS += elapsedS;
+    const changed = ctx.sim.advanceTo(ctx.simRun.simS);
+    const ended = recordStep(ctx);
+    acknowledged = settleAcknowledgements(ctx.live.tagConfig, ctx.clock.nowMs());
+    liveChanged = changed || ctx.recorder.active || ended || acknowledged;
+  }
+  // During a replay the simulator runs on unseen; only the replay and the tags' acknowledgements show.
+  const changed = ctx.replay.active ? replayMoved || acknowledged : liveChanged;
+  if (changed && ctx.live.scripted === null) ctx.pushSnapshot();
 }
 
 /** Appends the step's events to a running recording; true when the recording ended by itself. */
@@ -209,6 +233,12 @@ function installBodyParsing(app: FastifyInstance): void {
   };
   app.addContentTypeParser('application/json', { parseAs: 'string' }, parse);
   app.addContentTypeParser('*', { parseAs: 'string' }, parse);
+}
+
+/** Requests the router refuses before any route (a malformed or overlong path) get the same JSON error. */
+function sendFrameworkError(err: unknown, _req: FastifyRequest, reply: FastifyReply): void {
+  const { status, body } = errorReply(err);
+  void reply.code(status).send(body);
 }
 
 function installErrorReplies(app: FastifyInstance): void {

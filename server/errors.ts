@@ -23,6 +23,9 @@ export function errorReply(err: unknown): { status: number; body: { error: strin
   if (e?.code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
     return { status: 413, body: { error: `Request body larger than ${MAX_BODY_BYTES} bytes` } };
   }
+  // A path part longer than any id the server makes is a bad id, not a long URL.
+  if (e?.code === 'FST_ERR_MAX_PARAM_LENGTH') return { status: 400, body: { error: 'A path segment is too long' } };
+  if (e?.code === 'FST_ERR_BAD_URL') return { status: 400, body: { error: 'Malformed URL' } };
   if (e?.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') {
     return { status: 415, body: { error: 'Request body must be JSON' } };
   }

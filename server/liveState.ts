@@ -1,8 +1,11 @@
 // The stand-in's live state: the simulated installation plus the settings,
-// serialised into one whole snapshot per change. Test control can replace the
-// pushed snapshot wholesale with a scripted one.
+// serialised into one whole snapshot per change. While a replay runs, the
+// replayed session's state at the playhead takes the installation's place.
+// Test control can replace the pushed snapshot wholesale with a scripted one.
 
 import type { Settings } from './settings.ts';
+import type { ReplayInfo } from './replay/replayer.ts';
+import type { ReplayedState } from './replay/timeline.ts';
 import { createTagConfigState, type TagConfigState } from './tagConfig.ts';
 
 export interface SimulatedInstallation {
@@ -20,8 +23,23 @@ export function createLiveStateRecord(): LiveStateRecord {
   return { scripted: null, tagConfig: createTagConfigState() };
 }
 
-export function buildSnapshot(live: LiveStateRecord, sim: SimulatedInstallation, settings: Settings, recording: unknown): unknown {
+export interface ReplayedSnapshotPart {
+  state: ReplayedState;
+  info: ReplayInfo;
+}
+
+export function buildSnapshot(
+  live: LiveStateRecord,
+  sim: SimulatedInstallation,
+  settings: Settings,
+  recording: unknown,
+  replayed: ReplayedSnapshotPart | null = null,
+): unknown {
   if (live.scripted !== null) return live.scripted;
+  if (replayed) {
+    const { state, info } = replayed;
+    return { ...state, recording, replay: info, tag_log: {}, config_log: live.tagConfig.log, dump: { status: 'idle' } };
+  }
   return {
     anchors: sim.anchors(),
     tags: sim.tags(),

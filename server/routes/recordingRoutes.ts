@@ -9,6 +9,7 @@ export function registerRecordingRoutes(app: FastifyInstance, ctx: ServerContext
   app.post('/api/recording/start', async (req) => {
     const params = parseRecordingStart(req.body);
     if (ctx.recorder.active) throw conflict('A recording is already running');
+    if (ctx.replay.active) throw conflict('A replay is running; stop it before recording');
     const nowMs = ctx.clock.nowMs();
     const tagIds = Object.keys(ctx.sim.tags()).map(Number).filter(Number.isInteger);
     const meta = ctx.recorder.start(params, tagIds, nowMs);
