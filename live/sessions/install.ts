@@ -1,5 +1,18 @@
-// Plugs the session lists into the runtime.
+// Plugs the session lists into the runtime: the Recording pane is built with
+// the other controls, and `refreshSessionList` serves the pipeline, the drawer
+// and the Race tab.
 
 import type { LiveContext } from '../core/context.ts';
+import { buildRecordingPane } from './recordingPane.ts';
+import { closeSessionMenus, refreshSessionList } from './sessionList.ts';
 
-export function installSessions(_ctx: LiveContext): void {}
+export function installSessions(ctx: LiveContext): void {
+  ctx.hooks.refreshSessionList = refreshSessionList;
+  const previous = ctx.hooks.wireControls;
+  ctx.hooks.wireControls = (c) => {
+    previous(c);
+    buildRecordingPane(c);
+    // Menu buttons and items stop their own clicks; any other click puts the menus away.
+    c.doc.addEventListener('click', () => closeSessionMenus(c));
+  };
+}
