@@ -1,0 +1,30 @@
+import { describe, expect, it } from 'vitest';
+import { recPhaseParts, type RecordingFields } from './recPhase.ts';
+
+const NOW_S = 1_750_000_000;
+
+describe('recPhaseParts', () => {
+  it.each<[string, RecordingFields, string, string]>([
+    ['the server\'s countdown 179.6 s', { phase: 'countdown', countdown_remain_s: 179.6, gun_ts: NOW_S + 500 }, 'T-02:59', ''],
+    ['no server count, the gun 10 s in the past', { phase: 'countdown', gun_ts: NOW_S - 10 }, 'T-00:00', ''],
+    ['no server count (null), the gun 90 s ahead', { phase: 'countdown', countdown_remain_s: null, gun_ts: NOW_S + 90 }, 'T-01:30', ''],
+    ['no server count and no gun', { phase: 'countdown' }, 'T-00:00', ''],
+    ['an absent phase counts as countdown', { countdown_remain_s: 61 }, 'T-01:01', ''],
+    ['an empty phase counts as countdown', { phase: '', countdown_remain_s: 5 }, 'T-00:05', ''],
+    ['65 s after the gun with 55 s of post-gun left', { phase: 'post', gun_ts: NOW_S - 65, post_remain_s: 55 }, '+01:05', 'post 00:55'],
+    ['after the gun with no post-gun left', { phase: 'post', gun_ts: NOW_S - 65, post_remain_s: 0 }, '+01:05', ''],
+    ['after the gun without a post-gun time', { phase: 'post', gun_ts: NOW_S - 3, post_remain_s: null }, '+00:03', ''],
+    ['post phase with a gun still ahead (clocks disagree)', { phase: 'post', gun_ts: NOW_S + 2 }, '+00:00', ''],
+    ['post phase without a gun', { phase: 'post', post_remain_s: 30 }, '+00:00', 'post 00:30'],
+    ['another phase, started 3725 s ago', { phase: 'stopping', start_ts: NOW_S - 3725 }, '62:05', ''],
+    ['another phase with start_ts 0', { phase: 'stopping', start_ts: 0 }, '00:00', ''],
+    ['another phase without start_ts', { phase: 'stopping' }, '00:00', ''],
+    ['a count that is text is not a count', { phase: 'countdown', countdown_remain_s: '12', gun_ts: NOW_S + 30 }, 'T-00:30', ''],
+  ])('%s', (_name, rec, large, small) => {
+    expect(recPhaseParts(rec, NOW_S)).toEqual({ large, small });
+  });
+
+  it('reads a missing recording as a countdown at zero', () => {
+    expect(recPhaseParts(undefined, NOW_S)).toEqual({ large: 'T-00:00', small: '' });
+  });
+});
