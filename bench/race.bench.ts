@@ -6,9 +6,8 @@ import { createInitialState } from '../live/core/snapshot.ts';
 import type { AnchorPositionMap } from '../live/geometry/anchorPositions.ts';
 import {
   computeTagMetrics,
-  courseBasis,
   createRaceEngine,
-  startLineEndpointsUWB,
+  resolveCourse,
   updateAllTagHistories,
   updateRaceState,
   type RaceEngine,
@@ -50,10 +49,10 @@ function inputAt(snapshot: LiveSnapshot, i: number): RaceInput {
   return { snapshot, anchors: ANCHORS, wallNowS: GUN_S - 15 + i / RATE_HZ, readOcsWindowS: () => 30 };
 }
 
+/** One reader's pass, resolving the course once as the live screen's readers do. */
 function metricsForAll(engine: RaceEngine, input: RaceInput): void {
-  const line = startLineEndpointsUWB(input.snapshot, ANCHORS);
-  const basis = courseBasis(input.snapshot, ANCHORS);
-  for (let id = 0; id < TAG_COUNT; id++) computeTagMetrics(engine, input, String(id), line, basis);
+  const { startLine, basis } = resolveCourse(input.snapshot, ANCHORS);
+  for (let id = 0; id < TAG_COUNT; id++) computeTagMetrics(engine, input, String(id), startLine, basis);
 }
 
 /** An engine whose tracks already hold 10 s, so every message sees full tracks. */
@@ -83,6 +82,7 @@ export default async function (): Promise<BenchFigure[]> {
     for (let r = 0; r < 3; r++) metricsForAll(pipeline, input);
   }, PIPELINE_RUNS);
 
+  // The playhead runs 100 s to 119.9 s and starts over: the OCS window of a 120 s gun, with a back-seek reset per loop.
   const replayEngine = createRaceEngine();
   const replayMessage = timeBatchMean((i) => {
     const input = replay[i % replay.length];

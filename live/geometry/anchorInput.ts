@@ -35,7 +35,7 @@ export function parseAnchorId(key: string): number | null {
   return id <= ANCHOR_ID_MAX ? id : null;
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
+export function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 

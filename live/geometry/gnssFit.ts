@@ -7,7 +7,7 @@
 
 import type { GnssFix } from '../core/snapshot.ts';
 import type { AnchorPositionMap, PointUWB } from './anchorPositions.ts';
-import { parseAnchorId, readAnchorInput, recordField } from './anchorInput.ts';
+import { isRecord, parseAnchorId, readAnchorInput, recordField } from './anchorInput.ts';
 
 /** Metres per degree of latitude. */
 export const DEG_TO_M_LAT = 111_320;
@@ -59,14 +59,10 @@ function usableFix(gnss: unknown): GnssFix | null {
   return Math.abs(lat) <= 90 && Math.abs(lon) <= 180 ? { lat, lon } : null;
 }
 
-function isFixRecord(gnss: unknown): boolean {
-  return typeof gnss === 'object' && gnss !== null && !Array.isArray(gnss);
-}
-
 /** Anchors with a `gnss` record, whatever its coordinates hold. */
 export function countGnssFixes(anchors: unknown): number {
   const input = readAnchorInput(anchors);
-  return input.entries.filter((e) => isFixRecord(recordField(e, 'gnss'))).length;
+  return input.entries.filter((e) => isRecord(recordField(e, 'gnss'))).length;
 }
 
 /** Layout anchors with a usable fix, in ascending id order. */

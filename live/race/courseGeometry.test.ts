@@ -5,6 +5,7 @@ import {
   courseSideSign,
   perpDistance,
   progressOf,
+  resolveCourse,
   startLineEndpointsUWB,
   targetUWB,
   type CourseDefinitions,
@@ -36,6 +37,7 @@ describe('startLineEndpointsUWB', () => {
     ['a non-numeric end', { type: 'points_uwb', left: ['a', 0], right: [1, 0] }],
     ['a missing end', { type: 'points_uwb', left: [0, 0] }],
     ['an anchor id given as text', { type: 'anchors', left: '0', right: 1 }],
+    ['an end beyond any UWB position (1e308 m)', { type: 'points_uwb', left: [0, 0], right: [1e308, 0] }],
   ])('%s resolves to no line', (_name, def) => {
     expect(startLineEndpointsUWB(course(def), ANCHORS)).toBeNull();
   });
@@ -91,6 +93,22 @@ describe('courseBasis and progressOf', () => {
   it('a line with coinciding ends still gives an axis toward the target', () => {
     const dot = { type: 'points_uwb', left: [2, 2], right: [2, 2] };
     expect(courseBasis(course(dot, { type: 'point_uwb', x: 2, y: 12 }), ANCHORS)?.len).toBeCloseTo(10, 12);
+  });
+});
+
+describe('resolveCourse', () => {
+  const fixed = course(LINE_0_10, { type: 'point_uwb', x: 5, y: 20 });
+
+  it('gives the line, the target and the axis between them', () => {
+    expect(resolveCourse(fixed, ANCHORS)).toEqual({
+      startLine: startLineEndpointsUWB(fixed, ANCHORS),
+      target: { x: 5, y: 20 },
+      basis: courseBasis(fixed, ANCHORS),
+    });
+  });
+
+  it('gives no course at all without an anchor layout, even for fixed points', () => {
+    expect(resolveCourse(fixed, null)).toEqual({ startLine: null, target: null, basis: null });
   });
 });
 

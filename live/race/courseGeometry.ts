@@ -5,7 +5,7 @@
 
 import type { AnchorPositionMap, PointUWB } from '../geometry/anchorPositions.ts';
 import type { LiveSnapshot } from '../core/snapshot.ts';
-import { finiteOrNull, isRecord, pairToPoint, pointOrNull } from './readers.ts';
+import { isRecord, pairToPoint, pointOrNull } from './readers.ts';
 
 /** Below this length a line or an axis has no direction. */
 const DEGENERATE_LENGTH_M = 1e-6;
@@ -51,10 +51,7 @@ export function targetUWB(course: CourseDefinitions, anchorPos: AnchorPositionMa
   const def: unknown = course.target;
   if (!isRecord(def)) return null;
   if (def.type === 'anchor') return anchorPoint(anchorPos, def.id);
-  if (def.type !== 'point_uwb') return null;
-  const x = finiteOrNull(def.x);
-  const y = finiteOrNull(def.y);
-  return x === null || y === null ? null : { x, y };
+  return def.type === 'point_uwb' ? pointOrNull(def) : null;
 }
 
 /** Signed distance of `p` to the unbounded line a→b, metres; null when a and b coincide. */
@@ -72,8 +69,11 @@ export function lineDistance(p: PointUWB, line: StartLineUWB): number | null {
 }
 
 export function courseBasis(course: CourseDefinitions, anchorPos: AnchorPositionMap): CourseBasis | null {
-  const line = startLineEndpointsUWB(course, anchorPos);
-  const target = targetUWB(course, anchorPos);
+  return courseBasisOf(startLineEndpointsUWB(course, anchorPos), targetUWB(course, anchorPos));
+}
+
+/** The course axis of a resolved line and target; none when the target sits on the line's midpoint. */
+export function courseBasisOf(line: StartLineUWB | null, target: PointUWB | null): CourseBasis | null {
   if (!line || !target) return null;
   const center = { x: (line.left.x + line.right.x) / 2, y: (line.left.y + line.right.y) / 2 };
   const vx = target.x - center.x;
@@ -90,25 +90,30 @@ export function progressOf(x: number, y: number, basis: CourseBasis): number {
 
 /** Sign of the target's line distance: the side that holds the target is the course side. */
 export function courseSideSign(course: CourseDefinitions, anchorPos: AnchorPositionMap): -1 | 0 | 1 | null {
-  const line = startLineEndpointsUWB(course, anchorPos);
-  const target = targetUWB(course, anchorPos);
-  if (!line || !target) return null;
-  const d = lineDistance(target, line);
+  return courseSideSignOf(startLineEndpointsUWB(course, anchorPos), targetUWB(course, anchorPos));
+}
+
+export function courseSideSignOf(line: StartLineUWB | null, target: PointUWB | null): -1 | 0 | 1 | null {
+  const d = line && target ? lineDistance(target, line) : null;
   return d === null ? null : signOf(d);
 }
 
 export interface ResolvedCourse {
   startLine: StartLineUWB | null;
+  target: PointUWB | null;
   basis: CourseBasis | null;
 }
 
 /**
- * Start line and course axis as the race engine and the panels see them:
- * without an anchor layout there is no course at all, even for fixed points.
+ * Start line, target and course axis as the race engine and the panels see
+ * them, each resolved once: without an anchor layout there is no course at
+ * all, even for fixed points.
  */
 export function resolveCourse(course: CourseDefinitions, anchorPos: AnchorPositionMap | null): ResolvedCourse {
-  if (!anchorPos) return { startLine: null, basis: null };
-  return { startLine: startLineEndpointsUWB(course, anchorPos), basis: courseBasis(course, anchorPos) };
+  if (!anchorPos) return { startLine: null, target: null, basis: null };
+  const startLine = startLineEndpointsUWB(course, anchorPos);
+  const target = targetUWB(course, anchorPos);
+  return { startLine, target, basis: courseBasisOf(startLine, target) };
 }
 
 export function signOf(value: number): -1 | 0 | 1 {

@@ -1,20 +1,21 @@
 import { describe, it, expect } from 'vitest';
 import type { LiveSnapshot, TagEntry } from '../core/snapshot.ts';
 import { createRaceEngine } from './engine.ts';
-import { detectOcs, detectOcsAtGun, positionAtGun, resolveCourseSide, updateRaceState, type DistOf } from './raceJudging.ts';
+import { detectOcs, detectOcsAtGun, positionAtGun, readRaceView, resolveCourseSide, updateRaceState } from './raceJudging.ts';
 import { createRaceState } from './raceState.ts';
 import { raceInput, snapshotWith, tag, track, TEST_LINE, TEST_TARGET_UP } from './testFixtures.ts';
 
 const LINE = TEST_LINE;
 const TARGET_UP = TEST_TARGET_UP;
 
-/** Tags standing at the given line distances (y, since the line lies on y = 0). */
+/** Tags standing at the given line distances (y, since the line lies on y = 0); null for a tag without a fix. */
 function tagsAt(...ys: (number | null)[]): Record<string, TagEntry> {
   return Object.fromEntries(ys.map((y, i) => [String(i), y === null ? { seq: 1 } : tag(5, y, 1)]));
 }
 
-function distOfY(tags: Record<string, TagEntry>): DistOf {
-  return (id) => tags[id]?.uwb?.[1] ?? null;
+/** The race update's view of a snapshot on the test line. */
+function viewOf(fields: Parameters<typeof snapshotWith>[0], anchors = {}) {
+  return readRaceView(raceInput(snapshotWith({ start_line: LINE, ...fields }), 0, anchors));
 }
 
 describe('resolveCourseSide', () => {
@@ -26,24 +27,20 @@ describe('resolveCourseSide', () => {
     ['no target: tags exactly on the line do not vote', null, [0, 0], false, -1],
   ])('%s', (_name, target, ys, known, sign) => {
     const race = createRaceState();
-    const tags = tagsAt(...ys);
-    resolveCourseSide(race, raceInput(snapshotWith({ start_line: LINE, target, tags }), 0), distOfY(tags));
+    resolveCourseSide(race, viewOf({ target, tags: tagsAt(...ys) }));
     expect(race).toMatchObject({ raceCourseSignKnown: known, raceCourseSign: sign });
   });
 
   it('stays unsettled without an anchor layout, even for a fixed line and target', () => {
     const race = createRaceState();
-    const snapshot = snapshotWith({ start_line: LINE, target: TARGET_UP });
-    resolveCourseSide(race, raceInput(snapshot, 0, { anchors: null }), () => null);
+    resolveCourseSide(race, viewOf({ target: TARGET_UP, tags: tagsAt(-3, -2, 4) }, { anchors: null }));
     expect(race.raceCourseSignKnown).toBe(false);
   });
 
   it('once settled, stays fixed until a reset', () => {
     const race = createRaceState();
-    const tags = tagsAt(-1);
-    resolveCourseSide(race, raceInput(snapshotWith({ start_line: LINE, tags }), 0), distOfY(tags));
-    const flipped = tagsAt(1, 1, 1);
-    resolveCourseSide(race, raceInput(snapshotWith({ start_line: LINE, tags: flipped }), 0), distOfY(flipped));
+    resolveCourseSide(race, viewOf({ tags: tagsAt(-1) }));
+    resolveCourseSide(race, viewOf({ tags: tagsAt(1, 1, 1) }));
     expect(race.raceCourseSign).toBe(1);
   });
 });
@@ -58,25 +55,20 @@ describe('detectOcs', () => {
 
   it('flags tags on the course side; a tag on the line or behind it is clean', () => {
     const race = settledRace();
-    const tags = tagsAt(2.5, 0, -4, null);
-    detectOcs(race, snapshotWith({ tags }), distOfY(tags));
+    detectOcs(race, viewOf({ tags: tagsAt(2.5, 0, -4, null) }));
     expect(race.raceOcs).toEqual({ '0': true });
     expect(race.raceFoulDist).toEqual({ '0': 2.5, '1': 0, '2': 0 });
   });
 
   it('a flagged tag back on the prep side stays flagged with its last foul distance', () => {
     const race = settledRace();
-    for (const y of [1, 3, -2]) {
-      const tags = tagsAt(y);
-      detectOcs(race, snapshotWith({ tags }), distOfY(tags));
-    }
+    for (const y of [1, 3, -2]) detectOcs(race, viewOf({ tags: tagsAt(y) }));
     expect(race).toMatchObject({ raceOcs: { '0': true }, raceFoulDist: { '0': 3 } });
   });
 
   it('judges nothing while the course side is open', () => {
     const race = createRaceState();
-    const tags = tagsAt(-2);
-    detectOcs(race, snapshotWith({ tags }), distOfY(tags));
+    detectOcs(race, viewOf({ tags: tagsAt(-2) }));
     expect(race.raceOcs).toEqual({});
     expect(race.raceFoulDist).toEqual({});
   });
@@ -110,14 +102,14 @@ describe('detectOcsAtGun', () => {
     ['track wholly after the gun: skipped', track([5, 3, 125], [5, 4, 126]), {}, {}],
   ])('%s', (_name, samples, ocs, foul) => {
     const engine = replayEngine(samples);
-    detectOcsAtGun(engine, raceInput(snapshot, 0));
+    detectOcsAtGun(engine, readRaceView(raceInput(snapshot, 0)));
     expect(engine.race.raceOcs).toEqual(ocs);
     expect(engine.race.raceFoulDist).toEqual(foul);
   });
 
   it('judges nothing without an anchor layout', () => {
     const engine = replayEngine(track([5, 3, 119], [5, 4, 121]));
-    detectOcsAtGun(engine, raceInput(snapshot, 0, { anchors: null }));
+    detectOcsAtGun(engine, readRaceView(raceInput(snapshot, 0, { anchors: null })));
     expect(engine.race.raceOcs).toEqual({});
   });
 });

@@ -3,11 +3,11 @@
 // sign is `raceCourseSign`; a tag exactly on the line is on neither side.
 // Gun and clock are wall-clock epoch seconds live, replay-axis seconds in a replay.
 
-import { replayActive, type LiveSnapshot } from '../core/snapshot.ts';
+import { replayActive, type LiveSnapshot, type TagEntry } from '../core/snapshot.ts';
 import type { PointUWB } from '../geometry/anchorPositions.ts';
-import { courseSideSign, lineDistance, resolveCourse, signOf, startLineEndpointsUWB, type StartLineUWB } from './courseGeometry.ts';
+import { courseSideSignOf, lineDistance, resolveCourse, signOf, type ResolvedCourse } from './courseGeometry.ts';
 import type { RaceEngine, RaceInput } from './engine.ts';
-import { resetRaceSnapshot, type RaceState, type RankRow } from './raceState.ts';
+import { resetRaceSnapshot, setRaceOcsWindow, type RaceState, type RankRow } from './raceState.ts';
 import { finiteOrNull, isRecord, replayPositionS, tagEntriesOf, tagPositionUWB } from './readers.ts';
 import { computeTagMetrics } from './tagMetrics.ts';
 import type { TrackSample } from './tagTracks.ts';
@@ -20,39 +20,49 @@ export const REPLAY_BACK_SEEK_RESET_S = 0.5;
 export const REPLAY_CROSSING_MAX_STEP_S = 1.0;
 const REPLAY_ID_PREFIX = 'replay:';
 
-/** Line distance of a tag's current fix; null without a fix or a start line. */
-export type DistOf = (id: string) => number | null;
+/** One tag of the snapshot as this update sees it. */
+export interface JudgedTag {
+  id: string;
+  entry: TagEntry;
+  /** Line distance of the tag's current fix, metres; null without a fix or a start line. */
+  dist: number | null;
+}
+
+/** One update's reading of the snapshot: the course resolved once, every tag in ascending id order. */
+export interface RaceView {
+  /** None without an anchor layout, even for fixed points. */
+  course: ResolvedCourse;
+  tags: JudgedTag[];
+}
+
+export function readRaceView(input: RaceInput): RaceView {
+  const course = resolveCourse(input.snapshot, input.anchors);
+  const line = course.startLine;
+  const tags = tagEntriesOf(input.snapshot).map(([id, entry]): JudgedTag => {
+    const p = line ? tagPositionUWB(entry) : null;
+    return { id, entry, dist: p && line ? lineDistance(p, line) : null };
+  });
+  return { course, tags };
+}
 
 function onCourseSide(d: number, courseSign: number): boolean {
   return d !== 0 && Math.sign(d) === courseSign;
 }
 
-function startLineOf(input: RaceInput): StartLineUWB | null {
-  return input.anchors ? startLineEndpointsUWB(input.snapshot, input.anchors) : null;
-}
-
-function distOfFor(snapshot: LiveSnapshot, line: StartLineUWB | null): DistOf {
-  const tags = new Map(tagEntriesOf(snapshot));
-  return (id) => {
-    const p = line ? tagPositionUWB(tags.get(id)) : null;
-    return p && line ? lineDistance(p, line) : null;
-  };
-}
-
-/** Settles the course side: from the target when it resolves, else by where most tags wait. */
-export function resolveCourseSide(race: RaceState, input: RaceInput, distOf: DistOf): void {
-  if (race.raceCourseSignKnown || !input.anchors) return;
-  const fromTarget = courseSideSign(input.snapshot, input.anchors);
+/**
+ * Settles the course side: from the target when it resolves, else by where
+ * most tags wait. Without an anchor layout neither resolves, so it stays open.
+ */
+export function resolveCourseSide(race: RaceState, view: RaceView): void {
+  if (race.raceCourseSignKnown) return;
+  const fromTarget = courseSideSignOf(view.course.startLine, view.course.target);
   if (fromTarget !== null) {
     race.raceCourseSign = fromTarget;
     race.raceCourseSignKnown = true;
     return;
   }
   let sum = 0;
-  for (const [id] of tagEntriesOf(input.snapshot)) {
-    const d = distOf(id);
-    if (d !== null) sum += signOf(d);
-  }
+  for (const { dist } of view.tags) if (dist !== null) sum += signOf(dist);
   if (sum === 0) return;
   race.raceCourseSign = sum > 0 ? -1 : 1;
   race.raceCourseSignKnown = true;
@@ -68,12 +78,9 @@ function judgeOverEarly(race: RaceState, id: string, d: number): void {
 }
 
 /** In-window judgement: a tag on the course side is over early, and stays so. */
-export function detectOcs(race: RaceState, snapshot: LiveSnapshot, distOf: DistOf): void {
+export function detectOcs(race: RaceState, view: RaceView): void {
   if (!race.raceCourseSignKnown) return;
-  for (const [id] of tagEntriesOf(snapshot)) {
-    const d = distOf(id);
-    if (d !== null) judgeOverEarly(race, id, d);
-  }
+  for (const { id, dist } of view.tags) if (dist !== null) judgeOverEarly(race, id, dist);
 }
 
 /** Position at the gun from the samples around it; null when the track starts after the gun. */
@@ -89,17 +96,18 @@ export function positionAtGun(track: TrackSample[], gun: number): PointUWB | nul
 }
 
 /** At-gun judgement of a replay, on each tag's track interpolated to the gun. */
-export function detectOcsAtGun(engine: RaceEngine, input: RaceInput): void {
+export function detectOcsAtGun(engine: RaceEngine, view: RaceView): void {
   const { race, tracks } = engine;
   const gun = race.raceReplayGunPos;
-  const line = startLineOf(input);
+  const line = view.course.startLine;
   if (gun === null || !line) return;
-  for (const [id] of tagEntriesOf(input.snapshot)) {
+  for (const { id } of view.tags) {
     const track = Object.hasOwn(tracks.tagHistory, id) ? tracks.tagHistory[id] : undefined;
     if (!track || track.length === 0) continue;
     const p = positionAtGun(track, gun);
     const d = p ? lineDistance(p, line) : null;
-    if (d === null || Math.abs(d) < OCS_EDGE_TOL_M) continue;
+    // Written so that a distance lost to overflow is skipped too.
+    if (d === null || !(Math.abs(d) >= OCS_EDGE_TOL_M)) continue;
     judgeOverEarly(race, id, d);
   }
 }
@@ -110,11 +118,11 @@ function remainKey(row: RankRow): number {
 }
 
 /** Captures the rank board: every tag, nearest to the target first, tags without a distance last. */
-export function takeFreezeSnapshot(engine: RaceEngine, input: RaceInput): void {
-  const { startLine, basis } = resolveCourse(input.snapshot, input.anchors);
-  const rows: RankRow[] = tagEntriesOf(input.snapshot).map(([id, tag]) => ({
+export function takeFreezeSnapshot(engine: RaceEngine, input: RaceInput, view: RaceView): void {
+  const { startLine, basis } = view.course;
+  const rows: RankRow[] = view.tags.map(({ id, entry }) => ({
     id: Number(id),
-    tag,
+    tag: entry,
     metrics: computeTagMetrics(engine, input, id, startLine, basis) ?? {},
   }));
   // Array sort is stable: equal keys (and all the missing ones) keep id order.
@@ -126,11 +134,10 @@ export function takeFreezeSnapshot(engine: RaceEngine, input: RaceInput): void {
   engine.race.raceFrozenRows = rows;
 }
 
-function recordLegalStarts(race: RaceState, snapshot: LiveSnapshot, distOf: DistOf, reactionS: number): void {
-  for (const [id] of tagEntriesOf(snapshot)) {
+function recordLegalStarts(race: RaceState, view: RaceView, reactionS: number): void {
+  for (const { id, dist } of view.tags) {
     if (Object.hasOwn(race.raceOcs, id) || Object.hasOwn(race.raceCrossed, id)) continue;
-    const d = distOf(id);
-    if (d !== null && onCourseSide(d, race.raceCourseSign)) race.raceCrossed[id] = Math.max(0, reactionS);
+    if (dist !== null && onCourseSide(dist, race.raceCourseSign)) race.raceCrossed[id] = Math.max(0, reactionS);
   }
 }
 
@@ -151,15 +158,14 @@ function wasOnPrepSide(race: RaceState, id: string): boolean {
  * prep side at the previous update, course side now. A seek that lands past
  * the gun therefore invents no reaction times.
  */
-function recordReplayCrossings(race: RaceState, snapshot: LiveSnapshot, distOf: DistOf, previousPosS: number | null, posS: number, gun: number): void {
+function recordReplayCrossings(race: RaceState, view: RaceView, previousPosS: number | null, posS: number, gun: number): void {
   const judging = playheadStepSeesCrossing(previousPosS, posS, gun);
   const sides: Record<string, -1 | 0 | 1> = {};
-  for (const [id] of tagEntriesOf(snapshot)) {
-    const d = distOf(id);
-    if (d === null) continue;
-    sides[id] = signOf(d);
+  for (const { id, dist } of view.tags) {
+    if (dist === null) continue;
+    sides[id] = signOf(dist);
     if (!judging || Object.hasOwn(race.raceOcs, id) || Object.hasOwn(race.raceCrossed, id)) continue;
-    if (wasOnPrepSide(race, id) && onCourseSide(d, race.raceCourseSign)) race.raceCrossed[id] = posS - gun;
+    if (wasOnPrepSide(race, id) && onCourseSide(dist, race.raceCourseSign)) race.raceCrossed[id] = posS - gun;
   }
   race.lastReplaySides = sides;
 }
@@ -173,30 +179,41 @@ function replayIdentity(snapshot: LiveSnapshot): string {
   return REPLAY_ID_PREFIX + (typeof id === 'string' ? id : '');
 }
 
+/**
+ * A new race identity: its gun (live or on the replay axis, the other one
+ * null), the OCS window as the Race tab holds it now, nothing judged yet.
+ */
+function beginRace(race: RaceState, input: RaceInput, identity: string, gunTs: number | null, replayGunPos: number | null): void {
+  race.raceSessionId = identity;
+  race.raceGunTs = gunTs;
+  race.raceReplayGunPos = replayGunPos;
+  setRaceOcsWindow(race, input.readOcsWindowS());
+  race.lastReplaySides = {};
+  resetRaceSnapshot(race);
+}
+
+/** Course side and in-window judgement, on the clock of the race (wall clock live, playhead in a replay). */
+function judgeBeforeGun(race: RaceState, view: RaceView, clock: number, gun: number): void {
+  resolveCourseSide(race, view);
+  if (gun - race.raceOcsWindowS <= clock && clock < gun) detectOcs(race, view);
+}
+
 function updateReplayRace(engine: RaceEngine, input: RaceInput, archivedGun: number): void {
   const { race } = engine;
   const identity = replayIdentity(input.snapshot);
-  if (race.raceSessionId !== identity) {
-    race.raceSessionId = identity;
-    race.raceGunTs = null;
-    race.raceReplayGunPos = archivedGun;
-    race.raceOcsWindowS = input.readOcsWindowS();
-    race.lastReplaySides = {};
-    resetRaceSnapshot(race);
-  }
+  if (race.raceSessionId !== identity) beginRace(race, input, identity, null, archivedGun);
   const pos = replayPositionS(input.snapshot);
   const previousPosS = race.lastReplayPosS;
   if (previousPosS !== null && pos < previousPosS - REPLAY_BACK_SEEK_RESET_S) resetRaceSnapshot(race);
   race.lastReplayPosS = pos;
   const gun = race.raceReplayGunPos ?? archivedGun;
-  const distOf = distOfFor(input.snapshot, startLineOf(input));
-  resolveCourseSide(race, input, distOf);
-  if (gun - race.raceOcsWindowS <= pos && pos < gun) detectOcs(race, input.snapshot, distOf);
+  const view = readRaceView(input);
+  judgeBeforeGun(race, view, pos, gun);
   if (pos >= gun && race.raceFrozenRows === null) {
-    detectOcsAtGun(engine, input);
-    takeFreezeSnapshot(engine, input);
+    detectOcsAtGun(engine, view);
+    takeFreezeSnapshot(engine, input, view);
   }
-  recordReplayCrossings(race, input.snapshot, distOf, previousPosS, pos, gun);
+  recordReplayCrossings(race, view, previousPosS, pos, gun);
 }
 
 interface LiveRaceRecording {
@@ -213,6 +230,7 @@ function liveRecordingOf(snapshot: LiveSnapshot): LiveRaceRecording | null {
   return gunTs === null ? null : { sessionId: rec.session_id, gunTs };
 }
 
+/** The judged maps and the board stay until the next race resets them. */
 function disarm(race: RaceState): void {
   race.raceSessionId = null;
   race.raceGunTs = null;
@@ -223,20 +241,14 @@ function disarm(race: RaceState): void {
 
 function updateLiveRace(engine: RaceEngine, input: RaceInput, recording: LiveRaceRecording): void {
   const { race } = engine;
-  if (race.raceSessionId !== recording.sessionId) {
-    race.raceSessionId = recording.sessionId;
-    race.raceGunTs = recording.gunTs;
-    race.raceReplayGunPos = null;
-    race.raceOcsWindowS = input.readOcsWindowS();
-    resetRaceSnapshot(race);
-  }
+  if (race.raceSessionId !== recording.sessionId) beginRace(race, input, recording.sessionId, recording.gunTs, null);
   const gun = race.raceGunTs ?? recording.gunTs;
   const now = input.wallNowS;
-  const distOf = distOfFor(input.snapshot, startLineOf(input));
-  resolveCourseSide(race, input, distOf);
-  if (gun - race.raceOcsWindowS <= now && now < gun) detectOcs(race, input.snapshot, distOf);
-  if (now >= gun && race.raceFrozenRows === null) takeFreezeSnapshot(engine, input);
-  if (now >= gun) recordLegalStarts(race, input.snapshot, distOf, now - gun);
+  const view = readRaceView(input);
+  // Judging precedes the freeze, so the frozen rows carry it; the freeze precedes the first legal starts.
+  judgeBeforeGun(race, view, now, gun);
+  if (now >= gun && race.raceFrozenRows === null) takeFreezeSnapshot(engine, input, view);
+  if (now >= gun) recordLegalStarts(race, view, now - gun);
 }
 
 /** One judging step: on every push message after the track update, and on the 500 ms tick. */

@@ -4,28 +4,40 @@
 
 import type { PointUWB } from '../geometry/anchorPositions.ts';
 import type { LiveSnapshot, TagEntry } from '../core/snapshot.ts';
+import { isRecord } from '../geometry/anchorInput.ts';
+
+export { isRecord };
 
 export function finiteOrNull(value: unknown): number | null {
   return typeof value === 'number' && Number.isFinite(value) ? value : null;
 }
 
-export function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
+/**
+ * Farther from the origin than this no coordinate is a UWB position, metres.
+ * JSON still carries numbers up to 1e308, whose differences overflow to
+ * Infinity and then to NaN (∞·0, ∞/∞) in the motion metrics.
+ */
+export const COORD_MAX_M = 1e6;
+
+/** A coordinate in metres within ±COORD_MAX_M, else null. */
+export function coordOrNull(value: unknown): number | null {
+  const v = finiteOrNull(value);
+  return v !== null && Math.abs(v) <= COORD_MAX_M ? v : null;
 }
 
-/** An [x, y] pair of finite numbers as a point, else null. */
+/** An [x, y] pair of usable coordinates as a point, else null. */
 export function pairToPoint(value: unknown): PointUWB | null {
   if (!Array.isArray(value) || value.length < 2) return null;
-  const x = finiteOrNull(value[0]);
-  const y = finiteOrNull(value[1]);
+  const x = coordOrNull(value[0]);
+  const y = coordOrNull(value[1]);
   return x === null || y === null ? null : { x, y };
 }
 
-/** A stored {x, y} with finite coordinates, copied, else null. */
+/** A stored {x, y} with usable coordinates, copied, else null. */
 export function pointOrNull(value: unknown): PointUWB | null {
   if (!isRecord(value)) return null;
-  const x = finiteOrNull(value.x);
-  const y = finiteOrNull(value.y);
+  const x = coordOrNull(value.x);
+  const y = coordOrNull(value.y);
   return x === null || y === null ? null : { x, y };
 }
 

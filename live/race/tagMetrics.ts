@@ -4,6 +4,7 @@
 // Line distances follow the start line's sign (positive left of left→right).
 
 import { replayActive } from '../core/snapshot.ts';
+import { DIST_MAX_M } from '../geometry/anchorInput.ts';
 import { lineDistance, progressOf, type CourseBasis, type StartLineUWB } from './courseGeometry.ts';
 import type { RaceEngine } from './engine.ts';
 import { raceArmed, type RaceState } from './raceState.ts';
@@ -110,17 +111,15 @@ function lineQuantities(latest: TrackSample, v: VelocityUWB | null, line: StartL
   return { dist, speedToLine, eta };
 }
 
-/** Stamps a crossing while the two newest samples straddle the line. */
-function stampCrossing(tracks: TagTracks, id: string, track: TrackSample[], line: StartLineUWB | null, nowS: number): void {
-  if (!line || track.length < 2 || !Number.isFinite(nowS)) return;
-  const d0 = lineDistance(track[track.length - 1], line);
-  const d1 = lineDistance(track[track.length - 2], line);
-  if (d0 === null || d1 === null) return;
-  const straddle = Math.sign(d0) * Math.sign(d1) < 0;
-  if (straddle && Math.abs(d0) > CROSSING_MIN_DIST_M && Math.abs(d1) > CROSSING_MIN_DIST_M) tracks.crossedAt[id] = nowS;
+/** Stamps a crossing while the two newest samples straddle the line; `newestDist` is the newest one's line distance. */
+function stampCrossing(tracks: TagTracks, id: string, track: TrackSample[], line: StartLineUWB | null, newestDist: number | null, nowS: number): void {
+  if (!line || newestDist === null || track.length < 2 || !Number.isFinite(nowS)) return;
+  const olderDist = lineDistance(track[track.length - 2], line);
+  if (olderDist === null || Math.sign(newestDist) * Math.sign(olderDist) >= 0) return;
+  if (Math.abs(newestDist) > CROSSING_MIN_DIST_M && Math.abs(olderDist) > CROSSING_MIN_DIST_M) tracks.crossedAt[id] = nowS;
 }
 
-/** Tag-to-anchor range to the target anchor, metres, when the target is an anchor and was ranged. */
+/** Tag-to-anchor range to the target anchor, metres, when the target is an anchor and was ranged within the physical band. */
 function measuredTargetRangeM(input: TrackInput, id: string): number | null {
   const target: unknown = input.snapshot.target;
   if (!isRecord(target) || target.type !== 'anchor') return null;
@@ -129,7 +128,7 @@ function measuredTargetRangeM(input: TrackInput, id: string): number | null {
   if (typeof anchorId !== 'number' || !Number.isInteger(anchorId) || anchorId < 0) return null;
   if (!isRecord(entry) || !Array.isArray(entry.dist)) return null;
   const d = finiteOrNull(entry.dist[anchorId]);
-  return d !== null && d > 0 ? d : null;
+  return d !== null && d > 0 && d <= DIST_MAX_M ? d : null;
 }
 
 function remainingM(input: TrackInput, id: string, latest: TrackSample, basis: CourseBasis, progress: number): number {
@@ -182,7 +181,7 @@ export function computeTagMetrics(
   const moving = v !== null && Math.hypot(v.vx, v.vy) >= STANDSTILL_MPS;
   const vel = v === null ? null : moving ? v : { vx: 0, vy: 0 };
   const q = lineQuantities(latest, vel, startLine);
-  stampCrossing(tracks, id, track, startLine, nowS);
+  stampCrossing(tracks, id, track, startLine, q.dist, nowS);
   const progress = basis ? progressOf(latest.x, latest.y, basis) : null;
   const metrics: TagMetrics = {
     age,

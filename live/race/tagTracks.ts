@@ -3,7 +3,7 @@
 // Tracks are fed once per push message and trimmed to the last 10 s.
 
 import { replayActive, type LiveSnapshot, type TagEntry } from '../core/snapshot.ts';
-import { finiteOrNull, isRecord, isTagId, replayPositionS, tagEntriesOf, tagPositionUWB, tagsOf } from './readers.ts';
+import { coordOrNull, finiteOrNull, isRecord, isTagId, replayPositionS, tagEntriesOf, tagPositionUWB, tagsOf } from './readers.ts';
 
 export const HISTORY_WINDOW_S = 10;
 /** Sequence number of samples taken from a replay trail. */
@@ -63,8 +63,8 @@ function trailToTrack(trail: unknown[]): TrackSample[] {
   const track: TrackSample[] = [];
   for (const point of trail) {
     if (!Array.isArray(point)) continue;
-    const x = finiteOrNull(point[0]);
-    const y = finiteOrNull(point[1]);
+    const x = coordOrNull(point[0]);
+    const y = coordOrNull(point[1]);
     const t = finiteOrNull(point[2]);
     if (x !== null && y !== null && t !== null) track.push({ x, y, seq: TRAIL_SEQ, ts: t });
   }
