@@ -128,6 +128,24 @@ describe('athletes panel', () => {
     await page.context().close();
   });
 
+  it('takes a right or middle press on a pin or a header for no click', async () => {
+    const tags = { '1': tagAt(5, 5, 1), '2': tagAt(10, -2, 1), '3': tagAt(15, 1, 1) };
+    await api(rig.server.url, 'POST', '/api/test/snapshot', { snapshot: course(tags) });
+    const { page } = await openLive();
+    await waitForRows(page, [3, 2, 1]);
+    for (const button of ['right', 'middle'] as const) {
+      await page.click('#ap-tbody [data-pin="1"]', { button });
+      await page.click('#ap-thead th[data-sort="dist"]', { button });
+    }
+    await push(page, course({ ...tags, '1': tagAt(5, 5, 2) }));
+    expect(await rowIds(page)).toEqual([3, 2, 1]);
+    expect(await page.textContent('#ap-thead th[data-sort="dist"]')).toBe('DIST');
+    expect(await page.evaluate(() => localStorage.getItem('apSort'))).toBeNull();
+    await page.click('#ap-tbody [data-pin="1"]');
+    await waitForRows(page, [1, 3, 2]);
+    await page.context().close();
+  });
+
   it('shows "NO_FIX" for a tag without a position and a hostile name as plain text', async () => {
     const tags = { '1': tagAt(5, 5, 1), '2': { seq: 4, batt: 3.7 } };
     await api(rig.server.url, 'POST', '/api/test/snapshot', { snapshot: course(tags, { athletes: { '1': HOSTILE } }) });

@@ -7,7 +7,7 @@ import { replayActive } from '../../common/replay.ts';
 import type { RosterEntry } from '../../common/tagColors.ts';
 import type { LiveContext } from '../core/context.ts';
 import { indoorModeActive } from '../views/indoorView.ts';
-import { addAthlete, currentRosterIndex, NEW_ATHLETE_COLOR, rosterWithEdit, rosterWithout, tagRows, type TagRow } from './athleteRows.ts';
+import { addAthlete, currentRosterIndex, NEW_ATHLETE_COLOR, rosterWithEdit, rosterWithout, tagRows, type TagRow } from './athletesTabModel.ts';
 import { athletesPanelHash } from './fingerprints.ts';
 import { button, fillSelect, heading } from './formParts.ts';
 import { setGnssTag } from './gnssTags.ts';
@@ -19,8 +19,6 @@ const NAME_PLACEHOLDER = 'Athlete name';
 const EMPTY_ROSTER_TEXT = 'No athletes yet. Add names above, then assign them to tags below.';
 const NO_TAGS_TEXT = 'No tags seen yet — they appear once the tags power on.';
 const GNSS_TITLE = 'Outdoors: show this tag from its own raw GNSS fix instead of the UWB projection';
-
-const byId = <T extends HTMLElement>(ctx: LiveContext, id: string) => ctx.doc.getElementById(id) as T | null;
 
 /** Stores the roster; on success the server's stored roster replaces the snapshot's at once. */
 export async function saveRoster(ctx: LiveContext, roster: RosterEntry[]): Promise<void> {
@@ -53,7 +51,7 @@ function rosterRow(ctx: LiveContext, entry: RosterEntry, index: number): HTMLEle
 }
 
 export function renderRosterList(ctx: LiveContext): void {
-  const list = byId<HTMLElement>(ctx, 'roster-list');
+  const list = ctx.doc.getElementById('roster-list');
   if (!list) return;
   const roster = rosterOf(ctx.state);
   if (!roster.length) replaceChildren(list, [el('div', { className: 'drawer-none', text: EMPTY_ROSTER_TEXT })]);
@@ -82,7 +80,7 @@ function tagRow(ctx: LiveContext, row: TagRow): HTMLElement {
 }
 
 function renderTagList(ctx: LiveContext): void {
-  const list = byId<HTMLElement>(ctx, 'athlete-list');
+  const list = ctx.doc.getElementById('athlete-list');
   if (!list) return;
   const rows = tagRows(ctx.state, ctx.drawer.gnssTags);
   if (!rows.length) replaceChildren(list, [el('div', { className: 'drawer-none', text: NO_TAGS_TEXT })]);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { addAthlete, currentRosterIndex, rosterWithEdit, rosterWithout, tagListIds, tagRows } from './athleteRows.ts';
+import { addAthlete, currentRosterIndex, rosterWithEdit, rosterWithout, tagListIds, tagRows } from './athletesTabModel.ts';
 
 const roster = [{ name: 'Ana', color: '#ff0000' }, { name: 'Bo', color: '#00ff00' }];
 

@@ -34,6 +34,37 @@ export function labelled(caption: string, controls: readonly HTMLElement[]): HTM
   return el('label', { className: 'drawer-field' }, [el('span', { className: 'drawer-caption', text: caption }), ...controls]);
 }
 
+/** The text of a field or list box; empty when it is not on the page. */
+export function valueOf(doc: Document, id: string): string {
+  return (doc.getElementById(id) as HTMLInputElement | HTMLSelectElement | null)?.value ?? '';
+}
+
+/** A summary box showing its "none set" text until the first rebuild. */
+export function summaryBox(id: string, noneText: string): HTMLElement {
+  return el('div', { id, className: 'drawer-summary' }, [el('span', { className: 'drawer-none', text: noneText })]);
+}
+
+export function form(children: readonly HTMLElement[]): HTMLElement {
+  return el('div', { className: 'drawer-form' }, children);
+}
+
+export function formActions(buttons: readonly HTMLElement[]): HTMLElement {
+  return el('div', { className: 'drawer-actions' }, buttons);
+}
+
+/** Every form of a course definition has one: it sends the empty definition. */
+export function clearButton(id: string, clear: () => void): HTMLButtonElement {
+  return button(id, 'Clear', clear, 'drawer-btn drawer-btn-quiet');
+}
+
+/** The click mode's form: what to click on the view, "Start placing" and "Clear". */
+export function placementForm(note: string, startId: string, start: () => void, clearId: string, clear: () => void): HTMLElement {
+  return form([
+    el('p', { className: 'drawer-note', text: note }),
+    formActions([button(startId, 'Start placing', start), clearButton(clearId, clear)]),
+  ]);
+}
+
 export interface ModeChoice<M extends string> {
   mode: M;
   label: string;

@@ -29,3 +29,8 @@ export function editingIn(doc: Document, areas: readonly (Element | null)[]): bo
   if (!isEditingField(focused)) return false;
   return areas.some((area) => area !== null && area.contains(focused));
 }
+
+/** Whether the operator is typing or choosing anywhere in the drawer: the course forms hold back then. */
+export function drawerEditing(doc: Document): boolean {
+  return editingIn(doc, [doc.getElementById('drawer')]);
+}

@@ -13,106 +13,95 @@ import {
 } from './courseForms.ts';
 import type { StartLineMode } from './drawerState.ts';
 import { startLinePanelHash } from './fingerprints.ts';
-import { button, coordinateField, fillSelect, heading, labelled, modeSwitch, renderSummary } from './formParts.ts';
-import { drawerEditing } from './drawerFocus.ts';
-import { partOnScreen } from './refreshRules.ts';
+import {
+  button, clearButton, coordinateField, fillSelect, form, formActions, heading, labelled, modeSwitch, placementForm, renderSummary,
+  summaryBox, valueOf,
+} from './formParts.ts';
+import { drawerEditing, partOnScreen } from './refreshRules.ts';
 
 const CLICK_TEXT = 'Click two points directly on the indoor canvas. The first click marks the left end of the start line, the second marks the right. Only works in indoor mode.';
 const POINT_FIELD_IDS = [['sl-left-x', 'sl-left-y'], ['sl-right-x', 'sl-right-y']] as const;
-
-const field = <T extends HTMLElement>(ctx: LiveContext, id: string) => ctx.doc.getElementById(id) as T | null;
 
 /** The reply is not read: the stored line comes back in the next snapshot. */
 export function postStartLine(ctx: LiveContext, body: StartLineDefinition | null): void {
   void ctx.server.post('/api/start_line', body);
 }
 
-function selectValue(ctx: LiveContext, id: string): string {
-  return field<HTMLSelectElement>(ctx, id)?.value ?? '';
-}
-
-function pointTexts(ctx: LiveContext, ids: readonly [string, string]): PointTexts {
-  return [field<HTMLInputElement>(ctx, ids[0])?.value ?? '', field<HTMLInputElement>(ctx, ids[1])?.value ?? ''];
+function pointTexts(doc: Document, ids: readonly [string, string]): PointTexts {
+  return [valueOf(doc, ids[0]), valueOf(doc, ids[1])];
 }
 
 function saveAnchors(ctx: LiveContext): void {
-  const line = startLineFromAnchors(selectValue(ctx, 'sl-left-anchor'), selectValue(ctx, 'sl-right-anchor'));
+  const line = startLineFromAnchors(valueOf(ctx.doc, 'sl-left-anchor'), valueOf(ctx.doc, 'sl-right-anchor'));
   if (line) postStartLine(ctx, line);
 }
 
 function savePoints(ctx: LiveContext): void {
-  const line = startLineFromPoints(pointTexts(ctx, POINT_FIELD_IDS[0]), pointTexts(ctx, POINT_FIELD_IDS[1]));
+  const line = startLineFromPoints(pointTexts(ctx.doc, POINT_FIELD_IDS[0]), pointTexts(ctx.doc, POINT_FIELD_IDS[1]));
   if (line) postStartLine(ctx, line);
 }
 
-function clearButton(ctx: LiveContext, id: string): HTMLButtonElement {
-  return button(id, 'Clear', () => postStartLine(ctx, null), 'drawer-btn drawer-btn-quiet');
-}
-
-function anchorsForm(ctx: LiveContext): HTMLElement {
-  return el('div', { className: 'drawer-form' }, [
+function anchorsForm(ctx: LiveContext, clear: () => void): HTMLElement {
+  return form([
     labelled('Left anchor', [el('select', { id: 'sl-left-anchor', className: 'drawer-input' })]),
     labelled('Right anchor', [el('select', { id: 'sl-right-anchor', className: 'drawer-input' })]),
-    el('div', { className: 'drawer-actions' }, [button('sl-save-anchors', 'Save', () => saveAnchors(ctx)), clearButton(ctx, 'sl-clear')]),
+    formActions([button('sl-save-anchors', 'Save', () => saveAnchors(ctx)), clearButton('sl-clear', clear)]),
   ]);
 }
 
-function pointsForm(ctx: LiveContext): HTMLElement {
+function pointsForm(ctx: LiveContext, clear: () => void): HTMLElement {
   const pair = (ids: readonly [string, string]) => [coordinateField(ids[0], 'x m'), coordinateField(ids[1], 'y m')];
-  return el('div', { className: 'drawer-form' }, [
+  return form([
     labelled('Left (x, y)', pair(POINT_FIELD_IDS[0])),
     labelled('Right (x, y)', pair(POINT_FIELD_IDS[1])),
-    el('div', { className: 'drawer-actions' }, [button('sl-save-points', 'Save', () => savePoints(ctx)), clearButton(ctx, 'sl-clear2')]),
-  ]);
-}
-
-function clickForm(ctx: LiveContext): HTMLElement {
-  return el('div', { className: 'drawer-form' }, [
-    el('p', { className: 'drawer-note', text: CLICK_TEXT }),
-    el('div', { className: 'drawer-actions' }, [button('sl-start-click', 'Start placing', () => enterPlacement(ctx, 'line')), clearButton(ctx, 'sl-clear3')]),
+    formActions([button('sl-save-points', 'Save', () => savePoints(ctx)), clearButton('sl-clear2', clear)]),
   ]);
 }
 
 /** The tab's fixed layout; each rebuild fills the list boxes, the fields, the summary and the acknowledgement. */
 export function buildStartLineTab(ctx: LiveContext, pane: HTMLElement): void {
-  const pick = (mode: StartLineMode) => {
-    ctx.drawer.startLineMode = mode;
-  };
+  const clear = () => postStartLine(ctx, null);
   const modes = modeSwitch<StartLineMode>('sl-mode', [
-    { mode: 'anchors', label: 'Anchor pair', form: anchorsForm(ctx) },
-    { mode: 'points_uwb', label: 'Fixed points', form: pointsForm(ctx) },
-    { mode: 'click', label: 'Click on canvas', form: clickForm(ctx) },
-  ], ctx.drawer.startLineMode, pick);
-  const current = el('div', { id: 'sl-current', className: 'drawer-summary' }, [el('span', { className: 'drawer-none', text: NO_START_LINE_TEXT })]);
-  replaceChildren(pane, [heading('Current'), current, el('div', { id: 'sl-ack', className: 'drawer-ack' }), heading('Mode'), modes]);
+    { mode: 'anchors', label: 'Anchor pair', form: anchorsForm(ctx, clear) },
+    { mode: 'points_uwb', label: 'Fixed points', form: pointsForm(ctx, clear) },
+    { mode: 'click', label: 'Click on canvas', form: placementForm(CLICK_TEXT, 'sl-start-click', () => enterPlacement(ctx, 'line'), 'sl-clear3', clear) },
+  ], ctx.drawer.startLineMode, (mode) => void (ctx.drawer.startLineMode = mode));
+  replaceChildren(pane, [
+    heading('Current'),
+    summaryBox('sl-current', NO_START_LINE_TEXT),
+    el('div', { id: 'sl-ack', className: 'drawer-ack' }),
+    heading('Mode'),
+    modes,
+  ]);
 }
 
-function fillPointFields(ctx: LiveContext, texts: [PointTexts, PointTexts]): void {
+function fillPointFields(doc: Document, texts: [PointTexts, PointTexts]): void {
   POINT_FIELD_IDS.forEach((ids, end) => ids.forEach((id, axis) => {
-    const input = field<HTMLInputElement>(ctx, id);
+    const input = doc.getElementById(id) as HTMLInputElement | null;
     if (input) input.value = texts[end][axis];
   }));
 }
 
 export function refreshStartLinePanel(ctx: LiveContext): void {
-  ctx.drawer.lastStartLineHash = startLinePanelHash(ctx.state);
-  const options = anchorOptions(ctx.state);
-  const choice = startLineAnchorChoice(ctx.state);
-  const left = field<HTMLSelectElement>(ctx, 'sl-left-anchor');
-  const right = field<HTMLSelectElement>(ctx, 'sl-right-anchor');
+  const { doc, state } = ctx;
+  ctx.drawer.lastStartLineHash = startLinePanelHash(state);
+  const options = anchorOptions(state);
+  const choice = startLineAnchorChoice(state);
+  const left = doc.getElementById('sl-left-anchor') as HTMLSelectElement | null;
+  const right = doc.getElementById('sl-right-anchor') as HTMLSelectElement | null;
   if (left) fillSelect(left, options, choice.left);
   if (right) fillSelect(right, options, choice.right);
-  const points = startLinePointTexts(ctx.state);
-  if (points) fillPointFields(ctx, points);
-  const summary = field<HTMLElement>(ctx, 'sl-current');
-  if (summary) renderSummary(summary, startLineSummary(ctx.state.start_line));
-  const ack = field<HTMLElement>(ctx, 'sl-ack');
-  if (ack) ack.textContent = formatAckLine(ctx.state.config_log);
+  const points = startLinePointTexts(state);
+  if (points) fillPointFields(doc, points);
+  const summary = doc.getElementById('sl-current');
+  if (summary) renderSummary(summary, startLineSummary(state.start_line));
+  const ack = doc.getElementById('sl-ack');
+  if (ack) ack.textContent = formatAckLine(state.config_log);
 }
 
 export function maybeRefreshStartLinePanel(ctx: LiveContext): void {
   if (!partOnScreen(ctx.drawer, 'startline')) return;
-  if (drawerEditing(ctx)) return;
+  if (drawerEditing(ctx.doc)) return;
   if (startLinePanelHash(ctx.state) === ctx.drawer.lastStartLineHash) return;
   refreshStartLinePanel(ctx);
 }

@@ -4,12 +4,14 @@
 
 import { fmt } from '../../common/format.ts';
 import type { TextStore } from '../../common/storage.ts';
-import { finiteOrNull, isRecord } from '../race/readers.ts';
+import { isRecord } from '../race/readers.ts';
+import { gnssFixText } from './gnssText.ts';
 
 export const SHOW_ANCHORS_PREF_KEY = 'showAnchors';
 /** Older name of the same choice; read when the new one was never stored, never written. */
 export const SHOW_ANCHORS_LEGACY_PREF_KEY = 'showAnchorGnss';
 export const WAITING_ANCHORS_TEXT = 'Waiting for anchors…';
+/** The anchors' own colour, on the readout and in the ranging overlay alike. */
 export const ANCHOR_COLOR = '#f59e0b';
 export const HELD_GREY = '#9ca3af';
 export const HELD_RED = '#ef4444';
@@ -51,13 +53,6 @@ export function anchorDistText(ownId: number, dist: unknown): string {
   return dist.map((d, i) => (i === ownId ? '-' : `${fmt(d)}m`)).join(' / ');
 }
 
-function gnssText(gnss: unknown): string | null {
-  if (!isRecord(gnss)) return null;
-  const lat = finiteOrNull(gnss.lat);
-  const lon = finiteOrNull(gnss.lon);
-  return lat === null || lon === null ? null : `${lat.toFixed(6)}, ${lon.toFixed(6)}`;
-}
-
 function anchorIds(anchors: unknown): number[] {
   if (!isRecord(anchors)) return [];
   return Object.keys(anchors).filter((k) => ANCHOR_ID_TEXT.test(k)).map(Number).sort((a, b) => a - b);
@@ -73,7 +68,7 @@ export function anchorReadoutLines(anchors: unknown, isStale: (id: number) => bo
       labelColor: held ? HELD_GREY : ANCHOR_COLOR,
       held,
       distText: anchorDistText(id, isRecord(entry) ? entry.dist : undefined),
-      gnssText: gnssText(isRecord(entry) ? entry.gnss : undefined),
+      gnssText: gnssFixText(isRecord(entry) ? entry.gnss : undefined),
     };
   });
 }

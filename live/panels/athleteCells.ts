@@ -7,6 +7,7 @@ import { athleteColor, type TagNaming } from '../../common/tagColors.ts';
 import type { TagEntry } from '../core/snapshot.ts';
 import { STATUS_THRESHOLDS, type TagMetrics } from '../race/tagMetrics.ts';
 import { finiteOrNull, isRecord, pairToPoint } from '../race/readers.ts';
+import { gnssFixText } from './gnssText.ts';
 
 export const MISSING_GREY = '#6b7280';
 export const UNNAMED_GREY = '#94a3b8';
@@ -140,13 +141,6 @@ export function etaCell(m: Partial<TagMetrics>): TextCell {
   return soon ? { kind: 'text', text: `${eta.toFixed(1)}s`, color: SOON_ORANGE, bold: true } : { kind: 'text', text: `${eta.toFixed(1)}s` };
 }
 
-function gnssText(gnss: unknown): string | null {
-  if (!isRecord(gnss)) return null;
-  const lat = finiteOrNull(gnss.lat);
-  const lon = finiteOrNull(gnss.lon);
-  return lat === null || lon === null ? null : `${lat.toFixed(6)}, ${lon.toFixed(6)}`;
-}
-
 function figurePart(label: string, value: unknown, decimals: number, unit: string): string | null {
   const v = finiteOrNull(value);
   return v === null ? null : `${label}${v.toFixed(decimals)}${unit}`;
@@ -156,7 +150,7 @@ function figurePart(label: string, value: unknown, decimals: number, unit: strin
 export function buildTagTooltip(t: TagEntry | undefined, m: Partial<TagMetrics>): string {
   const entry: Record<string, unknown> = isRecord(t) ? t : {};
   const uwb = pairToPoint(entry.uwb);
-  const gnss = gnssText(entry.gnss);
+  const gnss = gnssFixText(entry.gnss);
   const parts = [
     uwb ? `UWB: (${fmt(uwb.x)}, ${fmt(uwb.y)})` : null,
     figurePart('Batt: ', entry.batt, 2, 'V'),

@@ -32,6 +32,7 @@ export interface AthletesInput {
   naming: TagNaming;
   race: RaceView;
   rankMode: boolean;
+  /** Whether a start line resolved; read in normal mode only. */
   lineResolved: boolean;
   pinnedOrder: readonly number[];
   sort: ApSort;
@@ -154,21 +155,28 @@ function absOrNull(value: unknown): number | null {
   return v === null ? null : Math.abs(v);
 }
 
-function pinnedFirst(rows: RankRow[], pinnedIds: readonly number[], sortRest: (rest: RankRow[]) => RankRow[]): RankRow[] {
+/** The rows in display order, split where the pinned ones end. */
+export interface OrderedRows {
+  /** In pin order. */
+  pinned: RankRow[];
+  rest: RankRow[];
+}
+
+function pinnedFirst(rows: RankRow[], pinnedIds: readonly number[], sortRest: (rest: RankRow[]) => RankRow[]): OrderedRows {
   const byId = new Map(rows.map((r) => [r.id, r]));
   const pinned = pinnedIds.map((id) => byId.get(id)).filter((r) => r !== undefined);
   const pinnedSet = new Set(pinnedIds);
-  return [...pinned, ...sortRest(rows.filter((r) => !pinnedSet.has(r.id)))];
+  return { pinned, rest: sortRest(rows.filter((r) => !pinnedSet.has(r.id))) };
 }
 
 /** The pin order restricted to the tags of the snapshot. */
-export function presentPins(input: AthletesInput): number[] {
+function presentPins(input: AthletesInput): number[] {
   const present = new Set(input.tags.map(([id]) => Number(id)));
   return input.pinnedOrder.filter((id) => present.has(id));
 }
 
-/** The rows in display order: pinned ones first in pin order, the rest sorted. */
-export function orderedRankRows(input: AthletesInput, frozen: boolean): RankRow[] {
+/** Pinned rows first in pin order (on the frozen board only those it holds), the rest sorted. */
+export function orderedRankRows(input: AthletesInput, frozen: boolean): OrderedRows {
   const pinnedIds = presentPins(input);
   const board = input.race.raceFrozenRows;
   if (frozen && board) {
@@ -240,14 +248,11 @@ export function renderRankRow(row: RankRow, naming: TagNaming, race: RaceView, r
   };
 }
 
-function rowViews(rows: RankRow[], input: AthletesInput): AthleteRowView[] {
-  const pinned = new Set(presentPins(input));
-  let rank = 0;
-  return rows.map((row) => {
-    const isPinned = pinned.has(row.id);
-    if (!input.rankMode) return renderNormalRow(row, input.naming, isPinned);
-    return renderRankRow(row, input.naming, input.race, isPinned ? null : ++rank);
-  });
+/** In rank mode the unpinned rows are numbered in display order; pinned ones take no number. */
+function rowViews({ pinned, rest }: OrderedRows, input: AthletesInput): AthleteRowView[] {
+  const { naming, race } = input;
+  if (!input.rankMode) return [...pinned.map((r) => renderNormalRow(r, naming, true)), ...rest.map((r) => renderNormalRow(r, naming, false))];
+  return [...pinned.map((r) => renderRankRow(r, naming, race, null)), ...rest.map((r, i) => renderRankRow(r, naming, race, i + 1))];
 }
 
 function rankToggle(input: AthletesInput, frozen: boolean): RankToggleView {

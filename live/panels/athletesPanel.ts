@@ -4,7 +4,7 @@
 
 import { el, replaceChildren } from '../../common/dom.ts';
 import type { LiveContext } from '../core/context.ts';
-import { liveCourse, tagMetricsOf } from '../core/liveCourse.ts';
+import { liveCourse, tagMetricsOf, type LiveCourse } from '../core/liveCourse.ts';
 import { tagEntriesOf } from '../race/readers.ts';
 import { pinGlyph, type CellView } from './athleteCells.ts';
 import {
@@ -17,18 +17,24 @@ import { nextApSort, saveApSort } from './sortChoice.ts';
 
 const PANEL_ID = 'athletes-panel';
 
+/**
+ * The course is resolved only when something reads it: the frozen board shows
+ * captured figures, so from the gun on most rebuilds need no anchor layout.
+ */
 function athletesInput(ctx: LiveContext): AthletesInput {
-  const course = liveCourse(ctx);
   const s = ctx.panels.athletes;
+  const rankMode = rankModeActive(ctx.race.race, ctx.state, ctx.clock.wallMs() / 1000);
+  let course: LiveCourse | null = null;
+  const courseNow = () => (course ??= liveCourse(ctx));
   return {
     tags: tagEntriesOf(ctx.state),
     naming: ctx.state,
     race: ctx.race.race,
-    rankMode: rankModeActive(ctx.race.race, ctx.state, ctx.clock.wallMs() / 1000),
-    lineResolved: course.startLine !== null,
+    rankMode,
+    lineResolved: !rankMode && courseNow().startLine !== null,
     pinnedOrder: s.pinnedOrder,
     sort: s.apSort,
-    metricsOf: (id) => tagMetricsOf(ctx, course, id),
+    metricsOf: (id) => tagMetricsOf(ctx, courseNow(), id),
   };
 }
 

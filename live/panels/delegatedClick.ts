@@ -1,7 +1,8 @@
 // Clicks on content that is rebuilt many times a second. The listener sits on
 // the stable container, and a press counts when it goes down and up on an
 // element carrying the same value, even if that element was replaced in
-// between (the browser then sends no click to either of them).
+// between (the browser then sends no click to either of them). Only the main
+// button clicks: a right or middle press opens menus, it does not toggle.
 
 export interface PressMemory {
   get(): string | null;
@@ -15,7 +16,7 @@ function hitValue(event: Event, attr: string): string | null {
 }
 
 export function delegateClicks(container: HTMLElement, attr: string, memory: PressMemory, onHit: (value: string) => void): void {
-  container.addEventListener('pointerdown', (event) => memory.set(hitValue(event, attr)));
+  container.addEventListener('pointerdown', (event) => memory.set(event.button === 0 ? hitValue(event, attr) : null));
   container.addEventListener('pointercancel', () => memory.set(null));
   container.addEventListener('pointerup', (event) => {
     const value = hitValue(event, attr);

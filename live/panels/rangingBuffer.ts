@@ -30,6 +30,12 @@ export function seqDelta(a: number, b: number): number {
 
 const NOT_RANGED = -1;
 
+/** The sample's distance to anchor `ai` in metres; null when that anchor was not ranged in the frame. */
+export function rangedDistance(sample: RangingSample, ai: number): number | null {
+  const d = sample.d?.[ai];
+  return d !== undefined && d > 0 ? d : null;
+}
+
 function firstDistances(list: unknown): number[] | null {
   if (!Array.isArray(list)) return null;
   const d = new Array<number>(NUM_ANCHORS);

@@ -2,9 +2,10 @@
 // pills, each anchor cell's availability headline and the loss table. Rates
 // are Hz, availability is percent of a tag's frames in which the anchor ranged.
 
+import { MISSING_TEXT } from '../../common/format.ts';
 import { athleteColor, type TagNaming } from '../../common/tagColors.ts';
 import type { RangingSample } from './panelsState.ts';
-import { NUM_ANCHORS, RANGING_EXPECTED_HZ, RANGING_TOL_HZ, rangingStats, type RangingBuffers } from './rangingBuffer.ts';
+import { NUM_ANCHORS, RANGING_EXPECTED_HZ, RANGING_TOL_HZ, rangedDistance, rangingStats, type RangingBuffers } from './rangingBuffer.ts';
 import { athleteNameOf } from './athleteCells.ts';
 
 export const GOOD_GREEN = '#4ade80';
@@ -71,14 +72,15 @@ export function rangingPills(buffered: readonly string[], shown: ReadonlySet<str
   return buffered.map((id) => ({ id, label: `Tag ${id}`, color: athleteColor(naming, id), selected: shown.has(id), dead: !present.has(id) }));
 }
 
-function rangedAt(sample: RangingSample, ai: number): boolean {
-  return sample.d !== null && sample.d[ai] > 0;
+function rangedCount(samples: readonly RangingSample[], ai: number): number {
+  let n = 0;
+  for (const s of samples) if (rangedDistance(s, ai) !== null) n++;
+  return n;
 }
 
 /** Percent of the samples in which anchor `ai` ranged; null without samples. */
 export function availabilityPct(samples: readonly RangingSample[], ai: number): number | null {
-  if (samples.length === 0) return null;
-  return (samples.filter((s) => rangedAt(s, ai)).length * 100) / samples.length;
+  return samples.length === 0 ? null : (rangedCount(samples, ai) * 100) / samples.length;
 }
 
 export function availColor(pct: number): string {
@@ -87,12 +89,18 @@ export function availColor(pct: number): string {
 
 /** Pooled availability over the shown tags, coloured by the worst tag. */
 export function cellHeadline(traces: readonly RangingTrace[], ai: number): FigureView {
-  const counted = traces.filter((t) => t.samples.length > 0);
-  const total = counted.reduce((n, t) => n + t.samples.length, 0);
-  const ranged = counted.reduce((n, t) => n + t.samples.filter((s) => rangedAt(s, ai)).length, 0);
-  const lowest = Math.min(100, ...counted.map((t) => availabilityPct(t.samples, ai) ?? 100));
+  let total = 0;
+  let ranged = 0;
+  let lowest = 100;
+  for (const { samples } of traces) {
+    if (samples.length === 0) continue;
+    const n = rangedCount(samples, ai);
+    total += samples.length;
+    ranged += n;
+    lowest = Math.min(lowest, (n * 100) / samples.length);
+  }
   const color = lowest === 100 ? PERFECT_GREY : availColor(lowest);
-  return { text: total === 0 ? '—' : `avail ${Math.round((ranged * 100) / total)}%`, color };
+  return { text: total === 0 ? MISSING_TEXT : `avail ${Math.round((ranged * 100) / total)}%`, color };
 }
 
 export function rateColor(hz: number): string {
@@ -104,16 +112,18 @@ export function lossColor(loss: number): string {
   return loss < LOSS_GOOD ? GOOD_GREEN : loss < LOSS_FAIR ? FAIR_YELLOW : POOR_RED;
 }
 
+const NO_FIGURE: FigureView = { text: MISSING_TEXT, color: null };
+
 function rateFigure(hz: number | null): FigureView {
-  return hz === null ? { text: '—', color: null } : { text: hz.toFixed(2), color: rateColor(hz) };
+  return hz === null ? NO_FIGURE : { text: hz.toFixed(2), color: rateColor(hz) };
 }
 
 function lossFigure(loss: number | null): FigureView {
-  return loss === null ? { text: '—', color: null } : { text: `${(loss * 100).toFixed(1)}%`, color: lossColor(loss) };
+  return loss === null ? NO_FIGURE : { text: `${(loss * 100).toFixed(1)}%`, color: lossColor(loss) };
 }
 
 function availFigure(pct: number | null): FigureView {
-  return pct === null ? { text: '—', color: null } : { text: `${Math.round(pct)}%`, color: availColor(pct) };
+  return pct === null ? NO_FIGURE : { text: `${Math.round(pct)}%`, color: availColor(pct) };
 }
 
 export function lossRows(shownIds: readonly string[], buf: RangingBuffers, naming: TagNaming): LossRowView[] {

@@ -5,6 +5,7 @@
 import { el, replaceChildren } from '../../common/dom.ts';
 import type { LiveContext } from '../core/context.ts';
 import { tagsOf } from '../race/readers.ts';
+import { ANCHOR_COLOR } from './anchorLines.ts';
 import { delegateClicks, pressMemoryIn } from './delegatedClick.ts';
 import { NUM_ANCHORS } from './rangingBuffer.ts';
 import {
@@ -18,7 +19,6 @@ const OVERLAY_ID = 'ranging-overlay';
 export const RANGING_REFERENCE_TEXT = 'ref 5.952 Hz (4-tag UWB cadence)';
 export const RANGING_FOOTER_TEXT =
   'gap in a trace = that anchor not ranged in the frame · frame loss = dropped tag→monitor uplinks (by seq) · availability = % of frames where the anchor ranged';
-const ANCHOR_DOT_COLOR = '#f59e0b';
 
 function overlayOpen(ctx: LiveContext): HTMLElement | null {
   const overlay = ctx.doc.getElementById(OVERLAY_ID);
@@ -83,7 +83,7 @@ function renderLossTable(doc: Document, rows: LossRowView[]): void {
 function anchorCell(ai: number): HTMLElement {
   return el('div', { className: 'rg-cell' }, [
     el('div', { className: 'rg-cell-head' }, [
-      el('span', { className: 'rg-dot', style: { background: ANCHOR_DOT_COLOR } }),
+      el('span', { className: 'rg-dot', style: { background: ANCHOR_COLOR } }),
       el('span', { className: 'rg-anchor', text: `A${ai}` }),
       el('span', { id: `ranging-head-${ai}`, className: 'rg-headline' }),
     ]),

@@ -3,7 +3,7 @@
 // (right), y up with distance; the device pixel ratio is applied once, at the
 // canvas. The distance axis is shared by all traces so that they compare.
 
-import { RANGING_WINDOW_S } from './rangingBuffer.ts';
+import { RANGING_WINDOW_S, rangedDistance } from './rangingBuffer.ts';
 import type { RangingTrace } from './rangingModel.ts';
 
 const AXIS_PAD_SHARE = 0.15;
@@ -34,17 +34,13 @@ export interface PlotGeometry {
   lines: PlotLine[];
 }
 
-function rangedDistance(d: number[] | null, ai: number): number | null {
-  return d !== null && d[ai] > 0 ? d[ai] : null;
-}
-
 /** Lowest and highest ranged distance of all traces, padded; null when none ranged. */
 export function distanceAxis(traces: readonly RangingTrace[], ai: number): DistanceAxis | null {
   let lo = Infinity;
   let hi = -Infinity;
   for (const t of traces) {
     for (const s of t.samples) {
-      const d = rangedDistance(s.d, ai);
+      const d = rangedDistance(s, ai);
       if (d === null) continue;
       lo = Math.min(lo, d);
       hi = Math.max(hi, d);
@@ -61,7 +57,7 @@ function traceLine(trace: RangingTrace, ai: number, axis: DistanceAxis, nowS: nu
   let run: PlotPoint[] | null = null;
   let dot: PlotPoint | null = null;
   for (const s of trace.samples) {
-    const d = rangedDistance(s.d, ai);
+    const d = rangedDistance(s, ai);
     if (d === null) {
       run = null;
       continue;
