@@ -10,6 +10,7 @@ import { createConnectionState, type ConnectionState } from './connection.ts';
 import { createAnchorFilter, type AnchorEKF } from '../geometry/anchorFilter.ts';
 import { createRaceEngine, type RaceEngine } from '../race/engine.ts';
 import { createIndoorViewRecord, type IndoorViewRecord } from '../views/indoorView.ts';
+import { createMapViewState, type MapViewState } from '../views/mapState.ts';
 import { createPanelsState, type PanelsState } from '../panels/panelsState.ts';
 import { createDrawerState, type DrawerState } from '../drawer/drawerState.ts';
 import { createRaceTabState, type RaceTabState } from '../recording/raceTabState.ts';
@@ -87,6 +88,7 @@ export interface LiveContext {
   anchorFilter: AnchorEKF;
   race: RaceEngine;
   indoor: IndoorViewRecord;
+  map: MapViewState;
   panels: PanelsState;
   drawer: DrawerState;
   raceTab: RaceTabState;
@@ -147,6 +149,7 @@ export function createLiveContext(deps: LiveContextDeps): LiveContext {
     anchorFilter: createAnchorFilter(),
     race: createRaceEngine(),
     indoor: createIndoorViewRecord(),
+    map: createMapViewState(),
     panels: createPanelsState(),
     drawer: createDrawerState(),
     raceTab: createRaceTabState(),

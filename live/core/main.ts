@@ -12,6 +12,7 @@ import { installEngineSteps } from './engineSteps.ts';
 import { installIndoorView } from '../views/indoorView.ts';
 import { installPlacement } from '../views/placementControl.ts';
 import { installRender } from '../views/render.ts';
+import { installMapView } from '../views/mapInstall.ts';
 import { installPanels } from '../panels/install.ts';
 import { installDrawer } from '../drawer/install.ts';
 import { installRaceTab } from '../recording/installRaceTab.ts';
@@ -34,6 +35,7 @@ function installParts(ctx: LiveContext): void {
   installIndoorView(ctx);
   installPlacement(ctx);
   installRender(ctx);
+  installMapView(ctx);
   installPanels(ctx);
   installDrawer(ctx);
   installRaceTab(ctx);

@@ -144,9 +144,9 @@ export function syncFlipButton(ctx: LiveContext): void {
   ctx.doc.getElementById('flip-btn')?.classList.toggle('lit', ctx.indoor.view.flip);
 }
 
-/** Indoor until the map view exists. */
-export function indoorModeActive(_ctx: LiveContext): boolean {
-  return true;
+/** The display mode as the last render resolved it. */
+export function indoorModeActive(ctx: LiveContext): boolean {
+  return ctx.map.mode === 'indoor';
 }
 
 export function installIndoorView(ctx: LiveContext): void {

@@ -3,10 +3,13 @@
 // chip and the replay bar).
 
 import type { LiveContext } from '../core/context.ts';
-import { drawIndoor, indoorModeActive } from './indoorView.ts';
+import { drawIndoor } from './indoorView.ts';
+import { resolveDisplayMode } from './mapControls.ts';
+import { drawMap } from './mapView.ts';
 
 export function render(ctx: LiveContext): void {
-  if (indoorModeActive(ctx)) drawIndoor(ctx);
+  if (resolveDisplayMode(ctx) === 'map') drawMap(ctx);
+  else drawIndoor(ctx);
   ctx.hooks.updateInfoPanel(ctx);
   ctx.hooks.updateRecordingBadge(ctx);
 }

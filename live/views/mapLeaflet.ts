@@ -1,0 +1,155 @@
+// The tile map component: Leaflet with leaflet-rotate's bearing rotation.
+// leaflet-rotate patches the global `L` that Leaflet's bundle installs, so
+// Leaflet is imported before it. Everything here takes and gives latitude
+// and longitude in degrees, bearings in degrees (0 = north up), pixels in
+// CSS px of the map's container.
+
+import * as L from 'leaflet';
+import 'leaflet-rotate';
+import 'leaflet/dist/leaflet.css';
+import { el } from '../../common/dom.ts';
+import type { GnssFix } from '../core/snapshot.ts';
+import { START_LINE_COLOR } from './indoorDraw.ts';
+import type { AnchorMarkerEntry, TagMarkerEntry } from './mapState.ts';
+import { tagMarkerStyle, type MapAnchorPin, type MapTagPin, type MapTrailDot } from './mapScene.ts';
+
+declare module 'leaflet' {
+  interface MapOptions {
+    rotate?: boolean;
+    bearing?: number;
+    touchRotate?: boolean;
+    shiftKeyRotate?: boolean;
+    rotateControl?: boolean;
+    compassBearing?: boolean;
+  }
+  interface Map {
+    setBearing(deg: number): void;
+    getBearing(): number;
+  }
+}
+
+export const OSM_TILE_URL = 'https://tile.openstreetmap.org/{z}/{x}/{y}.png';
+const OSM_ATTRIBUTION = '&copy; <a href="https://www.openstreetmap.org/copyright">OpenStreetMap</a> contributors';
+export const MAP_MAX_ZOOM = 22;
+/** Deeper zooms enlarge the tiles of this level. */
+export const TILE_MAX_NATIVE_ZOOM = 19;
+/** Anchors stack above every other marker. */
+const ANCHOR_Z_OFFSET = 1000;
+
+const NO_ANIMATION = { animate: false } as const;
+
+export function createRotatingMap(container: HTMLElement, center: GnssFix, zoom: number): L.Map {
+  const map = L.map(container, {
+    rotate: true,
+    bearing: 0,
+    touchRotate: true,
+    shiftKeyRotate: true,
+    // The header's "N" and "🧭" turn the map; no compass following.
+    rotateControl: false,
+    compassBearing: false,
+    maxZoom: MAP_MAX_ZOOM,
+    // The athletes panel holds the top left corner.
+    zoomControl: false,
+  });
+  L.control.zoom({ position: 'topright' }).addTo(map);
+  map.setView([center.lat, center.lon], zoom, NO_ANIMATION);
+  L.tileLayer(OSM_TILE_URL, { maxZoom: MAP_MAX_ZOOM, maxNativeZoom: TILE_MAX_NATIVE_ZOOM, attribution: OSM_ATTRIBUTION }).addTo(map);
+  return map;
+}
+
+export interface FitMargins {
+  marginPx: number;
+  /** Extra room on the right (the open drawer), px. */
+  extraRightPx: number;
+  maxZoom: number;
+}
+
+/**
+ * Frames the points with the margins. The extra right margin is applied as a
+ * pan in screen pixels after centring, so it stays on the right of the screen
+ * whatever the bearing.
+ */
+export function fitMapToPoints(map: L.Map, points: readonly GnssFix[], m: FitMargins): void {
+  if (points.length === 0) return;
+  const bounds = L.latLngBounds(points.map((p) => [p.lat, p.lon] as L.LatLngTuple));
+  let zoom = map.getBoundsZoom(bounds, false, L.point(2 * m.marginPx + m.extraRightPx, 2 * m.marginPx));
+  // A container smaller than its margins gives no zoom: keep the current one.
+  if (Number.isNaN(zoom)) zoom = map.getZoom();
+  map.setView(bounds.getCenter(), Math.min(zoom, m.maxZoom), NO_ANIMATION);
+  if (m.extraRightPx) map.panBy([m.extraRightPx / 2, 0], NO_ANIMATION);
+}
+
+export function panMapBy(map: L.Map, dxPx: number): void {
+  map.panBy([dxPx, 0], NO_ANIMATION);
+}
+
+export function setMapView(map: L.Map, lat: number, lng: number, zoom: number): void {
+  map.setView([lat, lng], zoom, NO_ANIMATION);
+}
+
+function latLng(p: GnssFix): L.LatLngTuple {
+  return [p.lat, p.lon];
+}
+
+function anchorIcon(id: string, stale: boolean): L.DivIcon {
+  return L.divIcon({
+    html: el('span', { className: 'map-anchor-box', text: `A${id}` }),
+    className: stale ? 'map-anchor stale' : 'map-anchor',
+    iconSize: [34, 18],
+    iconAnchor: [17, 9],
+  });
+}
+
+export function createAnchorMarker(map: L.Map, pin: MapAnchorPin): AnchorMarkerEntry {
+  const marker = L.marker(latLng(pin.at), { icon: anchorIcon(pin.id, pin.stale), zIndexOffset: ANCHOR_Z_OFFSET, keyboard: false, interactive: false });
+  marker.addTo(map);
+  return { marker, stale: pin.stale };
+}
+
+export function moveAnchorMarker(entry: AnchorMarkerEntry, pin: MapAnchorPin): void {
+  entry.marker.setLatLng(latLng(pin.at));
+  if (entry.stale !== pin.stale) {
+    entry.marker.setIcon(anchorIcon(pin.id, pin.stale));
+    entry.stale = pin.stale;
+  }
+}
+
+/** A tag marker with its label closed; a click on it opens or closes its own label. */
+export function createTagMarker(map: L.Map, pin: MapTagPin): TagMarkerEntry {
+  const label = el('span', { className: 'map-tag-text', text: pin.label });
+  const marker = L.circleMarker(latLng(pin.at), { ...tagMarkerStyle(pin), opacity: 1, className: `map-tag map-tag-${pin.id}` });
+  // Permanent: only the click opens and closes it, never hovering.
+  marker.bindTooltip(label, { permanent: true, direction: 'top', offset: [0, -10], className: 'map-tag-label', opacity: 1 });
+  marker.addTo(map);
+  marker.closeTooltip();
+  const entry: TagMarkerEntry = { marker, label, open: false };
+  marker.on('click', () => {
+    entry.open = !entry.open;
+    if (entry.open) marker.openTooltip();
+    else marker.closeTooltip();
+  });
+  return entry;
+}
+
+export function moveTagMarker(entry: TagMarkerEntry, pin: MapTagPin): void {
+  entry.marker.setLatLng(latLng(pin.at));
+  entry.marker.setStyle(tagMarkerStyle(pin));
+  if (entry.label.textContent !== pin.label) entry.label.textContent = pin.label;
+}
+
+export function createStartLine(map: L.Map, left: GnssFix, right: GnssFix): L.Polyline {
+  return L.polyline([latLng(left), latLng(right)], { color: START_LINE_COLOR, weight: 4, dashArray: '10, 6', interactive: false }).addTo(map);
+}
+
+export function createStartLineEnd(map: L.Map, at: GnssFix): L.CircleMarker {
+  return L.circleMarker(latLng(at), { radius: 6, color: '#7c2d12', weight: 2, opacity: 1, fillColor: START_LINE_COLOR, fillOpacity: 1, interactive: false }).addTo(map);
+}
+
+/** One raster layer for every trail dot, so thousands of dots stay cheap. */
+export function createTrailRenderer(): L.Canvas {
+  return L.canvas({ padding: 0.5 });
+}
+
+export function createTrailDot(map: L.Map, renderer: L.Canvas, dot: MapTrailDot, color: string): L.CircleMarker {
+  return L.circleMarker(latLng(dot.at), { renderer, radius: dot.radius, stroke: false, fillColor: color, fillOpacity: dot.fillOpacity, interactive: false }).addTo(map);
+}

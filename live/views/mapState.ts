@@ -1,0 +1,67 @@
+// The map view's state: the display mode and its indoor pin, the map once it
+// exists (kept for the life of the screen, also while the indoor view is
+// shown), its markers kept between draws so they are moved in place, and the
+// settings restored from the view state that wait for the first map draw.
+
+import type { Canvas, CircleMarker, Map as LeafletMap, Marker, Polyline } from 'leaflet';
+import type { DisplayMode } from './displayMode.ts';
+import type { SavedMapView } from './viewState.ts';
+
+export interface AnchorMarkerEntry {
+  marker: Marker;
+  stale: boolean;
+}
+
+export interface TagMarkerEntry {
+  marker: CircleMarker;
+  /** The label's text node holder; its text is renewed in place. */
+  label: HTMLElement;
+  /** Opened by a click on the marker; kept through updates. */
+  open: boolean;
+}
+
+export interface MapViewState {
+  mode: DisplayMode;
+  /** The manual indoor pin behind the mode badge. */
+  modeManual: boolean;
+  map: LeafletMap | null;
+  anchorMarkers: Map<string, AnchorMarkerEntry>;
+  tagMarkers: Map<string, TagMarkerEntry>;
+  startLineMarker: Polyline | null;
+  startLineEndMarkers: CircleMarker[];
+  /** Trail dots by tag id, all on `trajRenderer`. */
+  trajectoryLines: Map<string, CircleMarker[]>;
+  trajRenderer: Canvas | null;
+  /** The one automatic fit of this run of the screen has happened (or a restored view stood in for it). */
+  fitted: boolean;
+  bearingSubscribed: boolean;
+  pendingMapView: SavedMapView | null;
+  pendingMapBearing: number | null;
+  /** The drawer state the map's picture last made room for. */
+  drawerShiftOpen: boolean;
+}
+
+export function createMapViewState(): MapViewState {
+  return {
+    mode: 'indoor',
+    modeManual: false,
+    map: null,
+    anchorMarkers: new Map(),
+    tagMarkers: new Map(),
+    startLineMarker: null,
+    startLineEndMarkers: [],
+    trajectoryLines: new Map(),
+    trajRenderer: null,
+    fitted: false,
+    bearingSubscribed: false,
+    pendingMapView: null,
+    pendingMapBearing: null,
+    drawerShiftOpen: false,
+  };
+}
+
+/** Removes every trail dot from the map and empties the table. */
+export function dropMapTrajLines(state: MapViewState): void {
+  for (const dots of state.trajectoryLines.values()) for (const dot of dots) dot.remove();
+  state.trajectoryLines.clear();
+}

@@ -1,0 +1,171 @@
+// The map as the live screen draws it: created at the first map draw and kept
+// for the life of the screen; markers are created, moved in place and removed
+// as the live state changes; only the start line's end dots are made afresh.
+
+import type { Map as LeafletMap } from 'leaflet';
+import type { LiveContext } from '../core/context.ts';
+import { drawnCourse, isAnchorStale } from '../core/liveCourse.ts';
+import { getAnchorPositions } from '../geometry/anchorPositions.ts';
+import { buildTransform, type MapTransform } from '../geometry/gnssFit.ts';
+import { tagEntriesOf } from '../race/readers.ts';
+import { trailPlayhead } from '../recording/trajLayer.ts';
+import { drawerInset } from './indoorView.ts';
+import { saveViewState } from './viewStateControl.ts';
+import { shiftMapForDrawer, syncBearingButtons } from './mapControls.ts';
+import {
+  createAnchorMarker, createRotatingMap, createStartLine, createStartLineEnd, createTagMarker, createTrailDot, createTrailRenderer,
+  fitMapToPoints, moveAnchorMarker, moveTagMarker, setMapView,
+} from './mapLeaflet.ts';
+import { buildMapScene, mapFitPoints, mapTrailKey, mapTrails, type MapScene, type MapSceneInput } from './mapScene.ts';
+import { dropMapTrajLines } from './mapState.ts';
+
+/** Where the map opens until the first fit or a restored view replaces it: the club's usual race area. */
+export const DEFAULT_MAP_CENTER = { lat: 45.8790, lon: 10.8600 };
+export const INITIAL_MAP_ZOOM = 18;
+export const MAP_FIT_MARGIN_PX = 60;
+/** The automatic fit may zoom one level deeper than "Fit". */
+export const AUTO_FIT_MAX_ZOOM = 20;
+export const FIT_MAX_ZOOM = 19;
+
+export function initMap(ctx: LiveContext): LeafletMap | null {
+  if (ctx.map.map) return ctx.map.map;
+  const container = ctx.doc.getElementById('map-container');
+  if (!container) return null;
+  ctx.map.map = createRotatingMap(container, DEFAULT_MAP_CENTER, INITIAL_MAP_ZOOM);
+  return ctx.map.map;
+}
+
+function sceneInput(ctx: LiveContext): MapSceneInput {
+  const anchorPositions = getAnchorPositions(ctx.anchorFilter, ctx.state);
+  return {
+    anchorPositions,
+    transform: buildTransform(anchorPositions, ctx.state.anchors),
+    startLine: drawnCourse(ctx, anchorPositions).startLine,
+    tags: tagEntriesOf(ctx.state),
+    naming: ctx.state,
+    gnssTags: ctx.drawer.gnssTags,
+    anchorStale: (id) => isAnchorStale(ctx, id),
+  };
+}
+
+function subscribeBearing(ctx: LiveContext, map: LeafletMap): void {
+  if (ctx.map.bearingSubscribed) return;
+  ctx.map.bearingSubscribed = true;
+  map.on('rotate', () => {
+    syncBearingButtons(ctx);
+    saveViewState(ctx);
+  });
+}
+
+/** A restored bearing, then a restored view, which stands in for the automatic fit. */
+function applyPending(ctx: LiveContext, map: LeafletMap): void {
+  const s = ctx.map;
+  if (s.pendingMapBearing !== null) {
+    const bearing = s.pendingMapBearing;
+    s.pendingMapBearing = null;
+    map.setBearing(bearing);
+  }
+  if (s.pendingMapView) {
+    const { lat, lng, zoom } = s.pendingMapView;
+    s.pendingMapView = null;
+    setMapView(map, lat, lng, zoom);
+    s.fitted = true;
+  }
+}
+
+function updateAnchors(ctx: LiveContext, map: LeafletMap, scene: MapScene): void {
+  const markers = ctx.map.anchorMarkers;
+  const seen = new Set<string>();
+  for (const pin of scene.anchors) {
+    seen.add(pin.id);
+    const entry = markers.get(pin.id);
+    if (entry) moveAnchorMarker(entry, pin);
+    else markers.set(pin.id, createAnchorMarker(map, pin));
+  }
+  for (const [id, entry] of markers) {
+    if (seen.has(id)) continue;
+    entry.marker.remove();
+    markers.delete(id);
+  }
+}
+
+function updateStartLine(ctx: LiveContext, map: LeafletMap, scene: MapScene): void {
+  const s = ctx.map;
+  for (const dot of s.startLineEndMarkers) dot.remove();
+  s.startLineEndMarkers = [];
+  const line = scene.startLine;
+  if (!line) {
+    s.startLineMarker?.remove();
+    s.startLineMarker = null;
+    return;
+  }
+  if (s.startLineMarker) s.startLineMarker.setLatLngs([[line.left.lat, line.left.lon], [line.right.lat, line.right.lon]]);
+  else s.startLineMarker = createStartLine(map, line.left, line.right);
+  s.startLineEndMarkers = [createStartLineEnd(map, line.left), createStartLineEnd(map, line.right)];
+}
+
+function updateTags(ctx: LiveContext, map: LeafletMap, scene: MapScene): void {
+  const markers = ctx.map.tagMarkers;
+  const placed = new Set<string>();
+  for (const pin of scene.tags) {
+    placed.add(pin.id);
+    const entry = markers.get(pin.id);
+    if (entry) moveTagMarker(entry, pin);
+    else markers.set(pin.id, createTagMarker(map, pin));
+  }
+  // Gone from the snapshot, or without a usable position this time.
+  for (const [id, entry] of markers) {
+    if (placed.has(id)) continue;
+    entry.marker.remove();
+    markers.delete(id);
+  }
+}
+
+/** Rebuilt only when the trail's key changes: at most once per half second of playhead. */
+function updateTrail(ctx: LiveContext, map: LeafletMap, transform: MapTransform): void {
+  const overlay = ctx.replayView;
+  const tracks = overlay.showTrajectory ? overlay.trajectoryData : null;
+  const playhead = trailPlayhead(ctx);
+  const key = mapTrailKey({ on: tracks !== null, sessionId: overlay.trajectorySession, transform, playhead });
+  if (key === overlay.mapTrailKey) return;
+  overlay.mapTrailKey = key;
+  dropMapTrajLines(ctx.map);
+  if (!tracks) return;
+  const s = ctx.map;
+  s.trajRenderer ??= createTrailRenderer();
+  for (const trail of mapTrails(tracks, playhead, transform, ctx.state)) {
+    s.trajectoryLines.set(trail.id, trail.dots.map((dot) => createTrailDot(map, s.trajRenderer!, dot, trail.color)));
+  }
+}
+
+export function drawMap(ctx: LiveContext): void {
+  const map = initMap(ctx);
+  if (!map) return;
+  subscribeBearing(ctx, map);
+  applyPending(ctx, map);
+  shiftMapForDrawer(ctx);
+  const input = sceneInput(ctx);
+  const scene = buildMapScene(input);
+  if (scene && input.transform) {
+    updateAnchors(ctx, map, scene);
+    updateStartLine(ctx, map, scene);
+    updateTags(ctx, map, scene);
+    updateTrail(ctx, map, input.transform);
+    if (!ctx.map.fitted && scene.fitPoints.length >= 2) {
+      // Clear of the drawer too, should it be open at the first map draw.
+      fitMapToPoints(map, scene.fitPoints, { marginPx: MAP_FIT_MARGIN_PX, extraRightPx: drawerInset(ctx), maxZoom: AUTO_FIT_MAX_ZOOM });
+      ctx.map.fitted = true;
+    }
+  }
+  syncBearingButtons(ctx);
+}
+
+/** "Fit" in map mode: anchors and tags, clear of the open drawer. */
+export function fitMapToAll(ctx: LiveContext): void {
+  const map = ctx.map.map;
+  if (!map) return;
+  const points = mapFitPoints(sceneInput(ctx));
+  if (points.length === 0) return;
+  ctx.map.fitted = true;
+  fitMapToPoints(map, points, { marginPx: MAP_FIT_MARGIN_PX, extraRightPx: drawerInset(ctx), maxZoom: FIT_MAX_ZOOM });
+}
