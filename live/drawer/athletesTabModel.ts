@@ -1,7 +1,7 @@
 // The Athletes tab as data: the roster edits and the rows of the tag list.
 // Names are the operator's own text and are only ever shown as text.
 
-import { athleteColor, type RosterEntry } from '../../common/tagColors.ts';
+import { athleteColor, type AthletesMap, type RosterEntry, type TagNaming } from '../../common/tagColors.ts';
 import type { SelectOption } from './courseForms.ts';
 import { assignedName, recordOf, rosterOf, tagIdsOf, type DrawerSnapshot } from './snapshotReaders.ts';
 
@@ -75,14 +75,14 @@ export function tagListIds(s: DrawerSnapshot): string[] {
   return [...ids].sort((a, b) => a - b).map(String);
 }
 
-function pillLook(s: DrawerSnapshot, id: string): PillLook {
-  if (!(id in recordOf(s.tags))) return { ...ABSENT_PILL };
-  const naming = { athletes: recordOf(s.athletes) as Record<string, string>, roster: rosterOf(s) };
-  return { background: athleteColor(naming, id), color: PRESENT_PILL_TEXT_COLOR };
+function pillLook(naming: TagNaming, present: boolean, id: string): PillLook {
+  return present ? { background: athleteColor(naming, id), color: PRESENT_PILL_TEXT_COLOR } : { ...ABSENT_PILL };
 }
 
 export function tagRows(s: DrawerSnapshot, gnssTags: ReadonlySet<string>): TagRow[] {
   const roster = rosterOf(s);
+  const tags = recordOf(s.tags);
+  const naming: TagNaming = { athletes: recordOf(s.athletes) as AthletesMap, roster };
   const names = new Set(roster.map((e) => e.name));
   const rosterOptions = roster.map((e) => ({ value: e.name, label: e.name }));
   return tagListIds(s).map((id) => {
@@ -90,7 +90,7 @@ export function tagRows(s: DrawerSnapshot, gnssTags: ReadonlySet<string>): TagRo
     return {
       id,
       label: `tag${id}`,
-      pill: pillLook(s, id),
+      pill: pillLook(naming, Object.hasOwn(tags, id), id),
       options: [{ value: '', label: `— tag${id} —` }, ...rosterOptions],
       selected: names.has(name) ? name : '',
       gnss: gnssTags.has(id),

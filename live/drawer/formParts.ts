@@ -1,5 +1,7 @@
 // Small builders shared by the drawer's forms: list boxes, summaries, number
-// fields, headings and the mode switch. Every text goes in as text.
+// fields, headings, button rows, the click-placement form and the mode
+// switch. The Start Line tab and the Course Target section are built from the
+// same parts. Every text goes in as text.
 
 import { el, replaceChildren } from '../../common/dom.ts';
 import type { SelectOption, Summary } from './courseForms.ts';

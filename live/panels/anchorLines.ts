@@ -11,6 +11,7 @@ export const SHOW_ANCHORS_PREF_KEY = 'showAnchors';
 /** Older name of the same choice; read when the new one was never stored, never written. */
 export const SHOW_ANCHORS_LEGACY_PREF_KEY = 'showAnchorGnss';
 export const WAITING_ANCHORS_TEXT = 'Waiting for anchors…';
+const HELD_TEXT = '⚠ held';
 /** The anchors' own colour, on the readout and in the ranging overlay alike. */
 export const ANCHOR_COLOR = '#f59e0b';
 export const HELD_GREY = '#9ca3af';
@@ -73,8 +74,23 @@ export function anchorReadoutLines(anchors: unknown, isStale: (id: number) => bo
   });
 }
 
+export interface AnchorLinePart {
+  /** `id` the anchor's label, `held` its held mark, `label` a field's name, `value` a figure. */
+  kind: 'id' | 'held' | 'label' | 'value';
+  text: string;
+}
+
+/** The pieces of a line in reading order; the screen puts one space between them. */
+export function anchorLineParts(line: AnchorLineView): AnchorLinePart[] {
+  const parts: AnchorLinePart[] = [{ kind: 'id', text: line.label }];
+  if (line.held) parts.push({ kind: 'held', text: HELD_TEXT });
+  parts.push({ kind: 'label', text: 'dist:' });
+  if (line.distText) parts.push({ kind: 'value', text: line.distText });
+  if (line.gnssText !== null) parts.push({ kind: 'label', text: 'GNSS:' }, { kind: 'value', text: line.gnssText });
+  return parts;
+}
+
 /** One line as it reads on screen, e.g. "A1 dist: 12.34m / - / 8.50m / 10.02m". */
 export function anchorLineText(line: AnchorLineView): string {
-  const parts = [line.label, line.held ? '⚠ held' : null, 'dist:', line.distText, line.gnssText ? `GNSS: ${line.gnssText}` : null];
-  return parts.filter((p) => p !== null && p !== '').join(' ');
+  return anchorLineParts(line).map((p) => p.text).join(' ');
 }

@@ -6,24 +6,24 @@ import { el, replaceChildren } from '../../common/dom.ts';
 import type { LiveContext } from '../core/context.ts';
 import { isAnchorStale } from '../core/liveCourse.ts';
 import {
-  anchorReadoutLines, anchorsToggleView, HELD_RED, saveShowAnchors, WAITING_ANCHORS_TEXT, type AnchorLineView,
+  anchorLineParts, anchorReadoutLines, anchorsToggleView, HELD_RED, saveShowAnchors, WAITING_ANCHORS_TEXT, type AnchorLinePart,
+  type AnchorLineView,
 } from './anchorLines.ts';
 
 const PANEL_ID = 'info-panel';
 
+function partNode(part: AnchorLinePart, line: AnchorLineView): Node | string {
+  switch (part.kind) {
+    case 'id': return el('b', { text: part.text, style: { color: line.labelColor } });
+    case 'held': return el('span', { className: 'ip-held', text: part.text, style: { color: HELD_RED } });
+    case 'label': return el('span', { className: 'ip-label', text: part.text });
+    case 'value': return part.text;
+  }
+}
+
 function lineElement(line: AnchorLineView): HTMLElement {
-  const gnss = line.gnssText;
-  return el('div', { className: 'ip-line', attrs: { 'data-anchor': line.id } }, [
-    el('b', { text: line.label, style: { color: line.labelColor } }),
-    line.held && ' ',
-    line.held && el('span', { className: 'ip-held', text: '⚠ held', style: { color: HELD_RED } }),
-    ' ',
-    el('span', { className: 'ip-label', text: 'dist:' }),
-    line.distText && ` ${line.distText}`,
-    gnss !== null && ' ',
-    gnss !== null && el('span', { className: 'ip-label', text: 'GNSS:' }),
-    gnss !== null && ` ${gnss}`,
-  ]);
+  const nodes = anchorLineParts(line).flatMap((part, i) => (i === 0 ? [partNode(part, line)] : [' ', partNode(part, line)]));
+  return el('div', { className: 'ip-line', attrs: { 'data-anchor': line.id } }, nodes);
 }
 
 export function updateAnchorsPanel(ctx: LiveContext): void {
