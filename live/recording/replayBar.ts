@@ -10,7 +10,8 @@ import type { ReplayInfo } from '../core/snapshot.ts';
 import {
   DEFAULT_REPLAY_SPEED, PLAY_TEXT, REPLAY_SPEEDS, replayBarView, replayTimeLabel, speedToSelect,
 } from './replayBarView.ts';
-import { advanceOverlay, applyTrajectoryReply, overlayNeedsTracks } from './replayOverlay.ts';
+import { dropMapTrajLines } from '../views/mapState.ts';
+import { advanceOverlay, applyTrajectoryReply, clearTrajectoryData, overlayNeedsTracks } from './replayOverlay.ts';
 import { onScrubMove, onScrubRelease, type ScrubPort } from './replayScrub.ts';
 import type { ReplayBarElements } from './replayState.ts';
 
@@ -39,6 +40,12 @@ export async function fetchTrajectory(ctx: LiveContext): Promise<void> {
   const askedFor = ctx.state.replay?.session_id ?? null;
   const reply = await ctx.server.get('/api/replay/trajectory');
   if (reply.ok) applyTrajectoryReply(ctx.replayView, reply.data, askedFor);
+}
+
+/** Forgets the tracks and takes the trail points off the map at once, whichever view is on screen. */
+export function clearTrajectory(ctx: LiveContext): void {
+  clearTrajectoryData(ctx.replayView);
+  dropMapTrajLines(ctx.map);
 }
 
 export function updateTrajBtn(ctx: LiveContext): void {
@@ -108,8 +115,9 @@ export function buildReplayBar(ctx: LiveContext): ReplayBarElements | null {
 export function updateReplayBar(ctx: LiveContext): void {
   const view = ctx.replayView;
   const info = ctx.state.replay;
-  // Without a map view the held tracks are all a clear has to forget, which the step has done.
-  if (advanceOverlay(view, info).fetch) void fetchTrajectory(ctx);
+  const change = advanceOverlay(view, info);
+  if (change.cleared) clearTrajectory(ctx);
+  if (change.fetch) void fetchTrajectory(ctx);
   const e = view.elements;
   if (!e) return;
   updateTrajBtn(ctx);
