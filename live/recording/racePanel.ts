@@ -22,7 +22,7 @@ export const REC_STOP_ID = 'rec-stop';
 export const TAG_LOG_ID = 'tag-log-status';
 const COURSE_TARGET_ID = 'course-target';
 
-interface NumberFieldSpec {
+interface NumberFieldShape {
   id: RaceInputId;
   step: string;
   placeholder: string;
@@ -32,11 +32,11 @@ interface NumberFieldSpec {
 
 const caption = (text: string) => el('span', { className: 'race-caption', text });
 
-function numberField(spec: NumberFieldSpec): HTMLInputElement {
+function numberField(shape: NumberFieldShape): HTMLInputElement {
   return el('input', {
-    id: spec.id,
+    id: shape.id,
     className: 'drawer-input',
-    attrs: { type: 'number', step: spec.step, placeholder: spec.placeholder, min: spec.min, max: spec.max, value: RACE_INPUT_START_VALUES[spec.id] },
+    attrs: { type: 'number', step: shape.step, placeholder: shape.placeholder, min: shape.min, max: shape.max, value: RACE_INPUT_START_VALUES[shape.id] },
   });
 }
 
@@ -47,9 +47,10 @@ function selectField(id: RaceInputId, options: readonly SecondsOption[]): HTMLSe
 }
 
 /** A wind field with the readout that takes its place while recording. */
-function windCell(id: RaceInputId, fieldCaption: string, spec: NumberFieldSpec, readoutCaption: string, unit: string): HTMLElement {
+function windCell(shape: NumberFieldShape, fieldCaption: string, readoutCaption: string, unit: string): HTMLElement {
+  const { id } = shape;
   return el('div', { className: 'race-cell' }, [
-    el('label', { id: `${id}-field`, className: 'race-field' }, [caption(fieldCaption), numberField(spec)]),
+    el('label', { id: `${id}-field`, className: 'race-field' }, [caption(fieldCaption), numberField(shape)]),
     el('div', { id: `${id}-readout`, className: 'race-field race-readout', attrs: { hidden: true } }, [
       caption(readoutCaption),
       el('span', { className: 'race-readout-value' }, [el('span', { id: `${id}-value`, text: '--' }), ' ', el('span', { className: 'race-unit', text: unit })]),
@@ -63,8 +64,8 @@ function selectCell(id: RaceInputId, fieldCaption: string, options: readonly Sec
 
 function raceInputs(): HTMLElement {
   return el('div', { className: 'race-inputs' }, [
-    windCell(WIND_INPUT_ID, 'Wind Speed (knots)', { id: WIND_INPUT_ID, step: '0.1', placeholder: 'Enter wind speed', min: '0' }, 'Wind Speed', 'kn'),
-    windCell(WIND_DIR_INPUT_ID, 'Wind Direction (°)', { id: WIND_DIR_INPUT_ID, step: '1', placeholder: '0-360', min: '0', max: '360' }, 'Direction', '°'),
+    windCell({ id: WIND_INPUT_ID, step: '0.1', placeholder: 'Enter wind speed', min: '0' }, 'Wind Speed (knots)', 'Wind Speed', 'kn'),
+    windCell({ id: WIND_DIR_INPUT_ID, step: '1', placeholder: '0-360', min: '0', max: '360' }, 'Wind Direction (°)', 'Direction', '°'),
     selectCell(COUNTDOWN_INPUT_ID, 'Countdown', COUNTDOWN_OPTIONS),
     selectCell(POST_GUN_INPUT_ID, 'Post-gun', POST_GUN_OPTIONS),
     el('div', { className: 'race-cell' }, [
