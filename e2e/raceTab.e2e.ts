@@ -188,6 +188,8 @@ describe('Start Recording', () => {
     expect(await visible('#rec-ocs-window')).toBe(true);
     expect(await visible('#rec-stop')).toBe(true);
     expect(await visible('#rec-float')).toBe(false);
+    await page.fill('#rec-ocs-window', '12');
+    expect(await page.evaluate(() => (window as any).quorvikLive.race.race.raceOcsWindowS)).toBe(12);
 
     await page.click('#drawer-close');
     expect(await visible('#rec-float')).toBe(true);
