@@ -35,7 +35,8 @@ describe('position server requests', () => {
 
   it.each([
     ['the server error text', () => Response.json({ error: 'already recording' }, { status: 409 }), { status: 409, error: 'already recording' }, 'already recording'],
-    ['the status without a reason', () => new Response('oops', { status: 502 }), { status: 502, error: null }, 'HTTP 502'],
+    ['the status text without a reason', () => new Response('oops', { status: 502, statusText: 'Bad Gateway' }), { status: 502, error: null }, 'Bad Gateway'],
+    ['the status without a text', () => new Response('oops', { status: 502 }), { status: 502, error: null }, 'HTTP 502'],
     ['the transport reason', () => { throw new TypeError('Failed to fetch'); }, { status: 0, reason: 'Failed to fetch' }, 'Failed to fetch'],
   ])('returns a failure value carrying %s', async (_name, reply, expected, text) => {
     const server = createPositionServer({ host: 'h', fetch: fakeFetch(reply, []) });

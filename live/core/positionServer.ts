@@ -15,6 +15,8 @@ export interface ApiFailure {
   ok: false;
   /** HTTP status, or 0 when the server could not be reached. */
   status: number;
+  /** The status's reason phrase ("Not Found"), empty when there was none. */
+  statusText?: string;
   /** The reply's `error` text when the server gave one. */
   error: string | null;
   /** The parsed reply body when there was one (the sync endpoints add `errors`). */
@@ -130,12 +132,12 @@ function httpFailure(response: Response, body: unknown): ApiFailure {
   const error = body && typeof body === 'object' && typeof (body as { error?: unknown }).error === 'string'
     ? (body as { error: string }).error
     : null;
-  return { ok: false, status: response.status, error, body, reason: null };
+  return { ok: false, status: response.status, statusText: response.statusText, error, body, reason: null };
 }
 
 function transportFailure(err: unknown): ApiFailure {
   const reason = err instanceof Error ? err.message : String(err);
-  return { ok: false, status: 0, error: null, body: undefined, reason };
+  return { ok: false, status: 0, statusText: '', error: null, body: undefined, reason };
 }
 
 function filenameOf(response: Response): string | null {
@@ -152,9 +154,10 @@ function filenameOf(response: Response): string | null {
   return plain ? plain[1] : null;
 }
 
-/** The text an operator sees for a failure: the server's reason, else its status, else the transport's. */
+/** The text an operator sees for a failure: the server's reason, else the status text, else the transport's. */
 export function failureText(failure: ApiFailure): string {
   if (failure.error) return failure.error;
+  if (failure.statusText) return failure.statusText;
   if (failure.status) return `HTTP ${failure.status}`;
   return failure.reason ?? 'request failed';
 }
