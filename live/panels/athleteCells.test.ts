@@ -27,6 +27,7 @@ describe('cogCell', () => {
 describe('ageCell', () => {
   it.each([
     [0.25, '250ms', undefined, undefined],
+    [0.9996, '999ms', undefined, undefined],
     [1.04, '1.0s', '#facc15', undefined],
     [3.5, '3.5s', '#ef4444', true],
     [undefined, '—', '#6b7280', undefined],

@@ -125,7 +125,8 @@ export function vmgCell(vng: unknown): TextCell {
 export function ageCell(age: unknown): TextCell {
   const a = finiteOrNull(age);
   if (a === null) return missing();
-  const text = a < 1 ? `${Math.round(a * 1000)}ms` : `${a.toFixed(1)}s`;
+  // Below a second it reads in whole milliseconds, never "1000ms".
+  const text = a < 1 ? `${Math.min(999, Math.round(a * 1000))}ms` : `${a.toFixed(1)}s`;
   if (a > STATUS_THRESHOLDS.staleAgeS) return { kind: 'text', text, color: AGE_STALE_RED, bold: true };
   return a > AGE_WARN_S ? { kind: 'text', text, color: AGE_WARN_YELLOW } : { kind: 'text', text };
 }
