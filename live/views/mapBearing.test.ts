@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { bearingButtonsLook, bearingNear, windDirectionOf } from './mapBearing.ts';
+import { bearingButtonsLook, bearingNear, readMapBearing, turnMapBearing, windDirectionOf, type RotatingMap } from './mapBearing.ts';
 
 describe('bearingNear', () => {
   it.each([
@@ -45,5 +45,24 @@ describe('bearingButtonsLook', () => {
     ['north up with wind from the east', { mapReady: true, mode: 'map', bearing: 0, wind: 90 }, { enabled: true, lit: true }, { enabled: true, lit: false, noWind: false }],
   ] as const)('%s', (_name, input, north, wind) => {
     expect(bearingButtonsLook(input)).toEqual({ north, wind });
+  });
+});
+
+describe('the map bearing as the compass direction at the top', () => {
+  function fakeMap(): RotatingMap & { angle: number } {
+    const m = { angle: 0, getBearing: () => m.angle, setBearing: (a: number) => void (m.angle = a) };
+    return m;
+  }
+
+  it.each([
+    [0, 0],
+    [90, 270],
+    [200, 160],
+    [359.5, 0.5],
+  ])('bearing %d turns the picture clockwise by %d and reads back', (bearing, clockwise) => {
+    const map = fakeMap();
+    turnMapBearing(map, bearing);
+    expect(map.angle).toBeCloseTo(clockwise, 9);
+    expect(readMapBearing(map)).toBeCloseTo(bearing, 9);
   });
 });

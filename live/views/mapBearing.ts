@@ -1,8 +1,31 @@
 // Map bearing and the two header buttons that set it. Bearings and wind
-// directions are degrees; the map's bearing 0 is north up. "Lit" compares
-// across the 0/360 seam.
+// directions are degrees clockwise from north; the map's bearing is the
+// compass direction at the top of the screen, so 0 is north up and the wind
+// direction as bearing puts the wind at the top. "Lit" compares across the
+// 0/360 seam.
 
 import type { DisplayMode } from './displayMode.ts';
+
+/** The map component's own rotation: it turns the picture clockwise by its angle. */
+export interface RotatingMap {
+  getBearing(): number;
+  setBearing(angleDeg: number): void;
+}
+
+/** Turning the picture clockwise by a brings compass direction 360 − a to the top, and back. */
+function flipSense(deg: number): number {
+  return (((360 - deg) % 360) + 360) % 360;
+}
+
+/** The compass direction at the top of the screen. */
+export function readMapBearing(map: RotatingMap): number {
+  return flipSense(map.getBearing());
+}
+
+/** Turns the map so that `bearing` is at the top of the screen. */
+export function turnMapBearing(map: RotatingMap, bearing: number): void {
+  map.setBearing(flipSense(bearing));
+}
 
 /** A bearing this close to its target counts as reached, degrees. */
 export const BEARING_LIT_TOLERANCE_DEG = 1;

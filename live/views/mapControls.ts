@@ -7,7 +7,7 @@ import type { LiveContext } from '../core/context.ts';
 import { DRAWER_WIDTH_PX } from '../drawer/drawerState.ts';
 import { countGnssFixes } from '../geometry/gnssFit.ts';
 import { badgeClickAction, decideDisplayMode, modeBadgeLook, storeModeManual, type DisplayMode } from './displayMode.ts';
-import { bearingButtonsLook, NO_WIND_MESSAGE, windDirectionOf } from './mapBearing.ts';
+import { bearingButtonsLook, NO_WIND_MESSAGE, readMapBearing, turnMapBearing, windDirectionOf } from './mapBearing.ts';
 import { saveViewState } from './viewStateControl.ts';
 
 /** A map shown after being hidden re-measures its container this much later. */
@@ -70,7 +70,7 @@ export function currentWindDirection(ctx: LiveContext): number | null {
 
 export function syncBearingButtons(ctx: LiveContext): void {
   const map = ctx.map.map;
-  const look = bearingButtonsLook({ mapReady: map !== null, mode: ctx.map.mode, bearing: map?.getBearing() ?? 0, wind: currentWindDirection(ctx) });
+  const look = bearingButtonsLook({ mapReady: map !== null, mode: ctx.map.mode, bearing: map ? readMapBearing(map) : 0, wind: currentWindDirection(ctx) });
   const north = ctx.doc.getElementById('north-btn') as HTMLButtonElement | null;
   const wind = ctx.doc.getElementById('wind-align-btn') as HTMLButtonElement | null;
   if (north) {
@@ -85,7 +85,7 @@ export function syncBearingButtons(ctx: LiveContext): void {
 }
 
 function turnMap(ctx: LiveContext, bearing: number): void {
-  ctx.map.map?.setBearing(bearing);
+  if (ctx.map.map) turnMapBearing(ctx.map.map, bearing);
   saveViewState(ctx);
   syncBearingButtons(ctx);
 }

@@ -116,25 +116,32 @@ export function moveAnchorMarker(entry: AnchorMarkerEntry, pin: MapAnchorPin): v
 
 /** A tag marker with its label closed; a click on it opens or closes its own label. */
 export function createTagMarker(map: L.Map, pin: MapTagPin): TagMarkerEntry {
+  const at = latLng(pin.at);
   const label = el('span', { className: 'map-tag-text', text: pin.label });
-  const marker = L.circleMarker(latLng(pin.at), { ...tagMarkerStyle(pin), opacity: 1, className: `map-tag map-tag-${pin.id}` });
-  // Permanent: only the click opens and closes it, never hovering.
-  marker.bindTooltip(label, { permanent: true, direction: 'top', offset: [0, -10], className: 'map-tag-label', opacity: 1 });
+  const marker = L.circleMarker(at, { ...tagMarkerStyle(pin), opacity: 1, className: `map-tag map-tag-${pin.id}` });
+  // Not bound to the marker: a bound label would open on hover or on adding.
+  const tooltip = L.tooltip({ permanent: true, direction: 'top', offset: [0, -10], className: 'map-tag-label', opacity: 1 }).setContent(label).setLatLng(at);
   marker.addTo(map);
-  marker.closeTooltip();
-  const entry: TagMarkerEntry = { marker, label, open: false };
+  const entry: TagMarkerEntry = { marker, tooltip, label, open: false };
   marker.on('click', () => {
     entry.open = !entry.open;
-    if (entry.open) marker.openTooltip();
-    else marker.closeTooltip();
+    if (entry.open) tooltip.addTo(map);
+    else tooltip.remove();
   });
   return entry;
 }
 
 export function moveTagMarker(entry: TagMarkerEntry, pin: MapTagPin): void {
-  entry.marker.setLatLng(latLng(pin.at));
+  const at = latLng(pin.at);
+  entry.marker.setLatLng(at);
+  entry.tooltip.setLatLng(at);
   entry.marker.setStyle(tagMarkerStyle(pin));
   if (entry.label.textContent !== pin.label) entry.label.textContent = pin.label;
+}
+
+export function removeTagMarker(entry: TagMarkerEntry): void {
+  entry.tooltip.remove();
+  entry.marker.remove();
 }
 
 export function createStartLine(map: L.Map, left: GnssFix, right: GnssFix): L.Polyline {

@@ -3,7 +3,7 @@
 // shown), its markers kept between draws so they are moved in place, and the
 // settings restored from the view state that wait for the first map draw.
 
-import type { Canvas, CircleMarker, Map as LeafletMap, Marker, Polyline } from 'leaflet';
+import type { Canvas, CircleMarker, Map as LeafletMap, Marker, Polyline, Tooltip } from 'leaflet';
 import type { DisplayMode } from './displayMode.ts';
 import type { SavedMapView } from './viewState.ts';
 
@@ -14,7 +14,8 @@ export interface AnchorMarkerEntry {
 
 export interface TagMarkerEntry {
   marker: CircleMarker;
-  /** The label's text node holder; its text is renewed in place. */
+  tooltip: Tooltip;
+  /** The label's content; its text is renewed in place. */
   label: HTMLElement;
   /** Opened by a click on the marker; kept through updates. */
   open: boolean;

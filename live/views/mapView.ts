@@ -11,10 +11,11 @@ import { tagEntriesOf } from '../race/readers.ts';
 import { trailPlayhead } from '../recording/trajLayer.ts';
 import { drawerInset } from './indoorView.ts';
 import { saveViewState } from './viewStateControl.ts';
+import { turnMapBearing } from './mapBearing.ts';
 import { shiftMapForDrawer, syncBearingButtons } from './mapControls.ts';
 import {
   createAnchorMarker, createRotatingMap, createStartLine, createStartLineEnd, createTagMarker, createTrailDot, createTrailRenderer,
-  fitMapToPoints, moveAnchorMarker, moveTagMarker, setMapView,
+  fitMapToPoints, moveAnchorMarker, moveTagMarker, removeTagMarker, setMapView,
 } from './mapLeaflet.ts';
 import { buildMapScene, mapFitPoints, mapTrailKey, mapTrails, type MapScene, type MapSceneInput } from './mapScene.ts';
 import { dropMapTrajLines } from './mapState.ts';
@@ -63,7 +64,7 @@ function applyPending(ctx: LiveContext, map: LeafletMap): void {
   if (s.pendingMapBearing !== null) {
     const bearing = s.pendingMapBearing;
     s.pendingMapBearing = null;
-    map.setBearing(bearing);
+    turnMapBearing(map, bearing);
   }
   if (s.pendingMapView) {
     const { lat, lng, zoom } = s.pendingMapView;
@@ -116,7 +117,7 @@ function updateTags(ctx: LiveContext, map: LeafletMap, scene: MapScene): void {
   // Gone from the snapshot, or without a usable position this time.
   for (const [id, entry] of markers) {
     if (placed.has(id)) continue;
-    entry.marker.remove();
+    removeTagMarker(entry);
     markers.delete(id);
   }
 }

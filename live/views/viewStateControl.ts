@@ -6,13 +6,14 @@ import { readJson, writeJson } from '../../common/storage.ts';
 import type { LiveContext } from '../core/context.ts';
 import { athletesCollapsed, setAthletesCollapsed } from '../panels/athletesPanel.ts';
 import { syncFlipButton } from './indoorView.ts';
+import { readMapBearing } from './mapBearing.ts';
 import { buildViewState, readViewState, VIEW_STATE_KEY, type ViewStateInput } from './viewState.ts';
 
 function mapSettings(ctx: LiveContext): ViewStateInput['map'] {
   const map = ctx.map.map;
   if (!map) return null;
   const c = map.getCenter();
-  return { view: { lat: c.lat, lng: c.lng, zoom: map.getZoom() }, bearing: map.getBearing() };
+  return { view: { lat: c.lat, lng: c.lng, zoom: map.getZoom() }, bearing: readMapBearing(map) };
 }
 
 export function saveViewState(ctx: LiveContext): void {
