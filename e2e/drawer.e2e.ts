@@ -238,14 +238,22 @@ describe('the Athletes tab', () => {
   }
 
   /** The colour the indoor view drew tag `id` in, read with the state it was drawn from. */
-  const tagDotColour = (id: string) => page.evaluate((i) => {
+  /**
+   * Colours around a tag's dot centre. The simulated boats move, and another
+   * boat's or an anchor's label can cross the centre pixel, so the test looks
+   * for the fill among the pixels of a small square inside the disc.
+   */
+  const tagDotColours = (id: string) => page.evaluate((i) => {
     const q = (window as any).quorvikLive;
     const [x, y] = q.state.tags[i].uwb;
     const s = q.indoor.lastIndoorTransform.toScreen(x, y);
     const canvas = document.getElementById('indoor-canvas') as HTMLCanvasElement;
     const r = canvas.width / canvas.clientWidth;
-    const d = canvas.getContext('2d')!.getImageData(Math.round(s.x * r), Math.round(s.y * r), 1, 1).data;
-    return '#' + [d[0], d[1], d[2]].map((v) => v.toString(16).padStart(2, '0')).join('');
+    const half = Math.round(3 * r);
+    const d = canvas.getContext('2d')!.getImageData(Math.round(s.x * r) - half, Math.round(s.y * r) - half, 2 * half + 1, 2 * half + 1).data;
+    const colours = new Set<string>();
+    for (let k = 0; k < d.length; k += 4) colours.add('#' + [d[k], d[k + 1], d[k + 2]].map((v) => v.toString(16).padStart(2, '0')).join(''));
+    return [...colours];
   }, id);
 
   /** The athletes panel, where it already lists the tags, names the athlete too. */
@@ -287,13 +295,13 @@ describe('the Athletes tab', () => {
     await page.waitForFunction(() => (window as any).quorvikLive.indoor.lastIndoorTransform !== null);
     expect(await page.evaluate(() => (window as any).quorvikLive.indoor.lastIndoorTransform && true)).toBe(true);
     await page.waitForFunction(() => (document.querySelector('.tag-row[data-tag="0"] .tag-pill') as HTMLElement)?.style.background === 'rgb(255, 0, 0)');
-    expect(await tagDotColour('0')).toBe('#ff0000');
+    expect(await tagDotColours('0')).toContain('#ff0000');
     await expectPanelShows('Ana');
 
     await page.fill('#roster-list .roster-color', '#00ff00');
     await page.waitForFunction(() => (window as any).quorvikLive.state.roster[0]?.color === '#00ff00');
     await page.waitForFunction(() => (document.querySelector('.tag-row[data-tag="0"] .tag-pill') as HTMLElement)?.style.background === 'rgb(0, 255, 0)');
-    expect(await tagDotColour('0')).toBe('#00ff00');
+    expect(await tagDotColours('0')).toContain('#00ff00');
 
     // An empty name keeps the old one.
     await rosterRebuiltBy(async () => {
