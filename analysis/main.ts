@@ -1,3 +1,13 @@
-// Entry of the analysis screen. The header and its link back to the live
-// screen are static; the views attach here as they are built.
-export {};
+// Entry of the analysis screen: builds the context, lets each view plug in
+// its draws, then starts the screen.
+
+import { createPositionServer } from '../live/core/positionServer.ts';
+import { createAnalysisContext } from './context.ts';
+import { installCharts } from './installCharts.ts';
+import { installViews } from './installViews.ts';
+
+const ctx = createAnalysisContext(document, createPositionServer({ host: window.location.host }));
+installCharts(ctx);
+installViews(ctx);
+// Read-only handle for diagnostics in the browser's console and the browser tests.
+(window as unknown as { quorvikAnalysis: typeof ctx }).quorvikAnalysis = ctx;
