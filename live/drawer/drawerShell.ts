@@ -4,6 +4,7 @@
 
 import type { LiveContext } from '../core/context.ts';
 import { indoorModeActive } from '../views/indoorView.ts';
+import { shiftMapForDrawer } from '../views/mapControls.ts';
 import { refreshAthletePanel } from './athletesTab.ts';
 import { forgetFingerprints, type DrawerTab } from './drawerState.ts';
 import { refreshStartLinePanel } from './startLineTab.ts';
@@ -15,9 +16,10 @@ function syncDrawerElement(ctx: LiveContext): void {
   drawer?.setAttribute('aria-hidden', String(!ctx.drawer.open));
 }
 
-/** The indoor view centres itself on the uncovered width (it reads `ctx.drawer.open`). */
+/** The indoor view centres itself on the uncovered width (it reads `ctx.drawer.open`); the map is panned by half the drawer. */
 function adjustViews(ctx: LiveContext): void {
   if (indoorModeActive(ctx)) ctx.hooks.drawIndoor(ctx);
+  shiftMapForDrawer(ctx);
 }
 
 export function setDrawerOpen(ctx: LiveContext, open: boolean): void {
