@@ -1,10 +1,39 @@
-// State of the time bar (the time window `zoomRange`, the window lock).
+// State of the time bar: the shared time window `zoomRange`, the window lock,
+// the bar's chart instance and the bookkeeping of the per-frame refresh.
+
+import type { EChartsType } from 'echarts/core';
+
+/** A span on the gun-relative axis, seconds, lo ≤ hi. */
+export interface TimeWindow {
+  lo: number;
+  hi: number;
+}
 
 export interface TimeBarState {
-  /** Placeholder until the view fills it in. */
-  ready: boolean;
+  /** The shared time window; null = the whole session. */
+  zoomRange: TimeWindow | null;
+  /** Width of the window lock in seconds, or null while unlocked. Kept across datasets. */
+  fixedWindowS: number | null;
+  /** The bar's chart instance; null without a dataset. */
+  chart: EChartsType | null;
+  /** A frame callback for the window refresh is already requested. */
+  framePending: boolean;
+  /** When the scatter last followed the window, ms of the screen's clock. */
+  lastScatterMs: number;
+  /** The trailing scatter refresh, when one is waiting. */
+  scatterTimer: ReturnType<typeof setTimeout> | null;
+  /** Watches the chart hosts' sizes once started. */
+  sizeObserver: ResizeObserver | null;
 }
 
 export function createTimeBarState(): TimeBarState {
-  return { ready: false };
+  return {
+    zoomRange: null,
+    fixedWindowS: null,
+    chart: null,
+    framePending: false,
+    lastScatterMs: Number.NEGATIVE_INFINITY,
+    scatterTimer: null,
+    sizeObserver: null,
+  };
 }
