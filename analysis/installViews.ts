@@ -1,5 +1,12 @@
 // Plugs the trajectory view and the ranging diagnosis into the analysis screen.
 
 import type { AnalysisContext } from './context.ts';
+import { loadRanging, renderRanging } from './rangingView.ts';
+import { renderTrajectory, wireTrajectoryInteraction } from './trajectoryView.ts';
 
-export function installViews(_ctx: AnalysisContext): void {}
+export function installViews(ctx: AnalysisContext): void {
+  ctx.hooks.renderTrajectory = renderTrajectory;
+  ctx.hooks.wireTrajectoryGestures = wireTrajectoryInteraction;
+  ctx.hooks.renderRanging = renderRanging;
+  ctx.hooks.loadRanging = (c, sessionId) => void loadRanging(c, sessionId);
+}
