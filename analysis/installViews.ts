@@ -9,4 +9,9 @@ export function installViews(ctx: AnalysisContext): void {
   ctx.hooks.wireTrajectoryGestures = wireTrajectoryInteraction;
   ctx.hooks.renderRanging = renderRanging;
   ctx.hooks.loadRanging = (c, sessionId) => void loadRanging(c, sessionId);
+  const previousWindowChange = ctx.hooks.onTimeWindowChange;
+  ctx.hooks.onTimeWindowChange = (c) => {
+    previousWindowChange(c);
+    c.hooks.renderTrajectory(c);
+  };
 }

@@ -6,7 +6,8 @@ import type { AnalysisDataset, DatasetTag } from './dataset.ts';
 import { fitTrajectory, gridLines, trajectoryBounds, trajectoryGeometry } from './trajectoryFrame.ts';
 import { boatArrowOutline } from './trajectoryGlyph.ts';
 import type { TrajectoryState } from './trajectoryState.ts';
-import { downsampleSeries, fadedPoints, glyphSamples, samplesInWindow, screenHeading, type TimeWindow } from './trajectoryTracks.ts';
+import type { TimeWindow } from './timeWindow.ts';
+import { downsampleSeries, fadedPoints, glyphSamples, samplesInWindow, screenHeading } from './trajectoryTracks.ts';
 
 export const TRAJ_COLORS = {
   anchor: '#f59e0b',

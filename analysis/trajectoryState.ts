@@ -21,8 +21,10 @@ export interface TrajectoryState extends IndoorViewState {
   pinch: PinchRecord | null;
   /** The surface's listeners once attached at start-up. */
   gestures: Gesture | null;
+  /** Redraws the plan when its region changes size (window, view mode, rotation of the tablet). */
+  sizeObserver: ResizeObserver | null;
 }
 
 export function createTrajectoryState(): TrajectoryState {
-  return { ...createIndoorView(), transform: null, geometry: null, drag: null, pan: null, pinch: null, gestures: null };
+  return { ...createIndoorView(), transform: null, geometry: null, drag: null, pan: null, pinch: null, gestures: null, sizeObserver: null };
 }

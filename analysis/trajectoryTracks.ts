@@ -4,6 +4,7 @@
 // positions metres in the UWB frame.
 
 import type { DatasetSample } from './dataset.ts';
+import { inTimeWindow, type TimeWindow } from './timeWindow.ts';
 
 export const TRAJ_SAMPLE_S = 0.5;
 /** The samples sit on a decimal time grid, so 0.6 − 0.1 may read 0.49999999999999994. */
@@ -14,11 +15,6 @@ export const FADE_OLDEST_ALPHA = 0.15;
 const MIN_FADE_SPAN_S = 0.000001;
 /** The glyph's heading runs from this many samples before the last one. */
 const HEADING_LOOKBACK = 3;
-
-export interface TimeWindow {
-  lo: number;
-  hi: number;
-}
 
 /** Keeps a sample every `intervalS` or more, and always the first and the last one. */
 export function downsampleSeries<S extends { t_rel: number }>(samples: readonly S[], intervalS = TRAJ_SAMPLE_S, toleranceS = TRAJ_SAMPLE_TOLERANCE_S): S[] {
@@ -33,8 +29,7 @@ export function downsampleSeries<S extends { t_rel: number }>(samples: readonly 
 
 /** The samples inside the window, bounds included; all of them without a window. */
 export function samplesInWindow<S extends { t_rel: number }>(samples: readonly S[], window: TimeWindow | null): S[] {
-  if (!window) return samples.slice();
-  return samples.filter((s) => s.t_rel >= window.lo && s.t_rel <= window.hi);
+  return samples.filter((s) => inTimeWindow(window, s.t_rel));
 }
 
 export interface FadedPoint {

@@ -4,24 +4,15 @@
 import { el } from '../common/dom.ts';
 import { trajColor } from '../common/tagColors.ts';
 import type { AnalysisContext } from './context.ts';
-import type { DatasetTag } from './dataset.ts';
+import { visibleTags } from './selection.ts';
+import { zoomRange } from './timeWindow.ts';
 import { clearCanvas, drawTrajectory, type TrajectorySurface } from './trajectoryDraw.ts';
 import { createTrajectoryGestures, toggleMirror } from './trajectoryGestures.ts';
-import type { TimeWindow } from './trajectoryTracks.ts';
 
 export const TRAJ_TITLE_TEXT = 'Top-down trajectory · scroll=zoom · shift+scroll=rotate · drag=pan · dbl-click=reset';
 export const TRAJ_FLIP_TEXT = '⇄';
 export const TRAJ_FLIP_TOOLTIP = 'Mirror-flip layout left-right (toggle)';
 export const TRAJ_FLIP_ON_COLOR = '#6366f1';
-
-// Until the time bar's accessors exist these read the shared state directly.
-function timeWindowOf(ctx: AnalysisContext): TimeWindow | null {
-  return (ctx.timeBar as { zoomRange?: TimeWindow | null }).zoomRange ?? null;
-}
-
-function visibleTagsOf(ctx: AnalysisContext): DatasetTag[] {
-  return ctx.dataset ? ctx.dataset.tags.filter((t) => ctx.selectedTags.has(t.id)) : [];
-}
 
 interface TrajectoryRegion {
   host: HTMLElement;
@@ -103,13 +94,13 @@ export function renderTrajectory(ctx: AnalysisContext): void {
   if (!region) return;
   syncFlipButton(ctx);
   const surface = surfaceOf(ctx, region);
-  const tags = visibleTagsOf(ctx);
+  const tags = visibleTags(ctx);
   if (!ctx.dataset || tags.length === 0) {
     clearCanvas(surface);
     return;
   }
   const dataset = ctx.dataset;
-  drawTrajectory(surface, ctx.trajectory, dataset, tags, timeWindowOf(ctx), (id) => trajColor(dataset, id));
+  drawTrajectory(surface, ctx.trajectory, dataset, tags, zoomRange(ctx), (id) => trajColor(dataset, id));
 }
 
 /** Attaches the gestures once; later calls leave them as they are. */
@@ -124,4 +115,11 @@ export function wireTrajectoryInteraction(ctx: AnalysisContext): void {
   });
   gestures.enable();
   ctx.trajectory.gestures = gestures;
+  const Observer = ctx.doc.defaultView?.ResizeObserver;
+  if (Observer) {
+    ctx.trajectory.sizeObserver = new Observer(() => {
+      if (ctx.dataset) ctx.hooks.renderTrajectory(ctx);
+    });
+    ctx.trajectory.sizeObserver.observe(region.host);
+  }
 }
