@@ -1,24 +1,17 @@
-// The tags' device options that every recording start carries. The IMU and
-// positioning choices have no controls yet, so every start asks the tags for
-// no IMU samples and the legacy positioning; the option controls replace
-// these two readers when they arrive; they take the context so that the
-// callers stay as they are.
+// The tags' device options that every recording start carries: the IMU
+// recording choice and the positioning choice, as the Advance section's
+// controls stand (stored choices when the controls are not on the page).
 
 import type { LiveContext } from '../core/context.ts';
+import { currentImuRecordBody, currentPosAlgoBody } from '../sessions/advanceOptionsPanel.ts';
+import type { ImuRecordBody, PosAlgoBody } from '../sessions/advanceOptions.ts';
 
-export interface ImuRecordBody {
-  imu_record: number;
-  imu_hz: number;
+export type { ImuRecordBody, PosAlgoBody };
+
+export function imuRecordBody(ctx: LiveContext): ImuRecordBody {
+  return currentImuRecordBody(ctx);
 }
 
-export interface PosAlgoBody {
-  pos_algo: number;
-}
-
-export function imuRecordBody(_ctx: LiveContext): ImuRecordBody {
-  return { imu_record: 0, imu_hz: 0 };
-}
-
-export function posAlgoBody(_ctx: LiveContext): PosAlgoBody {
-  return { pos_algo: 0 };
+export function posAlgoBody(ctx: LiveContext): PosAlgoBody {
+  return currentPosAlgoBody(ctx);
 }

@@ -1,8 +1,9 @@
 // Plugs the session lists into the runtime: the Recording pane is built with
 // the other controls, and `refreshSessionList` serves the pipeline, the drawer
-// and the Race tab.
+// and the Race tab. The Advance section, the sync and the dump readout follow.
 
 import type { LiveContext } from '../core/context.ts';
+import { installAdvance } from './advanceInstall.ts';
 import { buildRecordingPane } from './recordingPane.ts';
 import { closeSessionMenus, refreshSessionList } from './sessionList.ts';
 
@@ -15,4 +16,5 @@ export function installSessions(ctx: LiveContext): void {
     // Menu buttons and items stop their own clicks; any other click puts the menus away.
     c.doc.addEventListener('click', () => closeSessionMenus(c));
   };
+  installAdvance(ctx);
 }
