@@ -18,6 +18,7 @@ import { registerRecordingRoutes } from './routes/recordingRoutes.ts';
 import { registerSettingsRoutes } from './routes/settingsRoutes.ts';
 import { registerSessionRoutes } from './routes/sessionRoutes.ts';
 import { registerReplayRoutes } from './routes/replayRoutes.ts';
+import { registerSyncRoutes } from './routes/syncRoutes.ts';
 import { createSessionLister, type SessionLister } from './recording/sessionList.ts';
 import { createReplayer, type Replayer } from './replay/replayer.ts';
 import { simEventToRecorded, type SimEventLike } from './recording/simEvents.ts';
@@ -94,6 +95,7 @@ export async function buildApp(options: AppOptions): Promise<StandInServer> {
   registerRecordingRoutes(app, ctx);
   registerSessionRoutes(app, ctx);
   registerReplayRoutes(app, ctx);
+  registerSyncRoutes(app, ctx);
   await registerPushChannel(app, ctx);
   await registerScreens(app, options.distDir);
 

@@ -1,0 +1,122 @@
+// The sync server's storage: <root>/namespaces/<namespace>/<session id>/<files>.
+// Every name is checked against its rule before it becomes a path. A file is
+// written under <root>/incoming first and renamed into place once its digest
+// matches, so a listing never shows half a file.
+
+import { randomUUID } from 'node:crypto';
+import { existsSync, lstatSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { ApiError, badRequest, conflict, notFound } from '../errors.ts';
+import { isNamespace, isRemoteSessionId, isSessionFilePath } from './names.ts';
+import { listSessionFiles, sessionFilePath, sha256Hex, type DigestCache } from './sessionFiles.ts';
+import type { RemoteFileRecord, RemoteSessionRecord } from './syncProtocol.ts';
+
+const NAMESPACES_DIR = 'namespaces';
+const INCOMING_DIR = 'incoming';
+const META_FILE = 'meta.json';
+
+export interface RemoteStore {
+  namespaces(): string[];
+  /** The namespace's sessions, newest id first; an unknown namespace has none. */
+  sessions(ns: string): RemoteSessionRecord[];
+  putFile(ns: string, id: string, name: string, data: Buffer, sha256: string): RemoteFileRecord;
+  /** The file's path on disk, for sending it. */
+  filePath(ns: string, id: string, name: string): string;
+  deleteSession(ns: string, id: string): void;
+}
+
+function subfolders(dir: string, keep: (name: string) => boolean): string[] {
+  let names: string[];
+  try {
+    names = readdirSync(dir);
+  } catch {
+    return [];
+  }
+  return names.filter((n) => keep(n) && lstatSync(join(dir, n)).isDirectory());
+}
+
+function startTsOf(dir: string): number | null {
+  try {
+    const meta = JSON.parse(readFileSync(join(dir, META_FILE), 'utf8')) as { start_ts?: unknown };
+    return typeof meta.start_ts === 'number' && Number.isFinite(meta.start_ts) ? meta.start_ts : null;
+  } catch {
+    return null;
+  }
+}
+
+export function openRemoteStore(root: string): RemoteStore {
+  const incoming = join(root, INCOMING_DIR);
+  // Files left half-received by a stop are dropped.
+  rmSync(incoming, { recursive: true, force: true });
+  mkdirSync(incoming, { recursive: true });
+  mkdirSync(join(root, NAMESPACES_DIR), { recursive: true });
+  const digests: DigestCache = new Map();
+
+  const namespaceDir = (ns: string) => {
+    if (!isNamespace(ns)) throw badRequest('Not a namespace');
+    return join(root, NAMESPACES_DIR, ns);
+  };
+  const sessionFolder = (ns: string, id: string) => {
+    const dir = namespaceDir(ns);
+    if (!isRemoteSessionId(id)) throw badRequest('Not a session id');
+    return join(dir, id);
+  };
+  const fileAt = (ns: string, id: string, name: string) => {
+    const path = sessionFilePath(sessionFolder(ns, id), name);
+    if (!path) throw badRequest('Not a session file name');
+    return path;
+  };
+
+  return {
+    namespaces: () => subfolders(join(root, NAMESPACES_DIR), isNamespace).sort(),
+    sessions(ns) {
+      const dir = namespaceDir(ns);
+      return subfolders(dir, isRemoteSessionId)
+        .sort()
+        .reverse()
+        .map((id) => {
+          const folder = join(dir, id);
+          const files = listSessionFiles(folder, digests);
+          const newest = files.reduce((m, f) => Math.max(m, f.mtimeMs), -Infinity);
+          return {
+            id,
+            mtime: Number.isFinite(newest) ? Math.round(newest) / 1000 : null,
+            start_ts: startTsOf(folder),
+            files: files.map(({ name, bytes, sha256 }) => ({ name, bytes, sha256 })),
+          };
+        });
+    },
+    putFile(ns, id, name, data, sha256) {
+      const path = fileAt(ns, id, name);
+      if (sha256Hex(data) !== sha256) throw badRequest('The file does not match its SHA-256');
+      const tmp = join(incoming, randomUUID());
+      writeFileSync(tmp, data);
+      try {
+        mkdirSync(dirname(path), { recursive: true });
+        renameSync(tmp, path);
+      } catch {
+        rmSync(tmp, { force: true });
+        throw conflict(`Cannot store ${name}: the path is taken by a folder or a file`);
+      }
+      return { name, bytes: data.length, sha256 };
+    },
+    filePath(ns, id, name) {
+      const path = fileAt(ns, id, name);
+      let isFile = false;
+      try {
+        isFile = lstatSync(path).isFile();
+      } catch {
+        isFile = false;
+      }
+      if (!isFile) throw notFound(`No file ${name} in session ${id}`);
+      return path;
+    },
+    deleteSession(ns, id) {
+      const dir = sessionFolder(ns, id);
+      if (!existsSync(dir)) throw notFound(`No session ${id} in namespace "${ns}"`);
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+export const unauthorized = () => new ApiError(401, 'Invalid sync token');

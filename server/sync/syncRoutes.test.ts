@@ -1,0 +1,199 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { fileTree, writeRaceSession, type Rig } from '../testRig.ts';
+import { startSyncServer } from './syncServer.ts';
+import { finishedStatus, makeSyncWorld, SYNC_TOKEN, T0_MS, upload, type SyncWorld } from './syncTestRig.ts';
+
+const T0_S = T0_MS / 1000;
+const OLDER = '20260601-100000';
+const NEWER = '20260601-110000';
+
+let world: SyncWorld;
+beforeEach(async () => {
+  world = await makeSyncWorld();
+});
+afterEach(async () => {
+  await world.close();
+});
+
+/** A stand-in holding two finished races. */
+async function deviceWithTwoSessions(options: { namespace?: string } = {}): Promise<Rig> {
+  const rig = await world.device(options);
+  writeRaceSession(rig.dataDir, { id: OLDER, startTs: T0_S - 7200 });
+  writeRaceSession(rig.dataDir, { id: NEWER, startTs: T0_S - 3600 });
+  return rig;
+}
+
+function sessionBytes(rig: Rig, id: string): number {
+  return Object.values(fileTree(join(rig.dataDir, 'sessions', id))).reduce((a, b) => a + b, 0);
+}
+
+describe('upload', () => {
+  it('reports an idle status before any upload', async () => {
+    const rig = await world.device();
+    expect((await rig.inject('GET', '/api/sync/status')).body).toEqual({
+      running: false, has_run: false, ok: false, uploaded: 0, skipped: 0, failed: 0, total_bytes: 0, errors: [],
+    });
+  });
+
+  it('uploads two recorded sessions, then skips them when nothing changed', async () => {
+    const rig = await deviceWithTwoSessions();
+    const started = await rig.inject('POST', '/api/sync/start');
+    expect(started).toMatchObject({ status: 200, body: { ok: true, running: true } });
+    expect((await rig.inject('GET', '/api/sync/status')).body).toMatchObject({ running: true, has_run: true });
+
+    const bytes = sessionBytes(rig, OLDER) + sessionBytes(rig, NEWER);
+    expect(await finishedStatus(rig)).toEqual({
+      running: false, progress_done: 2, progress_total: 2, has_run: true, ok: true, uploaded: 2, skipped: 0, failed: 0, total_bytes: bytes, errors: [],
+    });
+    for (const id of [OLDER, NEWER]) {
+      expect(fileTree(join(world.syncDir, 'namespaces', 'team1', id))).toEqual(fileTree(join(rig.dataDir, 'sessions', id)));
+    }
+    expect(await upload(rig)).toMatchObject({ ok: true, uploaded: 0, skipped: 2, failed: 0, total_bytes: 0 });
+  });
+
+  it('sends only the file that is new since the last upload', async () => {
+    const rig = await deviceWithTwoSessions();
+    await upload(rig);
+    writeFileSync(join(rig.dataDir, 'sessions', NEWER, 'dump.csv'), 'tag,seq\n0,1\n');
+    expect(await upload(rig)).toMatchObject({ ok: true, uploaded: 1, skipped: 1, total_bytes: 12 });
+    expect(readFileSync(join(world.syncDir, 'namespaces', 'team1', NEWER, 'dump.csv'), 'utf8')).toBe('tag,seq\n0,1\n');
+  });
+
+  it('leaves the session being recorded for a later upload', async () => {
+    const rig = await deviceWithTwoSessions();
+    const rec = await rig.inject('POST', '/api/recording/start', { wind_speed: 8, wind_direction: 180, countdown_s: 10, post_record_s: 0 });
+    expect(await upload(rig)).toMatchObject({ ok: true, uploaded: 2, skipped: 1, progress_total: 3 });
+    expect(fileTree(join(world.syncDir, 'namespaces', 'team1'))).not.toHaveProperty(`${rec.body.session_id}/meta.json`);
+  });
+
+  it('refuses a second upload while one runs', async () => {
+    const rig = await deviceWithTwoSessions();
+    await rig.inject('POST', '/api/sync/start');
+    expect(await rig.inject('POST', '/api/sync/start')).toMatchObject({ status: 409, body: { ok: false, error: 'An upload is already running' } });
+    await finishedStatus(rig);
+  });
+});
+
+describe('failures on the sync server side', () => {
+  it.each([
+    ['a wrong token', { token: 'not-the-token' }, 'The sync server refused the token'],
+    ['no token', { token: '' }, 'No sync token is configured'],
+    ['an unreachable server', { url: 'unreachable' }, /^Cannot reach the sync server at http:\/\/127\.0\.0\.1:\d+ \(ECONNREFUSED\)$/],
+  ])('%s: the upload fails with the reason, and browsing answers ok false', async (_name, options, reason) => {
+    let url: string | undefined;
+    if (options.url) {
+      // A port that was just free: a sync server started and stopped again.
+      const gone = await startSyncServer({ dataDir: join(world.syncDir, 'gone'), token: SYNC_TOKEN, port: 0 });
+      await gone.close();
+      url = gone.url;
+    }
+    const rig = await world.device({ ...options, ...(url ? { url } : {}) });
+    writeRaceSession(rig.dataDir, { id: OLDER, startTs: T0_S - 7200 });
+    writeRaceSession(rig.dataDir, { id: NEWER, startTs: T0_S - 3600 });
+    const before = fileTree(world.syncDir);
+
+    const status = await upload(rig);
+    expect(status).toMatchObject({ running: false, has_run: true, ok: false, uploaded: 0, failed: 2, errors: [expect.stringMatching(reason)] });
+    for (const [method, url2] of [['GET', '/api/sync/remote/namespaces'], ['GET', '/api/sync/remote/sessions?ns=team1'], ['DELETE', `/api/sync/remote/sessions/${OLDER}?ns=team1`]] as const) {
+      expect(await rig.inject(method, url2)).toMatchObject({ status: 200, body: { ok: false, error: expect.stringMatching(reason) } });
+    }
+    const download = await rig.inject('POST', '/api/sync/remote/download?ns=team1', { session_id: OLDER, namespace: 'team1' });
+    expect(download).toMatchObject({ status: 200, body: { ok: false, error: expect.stringMatching(reason) } });
+    expect(fileTree(world.syncDir)).toEqual(before);
+  });
+
+  it('never puts the token in a reply or in the status', async () => {
+    const rig = await deviceWithTwoSessions();
+    await upload(rig);
+    for (const url of ['/api/sync/config', '/api/sync/status', '/api/sync/remote/namespaces', '/api/sync/remote/sessions?ns=team1']) {
+      expect((await rig.inject('GET', url)).text).not.toContain(SYNC_TOKEN);
+    }
+  });
+});
+
+describe('browsing, download and delete', () => {
+  it('lists the namespaces and each namespace\'s sessions, marking those on the device', async () => {
+    const boat = await deviceWithTwoSessions();
+    await upload(boat);
+    const coach = await world.device({ namespace: 'team2' });
+    writeRaceSession(coach.dataDir, { id: '20260601-090000', startTs: T0_S - 10800 });
+    await upload(coach);
+
+    expect((await coach.inject('GET', '/api/sync/remote/namespaces')).body).toEqual({ ok: true, namespaces: ['team1', 'team2'] });
+    const listed = (await coach.inject('GET', '/api/sync/remote/sessions?ns=Team1')).body;
+    const row = (id: string) => ({ id, mtime: expect.any(Number), files: 2, bytes: sessionBytes(boat, id), local: false });
+    expect(listed).toEqual({ ok: true, namespace: 'team1', sessions: [row(NEWER), row(OLDER)] });
+    expect((await boat.inject('GET', '/api/sync/remote/sessions?ns=team1')).body.sessions.map((s: any) => s.local)).toEqual([true, true]);
+    expect((await boat.inject('GET', '/api/sync/remote/sessions?ns=empty-team')).body).toEqual({ ok: true, namespace: 'empty-team', sessions: [] });
+  });
+
+  it('downloads a session onto another device, then keeps every file on a re-download', async () => {
+    const boat = await deviceWithTwoSessions();
+    await upload(boat);
+    const coach = await world.device({ namespace: 'team1' });
+
+    const first = await coach.inject('POST', '/api/sync/remote/download?ns=team1', { session_id: NEWER, namespace: 'team1' });
+    expect(first).toMatchObject({ status: 200, body: { ok: true, session_id: NEWER, remote_id: NEWER, downloaded: 2, skipped: 0, errors: [] } });
+    expect(fileTree(join(coach.dataDir, 'sessions'))).toEqual(prefix(NEWER, fileTree(join(boat.dataDir, 'sessions', NEWER))));
+    expect((await coach.inject('GET', '/api/recordings')).body).toEqual((await boat.inject('GET', '/api/recordings')).body.filter((s: any) => s.session_id === NEWER));
+
+    const again = await coach.inject('POST', '/api/sync/remote/download?ns=team1', { session_id: NEWER });
+    expect(again.body).toMatchObject({ ok: true, session_id: NEWER, downloaded: 0, skipped: 2 });
+  });
+
+  it('gives a downloaded recording a new local id when its id is taken by another one', async () => {
+    const boat = await deviceWithTwoSessions();
+    await upload(boat);
+    const coach = await world.device();
+    writeRaceSession(coach.dataDir, { id: NEWER, startTs: T0_S - 60 });
+    const before = readFileSync(join(coach.dataDir, 'sessions', NEWER, 'meta.json'), 'utf8');
+
+    const reply = await coach.inject('POST', '/api/sync/remote/download?ns=team1', { session_id: NEWER, namespace: 'team1' });
+    expect(reply.body).toMatchObject({ ok: true, session_id: `${NEWER}-r2`, downloaded: 2, skipped: 0 });
+    expect(readFileSync(join(coach.dataDir, 'sessions', NEWER, 'meta.json'), 'utf8')).toBe(before);
+    const ids = (await coach.inject('GET', '/api/recordings')).body.map((s: any) => [s.session_id, s.gun_ts]);
+    expect(ids).toEqual([[`${NEWER}-r2`, T0_S - 3600 + 10], [NEWER, T0_S - 60 + 10]]);
+    // Fetched again, the copy is found and kept.
+    expect((await coach.inject('POST', '/api/sync/remote/download?ns=team1', { session_id: NEWER })).body).toMatchObject({ ok: true, session_id: `${NEWER}-r2`, downloaded: 0, skipped: 2 });
+  });
+
+  it('deletes a remote session and reports one that is not there', async () => {
+    const boat = await deviceWithTwoSessions();
+    await upload(boat);
+    expect((await boat.inject('DELETE', `/api/sync/remote/sessions/${OLDER}?ns=team1`)).body).toEqual({ ok: true, namespace: 'team1', session_id: OLDER, deleted: true });
+    expect((await boat.inject('GET', '/api/sync/remote/sessions?ns=team1')).body.sessions.map((s: any) => s.id)).toEqual([NEWER]);
+    expect(fileTree(join(boat.dataDir, 'sessions', OLDER))).not.toEqual({});
+    expect((await boat.inject('DELETE', `/api/sync/remote/sessions/${OLDER}?ns=team1`)).body).toEqual({ ok: false, error: `No session ${OLDER} in namespace "team1"` });
+    expect((await boat.inject('POST', '/api/sync/remote/download?ns=team1', { session_id: OLDER })).body).toEqual({ ok: false, error: `No session ${OLDER} in namespace "team1"` });
+  });
+});
+
+function prefix(dir: string, tree: Record<string, number>): Record<string, number> {
+  return Object.fromEntries(Object.entries(tree).map(([name, size]) => [`${dir}/${name}`, size]));
+}
+
+describe('hostile namespaces and ids', () => {
+  const NS_RULE = 'Namespace must be lowercase letters/digits/-/_ (max 32 chars)';
+  it.each([
+    ['GET', '/api/sync/remote/sessions?ns=..%2F..%2Fsessions', undefined, NS_RULE],
+    ['GET', '/api/sync/remote/sessions?ns=-team', undefined, NS_RULE],
+    ['GET', `/api/sync/remote/sessions?ns=${'a'.repeat(33)}`, undefined, NS_RULE],
+    ['GET', '/api/sync/remote/sessions?ns=a&ns=b', undefined, NS_RULE],
+    ['DELETE', `/api/sync/remote/sessions/${OLDER}?ns=team1%2F..`, undefined, NS_RULE],
+    ['DELETE', '/api/sync/remote/sessions/..%2F..%2Fnamespaces?ns=team1', undefined, 'Not a session id'],
+    ['DELETE', '/api/sync/remote/sessions/.hidden?ns=team1', undefined, 'Not a session id'],
+    ['POST', '/api/sync/remote/download?ns=team1', { session_id: '../../settings.json' }, 'Not a session id'],
+    ['POST', '/api/sync/remote/download?ns=team1', { session_id: 42 }, 'Not a session id'],
+    ['POST', '/api/sync/remote/download?ns=team1', { session_id: OLDER, namespace: '../team2' }, NS_RULE],
+    ['POST', '/api/sync/remote/download?ns=team1', { session_id: OLDER, namespace: 'team2' }, 'The namespace of the body and of the query differ'],
+    ['POST', '/api/sync/remote/download?ns=team1', 'just text', 'Body must be a JSON object with session_id and namespace'],
+  ] as const)('%s %s answers 400 and touches nothing', async (method, url, payload, error) => {
+    const boat = await deviceWithTwoSessions();
+    await upload(boat);
+    const before = [fileTree(world.syncDir), fileTree(boat.dataDir)];
+    expect(await boat.inject(method, url, payload)).toMatchObject({ status: 400, body: { ok: false, error } });
+    expect([fileTree(world.syncDir), fileTree(boat.dataDir)]).toEqual(before);
+  });
+});
