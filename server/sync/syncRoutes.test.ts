@@ -77,7 +77,7 @@ describe('upload', () => {
 });
 
 describe('failures on the sync server side', () => {
-  it.each([
+  it.each<[string, { token?: string; url?: string }, string | RegExp]>([
     ['a wrong token', { token: 'not-the-token' }, 'The sync server refused the token'],
     ['no token', { token: '' }, 'No sync token is configured'],
     ['an unreachable server', { url: 'unreachable' }, /^Cannot reach the sync server at http:\/\/127\.0\.0\.1:\d+ \(ECONNREFUSED\)$/],
