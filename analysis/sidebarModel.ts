@@ -199,5 +199,3 @@ export function vmgAvailable(dataset: AnalysisDataset | null): boolean {
   const xy = dataset?.course?.target?.xy;
   return Array.isArray(xy);
 }
-
-export const VMG_UNAVAILABLE_TIP = 'VMG requires a course target mark — this session was recorded without one.';
