@@ -4,6 +4,7 @@ import { resolve } from 'node:path';
 import { buildApp } from './app.ts';
 import { parseOptions, USAGE, type ServerOptions } from './options.ts';
 import { createSimulator } from './sim/simulator.ts';
+import { startLocalSyncServer } from './sync/localSyncServer.ts';
 
 const REPO_DIR = resolve(import.meta.dirname, '..');
 
@@ -37,14 +38,17 @@ async function main(): Promise<void> {
     console.error(`${(err as Error).message}\n${USAGE}`);
     process.exit(2);
   }
+  // Started first, so that an empty sync configuration is pointed at it before the stand-in reads it.
+  const sync = options.syncServerPort === undefined ? null : await startLocalSyncServer(resolve(options.dataDir), options.syncServerPort);
   const server = await startStandIn(options);
   const address = server.app.server.address();
   const port = typeof address === 'object' && address ? address.port : options.port;
   const shownHost = options.host === '0.0.0.0' || options.host === '::' ? 'localhost' : options.host;
   console.log(`Quorvik stand-in position server (${options.scenario}, seed ${options.seed}, ${options.tags} tags)`);
   console.log(`Open http://${shownHost}:${port}/`);
+  if (sync) console.log(`Sync server at ${sync.url} (token in ${sync.tokenFile}${sync.configured ? '; set as the upload target' : ''})`);
   const stop = () => {
-    void server.close().then(() => process.exit(0));
+    void Promise.all([server.close(), sync?.close()]).then(() => process.exit(0));
   };
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);

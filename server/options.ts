@@ -15,6 +15,8 @@ export interface ServerOptions {
   silentAnchor: boolean;
   linkLoss: boolean;
   notRanged: boolean;
+  /** Starts a sync server on this port of the loopback address beside the stand-in. */
+  syncServerPort: number | undefined;
 }
 
 export const DEFAULT_OPTIONS: ServerOptions = {
@@ -30,6 +32,7 @@ export const DEFAULT_OPTIONS: ServerOptions = {
   silentAnchor: true,
   linkLoss: true,
   notRanged: true,
+  syncServerPort: undefined,
 };
 
 export const USAGE = `Usage: npm run serve -- [options]
@@ -44,7 +47,8 @@ export const USAGE = `Usage: npm run serve -- [options]
   --no-late-boot        every anchor heard from the start (A0 normally boots a few seconds late)
   --no-silent-anchor    no anchor falls silent for a while
   --no-link-loss        no uplink is lost on the way to the monitor
-  --no-missed-ranges    every anchor is ranged in every uplink`;
+  --no-missed-ranges    every anchor is ranged in every uplink
+  --sync-server-port N  also start a local sync server on 127.0.0.1:N (0 picks a free one)`;
 
 export function parseOptions(argv: readonly string[]): ServerOptions {
   const options = { ...DEFAULT_OPTIONS };
@@ -68,6 +72,7 @@ export function parseOptions(argv: readonly string[]): ServerOptions {
       case '--no-silent-anchor': options.silentAnchor = false; break;
       case '--no-link-loss': options.linkLoss = false; break;
       case '--no-missed-ranges': options.notRanged = false; break;
+      case '--sync-server-port': options.syncServerPort = wholeNumber(flag, value(), 0, 65535); break;
       default: throw new Error(`unknown option ${flag}`);
     }
   }
