@@ -44,7 +44,7 @@ export function createMetricDropdown(doc: Document, options: MetricDropdownOptio
       display: 'none', position: 'absolute', top: 'calc(100% + 2px)', left: '50%', transform: 'translateX(-50%)',
       background: '#fff', color: '#222', border: '1px solid #cbd5e1', 'border-radius': '6px', padding: '4px',
       'box-shadow': '0 4px 12px rgba(0,0,0,0.18)', 'white-space': 'nowrap', 'z-index': '30', 'text-align': 'left',
-      'font-size': '12px',
+      'font-size': '12px', 'color-scheme': 'light',
     },
   }, panelRows);
   const button = el('button', {

@@ -127,7 +127,8 @@ export function buildGrids(input: Pick<ChartsInput, 'dataset' | 'metrics' | 'win
       min: range.lo,
       max: range.hi,
       axisLabel: { show: i === n - 1, formatter: timeTickLabel, hideOverlap: true, color: '#666' },
-      axisLine: { lineStyle: { color: '#888' } },
+      // At the grid's bottom, not at y = 0 of a signed metric.
+      axisLine: { onZero: false, lineStyle: { color: '#888' } },
       axisTick: { show: false },
       splitLine: { show: false },
     });
@@ -138,7 +139,8 @@ export function buildGrids(input: Pick<ChartsInput, 'dataset' | 'metrics' | 'win
       nameLocation: 'middle',
       nameGap: 42,
       nameTextStyle: { fontSize: 11, color: '#444' },
-      axisLabel: { color: '#666' },
+      axisLine: { onZero: false },
+      axisLabel: { color: '#666', hideOverlap: true },
       splitLine: { lineStyle: { color: '#eee' } },
       ...(cfg.range ? { min: cfg.range[0], max: cfg.range[1] } : {}),
     });
@@ -268,6 +270,8 @@ export function buildChartsOption(input: ChartsInput): ChartsOption {
     axisPointer: { link: [{ xAxisIndex: 'all' }] },
     tooltip: {
       trigger: 'axis',
+      className: 'charts-tooltip',
+      confine: true,
       axisPointer: { type: 'line', lineStyle: { type: 'dashed', color: '#888' } },
       formatter: tooltipFormatter,
     },

@@ -186,7 +186,8 @@ export function buildScatterAxes(yKeys: readonly MetricKey[], xKey: MetricKey): 
         : {}),
       axisLabel: { show: bottom, color: '#666' },
       axisTick: { show: bottom },
-      axisLine: { lineStyle: { color: '#888' } },
+      // Axes at the plot's edges, not through the other axis's zero.
+      axisLine: { onZero: false, lineStyle: { color: '#888' } },
       splitLine: { lineStyle: { color: '#eee' } },
       axisPointer: { show: true, snap: false, label: { show: false }, lineStyle: { type: 'dashed', color: '#888' } },
     });
@@ -198,7 +199,7 @@ export function buildScatterAxes(yKeys: readonly MetricKey[], xKey: MetricKey): 
       nameLocation: 'middle',
       nameGap: 38,
       nameTextStyle: { fontSize: 10, color: '#444' },
-      axisLine: { show: true, lineStyle: { color: '#888' } },
+      axisLine: { show: true, onZero: false, lineStyle: { color: '#888' } },
       axisLabel: { color: '#666' },
       splitLine: { lineStyle: { color: '#eee' } },
     });
@@ -216,6 +217,8 @@ export function buildScatterOption(axes: ScatterAxes, series: ScatterSeriesOptio
     axisPointer: { link: [{ xAxisIndex: 'all' }] },
     tooltip: {
       trigger: 'item',
+      className: 'scatter-tooltip',
+      confine: true,
       formatter: (params: unknown) => scatterTooltipHtml((Array.isArray(params) ? params[0] : params) as ScatterTooltipItem, xKey),
     },
   };

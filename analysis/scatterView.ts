@@ -61,6 +61,7 @@ export function fillScatterControls(ctx: AnalysisContext): void {
       position: 'absolute', top: '4px', left: '50%', transform: 'translateX(-50%)', 'z-index': '20',
       display: 'flex', 'align-items': 'center', gap: '6px', padding: '3px 8px', 'border-radius': '6px',
       background: 'rgba(255,255,255,0.85)', color: '#1e293b', 'font-size': '12px', 'white-space': 'nowrap',
+      'color-scheme': 'light',
     },
   }, [el('span', { text: 'x: ' }), xSelect, el('b', { text: 'y:' }), yDropdown.root]);
   const host = scatterHost(ctx) ?? el('div', { id: SCATTER_HOST_ID });
