@@ -20,11 +20,27 @@ function recordingSessionId(ctx: ServerContext): string | null {
   return status.active && status.session_id ? status.session_id : null;
 }
 
-/** The namespace of the query's `ns` ("default" without one). */
-function queryNamespace(req: FastifyRequest): string {
-  const ns = normalizeNamespace((req.query as Record<string, unknown> | undefined)?.ns);
+function checkedNamespace(value: unknown): string {
+  const ns = normalizeNamespace(value);
   if (ns === null) throw badRequest(NAMESPACE_RULE_TEXT);
   return ns;
+}
+
+function queryNs(req: FastifyRequest): unknown {
+  return (req.query as Record<string, unknown> | undefined)?.ns;
+}
+
+/** The namespace of the query's `ns` ("default" without one). */
+function queryNamespace(req: FastifyRequest): string {
+  return checkedNamespace(queryNs(req));
+}
+
+/** The namespace of the query or of the body, which must agree when both give one. */
+function downloadNamespace(req: FastifyRequest, bodyNs: unknown): string {
+  const fromQuery = queryNs(req) === undefined ? undefined : checkedNamespace(queryNs(req));
+  const fromBody = bodyNs === undefined ? undefined : checkedNamespace(bodyNs);
+  if (fromQuery !== undefined && fromBody !== undefined && fromQuery !== fromBody) throw badRequest('The namespace of the body and of the query differ');
+  return fromQuery ?? fromBody ?? checkedNamespace(undefined);
 }
 
 /** A failure on the sync server's side becomes a reply; anything else stays an error. */
@@ -88,10 +104,7 @@ export function registerSyncRoutes(app: FastifyInstance, ctx: ServerContext): vo
     scope.post('/api/sync/remote/download', async (req) => {
       const body = (req.body ?? {}) as Record<string, unknown>;
       if (typeof body !== 'object' || Array.isArray(body)) throw badRequest('Body must be a JSON object with session_id and namespace');
-      const ns = queryNamespace(req);
-      if (body.namespace !== undefined && normalizeNamespace(body.namespace) !== ns) {
-        throw badRequest(normalizeNamespace(body.namespace) === null ? NAMESPACE_RULE_TEXT : 'The namespace of the body and of the query differ');
-      }
+      const ns = downloadNamespace(req, body.namespace);
       const id = body.session_id;
       if (!isRemoteSessionId(id)) throw badRequest('Not a session id');
       return remote(async () => {

@@ -122,20 +122,22 @@ async function fillIn(req: DownloadRequest, remote: RemoteSessionRecord, localId
   return outcome;
 }
 
-/** A session new to the device: every file is fetched, then the folder is renamed into place at once. */
+/** A session new to the device: every file is fetched into a staging folder, then the folder is renamed into place at once. */
 async function fetchWhole(req: DownloadRequest, remote: RemoteSessionRecord, metaRecord: RemoteFileRecord, staging: string): Promise<DownloadOutcome> {
   const folder = join(staging, 'session');
+  const files = join(staging, 'files');
   mkdirSync(folder, { recursive: true });
-  const fetched = new Map<string, Buffer>();
-  for (const file of remote.files) fetched.set(file.name, await req.client.getFile(req.namespace, remote.id, file));
+  const meta = await req.client.getFile(req.namespace, remote.id, metaRecord);
+  metaFor(meta, remote.id);
+  for (const file of remote.files) {
+    if (file !== metaRecord) writeInto(folder, file.name, await req.client.getFile(req.namespace, remote.id, file), files);
+  }
   // The id is chosen again now, after the awaits, and used at once: nothing else runs in between.
   const target = localCopyOf(req.dataDir, remote);
   if (!target) throw new SyncError(`Session ${remote.id} has too many local namesakes`);
-  if (target.existing) return fillIn(req, remote, target.id, join(staging, 'files'));
-  for (const [name, data] of fetched) {
-    writeInto(folder, name, name === metaRecord.name ? metaFor(data, target.id) : data, join(staging, 'files'));
-  }
+  if (target.existing) return fillIn(req, remote, target.id, files);
+  writeInto(folder, metaRecord.name, metaFor(meta, target.id), files);
   mkdirSync(sessionsRoot(req.dataDir), { recursive: true });
   renameSync(folder, sessionDir(req.dataDir, target.id)!);
-  return { session_id: target.id, downloaded: fetched.size, skipped: 0, errors: [] };
+  return { session_id: target.id, downloaded: remote.files.length, skipped: 0, errors: [] };
 }

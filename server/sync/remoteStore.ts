@@ -32,7 +32,14 @@ function subfolders(dir: string, keep: (name: string) => boolean): string[] {
   } catch {
     return [];
   }
-  return names.filter((n) => keep(n) && lstatSync(join(dir, n)).isDirectory());
+  return names.filter((n) => {
+    try {
+      return keep(n) && lstatSync(join(dir, n)).isDirectory();
+    } catch {
+      // Gone since the folder was read.
+      return false;
+    }
+  });
 }
 
 function startTsOf(dir: string): number | null {

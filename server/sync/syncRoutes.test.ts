@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileTree, writeRaceSession, type Rig } from '../testRig.ts';
+import { createSyncClient } from './syncClient.ts';
 import { startSyncServer } from './syncServer.ts';
 import { finishedStatus, makeSyncWorld, SYNC_TOKEN, T0_MS, upload, type SyncWorld } from './syncTestRig.ts';
 
@@ -139,7 +140,7 @@ describe('browsing, download and delete', () => {
     expect(fileTree(join(coach.dataDir, 'sessions'))).toEqual(prefix(NEWER, fileTree(join(boat.dataDir, 'sessions', NEWER))));
     expect((await coach.inject('GET', '/api/recordings')).body).toEqual((await boat.inject('GET', '/api/recordings')).body.filter((s: any) => s.session_id === NEWER));
 
-    const again = await coach.inject('POST', '/api/sync/remote/download?ns=team1', { session_id: NEWER });
+    const again = await coach.inject('POST', '/api/sync/remote/download', { session_id: NEWER, namespace: 'team1' });
     expect(again.body).toMatchObject({ ok: true, session_id: NEWER, downloaded: 0, skipped: 2 });
   });
 
@@ -167,6 +168,17 @@ describe('browsing, download and delete', () => {
     expect(fileTree(join(boat.dataDir, 'sessions', OLDER))).not.toEqual({});
     expect((await boat.inject('DELETE', `/api/sync/remote/sessions/${OLDER}?ns=team1`)).body).toEqual({ ok: false, error: `No session ${OLDER} in namespace "team1"` });
     expect((await boat.inject('POST', '/api/sync/remote/download?ns=team1', { session_id: OLDER })).body).toEqual({ ok: false, error: `No session ${OLDER} in namespace "team1"` });
+  });
+});
+
+describe('a remote session that is not whole', () => {
+  it('is not downloaded without its metadata, and nothing is left on the device', async () => {
+    const coach = await world.device();
+    await createSyncClient({ url: world.sync.url, token: SYNC_TOKEN }).putFile('team1', NEWER, 'events.csv', Buffer.from('ts,kind\n'));
+    const before = fileTree(coach.dataDir);
+    const reply = await coach.inject('POST', '/api/sync/remote/download?ns=team1', { session_id: NEWER, namespace: 'team1' });
+    expect(reply).toMatchObject({ status: 200, body: { ok: false, error: `Session ${NEWER} has no readable meta.json on the sync server` } });
+    expect(fileTree(coach.dataDir)).toEqual(before);
   });
 });
 
