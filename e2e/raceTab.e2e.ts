@@ -166,7 +166,7 @@ describe('Start Recording', () => {
     await waitForRecording(true);
     await page.waitForFunction(() => document.getElementById('rec-start')?.textContent === 'Start Recording');
     expect(await received('/api/recording/start')).toEqual([
-      { wind_speed: 12.5, wind_direction: 270, countdown_s: 180, post_record_s: 0, imu_record: 0, imu_hz: 0, pos_algo: 0 },
+      { wind_speed: 12.5, wind_direction: 270, countdown_s: 180, post_record_s: 0, imu_record: 1, imu_hz: 10, pos_algo: 1 },
     ]);
     // The session opens with the settings in force, which the server counts as events.
     const { sessionId, events } = await page.evaluate(() => {
