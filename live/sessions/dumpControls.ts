@@ -4,6 +4,7 @@
 
 import { el } from '../../common/dom.ts';
 import type { LiveContext } from '../core/context.ts';
+import { apiPath } from '../core/positionServer.ts';
 import { downloadLink, postJSON } from './advanceRequests.ts';
 import { MERGED_CSV_PATH } from './dumpView.ts';
 
@@ -19,7 +20,7 @@ export function retryDumpTag(ctx: LiveContext, tag: number | string): void {
 }
 
 /** The file of one tag's dump. */
-export const tagDumpPath = (tag: number | string): string => `/api/dump/${encodeURIComponent(String(tag))}/file`;
+export const tagDumpPath = (tag: number | string): string => apiPath('dump', tag, 'file');
 
 export function failedTagLine(ctx: LiveContext, tag: number | string): HTMLElement {
   return el('div', { className: 'dump-failed-row', attrs: { 'data-tag': String(tag) } }, [
