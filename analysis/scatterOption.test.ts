@@ -76,7 +76,7 @@ describe('buildScatterSeries', () => {
     expect(items(series()[0]).every((p) => p.itemStyle.opacity === IN_WINDOW_OPACITY)).toBe(true);
   });
 
-  it('a large tag goes in large mode as its dimmed points under its bright ones, whatever the window', () => {
+  it('a large tag goes in large mode as its dimmed points under its bright ones, two series whatever the window', () => {
     const long = tagRecord(7, samplesOver(0, LARGE_SCATTER_POINTS / 10, { sog: () => 1, dist: () => 2 }));
     const shape = (window: ScatterSeriesInput['window']) =>
       series({ tags: [long, tagA], window }).map((s) => [s.name, s.large ?? false, (s.data as unknown[]).length, s.itemStyle?.opacity]);
@@ -85,7 +85,12 @@ describe('buildScatterSeries', () => {
       ['T7 · SOG (kn)', true, 101, IN_WINDOW_OPACITY],
       ['T1 · SOG (kn)', false, 41, undefined],
     ]);
-    expect(shape(null).map((s) => s.slice(0, 2))).toEqual(shape({ lo: 0, hi: 10 }).map((s) => s.slice(0, 2)));
+    // Without a window nothing is dimmed; the empty half stays in place, out of large mode, which cannot draw it.
+    expect(shape(null).map((s) => s.slice(0, 3))).toEqual([
+      ['T7 · SOG (kn)', false, 0],
+      ['T7 · SOG (kn)', true, LARGE_SCATTER_POINTS + 1],
+      ['T1 · SOG (kn)', false, 41],
+    ]);
   });
 });
 

@@ -90,9 +90,10 @@ export function buildScatterSeries(input: ScatterSeriesInput): ScatterSeriesOpti
       if (points.length > LARGE_SCATTER_POINTS) {
         const bright = points.filter((p) => inWindow(p[3], input.window));
         const dim = points.filter((p) => !inWindow(p[3], input.window));
-        const large = { large: true, largeThreshold: 0 };
-        series.push({ ...base, ...large, data: dim, itemStyle: { opacity: OUT_OF_WINDOW_OPACITY } });
-        series.push({ ...base, ...large, data: bright, itemStyle: { opacity: IN_WINDOW_OPACITY } });
+        // The chart component's large mode cannot draw an empty series.
+        const large = (data: ScatterPoint[]) => ({ large: data.length > 0, largeThreshold: 0, data });
+        series.push({ ...base, ...large(dim), itemStyle: { opacity: OUT_OF_WINDOW_OPACITY } });
+        series.push({ ...base, ...large(bright), itemStyle: { opacity: IN_WINDOW_OPACITY } });
       } else {
         series.push({
           ...base,
