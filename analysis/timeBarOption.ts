@@ -29,6 +29,8 @@ export function timeBarOption(tStart: number, tEnd: number): TimeBarOption {
   const zoom = {
     xAxisIndex: 1,
     filterMode: 'none' as const,
+    // Every gesture step reaches the handler at once; the views already coalesce to one refresh per frame.
+    throttle: 0,
   };
   return {
     animation: false,
