@@ -40,6 +40,7 @@ describe('GET and POST /api/sync/config', () => {
     ['the placeholder sent back keeps the stored token', TOKEN_PLACEHOLDER, TOKEN],
     ['no token field keeps the stored token', undefined, TOKEN],
     ['a new token replaces it', 'other-token', 'other-token'],
+    ['blanks around a token are dropped', '  new token \t', 'new token'],
     ['an empty token clears it', '', ''],
   ])('%s', async (_name, token, stored) => {
     const r = await rig();
@@ -58,6 +59,7 @@ describe('GET and POST /api/sync/config', () => {
     ['a namespace of 33 characters', { url: 'http://host', token: 't', namespace: 'a'.repeat(33) }, NAMESPACE_RULE_TEXT],
     ['a namespace that climbs out', { url: 'http://host', token: 't', namespace: '../x' }, NAMESPACE_RULE_TEXT],
     ['a token with a line break', { url: 'http://host', token: 'a\r\nX-Evil: 1', namespace: 'a' }, expect.stringMatching(/^Token must be/)],
+    ['a token beyond ASCII', { url: 'http://host', token: 'jeton-été', namespace: 'a' }, expect.stringMatching(/^Token must be/)],
     ['a body that is a list', [1, 2], 'Body must be a JSON object with url, token and namespace'],
   ])('refuses %s and keeps the saved configuration', async (_name, body, error) => {
     const r = await rig();

@@ -63,12 +63,14 @@ export function parseSyncUrl(value: unknown): string {
   return `${url.origin}${url.pathname.replace(/\/+$/, '')}`;
 }
 
+/** Blanks around a token are dropped: an HTTP header would drop them on the way anyway. */
 function parseToken(value: unknown, stored: string): string {
   if (value === undefined || value === TOKEN_PLACEHOLDER) return stored;
-  if (typeof value !== 'string' || value.length > MAX_TOKEN_CHARS || !TOKEN_PATTERN.test(value)) {
-    throw badRequest(`Token must be up to ${MAX_TOKEN_CHARS} visible ASCII characters, without leading or trailing blanks`);
+  const token = typeof value === 'string' ? value.replace(/^[ \t]+|[ \t]+$/g, '') : null;
+  if (token === null || token.length > MAX_TOKEN_CHARS || !TOKEN_PATTERN.test(token)) {
+    throw badRequest(`Token must be up to ${MAX_TOKEN_CHARS} printable ASCII characters`);
   }
-  return value;
+  return token;
 }
 
 /** The configuration a POST body asks for; the stored token stays when the body sends the placeholder or none. */
