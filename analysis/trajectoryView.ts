@@ -49,8 +49,6 @@ function trajectoryRegion(ctx: AnalysisContext): TrajectoryRegion | null {
   }
   const wrap = doc.getElementById('traj-wrap');
   if (!wrap) return null;
-  // The layers stack over the surface, so the region must be their containing block.
-  if (doc.defaultView?.getComputedStyle(wrap).position === 'static') wrap.style.position = 'relative';
   const canvas = el('canvas', {
     id: 'traj-canvas',
     // The surface handles every touch itself: no page panning or zooming over it.
