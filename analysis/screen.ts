@@ -6,6 +6,7 @@ import type { AnalysisContext } from './context.ts';
 import { loadDataset, loadSessions, resetForDataset } from './datasetLoad.ts';
 import { buildMetricsTableFrame, renderMetricsTable } from './metricsTable.ts';
 import {
+  applyViewMode,
   currentSourceChoice,
   renderAthleteList,
   renderSessionInfo,
@@ -79,6 +80,8 @@ export function startScreen(ctx: AnalysisContext): void {
     onBuild: () => void onBuild(ctx),
   });
   wireTimeBar(ctx);
+  // A page brought back from the browser's history may come with restored boxes.
+  applyViewMode(ctx);
   buildMetricsTableFrame(ctx);
   renderAthleteList(ctx);
   ctx.hooks.wireTrajectoryGestures(ctx);

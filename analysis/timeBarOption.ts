@@ -22,7 +22,7 @@ export const SELECTED_AREA_COLOR = '#fed7aa';
 
 /** Tick labels count down to the gun and up after it. */
 export function barTickLabel(value: number): string {
-  return String(Math.abs(Math.round(value)));
+  return String(Math.round(Math.abs(value)));
 }
 
 export function timeBarOption(tStart: number, tEnd: number): TimeBarOption {
