@@ -23,6 +23,10 @@ import { createSessionLister, type SessionLister } from './recording/sessionList
 import { createReplayer, type Replayer } from './replay/replayer.ts';
 import { simEventToRecorded, type SimEventLike } from './recording/simEvents.ts';
 import { settleAcknowledgements } from './tagConfig.ts';
+import type { FlashFrame } from './sim/types.ts';
+import { createDeviceState, stepDevice, type DeviceState } from './device/deviceState.ts';
+import { registerDeviceRoutes } from './routes/deviceRoutes.ts';
+import { registerAnalysisRoutes } from './routes/analysisRoutes.ts';
 
 /** How often the simulator is advanced; a snapshot is pushed only when something changed. */
 export const SIM_STEP_MS = 40;
@@ -34,6 +38,8 @@ export interface StandInSimulator extends SimulatedInstallation {
   defaultTarget?(): unknown;
   /** Times the boats' runs to a gun at the given simulated time. */
   planRace?(gunSimS: number): void;
+  /** Every frame the tag ranged, oldest first: what its flash can give back. */
+  flash?(tagId: number): FlashFrame[];
 }
 
 export interface AppOptions {
@@ -45,6 +51,8 @@ export interface AppOptions {
   clock?: ServerClock;
   /** Monotonic ms for the simulator's own time; defaults to performance.now. */
   monoMs?: () => number;
+  /** Tags whose flash dump breaks off halfway whenever it starts from their first record. */
+  flakyDumpTags?: number[];
 }
 
 export interface SimRun {
@@ -70,6 +78,8 @@ export interface ServerContext {
   sim: StandInSimulator;
   simRun: SimRun;
   test: TestControlState;
+  /** The tags' flash logging, their answers to recording commands and the flash dump. */
+  device: DeviceState;
   monoMs: () => number;
   onRecordingStarted(meta: SessionMeta): void;
   /** Serialises the current snapshot and sends it to every client. */
@@ -96,6 +106,8 @@ export async function buildApp(options: AppOptions): Promise<StandInServer> {
   registerSessionRoutes(app, ctx);
   registerReplayRoutes(app, ctx);
   registerSyncRoutes(app, ctx);
+  registerDeviceRoutes(app, ctx);
+  registerAnalysisRoutes(app, ctx);
   await registerPushChannel(app, ctx);
   await registerScreens(app, options.distDir);
 
@@ -136,6 +148,7 @@ function createServerContext(options: AppOptions): ServerContext {
     sim: options.simulator,
     simRun: { paused: false, simS: 0, lastMonoMs: monoMs(), truthWrittenSimS: -Infinity, lastTruthMs: -Infinity },
     test: createTestControlState(),
+    device: createDeviceState({ dataDir: options.dataDir, simS: 0, nowMs: clock.nowMs(), flakyDumpTags: options.flakyDumpTags }),
     monoMs,
     onRecordingStarted(meta) {
       ctx.simRun.truthWrittenSimS = ctx.simRun.simS;
@@ -147,7 +160,8 @@ function createServerContext(options: AppOptions): ServerContext {
       const nowMs = clock.nowMs();
       const state = replay.state(nowMs);
       const replayed = state && { state, info: replay.info(nowMs) };
-      return JSON.stringify(buildSnapshot(live, options.simulator, settings.settings, recorder.status(nowMs), replayed));
+      const device = { tag_log: ctx.device.tagLog.log, dump: ctx.device.dump.status(nowMs) };
+      return JSON.stringify(buildSnapshot(live, options.simulator, settings.settings, recorder.status(nowMs), replayed, device));
     },
     pushSnapshot: () => hub.broadcast(ctx.currentSnapshotText()),
   };
@@ -163,14 +177,18 @@ function advanceSimulation(ctx: ServerContext): void {
   let liveChanged = false;
   let acknowledged = false;
   if (!ctx.simRun.paused) {
+    const fromSimS = ctx.simRun.simS;
     ctx.simRun.simS += elapsedS;
     const changed = ctx.sim.advanceTo(ctx.simRun.simS);
+    ctx.device.clock.noteStep(fromSimS, ctx.simRun.simS, ctx.clock.nowMs());
     const ended = recordStep(ctx);
     acknowledged = settleAcknowledgements(ctx.live.tagConfig, ctx.clock.nowMs());
     liveChanged = changed || ctx.recorder.active || ended || acknowledged;
   }
-  // During a replay the simulator runs on unseen; only the replay and the tags' acknowledgements show.
-  const changed = ctx.replay.active ? replayMoved || acknowledged : liveChanged;
+  // The tags answer and dump also while the simulator is held.
+  const deviceChanged = stepDevice(ctx.device, ctx.clock.nowMs());
+  // During a replay the simulator runs on unseen; only the replay and the tags' answers show.
+  const changed = (ctx.replay.active ? replayMoved || acknowledged : liveChanged) || deviceChanged;
   if (changed && ctx.live.scripted === null) ctx.pushSnapshot();
 }
 

@@ -28,17 +28,26 @@ export interface ReplayedSnapshotPart {
   info: ReplayInfo;
 }
 
+/** The tags' own part of the snapshot: their answers to recording commands and the flash dump's progress. */
+export interface DeviceSnapshotPart {
+  tag_log: Record<string, unknown>;
+  dump: unknown;
+}
+
+const NO_DEVICE: DeviceSnapshotPart = { tag_log: {}, dump: { status: 'idle' } };
+
 export function buildSnapshot(
   live: LiveStateRecord,
   sim: SimulatedInstallation,
   settings: Settings,
   recording: unknown,
   replayed: ReplayedSnapshotPart | null = null,
+  device: DeviceSnapshotPart = NO_DEVICE,
 ): unknown {
   if (live.scripted !== null) return live.scripted;
   if (replayed) {
     const { state, info } = replayed;
-    return { ...state, recording, replay: info, tag_log: {}, config_log: live.tagConfig.log, dump: { status: 'idle' } };
+    return { ...state, recording, replay: info, tag_log: device.tag_log, config_log: live.tagConfig.log, dump: device.dump };
   }
   return {
     anchors: sim.anchors(),
@@ -48,8 +57,8 @@ export function buildSnapshot(
     start_line: settings.start_line ?? null,
     target: settings.target ?? null,
     recording,
-    tag_log: {},
+    tag_log: device.tag_log,
     config_log: live.tagConfig.log,
-    dump: { status: 'idle' },
+    dump: device.dump,
   };
 }

@@ -25,6 +25,7 @@ export async function startStandIn(options: ServerOptions) {
     distDir: resolve(REPO_DIR, 'dist'),
     simulator,
     testControl: options.testControl,
+    flakyDumpTags: options.flakyDumpTags,
   });
   await server.app.listen({ port: options.port, host: options.host });
   return server;

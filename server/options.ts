@@ -17,6 +17,8 @@ export interface ServerOptions {
   notRanged: boolean;
   /** Starts a sync server on this port of the loopback address beside the stand-in. */
   syncServerPort: number | undefined;
+  /** Tags whose flash dump breaks off halfway whenever it starts afresh, so that retry can be shown. */
+  flakyDumpTags: number[];
 }
 
 export const DEFAULT_OPTIONS: ServerOptions = {
@@ -33,6 +35,7 @@ export const DEFAULT_OPTIONS: ServerOptions = {
   linkLoss: true,
   notRanged: true,
   syncServerPort: undefined,
+  flakyDumpTags: [],
 };
 
 export const USAGE = `Usage: npm run serve -- [options]
@@ -48,10 +51,11 @@ export const USAGE = `Usage: npm run serve -- [options]
   --no-silent-anchor    no anchor falls silent for a while
   --no-link-loss        no uplink is lost on the way to the monitor
   --no-missed-ranges    every anchor is ranged in every uplink
-  --sync-server-port N  also start a local sync server on 127.0.0.1:N (0 picks a free one)`;
+  --sync-server-port N  also start a local sync server on 127.0.0.1:N (0 picks a free one)
+  --flaky-dump-tag N    tag N breaks off halfway through every fresh flash dump (repeatable)`;
 
 export function parseOptions(argv: readonly string[]): ServerOptions {
-  const options = { ...DEFAULT_OPTIONS };
+  const options = { ...DEFAULT_OPTIONS, flakyDumpTags: [...DEFAULT_OPTIONS.flakyDumpTags] };
   for (let i = 0; i < argv.length; i++) {
     const flag = argv[i];
     const value = () => {
@@ -73,6 +77,7 @@ export function parseOptions(argv: readonly string[]): ServerOptions {
       case '--no-link-loss': options.linkLoss = false; break;
       case '--no-missed-ranges': options.notRanged = false; break;
       case '--sync-server-port': options.syncServerPort = wholeNumber(flag, value(), 0, 65535); break;
+      case '--flaky-dump-tag': options.flakyDumpTags.push(wholeNumber(flag, value(), 0, 255)); break;
       default: throw new Error(`unknown option ${flag}`);
     }
   }

@@ -1,7 +1,8 @@
 // Test control, registered only when the server is started with
 // --test-control: pause and resume the simulator, set the clock, script the
 // pushed snapshot, send raw pushes, hold new push connections open, and read
-// back the request bodies the API has received.
+// back the request bodies the API has received, and make the next flash dump
+// of some tags break off.
 
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from './app.ts';
@@ -84,6 +85,12 @@ export function registerTestControl(app: FastifyInstance, ctx: ServerContext): v
     if (typeof hold !== 'boolean') throw badRequest('hold must be a boolean');
     ctx.test.holdSockets(hold);
     return { hold };
+  });
+  app.post('/api/test/dump_fail', async (req) => {
+    const tags = (req.body as { tags?: unknown } | undefined)?.tags;
+    if (!Array.isArray(tags) || !tags.every((t) => Number.isInteger(t) && t >= 0)) throw badRequest('tags must be a list of tag ids');
+    ctx.device.dump.failNext(tags as number[]);
+    return { tags };
   });
   app.get('/api/test/requests', async () => ({ requests: ctx.test.received }));
   app.post('/api/test/requests/reset', async () => {

@@ -7,6 +7,7 @@ import { existsSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { readEventLog } from './eventLog.ts';
 import { EVENTS_FILE, listSessionIds, readMeta, sessionDir, type SessionMeta } from './sessionStore.ts';
+import { hasSessionDump, readSessionDumpState } from '../device/sessionDump.ts';
 
 export interface SessionListItem {
   session_id: string;
@@ -17,6 +18,8 @@ export interface SessionListItem {
   wind_speed: number | null;
   wind_direction: number | null;
   has_dump: boolean;
+  /** Present once a dump of the session was started: whether every tag came through. */
+  dump_complete?: boolean;
   has_events: boolean;
   gun_ts: number | null;
   countdown_s: number;
@@ -74,7 +77,9 @@ export function createSessionLister(dataDir: string): SessionLister {
 
   const item = (meta: SessionMeta, running: RunningSession | null): SessionListItem => {
     const id = meta.session_id;
-    const eventsPath = join(sessionDir(dataDir, id)!, EVENTS_FILE);
+    const dir = sessionDir(dataDir, id)!;
+    const eventsPath = join(dir, EVENTS_FILE);
+    const dumpState = readSessionDumpState(dir);
     const isRunning = running?.session_id === id;
     const finished = meta.complete === true && !isRunning;
     // The running session's log grows every second; it is not read for a length that is not final.
@@ -87,7 +92,8 @@ export function createSessionLister(dataDir: string): SessionLister {
       tag_ids: Array.isArray(meta.tag_ids) ? meta.tag_ids.filter((t) => Number.isInteger(t)) : [],
       wind_speed: finiteOr(meta.wind_speed, null),
       wind_direction: finiteOr(meta.wind_direction, null),
-      has_dump: false,
+      has_dump: hasSessionDump(dir),
+      ...(dumpState ? { dump_complete: dumpState.complete } : {}),
       has_events: existsSync(eventsPath),
       gun_ts: finiteOr(meta.gun_ts, null),
       countdown_s: finiteOr(meta.countdown_s, 0),

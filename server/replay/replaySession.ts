@@ -1,12 +1,22 @@
 // A recorded session loaded for playback: its events read once into a
-// timeline, its length and where its gun lies on the replay axis.
+// timeline, its length and where its gun lies on the replay axis. From the
+// live stream the tags' uplinks are the ones the monitor forwarded; from
+// "dump" they are the frames the tags kept in flash, with their own fixes,
+// and from "post" the same frames with positions solved again from their
+// ranges. Anchors and settings come from the event log in every case.
 
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import { readEventLog } from '../recording/eventLog.ts';
+import { readEventLog, type RecordedEvent } from '../recording/eventLog.ts';
 import { EVENTS_FILE, sessionDir, type SessionMeta } from '../recording/sessionStore.ts';
 import { sessionDurationS } from '../recording/sessionList.ts';
+import { readDumpFile, type DumpRecord } from '../device/dumpCsv.ts';
+import { SESSION_DUMP_FILE } from '../device/sessionDump.ts';
+import { sessionAnchorLayout } from '../analysis/sessionData.ts';
+import { postSolveTag } from '../analysis/postSolve.ts';
+import { dumpByTag } from '../analysis/tracks.ts';
 import { buildTimeline, replayAxisS, type Timeline } from './timeline.ts';
+import type { ReplaySource } from './replayRequest.ts';
 
 export interface ReplaySession {
   sessionId: string;
@@ -16,12 +26,34 @@ export interface ReplaySession {
   timeline: Timeline;
 }
 
-/** Null when the session has no event log to play. */
-export function loadReplaySession(dataDir: string, meta: SessionMeta): ReplaySession | null {
+function dumpUplink(r: DumpRecord, x: number | null, y: number | null): RecordedEvent {
+  return { ts: r.ts, kind: 'uplink', id: r.tag, seq: r.seq, tick: r.tick, x, y, batt: r.batt, lat: r.lat, lon: r.lon, dist: r.dist, rssi: r.rssi };
+}
+
+function dumpUplinks(records: DumpRecord[], source: ReplaySource, events: readonly RecordedEvent[]): RecordedEvent[] {
+  if (source === 'dump') return records.map((r) => dumpUplink(r, r.x, r.y));
+  const layout = sessionAnchorLayout(events);
+  const out: RecordedEvent[] = [];
+  for (const list of dumpByTag(records).values()) {
+    if (!layout) out.push(...list.map((r) => dumpUplink(r, null, null)));
+    else for (const { record, pos } of postSolveTag(list, layout)) out.push(dumpUplink(record, pos?.x ?? null, pos?.y ?? null));
+  }
+  return out;
+}
+
+/** True when the session has what the source plays. */
+export function replaySourceExists(dataDir: string, meta: SessionMeta, source: ReplaySource | null): boolean {
   const dir = sessionDir(dataDir, meta.session_id);
-  const path = dir && join(dir, EVENTS_FILE);
-  if (!path || !existsSync(path)) return null;
-  const timeline = buildTimeline(readEventLog(path), meta.start_ts);
+  return !!dir && existsSync(join(dir, source === null ? EVENTS_FILE : SESSION_DUMP_FILE));
+}
+
+/** Null when the session lacks what the source plays. */
+export function loadReplaySession(dataDir: string, meta: SessionMeta, source: ReplaySource | null = null): ReplaySession | null {
+  const dir = sessionDir(dataDir, meta.session_id);
+  if (!dir || !replaySourceExists(dataDir, meta, source)) return null;
+  const logged = readEventLog(join(dir, EVENTS_FILE));
+  const events = source === null ? logged : [...logged.filter((e) => e.kind !== 'uplink'), ...dumpUplinks(readDumpFile(join(dir, SESSION_DUMP_FILE)), source, logged)];
+  const timeline = buildTimeline(events, meta.start_ts);
   const gun = meta.gun_ts;
   return {
     sessionId: meta.session_id,

@@ -1,16 +1,20 @@
-// Starting and stopping the live recording.
+// Starting and stopping the live recording. A start also tells the tags to
+// log to their flash, with the device options it carries.
 
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../app.ts';
 import { conflict } from '../errors.ts';
 import { parseRecordingStart } from '../recording/startRequest.ts';
+import { sendLogCommand } from '../device/deviceState.ts';
 
 export function registerRecordingRoutes(app: FastifyInstance, ctx: ServerContext): void {
   app.post('/api/recording/start', async (req) => {
     const params = parseRecordingStart(req.body);
     if (ctx.recorder.active) throw conflict('A recording is already running');
     if (ctx.replay.active) throw conflict('A replay is running; stop it before recording');
+    if (ctx.device.dump.running) throw conflict('A flash dump is running; wait for it to end before recording');
     const nowMs = ctx.clock.nowMs();
+    sendLogCommand(ctx.device, ctx.sim, 'start', ctx.simRun.simS, nowMs);
     const tagIds = Object.keys(ctx.sim.tags()).map(Number).filter(Number.isInteger);
     const meta = ctx.recorder.start(params, tagIds, nowMs);
     ctx.onRecordingStarted(meta);

@@ -6,7 +6,7 @@ import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../app.ts';
 import { conflict, notFound } from '../errors.ts';
 import { readMeta } from '../recording/sessionStore.ts';
-import { loadReplaySession } from '../replay/replaySession.ts';
+import { loadReplaySession, replaySourceExists } from '../replay/replaySession.ts';
 import { parseReplaySeek, parseReplaySpeed, parseReplayStart } from '../replay/replayRequest.ts';
 import type { ReplayInfo, Replayer } from '../replay/replayer.ts';
 
@@ -27,9 +27,11 @@ export function registerReplayRoutes(app: FastifyInstance, ctx: ServerContext): 
     const params = parseReplayStart(req.body);
     const meta = readMeta(ctx.dataDir, params.session_id);
     if (!meta) throw notFound(`No session ${params.session_id}`);
-    if (params.source !== null) throw conflict(`Session ${meta.session_id} has no flash dump yet; replay its live stream`);
+    if (params.source !== null && !replaySourceExists(ctx.dataDir, meta, params.source)) {
+      throw conflict(`Session ${meta.session_id} has no flash dump yet; replay its live stream`);
+    }
     if (ctx.recorder.active) throw conflict('A recording is running; stop it before starting a replay');
-    const session = loadReplaySession(ctx.dataDir, meta);
+    const session = loadReplaySession(ctx.dataDir, meta, params.source);
     if (!session) throw conflict(`Session ${meta.session_id} has no event log to replay`);
     const info = replay.start(session, params.speed, ctx.clock.nowMs());
     ctx.pushSnapshot();

@@ -1,0 +1,113 @@
+// The analysis dataset of one session: every tag's track from the chosen
+// source resampled onto one grid of INTERP_HZ over the session, with speed,
+// line distance, course and VMG per sample; each tag's start judged; the
+// course (anchor layout, start line and target in force at the gun) and the
+// race markers. `t_rel` is seconds from the gun, or from the start for a
+// session without one.
+
+import type { AnchorPositionMap, PointUWB } from '../../live/geometry/anchorPositions.ts';
+import { courseSideSignOf, startLineEndpointsUWB, targetUWB, type CourseDefinitions } from '../../live/race/courseGeometry.ts';
+import type { SessionData } from './sessionData.ts';
+import { sessionAnchorLayout, settingAt } from './sessionData.ts';
+import { dumpTracks, eventTracks, postTracks, type DataSource, type Tracks } from './tracks.ts';
+import { INTERP_HZ, makeGrid, resampleTrack, type Course, type Sample } from './resample.ts';
+import { courseSideOf, judgeStart } from './startJudging.ts';
+
+export interface DatasetTag {
+  id: number;
+  name: string;
+  ocs: boolean;
+  cross_t_rel: number | null;
+  series: Sample[];
+}
+
+export interface AnalysisDataset {
+  session_id: string;
+  source: DataSource;
+  interp_hz: number;
+  t_start: number;
+  t_end: number;
+  tags: DatasetTag[];
+  athletes: Record<string, string>;
+  roster: unknown[];
+  phase_markers: {
+    gun_t_rel: number | null;
+    post_end_t_rel: number | null;
+    session_start_t_rel: number;
+    session_end_t_rel: number;
+  };
+  course: {
+    anchor_pos: Record<string, [number, number]>;
+    start_line: { left_xy: [number, number]; right_xy: [number, number] } | null;
+    target: { xy: [number, number] } | null;
+  };
+}
+
+const round3 = (v: number) => Math.round(v * 1000) / 1000 + 0;
+const pair = (p: PointUWB): [number, number] => [round3(p.x), round3(p.y)];
+
+function tracksOf(data: SessionData, source: DataSource, layout: AnchorPositionMap | null): Tracks {
+  if (source === 'events') return eventTracks(data.events ?? []);
+  if (source === 'dump') return dumpTracks(data.dump ?? []);
+  return postTracks(data.dump ?? [], layout);
+}
+
+function athletesOf(value: unknown): Record<string, string> {
+  const out: Record<string, string> = {};
+  if (value && typeof value === 'object' && !Array.isArray(value)) {
+    for (const [id, name] of Object.entries(value)) if (typeof name === 'string' && name) out[id] = name;
+  }
+  return out;
+}
+
+function anchorPosOf(layout: AnchorPositionMap | null): Record<string, [number, number]> {
+  const out: Record<string, [number, number]> = {};
+  for (const [id, p] of Object.entries(layout ?? {})) out[id] = pair(p);
+  return out;
+}
+
+export function buildDataset(data: SessionData, source: DataSource): AnalysisDataset {
+  const { meta, events } = data;
+  const [startTs, endTs] = data.span;
+  const gun = typeof meta.gun_ts === 'number' && Number.isFinite(meta.gun_ts) ? meta.gun_ts : null;
+  const refTs = gun ?? startTs;
+  const lastTs = Math.max(startTs, endTs);
+
+  const layout = sessionAnchorLayout(events);
+  const defs = { start_line: settingAt(events, 'start_line', refTs), target: settingAt(events, 'target', refTs) } as CourseDefinitions;
+  const line = startLineEndpointsUWB(defs, layout ?? {});
+  const target = targetUWB(defs, layout ?? {});
+  const course: Course = { line, target };
+
+  const grid = makeGrid(refTs, startTs, lastTs, INTERP_HZ);
+  const tracks = tracksOf(data, source, layout);
+  const ids = new Set<number>([...tracks.keys(), ...(Array.isArray(meta.tag_ids) ? meta.tag_ids.filter(Number.isInteger) : [])]);
+  const athletes = athletesOf(settingAt(events, 'athletes', lastTs));
+  const series = [...ids].sort((a, b) => a - b).map((id) => ({ id, samples: resampleTrack(tracks.get(id) ?? [], grid, course) }));
+  const side = courseSideOf(courseSideSignOf(line, target), series.map((s) => s.samples));
+  const roster = settingAt(events, 'roster', lastTs);
+
+  const tStart = grid.kFirst <= grid.kLast ? grid.kFirst / grid.hz : round3(startTs - refTs);
+  const tEnd = grid.kFirst <= grid.kLast ? grid.kLast / grid.hz : tStart;
+  return {
+    session_id: meta.session_id,
+    source,
+    interp_hz: INTERP_HZ,
+    t_start: tStart,
+    t_end: tEnd,
+    tags: series.map(({ id, samples }) => ({ id, name: athletes[String(id)] ?? '', ...judgeStart(samples, side), series: samples })),
+    athletes,
+    roster: Array.isArray(roster) ? roster : [],
+    phase_markers: {
+      gun_t_rel: gun === null ? null : 0,
+      post_end_t_rel: gun !== null && meta.post_record_s > 0 ? meta.post_record_s : null,
+      session_start_t_rel: round3(startTs - refTs),
+      session_end_t_rel: round3(lastTs - refTs),
+    },
+    course: {
+      anchor_pos: anchorPosOf(layout),
+      start_line: line ? { left_xy: pair(line.left), right_xy: pair(line.right) } : null,
+      target: target ? { xy: pair(target) } : null,
+    },
+  };
+}

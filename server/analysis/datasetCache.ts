@@ -1,0 +1,32 @@
+// Built datasets kept in the session's folder, one file per data source, so
+// that opening a session again answers at once; a forced build or a new dump
+// replaces them.
+
+import { readdirSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
+import { readJsonFile } from '../fileStore.ts';
+import { writeTextAtomic } from '../device/textFile.ts';
+
+const CACHE_PATTERN = /^analysis-[a-z]+\.json$/;
+
+export function datasetCacheFile(dir: string, source: string): string {
+  return join(dir, `analysis-${source}.json`);
+}
+
+export function readCachedDataset(dir: string, source: string): unknown {
+  return readJsonFile(datasetCacheFile(dir, source));
+}
+
+export function writeCachedDataset(dir: string, source: string, dataset: unknown): void {
+  writeTextAtomic(datasetCacheFile(dir, source), JSON.stringify(dataset));
+}
+
+export function dropDatasetCaches(dir: string): void {
+  let names: string[];
+  try {
+    names = readdirSync(dir);
+  } catch {
+    return;
+  }
+  for (const name of names) if (CACHE_PATTERN.test(name)) rmSync(join(dir, name), { force: true });
+}

@@ -1,0 +1,83 @@
+// A recorded session's data as the analysis reads it: its metadata, the live
+// event log, the flash dump when there is one, the settings in force at the
+// gun, and the anchor layout solved from the recorded inter-anchor rows.
+
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import { solveAnchorsGeometric } from '../../live/geometry/anchorSolve.ts';
+import { canonicalizeGauge } from '../../live/geometry/anchorGauge.ts';
+import type { AnchorPositionMap } from '../../live/geometry/anchorPositions.ts';
+import { readEventLog, type EventKind, type RecordedEvent } from '../recording/eventLog.ts';
+import { EVENTS_FILE, sessionDir, type SessionMeta } from '../recording/sessionStore.ts';
+import { readDumpFile, type DumpRecord } from '../device/dumpCsv.ts';
+import { readSessionDumpState, SESSION_DUMP_FILE, sessionSpan, type SessionDumpState } from '../device/sessionDump.ts';
+
+export interface SessionData {
+  dir: string;
+  meta: SessionMeta;
+  /** Null when the session has no event log. */
+  events: RecordedEvent[] | null;
+  /** Null when the session has no dump. */
+  dump: DumpRecord[] | null;
+  dumpState: SessionDumpState | null;
+  /** Wall-clock start and end. */
+  span: [number, number];
+}
+
+export function loadSessionData(dataDir: string, meta: SessionMeta): SessionData {
+  const dir = sessionDir(dataDir, meta.session_id)!;
+  const eventsPath = join(dir, EVENTS_FILE);
+  const dumpPath = join(dir, SESSION_DUMP_FILE);
+  return {
+    dir,
+    meta,
+    events: existsSync(eventsPath) ? readEventLog(eventsPath) : null,
+    dump: existsSync(dumpPath) ? readDumpFile(dumpPath) : null,
+    dumpState: readSessionDumpState(dir),
+    span: sessionSpan(dir, meta),
+  };
+}
+
+/** The value of a setting in force at `ts`: the latest recorded at or before it, else the first recorded after it. */
+export function settingAt(events: readonly RecordedEvent[] | null, kind: EventKind, ts: number): unknown {
+  let before: RecordedEvent | null = null;
+  let after: RecordedEvent | null = null;
+  for (const e of events ?? []) {
+    if (e.kind !== kind) continue;
+    if (e.ts <= ts) {
+      if (!before || e.ts >= before.ts) before = e;
+    } else if (!after || e.ts < after.ts) after = e;
+  }
+  return (before ?? after)?.data ?? null;
+}
+
+function median(values: number[]): number {
+  const s = [...values].sort((a, b) => a - b);
+  const mid = s.length >> 1;
+  return s.length % 2 ? s[mid] : (s[mid - 1] + s[mid]) / 2;
+}
+
+/**
+ * The anchor layout in the UWB frame, solved from each anchor's recorded rows
+ * (the median of every measured pair over the session, so a few bad rows do
+ * not move it); null when no two anchors measured each other.
+ */
+export function sessionAnchorLayout(events: readonly RecordedEvent[] | null): AnchorPositionMap | null {
+  const perAnchor = new Map<number, number[][]>();
+  for (const e of events ?? []) {
+    if (e.kind !== 'anchor' || typeof e.id !== 'number' || !Number.isInteger(e.id) || e.id < 0 || !e.dist) continue;
+    let cols = perAnchor.get(e.id);
+    if (!cols) perAnchor.set(e.id, (cols = []));
+    e.dist.forEach((d, peer) => {
+      if (typeof d !== 'number' || !(d > 0) || peer === e.id) return;
+      (cols[peer] ??= []).push(d);
+    });
+  }
+  const anchors: Record<string, { dist: number[] }> = {};
+  for (const [id, cols] of perAnchor) {
+    const row: number[] = [];
+    for (let peer = 0; peer < cols.length; peer++) row.push(cols[peer]?.length ? median(cols[peer]) : peer === id ? 0 : -1);
+    anchors[String(id)] = { dist: row };
+  }
+  return canonicalizeGauge(solveAnchorsGeometric(anchors).pos);
+}
