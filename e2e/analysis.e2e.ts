@@ -166,6 +166,30 @@ describe('the recordings list', () => {
     expect(await page.textContent('#session-info')).toBe('— no session selected —');
   });
 
+  it('picking the recorded session builds its dataset on the server', async () => {
+    await openAnalysis();
+    await page.waitForSelector(`#session-select option[value="${recorded.session_id}"]`, { state: 'attached' });
+    await pickSession(recorded.session_id);
+    const { text } = await statusLine();
+    const match = /^Loaded \((\w+)\): (\d+) tags · [\d.]+Hz · t=\[-?[\d.]+, -?[\d.]+\]s$/.exec(text);
+    expect(match).not.toBeNull();
+    const tagCount = Number(match![2]);
+    expect(tagCount).toBeGreaterThan(0);
+    expect(await page.$$eval('#athlete-list .an-athlete-row', (rs) => rs.length)).toBe(tagCount);
+    expect(await tableRows()).toHaveLength(tagCount);
+    expect(await page.textContent('#session-info')).toContain('Wind: 12 kn @ 225°');
+  });
+
+  it('a source the session lacks ends in the server\'s reason', async () => {
+    await openAnalysis();
+    await page.waitForSelector(`#session-select option[value="${recorded.session_id}"]`, { state: 'attached' });
+    await page.check('input[name="source"][value="dump"]');
+    await pickSession(recorded.session_id, /^Build failed: /);
+    const refused = await api(rig.server.url, 'POST', `/api/recordings/${encodeURIComponent(recorded.session_id)}/analyze`, { force: false, source: 'dump' });
+    expect(refused.status).toBeGreaterThanOrEqual(400);
+    expect(await statusLine()).toEqual({ text: `Build failed: ${refused.data.error}`, color: RED });
+  });
+
   it('says so in red when the list cannot be loaded', async () => {
     ({ page, errors } = await openPage(rig.browser));
     await page.route('**/api/recordings', (route) => route.fulfill({ status: 500, body: 'boom' }));
