@@ -1,5 +1,6 @@
 // A stand-in for route tests: a fresh data folder, a pinned clock, a simulator
-// that sends one uplink per step, and recorded sessions written as fixtures.
+// that sends one uplink per step (or the real simulated installation, run on
+// the same pinned clock), and recorded sessions written as fixtures.
 
 import { mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -8,6 +9,7 @@ import { buildApp, type StandInServer, type StandInSimulator } from './app.ts';
 import { createServerClock } from './clock.ts';
 import { EVENT_HEADER, formatEventLine, type RecordedEvent } from './recording/eventLog.ts';
 import { createSessionFolder, EVENTS_FILE, writeMeta, type SessionMeta } from './recording/sessionStore.ts';
+import { createSimulator, type Simulator, type SimulatorOptions } from './sim/simulator.ts';
 
 const EXAMPLES = resolve(import.meta.dirname, '../data');
 
@@ -41,11 +43,47 @@ export async function makeRig(startMs: number): Promise<Rig> {
   let now = startMs;
   const clock = createServerClock(() => now);
   const server = await buildApp({ dataDir, examplesDir: EXAMPLES, distDir: join(dataDir, 'none'), simulator: steppingSimulator(), clock });
+  return rigOf(server, dataDir, (ms) => (now = ms));
+}
+
+export interface SimRig extends Rig {
+  sim: Simulator;
+  nowMs(): number;
+  /** Runs the server for `ms` on the pinned clock, one step every `stepMs`. */
+  run(ms: number, stepMs?: number): void;
+}
+
+/**
+ * The simulated installation (indoor, seed 1, four tags unless told) with the
+ * wall clock and the simulator's own clock both pinned: the simulator moves
+ * exactly as far as the wall clock is moved.
+ */
+export async function makeSimRig(startMs: number, simOptions: Partial<SimulatorOptions> = {}): Promise<SimRig> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'quorvik-sim-rig-'));
+  let now = startMs;
+  const clock = createServerClock(() => now);
+  const sim = createSimulator({ seed: 1, tags: 4, scenario: 'indoor', ...simOptions });
+  const server = await buildApp({
+    dataDir, examplesDir: EXAMPLES, distDir: join(dataDir, 'none'), simulator: sim, clock, monoMs: () => now - startMs, testControl: true,
+  });
+  const rig = rigOf(server, dataDir, (ms) => (now = ms));
+  return {
+    ...rig,
+    sim,
+    nowMs: () => now,
+    run(ms, stepMs = 100) {
+      const end = now + ms;
+      while (now < end) rig.setNow(Math.min(end, now + stepMs));
+    },
+  };
+}
+
+function rigOf(server: StandInServer, dataDir: string, setClock: (ms: number) => void): Rig {
   return {
     server,
     dataDir,
     setNow(ms) {
-      now = ms;
+      setClock(ms);
       server.stepSimulation();
     },
     snapshot: () => JSON.parse(server.ctx.currentSnapshotText()),

@@ -4,7 +4,8 @@
 // is a grid point. Positions are interpolated linearly between the recorded
 // fixes around an instant; inside a gap longer than MAX_GAP_S there is no
 // sample. Velocity is the least-squares slope of the fixes within
-// ±VEL_HALF_WINDOW_S of the instant.
+// ±VEL_HALF_WINDOW_S of the instant, the window widened (up to MAX_GAP_S)
+// where the fixes are sparser than that.
 //
 // Frame: metres in the UWB frame; courses in degrees clockwise from +y
 // (90° = +x), as on the live screen; speeds in knots.
@@ -76,10 +77,19 @@ function positionAt(track: readonly TrackPoint[], ts: number): PointUWB | null {
 }
 
 function velocityAt(track: readonly TrackPoint[], ts: number): PointUWB | null {
+  for (let half = VEL_HALF_WINDOW_S; half <= MAX_GAP_S; half *= 2) {
+    const v = slopeWithin(track, ts, Math.min(half, MAX_GAP_S));
+    if (v !== undefined) return v;
+  }
+  return slopeWithin(track, ts, MAX_GAP_S) ?? null;
+}
+
+/** The slope of the fixes within ±half of `ts`; undefined when too few of them span too little. */
+function slopeWithin(track: readonly TrackPoint[], ts: number, half: number): PointUWB | null | undefined {
   let n = 0, st = 0, sx = 0, sy = 0, stt = 0, stx = 0, sty = 0;
   let first = Infinity;
   let last = -Infinity;
-  for (let i = firstAtOrAfter(track, ts - VEL_HALF_WINDOW_S); i < track.length && track[i].ts <= ts + VEL_HALF_WINDOW_S; i++) {
+  for (let i = firstAtOrAfter(track, ts - half); i < track.length && track[i].ts <= ts + half; i++) {
     const p = track[i];
     const t = p.ts - ts;
     n++;
@@ -92,7 +102,7 @@ function velocityAt(track: readonly TrackPoint[], ts: number): PointUWB | null {
     first = Math.min(first, p.ts);
     last = Math.max(last, p.ts);
   }
-  if (n < 2 || last - first < VEL_MIN_SPAN_S) return null;
+  if (n < 2 || last - first < VEL_MIN_SPAN_S) return undefined;
   const den = n * stt - st * st;
   if (!(den > 1e-12)) return null;
   return { x: (n * stx - st * sx) / den, y: (n * sty - st * sy) / den };

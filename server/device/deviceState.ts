@@ -2,7 +2,7 @@
 // answers to the recording commands, where their frames lie on the wall
 // clock, and the flash dump that reads them back.
 
-import { createDumpJob, type DumpJob, type DumpTagPlan, type DumpTarget } from './dumpJob.ts';
+import { createDumpJob, type DumpJob, type DumpStanding, type DumpTagPlan, type DumpTarget } from './dumpJob.ts';
 import { createFlashLogging, eraseFlash, startLogging, stopLogging, type FlashLogging } from './flashLogging.ts';
 import { createGlobalDumps, type GlobalDumps } from './globalDump.ts';
 import { createSimClockMap, type SimClockMap } from './simClockMap.ts';
@@ -57,7 +57,7 @@ export function flashReader(device: DeviceState, sim: FlashInstallation): (tag: 
   return (tag) => readTagFlash(sim, tag, device.logging, device.clock, fleet);
 }
 
-export function startDump(device: DeviceState, target: DumpTarget, plans: DumpTagPlan[], nowMs: number): void {
-  device.dump.start(target, plans, nowMs);
+export function startDump(device: DeviceState, target: DumpTarget, plans: DumpTagPlan[], nowMs: number, before?: DumpStanding): void {
+  device.dump.start(target, plans, nowMs, before);
   device.dump.tick(nowMs);
 }

@@ -37,6 +37,14 @@ export interface DumpTarget {
   finished(succeeded: number[], failed: number[]): void;
 }
 
+/** Tags settled before this walk: dumped completely, or failed and not walked again. */
+export interface DumpStanding {
+  succeeded: number[];
+  failed: number[];
+}
+
+export const NO_STANDING: DumpStanding = { succeeded: [], failed: [] };
+
 export interface DumpStatusRecord {
   status: 'idle' | 'dumping' | 'done';
   n_total?: number;
@@ -63,6 +71,7 @@ interface CurrentTag {
 
 interface Walk {
   target: DumpTarget;
+  before: DumpStanding;
   plans: DumpTagPlan[];
   idx: number;
   current: CurrentTag | null;
@@ -72,7 +81,7 @@ interface Walk {
 
 export interface DumpJob {
   readonly running: boolean;
-  start(target: DumpTarget, plans: DumpTagPlan[], nowMs: number): void;
+  start(target: DumpTarget, plans: DumpTagPlan[], nowMs: number, before?: DumpStanding): void;
   /** Brings the walk to `nowMs`; true when the status changed. */
   tick(nowMs: number): boolean;
   status(nowMs: number): DumpStatusRecord;
@@ -136,6 +145,11 @@ export function createDumpJob(flakyTags: readonly number[] = []): DumpJob {
     return true;
   };
 
+  const standing = (w: Walk): DumpStanding => ({
+    succeeded: [...w.before.succeeded, ...w.succeeded].sort((a, b) => a - b),
+    failed: [...w.before.failed, ...w.failed].sort((a, b) => a - b),
+  });
+
   const received = (cur: CurrentTag, nowMs: number): number => {
     if (!cur.pending) return 0;
     const streamed = Math.floor(((nowMs - cur.startMs - DUMP_ANSWER_MS) * DUMP_RATE_PER_S) / 1000);
@@ -146,8 +160,8 @@ export function createDumpJob(flakyTags: readonly number[] = []): DumpJob {
     get running() {
       return walk !== null;
     },
-    start(target, plans, nowMs) {
-      walk = { target, plans, idx: 0, current: null, succeeded: [], failed: [] };
+    start(target, plans, nowMs, before = NO_STANDING) {
+      walk = { target, before, plans, idx: 0, current: null, succeeded: [], failed: [] };
       beginTag(walk, nowMs);
     },
     tick(nowMs) {
@@ -163,7 +177,7 @@ export function createDumpJob(flakyTags: readonly number[] = []): DumpJob {
           // The summary still tells which tags came through.
         }
         done = {
-          status: 'done', n_total: w.plans.length, succeeded: w.succeeded, failed: w.failed,
+          status: 'done', n_total: w.plans.length, ...standing(w),
           ...(merged ? { merged_path: merged } : {}), ...(w.target.sessionId ? { session_id: w.target.sessionId } : {}),
         };
         walk = null;
@@ -183,8 +197,7 @@ export function createDumpJob(flakyTags: readonly number[] = []): DumpJob {
         resume: cur.plan.already > 0,
         recv: cur.plan.already + received(cur, nowMs),
         total: cur.pending ? cur.plan.already + cur.pending.length : 0,
-        succeeded: [...w.succeeded],
-        failed: [...w.failed],
+        ...standing(w),
         ...(merged ? { merged_path: merged } : {}),
         ...(w.target.sessionId ? { session_id: w.target.sessionId } : {}),
       };

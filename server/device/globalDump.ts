@@ -6,7 +6,7 @@
 import { existsSync, mkdirSync, readdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { DUMP_HEADER, formatDump, formatDumpLine, readDumpFile, type DumpRecord } from './dumpCsv.ts';
-import type { DumpTagPlan, DumpTarget } from './dumpJob.ts';
+import type { DumpStanding, DumpTagPlan, DumpTarget } from './dumpJob.ts';
 import { appendText, writeTextAtomic } from './textFile.ts';
 
 export const GLOBAL_DUMP_DIR = 'dump';
@@ -30,6 +30,8 @@ export interface GlobalDumps {
   resumePlans(fleet: number[]): DumpTagPlan[];
   /** The last dump's failed tags (or the one asked for), resuming; empty when there is nothing to retry. */
   retryPlans(tag: number | null): DumpTagPlan[];
+  /** How the last dump stands for the tags that the plans leave out. */
+  standing(plans: DumpTagPlan[]): DumpStanding;
   /** Failed tags of the last dump; null before any. */
   failedTags(): number[] | null;
   target(read: (tag: number) => DumpRecord[] | null): DumpTarget;
@@ -49,6 +51,7 @@ export function createGlobalDumps(dataDir: string): GlobalDumps {
       return { tag, already: p?.count ?? 0, afterTs: p?.lastTs ?? null };
     });
   const unfinished = () => (progress ? [...progress].filter(([, p]) => !p.complete).map(([tag]) => tag) : []);
+  const sorted = (tags: number[]) => tags.sort((a, b) => a - b);
 
   const rewriteMerged = () => {
     const records: DumpRecord[] = [];
@@ -71,7 +74,12 @@ export function createGlobalDumps(dataDir: string): GlobalDumps {
       const failed = unfinished();
       return plansOf(tag === null ? failed : failed.filter((t) => t === tag));
     },
-    failedTags: () => (progress ? unfinished() : null),
+    failedTags: () => (progress ? sorted(unfinished()) : null),
+    standing(plans) {
+      const walked = new Set(plans.map((p) => p.tag));
+      const left = [...(progress ?? [])].filter(([tag]) => !walked.has(tag));
+      return { succeeded: sorted(left.filter(([, p]) => p.complete).map(([t]) => t)), failed: sorted(left.filter(([, p]) => !p.complete).map(([t]) => t)) };
+    },
     target(read) {
       return {
         read,

@@ -11,7 +11,7 @@ import { readEventLog } from '../recording/eventLog.ts';
 import { EVENTS_FILE, type SessionMeta } from '../recording/sessionStore.ts';
 import { dropDatasetCaches } from '../analysis/datasetCache.ts';
 import { DUMP_HEADER, formatDumpLine, type DumpRecord } from './dumpCsv.ts';
-import type { DumpTagPlan, DumpTarget } from './dumpJob.ts';
+import type { DumpStanding, DumpTagPlan, DumpTarget } from './dumpJob.ts';
 import { appendText, writeTextAtomic } from './textFile.ts';
 
 export const SESSION_DUMP_FILE = 'dump.csv';
@@ -50,6 +50,8 @@ export function sessionSpan(dir: string, meta: SessionMeta): [number, number] {
 export interface SessionDumpRun {
   plans: DumpTagPlan[];
   target: DumpTarget;
+  /** The tags a resumed dump has already finished. */
+  before: DumpStanding;
 }
 
 /**
@@ -98,5 +100,6 @@ export function prepareSessionDump(
       dropDatasetCaches(dir);
     },
   };
-  return { plans, target };
+  const finishedTags = tags.filter((tag) => state.tags[String(tag)]?.complete);
+  return { plans, target, before: { succeeded: finishedTags, failed: [] } };
 }

@@ -36,7 +36,8 @@ export function registerDeviceRoutes(app: FastifyInstance, ctx: ServerContext): 
 
   const dumpGlobal = (plans: DumpTagPlan[]) => {
     const nowMs = ctx.clock.nowMs();
-    startDump(ctx.device, ctx.device.globalDumps.target(flashReader(ctx.device, ctx.sim)), plans, nowMs);
+    const dumps = ctx.device.globalDumps;
+    startDump(ctx.device, dumps.target(flashReader(ctx.device, ctx.sim)), plans, nowMs, dumps.standing(plans));
     ctx.pushSnapshot();
     return ctx.device.dump.status(nowMs);
   };

@@ -19,9 +19,9 @@ export function registerSessionDumpRoutes(app: FastifyInstance, ctx: ServerConte
     const resume = parseDumpResume(req.body);
     requireDumpPossible(ctx);
     const dir = sessionDir(ctx.dataDir, meta.session_id)!;
-    const { plans, target } = prepareSessionDump(dir, meta, fleetIds(ctx.sim), resume, flashReader(ctx.device, ctx.sim));
+    const { plans, target, before } = prepareSessionDump(dir, meta, fleetIds(ctx.sim), resume, flashReader(ctx.device, ctx.sim));
     const nowMs = ctx.clock.nowMs();
-    startDump(ctx.device, target, plans, nowMs);
+    startDump(ctx.device, target, plans, nowMs, before);
     ctx.pushSnapshot();
     return ctx.device.dump.status(nowMs);
   });

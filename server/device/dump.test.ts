@@ -1,0 +1,120 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { readFileSync } from 'node:fs';
+import { makeSimRig, type SimRig } from '../testRig.ts';
+import { DUMP_ANSWER_MS, DUMP_RATE_PER_S } from './dumpJob.ts';
+import { readDumpFile } from './dumpCsv.ts';
+
+const T0_MS = Date.UTC(2026, 5, 1, 12, 0, 0);
+const rigs: SimRig[] = [];
+afterEach(async () => {
+  for (const rig of rigs.splice(0)) await rig.close();
+});
+
+/** Two tags that have ranged for 20 s. */
+async function rangedRig(): Promise<SimRig> {
+  const rig = await makeSimRig(T0_MS, { tags: 2 });
+  rigs.push(rig);
+  rig.run(20_000);
+  return rig;
+}
+
+const streamMs = (records: number) => Math.ceil((records * 1000) / DUMP_RATE_PER_S);
+const dumpOf = (rig: SimRig) => rig.snapshot().dump;
+const csvLines = (text: string) => text.split('\n').filter(Boolean).length - 1;
+
+describe('the global flash dump', () => {
+  it('walks every tag, streaming its records, and ends with the merged CSV', async () => {
+    const rig = await rangedRig();
+    // Held, so that the flash does not grow while it is read.
+    await rig.inject('POST', '/api/test/pause');
+    const held = [0, 1].map((tag) => rig.sim.flash(tag).length);
+    expect(held[0]).toBeGreaterThan(60);
+    const t0 = rig.nowMs();
+    expect((await rig.inject('POST', '/api/dump', {})).status).toBe(200);
+    const at = (ms: number) => {
+      rig.setNow(t0 + ms);
+      return dumpOf(rig);
+    };
+    const tag1Ms = DUMP_ANSWER_MS + streamMs(held[0]);
+    expect(at(0)).toEqual({ status: 'dumping', n_total: 2, cur_idx: 0, cur_tag: 0, resume: false, recv: 0, total: 0, succeeded: [], failed: [] });
+    expect(at(DUMP_ANSWER_MS + 10)).toMatchObject({ cur_tag: 0, recv: DUMP_RATE_PER_S / 100, total: held[0] });
+    const second = at(tag1Ms);
+    expect(second).toMatchObject({ status: 'dumping', cur_idx: 1, cur_tag: 1, recv: 0, total: 0, succeeded: [0], failed: [] });
+    expect(typeof second.merged_path).toBe('string');
+    expect(at(tag1Ms + DUMP_ANSWER_MS)).toMatchObject({ cur_tag: 1, recv: 0, total: held[1] });
+    expect(at(tag1Ms + DUMP_ANSWER_MS + streamMs(held[1]) - 1)).toMatchObject({ status: 'dumping', cur_tag: 1 });
+    const done = at(tag1Ms + DUMP_ANSWER_MS + streamMs(held[1]));
+    expect(done).toEqual({ status: 'done', n_total: 2, succeeded: [0, 1], failed: [], merged_path: second.merged_path });
+
+    const merged = await rig.inject('GET', '/api/dump/file');
+    expect(merged.headers['content-type']).toMatch(/^text\/csv/);
+    expect(merged.text).toBe(readFileSync(done.merged_path, 'utf8'));
+    const records = readDumpFile(done.merged_path);
+    expect(records.filter((r) => r.tag === 0).map((r) => r.seq)).toEqual(rig.sim.flash(0).map((f) => f.seq));
+    // Frames the monitor never got are in the flash all the same.
+    expect(rig.sim.flash(0).some((f) => !f.delivered)).toBe(true);
+    const tag1 = await rig.inject('GET', '/api/dump/1/file');
+    expect(csvLines(tag1.text)).toBe(records.filter((r) => r.tag === 1).length);
+  });
+
+  it('lists a tag that broke off as failed, and a retry resumes it where it stopped', async () => {
+    const rig = await rangedRig();
+    await rig.inject('POST', '/api/test/dump_fail', { tags: [1] });
+    await rig.inject('POST', '/api/dump', {});
+    rig.run(5000, 50);
+    const done = dumpOf(rig);
+    expect(done).toMatchObject({ status: 'done', succeeded: [0], failed: [1] });
+    const partial = csvLines((await rig.inject('GET', '/api/dump/1/file')).text);
+    expect(partial).toBeGreaterThan(0);
+
+    const retry = await rig.inject('POST', '/api/dump/retry', { tag: 1 });
+    expect(retry.body).toMatchObject({ status: 'dumping', n_total: 1, cur_idx: 0, cur_tag: 1, resume: true, recv: partial, succeeded: [0], failed: [] });
+    rig.run(5000, 50);
+    expect(dumpOf(rig)).toMatchObject({ status: 'done', succeeded: [0, 1], failed: [] });
+    const seqs = readDumpFile(done.merged_path).filter((r) => r.tag === 1).map((r) => r.seq);
+    expect(new Set(seqs).size).toBe(seqs.length);
+    expect(seqs.length).toBeGreaterThan(partial);
+    expect((await rig.inject('POST', '/api/dump/retry', { tag: 1 })).status).toBe(409);
+  });
+
+  it('keeps only what the tags logged: nothing from before an erase, nothing while stopped', async () => {
+    const rig = await rangedRig();
+    const erasedAt = rig.server.ctx.simRun.simS;
+    await rig.inject('POST', '/api/log/erase', {});
+    rig.run(5000);
+    await rig.inject('POST', '/api/log/stop', {});
+    rig.run(5000);
+    await rig.inject('POST', '/api/dump', {});
+    rig.run(3000, 50);
+    const records = readDumpFile(dumpOf(rig).merged_path).filter((r) => r.tag === 0);
+    const kept = rig.sim.flash(0).filter((f) => f.simS > erasedAt && f.simS <= erasedAt + 5.05);
+    expect(records.length).toBeGreaterThan(10);
+    expect(Math.abs(records.length - kept.length)).toBeLessThanOrEqual(1);
+  });
+});
+
+describe('tag logging commands', () => {
+  it.each([
+    ['/api/log/start', { imu_record: 1, imu_hz: 50, pos_algo: 1 }, 1],
+    ['/api/log/stop', {}, 0],
+    ['/api/log/erase', {}, 0],
+  ])('%s shows every tag pending, then its answer a second later', async (url, body, rec) => {
+    const rig = await rangedRig();
+    if (url === '/api/log/erase') await rig.inject('POST', '/api/log/stop', {});
+    const t0 = rig.nowMs();
+    expect((await rig.inject('POST', url, body)).status).toBe(200);
+    expect(rig.snapshot().tag_log).toEqual({ '0': { pending: true }, '1': { pending: true } });
+    rig.setNow(t0 + 999);
+    expect(rig.snapshot().tag_log['0']).toEqual({ pending: true });
+    rig.setNow(t0 + 1000);
+    expect(rig.snapshot().tag_log).toEqual({ '0': { status: 0, rec }, '1': { status: 0, rec } });
+  });
+
+  it('a recording start also starts the tags logging', async () => {
+    const rig = await rangedRig();
+    await rig.inject('POST', '/api/log/stop', {});
+    await rig.inject('POST', '/api/recording/start', { wind_speed: 8, wind_direction: 0, countdown_s: 10, post_record_s: 5 });
+    rig.run(1000);
+    expect(rig.snapshot().tag_log['1']).toEqual({ status: 0, rec: 1 });
+  });
+});
