@@ -2,15 +2,16 @@
 // dump overlay while a scripted `dump` record streams, the summary with its
 // retry lines and downloads once it is done, the dump and tag requests of the
 // Advance section, and the IMU and positioning options with their one-time
-// defaults migration. The dump and tag endpoints are answered in the page, so
-// the bodies the client sends are read exactly as sent.
+// defaults migration. Most tests answer the dump and tag endpoints in the
+// page, so the bodies the client sends are read exactly as sent; the last one
+// dumps the stand-in's simulated tags, one of which breaks off.
 
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Page, Route } from 'playwright-core';
 import { api, openPage, scriptedSnapshot } from './harness.ts';
 import { useRig } from './rig.ts';
 
-const rig = useRig();
+const rig = useRig({ args: ['--flaky-dump-tag', '2'] });
 let page: Page;
 let errors: string[];
 /** Bodies the page sent to the dump and tag endpoints, as "METHOD path" and body. */
@@ -44,9 +45,10 @@ async function answerDeviceRequests(): Promise<void> {
   });
 }
 
-async function openLive(): Promise<void> {
+/** With `answered` false the dump and tag requests go to the stand-in. */
+async function openLive(answered = true): Promise<void> {
   ({ page, errors } = await openPage(rig.browser));
-  await answerDeviceRequests();
+  if (answered) await answerDeviceRequests();
   await page.goto(rig.server.url + '/');
   await page.waitForFunction(() => document.getElementById('ws-status')?.textContent === 'Connected');
 }
@@ -262,6 +264,45 @@ describe('IMU recording and positioning options', () => {
     expect(sent).toEqual([['POST /api/log/start', { imu_record: 0, imu_hz: 0, pos_algo: 0 }]]);
     expect(await page.evaluate(() => [localStorage.getItem('imuRecord'), localStorage.getItem('imuHz'), localStorage.getItem('posAlgoExp')]))
       .toEqual(['0', '50', '0']);
+    expect(errors).toEqual([]);
+  });
+});
+
+describe('a dump of the stand-in\'s tags', () => {
+  it('walks every tag under the overlay, lists the tag that broke off, and its retry completes it', async () => {
+    await api(rig.server.url, 'POST', '/api/test/resume');
+    await openLive(false);
+    await openAdvance();
+    // Every title the overlay shows, however briefly.
+    await page.evaluate(() => {
+      const seen: string[] = ((window as any).__dumpTitles = []);
+      const title = document.getElementById('dump-title')!;
+      new MutationObserver(() => {
+        if (seen[seen.length - 1] !== title.textContent) seen.push(title.textContent ?? '');
+      }).observe(title, { childList: true, characterData: true, subtree: true });
+    });
+    const statusLine = (prefix: string) => page.waitForFunction((p) => document.getElementById('dump-status-line')?.textContent?.startsWith(p), prefix);
+
+    await page.click('#dump-start');
+    await statusLine('Done — ');
+    expect(await page.textContent('#dump-status-line')).toBe('Done — dumped: tag 0, tag 1, tag 3   failed: tag 2');
+    expect(await page.evaluate(() => (window as any).__dumpTitles)).toEqual([
+      'Dumping tag 0 … (1/4)', 'Dumping tag 1 … (2/4)', 'Dumping tag 2 … (3/4)', 'Dumping tag 3 … (4/4)',
+    ]);
+    expect((await overlay()).shown).toBe(false);
+    expect(await page.$$eval('#dump-failed-list .dump-failed-tag', (ts) => ts.map((t) => t.textContent))).toEqual(['tag 2 failed']);
+    const [merged] = await Promise.all([page.waitForEvent('download'), page.click('#dump-csv-link')]);
+    expect(merged.suggestedFilename()).toBe('dump.csv');
+
+    await page.click('#dump-failed-list [data-tag="2"] .dump-retry');
+    // The line then lists tag 2 among the dumped tags, and no failure.
+    await page.waitForFunction(() => {
+      const line = document.getElementById('dump-status-line')?.textContent ?? '';
+      return line.startsWith('Done — dumped: ') && !line.includes('failed');
+    });
+    expect(await page.textContent('#dump-status-line')).toMatch(/^Done — dumped: (tag \d, )*tag 2(, tag \d)*$/);
+    expect((await page.evaluate(() => (window as any).__dumpTitles)).slice(4)).toEqual(['Resuming tag 2 … (1/1)']);
+    expect(await page.locator('#dump-failed-list > *').count()).toBe(0);
     expect(errors).toEqual([]);
   });
 });

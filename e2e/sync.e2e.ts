@@ -1,16 +1,17 @@
 // Remote sync in real Chromium: the Sync Server form of the Race tab's
 // Advance section, the "☁ Upload" button with its status polls, and the
 // Recording tab's "Server" sub-tab with namespaces, remote sessions,
-// download and deletion. The sync endpoints are answered in the page by a
-// small scripted sync server, so every reply and failure is chosen by the
-// test; the page clock is pinned wherever a poll or a delayed refresh counts.
+// download and deletion. Most tests answer the sync endpoints in the page
+// from a small scripted sync server, so every reply and failure is chosen by
+// the test, and pin the page clock wherever a poll or a delayed refresh
+// counts; the last one goes through the stand-in to its own sync server.
 
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Page, Route } from 'playwright-core';
 import { api, openPage } from './harness.ts';
 import { useRig } from './rig.ts';
 
-const rig = useRig();
+const rig = useRig({ args: ['--sync-server-port', '0'] });
 let page: Page;
 let errors: string[];
 
@@ -82,10 +83,10 @@ afterEach(async () => {
   await page?.context().close();
 });
 
-/** The page with the scripted sync server; with `pinClock` the page clock stands still once the screen is up. */
-async function openLive(sync: FakeSync, pinClock = false): Promise<void> {
+/** The page with the scripted sync server (the stand-in's own without one); with `pinClock` the page clock stands still once the screen is up. */
+async function openLive(sync: FakeSync | null, pinClock = false): Promise<void> {
   ({ page, errors } = await openPage(rig.browser));
-  await serveSync(sync);
+  if (sync) await serveSync(sync);
   if (pinClock) await page.clock.install();
   await page.goto(rig.server.url + '/');
   await page.waitForFunction(() => document.getElementById('ws-status')?.textContent === 'Connected');
@@ -387,4 +388,57 @@ describe('the "Server" sub-tab', () => {
     await waitForList('No sessions in namespace "team1"');
     expect(errors).toEqual([]);
   });
+});
+
+/** Every simulated boat has been heard, so a recording lists the whole fleet. */
+async function waitForFleet(): Promise<void> {
+  for (;;) {
+    const { data } = await api(rig.server.url, 'GET', '/api/test/truth');
+    const heard = new Set(data.frames.filter((f: { delivered: boolean }) => f.delivered).map((f: { tag: number }) => f.tag));
+    if (data.boats.length > 0 && heard.size >= data.boats.length) return;
+    await new Promise((done) => setTimeout(done, 100));
+  }
+}
+
+/** Records a short race and waits until the stand-in lists it as finished. */
+async function recordSession(): Promise<string> {
+  await waitForFleet();
+  const started = await api(rig.server.url, 'POST', '/api/recording/start', { wind_speed: 8, wind_direction: 90, countdown_s: 2, post_record_s: 2 });
+  expect(started.status).toBe(200);
+  const id: string = started.data.session_id;
+  for (;;) {
+    const { data } = await api(rig.server.url, 'GET', '/api/recordings');
+    if (data.some((i: { session_id: string; incomplete?: boolean }) => i.session_id === id && !i.incomplete)) return id;
+    await new Promise((done) => setTimeout(done, 250));
+  }
+}
+
+describe('the stand-in\'s own sync server', () => {
+  it('takes an upload of a recorded session, lists it as on the device, gives it back and deletes it', async () => {
+    const id = await recordSession();
+    await openLive(null);
+    await openServerTab();
+    await page.waitForFunction(() => document.querySelector('#remote-session-list')?.textContent === 'No sessions in namespace "default"');
+    expect(await nsOptions()).toEqual(['*default (push)']);
+
+    await page.click('#sync-run');
+    await page.waitForFunction(() => document.getElementById('sync-status')?.textContent?.startsWith('✓ Uploaded 1, skipped 0'));
+    expect(await uploadLine()).toMatchObject({ button: '☁ Upload', disabled: false, status: expect.stringMatching(/^✓ Uploaded 1, skipped 0 \(\d+\.\d MiB\)$/) });
+
+    await page.click('#tab-data .data-subtab[data-sub="server"]');
+    const remote = page.locator(`#remote-session-list .remote-row[data-session="${id}"]`);
+    await remote.waitFor();
+    expect(await remote.locator('.session-actions').innerText()).toMatch(/^✓ on device\s*Re-download\s*🗑 Delete$/);
+    expect(await remote.locator('.session-meta').textContent()).toMatch(/^\d+ files · \d+ KiB$/);
+
+    await remote.locator('.remote-download').click();
+    await page.waitForFunction(() => /^✓ \d+ new, \d+ kept$/.test(document.querySelector('#remote-session-list .remote-download')?.textContent ?? ''));
+    await remote.locator('.remote-download').filter({ hasText: 'Re-download' }).waitFor();
+
+    page.on('dialog', (d) => void d.accept());
+    await remote.locator('.remote-delete').click();
+    await page.waitForFunction(() => document.querySelector('#remote-session-list .remote-delete')?.textContent === '✓ Deleted');
+    await waitForList('No sessions in namespace "default"');
+    expect(errors).toEqual([]);
+  }, 45_000);
 });
