@@ -40,13 +40,14 @@ async function dumpSession(resume: boolean) {
 
 describe('a recorded race before its dump', () => {
   it.each([
-    ['the ranging dataset', 'GET', () => `/api/recordings/${id}/ranging`, undefined],
-    ['a dataset from the dump', 'POST', () => `/api/recordings/${id}/analyze`, { force: false, source: 'dump' }],
-    ['a dataset post-processed', 'POST', () => `/api/recordings/${id}/analyze`, { force: true, source: 'post' }],
-    ['a replay from the dump', 'POST', () => '/api/replay/start', 'dump'],
-  ] as const)('refuses %s with 409', async (_name, method, url, body) => {
-    const payload = body === 'dump' ? { session_id: id, source: 'dump' } : body;
-    const reply = await rig.inject(method, url(), payload);
+    ['the ranging dataset', 'GET', 'ranging', undefined],
+    ['a dataset from the dump', 'POST', 'analyze', { force: false, source: 'dump' }],
+    ['a dataset post-processed', 'POST', 'analyze', { force: true, source: 'post' }],
+    ['a replay from the dump', 'POST', 'replay', { source: 'dump' }],
+  ] as const)('refuses %s with 409', async (_name, method, what, body) => {
+    const url = what === 'replay' ? '/api/replay/start' : `/api/recordings/${id}/${what}`;
+    const payload = what === 'replay' ? { session_id: id, ...body } : body;
+    const reply = await rig.inject(method, url, payload);
     expect(reply.status).toBe(409);
     expect(typeof reply.body.error).toBe('string');
     expect((await item()).has_dump).toBe(false);
