@@ -8,17 +8,21 @@ import { readJsonFile } from '../fileStore.ts';
 import { writeTextAtomic } from '../device/textFile.ts';
 
 const CACHE_PATTERN = /^analysis-[a-z]+\.json$/;
+/** Bumped whenever the dataset is built differently, so that older caches are rebuilt. */
+export const DATASET_FORMAT = 1;
 
 export function datasetCacheFile(dir: string, source: string): string {
   return join(dir, `analysis-${source}.json`);
 }
 
+/** The cached dataset; undefined when there is none of this format. */
 export function readCachedDataset(dir: string, source: string): unknown {
-  return readJsonFile(datasetCacheFile(dir, source));
+  const cached = readJsonFile(datasetCacheFile(dir, source)) as { format?: unknown; dataset?: unknown } | undefined;
+  return cached && typeof cached === 'object' && cached.format === DATASET_FORMAT ? cached.dataset : undefined;
 }
 
 export function writeCachedDataset(dir: string, source: string, dataset: unknown): void {
-  writeTextAtomic(datasetCacheFile(dir, source), JSON.stringify(dataset));
+  writeTextAtomic(datasetCacheFile(dir, source), JSON.stringify({ format: DATASET_FORMAT, dataset }));
 }
 
 export function dropDatasetCaches(dir: string): void {

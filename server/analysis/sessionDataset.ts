@@ -1,5 +1,5 @@
 // The dataset of a session from the source asked for (or the best one it
-// has: the dump, else the live events), taken from the session's cache unless
+// has: the dump when it holds records, else the live events), taken from the session's cache unless
 // a rebuild is forced. A session still being recorded is built afresh every
 // time and not cached.
 
@@ -19,7 +19,8 @@ export function pickSource(data: SessionData, asked: DataSource | null): DataSou
     if (!data.events) throw conflict(`Session ${id} has no live event log`);
     return asked;
   }
-  if (data.dump) return 'dump';
+  // A dump that holds nothing (the tags had nothing of this session left) is no better than the live log.
+  if (data.dump && (data.dump.length > 0 || !data.events)) return 'dump';
   if (data.events) return 'events';
   throw conflict(`Session ${id} has neither a live event log nor a flash dump`);
 }
