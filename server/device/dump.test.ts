@@ -1,8 +1,11 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { makeSimRig, type SimRig } from '../testRig.ts';
 import { DUMP_ANSWER_MS, DUMP_RATE_PER_S } from './dumpJob.ts';
 import { readDumpFile } from './dumpCsv.ts';
+import { readEventLog } from '../recording/eventLog.ts';
+import { EVENTS_FILE, sessionDir } from '../recording/sessionStore.ts';
 
 const T0_MS = Date.UTC(2026, 5, 1, 12, 0, 0);
 const rigs: SimRig[] = [];
@@ -90,6 +93,37 @@ describe('the global flash dump', () => {
     const kept = rig.sim.flash(0).filter((f) => f.simS > erasedAt && f.simS <= erasedAt + 5.05);
     expect(records.length).toBeGreaterThan(10);
     expect(Math.abs(records.length - kept.length)).toBeLessThanOrEqual(1);
+  });
+});
+
+describe('the dump of a session', () => {
+  it('stamps every frame as its live uplink was stamped, also across a pause of the simulator', async () => {
+    const rig = await rangedRig();
+    const { session_id: id } = (await rig.inject('POST', '/api/recording/start', { wind_speed: 8, wind_direction: 0, countdown_s: 5, post_record_s: 5 })).body;
+    rig.run(4000);
+    await rig.inject('POST', '/api/test/pause');
+    rig.run(3000);
+    await rig.inject('POST', '/api/test/resume');
+    rig.run(8000);
+    await rig.inject('POST', `/api/recordings/${id}/dump`, { resume: false });
+    rig.run(3000, 50);
+    const dir = sessionDir(rig.dataDir, id)!;
+    const dumped = new Map(readDumpFile(join(dir, 'dump.csv')).map((r) => [`${r.tag}:${r.seq}`, r.ts]));
+    const live = readEventLog(join(dir, EVENTS_FILE)).filter((e) => e.kind === 'uplink');
+    expect(live.length).toBeGreaterThan(40);
+    for (const e of live) expect(dumped.get(`${e.id}:${e.seq}`)).toBeCloseTo(e.ts, 6);
+  });
+
+  it('has the server pick the live events when the dump holds nothing of the session', async () => {
+    const rig = await rangedRig();
+    const { session_id: id } = (await rig.inject('POST', '/api/recording/start', { wind_speed: 8, wind_direction: 0, countdown_s: 2, post_record_s: 2 })).body;
+    rig.run(5000);
+    await rig.inject('POST', '/api/log/erase', {});
+    await rig.inject('POST', `/api/recordings/${id}/dump`, { resume: false });
+    rig.run(3000, 50);
+    expect(rig.snapshot().dump).toMatchObject({ status: 'done', succeeded: [0, 1] });
+    expect((await rig.inject('POST', `/api/recordings/${id}/analyze`, { force: false })).body.source).toBe('events');
+    expect((await rig.inject('POST', `/api/recordings/${id}/analyze`, { force: false, source: 'dump' })).body.tags[0].series).toEqual([]);
   });
 });
 
