@@ -4,6 +4,7 @@
 // metres of the UWB frame) and the ranging dataset.
 
 import type { AthletesMap, RosterEntry } from '../common/tagColors.ts';
+import type { RangingClass, RangingDataset, RangingTag, SessionListItem } from '../common/sessionRecords.ts';
 
 export const METRIC_KEYS = ['sog', 'dist', 'cog', 'vmg'] as const;
 export type MetricKey = (typeof METRIC_KEYS)[number];
@@ -15,21 +16,8 @@ export const METRIC_TITLES: Record<MetricKey, string> = {
   vmg: 'VMG (kn)',
 };
 
-export interface RecordingItem {
-  session_id: string;
-  duration_s?: number | null;
-  incomplete?: boolean;
-  event_count?: number | null;
-  tag_ids?: (number | string)[];
-  wind_speed?: number | null;
-  wind_direction?: number | null;
-  has_dump?: boolean;
-  dump_complete?: boolean;
-  has_events?: boolean;
-  gun_ts?: number | null;
-  countdown_s?: number | null;
-  post_record_s?: number | null;
-}
+/** The recordings list item, as the live screen's session list reads it too. */
+export type RecordingItem = SessionListItem;
 
 export interface DatasetSample {
   t_rel: number;
@@ -75,28 +63,4 @@ export interface AnalysisDataset {
   course: DatasetCourse;
 }
 
-export type RangingClass = 'ok' | 'rfail' | 'sfail' | 'drop' | 'edge';
-
-export interface RangingTag {
-  id: number;
-  name: string;
-  has_dump: boolean;
-  live_hz: number | null;
-  live_frames: number;
-  dump_frames: number;
-  union_frames: number;
-  monitor_drop_frames: number;
-  monitor_drop_pct: number;
-  rfail_frames: number;
-  solve_fail_frames: number;
-  a0lost_frames: number;
-  anchor_avail?: number[];
-  timeline?: { c: RangingClass }[];
-}
-
-export interface RangingDataset {
-  expected_hz: number | null;
-  align_key: string;
-  lock_pct: number | null;
-  tags: RangingTag[];
-}
+export type { RangingClass, RangingDataset, RangingTag };

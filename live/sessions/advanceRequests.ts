@@ -17,6 +17,7 @@ export function ask(ctx: LiveContext, question: string): boolean {
   return ctx.doc.defaultView?.confirm(question) === true;
 }
 
+/** Fetched first so that a failed download stays silent instead of opening an error page. */
 export async function saveDownload(ctx: LiveContext, path: string, fallbackName: string): Promise<void> {
   const reply = await ctx.server.download(path);
   const win = ctx.doc.defaultView;

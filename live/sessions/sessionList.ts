@@ -3,6 +3,7 @@
 // downloads and deletion. Each refresh rebuilds the whole list in one step
 // when its reply lands, so overlapping refreshes never double a row.
 
+import { saveDownload } from './advanceRequests.ts';
 import { el, replaceChildren } from '../../common/dom.ts';
 import type { LiveContext } from '../core/context.ts';
 import { apiPath, failureText } from '../core/positionServer.ts';
@@ -14,7 +15,6 @@ import {
 export const SESSION_LIST_ID = 'session-list';
 const MENU_SELECTOR = '.session-menu';
 /** Long enough for the browser to have taken the file. */
-const DOWNLOAD_URL_LIFETIME_MS = 60_000;
 
 function alertText(ctx: LiveContext, text: string): void {
   ctx.doc.defaultView?.alert(text);
@@ -114,7 +114,7 @@ function playSplit(ctx: LiveContext, item: SessionListItem, row: SessionRowView)
 function moreMenu(ctx: LiveContext, item: SessionListItem, row: SessionRowView): HTMLElement {
   const csv = (path: string, fallbackName: string) => () => {
     closeSessionMenus(ctx);
-    void downloadFile(ctx, path, fallbackName);
+    void saveDownload(ctx, path, fallbackName);
   };
   const menu = el('div', { className: 'session-menu more-menu' }, [
     menuItem('CSV', 'live events', true, csv(apiPath('recordings', row.id, 'csv'), `${row.id}.csv`), 'csv-events'),
@@ -172,15 +172,3 @@ async function requestDump(ctx: LiveContext, item: SessionListItem): Promise<voi
   await loadSessionList(ctx);
 }
 
-/** Fetched first so that a failed download stays silent instead of opening an error page. */
-async function downloadFile(ctx: LiveContext, path: string, fallbackName: string): Promise<void> {
-  const reply = await ctx.server.download(path);
-  const win = ctx.doc.defaultView;
-  if (!reply.ok || !win) return;
-  const url = win.URL.createObjectURL(reply.blob);
-  const link = el('a', { attrs: { href: url, download: reply.filename ?? fallbackName } });
-  ctx.doc.body.appendChild(link);
-  link.click();
-  link.remove();
-  win.setTimeout(() => win.URL.revokeObjectURL(url), DOWNLOAD_URL_LIFETIME_MS);
-}

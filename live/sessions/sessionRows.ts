@@ -1,27 +1,14 @@
 // The local session list as plain values: the items of GET /api/recordings as
 // the client reads them, and each row's texts and choices. No DOM here.
 
+import type { SessionListItem } from '../../common/sessionRecords.ts';
 import { formatDuration } from '../../common/format.ts';
 import { replayActive } from '../../common/replay.ts';
 import type { ApiFailure } from '../core/positionServer.ts';
 import type { ReplayInfo } from '../core/snapshot.ts';
 
 /** One recorded session on the position server, in the server's order. */
-export interface SessionListItem {
-  session_id: string;
-  duration_s?: number | null;
-  incomplete?: boolean;
-  event_count?: number | null;
-  tag_ids?: (string | number)[];
-  wind_speed?: number | null;
-  wind_direction?: number | null;
-  has_dump?: boolean;
-  dump_complete?: boolean;
-  has_events?: boolean;
-  gun_ts?: number | null;
-  countdown_s?: number;
-  post_record_s?: number;
-}
+export type { SessionListItem };
 
 export const NO_RECORDINGS_TEXT = 'No recordings yet';
 

@@ -9,6 +9,7 @@
 // - edge: forwarded, but not in the flash (outside what the dump holds).
 // A tag without a dump is classed from its live frames alone.
 
+import type { RangingClass, RangingDataset, RangingTag } from '../../common/sessionRecords.ts';
 import { CYCLE_MS } from '../sim/simulator.ts';
 import type { RecordedEvent } from '../recording/eventLog.ts';
 import type { DumpRecord } from '../device/dumpCsv.ts';
@@ -16,7 +17,6 @@ import type { SessionData } from './sessionData.ts';
 import { settingAt } from './sessionData.ts';
 import { dumpByTag } from './tracks.ts';
 
-export type RangingClass = 'ok' | 'rfail' | 'sfail' | 'drop' | 'edge';
 /** Worse classes win a timeline cell. */
 const SEVERITY: Record<RangingClass, number> = { ok: 0, edge: 1, rfail: 2, sfail: 3, drop: 4 };
 export const MAX_TIMELINE_CELLS = 300;
@@ -24,29 +24,12 @@ export const MIN_RANGED_ANCHORS = 3;
 /** The stand-in's schedule: one frame per tag every cycle. */
 export const EXPECTED_HZ = Math.round((1000 / CYCLE_MS) * 1000) / 1000;
 
-export interface RangingTag {
-  id: number;
-  name: string;
-  has_dump: boolean;
-  live_hz: number | null;
-  live_frames: number;
-  dump_frames: number;
-  union_frames: number;
-  monitor_drop_frames: number;
-  monitor_drop_pct: number;
-  rfail_frames: number;
-  solve_fail_frames: number;
-  a0lost_frames: number;
-  anchor_avail: number[];
-  timeline: { c: RangingClass }[];
-}
+/** The stand-in always fills the optional parts. */
+export type RangingTagRecord = Required<RangingTag>;
 
-export interface RangingDataset {
+export interface RangingDatasetReply extends RangingDataset {
   session_id: string;
-  expected_hz: number;
-  align_key: 'tick';
-  lock_pct: number | null;
-  tags: RangingTag[];
+  tags: RangingTagRecord[];
 }
 
 /** What is known of one frame: its time and ranges, and where it was seen. */
@@ -111,7 +94,7 @@ function liveHz(live: readonly RecordedEvent[]): number | null {
   return last > first ? round((live.length - 1) / (last - first), 3) : null;
 }
 
-function rangingTag(id: number, name: string, live: RecordedEvent[], dumped: DumpRecord[], hasDump: boolean): RangingTag {
+function rangingTag(id: number, name: string, live: RecordedEvent[], dumped: DumpRecord[], hasDump: boolean): RangingTagRecord {
   const frames = framesOf(live, dumped);
   const classes = frames.map((f) => classOf(f, hasDump));
   const anchors = frames.reduce((n, f) => Math.max(n, f.dist.length), 0);
@@ -136,7 +119,7 @@ function rangingTag(id: number, name: string, live: RecordedEvent[], dumped: Dum
 }
 
 /** The session's ranging dataset; its dump must exist (`data.dump` not null). */
-export function buildRangingDataset(data: SessionData): RangingDataset {
+export function buildRangingDataset(data: SessionData): RangingDatasetReply {
   const live = liveUplinks(data.events ?? []);
   const dumped = dumpByTag(data.dump ?? []);
   const athletes = settingAt(data.events, 'athletes', data.span[1]) as Record<string, unknown> | null;
