@@ -30,6 +30,11 @@ export interface IndoorViewRecord {
   trailLayer: TransformLayer | null;
   /** Every point of the recorded trajectory while the overlay is on, for framing. */
   trajectoryPoints: () => Point[];
+  /**
+   * Layout size of the surface's region, kept up to date by a size observer so
+   * that a draw never forces a layout of the page; null until first measured.
+   */
+  surfaceSize: { width: number; height: number } | null;
 }
 
 export function createIndoorViewRecord(): IndoorViewRecord {
@@ -41,6 +46,7 @@ export function createIndoorViewRecord(): IndoorViewRecord {
     placement: createPlacementState(),
     trailLayer: null,
     trajectoryPoints: () => [],
+    surfaceSize: null,
   };
 }
 
@@ -102,12 +108,28 @@ function surfaceOf(ctx: LiveContext): HTMLCanvasElement | null {
   return ctx.doc.getElementById('indoor-canvas') as HTMLCanvasElement | null;
 }
 
+/** The region's size: the observed one, else measured now (before the observer's first report). */
+function surfaceSizeOf(ctx: LiveContext, canvas: HTMLCanvasElement): { width: number; height: number } {
+  if (ctx.indoor.surfaceSize) return ctx.indoor.surfaceSize;
+  const box = canvas.parentElement ?? canvas;
+  return { width: box.clientWidth, height: box.clientHeight };
+}
+
+/** Keeps `surfaceSize` current and redraws when the region changes size. */
+function observeSurfaceSize(ctx: LiveContext, canvas: HTMLCanvasElement): void {
+  const Observer = ctx.doc.defaultView?.ResizeObserver;
+  const box = canvas.parentElement;
+  if (!Observer || !box) return;
+  new Observer(() => {
+    ctx.indoor.surfaceSize = { width: box.clientWidth, height: box.clientHeight };
+    if (indoorModeActive(ctx)) drawIndoor(ctx);
+  }).observe(box);
+}
+
 export function drawIndoor(ctx: LiveContext): void {
   const canvas = surfaceOf(ctx);
   if (!canvas) return;
-  const box = canvas.parentElement ?? canvas;
-  const width = box.clientWidth;
-  const height = box.clientHeight;
+  const { width, height } = surfaceSizeOf(ctx, canvas);
   const record = ctx.indoor;
   const scene = buildIndoorScene(ctx);
   const inset = drawerInset(ctx);
@@ -120,14 +142,15 @@ export function drawIndoor(ctx: LiveContext): void {
 /** "Fit": frame anchors and current tags only, keeping rotation and mirror. */
 export function fitIndoorToAll(ctx: LiveContext): void {
   const canvas = surfaceOf(ctx);
-  const box = canvas?.parentElement ?? canvas;
-  if (!box || box.clientWidth < 2 || box.clientHeight < 2) return;
+  if (!canvas) return;
+  const size = surfaceSizeOf(ctx, canvas);
+  if (size.width < 2 || size.height < 2) return;
   const scene = buildIndoorScene(ctx);
   const pts: Point[] = [...scene.anchors, ...scene.tags];
   const b = boundsOf(scene.fit ? pts.map((p) => scene.fit!.map(p)) : pts);
   if (!b) return;
   const view = ctx.indoor.view;
-  const fitted = fitRotated(b, box.clientWidth - drawerInset(ctx), box.clientHeight, view.rot);
+  const fitted = fitRotated(b, size.width - drawerInset(ctx), size.height, view.rot);
   if (!fitted) return;
   Object.assign(view, { manual: true, ...fitted });
   drawIndoor(ctx);
@@ -152,6 +175,8 @@ export function indoorModeActive(ctx: LiveContext): boolean {
 export function installIndoorView(ctx: LiveContext): void {
   ctx.hooks.drawIndoor = drawIndoor;
   ctx.hooks.onResize = (c) => {
+    // The observer reports the new size only after layout; measure it now.
+    c.indoor.surfaceSize = null;
     if (indoorModeActive(c)) drawIndoor(c);
   };
   const previous = ctx.hooks.wireControls;
@@ -164,6 +189,7 @@ export function installIndoorView(ctx: LiveContext): void {
     const surface = surfaceOf(c);
     const win = c.doc.defaultView;
     if (!surface || !win) return;
+    observeSurfaceSize(c, surface);
     createIndoorGestures({
       surface,
       screen: win,
