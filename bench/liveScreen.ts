@@ -60,23 +60,25 @@ async function heapAfterGcMb(cdp: CDPSession): Promise<number> {
   return usage.usedSize / (1024 * 1024);
 }
 
-/** Times `drawIndoor` alone on the page, the push stream paused so nothing else runs between. */
-async function measureIndoorDraws(page: Page, cdp: CDPSession, base: string): Promise<{ plain: number; slow: number }> {
+type HookName = 'drawIndoor' | 'updateInfoPanel';
+
+/** Times one render step alone on the page, the push stream paused so nothing else runs between. */
+async function measureStep(page: Page, cdp: CDPSession, base: string, hook: HookName): Promise<{ plain: number; slow: number }> {
   await fetch(base + '/api/test/pause', { method: 'POST' });
-  const timeDraws = () =>
-    page.evaluate(() => {
-      const q = (window as unknown as { quorvikLive: { hooks: { drawIndoor(c: unknown): void } } }).quorvikLive;
+  const timeCalls = () =>
+    page.evaluate((name) => {
+      const q = (window as unknown as { quorvikLive: { hooks: Record<HookName, (c: unknown) => void> } }).quorvikLive;
       const samples: number[] = [];
       for (let i = 0; i < 200; i++) {
         const t0 = performance.now();
-        q.hooks.drawIndoor(q);
+        q.hooks[name](q);
         samples.push(performance.now() - t0);
       }
       return samples;
-    });
-  const plain = summarize(await timeDraws()).median;
+    }, hook);
+  const plain = summarize(await timeCalls()).median;
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-  const slow = summarize(await timeDraws()).median;
+  const slow = summarize(await timeCalls()).median;
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   await fetch(base + '/api/test/resume', { method: 'POST' });
   return { plain, slow };
@@ -98,7 +100,8 @@ export async function runLiveBench({ soakMinutes }: { soakMinutes: number }): Pr
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
     const slow = await measurePhase(page, PHASE_MS);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-    const draw = await measureIndoorDraws(page, cdp, server.url);
+    const draw = await measureStep(page, cdp, server.url, 'drawIndoor');
+    const panels = await measureStep(page, cdp, server.url, 'updateInfoPanel');
     if (soakMinutes > 0) await page.waitForTimeout(soakMinutes * 60_000);
     const heap = await heapAfterGcMb(cdp);
     const rate = plain.count / (PHASE_MS / 1000);
@@ -110,6 +113,8 @@ export async function runLiveBench({ soakMinutes }: { soakMinutes: number }): Pr
       { name: `JS heap after GC${soakMinutes ? ` (after ${soakMinutes} min soak)` : ''}`, value: heap, unit: 'MiB' },
       { name: 'indoor draw, 8 tags with 10 s tracks, 1280x800 @2x, median', value: draw.plain, unit: 'ms' },
       { name: 'indoor draw, 4x CPU throttling, median', value: draw.slow, unit: 'ms' },
+      { name: 'athletes panel + anchors readout rebuild with DOM, 8 tags, median', value: panels.plain, unit: 'ms' },
+      { name: 'athletes panel + anchors readout rebuild, 4x CPU throttling, median', value: panels.slow, unit: 'ms' },
       { name: 'stand-in process CPU (simulator + pushes), 8 tags', value: serverCpuPct, unit: '% of a core' },
       { name: 'page errors during the run', value: errors.length, unit: '' },
     ];
