@@ -8,6 +8,8 @@ export default defineConfig({
   build: {
     outDir: 'dist',
     emptyOutDir: true,
+    // The analysis screen carries the chart library's line, scatter and zoom parts (about 600 kB).
+    chunkSizeWarningLimit: 700,
     rollupOptions: {
       input: {
         live: resolve(import.meta.dirname, 'index.html'),
