@@ -8,7 +8,7 @@
 
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Page, Route } from 'playwright-core';
-import { api, openPage, scriptedSnapshot } from './harness.ts';
+import { api, openPage, scriptedSnapshot, settleRequests } from './harness.ts';
 import { useRig } from './rig.ts';
 
 const rig = useRig({ args: ['--flaky-dump-tag', '2'] });
@@ -77,10 +77,7 @@ function nextDialog(accept = true): Promise<string> {
   });
 }
 
-/** Requests in flight from the page have landed: a probe sent after them has come back. */
-async function settle(): Promise<void> {
-  await page.evaluate(() => fetch('/api/test/clients').then((r) => r.text()));
-}
+const settle = () => settleRequests(page);
 
 async function sessionListFetches(): Promise<number> {
   await settle();

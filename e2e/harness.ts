@@ -126,3 +126,24 @@ export async function api(base: string, method: string, path: string, body?: unk
 export function scriptedSnapshot(overrides: Record<string, unknown> = {}): Record<string, unknown> {
   return { ...createInitialState(), ...overrides };
 }
+
+/** The page's requests in flight have landed: a probe sent after them has come back. */
+export async function settleRequests(page: Page): Promise<void> {
+  await page.evaluate(() => fetch('/api/test/clients').then((r) => r.text()));
+}
+
+/** Every simulated boat has been heard, so a recording lists the whole fleet. */
+export async function waitForWholeFleet(base: string): Promise<void> {
+  for (;;) {
+    const { data } = await api(base, 'GET', '/api/test/truth');
+    const heard = new Set(data.frames.filter((f: { delivered: boolean }) => f.delivered).map((f: { tag: number }) => f.tag));
+    if (data.boats.length > 0 && heard.size >= data.boats.length) return;
+    await new Promise((done) => setTimeout(done, 100));
+  }
+}
+
+/** Request bodies the stand-in received on `path` since the last reset. */
+export async function receivedBodies(base: string, path: string): Promise<unknown[]> {
+  const { data } = await api(base, 'GET', '/api/test/requests');
+  return data.requests.filter((r: { path: string }) => r.path === path).map((r: { body: unknown }) => r.body);
+}

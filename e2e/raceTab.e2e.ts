@@ -8,7 +8,7 @@
 
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { api, openPage, scriptedSnapshot } from './harness.ts';
+import { api, openPage, scriptedSnapshot, settleRequests, receivedBodies } from './harness.ts';
 import { useRig } from './rig.ts';
 
 const rig = useRig();
@@ -56,18 +56,11 @@ async function push(snapshot: Record<string, unknown>): Promise<void> {
 const waitForRecording = (active: boolean) =>
   page.waitForFunction((a) => (window as any).quorvikLive.state.recording?.active === a, active);
 
-/** Request bodies the stand-in received on `path` since the last reset. */
-async function received(path: string): Promise<unknown[]> {
-  const { data } = await api(rig.server.url, 'GET', '/api/test/requests');
-  return data.requests.filter((r: { path: string }) => r.path === path).map((r: { body: unknown }) => r.body);
-}
+const received = (path: string) => receivedBodies(rig.server.url, path);
 
 const resetRequests = () => api(rig.server.url, 'POST', '/api/test/requests/reset');
 
-/** Requests in flight from the page have landed: a probe sent after them has come back. */
-async function settle(): Promise<void> {
-  await page.evaluate(() => fetch('/api/test/clients').then((r) => r.text()));
-}
+const settle = () => settleRequests(page);
 
 /** The messages of the page's message boxes, each accepted. */
 function collectDialogs(): string[] {

@@ -5,7 +5,7 @@
 
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { api, openPage, scriptedSnapshot } from './harness.ts';
+import { api, openPage, scriptedSnapshot, settleRequests, waitForWholeFleet } from './harness.ts';
 import { useRig } from './rig.ts';
 import { fmtTime, replayTimeLabel } from '../live/recording/replayBarView.ts';
 
@@ -17,14 +17,7 @@ let session: { session_id: string; duration_s: number };
 const GUN_S = 3;
 const HOSTILE = '<img src=x onerror="window.__pwned=1">';
 
-async function waitForFleet(): Promise<void> {
-  for (;;) {
-    const { data } = await api(rig.server.url, 'GET', '/api/test/truth');
-    const heard = new Set(data.frames.filter((f: { delivered: boolean }) => f.delivered).map((f: { tag: number }) => f.tag));
-    if (data.boats.length > 0 && heard.size >= data.boats.length) return;
-    await new Promise((done) => setTimeout(done, 100));
-  }
-}
+const waitForFleet = () => waitForWholeFleet(rig.server.url);
 
 /** A race with a gun GUN_S into it and as long again after, finished and listed. */
 async function recordSession(): Promise<typeof session> {
@@ -79,10 +72,7 @@ async function received(): Promise<[string, unknown][]> {
   return data.requests.map((r: { method: string; path: string; body: unknown }) => [`${r.method} ${r.path}`, r.body]);
 }
 
-/** Requests in flight from the page have landed: a probe sent after them has come back. */
-async function settle(): Promise<void> {
-  await page.evaluate(() => fetch('/api/test/clients').then((r) => r.text()));
-}
+const settle = () => settleRequests(page);
 
 /** Screen x of the slider's thumb at a value (Chromium's default thumb is 16 px wide). */
 async function thumbX(value: number): Promise<{ x: number; y: number }> {

@@ -6,7 +6,7 @@
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Page, Route } from 'playwright-core';
 import { formatDuration } from '../common/format.ts';
-import { api, openPage } from './harness.ts';
+import { api, openPage, settleRequests, waitForWholeFleet } from './harness.ts';
 import { useRig } from './rig.ts';
 
 const rig = useRig();
@@ -16,15 +16,7 @@ let session: { session_id: string; duration_s: number; event_count: number; tag_
 
 const HOSTILE = '<img src=x onerror="window.__pwned=1">';
 
-/** Every simulated boat has been heard, so a recording lists the whole fleet. */
-async function waitForFleet(): Promise<void> {
-  for (;;) {
-    const { data } = await api(rig.server.url, 'GET', '/api/test/truth');
-    const heard = new Set(data.frames.filter((f: { delivered: boolean }) => f.delivered).map((f: { tag: number }) => f.tag));
-    if (data.boats.length > 0 && heard.size >= data.boats.length) return;
-    await new Promise((done) => setTimeout(done, 100));
-  }
-}
+const waitForFleet = () => waitForWholeFleet(rig.server.url);
 
 /** Records a short race (countdown and post-gun time given) and waits until the server lists it as finished. */
 async function recordSession(countdownS: number, postS: number): Promise<typeof session> {
@@ -65,10 +57,7 @@ async function received(method: string, path: string): Promise<unknown[]> {
   return data.requests.filter((r: { method: string; path: string }) => r.method === method && r.path === path).map((r: { body: unknown }) => r.body);
 }
 
-/** Requests in flight from the page have landed: a probe sent after them has come back. */
-async function settle(): Promise<void> {
-  await page.evaluate(() => fetch('/api/test/clients').then((r) => r.text()));
-}
+const settle = () => settleRequests(page);
 
 /** The text of the next message box or confirmation, which is accepted or dismissed. */
 function nextDialog(accept = true): Promise<string> {

@@ -8,7 +8,7 @@
 
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Page, Route } from 'playwright-core';
-import { api, openPage } from './harness.ts';
+import { api, openPage, settleRequests, waitForWholeFleet } from './harness.ts';
 import { useRig } from './rig.ts';
 
 const rig = useRig({ args: ['--sync-server-port', '0'] });
@@ -125,10 +125,7 @@ function answerDialogs(answers: boolean[]): string[] {
   return messages;
 }
 
-/** Requests in flight from the page have landed: a probe sent after them has come back. */
-async function settle(): Promise<void> {
-  await page.evaluate(() => fetch('/api/test/clients').then((r) => r.text()));
-}
+const settle = () => settleRequests(page);
 
 const uploadLine = () => page.evaluate(() => {
   const button = document.getElementById('sync-run') as HTMLButtonElement;
@@ -390,15 +387,7 @@ describe('the "Server" sub-tab', () => {
   });
 });
 
-/** Every simulated boat has been heard, so a recording lists the whole fleet. */
-async function waitForFleet(): Promise<void> {
-  for (;;) {
-    const { data } = await api(rig.server.url, 'GET', '/api/test/truth');
-    const heard = new Set(data.frames.filter((f: { delivered: boolean }) => f.delivered).map((f: { tag: number }) => f.tag));
-    if (data.boats.length > 0 && heard.size >= data.boats.length) return;
-    await new Promise((done) => setTimeout(done, 100));
-  }
-}
+const waitForFleet = () => waitForWholeFleet(rig.server.url);
 
 /** Records a short race and waits until the stand-in lists it as finished. */
 async function recordSession(): Promise<string> {
