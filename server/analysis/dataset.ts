@@ -7,41 +7,19 @@
 
 import type { AnchorPositionMap, PointUWB } from '../../live/geometry/anchorPositions.ts';
 import { courseSideSignOf, startLineEndpointsUWB, targetUWB, type CourseDefinitions } from '../../live/race/courseGeometry.ts';
+import type { AnalysisDataset as DatasetRecord, DatasetCourse, PhaseMarkers } from '../../analysis/dataset.ts';
 import type { SessionData } from './sessionData.ts';
 import { sessionAnchorLayout, settingAt } from './sessionData.ts';
 import { dumpTracks, eventTracks, postTracks, type DataSource, type Tracks } from './tracks.ts';
 import { INTERP_HZ, makeGrid, resampleTrack, type Course, type Sample } from './resample.ts';
 import { courseSideOf, judgeStart } from './startJudging.ts';
 
-export interface DatasetTag {
-  id: number;
-  name: string;
-  ocs: boolean;
-  cross_t_rel: number | null;
-  series: Sample[];
-}
-
-export interface AnalysisDataset {
-  session_id: string;
+/** The reply as the analysis screen reads it, with every part the stand-in always fills. */
+export type AnalysisDataset = DatasetRecord & {
   source: DataSource;
-  interp_hz: number;
-  t_start: number;
-  t_end: number;
-  tags: DatasetTag[];
-  athletes: Record<string, string>;
-  roster: unknown[];
-  phase_markers: {
-    gun_t_rel: number | null;
-    post_end_t_rel: number | null;
-    session_start_t_rel: number;
-    session_end_t_rel: number;
-  };
-  course: {
-    anchor_pos: Record<string, [number, number]>;
-    start_line: { left_xy: [number, number]; right_xy: [number, number] } | null;
-    target: { xy: [number, number] } | null;
-  };
-}
+  phase_markers: PhaseMarkers;
+  course: Required<DatasetCourse>;
+};
 
 const round3 = (v: number) => Math.round(v * 1000) / 1000 + 0;
 const pair = (p: PointUWB): [number, number] => [round3(p.x), round3(p.y)];
