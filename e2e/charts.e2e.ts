@@ -8,8 +8,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { openPage } from './harness.ts';
 import { useRig } from './rig.ts';
-import type { AnalysisDataset } from '../analysis/dataset.ts';
-import { datasetWith, samplesOver, tagRecord } from '../analysis/chartsTestData.ts';
+import type { AnalysisDataset } from '../analysis/dataset/records.ts';
+import { datasetWith, samplesOver, tagRecord } from '../analysis/charts/testData.ts';
 
 const rig = useRig();
 let page: Page;

@@ -7,7 +7,7 @@
 
 import type { AnchorPositionMap, PointUWB } from '../../live/geometry/anchorPositions.ts';
 import { courseSideSignOf, startLineEndpointsUWB, targetUWB, type CourseDefinitions } from '../../live/race/courseGeometry.ts';
-import type { AnalysisDataset as DatasetRecord, DatasetCourse, PhaseMarkers } from '../../analysis/dataset.ts';
+import type { AnalysisDataset as DatasetRecord, DatasetCourse, PhaseMarkers } from '../../analysis/dataset/records.ts';
 import type { SessionData } from './sessionData.ts';
 import { sessionAnchorLayout, settingAt } from './sessionData.ts';
 import { dumpTracks, eventTracks, postTracks, type DataSource, type Tracks } from './tracks.ts';

@@ -1,0 +1,224 @@
+import { describe, expect, it } from 'vitest';
+import type { LineSeriesOption } from 'echarts/charts';
+import {
+  buildChartsOption,
+  chartGridIndexAtY,
+  chartGridTopPct,
+  chartPointerTime,
+  chartRowHeightPct,
+  chartsTooltipHtml,
+  chartsZoomPatch,
+  crossingLabel,
+  LARGE_LINE_POINTS,
+  timeTickLabel,
+  type ChartsInput,
+} from './option.ts';
+import { datasetWith, samplesOver, tagRecord } from './testData.ts';
+
+const tagA = tagRecord(1, samplesOver(-30, 20, { sog: (t) => 5 + t / 10, dist: (t) => -t, cog: () => 90, vmg: () => 3 }), {
+  cross_t_rel: 2,
+});
+const tagB = tagRecord(2, samplesOver(-30, 20, { sog: () => 4, dist: () => 1, cog: () => 180, vmg: () => null }), {
+  name: '',
+});
+const dataset = datasetWith([tagA, tagB]);
+
+function input(overrides: Partial<ChartsInput> = {}): ChartsInput {
+  return { dataset, metrics: ['sog', 'dist'], tags: [tagA, tagB], window: null, pin: null, ...overrides };
+}
+
+function seriesOf(overrides: Partial<ChartsInput> = {}): LineSeriesOption[] {
+  return buildChartsOption(input(overrides)).series as LineSeriesOption[];
+}
+
+/** The marker lines of a series as short words: "gun@0", "post@20", "cross@2", "pin@-5", "zero". */
+function marks(series: LineSeriesOption): string[] {
+  return (series.markLine?.data ?? []).map((d) => {
+    const item = d as { xAxis?: number; yAxis?: number; label?: { formatter?: string }; lineStyle?: { color?: string } };
+    if (item.yAxis === 0) return 'zero';
+    const text = item.label?.formatter;
+    if (text === 'GUN') return `gun@${item.xAxis}`;
+    if (text === 'post-end') return `post@${item.xAxis}`;
+    if (text?.includes('×')) return `cross@${item.xAxis}`;
+    return `pin@${item.xAxis}`;
+  });
+}
+
+describe('grid layout', () => {
+  it.each([
+    [1, 64, [14]],
+    [2, 28, [14, 50]],
+    [3, 16, [14, 38, 62]],
+    [4, 10, [14, 32, 50, 68]],
+  ])('%d grids are %d %% high with tops at %j %%', (n, rowH, tops) => {
+    expect(chartRowHeightPct(n)).toBeCloseTo(rowH);
+    expect(tops.map((_, i) => chartGridTopPct(i, n))).toEqual(tops.map((t) => expect.closeTo(t)));
+  });
+
+  it('the option places the grids where the hit test looks for them', () => {
+    const grid = buildChartsOption(input({ metrics: ['sog', 'dist', 'cog', 'vmg'] })).grid as { top: string; height: string }[];
+    expect(grid.map((g) => [g.top, g.height])).toEqual([['14%', '10%'], ['32%', '10%'], ['50%', '10%'], ['68%', '10%']]);
+  });
+});
+
+describe('chartGridIndexAtY', () => {
+  // Two grids on a 500 px chart: rows 70–210 and 250–390 px.
+  it.each([
+    [70, 0],
+    [210, 0],
+    [230, null],
+    [250, 1],
+    [390, 1],
+    [30, null],
+    [450, null],
+  ])('y = %d px lies in grid %s', (y, index) => {
+    expect(chartGridIndexAtY(y, 500, 2)).toBe(index);
+  });
+});
+
+describe('chartPointerTime', () => {
+  // A 690 px wide chart mapping its plot (60–660 px) onto −30…30 s.
+  const toT = (x: number) => -30 + ((x - 60) / 600) * 60;
+  const range = { lo: -30, hi: 30 };
+
+  it.each([
+    [60, -30],
+    [360, 0],
+    [660, 30],
+  ])('x = %d px is t = %d s', (x, t) => {
+    expect(chartPointerTime(x, 690, toT, range)).toBeCloseTo(t);
+  });
+
+  it.each([
+    ['the left margin', 59, range],
+    ['the right margin', 661, range],
+    ['a time outside the window', 100, { lo: 0, hi: 30 }],
+  ])('a pointer in %s gives no time', (_, x, shown) => {
+    expect(chartPointerTime(x, 690, toT, shown)).toBeNull();
+  });
+
+  it('a conversion that fails gives no time', () => {
+    expect(chartPointerTime(300, 690, () => NaN, range)).toBeNull();
+  });
+});
+
+describe('labels', () => {
+  it('the time axis reads 30 at 30 s before and 30 s after the gun', () => {
+    expect([timeTickLabel(-30), timeTickLabel(30), timeTickLabel(-0.4)]).toEqual(['30', '30', '0']);
+  });
+
+  it.each([
+    [-0.4, 'T3 ×-0.4s'],
+    [2, 'T3 ×+2.0s'],
+    [0, 'T3 ×+0.0s'],
+  ])('a crossing at %d s reads %j', (t, text) => {
+    expect(crossingLabel(3, t)).toBe(text);
+  });
+});
+
+describe('buildChartsOption', () => {
+  it('one line per grid and visible tag, in grid then dataset order, on its own grid', () => {
+    const series = seriesOf();
+    expect(series.map((s) => [s.name, s.xAxisIndex, s.yAxisIndex])).toEqual([
+      ['T1 Athlete 1', 0, 0],
+      ['T2', 0, 0],
+      ['T1 Athlete 1', 1, 1],
+      ['T2', 1, 1],
+    ]);
+    expect(series.every((s) => s.lineStyle?.width === 1.5 && s.symbol === 'none')).toBe(true);
+  });
+
+  it('lines take the tag colour', () => {
+    const [first, second] = seriesOf();
+    expect([first.lineStyle?.color, second.lineStyle?.color]).toEqual(['#ef4444', '#3b82f6']);
+  });
+
+  it('a drop gap leaves its samples out, so the line runs straight across it', () => {
+    const gappy = tagRecord(4, samplesOver(0, 1, { sog: (t) => (t > 0.3 && t < 0.7 ? null : t) }));
+    const [line] = seriesOf({ metrics: ['sog'], tags: [gappy] });
+    expect((line.data as number[][]).map((p) => p[0])).toEqual([0, 0.1, 0.2, 0.3, 0.7, 0.8, 0.9, 1]);
+  });
+
+  it('a metric without any value gives an empty line', () => {
+    expect(seriesOf({ metrics: ['vmg'], tags: [tagB] })[0].data).toEqual([]);
+  });
+
+  it('the race markers sit on the bottom grid only, each tag with its own crossing', () => {
+    expect(seriesOf().map(marks)).toEqual([[], [], ['zero', 'gun@0', 'post@20', 'cross@2'], ['gun@0', 'post@20']]);
+  });
+
+  it('a session without a gun or a post-end has neither line', () => {
+    const noGun = datasetWith([tagA], { phase_markers: { gun_t_rel: null, post_end_t_rel: null, session_start_t_rel: -30, session_end_t_rel: 20 } });
+    expect(seriesOf({ dataset: noGun, metrics: ['sog'], tags: [tagA] }).map(marks)).toEqual([['cross@2']]);
+  });
+
+  it('a pin marks every grid once, and the zero line marks only distance and VMG', () => {
+    const series = seriesOf({ metrics: ['sog', 'dist', 'cog', 'vmg'], tags: [tagA], pin: -5 });
+    expect(series.map(marks)).toEqual([['pin@-5'], ['pin@-5', 'zero'], ['pin@-5'], ['pin@-5', 'zero', 'gun@0', 'post@20', 'cross@2']]);
+  });
+
+  it('marker lines take no pointer input and are not animated', () => {
+    const bottom = seriesOf()[2];
+    expect([bottom.markLine?.silent, bottom.markLine?.animation, bottom.markLine?.symbol]).toEqual([true, false, ['none', 'none']]);
+  });
+
+  it.each([
+    [LARGE_LINE_POINTS, undefined],
+    [LARGE_LINE_POINTS + 1, 'lttb'],
+  ])('a line of %d points is sampled with %s', (points, sampling) => {
+    const long = tagRecord(5, samplesOver(0, (points - 1) / 10, { sog: () => 1 }));
+    expect(seriesOf({ metrics: ['sog'], tags: [long] })[0].sampling).toBe(sampling);
+  });
+
+  it.each<[string, ChartsInput['window'], [number, number]]>([
+    ['the session', null, [-30, 20]],
+    ['the time window', { lo: -10, hi: 5 }, [-10, 5]],
+  ])('the x range of every grid is %s', (_, window, [lo, hi]) => {
+    const xAxis = buildChartsOption(input({ window })).xAxis as { min: number; max: number }[];
+    expect(xAxis.map((a) => [a.min, a.max])).toEqual([[lo, hi], [lo, hi]]);
+    expect(chartsZoomPatch(dataset, 2, window).xAxis).toEqual([{ min: lo, max: hi }, { min: lo, max: hi }]);
+  });
+
+  it('only the bottom grid labels the time axis; COG alone has a fixed range', () => {
+    const option = buildChartsOption(input({ metrics: ['cog', 'sog'] }));
+    const xAxis = option.xAxis as { axisLabel: { show: boolean } }[];
+    const yAxis = option.yAxis as { name: string; min?: number; max?: number }[];
+    expect(xAxis.map((a) => a.axisLabel.show)).toEqual([false, true]);
+    expect(yAxis.map((a) => [a.name, a.min, a.max])).toEqual([['COG (°)', 0, 360], ['SOG (kn)', undefined, undefined]]);
+  });
+
+  it('the axis pointers of all grids are linked and the tooltip follows the axis', () => {
+    const option = buildChartsOption(input());
+    expect(option.axisPointer).toEqual({ link: [{ xAxisIndex: 'all' }] });
+    expect(option.tooltip).toMatchObject({ trigger: 'axis' });
+    expect(option.animation).toBe(false);
+  });
+});
+
+describe('chartsTooltipHtml', () => {
+  it.each([
+    [-30, '<b>pre-gun 30.0s</b>'],
+    [30, '<b>post-gun 30.0s</b>'],
+    [0, '<b>post-gun 0.0s</b>'],
+  ])('at %d s the first line is %j', (t, line) => {
+    expect(chartsTooltipHtml([{ axisValue: t, seriesName: 'T1', color: '#fff', value: [t, 1] }]).split('<br/>')[0]).toBe(line);
+  });
+
+  it('one line per series with its colour dot, name and value as stored', () => {
+    const html = chartsTooltipHtml([
+      { axisValue: 1, seriesName: 'T1 Ann', color: '#ef4444', value: [1, 4.56789] },
+      { axisValue: 1, seriesName: 'T2', color: '#3b82f6', value: [1, -2] },
+    ]);
+    expect(html.split('<br/>').slice(1)).toEqual([
+      '<span style="color:#ef4444">●</span> T1 Ann: <b>4.56789</b>',
+      '<span style="color:#3b82f6">●</span> T2: <b>-2</b>',
+    ]);
+  });
+
+  it('names and colours from the dataset go in as text', () => {
+    const html = chartsTooltipHtml([{ axisValue: 1, seriesName: 'T1 <img src=x onerror=alert(1)>', color: '"><b>', value: [1, 2] }]);
+    expect(html).not.toContain('<img');
+    expect(html).toContain('T1 &lt;img src=x onerror=alert(1)&gt;');
+    expect(html).toContain('color:#888');
+  });
+});

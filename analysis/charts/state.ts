@@ -1,0 +1,44 @@
+// State of the metric charts: the selected metrics, the pinned and cursor
+// instants, the chart instance and its controls.
+
+import type { EChartsType } from 'echarts/core';
+import type { MetricKey } from '../dataset/records.ts';
+import type { MetricDropdown } from './dropdown.ts';
+
+export interface ChartsState {
+  /** Grid order, top to bottom: a key ticked again goes to the bottom. */
+  selectedMetrics: MetricKey[];
+  /** The metric of each grid as last drawn, top to bottom; empty while an empty state shows. */
+  lastGridMetrics: MetricKey[];
+  /** The pinned instant (t_rel), or null. */
+  snapshotPin: number | null;
+  /** The instant under the pointer (t_rel), or null. */
+  hoverT: number | null;
+  /** The pointer's x in the chart, px, as last recorded; null when it left. */
+  hoverX: number | null;
+  /** A frame callback for the cursor line and the table is requested. */
+  hoverPending: boolean;
+  /** The cursor line over the charts body, made on first use. */
+  cursorLine: HTMLElement | null;
+  /** The chart instance, or null while an empty state shows. */
+  chart: EChartsType | null;
+  /** The element the instance was made on. */
+  chartHost: HTMLElement | null;
+  /** The metric dropdown, once built. */
+  dropdown: MetricDropdown | null;
+}
+
+export function createChartsState(): ChartsState {
+  return {
+    selectedMetrics: ['sog', 'dist'],
+    lastGridMetrics: [],
+    snapshotPin: null,
+    hoverT: null,
+    hoverX: null,
+    hoverPending: false,
+    cursorLine: null,
+    chart: null,
+    chartHost: null,
+    dropdown: null,
+  };
+}

@@ -1,0 +1,24 @@
+// State of the custom x-y scatter: its axes, the chart instance and its controls.
+
+import type { EChartsType } from 'echarts/core';
+import type { MetricKey } from '../dataset/records.ts';
+import type { MetricDropdown } from '../charts/dropdown.ts';
+
+export interface ScatterState {
+  /** The x metric. */
+  scatterX: MetricKey;
+  /** The y metrics, one sub-plot each, top to bottom in the order they were ticked. */
+  scatterYs: MetricKey[];
+  /** The chart instance, or null while an empty state shows. */
+  chart: EChartsType | null;
+  /** The element the instance was made on. */
+  chartHost: HTMLElement | null;
+  /** The x select, once built. */
+  xSelect: HTMLSelectElement | null;
+  /** The y dropdown, once built. */
+  yDropdown: MetricDropdown | null;
+}
+
+export function createScatterState(): ScatterState {
+  return { scatterX: 'dist', scatterYs: ['sog'], chart: null, chartHost: null, xSelect: null, yDropdown: null };
+}

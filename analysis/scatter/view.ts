@@ -1,0 +1,154 @@
+// The custom x-y scatter on the screen: the axis controls on their plate, the
+// chart instance in the scatter host, full rebuilds and the cheaper window
+// refresh that re-sends only the series. The option comes from option.ts.
+
+import { el } from '../../common/dom.ts';
+import type { ScatterSeriesOption } from 'echarts/charts';
+import type { AnalysisContext } from '../core/context.ts';
+import { echarts } from '../charts/echarts.ts';
+import { isMetricKey, METRIC_CFG, toggleMetric } from '../charts/config.ts';
+import { createMetricDropdown, setDropdownSelection } from '../charts/dropdown.ts';
+import { emptyMessage } from '../charts/view.ts';
+import {
+  buildScatterAxes,
+  buildScatterOption,
+  buildScatterSeries,
+  scatterEmptyMessage,
+  seriesPointCount,
+} from './option.ts';
+import { visibleTags } from '../core/selection.ts';
+import { zoomRange } from '../core/timeWindow.ts';
+
+const SCATTER_REGION_ID = 'scatter-view';
+const SCATTER_HOST_ID = 'scatter';
+
+function scatterHost(ctx: AnalysisContext): HTMLElement | null {
+  return ctx.doc.getElementById(SCATTER_HOST_ID);
+}
+
+/** Start-up: the x select and the y dropdown on their plate, and the host showing the no-dataset message. */
+export function fillScatterControls(ctx: AnalysisContext): void {
+  const region = ctx.doc.getElementById(SCATTER_REGION_ID);
+  if (!region) return;
+  if (ctx.doc.defaultView?.getComputedStyle(region).position === 'static') region.style.position = 'relative';
+  const s = ctx.scatter;
+  const xSelect = el('select', {
+    id: 'scatter-x',
+    style: { font: '12px system-ui, sans-serif' },
+    on: {
+      change: () => {
+        if (isMetricKey(xSelect.value)) s.scatterX = xSelect.value;
+        ctx.hooks.renderScatter(ctx);
+      },
+    },
+  }, METRIC_CFG.map((cfg) => el('option', { text: cfg.title, attrs: { value: cfg.key } })));
+  xSelect.value = s.scatterX;
+  const yDropdown = createMetricDropdown(ctx.doc, {
+    buttonId: 'scatter-y-btn',
+    panelId: 'scatter-y-panel',
+    selected: s.scatterYs,
+    onToggle: (key, ticked) => {
+      s.scatterYs = toggleMetric(s.scatterYs, key, ticked);
+      ctx.hooks.updateYButtonLabel(ctx);
+      ctx.hooks.renderScatter(ctx);
+    },
+  });
+  s.xSelect = xSelect;
+  s.yDropdown = yDropdown;
+  const plate = el('div', {
+    id: 'scatter-axes',
+    style: {
+      position: 'absolute', top: '4px', left: '50%', transform: 'translateX(-50%)', 'z-index': '20',
+      display: 'flex', 'align-items': 'center', gap: '6px', padding: '3px 8px', 'border-radius': '6px',
+      background: 'rgba(255,255,255,0.85)', color: '#1e293b', 'font-size': '12px', 'white-space': 'nowrap',
+      'color-scheme': 'light',
+    },
+  }, [el('span', { text: 'x: ' }), xSelect, el('b', { text: 'y:' }), yDropdown.root]);
+  const host = scatterHost(ctx) ?? el('div', { id: SCATTER_HOST_ID });
+  Object.assign(host.style, { position: 'absolute', inset: '0', overflow: 'hidden', background: '#fff' });
+  host.replaceChildren(emptyMessage('Select a session and build the dataset.'));
+  region.append(host, plate);
+}
+
+export function updateYButtonLabel(ctx: AnalysisContext): void {
+  if (ctx.scatter.yDropdown) setDropdownSelection(ctx.scatter.yDropdown, ctx.scatter.scatterYs);
+}
+
+function currentSeries(ctx: AnalysisContext): ScatterSeriesOption[] {
+  const s = ctx.scatter;
+  return buildScatterSeries({
+    naming: ctx.dataset ?? {},
+    tags: visibleTags(ctx),
+    yKeys: s.scatterYs,
+    xKey: s.scatterX,
+    window: zoomRange(ctx),
+  });
+}
+
+function hasPoints(series: readonly ScatterSeriesOption[]): boolean {
+  return series.some((one) => seriesPointCount(one) > 0);
+}
+
+/** Full rebuild: grids, axes, tooltip and series. */
+export function renderScatter(ctx: AnalysisContext): void {
+  const host = scatterHost(ctx);
+  if (!host) return;
+  const s = ctx.scatter;
+  const tagCount = visibleTags(ctx).length;
+  const series = ctx.dataset && tagCount > 0 && s.scatterYs.length > 0 ? currentSeries(ctx) : [];
+  const message = scatterEmptyMessage({
+    hasDataset: ctx.dataset !== null,
+    tagCount,
+    yKeys: s.scatterYs,
+    xKey: s.scatterX,
+    hasPoints: hasPoints(series),
+  });
+  if (message !== null) {
+    showEmptyScatter(ctx, message);
+    return;
+  }
+  const chart = ensureScatterChart(ctx, host);
+  chart.setOption(buildScatterOption(buildScatterAxes(s.scatterYs, s.scatterX), series, s.scatterX), { notMerge: true });
+  chart.resize();
+}
+
+export function showEmptyScatter(ctx: AnalysisContext, message: string): void {
+  const s = ctx.scatter;
+  s.chart?.dispose();
+  s.chart = null;
+  s.chartHost = null;
+  scatterHost(ctx)?.replaceChildren(emptyMessage(message));
+}
+
+function ensureScatterChart(ctx: AnalysisContext, host: HTMLElement) {
+  const s = ctx.scatter;
+  if (s.chart && s.chartHost?.parentElement === host) return s.chart;
+  s.chart?.dispose();
+  const inner = el('div', { className: 'scatter-host', style: { position: 'absolute', inset: '0' } });
+  host.replaceChildren(inner);
+  s.chart = echarts.init(inner);
+  s.chartHost = inner;
+  return s.chart;
+}
+
+/**
+ * The window changed: only the series go out again, with new point
+ * opacities; grids, axes and tooltip stay as the last full render set them.
+ * Series match by position, since every selection change is a full render.
+ */
+export function updateScatterWindow(ctx: AnalysisContext): void {
+  const s = ctx.scatter;
+  if (!s.chart) {
+    renderScatter(ctx);
+    return;
+  }
+  if (!ctx.dataset || visibleTags(ctx).length === 0 || s.scatterYs.length === 0) return;
+  // A hidden scatter is rebuilt in full when it is shown again.
+  if (s.chartHost && s.chartHost.clientWidth === 0) return;
+  const series = currentSeries(ctx);
+  if (hasPoints(series)) s.chart.setOption({ series });
+}
+
+export function resizeScatterInstance(ctx: AnalysisContext): void {
+  ctx.scatter.chart?.resize();
+}

@@ -1,0 +1,201 @@
+// What the header and the sidebar show, as plain values: the session select's
+// entry texts, the session panel's lines, the status texts of a dataset load,
+// the athlete list's rows and the view mode. No DOM here; view.ts draws it.
+
+import type { ApiFailure } from '../../live/core/positionServer.ts';
+import type { AnalysisDataset, RecordingItem } from '../dataset/records.ts';
+
+export const MISSING = '—';
+export const NO_SESSION_TEXT = '— no session selected —';
+export const SELECT_PLACEHOLDER = '— select session —';
+
+// ── Session select ─────────────────────────────────────────────────────────
+
+function isNumber(value: unknown): value is number {
+  return typeof value === 'number' && Number.isFinite(value);
+}
+
+/** Whole seconds, halves up; null for an absent or zero duration. */
+function wholeSeconds(value: unknown): number | null {
+  if (!isNumber(value) || value === 0) return null;
+  return Math.floor(value + 0.5);
+}
+
+/** "<id> · <duration> · <count> tags<source><progress>". */
+export function sessionEntryText(item: RecordingItem): string {
+  const seconds = wholeSeconds(item.duration_s);
+  const duration = seconds === null ? '?' : `${seconds}s`;
+  const count = Array.isArray(item.tag_ids) ? item.tag_ids.length : 0;
+  const source = item.has_dump === true ? ' [dump]' : item.has_events === true ? ' [events]' : '';
+  const progress = item.incomplete === true ? ' (in progress)' : '';
+  return `${item.session_id} · ${duration} · ${count} tags${source}${progress}`;
+}
+
+// ── Session panel ──────────────────────────────────────────────────────────
+
+export interface InfoLine {
+  label: string;
+  value: string;
+}
+
+function present(value: unknown): boolean {
+  return value !== null && value !== undefined;
+}
+
+/** HH:MM:SS of an epoch-seconds instant in UTC; null when absent, 0 or not a number. */
+export function utcTimeOfDay(epochS: unknown): string | null {
+  if (!isNumber(epochS) || epochS === 0) return null;
+  const date = new Date(epochS * 1000);
+  if (Number.isNaN(date.getTime())) return null;
+  return date.toISOString().slice(11, 19);
+}
+
+/** The recorded window on the gun axis; a missing end reads "—" in its place. */
+function windowText(dataset: AnalysisDataset): string {
+  const markers = dataset.phase_markers;
+  if (!markers) return MISSING;
+  const end = (value: unknown) => (present(value) ? `${value}s` : MISSING);
+  return `${end(markers.session_start_t_rel)} → ${end(markers.session_end_t_rel)} (gun-rel)`;
+}
+
+/** The panel's seven lines; the recordings list supplies all but the source and the window. */
+export function sessionInfoLines(dataset: AnalysisDataset, sessions: readonly RecordingItem[]): InfoLine[] {
+  const item: Partial<RecordingItem> = sessions.find((s) => s.session_id === dataset.session_id) ?? {};
+  const seconds = wholeSeconds(item.duration_s);
+  const wind = present(item.wind_speed) && present(item.wind_direction)
+    ? `${item.wind_speed} kn @ ${item.wind_direction}°`
+    : MISSING;
+  return [
+    { label: 'Source: ', value: String(dataset.source) },
+    { label: 'Gun: ', value: `${utcTimeOfDay(item.gun_ts) ?? MISSING} (UTC)` },
+    { label: 'Wind: ', value: wind },
+    { label: 'Countdown: ', value: present(item.countdown_s) ? `${item.countdown_s}s` : MISSING },
+    { label: 'Post-gun: ', value: present(item.post_record_s) ? `${item.post_record_s}s` : MISSING },
+    { label: 'Duration: ', value: seconds === null ? MISSING : `${seconds}s` },
+    { label: 'Window: ', value: windowText(dataset) },
+  ];
+}
+
+// ── Dataset load ───────────────────────────────────────────────────────────
+
+export const SOURCE_CHOICES = ['auto', 'dump', 'post', 'events'] as const;
+export type SourceChoice = (typeof SOURCE_CHOICES)[number];
+
+export const SOURCE_LABELS: Record<SourceChoice, string> = {
+  auto: 'auto',
+  dump: 'dump (RTS)',
+  post: 'post (win-gate + LOO)',
+  events: 'events (live)',
+};
+
+export function isSourceChoice(value: unknown): value is SourceChoice {
+  return typeof value === 'string' && (SOURCE_CHOICES as readonly string[]).includes(value);
+}
+
+/** The analyze request's body: "auto" leaves the pick to the server. */
+export function analyzeBody(force: boolean, choice: SourceChoice): { force: boolean; source?: string } {
+  return choice === 'auto' ? { force } : { force, source: choice };
+}
+
+/** Why a request failed: the server's `error`, else its HTTP status, else the transport's reason. */
+export function failureMessage(failure: ApiFailure): string {
+  if (failure.error) return failure.error;
+  if (failure.status) return `HTTP ${failure.status}`;
+  return failure.reason ?? 'no answer';
+}
+
+/** A 2xx reply that carries no readable dataset. */
+export const NOT_A_DATASET = 'reply is not a dataset';
+
+export function isAnalysisDataset(data: unknown): data is AnalysisDataset {
+  return typeof data === 'object' && data !== null && Array.isArray((data as { tags?: unknown }).tags);
+}
+
+export function loadedStatusText(dataset: AnalysisDataset): string {
+  return `Loaded (${dataset.source}): ${dataset.tags.length} tags · ${dataset.interp_hz}Hz · t=[${dataset.t_start}, ${dataset.t_end}]s`;
+}
+
+// ── Athlete list ───────────────────────────────────────────────────────────
+
+export interface TagSelection {
+  selected: Set<number>;
+  initialized: boolean;
+}
+
+/**
+ * The selection the list shows for this dataset: every tag of a fresh dataset,
+ * else the previous ticks that still name a tag. An emptied selection stays
+ * empty: it is the user's choice.
+ */
+export function seedSelection(dataset: AnalysisDataset | null, current: TagSelection): TagSelection {
+  if (!dataset || dataset.tags.length === 0) return current;
+  if (!current.initialized) return { selected: new Set(dataset.tags.map((t) => t.id)), initialized: true };
+  const ids = new Set(dataset.tags.map((t) => t.id));
+  return { selected: new Set([...current.selected].filter((id) => ids.has(id))), initialized: true };
+}
+
+export function allTagsSelected(dataset: AnalysisDataset, selected: ReadonlySet<number>): boolean {
+  return selected.size === dataset.tags.length;
+}
+
+export interface AthleteRow {
+  id: number;
+  checked: boolean;
+  color: string;
+  label: string;
+  ocs: boolean;
+  /** " ×line@<t>s" when the tag crossed the line, else null. */
+  crossing: string | null;
+}
+
+export function athleteRows(
+  dataset: AnalysisDataset,
+  selected: ReadonlySet<number>,
+  colorOf: (id: number) => string,
+): AthleteRow[] {
+  return dataset.tags.map((tag) => ({
+    id: tag.id,
+    checked: selected.has(tag.id),
+    color: colorOf(tag.id),
+    label: `T${tag.id} ${tag.name ?? ''}`,
+    ocs: tag.ocs === true,
+    crossing: isNumber(tag.cross_t_rel) ? ` ×line@${tag.cross_t_rel.toFixed(1)}s` : null,
+  }));
+}
+
+// ── View mode ──────────────────────────────────────────────────────────────
+
+export interface ViewChecks {
+  metrics: boolean;
+  trajectory: boolean;
+  ranging: boolean;
+  scatter: boolean;
+}
+
+export interface ViewRegions {
+  chartsRow: boolean;
+  trajectory: boolean;
+  timeBar: boolean;
+  ranging: boolean;
+  scatter: boolean;
+}
+
+/** Ranging and scatter are full views of their own; ranging wins when both are ticked. */
+export function viewRegions(checks: ViewChecks): ViewRegions {
+  const exclusive = checks.ranging || checks.scatter;
+  return {
+    chartsRow: checks.metrics && !exclusive,
+    trajectory: checks.trajectory && !exclusive,
+    timeBar: !exclusive,
+    ranging: checks.ranging,
+    scatter: checks.scatter && !checks.ranging,
+  };
+}
+
+// ── VMG ────────────────────────────────────────────────────────────────────
+
+/** VMG needs a course target mark; without one the server leaves it null throughout. */
+export function vmgAvailable(dataset: AnalysisDataset | null): boolean {
+  const xy = dataset?.course?.target?.xy;
+  return Array.isArray(xy);
+}

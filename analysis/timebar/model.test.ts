@@ -1,0 +1,62 @@
+import { describe, expect, it } from 'vitest';
+import {
+  clampFixedWindow,
+  defaultLockCentre,
+  gunFraming,
+  lockCentreOnEnable,
+  windowFromSlider,
+  type SessionSpan,
+} from './model.ts';
+
+const session: SessionSpan = { t_start: -120, t_end: 60, gun: 0 };
+
+describe('windowFromSlider', () => {
+  it.each([
+    [{ start: 0.3, end: 99.8, startValue: -119.5, endValue: 59.6 }, null],
+    [{ start: 0.3, end: 99, startValue: -119.5, endValue: 58 }, { lo: -119.5, hi: 58 }],
+    [{ start: 50, end: 60, startValue: -30, endValue: -12 }, { lo: -30, hi: -12 }],
+  ])('%j gives %j', (reading, window) => {
+    expect(windowFromSlider(reading)).toEqual(window);
+  });
+});
+
+describe('clampFixedWindow', () => {
+  it.each<[string, SessionSpan, number, { lo: number; hi: number } | null]>([
+    ['centred inside the session', session, 0, { lo: -7.5, hi: 7.5 }],
+    ['shifted in at the start', { t_start: -3, t_end: 60, gun: 0 }, 0, { lo: -3, hi: 12 }],
+    ['shifted in at the end', session, 58, { lo: 45, hi: 60 }],
+    ['none for a session of exactly the width', { t_start: -10, t_end: 5, gun: 0 }, 0, null],
+    ['none for a shorter session', { t_start: -5, t_end: 5, gun: 0 }, 0, null],
+  ])('%s', (_name, span, centre, window) => {
+    expect(clampFixedWindow(span, 15, centre)).toEqual(window);
+  });
+});
+
+describe('lock centres', () => {
+  it.each<[string, SessionSpan, number]>([
+    ['the gun inside the session', session, 0],
+    ['the middle without a gun', { ...session, gun: null }, -30],
+    ['the middle with the gun outside', { t_start: 10, t_end: 70, gun: 0 }, 40],
+  ])('a new bar centres on %s', (_name, span, centre) => {
+    expect(defaultLockCentre(span)).toBe(centre);
+  });
+
+  it('switching the lock on centres on the current window', () => {
+    expect(lockCentreOnEnable(session, { lo: -40, hi: -20 })).toBe(-30);
+    expect(lockCentreOnEnable(session, null)).toBe(0);
+  });
+});
+
+describe('gunFraming', () => {
+  it.each<[string, SessionSpan, number, { lo: number; hi: number }, { lo: number; hi: number } | null]>([
+    ['a 40 s window ends on the gun', session, 40, { lo: -40, hi: 0 }, { lo: -40, hi: 0 }],
+    ['a session ending before the gun ends it at t_end', { t_start: -120, t_end: -10, gun: 0 }, 40, { lo: -50, hi: -10 }, { lo: -50, hi: -10 }],
+    ['the whole session runs from t_start to the gun', session, 180, { lo: -120, hi: 0 }, { lo: -120, hi: 0 }],
+    ['a session without post-gun time becomes the whole session', { t_start: -120, t_end: 0, gun: 0 }, 180, { lo: -120, hi: 0 }, null],
+    ['no width falls back to 15 s', session, 0, { lo: -15, hi: 0 }, { lo: -15, hi: 0 }],
+    ['a short pre-gun leaves a shorter window', { t_start: -5, t_end: 60, gun: 0 }, 15, { lo: -5, hi: 0 }, { lo: -5, hi: 0 }],
+    ['a session after the gun opens at its start', { t_start: 10, t_end: 70, gun: null }, 15, { lo: 10, hi: 25 }, { lo: 10, hi: 25 }],
+  ])('%s', (_name, span, width, slider, window) => {
+    expect(gunFraming(span, width)).toEqual({ slider, window });
+  });
+});

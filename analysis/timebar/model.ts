@@ -1,0 +1,84 @@
+// The time window's arithmetic, on the gun-relative axis in seconds: what a
+// slider gesture, the window lock and the gun button make of the window.
+// No chart here; view.ts applies the results to the slider.
+
+import type { TimeWindow } from './state.ts';
+
+/** The lock's width. */
+export const FIXED_WINDOW_S = 15;
+/** A selection this close to either end of the track counts as the whole session (percent). */
+export const FULL_TRACK_EDGE_PCT = 0.5;
+const MIN_WIDTH_S = 0.001;
+const SPAN_EPS_S = 1e-9;
+
+export interface SessionSpan {
+  t_start: number;
+  t_end: number;
+  gun: number | null;
+}
+
+export interface SliderReading {
+  /** Percent of the track. */
+  start: number;
+  end: number;
+  startValue: number;
+  endValue: number;
+}
+
+/** A free gesture's window: selecting (nearly) the whole track clears it. */
+export function windowFromSlider(reading: SliderReading): TimeWindow | null {
+  if (reading.start <= FULL_TRACK_EDGE_PCT && reading.end >= 100 - FULL_TRACK_EDGE_PCT) return null;
+  return { lo: reading.startValue, hi: reading.endValue };
+}
+
+/**
+ * A window of `width` around `centre`, shifted (never shrunk) into the session;
+ * null when the session is not longer than the width.
+ */
+export function clampFixedWindow(span: SessionSpan, width: number, centre: number): TimeWindow | null {
+  if (span.t_end - span.t_start <= width) return null;
+  let lo = centre - width / 2;
+  let hi = centre + width / 2;
+  if (lo < span.t_start) [lo, hi] = [span.t_start, span.t_start + width];
+  if (hi > span.t_end) [lo, hi] = [span.t_end - width, span.t_end];
+  return { lo, hi };
+}
+
+function gunInSession(span: SessionSpan): number | null {
+  const gun = span.gun;
+  return gun !== null && Number.isFinite(gun) && gun >= span.t_start && gun <= span.t_end ? gun : null;
+}
+
+/** Where a freshly built bar centres the lock: the gun when it lies in the session, else the middle. */
+export function defaultLockCentre(span: SessionSpan): number {
+  return gunInSession(span) ?? (span.t_start + span.t_end) / 2;
+}
+
+/** Where switching the lock on centres it: the middle of the current window when there is one. */
+export function lockCentreOnEnable(span: SessionSpan, window: TimeWindow | null): number {
+  return window ? (window.lo + window.hi) / 2 : defaultLockCentre(span);
+}
+
+export interface GunFraming {
+  /** What the slider is set to. */
+  slider: TimeWindow;
+  /** The resulting time window; null when the slider covers the whole session. */
+  window: TimeWindow | null;
+}
+
+/**
+ * The gun button: a window of `width` ending on the gun (t = 0), or on the
+ * session's end when that comes first. A session that starts after the gun
+ * has no pre-gun time to show, so its window opens at the session's start.
+ */
+export function gunFraming(span: SessionSpan, width: number): GunFraming {
+  const w = width > MIN_WIDTH_S ? width : FIXED_WINDOW_S;
+  let hi = Math.min(0, span.t_end);
+  let lo = Math.max(span.t_start, hi - w);
+  if (hi <= span.t_start) {
+    lo = span.t_start;
+    hi = Math.min(span.t_end, span.t_start + w);
+  }
+  const whole = lo <= span.t_start + SPAN_EPS_S && hi >= span.t_end - SPAN_EPS_S;
+  return { slider: { lo, hi }, window: whole ? null : { lo, hi } };
+}

@@ -1,0 +1,89 @@
+// The time bar's chart option. The slider drives a hidden copy of the time
+// axis (axis 1), so the visible axis (axis 0) keeps the whole session: track,
+// tick labels and selection share one full-span coordinate system.
+
+import type { ComposeOption } from 'echarts/core';
+import type { LineSeriesOption } from 'echarts/charts';
+import type { DataZoomComponentOption, GridComponentOption } from 'echarts/components';
+import type { TimeWindow } from './state.ts';
+
+export type TimeBarOption = ComposeOption<LineSeriesOption | GridComponentOption | DataZoomComponentOption>;
+
+export const BAR_LEFT_PX = 60;
+/** Room for the window buttons at the bar's right end. */
+export const BAR_RIGHT_PX = 70;
+export const SLIDER_TOP_PX = 10;
+export const SLIDER_HEIGHT_PX = 62;
+
+export const TRACK_LINE_COLOR = '#9ca3af';
+export const TRACK_AREA_COLOR = '#e5e7eb';
+export const SELECTED_LINE_COLOR = '#f97316';
+export const SELECTED_AREA_COLOR = '#fed7aa';
+
+/** Tick labels count down to the gun and up after it. */
+export function barTickLabel(value: number): string {
+  return String(Math.round(Math.abs(value)));
+}
+
+export function timeBarOption(tStart: number, tEnd: number): TimeBarOption {
+  const zoom = {
+    xAxisIndex: 1,
+    filterMode: 'none' as const,
+    // Every gesture step reaches the handler at once; the views already coalesce to one refresh per frame.
+    throttle: 0,
+  };
+  return {
+    animation: false,
+    grid: [
+      { left: BAR_LEFT_PX, right: BAR_RIGHT_PX, top: 10, bottom: 24 },
+      { left: BAR_LEFT_PX, right: BAR_RIGHT_PX, top: 0, height: 0 },
+    ],
+    xAxis: [
+      {
+        type: 'value', gridIndex: 0, min: tStart, max: tEnd,
+        axisLabel: { color: '#666', formatter: (value: number) => barTickLabel(value) },
+        axisLine: { lineStyle: { color: '#888' } },
+        axisTick: { show: false },
+        splitLine: { show: false },
+      },
+      { type: 'value', gridIndex: 1, min: tStart, max: tEnd, show: false },
+    ],
+    yAxis: [
+      { type: 'value', gridIndex: 0, min: 0, max: 1, show: false },
+      { type: 'value', gridIndex: 1, min: 0, max: 1, show: false },
+    ],
+    series: [{ type: 'line', xAxisIndex: 1, yAxisIndex: 1, data: [], showSymbol: false, silent: true }],
+    dataZoom: [
+      {
+        ...zoom,
+        type: 'slider',
+        top: SLIDER_TOP_PX,
+        height: SLIDER_HEIGHT_PX,
+        left: BAR_LEFT_PX,
+        right: BAR_RIGHT_PX,
+        brushSelect: false,
+        showDetail: false,
+        showDataShadow: false,
+        borderColor: TRACK_LINE_COLOR,
+        // See-through, so the tick labels inside the slider's box stay readable.
+        backgroundColor: 'rgba(229, 231, 235, 0.35)',
+        fillerColor: 'rgba(254, 215, 170, 0.55)',
+        dataBackground: { lineStyle: { color: TRACK_LINE_COLOR }, areaStyle: { color: TRACK_AREA_COLOR } },
+        selectedDataBackground: { lineStyle: { color: SELECTED_LINE_COLOR }, areaStyle: { color: SELECTED_AREA_COLOR } },
+        handleStyle: { color: SELECTED_LINE_COLOR, borderColor: SELECTED_LINE_COLOR },
+        moveHandleStyle: { color: SELECTED_LINE_COLOR },
+        emphasis: { handleStyle: { borderColor: SELECTED_LINE_COLOR }, moveHandleStyle: { color: SELECTED_LINE_COLOR } },
+      },
+      { ...zoom, type: 'inside' },
+    ],
+  };
+}
+
+/** The merging update that moves the selection and keeps the track on the whole session. */
+export function sliderWindowPatch(tStart: number, tEnd: number, window: TimeWindow): TimeBarOption {
+  const zoom = { startValue: window.lo, endValue: window.hi };
+  return {
+    xAxis: [{ min: tStart, max: tEnd }, { min: tStart, max: tEnd }],
+    dataZoom: [zoom, zoom],
+  };
+}

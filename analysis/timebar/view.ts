@@ -1,0 +1,199 @@
+// The time bar in `time-bar`: a slider over the whole session whose selection
+// is the shared time window, the gun button and the 15 s window lock. It is
+// the only writer of `ctx.timeBar.zoomRange`; after each change the views
+// catch up once per frame through `ctx.hooks.onTimeWindowChange`.
+
+import type { AnalysisContext } from '../core/context.ts';
+import type { AnalysisDataset } from '../dataset/records.ts';
+import { echarts } from './echarts.ts';
+import {
+  clampFixedWindow,
+  defaultLockCentre,
+  FIXED_WINDOW_S,
+  gunFraming,
+  lockCentreOnEnable,
+  windowFromSlider,
+  type SessionSpan,
+  type SliderReading,
+} from './model.ts';
+import { sliderWindowPatch, timeBarOption } from './option.ts';
+
+export const FIXED_ON_TOOLTIP = 'Window locked to 15 s — drag the slider to pan it. Click to unlock.';
+export const FIXED_OFF_TOOLTIP = 'Lock the time window to a fixed 15 s (drag the slider to pan it)';
+
+function sessionSpan(dataset: AnalysisDataset): SessionSpan {
+  return { t_start: dataset.t_start, t_end: dataset.t_end, gun: dataset.phase_markers?.gun_t_rel ?? null };
+}
+
+/** The slider's state as the chart holds it; null before the chart has computed one. */
+function readSlider(ctx: AnalysisContext): Partial<SliderReading> | null {
+  const chart = ctx.timeBar.chart;
+  if (!chart) return null;
+  const zooms = (chart.getOption() as { dataZoom?: Partial<SliderReading>[] }).dataZoom;
+  return zooms?.[0] ?? null;
+}
+
+function isNumber(value: unknown): value is number {
+  return typeof value === 'number' && Number.isFinite(value);
+}
+
+/** Puts the selection on [lo, hi] while the track keeps spanning the whole session. */
+export function setSliderWindow(ctx: AnalysisContext, lo: number, hi: number): void {
+  const { chart } = ctx.timeBar;
+  const dataset = ctx.dataset;
+  if (!chart || !dataset) return;
+  chart.setOption(sliderWindowPatch(dataset.t_start, dataset.t_end, { lo, hi }));
+}
+
+/** Writes the selection back in absolute seconds, so the track never shrinks to it. */
+export function normalizeSliderSpan(ctx: AnalysisContext): void {
+  const reading = readSlider(ctx);
+  if (!reading || !isNumber(reading.startValue) || !isNumber(reading.endValue)) return;
+  setSliderWindow(ctx, reading.startValue, reading.endValue);
+}
+
+/** The views follow the window on the next frame, once however many changes came before. */
+export function scheduleZoomRender(ctx: AnalysisContext): void {
+  const bar = ctx.timeBar;
+  const view = ctx.doc.defaultView;
+  if (bar.framePending || !view) return;
+  bar.framePending = true;
+  view.requestAnimationFrame(() => {
+    bar.framePending = false;
+    ctx.hooks.onTimeWindowChange(ctx);
+    ctx.hooks.renderMetricsTable(ctx);
+  });
+}
+
+function fixedButton(ctx: AnalysisContext): HTMLButtonElement | null {
+  return ctx.doc.getElementById('tb-fixed-btn') as HTMLButtonElement | null;
+}
+
+export function syncFixedBtn(ctx: AnalysisContext): void {
+  const button = fixedButton(ctx);
+  if (!button) return;
+  const locked = ctx.timeBar.fixedWindowS !== null;
+  button.classList.toggle('tb-on', locked);
+  button.setAttribute('aria-pressed', String(locked));
+  button.title = locked ? FIXED_ON_TOOLTIP : FIXED_OFF_TOOLTIP;
+}
+
+/** The locked window around `centre`; a session too short for it releases the lock. */
+export function applyFixedWindow(ctx: AnalysisContext, centre: number): void {
+  const bar = ctx.timeBar;
+  const dataset = ctx.dataset;
+  if (!dataset || bar.fixedWindowS === null) return;
+  const window = clampFixedWindow(sessionSpan(dataset), bar.fixedWindowS, centre);
+  if (!window) {
+    bar.fixedWindowS = null;
+    syncFixedBtn(ctx);
+    bar.zoomRange = null;
+    setSliderWindow(ctx, dataset.t_start, dataset.t_end);
+  } else {
+    bar.zoomRange = window;
+    setSliderWindow(ctx, window.lo, window.hi);
+  }
+  scheduleZoomRender(ctx);
+}
+
+/** A user gesture on the slider or the inside zoom. */
+function onSliderZoom(ctx: AnalysisContext): void {
+  const reading = readSlider(ctx);
+  if (!reading || !isNumber(reading.start)) return;
+  if (!isNumber(reading.end) || !isNumber(reading.startValue) || !isNumber(reading.endValue)) return;
+  if (ctx.timeBar.fixedWindowS !== null) {
+    // Locked: whatever the gesture did, only its centre counts, so a drag pans the lens.
+    applyFixedWindow(ctx, (reading.startValue + reading.endValue) / 2);
+    return;
+  }
+  ctx.timeBar.zoomRange = windowFromSlider(reading as SliderReading);
+  normalizeSliderSpan(ctx);
+  scheduleZoomRender(ctx);
+}
+
+function barHost(ctx: AnalysisContext): HTMLElement | null {
+  return ctx.doc.getElementById('time-bar-chart');
+}
+
+export function resizeTimeBar(ctx: AnalysisContext): void {
+  ctx.timeBar.chart?.resize();
+}
+
+export function renderTimeBar(ctx: AnalysisContext): void {
+  const bar = ctx.timeBar;
+  const dataset = ctx.dataset;
+  syncFixedBtn(ctx);
+  if (!dataset) {
+    bar.chart?.dispose();
+    bar.chart = null;
+    return;
+  }
+  if (!bar.chart) {
+    const host = barHost(ctx);
+    if (!host) return;
+    const chart = echarts.init(host);
+    chart.on('datazoom', () => onSliderZoom(ctx));
+    bar.chart = chart;
+  }
+  bar.chart.setOption(timeBarOption(dataset.t_start, dataset.t_end), { notMerge: true });
+  bar.chart.resize();
+  if (bar.fixedWindowS !== null) applyFixedWindow(ctx, defaultLockCentre(sessionSpan(dataset)));
+}
+
+function onFixedClick(ctx: AnalysisContext): void {
+  const bar = ctx.timeBar;
+  const dataset = ctx.dataset;
+  if (!dataset || !bar.chart) return;
+  if (bar.fixedWindowS !== null) {
+    // The window stays where it is and can be resized freely again.
+    bar.fixedWindowS = null;
+    syncFixedBtn(ctx);
+    return;
+  }
+  bar.fixedWindowS = FIXED_WINDOW_S;
+  syncFixedBtn(ctx);
+  applyFixedWindow(ctx, lockCentreOnEnable(sessionSpan(dataset), bar.zoomRange));
+}
+
+function onGunClick(ctx: AnalysisContext): void {
+  const bar = ctx.timeBar;
+  const dataset = ctx.dataset;
+  if (!dataset || !bar.chart) return;
+  const reading = readSlider(ctx);
+  const selection = reading && isNumber(reading.startValue) && isNumber(reading.endValue)
+    ? reading.endValue - reading.startValue
+    : dataset.t_end - dataset.t_start;
+  const framing = gunFraming(sessionSpan(dataset), bar.fixedWindowS ?? selection);
+  bar.zoomRange = framing.window;
+  setSliderWindow(ctx, framing.slider.lo, framing.slider.hi);
+  scheduleZoomRender(ctx);
+}
+
+/** Start-up: the two window buttons and the window's size changes. */
+export function wireTimeBar(ctx: AnalysisContext): void {
+  ctx.doc.getElementById('tb-gun-btn')?.addEventListener('click', () => onGunClick(ctx));
+  fixedButton(ctx)?.addEventListener('click', () => onFixedClick(ctx));
+  ctx.doc.defaultView?.addEventListener('resize', () => resizeTimeBar(ctx));
+  syncFixedBtn(ctx);
+}
+
+/**
+ * Start-up: whenever a chart host changes size (layout settling, a view mode
+ * switch, rotation) the chart instances take the new size and the selection
+ * is drawn again against the new geometry.
+ */
+export function watchChartSizes(ctx: AnalysisContext): void {
+  const Observer = ctx.doc.defaultView?.ResizeObserver;
+  if (!Observer || ctx.timeBar.sizeObserver) return;
+  const observer = new Observer(() => {
+    ctx.hooks.resizeCharts(ctx);
+    if (!ctx.dataset) return;
+    normalizeSliderSpan(ctx);
+    ctx.hooks.renderTrajectory(ctx);
+  });
+  for (const id of ['charts-body', 'scatter', 'time-bar-chart']) {
+    const host = ctx.doc.getElementById(id);
+    if (host) observer.observe(host);
+  }
+  ctx.timeBar.sizeObserver = observer;
+}

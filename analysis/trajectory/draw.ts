@@ -1,0 +1,184 @@
+// Draws the trajectory plan from scratch on every call, in CSS px; the
+// display's pixel ratio is applied once, when the surface is sized.
+
+import { makeScreenTransform, type Point, type ScreenTransform } from '../../live/views/indoorTransform.ts';
+import type { AnalysisDataset, DatasetTag } from '../dataset/records.ts';
+import { fitTrajectory, gridLines, trajectoryBounds, trajectoryGeometry } from './frame.ts';
+import { boatArrowOutline } from './glyph.ts';
+import type { TrajectoryState } from './state.ts';
+import type { TimeWindow } from '../core/timeWindow.ts';
+import { downsampleSeries, fadedPoints, glyphSamples, samplesInWindow, screenHeading } from './tracks.ts';
+
+export const TRAJ_COLORS = {
+  anchor: '#f59e0b',
+  anchorOutline: '#333',
+  startLine: '#f97316',
+  startLineEnd: '#7c2d12',
+  target: '#22d3ee',
+  targetOutline: '#0e7490',
+  gridMinor: '#f0f0f0',
+  gridMajor: '#d8d8d8',
+  noGeometry: '#999',
+} as const;
+
+export const NO_GEOMETRY_TEXT = 'no geometry';
+const TRACK_POINT_RADIUS = 2.6;
+const FONT = 'system-ui, -apple-system, "Segoe UI", Roboto, sans-serif';
+
+export interface TrajectorySurface {
+  canvas: HTMLCanvasElement;
+  /** CSS size of the surface's parent. */
+  width: number;
+  height: number;
+  pixelRatio: number;
+}
+
+/** Sizes the surface to its parent at the display's pixel ratio and fills it white. */
+export function clearCanvas(surface: TrajectorySurface): CanvasRenderingContext2D | null {
+  const { canvas, width, height } = surface;
+  const ratio = surface.pixelRatio > 0 && Number.isFinite(surface.pixelRatio) ? surface.pixelRatio : 1;
+  canvas.style.width = `${width}px`;
+  canvas.style.height = `${height}px`;
+  const bw = Math.max(0, Math.round(width * ratio));
+  const bh = Math.max(0, Math.round(height * ratio));
+  if (canvas.width !== bw) canvas.width = bw;
+  if (canvas.height !== bh) canvas.height = bh;
+  const g = canvas.getContext('2d');
+  if (!g) return null;
+  g.setTransform(ratio, 0, 0, ratio, 0, 0);
+  g.globalAlpha = 1;
+  g.fillStyle = '#fff';
+  g.fillRect(0, 0, width, height);
+  return g;
+}
+
+export function drawBoatArrow(g: CanvasRenderingContext2D, x: number, y: number, heading: number, color: string): void {
+  const outline = boatArrowOutline(x, y, heading);
+  g.beginPath();
+  outline.forEach((p, i) => (i === 0 ? g.moveTo(p.x, p.y) : g.lineTo(p.x, p.y)));
+  g.closePath();
+  g.fillStyle = color;
+  g.fill();
+  g.strokeStyle = '#fff';
+  g.lineWidth = 1.5;
+  g.stroke();
+}
+
+function disc(g: CanvasRenderingContext2D, p: Point, r: number, fill: string, stroke?: string, strokeWidth = 0): void {
+  g.beginPath();
+  g.arc(p.x, p.y, r, 0, 2 * Math.PI);
+  g.fillStyle = fill;
+  g.fill();
+  if (stroke) {
+    g.strokeStyle = stroke;
+    g.lineWidth = strokeWidth;
+    g.stroke();
+  }
+}
+
+function drawGrid(g: CanvasRenderingContext2D, t: ScreenTransform, width: number, height: number): void {
+  const grid = gridLines(t, width, height);
+  if (!grid) return;
+  for (const [lines, color, lineWidth] of [[grid.minor, TRAJ_COLORS.gridMinor, 0.5], [grid.major, TRAJ_COLORS.gridMajor, 0.8]] as const) {
+    g.strokeStyle = color;
+    g.lineWidth = lineWidth;
+    g.beginPath();
+    for (const line of lines) {
+      g.moveTo(line.from.x, line.from.y);
+      g.lineTo(line.to.x, line.to.y);
+    }
+    g.stroke();
+  }
+}
+
+function drawCourse(g: CanvasRenderingContext2D, t: ScreenTransform, dataset: AnalysisDataset): void {
+  const { start_line: line, target, anchor_pos: anchors } = dataset.course ?? { anchor_pos: {} };
+  if (line?.left_xy && line.right_xy) {
+    const a = t.toScreen(line.left_xy[0], line.left_xy[1]);
+    const b = t.toScreen(line.right_xy[0], line.right_xy[1]);
+    g.setLineDash([10, 6]);
+    g.strokeStyle = TRAJ_COLORS.startLine;
+    g.lineWidth = 3;
+    g.beginPath();
+    g.moveTo(a.x, a.y);
+    g.lineTo(b.x, b.y);
+    g.stroke();
+    g.setLineDash([]);
+    for (const end of [a, b]) disc(g, end, 5, TRAJ_COLORS.startLine, TRAJ_COLORS.startLineEnd, 1.5);
+  }
+  if (target?.xy) disc(g, t.toScreen(target.xy[0], target.xy[1]), 7, TRAJ_COLORS.target, TRAJ_COLORS.targetOutline, 2);
+  g.font = `bold 12px ${FONT}`;
+  g.textAlign = 'center';
+  g.textBaseline = 'middle';
+  for (const [id, xy] of Object.entries(anchors ?? {})) {
+    const p = t.toScreen(xy[0], xy[1]);
+    disc(g, p, 7, TRAJ_COLORS.anchor, TRAJ_COLORS.anchorOutline, 1.5);
+    g.fillStyle = TRAJ_COLORS.anchorOutline;
+    g.fillText(`A${id}`, p.x, p.y - 12);
+  }
+}
+
+function drawTrack(g: CanvasRenderingContext2D, t: ScreenTransform, tag: DatasetTag, sampled: DatasetTag['series'], window: TimeWindow | null, color: string): void {
+  const points = samplesInWindow(sampled, window);
+  if (points.length === 0) return;
+  g.fillStyle = color;
+  for (const p of fadedPoints(points, window)) {
+    const s = t.toScreen(p.x, p.y);
+    g.globalAlpha = p.alpha;
+    g.beginPath();
+    g.arc(s.x, s.y, TRACK_POINT_RADIUS, 0, 2 * Math.PI);
+    g.fill();
+  }
+  g.globalAlpha = 1;
+  // The heading comes from the full-rate samples so it does not jump with the down-sample.
+  const glyph = glyphSamples(samplesInWindow(tag.series, window));
+  if (!glyph) return;
+  const from = t.toScreen(glyph.from.x, glyph.from.y);
+  const to = t.toScreen(glyph.to.x, glyph.to.y);
+  drawBoatArrow(g, to.x, to.y, screenHeading(from, to), color);
+}
+
+export type TrajectoryDrawResult = 'drawn' | 'no-geometry' | 'too-small';
+
+/**
+ * Draws the plan of the given tags; in auto-fit the framing is written back
+ * into `view`, and every draw that frames stores its transforms there.
+ */
+export function drawTrajectory(
+  surface: TrajectorySurface,
+  view: TrajectoryState,
+  dataset: AnalysisDataset,
+  tags: readonly DatasetTag[],
+  window: TimeWindow | null,
+  colorOf: (id: number) => string,
+): TrajectoryDrawResult {
+  const g = clearCanvas(surface);
+  const { width: W, height: H } = surface;
+  const sampled = tags.map((tag) => downsampleSeries(tag.series ?? []));
+  const bounds = trajectoryBounds(dataset.course, sampled);
+  if (!bounds) {
+    if (g) {
+      g.fillStyle = TRAJ_COLORS.noGeometry;
+      g.font = `14px ${FONT}`;
+      g.textAlign = 'left';
+      g.textBaseline = 'alphabetic';
+      g.fillText(NO_GEOMETRY_TEXT, 20, 30);
+    }
+    return 'no-geometry';
+  }
+  if (!view.manual) {
+    const fit = fitTrajectory(bounds, W, H);
+    // A surface without room for the margins (a hidden region) keeps the last framing.
+    if (!fit) return 'too-small';
+    Object.assign(view, fit);
+  }
+  const geometry = trajectoryGeometry(view, W, H);
+  const t = makeScreenTransform(geometry, null);
+  view.geometry = geometry;
+  view.transform = t;
+  if (!g) return 'drawn';
+  drawGrid(g, t, W, H);
+  drawCourse(g, t, dataset);
+  tags.forEach((tag, i) => drawTrack(g, t, tag, sampled[i], window, colorOf(tag.id)));
+  return 'drawn';
+}

@@ -1,0 +1,30 @@
+// State of the trajectory view (`trajView`): the framing the picture is drawn
+// with, the last draw's transforms and the gesture in progress.
+
+import { createIndoorView, type IndoorViewState, type ScreenTransform, type ViewGeometry } from '../../live/views/indoorTransform.ts';
+import type { Gesture, PanRecord, PinchRecord } from '../../live/views/indoorGestures.ts';
+
+/** A mouse or pen drag: the pointer and its position at the previous move, surface px. */
+export interface TrajectoryDrag {
+  pointerId: number;
+  x: number;
+  y: number;
+}
+
+export interface TrajectoryState extends IndoorViewState {
+  /** The last draw's world-to-screen and screen-to-world maps; null before the first draw. */
+  transform: ScreenTransform | null;
+  /** The geometry behind `transform`, for gestures that pin a world point. */
+  geometry: ViewGeometry | null;
+  drag: TrajectoryDrag | null;
+  pan: PanRecord | null;
+  pinch: PinchRecord | null;
+  /** The surface's listeners once attached at start-up. */
+  gestures: Gesture | null;
+  /** Redraws the plan when its region changes size (window, view mode, rotation of the tablet). */
+  sizeObserver: ResizeObserver | null;
+}
+
+export function createTrajectoryState(): TrajectoryState {
+  return { ...createIndoorView(), transform: null, geometry: null, drag: null, pan: null, pinch: null, gestures: null, sizeObserver: null };
+}
