@@ -3,7 +3,7 @@
 // operation. Views plug their draws into `hooks`; `renderAll` calls them in
 // its fixed order.
 
-import type { PositionServer } from '../../live/core/positionServer.ts';
+import type { PositionServer } from '../../common/positionServer.ts';
 import type { AnalysisDataset, RecordingItem } from '../dataset/records.ts';
 import { createChartsState, type ChartsState } from '../charts/state.ts';
 import { createTimeBarState, type TimeBarState } from '../timebar/state.ts';

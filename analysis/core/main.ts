@@ -1,7 +1,7 @@
 // Entry of the analysis screen: builds the context, lets each view plug in
 // its draws, then starts the screen.
 
-import { createPositionServer } from '../../live/core/positionServer.ts';
+import { createPositionServer } from '../../common/positionServer.ts';
 import { createAnalysisContext } from './context.ts';
 import { installCharts } from './installCharts.ts';
 import { installViews } from './installViews.ts';

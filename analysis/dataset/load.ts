@@ -2,7 +2,7 @@
 // the dataset build. Both go through the position server interface, whose
 // results are values: nothing here throws.
 
-import { apiPath } from '../../live/core/positionServer.ts';
+import { apiPath } from '../../common/positionServer.ts';
 import type { AnalysisContext } from '../core/context.ts';
 import type { AnalysisDataset, RecordingItem } from './records.ts';
 import { fillSessionSelect, setStatus } from '../sidebar/view.ts';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { ApiResult } from '../../live/core/positionServer.ts';
+import type { ApiResult } from '../../common/positionServer.ts';
 import type { RangingDataset, RangingTag } from '../dataset/records.ts';
 import {
   anchorCells, liveRateColor, monitorDropColor, rangingBanner, rangingOutcome, rangingTagViews,

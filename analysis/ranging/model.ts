@@ -3,7 +3,7 @@
 // statistics and anchor cells, and the cells of the timeline strip. The frame
 // classes are the position server's; nothing here re-classifies a frame.
 
-import type { ApiResult } from '../../live/core/positionServer.ts';
+import type { ApiResult } from '../../common/positionServer.ts';
 import { fmt } from '../../common/format.ts';
 import type { RangingClass, RangingDataset, RangingTag } from '../dataset/records.ts';
 import type { RangingData, RangingError } from './state.ts';

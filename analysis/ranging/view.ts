@@ -3,7 +3,7 @@
 // `drawRangingTimeline` paints a tag's classified strip.
 
 import { el, replaceChildren } from '../../common/dom.ts';
-import { apiPath } from '../../live/core/positionServer.ts';
+import { apiPath } from '../../common/positionServer.ts';
 import type { AnalysisContext } from '../core/context.ts';
 import {
   AVAIL_COLORS, NOTE_COLOR, RANGING_CLASSES, RANGING_COLORS, RANGING_LABEL, RANGING_TEXTS,

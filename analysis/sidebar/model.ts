@@ -2,7 +2,7 @@
 // entry texts, the session panel's lines, the status texts of a dataset load,
 // the athlete list's rows and the view mode. No DOM here; view.ts draws it.
 
-import type { ApiFailure } from '../../live/core/positionServer.ts';
+import type { ApiFailure } from '../../common/positionServer.ts';
 import type { AnalysisDataset, RecordingItem } from '../dataset/records.ts';
 
 export const MISSING = '—';

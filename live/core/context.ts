@@ -4,7 +4,7 @@
 // them in its fixed order and never reorders them.
 
 import type { TextStore } from '../../common/storage.ts';
-import type { PositionServer } from './positionServer.ts';
+import type { PositionServer } from '../../common/positionServer.ts';
 import { createInitialState, type LiveSnapshot } from './snapshot.ts';
 import { createConnectionState, type ConnectionState } from './connection.ts';
 import { createAnchorFilter, type AnchorEKF } from '../geometry/anchorFilter.ts';

@@ -4,7 +4,7 @@
 import { createPreferenceStore, createViewSessionStore } from '../../common/storage.ts';
 import { byId } from '../../common/dom.ts';
 import { createLiveContext, systemClock, type LiveContext } from './context.ts';
-import { createPositionServer } from './positionServer.ts';
+import { createPositionServer } from '../../common/positionServer.ts';
 import { startLiveScreen } from './startup.ts';
 import type { PushSocket } from './connection.ts';
 import { installRuntimeControls } from './runtimeControls.ts';

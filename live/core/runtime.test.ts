@@ -3,7 +3,7 @@ import { createMemoryStore } from '../../common/storage.ts';
 import { createLiveContext, type LiveContext, type LiveHooks } from './context.ts';
 import { connectWS, createConnectionState, RECONNECT_DELAY_MS, type PushSocket } from './connection.ts';
 import { handlePushMessage, tick1s, tick500 } from './pipeline.ts';
-import { createPositionServer } from './positionServer.ts';
+import { createPositionServer } from '../../common/positionServer.ts';
 
 function makeContext(activeId: string | null = null): { ctx: LiveContext; calls: string[] } {
   const doc = { activeElement: activeId ? { id: activeId } : null } as unknown as Document;

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createMemoryStore } from '../../common/storage.ts';
 import { createLiveContext, type LiveContext, type LiveHooks } from '../core/context.ts';
-import type { PositionServer } from '../core/positionServer.ts';
+import type { PositionServer } from '../../common/positionServer.ts';
 import { saveRoster } from './athletesTab.ts';
 import { closeDrawer, onCloseButton, onSettingsButton, selectTab } from './drawerShell.ts';
 import type { DrawerTab } from './drawerState.ts';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { ApiResult, PositionServer } from '../core/positionServer.ts';
+import type { ApiResult, PositionServer } from '../../common/positionServer.ts';
 import { createInitialState, type LiveSnapshot } from '../core/snapshot.ts';
 import {
   armingLabel, armingStep, checkRaceStart, sendRecordingStart, REC_ARMING_S,

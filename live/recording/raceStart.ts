@@ -2,7 +2,7 @@
 // the five-second arming count, and the requests of the start sequence.
 // Wind speed is in knots, wind direction in degrees, times in seconds.
 
-import type { ApiResult, PositionServer } from '../core/positionServer.ts';
+import type { ApiResult, PositionServer } from '../../common/positionServer.ts';
 import { replayActive, type LiveSnapshot } from '../core/snapshot.ts';
 import { WIND_DIR_INPUT_ID, WIND_INPUT_ID } from './raceInputs.ts';
 import type { ImuRecordBody, PosAlgoBody } from './recDeviceOptions.ts';

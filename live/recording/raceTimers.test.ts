@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createMemoryStore } from '../../common/storage.ts';
 import { createLiveContext, type LiveContext } from '../core/context.ts';
-import type { ApiResult, PositionServer } from '../core/positionServer.ts';
+import type { ApiResult, PositionServer } from '../../common/positionServer.ts';
 import { stopRecording } from './raceControl.ts';
 import { armRecAutoClose, cancelRecAutoClose } from './recAutoClose.ts';
 

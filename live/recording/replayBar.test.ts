@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { TextStore } from '../../common/storage.ts';
 import { createLiveContext, type LiveContext } from '../core/context.ts';
-import type { ApiResult, PositionServer } from '../core/positionServer.ts';
+import type { ApiResult, PositionServer } from '../../common/positionServer.ts';
 import { replayPost } from './replayBar.ts';
 
 const memoryStore = (): TextStore => ({ get: () => null, set: () => {}, remove: () => {} });

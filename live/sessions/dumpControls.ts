@@ -4,7 +4,7 @@
 
 import { el } from '../../common/dom.ts';
 import type { LiveContext } from '../core/context.ts';
-import { apiPath } from '../core/positionServer.ts';
+import { apiPath } from '../../common/positionServer.ts';
 import { downloadLink, postJSON } from './advanceRequests.ts';
 import { MERGED_CSV_PATH } from './dumpView.ts';
 

@@ -6,7 +6,7 @@
 import { saveDownload } from './advanceRequests.ts';
 import { el, replaceChildren } from '../../common/dom.ts';
 import type { LiveContext } from '../core/context.ts';
-import { apiPath, failureText } from '../core/positionServer.ts';
+import { apiPath, failureText } from '../../common/positionServer.ts';
 import {
   defaultSource, deleteQuestion, dumpResume, NO_RECORDINGS_TEXT, parseSessionList, PLAY_SOURCES, reachedServer,
   REDUMP_QUESTION, replayedSessionId, replayStartBody, sessionRowView, type ReplaySource, type SessionListItem, type SessionRowView,

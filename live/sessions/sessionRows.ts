@@ -4,7 +4,7 @@
 import type { SessionListItem } from '../../common/sessionRecords.ts';
 import { formatDuration } from '../../common/format.ts';
 import { replayActive } from '../../common/replay.ts';
-import type { ApiFailure } from '../core/positionServer.ts';
+import type { ApiFailure } from '../../common/positionServer.ts';
 import type { ReplayInfo } from '../core/snapshot.ts';
 
 /** One recorded session on the position server, in the server's order. */

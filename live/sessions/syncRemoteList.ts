@@ -6,7 +6,7 @@
 
 import { el, replaceChildren } from '../../common/dom.ts';
 import type { LiveContext } from '../core/context.ts';
-import { apiPath, failureText, type ApiResult } from '../core/positionServer.ts';
+import { apiPath, failureText, type ApiResult } from '../../common/positionServer.ts';
 import { ask } from './advanceRequests.ts';
 import { REMOTE_PANE_ID } from './recordingPane.ts';
 import { configuredNamespace, DEFAULT_NAMESPACE } from './syncConfig.ts';

@@ -4,7 +4,7 @@
 
 import { el } from '../../common/dom.ts';
 import type { LiveContext } from '../core/context.ts';
-import { failureText } from '../core/positionServer.ts';
+import { failureText } from '../../common/positionServer.ts';
 import { checkSyncConfig, CONFIG_SAVED_TEXT, parseSyncConfig, type SyncConfig } from './syncConfig.ts';
 import { setSyncStatusText } from './syncUpload.ts';
 

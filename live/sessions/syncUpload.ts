@@ -5,7 +5,7 @@
 
 import { el } from '../../common/dom.ts';
 import type { LiveContext } from '../core/context.ts';
-import { failureText } from '../core/positionServer.ts';
+import { failureText } from '../../common/positionServer.ts';
 import { SYNC_SLOT_ID } from './recordingPane.ts';
 import {
   nextSyncPollDelayMs, parseSyncStatus, SYNC_IDLE_TEXT, SYNC_RUN_LABEL, SYNC_RUNNING_LABEL, syncStatusView, type SyncStatus,
