@@ -1,7 +1,7 @@
 // Draws the trajectory plan from scratch on every call, in CSS px; the
 // display's pixel ratio is applied once, when the surface is sized.
 
-import { makeScreenTransform, type Point, type ScreenTransform } from '../../live/views/indoorTransform.ts';
+import { makeScreenTransform, type Point, type ScreenTransform } from '../../common/planeView.ts';
 import type { AnalysisDataset, DatasetTag } from '../dataset/records.ts';
 import { fitTrajectory, gridLines, trajectoryBounds, trajectoryGeometry } from './frame.ts';
 import { boatArrowOutline } from './glyph.ts';

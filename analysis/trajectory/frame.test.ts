@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createIndoorView, makeScreenTransform } from '../../live/views/indoorTransform.ts';
+import { createIndoorView, makeScreenTransform } from '../../common/planeView.ts';
 import { fitTrajectory, gridLines, trajectoryBounds, trajectoryGeometry } from './frame.ts';
 
 const course = {

@@ -4,10 +4,8 @@
 // before it); this view differs only in its 50 px margin and in framing the
 // whole session's tracks with the course.
 
-import {
-  boundsOf, spansOf, type Bounds, type Point, type ScreenTransform, type ViewGeometry,
-} from '../../live/views/indoorTransform.ts';
-import type { IndoorViewState } from '../../live/views/indoorTransform.ts';
+import { type Bounds, boundsOf, spansOf } from '../../common/planeBounds.ts';
+import type { IndoorViewState, Point, ScreenTransform, ViewGeometry } from '../../common/planeView.ts';
 import type { DatasetCourse } from '../dataset/records.ts';
 
 export const TRAJ_MARGIN_PX = 50;

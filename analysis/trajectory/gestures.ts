@@ -1,13 +1,13 @@
 // Hand operation of the trajectory plan: wheel zoom about the pointer,
 // shift-wheel rotation, mouse and pen drag, one-finger pan, two-finger pinch
-// and twist, double-click back to the fitted view. The view arithmetic is the
-// indoor view's; what differs here is the drag (no threshold, step by step
+// and twist, double-click back to the fitted view. The view arithmetic is shared
+// with the indoor view; what differs here is the drag (no threshold, step by step
 // through the current rotation) and the reset, which also drops the mirror.
 
 import {
-  applyPan, applyPinch, applyWheel, startPan, startPinch, type Gesture, type TouchPoint,
-} from '../../live/views/indoorGestures.ts';
-import type { IndoorViewState } from '../../live/views/indoorTransform.ts';
+  applyPan, applyPinch, applyWheel, type Gesture, startPan, startPinch, type TouchPoint,
+} from '../../common/planeGestures.ts';
+import type { IndoorViewState } from '../../common/planeView.ts';
 import type { TrajectoryState } from './state.ts';
 
 /** Moves the centre so the picture follows a screen step (dx, dy) at any rotation and mirror. */

@@ -1,8 +1,10 @@
 // State of the trajectory view (`trajView`): the framing the picture is drawn
 // with, the last draw's transforms and the gesture in progress.
 
-import { createIndoorView, type IndoorViewState, type ScreenTransform, type ViewGeometry } from '../../live/views/indoorTransform.ts';
-import type { Gesture, PanRecord, PinchRecord } from '../../live/views/indoorGestures.ts';
+import {
+  createIndoorView, type IndoorViewState, type ScreenTransform, type ViewGeometry,
+} from '../../common/planeView.ts';
+import type { Gesture, PanRecord, PinchRecord } from '../../common/planeGestures.ts';
 
 /** A mouse or pen drag: the pointer and its position at the previous move, surface px. */
 export interface TrajectoryDrag {

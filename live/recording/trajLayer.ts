@@ -6,7 +6,7 @@
 import { replayActive } from '../../common/replay.ts';
 import { trajColor } from '../../common/tagColors.ts';
 import type { LiveContext } from '../core/context.ts';
-import type { ScreenTransform } from '../views/indoorTransform.ts';
+import type { ScreenTransform } from '../../common/planeView.ts';
 import { downsampleTrajPts, trailAlpha, trailWindow, type TrajSample } from './trajectory.ts';
 
 export interface TrailDisc {

@@ -3,7 +3,7 @@
 // playhead `position_s`). A sample without a time (older servers send [x, y])
 // belongs to an untimed track, which is drawn whole, without windowing.
 
-import type { Point } from '../views/indoorTransform.ts';
+import type { Point } from '../../common/planeView.ts';
 
 export type TrajSample = [number, number, (number | null)?];
 /** Tag id (decimal text) to its samples in ascending time. */

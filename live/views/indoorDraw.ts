@@ -1,10 +1,11 @@
 // Draws the indoor view from a scene, from scratch, on every call. Layout px
 // throughout; the display's pixel ratio is applied once at the surface.
 
+import { boundsOf } from '../../common/planeBounds.ts';
 import {
-  autoFit, boundsOf, gridStep, makeScreenTransform, rotationReadout, scaleBarLabel,
-  type IndoorViewState, type Point, type ScreenTransform, type ViewGeometry,
-} from './indoorTransform.ts';
+  type IndoorViewState, makeScreenTransform, type Point, type ScreenTransform, type ViewGeometry,
+} from '../../common/planeView.ts';
+import { autoFit, gridStep, rotationReadout, scaleBarLabel } from './indoorTransform.ts';
 import type { IndoorScene, SceneAnchor, SceneTag } from './indoorScene.ts';
 
 export const ANCHOR_COLOR = '#f59e0b';

@@ -3,16 +3,11 @@
 // back to auto-fit. Every step changes only the view state and redraws at
 // once, so the next event reads the transform of the picture on screen.
 
+import type { IndoorViewState, Point, ViewGeometry } from '../../common/planeView.ts';
 import {
-  anchorView, angleDelta, clampScale, screenToDisplay,
-  type IndoorViewState, type Point, type ViewGeometry,
-} from './indoorTransform.ts';
-
-export const WHEEL_ZOOM_RATE = 0.0015;
-export const WHEEL_ROTATE_RATE_RAD = 0.0017;
-export const MOUSE_PAN_THRESHOLD_PX = 3;
-export const TOUCH_PAN_THRESHOLD_PX = 5;
-export const PINCH_GUARD_PX = 1;
+  applyPan, applyPinch, applyWheel, MOUSE_PAN_THRESHOLD_PX, startPan, startPinch, TOUCH_PAN_THRESHOLD_PX,
+  type Gesture, type PanRecord, type PinchRecord, type TouchPoint,
+} from '../../common/planeGestures.ts';
 
 export interface IndoorGestureHost {
   surface: HTMLElement;
@@ -27,23 +22,6 @@ export interface IndoorGestureHost {
   redraw(): void;
 }
 
-export interface PanRecord {
-  x0: number;
-  y0: number;
-  midX0: number;
-  midY0: number;
-  rot0: number;
-  moved: boolean;
-}
-
-export interface PinchRecord {
-  P: Point;
-  dist0: number;
-  angle0: number;
-  rot0: number;
-  scale0: number;
-}
-
 export interface GestureState {
   pan: PanRecord | null;
   pinch: PinchRecord | null;
@@ -51,78 +29,6 @@ export interface GestureState {
 
 export function createGestureState(): GestureState {
   return { pan: null, pinch: null };
-}
-
-/** View change for a wheel event; returns false when nothing applies. */
-export function applyWheel(view: IndoorViewState, g: ViewGeometry, e: { deltaX: number; deltaY: number; shiftKey: boolean; mx: number; my: number }): boolean {
-  if (e.shiftKey) {
-    const d = e.deltaY !== 0 ? e.deltaY : e.deltaX;
-    view.rot += WHEEL_ROTATE_RATE_RAD * d;
-    view.manual = true;
-    return true;
-  }
-  const P = screenToDisplay(g, e.mx, e.my);
-  const scale = clampScale(view.scale * Math.exp(-WHEEL_ZOOM_RATE * e.deltaY));
-  const mid = anchorView(P, e.mx, e.my, scale, view.rot, g.cx, g.cy, g.f);
-  if (![scale, mid.x, mid.y].every(Number.isFinite)) return false;
-  Object.assign(view, { manual: true, scale, midX: mid.x, midY: mid.y });
-  return true;
-}
-
-export function startPan(view: IndoorViewState, x: number, y: number): PanRecord {
-  return { x0: x, y0: y, midX0: view.midX, midY0: view.midY, rot0: view.rot, moved: false };
-}
-
-/** Moves the view with a drag; false while the pointer is still within the threshold. */
-export function applyPan(view: IndoorViewState, pan: PanRecord, x: number, y: number, thresholdPx: number): boolean {
-  const dx = x - pan.x0;
-  const dy = y - pan.y0;
-  if (!pan.moved && Math.hypot(dx, dy) < thresholdPx) return false;
-  pan.moved = true;
-  const f = view.flip ? -1 : 1;
-  const c = Math.cos(pan.rot0);
-  const s = Math.sin(pan.rot0);
-  const ux = (c * dx + s * dy) / view.scale;
-  const uy = (s * dx - c * dy) / view.scale;
-  Object.assign(view, { manual: true, midX: pan.midX0 - f * ux, midY: pan.midY0 - uy });
-  return true;
-}
-
-export interface TouchPoint {
-  x: number;
-  y: number;
-}
-
-export function touchMid(touches: readonly TouchPoint[]): TouchPoint {
-  const n = touches.length || 1;
-  return { x: touches.reduce((s, t) => s + t.x, 0) / n, y: touches.reduce((s, t) => s + t.y, 0) / n };
-}
-
-export function touchDist(touches: readonly TouchPoint[]): number {
-  return touches.length < 2 ? 0 : Math.hypot(touches[1].x - touches[0].x, touches[1].y - touches[0].y);
-}
-
-export function touchAngle(touches: readonly TouchPoint[]): number {
-  return touches.length < 2 ? 0 : Math.atan2(touches[1].y - touches[0].y, touches[1].x - touches[0].x);
-}
-
-export function startPinch(view: IndoorViewState, g: ViewGeometry | null, touches: readonly TouchPoint[]): PinchRecord {
-  const mid = touchMid(touches);
-  const P = g ? screenToDisplay(g, mid.x, mid.y) : { x: view.midX, y: view.midY };
-  return { P, dist0: touchDist(touches), angle0: touchAngle(touches), rot0: view.rot, scale0: view.scale };
-}
-
-/** Pinch and twist about the pinned point; `center` is the view centre on screen. */
-export function applyPinch(view: IndoorViewState, pinch: PinchRecord, touches: readonly TouchPoint[], center: { cx: number; cy: number }): boolean {
-  if (pinch.dist0 < PINCH_GUARD_PX) return false;
-  const scale = clampScale(pinch.scale0 * (touchDist(touches) / pinch.dist0));
-  const rot = pinch.rot0 + angleDelta(pinch.angle0, touchAngle(touches));
-  const mid = touchMid(touches);
-  const f = view.flip ? -1 : 1;
-  const centre = anchorView(pinch.P, mid.x, mid.y, scale, rot, center.cx, center.cy, f);
-  if (![scale, rot, centre.x, centre.y].every(Number.isFinite)) return false;
-  Object.assign(view, { manual: true, scale, rot, midX: centre.x, midY: centre.y });
-  return true;
 }
 
 export function resetToAutoFit(view: IndoorViewState): void {
@@ -137,11 +43,6 @@ function localPoint(surface: HTMLElement, clientX: number, clientY: number): Poi
 
 function touchPoints(surface: HTMLElement, list: TouchList): TouchPoint[] {
   return Array.from(list, (t) => localPoint(surface, t.clientX, t.clientY));
-}
-
-export interface Gesture {
-  enable(): void;
-  disable(): void;
 }
 
 /** The listeners of all gestures, added and removed as one pair. */

@@ -12,9 +12,11 @@ import { tagPositionUWB } from '../race/readers.ts';
 import { DRAWER_WIDTH_PX } from '../drawer/drawerState.ts';
 import { drawIndoorScene, type TransformLayer } from './indoorDraw.ts';
 import { emptyScene, type IndoorScene, type SceneTag } from './indoorScene.ts';
+import { boundsOf } from '../../common/planeBounds.ts';
 import {
-  boundsOf, createIndoorView, fitRotated, type DisplayFit, type IndoorViewState, type Point, type ScreenTransform, type ViewGeometry,
-} from './indoorTransform.ts';
+  createIndoorView, type DisplayFit, type IndoorViewState, type Point, type ScreenTransform, type ViewGeometry,
+} from '../../common/planeView.ts';
+import { fitRotated } from './indoorTransform.ts';
 import { createGestureState, createIndoorGestures, type GestureState } from './indoorGestures.ts';
 import { createPlacementState, type PlacementState } from './placement.ts';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createIndoorView } from './indoorTransform.ts';
+import { createIndoorView } from '../../common/planeView.ts';
 import { buildViewState, readViewState, type ViewStateInput } from './viewState.ts';
 
 const turned = { manual: true, scale: 42.5, midX: 3.25, midY: -7, rot: 0.6, flip: true };

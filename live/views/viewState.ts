@@ -6,7 +6,7 @@
 // field is checked on its own and a bad one is skipped.
 
 import { isRecord } from '../race/readers.ts';
-import type { IndoorViewState } from './indoorTransform.ts';
+import type { IndoorViewState } from '../../common/planeView.ts';
 
 export const VIEW_STATE_KEY = 'quorvikViewState';
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { createIndoorView, screenToDisplay, type ViewGeometry } from './indoorTransform.ts';
-import { applyPan, applyPinch, applyWheel, MOUSE_PAN_THRESHOLD_PX, startPan, startPinch } from './indoorGestures.ts';
+import { createIndoorView, screenToDisplay, type ViewGeometry } from './planeView.ts';
+import { applyPan, applyPinch, applyWheel, MOUSE_PAN_THRESHOLD_PX, startPan, startPinch } from './planeGestures.ts';
 
 const DEG = Math.PI / 180;
 

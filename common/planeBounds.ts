@@ -1,0 +1,32 @@
+// The box a set of points spans, for framing a picture of them.
+
+import type { Point } from './planeView.ts';
+
+export const MIN_SPAN_M = 6;
+
+export interface Bounds {
+  xLo: number;
+  xHi: number;
+  yLo: number;
+  yHi: number;
+}
+
+/** Bounding box of the finite points; null when there are none. */
+export function boundsOf(points: Iterable<Point>): Bounds | null {
+  let b: Bounds | null = null;
+  for (const p of points) {
+    if (!Number.isFinite(p.x) || !Number.isFinite(p.y)) continue;
+    if (!b) b = { xLo: p.x, xHi: p.x, yLo: p.y, yHi: p.y };
+    else {
+      if (p.x < b.xLo) b.xLo = p.x;
+      if (p.x > b.xHi) b.xHi = p.x;
+      if (p.y < b.yLo) b.yLo = p.y;
+      if (p.y > b.yHi) b.yHi = p.y;
+    }
+  }
+  return b;
+}
+
+export function spansOf(b: Bounds): { spanX: number; spanY: number } {
+  return { spanX: Math.max(b.xHi - b.xLo, MIN_SPAN_M), spanY: Math.max(b.yHi - b.yLo, MIN_SPAN_M) };
+}
