@@ -1,7 +1,6 @@
 // The analysis screen's context: the server interface, the screen state of
-// the dataset and sidebar, and each view's own state record, handed to every
-// operation. Views plug their draws into `hooks`; `renderAll` calls them in
-// its fixed order.
+// the dataset and sidebar, the views in order, and each view's own state
+// record, handed to every operation.
 
 import type { PositionServer } from '../../common/positionServer.ts';
 import type { AnalysisDataset, RecordingItem } from '../dataset/records.ts';
@@ -14,8 +13,24 @@ import { createTableState, type TableState } from '../table/state.ts';
 
 export type AnalysisHook = (ctx: AnalysisContext) => void;
 
+/**
+ * One view of the screen as the steps it contributes; `views.ts` lists them in
+ * order and the screen runs each kind of step through that list.
+ */
+export interface AnalysisView {
+  name: string;
+  /** Start-up: the view's controls, listeners and empty frame. */
+  start?: AnalysisHook;
+  /** Draws the view from the loaded dataset. */
+  render?: AnalysisHook;
+  /** Follows a change of the time window (once per frame). */
+  followWindow?: AnalysisHook;
+  /** The view's chart instance takes its host's size. */
+  resize?: AnalysisHook;
+}
+
+/** The draws one view asks of another, so views never import each other's DOM layers. */
 export interface AnalysisHooks {
-  renderTimeBar: AnalysisHook;
   /** Draws the metric charts, then refreshes the metrics table. */
   renderCharts: AnalysisHook;
   renderMetricsTable: AnalysisHook;
@@ -25,19 +40,17 @@ export interface AnalysisHooks {
   loadRanging: (ctx: AnalysisContext, sessionId: string) => void;
   updateChartsMetricsLabel: AnalysisHook;
   updateYButtonLabel: AnalysisHook;
-  /** The time window changed: views that read it redraw (once per frame). */
+  /** The time window changed: every view that follows it, in list order. */
   onTimeWindowChange: AnalysisHook;
-  /** A view mode change: chart instances resize to their hosts. */
+  /** A view mode change: every chart instance, in list order, resizes to its host. */
   resizeCharts: AnalysisHook;
-  // Start-up steps of the views, in order.
-  wireTrajectoryGestures: AnalysisHook;
-  fillMetricControls: AnalysisHook;
-  watchChartSizes: AnalysisHook;
 }
 
 export interface AnalysisContext {
   doc: Document;
   server: PositionServer;
+  /** The views in their order, from `views.ts`. */
+  views: readonly AnalysisView[];
   hooks: AnalysisHooks;
   /** The recordings list as last loaded. */
   sessions: RecordingItem[];
@@ -53,32 +66,17 @@ export interface AnalysisContext {
   ranging: RangingViewState;
 }
 
-const noop: AnalysisHook = () => {};
-
-export function createAnalysisHooks(): AnalysisHooks {
-  return {
-    renderTimeBar: noop,
-    renderCharts: noop,
-    renderMetricsTable: noop,
-    renderScatter: noop,
-    renderTrajectory: noop,
-    renderRanging: noop,
-    loadRanging: () => {},
-    updateChartsMetricsLabel: noop,
-    updateYButtonLabel: noop,
-    onTimeWindowChange: noop,
-    resizeCharts: noop,
-    wireTrajectoryGestures: noop,
-    fillMetricControls: noop,
-    watchChartSizes: noop,
-  };
-}
-
-export function createAnalysisContext(doc: Document, server: PositionServer): AnalysisContext {
+export function createAnalysisContext(
+  doc: Document,
+  server: PositionServer,
+  views: readonly AnalysisView[],
+  hooks: AnalysisHooks,
+): AnalysisContext {
   return {
     doc,
     server,
-    hooks: createAnalysisHooks(),
+    views,
+    hooks,
     sessions: [],
     dataset: null,
     selectedTags: new Set(),

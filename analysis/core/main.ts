@@ -1,16 +1,17 @@
-// Entry of the analysis screen: builds the context, lets each view plug in
-// its draws, then starts the screen.
+// Entry of the analysis screen: builds the context with the views of
+// views.ts, then starts the screen.
 
 import { createPositionServer } from '../../common/positionServer.ts';
 import { createAnalysisContext } from './context.ts';
-import { installCharts } from './installCharts.ts';
-import { installViews } from './installViews.ts';
-import { installScreen, startScreen } from './screen.ts';
+import { startScreen } from './screen.ts';
+import { ANALYSIS_VIEWS, createAnalysisHooks } from './views.ts';
 
-const ctx = createAnalysisContext(document, createPositionServer({ host: window.location.host }));
-installScreen(ctx);
-installCharts(ctx);
-installViews(ctx);
+const ctx = createAnalysisContext(
+  document,
+  createPositionServer({ host: window.location.host }),
+  ANALYSIS_VIEWS,
+  createAnalysisHooks(),
+);
 // Read-only handle for diagnostics in the browser's console and the browser tests.
 (window as unknown as { quorvikAnalysis: typeof ctx }).quorvikAnalysis = ctx;
 startScreen(ctx);

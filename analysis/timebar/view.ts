@@ -61,7 +61,6 @@ export function scheduleZoomRender(ctx: AnalysisContext): void {
   view.requestAnimationFrame(() => {
     bar.framePending = false;
     ctx.hooks.onTimeWindowChange(ctx);
-    ctx.hooks.renderMetricsTable(ctx);
   });
 }
 
