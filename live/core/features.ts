@@ -4,12 +4,23 @@
 //
 // Start-up (startup.ts) runs each phase over all features, in this order,
 // before the next phase: loadPreferences, wireControls, restoreRaceInputs,
-// loadDeviceOptions, loadSyncState, restoreViewState. So the controls of an
-// earlier feature exist when a later one wires its own (the drawer's Course
-// Target section is placed before the Race tab puts its inputs above it).
+// loadDeviceOptions, loadSyncState, restoreViewState; then it connects the
+// push channel and renders once. So the controls of an earlier feature exist
+// when a later one wires its own (the drawer's Course Target section is placed
+// before the Race tab puts its inputs above it).
 //
 // The message pipeline and the two ticks (pipeline.ts) call the features' steps
-// by name, in their own fixed order; the window resize calls every `resize`.
+// by name, in their own fixed order:
+//   each push: raceTab arm/cancel auto-close (on a recording edge),
+//     sessions.refreshSessionList (on a new replay), engine.updateAnchorEKF,
+//     engine.updateAllTagHistories, panels.collectRanging, engine.updateRaceState,
+//     render.render, drawer.maybeRefresh{Athlete,StartLine,Target}Panel,
+//     advance.renderDumpState;
+//   500 ms: engine.updateRaceState, render.render, advance.renderDumpState,
+//     panels.renderRangingDebug;
+//   1 s: raceTab.updateRecFloat, then raceTab.refreshRecordingPanel while the
+//     Race tab is on screen and none of its inputs has the focus.
+// A window resize runs every feature's `resize`.
 
 import { runtimeControlsFeature } from './runtimeControls.ts';
 import { engineFeature } from './engineSteps.ts';
