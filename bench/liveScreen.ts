@@ -60,22 +60,23 @@ async function heapAfterGcMb(cdp: CDPSession): Promise<number> {
   return usage.usedSize / (1024 * 1024);
 }
 
-type HookName = 'drawIndoor' | 'updateInfoPanel';
+/** A feature's step on the page, as `quorvikLive.features` holds it. */
+type StepName = ['indoor', 'drawIndoor'] | ['panels', 'updateInfoPanel'];
 
 /** Times one render step alone on the page, the push stream paused so nothing else runs between. */
-async function measureStep(page: Page, cdp: CDPSession, base: string, hook: HookName): Promise<{ plain: number; slow: number }> {
+async function measureStep(page: Page, cdp: CDPSession, base: string, step: StepName): Promise<{ plain: number; slow: number }> {
   await fetch(base + '/api/test/pause', { method: 'POST' });
   const timeCalls = () =>
-    page.evaluate((name) => {
-      const q = (window as unknown as { quorvikLive: { hooks: Record<HookName, (c: unknown) => void> } }).quorvikLive;
+    page.evaluate(([feature, name]) => {
+      const q = (window as unknown as { quorvikLive: { features: Record<string, Record<string, (c: unknown) => void>> } }).quorvikLive;
       const samples: number[] = [];
       for (let i = 0; i < 200; i++) {
         const t0 = performance.now();
-        q.hooks[name](q);
+        q.features[feature][name](q);
         samples.push(performance.now() - t0);
       }
       return samples;
-    }, hook);
+    }, step);
   const plain = summarize(await timeCalls()).median;
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
   const slow = summarize(await timeCalls()).median;
@@ -100,8 +101,8 @@ export async function runLiveBench({ soakMinutes }: { soakMinutes: number }): Pr
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
     const slow = await measurePhase(page, PHASE_MS);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-    const draw = await measureStep(page, cdp, server.url, 'drawIndoor');
-    const panels = await measureStep(page, cdp, server.url, 'updateInfoPanel');
+    const draw = await measureStep(page, cdp, server.url, ['indoor', 'drawIndoor']);
+    const panels = await measureStep(page, cdp, server.url, ['panels', 'updateInfoPanel']);
     if (soakMinutes > 0) await page.waitForTimeout(soakMinutes * 60_000);
     const heap = await heapAfterGcMb(cdp);
     const rate = plain.count / (PHASE_MS / 1000);

@@ -60,6 +60,11 @@ async function openReplaying(): Promise<void> {
 }
 
 const replayStatus = () => page.evaluate(() => (window as any).quorvikLive.state.replay);
+/** Runs on the page: the trajectory points the indoor view frames while the overlay is on. */
+const trajectoryPointCount = (): number => {
+  const q = (window as any).quorvikLive;
+  return q.features.replay.trajectoryPoints(q).length;
+};
 const overlay = () =>
   page.evaluate(() => {
     const v = (window as any).quorvikLive.replayView;
@@ -181,7 +186,7 @@ describe('the trajectory overlay', () => {
     expect(on).toMatchObject({ on: true, session: session.session_id });
     expect(on.tags).toBeGreaterThan(0);
     expect(await page.getAttribute('#replay-traj', 'class')).toMatch(/\blit\b/);
-    expect(await page.evaluate(() => (window as any).quorvikLive.indoor.trajectoryPoints().length)).toBeGreaterThan(on.tags);
+    expect(await page.evaluate(trajectoryPointCount)).toBeGreaterThan(on.tags);
   });
 
   it('the toggle turns it off and on again without fetching the same tracks twice', async () => {
@@ -190,7 +195,7 @@ describe('the trajectory overlay', () => {
     await api(rig.server.url, 'POST', '/api/test/requests/reset');
     await page.click('#replay-traj');
     expect(await page.getAttribute('#replay-traj', 'class')).not.toMatch(/\blit\b/);
-    expect(await page.evaluate(() => (window as any).quorvikLive.indoor.trajectoryPoints().length)).toBe(0);
+    expect(await page.evaluate(trajectoryPointCount)).toBe(0);
     await page.click('#replay-traj');
     expect(await page.getAttribute('#replay-traj', 'class')).toMatch(/\blit\b/);
     await settle();

@@ -1,10 +1,11 @@
 // The live screen's context: the current snapshot, the clocks, the server
-// interface, the stores and each Part's own state record, handed explicitly to
-// every operation. Later Parts plug their steps into `hooks`; the runtime calls
-// them in its fixed order and never reorders them.
+// interface, the stores, each feature's own state record and the features'
+// steps, handed explicitly to every operation. Which features there are, and
+// in what order they start, is listed in features.ts.
 
 import type { TextStore } from '../../common/storage.ts';
 import type { PositionServer } from '../../common/positionServer.ts';
+import type { LiveFeatures } from './features.ts';
 import { createInitialState, type LiveSnapshot } from './snapshot.ts';
 import { createConnectionState, type ConnectionState } from './connection.ts';
 import { createAnchorFilter, type AnchorEKF } from '../geometry/anchorFilter.ts';
@@ -24,46 +25,31 @@ export interface LiveClock {
   monoMs(): number;
 }
 
-export type LiveHook = (ctx: LiveContext) => void;
-export type LivePredicate = (ctx: LiveContext) => boolean;
+export type LiveStep = (ctx: LiveContext) => void;
 
-export interface LiveHooks {
-  armRecAutoClose: LiveHook;
-  cancelRecAutoClose: LiveHook;
-  refreshSessionList: LiveHook;
-  updateAnchorEKF: LiveHook;
-  updateAllTagHistories: LiveHook;
-  collectRanging: LiveHook;
-  updateRaceState: LiveHook;
-  render: LiveHook;
-  maybeRefreshAthletePanel: LiveHook;
-  maybeRefreshStartLinePanel: LiveHook;
-  maybeRefreshTargetPanel: LiveHook;
-  renderDumpState: LiveHook;
-  renderRangingDebug: LiveHook;
-  updateRecFloat: LiveHook;
-  refreshRecordingPanel: LiveHook;
-  drawIndoor: LiveHook;
-  /** Athletes panel, then anchors readout. */
-  updateInfoPanel: LiveHook;
-  /** Header badges, then the race clock chip and the replay bar. */
-  updateRecordingBadge: LiveHook;
-  /** The replay bar and the trajectory overlay's on/off state. */
-  updateReplayBar: LiveHook;
-  /** Closes the settings drawer (placement needs the clicks on the view). */
-  closeDrawer: LiveHook;
-  /** Whether the settings drawer is open on its Race tab. */
-  raceTabOnScreen: LivePredicate;
-  // Start-up steps, in the order the runtime calls them.
-  loadPreferences: LiveHook;
-  wireControls: LiveHook;
-  restoreRaceInputs: LiveHook;
-  loadDeviceOptions: LiveHook;
-  loadSyncState: LiveHook;
-  restoreViewState: LiveHook;
-  /** Window resize: redraw the indoor view while it is the active view. */
-  onResize: LiveHook;
+/**
+ * What a feature adds to the start-up and to a window resize. The start-up runs
+ * each phase over every feature in the order of `LIVE_FEATURES` before the next
+ * phase begins; a feature leaves out the phases it has nothing for.
+ */
+export interface LiveFeature {
+  /** Reads the feature's stored preferences into its state. */
+  loadPreferences?: LiveStep;
+  /** Builds the feature's own elements and wires its controls. */
+  wireControls?: LiveStep;
+  restoreRaceInputs?: LiveStep;
+  loadDeviceOptions?: LiveStep;
+  loadSyncState?: LiveStep;
+  /** Runs once, before the push channel connects. */
+  restoreViewState?: LiveStep;
+  resize?: LiveStep;
+  /** The feature's other steps, which the runtime or other features call by name. */
+  [step: string]: unknown;
 }
+
+/** The phases every feature may take part in, as `LiveFeature` names them. */
+export type LivePhase =
+  'loadPreferences' | 'wireControls' | 'restoreRaceInputs' | 'loadDeviceOptions' | 'loadSyncState' | 'restoreViewState' | 'resize';
 
 /** Counters the runtime keeps for diagnostics; the browser tests read them. */
 export interface RuntimeStats {
@@ -80,11 +66,12 @@ export interface LiveContext {
   server: PositionServer;
   prefs: TextStore;
   viewSession: TextStore;
-  hooks: LiveHooks;
+  /** The features' steps, which the runtime and the features call by name. */
+  features: LiveFeatures;
   connection: ConnectionState;
   stats: RuntimeStats;
   doc: Document;
-  // Each Part's own state record.
+  // Each feature's own state record.
   anchorFilter: AnchorEKF;
   race: RaceEngine;
   indoor: IndoorViewRecord;
@@ -96,54 +83,19 @@ export interface LiveContext {
   sessions: SessionsState;
 }
 
-const noop: LiveHook = () => {};
-
-export function createNoopHooks(): LiveHooks {
-  return {
-    armRecAutoClose: noop,
-    cancelRecAutoClose: noop,
-    refreshSessionList: noop,
-    updateAnchorEKF: noop,
-    updateAllTagHistories: noop,
-    collectRanging: noop,
-    updateRaceState: noop,
-    render: noop,
-    maybeRefreshAthletePanel: noop,
-    maybeRefreshStartLinePanel: noop,
-    maybeRefreshTargetPanel: noop,
-    renderDumpState: noop,
-    renderRangingDebug: noop,
-    updateRecFloat: noop,
-    refreshRecordingPanel: noop,
-    drawIndoor: noop,
-    updateInfoPanel: noop,
-    updateRecordingBadge: noop,
-    updateReplayBar: noop,
-    closeDrawer: noop,
-    raceTabOnScreen: () => false,
-    loadPreferences: noop,
-    wireControls: noop,
-    restoreRaceInputs: noop,
-    loadDeviceOptions: noop,
-    loadSyncState: noop,
-    restoreViewState: noop,
-    onResize: noop,
-  };
-}
-
 export interface LiveContextDeps {
   clock: LiveClock;
   server: PositionServer;
   prefs: TextStore;
   viewSession: TextStore;
   doc: Document;
+  features: LiveFeatures;
 }
 
 export function createLiveContext(deps: LiveContextDeps): LiveContext {
   return {
     ...deps,
     state: createInitialState(),
-    hooks: createNoopHooks(),
     connection: createConnectionState(),
     stats: { messagesApplied: 0, messagesDropped: 0, pipelineFailures: 0, ticks500: 0, ticks1s: 0 },
     anchorFilter: createAnchorFilter(),

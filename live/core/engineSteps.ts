@@ -6,7 +6,7 @@ import { readOcsWindowS, OCS_WINDOW_INPUT_ID } from '../race/raceState.ts';
 import { updateAnchorEKF } from '../geometry/anchorFilter.ts';
 import { updateAllTagHistories } from '../race/tagTracks.ts';
 import { updateRaceState } from '../race/raceJudging.ts';
-import type { LiveContext } from './context.ts';
+import type { LiveContext, LiveFeature } from './context.ts';
 import { liveCourse } from './liveCourse.ts';
 
 function ocsWindowField(ctx: LiveContext): string | null {
@@ -14,11 +14,21 @@ function ocsWindowField(ctx: LiveContext): string | null {
   return field ? field.value : null;
 }
 
-export function installEngineSteps(ctx: LiveContext): void {
-  ctx.hooks.updateAnchorEKF = (c) => void updateAnchorEKF(c.anchorFilter, c.state, c.clock.monoMs());
-  ctx.hooks.updateAllTagHistories = (c) => updateAllTagHistories(c.race.tracks, { snapshot: c.state, wallNowS: c.clock.wallMs() / 1000 });
-  ctx.hooks.updateRaceState = (c) => {
-    const course = liveCourse(c);
-    updateRaceState(c.race, { ...course.input, anchors: course.anchors, readOcsWindowS: () => readOcsWindowS(() => ocsWindowField(c), c.prefs) });
-  };
+export function updateAnchorEKFStep(ctx: LiveContext): void {
+  updateAnchorEKF(ctx.anchorFilter, ctx.state, ctx.clock.monoMs());
 }
+
+export function updateAllTagHistoriesStep(ctx: LiveContext): void {
+  updateAllTagHistories(ctx.race.tracks, { snapshot: ctx.state, wallNowS: ctx.clock.wallMs() / 1000 });
+}
+
+export function updateRaceStateStep(ctx: LiveContext): void {
+  const course = liveCourse(ctx);
+  updateRaceState(ctx.race, { ...course.input, anchors: course.anchors, readOcsWindowS: () => readOcsWindowS(() => ocsWindowField(ctx), ctx.prefs) });
+}
+
+export const engineFeature = {
+  updateAnchorEKF: updateAnchorEKFStep,
+  updateAllTagHistories: updateAllTagHistoriesStep,
+  updateRaceState: updateRaceStateStep,
+} satisfies LiveFeature;

@@ -1,5 +1,5 @@
-// Entry of the live screen: builds the context, lets each Part plug in its
-// steps, then starts the runtime in its fixed order.
+// Entry of the live screen: builds the context with the features listed in
+// features.ts, then starts the runtime in its fixed order.
 
 import { createPreferenceStore, createViewSessionStore } from '../../common/storage.ts';
 import { byId } from '../../common/dom.ts';
@@ -7,17 +7,7 @@ import { createLiveContext, systemClock, type LiveContext } from './context.ts';
 import { createPositionServer } from '../../common/positionServer.ts';
 import { startLiveScreen } from './startup.ts';
 import type { PushSocket } from './connection.ts';
-import { installRuntimeControls } from './runtimeControls.ts';
-import { installEngineSteps } from './engineSteps.ts';
-import { installIndoorView } from '../views/indoorView.ts';
-import { installPlacement } from '../views/placementControl.ts';
-import { installRender } from '../views/render.ts';
-import { installMapView } from '../views/mapInstall.ts';
-import { installPanels } from '../panels/install.ts';
-import { installDrawer } from '../drawer/install.ts';
-import { installRaceTab } from '../recording/installRaceTab.ts';
-import { installReplay } from '../recording/installReplay.ts';
-import { installSessions } from '../sessions/install.ts';
+import { LIVE_FEATURES } from './features.ts';
 
 function createContext(): LiveContext {
   return createLiveContext({
@@ -26,25 +16,11 @@ function createContext(): LiveContext {
     prefs: createPreferenceStore(),
     viewSession: createViewSessionStore(),
     doc: document,
+    features: LIVE_FEATURES,
   });
 }
 
-function installParts(ctx: LiveContext): void {
-  installRuntimeControls(ctx);
-  installEngineSteps(ctx);
-  installIndoorView(ctx);
-  installPlacement(ctx);
-  installRender(ctx);
-  installMapView(ctx);
-  installPanels(ctx);
-  installDrawer(ctx);
-  installRaceTab(ctx);
-  installReplay(ctx);
-  installSessions(ctx);
-}
-
 const ctx = createContext();
-installParts(ctx);
 // Read-only handle for diagnostics in the browser's console and the browser tests.
 (window as unknown as { quorvikLive: LiveContext }).quorvikLive = ctx;
 

@@ -1,6 +1,7 @@
-// The message pipeline and the two ticks. Each push message runs every step in
-// order; a step that throws ends that message's (or tick's) run without a word,
-// and the next message or tick runs everything again.
+// The message pipeline and the two ticks: each names the features' steps it
+// runs, in order (the features are listed in features.ts). Each push message
+// runs every step; a step that throws ends that message's (or tick's) run
+// without a word, and the next message or tick runs everything again.
 
 import type { LiveContext } from './context.ts';
 import { recordingActive, replayStateKey, type LiveSnapshot } from './snapshot.ts';
@@ -31,20 +32,20 @@ export function handlePushMessage(ctx: LiveContext, text: string): void {
   ctx.state = next;
   ctx.stats.messagesApplied++;
   runSteps(ctx, () => {
-    const { hooks } = ctx;
+    const { raceTab, sessions, engine, panels, render, drawer, advance } = ctx.features;
     const isRecording = recordingActive(ctx.state);
-    if (isRecording && !wasRecording) hooks.armRecAutoClose(ctx);
-    if (!isRecording && wasRecording) hooks.cancelRecAutoClose(ctx);
-    if (replayStateKey(ctx.state) !== previousReplayKey) hooks.refreshSessionList(ctx);
-    hooks.updateAnchorEKF(ctx);
-    hooks.updateAllTagHistories(ctx);
-    hooks.collectRanging(ctx);
-    hooks.updateRaceState(ctx);
-    hooks.render(ctx);
-    hooks.maybeRefreshAthletePanel(ctx);
-    hooks.maybeRefreshStartLinePanel(ctx);
-    hooks.maybeRefreshTargetPanel(ctx);
-    hooks.renderDumpState(ctx);
+    if (isRecording && !wasRecording) raceTab.armRecAutoClose(ctx);
+    if (!isRecording && wasRecording) raceTab.cancelRecAutoClose(ctx);
+    if (replayStateKey(ctx.state) !== previousReplayKey) sessions.refreshSessionList(ctx);
+    engine.updateAnchorEKF(ctx);
+    engine.updateAllTagHistories(ctx);
+    panels.collectRanging(ctx);
+    engine.updateRaceState(ctx);
+    render.render(ctx);
+    drawer.maybeRefreshAthletePanel(ctx);
+    drawer.maybeRefreshStartLinePanel(ctx);
+    drawer.maybeRefreshTargetPanel(ctx);
+    advance.renderDumpState(ctx);
   });
 }
 
@@ -52,20 +53,22 @@ export function handlePushMessage(ctx: LiveContext, text: string): void {
 export function tick500(ctx: LiveContext): void {
   ctx.stats.ticks500++;
   runSteps(ctx, () => {
-    ctx.hooks.updateRaceState(ctx);
-    ctx.hooks.render(ctx);
-    ctx.hooks.renderDumpState(ctx);
-    ctx.hooks.renderRangingDebug(ctx);
+    const { engine, render, advance, panels } = ctx.features;
+    engine.updateRaceState(ctx);
+    render.render(ctx);
+    advance.renderDumpState(ctx);
+    panels.renderRangingDebug(ctx);
   });
 }
 
 export function tick1s(ctx: LiveContext): void {
   ctx.stats.ticks1s++;
   runSteps(ctx, () => {
-    ctx.hooks.updateRecFloat(ctx);
-    if (!ctx.hooks.raceTabOnScreen(ctx)) return;
+    const { raceTab, drawer } = ctx.features;
+    raceTab.updateRecFloat(ctx);
+    if (!drawer.raceTabOnScreen(ctx)) return;
     if (raceInputFocused(ctx.doc)) return;
-    ctx.hooks.refreshRecordingPanel(ctx);
+    raceTab.refreshRecordingPanel(ctx);
   });
 }
 

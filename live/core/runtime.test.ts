@@ -1,25 +1,41 @@
 import { describe, expect, it } from 'vitest';
 import { createMemoryStore } from '../../common/storage.ts';
-import { createLiveContext, type LiveContext, type LiveHooks } from './context.ts';
+import { createLiveContext, type LiveContext } from './context.ts';
+import { featuresForTest } from './testFeatures.ts';
 import { connectWS, createConnectionState, RECONNECT_DELAY_MS, type PushSocket } from './connection.ts';
 import { handlePushMessage, tick1s, tick500 } from './pipeline.ts';
 import { createPositionServer } from '../../common/positionServer.ts';
 
-function makeContext(activeId: string | null = null): { ctx: LiveContext; calls: string[] } {
+/** Every step of the pipeline and the ticks records its name; the Race tab is off screen. */
+function recordingFeatures(calls: string[]) {
+  const step = (name: string) => () => void calls.push(name);
+  return {
+    raceTab: { armRecAutoClose: step('armRecAutoClose'), cancelRecAutoClose: step('cancelRecAutoClose'), updateRecFloat: step('updateRecFloat'), refreshRecordingPanel: step('refreshRecordingPanel') },
+    sessions: { refreshSessionList: step('refreshSessionList') },
+    engine: { updateAnchorEKF: step('updateAnchorEKF'), updateAllTagHistories: step('updateAllTagHistories'), updateRaceState: step('updateRaceState') },
+    panels: { collectRanging: step('collectRanging'), renderRangingDebug: step('renderRangingDebug') },
+    render: { render: step('render') },
+    drawer: {
+      maybeRefreshAthletePanel: step('maybeRefreshAthletePanel'), maybeRefreshStartLinePanel: step('maybeRefreshStartLinePanel'),
+      maybeRefreshTargetPanel: step('maybeRefreshTargetPanel'), raceTabOnScreen: () => false,
+    },
+    advance: { renderDumpState: step('renderDumpState') },
+  };
+}
+
+function makeContext(activeId: string | null = null): { ctx: LiveContext; calls: string[]; features: ReturnType<typeof recordingFeatures> } {
   const doc = { activeElement: activeId ? { id: activeId } : null } as unknown as Document;
+  const calls: string[] = [];
+  const features = recordingFeatures(calls);
   const ctx = createLiveContext({
     clock: { wallMs: () => 0, monoMs: () => 0 },
     server: createPositionServer({ host: 'h', fetch: (async () => Response.json({})) as unknown as typeof fetch }),
     prefs: createMemoryStore(),
     viewSession: createMemoryStore(),
     doc,
+    features: featuresForTest(features),
   });
-  const calls: string[] = [];
-  for (const name of Object.keys(ctx.hooks) as (keyof LiveHooks)[]) {
-    if (name === 'raceTabOnScreen') continue;
-    (ctx.hooks as unknown as Record<string, () => void>)[name] = () => void calls.push(name);
-  }
-  return { ctx, calls };
+  return { ctx, calls, features };
 }
 
 const snap = (extra: object = {}) => JSON.stringify({ anchors: {}, tags: {}, athletes: {}, ...extra });
@@ -69,9 +85,9 @@ describe('message pipeline', () => {
   });
 
   it('ends a message silently at a failing step; the new state stands and the next message runs all', () => {
-    const { ctx, calls } = makeContext();
+    const { ctx, calls, features } = makeContext();
     let fail = true;
-    ctx.hooks.collectRanging = () => {
+    features.panels.collectRanging = () => {
       if (fail) throw new TypeError('boom');
       calls.push('collectRanging');
     };
@@ -98,8 +114,8 @@ describe('ticks', () => {
     ['in the post-gun selector', true, 'rec-post', ['updateRecFloat']],
     ['in the OCS window field', true, 'rec-ocs-window', ['updateRecFloat', 'refreshRecordingPanel']],
   ])('1 s tick, %s', (_name, onScreen, focus, expected) => {
-    const { ctx, calls } = makeContext(focus);
-    ctx.hooks.raceTabOnScreen = () => onScreen;
+    const { ctx, calls, features } = makeContext(focus);
+    features.drawer.raceTabOnScreen = () => onScreen;
     tick1s(ctx);
     expect(calls).toEqual(expected);
   });

@@ -1,7 +1,9 @@
-// Start-up of the live screen, in its fixed order, with the platform (timers,
-// socket, window events) passed in so a test can drive it with fakes.
+// Start-up of the live screen, in its fixed order: each phase runs over the
+// features as features.ts lists them. The platform (timers, socket, window
+// events) is passed in so a test can drive it with fakes.
 
-import type { LiveContext } from './context.ts';
+import type { LiveContext, LivePhase } from './context.ts';
+import { featuresInOrder } from './features.ts';
 import { connectWS, type ConnectionPlatform, type StatusLook } from './connection.ts';
 import { handlePushMessage, tick1s, tick500 } from './pipeline.ts';
 
@@ -15,23 +17,26 @@ export interface StartupPlatform extends ConnectionPlatform {
 }
 
 export function startLiveScreen(ctx: LiveContext, platform: StartupPlatform): void {
-  const { hooks } = ctx;
-  hooks.loadPreferences(ctx);
-  hooks.wireControls(ctx);
-  hooks.restoreRaceInputs(ctx);
+  const features = featuresInOrder(ctx.features);
+  const runPhase = (phase: LivePhase) => {
+    for (const feature of features) feature[phase]?.(ctx);
+  };
+  runPhase('loadPreferences');
+  runPhase('wireControls');
+  runPhase('restoreRaceInputs');
   platform.setInterval(() => tick1s(ctx), TICK_SLOW_MS);
-  hooks.loadDeviceOptions(ctx);
-  platform.onWindowResize(() => guarded(() => hooks.onResize(ctx)));
-  hooks.loadSyncState(ctx);
+  runPhase('loadDeviceOptions');
+  platform.onWindowResize(() => guarded(() => runPhase('resize')));
+  runPhase('loadSyncState');
   platform.setInterval(() => tick500(ctx), TICK_FAST_MS);
-  guarded(() => hooks.renderDumpState(ctx));
-  hooks.restoreViewState(ctx);
+  guarded(() => ctx.features.advance.renderDumpState(ctx));
+  runPhase('restoreViewState');
   platform.showStatus(ctx.connection.look);
   connectWS(ctx.connection, ctx.server.pushUrl(), platform, {
     onMessage: (text) => handlePushMessage(ctx, text),
     onStatus: (look) => platform.showStatus(look),
   });
-  guarded(() => hooks.render(ctx));
+  guarded(() => ctx.features.render.render(ctx));
 }
 
 function guarded(step: () => void): void {

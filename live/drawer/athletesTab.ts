@@ -63,7 +63,7 @@ function toggleGnss(ctx: LiveContext, id: string, lamp: HTMLElement): void {
   setGnssTag(ctx.prefs, ctx.drawer.gnssTags, id, on);
   lamp.classList.toggle('lit', on);
   // Outdoors the map shows the tag from its new source at once.
-  if (!indoorModeActive(ctx)) ctx.hooks.render(ctx);
+  if (!indoorModeActive(ctx)) ctx.features.render.render(ctx);
 }
 
 function tagRow(ctx: LiveContext, row: TagRow): HTMLElement {

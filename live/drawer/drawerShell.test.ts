@@ -1,25 +1,31 @@
 import { describe, expect, it } from 'vitest';
 import { createMemoryStore } from '../../common/storage.ts';
-import { createLiveContext, type LiveContext, type LiveHooks } from '../core/context.ts';
+import { createLiveContext, type LiveContext } from '../core/context.ts';
+import { featuresForTest } from '../core/testFeatures.ts';
 import type { PositionServer } from '../../common/positionServer.ts';
 import { saveRoster } from './athletesTab.ts';
 import { closeDrawer, onCloseButton, onSettingsButton, selectTab } from './drawerShell.ts';
 import type { DrawerTab } from './drawerState.ts';
 
-/** A page without elements: the drawer's steps run against hooks that record their calls. */
+/** A page without elements: the drawer's steps run against the other features' steps, which record their calls. */
 const noElements = { getElementById: () => null, querySelectorAll: () => [] } as unknown as Document;
 
 function fakeContext(post: PositionServer['post'] = async () => ({ ok: true, status: 200, data: undefined })): { ctx: LiveContext; calls: string[] } {
   const calls: string[] = [];
+  const step = (name: string) => () => void calls.push(name);
   const ctx = createLiveContext({
     clock: { wallMs: () => 0, monoMs: () => 0 },
     server: { post } as PositionServer,
     prefs: createMemoryStore(),
     viewSession: createMemoryStore(),
     doc: noElements,
+    features: featuresForTest({
+      raceTab: { cancelRecAutoClose: step('cancelRecAutoClose'), refreshRecordingPanel: step('refreshRecordingPanel'), updateRecFloat: step('updateRecFloat') },
+      indoor: { drawIndoor: step('drawIndoor') },
+      advance: { renderDumpState: step('renderDumpState') },
+      sessions: { refreshSessionList: step('refreshSessionList') },
+    }),
   });
-  const recorded: (keyof LiveHooks)[] = ['cancelRecAutoClose', 'refreshRecordingPanel', 'updateRecFloat', 'drawIndoor', 'renderDumpState', 'refreshSessionList'];
-  for (const name of recorded) (ctx.hooks as unknown as Record<string, () => void>)[name] = () => void calls.push(name);
   return { ctx, calls };
 }
 

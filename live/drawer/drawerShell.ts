@@ -18,7 +18,7 @@ function syncDrawerElement(ctx: LiveContext): void {
 
 /** The indoor view centres itself on the uncovered width (it reads `ctx.drawer.open`); the map is panned by half the drawer. */
 function adjustViews(ctx: LiveContext): void {
-  if (indoorModeActive(ctx)) ctx.hooks.drawIndoor(ctx);
+  if (indoorModeActive(ctx)) ctx.features.indoor.drawIndoor(ctx);
   shiftMapForDrawer(ctx);
 }
 
@@ -32,25 +32,25 @@ export function setDrawerOpen(ctx: LiveContext, open: boolean): void {
 /** Closing from elsewhere: placement (the clicks must reach the view) and the Race tab's auto-close. */
 export function closeDrawer(ctx: LiveContext): void {
   setDrawerOpen(ctx, false);
-  ctx.hooks.updateRecFloat(ctx);
+  ctx.features.raceTab.updateRecFloat(ctx);
 }
 
 /** Every part is rebuilt from scratch, on screen or not, so the drawer never opens on old data. */
 export function onSettingsButton(ctx: LiveContext): void {
   setDrawerOpen(ctx, !ctx.drawer.open);
-  ctx.hooks.cancelRecAutoClose(ctx);
+  ctx.features.raceTab.cancelRecAutoClose(ctx);
   forgetFingerprints(ctx.drawer);
   refreshAthletePanel(ctx);
   refreshStartLinePanel(ctx);
   refreshTargetPanel(ctx);
-  ctx.hooks.refreshRecordingPanel(ctx);
-  ctx.hooks.updateRecFloat(ctx);
+  ctx.features.raceTab.refreshRecordingPanel(ctx);
+  ctx.features.raceTab.updateRecFloat(ctx);
 }
 
 export function onCloseButton(ctx: LiveContext): void {
   setDrawerOpen(ctx, false);
-  ctx.hooks.cancelRecAutoClose(ctx);
-  ctx.hooks.updateRecFloat(ctx);
+  ctx.features.raceTab.cancelRecAutoClose(ctx);
+  ctx.features.raceTab.updateRecFloat(ctx);
 }
 
 function syncTabElements(ctx: LiveContext): void {
@@ -60,7 +60,7 @@ function syncTabElements(ctx: LiveContext): void {
 }
 
 function rebuildTab(ctx: LiveContext, tab: DrawerTab): void {
-  const { drawer, hooks } = ctx;
+  const { drawer, features } = ctx;
   if (tab === 'athletes') {
     drawer.lastAthletesHash = null;
     refreshAthletePanel(ctx);
@@ -70,17 +70,17 @@ function rebuildTab(ctx: LiveContext, tab: DrawerTab): void {
   } else if (tab === 'recording') {
     drawer.lastTargetHash = null;
     refreshTargetPanel(ctx);
-    hooks.refreshRecordingPanel(ctx);
+    features.raceTab.refreshRecordingPanel(ctx);
   } else {
-    hooks.renderDumpState(ctx);
-    hooks.refreshSessionList(ctx);
+    features.advance.renderDumpState(ctx);
+    features.sessions.refreshSessionList(ctx);
   }
 }
 
 export function selectTab(ctx: LiveContext, tab: DrawerTab): void {
   ctx.drawer.activeTab = tab;
   syncTabElements(ctx);
-  ctx.hooks.cancelRecAutoClose(ctx);
-  ctx.hooks.updateRecFloat(ctx);
+  ctx.features.raceTab.cancelRecAutoClose(ctx);
+  ctx.features.raceTab.updateRecFloat(ctx);
   rebuildTab(ctx, tab);
 }

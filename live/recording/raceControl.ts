@@ -121,7 +121,7 @@ export function onStartClick(ctx: LiveContext): void {
 export async function stopRecording(ctx: LiveContext): Promise<void> {
   const reply = await ctx.server.post('/api/recording/stop');
   if (!reply.ok && reply.status === 0) return;
-  ctx.doc.defaultView?.setTimeout(() => ctx.hooks.refreshSessionList(ctx), SESSION_LIST_AFTER_STOP_MS);
+  ctx.doc.defaultView?.setTimeout(() => ctx.features.sessions.refreshSessionList(ctx), SESSION_LIST_AFTER_STOP_MS);
 }
 
 export function wireRaceControls(ctx: LiveContext): void {

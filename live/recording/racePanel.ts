@@ -143,5 +143,5 @@ export function refreshRecordingPanel(ctx: LiveContext): void {
   }
   setHidden(ctx, COUNTDOWN_INPUT_ID, active);
   setHidden(ctx, POST_GUN_INPUT_ID, active);
-  ctx.hooks.refreshSessionList(ctx);
+  ctx.features.sessions.refreshSessionList(ctx);
 }

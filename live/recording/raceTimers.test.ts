@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createMemoryStore } from '../../common/storage.ts';
 import { createLiveContext, type LiveContext } from '../core/context.ts';
+import { featuresForTest } from '../core/testFeatures.ts';
 import type { ApiResult, PositionServer } from '../../common/positionServer.ts';
 import { stopRecording } from './raceControl.ts';
 import { armRecAutoClose, cancelRecAutoClose } from './recAutoClose.ts';
@@ -37,14 +38,18 @@ function fakeContext(reply: ApiResult = { ok: true, status: 200, data: undefined
     prefs: createMemoryStore(),
     viewSession: createMemoryStore(),
     doc: { defaultView: timers.win, getElementById: () => null } as unknown as Document,
+    features: featuresForTest({
+      drawer: {
+        raceTabOnScreen: (c) => c.drawer.open && c.drawer.activeTab === 'recording',
+        closeDrawer: (c) => {
+          calls.push('closeDrawer');
+          c.drawer.open = false;
+        },
+      },
+      raceTab: { updateRecFloat: () => void calls.push('updateRecFloat') },
+      sessions: { refreshSessionList: () => void calls.push('refreshSessionList') },
+    }),
   });
-  ctx.hooks.raceTabOnScreen = (c) => c.drawer.open && c.drawer.activeTab === 'recording';
-  ctx.hooks.closeDrawer = (c) => {
-    calls.push('closeDrawer');
-    c.drawer.open = false;
-  };
-  ctx.hooks.updateRecFloat = () => void calls.push('updateRecFloat');
-  ctx.hooks.refreshSessionList = () => void calls.push('refreshSessionList');
   return { ctx, calls, ...timers };
 }
 

@@ -20,8 +20,8 @@ export function armRecAutoClose(ctx: LiveContext): void {
   if (!win) return;
   ctx.raceTab.recAutoCloseTimer = win.setTimeout(() => {
     ctx.raceTab.recAutoCloseTimer = null;
-    if (!ctx.hooks.raceTabOnScreen(ctx)) return;
-    ctx.hooks.closeDrawer(ctx);
-    ctx.hooks.updateRecFloat(ctx);
+    if (!ctx.features.drawer.raceTabOnScreen(ctx)) return;
+    ctx.features.drawer.closeDrawer(ctx);
+    ctx.features.raceTab.updateRecFloat(ctx);
   }, REC_PANEL_AUTOCLOSE_S * 1000);
 }

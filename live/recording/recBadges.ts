@@ -42,5 +42,5 @@ export function updateRecordingBadge(ctx: LiveContext): void {
   showBadge(ctx.doc.getElementById(REC_BADGE_ID), recordingBadgeText(ctx.state), true);
   showBadge(ctx.doc.getElementById(REPLAY_BADGE_ID), replayBadgeText(ctx.state), false);
   updateRecFloat(ctx);
-  ctx.hooks.updateReplayBar(ctx);
+  ctx.features.replay.updateReplayBar(ctx);
 }

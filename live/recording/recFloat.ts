@@ -15,7 +15,7 @@ function setText(node: HTMLElement | null, text: string): void {
 export function updateRecFloat(ctx: LiveContext): void {
   const chip = ctx.doc.getElementById(REC_FLOAT_ID);
   if (!chip) return;
-  if (!recordingActive(ctx.state) || ctx.hooks.raceTabOnScreen(ctx)) {
+  if (!recordingActive(ctx.state) || ctx.features.drawer.raceTabOnScreen(ctx)) {
     chip.hidden = true;
     return;
   }

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { TextStore } from '../../common/storage.ts';
 import { createLiveContext, type LiveContext } from '../core/context.ts';
+import { featuresForTest } from '../core/testFeatures.ts';
 import type { ApiResult, PositionServer } from '../../common/positionServer.ts';
 import { replayPost } from './replayBar.ts';
 
@@ -15,15 +16,15 @@ function contextAnswering(reply: ApiResult): { ctx: LiveContext; renders: () => 
       return reply;
     },
   } as unknown as PositionServer;
+  let count = 0;
   const ctx = createLiveContext({
     clock: { wallMs: () => 0, monoMs: () => 0 },
     server,
     prefs: memoryStore(),
     viewSession: memoryStore(),
     doc: {} as Document,
+    features: featuresForTest({ render: { render: () => void count++ } }),
   });
-  let count = 0;
-  ctx.hooks.render = () => void count++;
   ctx.state.replay = { active: true, session_id: 'S1', paused: false };
   return { ctx, renders: () => count, paths };
 }

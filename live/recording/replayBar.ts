@@ -31,7 +31,7 @@ export async function replayPost(ctx: LiveContext, path: string): Promise<void> 
   const reply = await ctx.server.post(path);
   if (!reply.ok || !isReplayInfo(reply.data)) return;
   ctx.state.replay = reply.data;
-  ctx.hooks.render(ctx);
+  ctx.features.render.render(ctx);
 }
 
 /** Fetches the replayed session's tracks; failures leave everything as it was. */
@@ -57,7 +57,7 @@ export async function toggleTrajectory(ctx: LiveContext): Promise<void> {
   view.showTrajectory = !view.showTrajectory;
   updateTrajBtn(ctx);
   if (overlayNeedsTracks(view, ctx.state.replay)) await fetchTrajectory(ctx);
-  ctx.hooks.render(ctx);
+  ctx.features.render.render(ctx);
 }
 
 function onPlayPause(ctx: LiveContext): void {

@@ -63,7 +63,7 @@ export function renderDumpState(ctx: LiveContext): void {
   const view = dumpView(ctx.state.dump);
   const previous = ctx.sessions.lastDumpPhase;
   ctx.sessions.lastDumpPhase = view.phase;
-  if (dumpJustFinished(previous, view.phase)) ctx.hooks.refreshSessionList(ctx);
+  if (dumpJustFinished(previous, view.phase)) ctx.features.sessions.refreshSessionList(ctx);
   renderOverlay(ctx, view.overlay);
   setText(ctx.doc.getElementById(DUMP_STATUS_LINE_ID), view.statusLine);
   const csv = ctx.doc.getElementById(DUMP_CSV_LINK_ID);

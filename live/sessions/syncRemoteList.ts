@@ -136,7 +136,7 @@ export async function downloadRemoteSession(ctx: LiveContext, id: string, ns: st
   button.textContent = 'Downloading…';
   const reply = await ctx.server.post('/api/sync/remote/download', { session_id: id, namespace: ns }, { ns });
   const outcome = replyOutcome(reply, downloadOutcomeText);
-  if (outcome.answered) ctx.hooks.refreshSessionList(ctx);
+  if (outcome.answered) ctx.features.sessions.refreshSessionList(ctx);
   settleButton(ctx, button, outcome.text, REMOTE_REFRESH_AFTER_DOWNLOAD_MS);
 }
 

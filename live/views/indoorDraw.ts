@@ -28,7 +28,7 @@ export interface DrawSurface {
   pixelRatio: number;
 }
 
-/** Hook for layers other Parts draw through the view's transform (the replay trail). */
+/** A layer another feature draws through the view's transform (the replay trail). */
 export type TransformLayer = (g: CanvasRenderingContext2D, t: ScreenTransform) => void;
 
 export interface DrawOptions {

@@ -1,5 +1,5 @@
 // What one indoor draw shows, gathered from the live state into plain records
-// (UWB-frame metres) so the drawing itself reads no other Part.
+// (UWB-frame metres) so the drawing itself reads no other feature's state.
 
 import type { DisplayFit, Point } from '../../common/planeView.ts';
 

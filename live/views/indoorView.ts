@@ -3,14 +3,14 @@
 // and placement wired to the surface.
 
 import { athleteColor, tagName } from '../../common/tagColors.ts';
-import type { LiveContext } from '../core/context.ts';
+import type { LiveContext, LiveFeature } from '../core/context.ts';
 import { drawnCourse, isAnchorStale, liveCourse, tagMetricsOf, type DrawnCourse, type LiveCourse } from '../core/liveCourse.ts';
 import { computeIndoorGnssFit } from '../geometry/gnssFit.ts';
 import { lineDistance } from '../race/courseGeometry.ts';
 import { STATUS_THRESHOLDS } from '../race/tagMetrics.ts';
 import { tagPositionUWB } from '../race/readers.ts';
 import { DRAWER_WIDTH_PX } from '../drawer/drawerState.ts';
-import { drawIndoorScene, type TransformLayer } from './indoorDraw.ts';
+import { drawIndoorScene } from './indoorDraw.ts';
 import { emptyScene, type IndoorScene, type SceneTag } from './indoorScene.ts';
 import { boundsOf } from '../../common/planeBounds.ts';
 import {
@@ -28,10 +28,6 @@ export interface IndoorViewRecord {
   lastGeometry: ViewGeometry | null;
   gestures: GestureState;
   placement: PlacementState;
-  /** Layers other Parts draw through the view's transform (replay trail). */
-  trailLayer: TransformLayer | null;
-  /** Every point of the recorded trajectory while the overlay is on, for framing. */
-  trajectoryPoints: () => Point[];
   /**
    * Layout size of the surface's region, kept up to date by a size observer so
    * that a draw never forces a layout of the page; null until first measured.
@@ -46,8 +42,6 @@ export function createIndoorViewRecord(): IndoorViewRecord {
     lastGeometry: null,
     gestures: createGestureState(),
     placement: createPlacementState(),
-    trailLayer: null,
-    trajectoryPoints: () => [],
     surfaceSize: null,
   };
 }
@@ -97,7 +91,7 @@ export function buildIndoorScene(ctx: LiveContext): IndoorScene {
   const drawn = drawnCourse(ctx, course.anchors);
   scene.tags = sceneTags(ctx, course, drawn);
   for (const track of Object.values(ctx.race.tracks.tagHistory)) for (const s of track) scene.history.push(s);
-  scene.trajectory = ctx.indoor.trajectoryPoints();
+  scene.trajectory = ctx.features.replay.trajectoryPoints(ctx);
   scene.startLine = drawn.startLine;
   scene.target = drawn.target;
   scene.basis = drawn.basis && drawn.target ? { center: drawn.basis.center, len: drawn.basis.len } : null;
@@ -135,7 +129,7 @@ export function drawIndoor(ctx: LiveContext): void {
   const record = ctx.indoor;
   const scene = buildIndoorScene(ctx);
   const inset = drawerInset(ctx);
-  const result = drawIndoorScene({ canvas, width, height, pixelRatio: ctx.doc.defaultView?.devicePixelRatio ?? 1 }, record.view, scene, { inset, trailLayer: record.trailLayer });
+  const result = drawIndoorScene({ canvas, width, height, pixelRatio: ctx.doc.defaultView?.devicePixelRatio ?? 1 }, record.view, scene, { inset, trailLayer: (g, t) => ctx.features.replay.drawTrailLayer(ctx, g, t) });
   if (result.kind === 'skipped') return;
   record.lastIndoorTransform = result.kind === 'drawn' ? result.transform : null;
   record.lastGeometry = result.kind === 'drawn' ? result.geometry : null;
@@ -174,32 +168,34 @@ export function indoorModeActive(ctx: LiveContext): boolean {
   return ctx.map.mode === 'indoor';
 }
 
-export function installIndoorView(ctx: LiveContext): void {
-  ctx.hooks.drawIndoor = drawIndoor;
-  ctx.hooks.onResize = (c) => {
-    // The observer reports the new size only after layout; measure it now.
-    c.indoor.surfaceSize = null;
-    if (indoorModeActive(c)) drawIndoor(c);
-  };
-  const previous = ctx.hooks.wireControls;
-  ctx.hooks.wireControls = (c) => {
-    previous(c);
-    c.doc.getElementById('flip-btn')?.addEventListener('click', () => toggleFlip(c));
-    c.doc.getElementById('fit-btn')?.addEventListener('click', () => {
-      if (indoorModeActive(c)) fitIndoorToAll(c);
-    });
-    const surface = surfaceOf(c);
-    const win = c.doc.defaultView;
-    if (!surface || !win) return;
-    observeSurfaceSize(c, surface);
-    createIndoorGestures({
-      surface,
-      screen: win,
-      view: c.indoor.view,
-      geometry: () => c.indoor.lastGeometry,
-      indoorActive: () => indoorModeActive(c),
-      placementActive: () => c.indoor.placement.line.active || c.indoor.placement.target.active,
-      redraw: () => drawIndoor(c),
-    }, c.indoor.gestures).enable();
-  };
+/** The observer reports the new size only after layout; measure it now. */
+function onWindowResize(ctx: LiveContext): void {
+  ctx.indoor.surfaceSize = null;
+  if (indoorModeActive(ctx)) drawIndoor(ctx);
 }
+
+function wireIndoorControls(ctx: LiveContext): void {
+  ctx.doc.getElementById('flip-btn')?.addEventListener('click', () => toggleFlip(ctx));
+  ctx.doc.getElementById('fit-btn')?.addEventListener('click', () => {
+    if (indoorModeActive(ctx)) fitIndoorToAll(ctx);
+  });
+  const surface = surfaceOf(ctx);
+  const win = ctx.doc.defaultView;
+  if (!surface || !win) return;
+  observeSurfaceSize(ctx, surface);
+  createIndoorGestures({
+    surface,
+    screen: win,
+    view: ctx.indoor.view,
+    geometry: () => ctx.indoor.lastGeometry,
+    indoorActive: () => indoorModeActive(ctx),
+    placementActive: () => ctx.indoor.placement.line.active || ctx.indoor.placement.target.active,
+    redraw: () => drawIndoor(ctx),
+  }, ctx.indoor.gestures).enable();
+}
+
+export const indoorViewFeature = {
+  wireControls: wireIndoorControls,
+  resize: onWindowResize,
+  drawIndoor,
+} satisfies LiveFeature;

@@ -59,7 +59,7 @@ export function onModeBadgeClick(ctx: LiveContext): void {
     applyModeLook(ctx);
     syncBearingButtons(ctx);
   }
-  ctx.hooks.render(ctx);
+  ctx.features.render.render(ctx);
 }
 
 /** The recording's wind while one is active, else the Race tab's field. */

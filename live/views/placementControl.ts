@@ -2,7 +2,7 @@
 // crosshair, the clicks on the indoor surface and their requests.
 
 import { el, replaceChildren } from '../../common/dom.ts';
-import type { LiveContext } from '../core/context.ts';
+import type { LiveContext, LiveFeature } from '../core/context.ts';
 import { drawIndoor, indoorModeActive } from './indoorView.ts';
 import {
   anyPlacementActive, enterLinePlacement, enterTargetPlacement, exitPlacementState, placementClick,
@@ -31,7 +31,7 @@ export function enterPlacement(ctx: LiveContext, kind: PlacementKind, alert: (te
   if (kind === 'line') enterLinePlacement(ctx.indoor.placement);
   else enterTargetPlacement(ctx.indoor.placement);
   showHint(ctx);
-  ctx.hooks.closeDrawer(ctx);
+  ctx.features.drawer.closeDrawer(ctx);
 }
 
 export function exitPlacement(ctx: LiveContext): void {
@@ -52,17 +52,17 @@ function onSurfaceClick(ctx: LiveContext, e: MouseEvent): void {
   }
 }
 
-export function installPlacement(ctx: LiveContext): void {
-  const previous = ctx.hooks.wireControls;
-  ctx.hooks.wireControls = (c) => {
-    previous(c);
-    const hint = c.doc.getElementById('placement-hint');
-    if (hint) {
-      replaceChildren(hint, [
-        el('span', { id: 'placement-text', text: c.indoor.placement.hint }),
-        el('button', { id: 'placement-cancel', className: 'hbtn', text: 'Cancel', attrs: { type: 'button' }, on: { click: () => exitPlacement(c) } }),
-      ]);
-    }
-    c.doc.getElementById('indoor-canvas')?.addEventListener('click', (e) => onSurfaceClick(c, e as MouseEvent));
-  };
+function wirePlacementControls(ctx: LiveContext): void {
+  const hint = ctx.doc.getElementById('placement-hint');
+  if (hint) {
+    replaceChildren(hint, [
+      el('span', { id: 'placement-text', text: ctx.indoor.placement.hint }),
+      el('button', { id: 'placement-cancel', className: 'hbtn', text: 'Cancel', attrs: { type: 'button' }, on: { click: () => exitPlacement(ctx) } }),
+    ]);
+  }
+  ctx.doc.getElementById('indoor-canvas')?.addEventListener('click', (e) => onSurfaceClick(ctx, e as MouseEvent));
 }
+
+export const placementFeature = {
+  wireControls: wirePlacementControls,
+} satisfies LiveFeature;

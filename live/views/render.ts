@@ -2,7 +2,7 @@
 // active view, then the panels, then the badges (which refresh the race clock
 // chip and the replay bar).
 
-import type { LiveContext } from '../core/context.ts';
+import type { LiveContext, LiveFeature } from '../core/context.ts';
 import { drawIndoor } from './indoorView.ts';
 import { resolveDisplayMode } from './mapControls.ts';
 import { drawMap } from './mapView.ts';
@@ -10,10 +10,10 @@ import { drawMap } from './mapView.ts';
 export function render(ctx: LiveContext): void {
   if (resolveDisplayMode(ctx) === 'map') drawMap(ctx);
   else drawIndoor(ctx);
-  ctx.hooks.updateInfoPanel(ctx);
-  ctx.hooks.updateRecordingBadge(ctx);
+  ctx.features.panels.updateInfoPanel(ctx);
+  ctx.features.raceTab.updateRecordingBadge(ctx);
 }
 
-export function installRender(ctx: LiveContext): void {
-  ctx.hooks.render = render;
-}
+export const renderFeature = {
+  render,
+} satisfies LiveFeature;

@@ -3,7 +3,7 @@
 // view-session store is ignored on both paths (the store itself swallows it).
 
 import { readJson, writeJson } from '../../common/storage.ts';
-import type { LiveContext } from '../core/context.ts';
+import type { LiveContext, LiveFeature } from '../core/context.ts';
 import { athletesCollapsed, setAthletesCollapsed } from '../panels/athletesPanel.ts';
 import { syncFlipButton } from './indoorView.ts';
 import { readMapBearing } from './mapBearing.ts';
@@ -42,17 +42,12 @@ export function restoreViewState(ctx: LiveContext): void {
   if (restored.mapBearing !== undefined) ctx.map.pendingMapBearing = restored.mapBearing;
 }
 
-export function installViewState(ctx: LiveContext): void {
-  const { hooks } = ctx;
-  const previousPrefs = hooks.loadPreferences;
-  hooks.loadPreferences = (c) => {
-    previousPrefs(c);
-    // Fires on every way out: the analysis link, a reload, closing the tab.
-    c.doc.defaultView?.addEventListener('pagehide', () => saveViewState(c));
-  };
-  const previousRestore = hooks.restoreViewState;
-  hooks.restoreViewState = (c) => {
-    previousRestore(c);
-    restoreViewState(c);
-  };
+/** Fires on every way out: the analysis link, a reload, closing the tab. */
+function saveViewStateOnLeave(ctx: LiveContext): void {
+  ctx.doc.defaultView?.addEventListener('pagehide', () => saveViewState(ctx));
 }
+
+export const viewStateFeature = {
+  loadPreferences: saveViewStateOnLeave,
+  restoreViewState,
+} satisfies LiveFeature;

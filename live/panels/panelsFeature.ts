@@ -1,9 +1,9 @@
-// Plugs the live panels into the runtime: their preferences, their controls,
+// What the live panels add to the live screen: their preferences, their controls,
 // the ranging sampling step of the message pipeline, the overlay redraw of
 // the 500 ms tick, and the panel update at the end of every render.
 
 import './panels.css';
-import type { LiveContext } from '../core/context.ts';
+import type { LiveContext, LiveFeature } from '../core/context.ts';
 import { loadShowAnchors } from './anchorLines.ts';
 import { updateAnchorsPanel, wireAnchorsReadout } from './anchorsReadout.ts';
 import { updateAthletesPanel, wireAthletesPanel } from './athletesPanel.ts';
@@ -22,22 +22,20 @@ function wirePanels(ctx: LiveContext): void {
   wireRangingOverlay(ctx);
 }
 
-export function installPanels(ctx: LiveContext): void {
-  const { hooks } = ctx;
-  const previousLoad = hooks.loadPreferences;
-  hooks.loadPreferences = (c) => {
-    previousLoad(c);
-    loadPanelPreferences(c);
-  };
-  const previousWire = hooks.wireControls;
-  hooks.wireControls = (c) => {
-    previousWire(c);
-    wirePanels(c);
-  };
-  hooks.collectRanging = (c) => collectRanging(c.panels.ranging.rangingBuf, c.state, c.clock.wallMs() / 1000);
-  hooks.renderRangingDebug = renderRangingDebug;
-  hooks.updateInfoPanel = (c) => {
-    updateAthletesPanel(c);
-    updateAnchorsPanel(c);
-  };
+function collectRangingStep(ctx: LiveContext): void {
+  collectRanging(ctx.panels.ranging.rangingBuf, ctx.state, ctx.clock.wallMs() / 1000);
 }
+
+/** The end of every render: the athletes panel, then the anchors readout. */
+function updateInfoPanel(ctx: LiveContext): void {
+  updateAthletesPanel(ctx);
+  updateAnchorsPanel(ctx);
+}
+
+export const panelsFeature = {
+  loadPreferences: loadPanelPreferences,
+  wireControls: wirePanels,
+  collectRanging: collectRangingStep,
+  renderRangingDebug,
+  updateInfoPanel,
+} satisfies LiveFeature;

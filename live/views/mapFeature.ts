@@ -1,13 +1,12 @@
-// Plugs the map view, the display mode and the view-state persistence into
-// the live screen: the stored indoor pin, the header controls, and the save
-// and restore of the view settings.
+// What the map view and the display mode add to the live screen's start-up:
+// the stored indoor pin and the header controls. (The view settings' save and
+// restore is its own feature, viewStateControl.ts.)
 
-import type { LiveContext } from '../core/context.ts';
+import type { LiveContext, LiveFeature } from '../core/context.ts';
 import { loadModeManual } from './displayMode.ts';
 import { indoorModeActive } from './indoorView.ts';
 import { applyModeLook, onModeBadgeClick, onNorthClick, onWindAlignClick, syncBearingButtons } from './mapControls.ts';
 import { fitMapToAll } from './mapView.ts';
-import { installViewState } from './viewStateControl.ts';
 
 function wireMapControls(ctx: LiveContext): void {
   const { doc } = ctx;
@@ -22,17 +21,11 @@ function wireMapControls(ctx: LiveContext): void {
   syncBearingButtons(ctx);
 }
 
-export function installMapView(ctx: LiveContext): void {
-  const { hooks } = ctx;
-  const previousPrefs = hooks.loadPreferences;
-  hooks.loadPreferences = (c) => {
-    previousPrefs(c);
-    c.map.modeManual = loadModeManual(c.prefs);
-  };
-  const previousWire = hooks.wireControls;
-  hooks.wireControls = (c) => {
-    previousWire(c);
-    wireMapControls(c);
-  };
-  installViewState(ctx);
+function loadMapPreferences(ctx: LiveContext): void {
+  ctx.map.modeManual = loadModeManual(ctx.prefs);
 }
+
+export const mapFeature = {
+  loadPreferences: loadMapPreferences,
+  wireControls: wireMapControls,
+} satisfies LiveFeature;

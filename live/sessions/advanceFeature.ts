@@ -1,10 +1,10 @@
-// Plugs the Advance section and what it drives into the runtime: the upload
+// What the Advance section and what it drives add to the live screen: the upload
 // line and the "Server" pane of the Recording tab, the dump overlay, the
 // device options at start-up, the sync state at start-up and the dump
 // readout of every message and tick.
 
 import './advance.css';
-import type { LiveContext } from '../core/context.ts';
+import type { LiveContext, LiveFeature } from '../core/context.ts';
 import { loadDeviceOptions } from './advanceOptionsPanel.ts';
 import { buildAdvanceSection } from './advanceSection.ts';
 import { buildDumpOverlay, renderDumpState } from './dumpRender.ts';
@@ -20,27 +20,22 @@ function wireRemoteTriggers(ctx: LiveContext): void {
   });
 }
 
-export function installAdvance(ctx: LiveContext): void {
-  const { hooks } = ctx;
-  const previousWire = hooks.wireControls;
-  hooks.wireControls = (c) => {
-    previousWire(c);
-    buildAdvanceSection(c);
-    buildSyncUpload(c);
-    buildRemotePane(c);
-    buildDumpOverlay(c);
-    wireRemoteTriggers(c);
-  };
-  const previousOptions = hooks.loadDeviceOptions;
-  hooks.loadDeviceOptions = (c) => {
-    previousOptions(c);
-    loadDeviceOptions(c);
-  };
-  const previousSync = hooks.loadSyncState;
-  hooks.loadSyncState = (c) => {
-    previousSync(c);
-    void loadSyncConfig(c);
-    pollSyncStatus(c);
-  };
-  hooks.renderDumpState = renderDumpState;
+function wireAdvance(ctx: LiveContext): void {
+  buildAdvanceSection(ctx);
+  buildSyncUpload(ctx);
+  buildRemotePane(ctx);
+  buildDumpOverlay(ctx);
+  wireRemoteTriggers(ctx);
 }
+
+function loadSyncState(ctx: LiveContext): void {
+  void loadSyncConfig(ctx);
+  pollSyncStatus(ctx);
+}
+
+export const advanceFeature = {
+  wireControls: wireAdvance,
+  loadDeviceOptions,
+  loadSyncState,
+  renderDumpState,
+} satisfies LiveFeature;

@@ -1,8 +1,9 @@
-// Plugs the settings drawer into the runtime: its preferences, its controls,
-// its tabs' refresh steps in the message pipeline and its closing hook.
+// What the settings drawer adds to the live screen: its preferences, its
+// controls, its tabs' refresh steps in the message pipeline, and the closing
+// and "Race tab on screen" steps the other features call.
 
 import { el } from '../../common/dom.ts';
-import type { LiveContext } from '../core/context.ts';
+import type { LiveContext, LiveFeature } from '../core/context.ts';
 import { buildAthletesTab, maybeRefreshAthletePanel } from './athletesTab.ts';
 import { closeDrawer, onCloseButton, onSettingsButton, selectTab } from './drawerShell.ts';
 import { isDrawerTab } from './drawerState.ts';
@@ -37,22 +38,27 @@ function wireDrawerControls(ctx: LiveContext): void {
   }
 }
 
-export function installDrawer(ctx: LiveContext): void {
-  const { hooks } = ctx;
-  const previousPrefs = hooks.loadPreferences;
-  hooks.loadPreferences = (c) => {
-    previousPrefs(c);
-    c.drawer.gnssTags = loadGnssTags(c.prefs);
-  };
-  const previousWire = hooks.wireControls;
-  hooks.wireControls = (c) => {
-    previousWire(c);
-    buildPanes(c);
-    wireDrawerControls(c);
-  };
-  hooks.maybeRefreshAthletePanel = maybeRefreshAthletePanel;
-  hooks.maybeRefreshStartLinePanel = maybeRefreshStartLinePanel;
-  hooks.maybeRefreshTargetPanel = maybeRefreshTargetPanel;
-  hooks.closeDrawer = closeDrawer;
-  hooks.raceTabOnScreen = (c) => c.drawer.open && c.drawer.activeTab === 'recording';
+function loadDrawerPreferences(ctx: LiveContext): void {
+  ctx.drawer.gnssTags = loadGnssTags(ctx.prefs);
 }
+
+function wireDrawer(ctx: LiveContext): void {
+  buildPanes(ctx);
+  wireDrawerControls(ctx);
+}
+
+/** Whether the settings drawer is open on its Race tab. */
+function raceTabOnScreen(ctx: LiveContext): boolean {
+  return ctx.drawer.open && ctx.drawer.activeTab === 'recording';
+}
+
+export const drawerFeature = {
+  loadPreferences: loadDrawerPreferences,
+  wireControls: wireDrawer,
+  maybeRefreshAthletePanel,
+  maybeRefreshStartLinePanel,
+  maybeRefreshTargetPanel,
+  /** Closing from elsewhere: placement needs the clicks on the view. */
+  closeDrawer,
+  raceTabOnScreen,
+} satisfies LiveFeature;

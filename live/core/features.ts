@@ -1,0 +1,74 @@
+// The live screen's features, in the order they start. Each feature is a plain
+// record of its steps, made in its own module; nothing here or there replaces
+// another feature's step.
+//
+// Start-up (startup.ts) runs each phase over all features, in this order,
+// before the next phase: loadPreferences, wireControls, restoreRaceInputs,
+// loadDeviceOptions, loadSyncState, restoreViewState; then it connects the
+// push channel and renders once. So the controls of an earlier feature exist
+// when a later one wires its own (the drawer's Course Target section is placed
+// before the Race tab puts its inputs above it).
+//
+// The message pipeline and the two ticks (pipeline.ts) call the features' steps
+// by name, in their own fixed order:
+//   each push: raceTab arm/cancel auto-close (on a recording edge),
+//     sessions.refreshSessionList (on a new replay), engine.updateAnchorEKF,
+//     engine.updateAllTagHistories, panels.collectRanging, engine.updateRaceState,
+//     render.render, drawer.maybeRefresh{Athlete,StartLine,Target}Panel,
+//     advance.renderDumpState;
+//   500 ms: engine.updateRaceState, render.render, advance.renderDumpState,
+//     panels.renderRangingDebug;
+//   1 s: raceTab.updateRecFloat, then raceTab.refreshRecordingPanel while the
+//     Race tab is on screen and none of its inputs has the focus.
+// A window resize runs every feature's `resize`.
+
+import { runtimeControlsFeature } from './runtimeControls.ts';
+import { engineFeature } from './engineSteps.ts';
+import { indoorViewFeature } from '../views/indoorView.ts';
+import { placementFeature } from '../views/placementControl.ts';
+import { renderFeature } from '../views/render.ts';
+import { mapFeature } from '../views/mapFeature.ts';
+import { viewStateFeature } from '../views/viewStateControl.ts';
+import { panelsFeature } from '../panels/panelsFeature.ts';
+import { drawerFeature } from '../drawer/drawerFeature.ts';
+import { raceTabFeature } from '../recording/raceTabFeature.ts';
+import { replayFeature } from '../recording/replayFeature.ts';
+import { sessionsFeature } from '../sessions/sessionsFeature.ts';
+import { advanceFeature } from '../sessions/advanceFeature.ts';
+import type { LiveFeature } from './context.ts';
+
+export const LIVE_FEATURES = {
+  /** Reload. */
+  runtime: runtimeControlsFeature,
+  /** Anchor filter, tag tracks, race judging. */
+  engine: engineFeature,
+  /** Indoor view: "⇄", "Fit", gestures, surface size, the draw. */
+  indoor: indoorViewFeature,
+  /** Placement mode: hint bar, clicks on the indoor surface. */
+  placement: placementFeature,
+  /** The one redraw after every change. */
+  render: renderFeature,
+  /** Map view and display mode: the stored pin, the header controls. */
+  map: mapFeature,
+  /** Saving the view settings on leaving, restoring them at start. */
+  viewState: viewStateFeature,
+  /** Athletes panel, anchors readout, ranging overlay. */
+  panels: panelsFeature,
+  /** Settings drawer and its tabs. */
+  drawer: drawerFeature,
+  /** Race tab: recording control, recording clock, auto-close, badges. */
+  raceTab: raceTabFeature,
+  /** Replay bar and trajectory overlay. */
+  replay: replayFeature,
+  /** Session lists. */
+  sessions: sessionsFeature,
+  /** Advance section: device options, sync, dump. */
+  advance: advanceFeature,
+};
+
+export type LiveFeatures = typeof LIVE_FEATURES;
+
+/** The features in the order listed above, for the phases every feature may take part in. */
+export function featuresInOrder(features: LiveFeatures): LiveFeature[] {
+  return Object.values(features);
+}
