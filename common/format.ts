@@ -1,5 +1,7 @@
 // Number, duration and text formatting shared by both screens.
 
+import { textOf } from './text.ts';
+
 /** Shown for every missing or non-numeric value. */
 export const MISSING_TEXT = '—';
 
@@ -26,7 +28,7 @@ function pad2(n: number): string {
  * Ampersands go first so that the other entities are not escaped twice.
  */
 export function escapeHtml(text: unknown): string {
-  return String(text ?? '')
+  return textOf(text)
     .replace(/&/g, '&amp;')
     .replace(/</g, '&lt;')
     .replace(/>/g, '&gt;')

@@ -1,7 +1,9 @@
 // The replay flag and the replay identity of a snapshot.
 
+import { textOf } from './text.ts';
+
 interface HasReplay {
-  replay?: { active?: boolean; session_id?: string } | null;
+  replay?: { active?: boolean; session_id?: unknown } | null;
 }
 
 /** True exactly while the snapshot is a recorded session played back. */
@@ -11,5 +13,5 @@ export function replayActive(snapshot: HasReplay | null | undefined): boolean {
 
 /** Changes when a replay starts, stops or switches session; not on pause, seek or speed. */
 export function replayStateKey(snapshot: HasReplay | null | undefined): string {
-  return replayActive(snapshot) ? `on:${snapshot!.replay!.session_id}` : 'off';
+  return replayActive(snapshot) ? `on:${textOf(snapshot!.replay!.session_id)}` : 'off';
 }

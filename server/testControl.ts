@@ -75,9 +75,11 @@ export function registerTestControl(app: FastifyInstance, ctx: ServerContext): v
     return { scripted: snapshot !== null };
   });
   app.post('/api/test/push_raw', async (req) => {
-    const text = (req.body as { text?: unknown } | undefined)?.text;
-    if (typeof text !== 'string') throw badRequest('text must be a string');
-    ctx.hub.broadcast(text);
+    const body = req.body as { text?: unknown; texts?: unknown } | undefined;
+    // `texts` sends a batch in order, so a fuzz run needs few requests.
+    const texts = body?.texts ?? [body?.text];
+    if (!Array.isArray(texts) || !texts.every((t) => typeof t === 'string')) throw badRequest('text must be a string (or texts a list of strings)');
+    for (const text of texts as string[]) ctx.hub.broadcast(text);
     return { sent: ctx.hub.count() };
   });
   app.post('/api/test/hold_ws', async (req) => {

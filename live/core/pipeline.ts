@@ -5,6 +5,7 @@
 
 import type { LiveContext } from './context.ts';
 import { recordingActive, replayStateKey, type LiveSnapshot } from './snapshot.ts';
+import { limitTags } from './tagLimit.ts';
 
 /** Ids of the Race tab inputs whose focus holds back the once-a-second refresh. */
 export const RACE_REFRESH_BLOCKING_INPUTS: readonly string[] = ['rec-wind', 'rec-wind-dir', 'rec-countdown', 'rec-post'];
@@ -21,22 +22,36 @@ export function parsePush(text: string): LiveSnapshot | null {
   return value as LiveSnapshot;
 }
 
+interface PreviousState {
+  wasRecording: boolean;
+  replayKey: string;
+}
+
+function notePrevious(state: LiveSnapshot | null): PreviousState {
+  return { wasRecording: recordingActive(state), replayKey: replayStateKey(state) };
+}
+
 export function handlePushMessage(ctx: LiveContext, text: string): void {
   const next = parsePush(text);
   if (!next) {
     ctx.stats.messagesDropped++;
     return;
   }
-  const wasRecording = recordingActive(ctx.state);
-  const previousReplayKey = replayStateKey(ctx.state);
-  ctx.state = next;
+  // What the previous state was is read inside the guard too: an earlier push
+  // with a hostile field must not keep every later push from being applied.
+  let previous: PreviousState | null = null;
+  runSteps(ctx, () => {
+    previous = notePrevious(ctx.state);
+  });
+  ctx.state = limitTags(next);
   ctx.stats.messagesApplied++;
   runSteps(ctx, () => {
     const { raceTab, sessions, engine, panels, render, drawer, advance } = ctx.features;
+    const before = previous ?? notePrevious(null);
     const isRecording = recordingActive(ctx.state);
-    if (isRecording && !wasRecording) raceTab.armRecAutoClose(ctx);
-    if (!isRecording && wasRecording) raceTab.cancelRecAutoClose(ctx);
-    if (replayStateKey(ctx.state) !== previousReplayKey) sessions.refreshSessionList(ctx);
+    if (isRecording && !before.wasRecording) raceTab.armRecAutoClose(ctx);
+    if (!isRecording && before.wasRecording) raceTab.cancelRecAutoClose(ctx);
+    if (replayStateKey(ctx.state) !== before.replayKey) sessions.refreshSessionList(ctx);
     engine.updateAnchorEKF(ctx);
     engine.updateAllTagHistories(ctx);
     panels.collectRanging(ctx);

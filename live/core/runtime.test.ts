@@ -98,6 +98,17 @@ describe('message pipeline', () => {
     handlePushMessage(ctx, snap());
     expect(calls.slice(2)).toContain('renderDumpState');
   });
+
+  it('applies every push after one whose replay session id cannot be made text', () => {
+    const { ctx, calls } = makeContext();
+    handlePushMessage(ctx, '{"replay":{"active":true,"session_id":{"toString":"x"}},"tags":{}}');
+    handlePushMessage(ctx, snap({ athletes: { '1': 'Mia' } }));
+    handlePushMessage(ctx, snap({ athletes: { '1': 'Ann' } }));
+    expect(ctx.state.athletes).toEqual({ '1': 'Ann' });
+    expect(calls.filter((c) => c === 'render')).toHaveLength(3);
+    // off → on:"" → off → off: the two identity changes refresh the list.
+    expect(calls.filter((c) => c === 'refreshSessionList')).toHaveLength(2);
+  });
 });
 
 describe('ticks', () => {

@@ -2,6 +2,7 @@
 // tags to athletes. Roster edits wait for the server's stored roster before
 // the tab is rebuilt; assignments come back in the next snapshot.
 
+import { resetsToSend } from './resetThrottle.ts';
 import { el, replaceChildren } from '../../common/dom.ts';
 import { replayActive } from '../../common/replay.ts';
 import type { RosterEntry } from '../../common/tagColors.ts';
@@ -87,7 +88,15 @@ function renderTagList(ctx: LiveContext): void {
   else replaceChildren(list, rows.map((row) => tagRow(ctx, row)));
   // A replay carries the recorded session's names: they must not reset today's assignments.
   if (replayActive(ctx.state)) return;
-  for (const row of rows) if (row.needsReset) postAssignment(ctx, row.id, '');
+  sendResets(ctx, rows.filter((row) => row.needsReset).map((row) => row.id));
+}
+
+function sendResets(ctx: LiveContext, wanted: string[]): void {
+  const inFlight = ctx.drawer.resetsInFlight;
+  for (const id of resetsToSend(inFlight, wanted)) {
+    inFlight.add(id);
+    void ctx.server.post('/api/athletes', { [id]: '' }).finally(() => inFlight.delete(id));
+  }
 }
 
 export function refreshAthletePanel(ctx: LiveContext): void {

@@ -23,6 +23,8 @@ export interface DrawerState {
   targetMode: TargetMode;
   /** Tags shown outdoors from their own GNSS fix (ids as text), kept in the preference store. */
   gnssTags: Set<string>;
+  /** Tags whose automatic reset is on its way to the server. */
+  resetsInFlight: Set<string>;
 }
 
 export function createDrawerState(): DrawerState {
@@ -35,6 +37,7 @@ export function createDrawerState(): DrawerState {
     startLineMode: 'anchors',
     targetMode: 'anchor',
     gnssTags: new Set(),
+    resetsInFlight: new Set(),
   };
 }
 

@@ -3,6 +3,7 @@
 
 import type { PhaseClockParts, RecordingFields } from './recPhase.ts';
 import { recPhaseParts } from './recPhase.ts';
+import { textOf } from '../../common/text.ts';
 
 export const IDLE_STATUS_TEXT = 'Idle';
 /** Shown in the wind readouts when the recording carries no value. */
@@ -19,7 +20,7 @@ export function recordingStatusView(rec: RecordingFields | null | undefined, now
   const count = rec?.event_count;
   const phase = typeof rec?.phase === 'string' && rec.phase !== '' ? rec.phase : 'countdown';
   return {
-    sessionId: rec?.session_id === undefined || rec?.session_id === null ? '' : String(rec.session_id),
+    sessionId: textOf(rec?.session_id),
     phase,
     clock: recPhaseParts(rec, nowS),
     eventsText: `${typeof count === 'number' && Number.isFinite(count) ? count : 0} events`,
@@ -28,5 +29,5 @@ export function recordingStatusView(rec: RecordingFields | null | undefined, now
 
 /** A wind value of the recording as text; "--" when it carries none. */
 export function readoutText(value: unknown): string {
-  return value === undefined || value === null ? NO_READOUT_TEXT : String(value);
+  return value === undefined || value === null ? NO_READOUT_TEXT : textOf(value);
 }

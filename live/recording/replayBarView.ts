@@ -3,6 +3,7 @@
 // jumped to. Times are seconds on the replay axis.
 
 import type { ReplayInfo } from '../core/snapshot.ts';
+import { textOf } from '../../common/text.ts';
 
 export const PLAY_TEXT = '▶';
 export const PAUSE_TEXT = '⏸';
@@ -82,7 +83,7 @@ export interface ReplayBarView {
 
 export function replayBarView(info: ReplayInfo): ReplayBarView {
   return {
-    session: info.session_id == null ? '' : String(info.session_id),
+    session: textOf(info.session_id),
     playText: info.paused === true ? PLAY_TEXT : PAUSE_TEXT,
     seekMax: seekMaxOf(info),
     seekValue: seekValueOf(info),

@@ -3,6 +3,7 @@
 // merged CSV is offered and which tags get a retry line. No DOM here.
 
 import type { DumpStatus } from '../core/snapshot.ts';
+import { textOf } from '../../common/text.ts';
 
 /** The dump record as this client reads it; `session_id` is set for a dump of one session's records. */
 export type DumpRecord = DumpStatus & { session_id?: string | number | null };
@@ -62,7 +63,7 @@ export function perSessionDump(dump: DumpRecord): boolean {
 export function dumpView(dump: DumpRecord | undefined): DumpView {
   const d: DumpRecord = dump ?? { status: 'idle' };
   const phase = dumpPhase(d);
-  const tag = present(d.cur_tag) ? String(d.cur_tag) : present(d.tag) ? String(d.tag) : '?';
+  const tag = present(d.cur_tag) ? textOf(d.cur_tag) : present(d.tag) ? textOf(d.tag) : '?';
   const idx = finite(d.cur_idx) ? String(d.cur_idx + 1) : '?';
   const n = finite(d.n_total) ? d.n_total : 1;
   const recv = finite(d.recv) ? d.recv : 0;

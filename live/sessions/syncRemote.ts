@@ -3,6 +3,7 @@
 // download or a deletion reports on its button. No DOM here.
 
 import { DEFAULT_NAMESPACE } from './syncConfig.ts';
+import { textOf } from '../../common/text.ts';
 
 export interface RemoteSession {
   id: string;
@@ -98,7 +99,7 @@ export function remoteRowView(s: RemoteSession, localDateTime: (epochMs: number)
 export function downloadOutcomeText(raw: unknown): string {
   const r = record(raw) ?? {};
   if (r.ok === true) return `✓ ${finite(r.downloaded) ? r.downloaded : 0} new, ${finite(r.skipped) ? r.skipped : 0} kept`;
-  const firstError = Array.isArray(r.errors) && r.errors.length > 0 ? String(r.errors[0]) : null;
+  const firstError = Array.isArray(r.errors) && r.errors.length > 0 ? textOf(r.errors[0]) : null;
   return `Failed: ${(isText(r.error) && r.error !== '' ? r.error : null) ?? firstError ?? '?'}`;
 }
 
