@@ -4,12 +4,15 @@
 // fetched and the rest are kept. A different recording under a taken id gets
 // a new local id ("<id>-r2", "-r3", …) and its metadata is given that id. A
 // new session is assembled under <data>/sync/incoming and renamed into place
-// whole, so the session list never shows half of it.
+// whole, so the session list never shows half of it. Cached datasets are
+// never fetched: a cache another device built, or one this device dropped
+// after a new dump, would show data the session no longer holds.
 
 import { randomUUID } from 'node:crypto';
 import { existsSync, mkdirSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { isSafeSessionId, META_FILE, readMeta, sessionDir, sessionsRoot } from '../recording/sessionStore.ts';
+import { isDatasetCacheName } from '../analysis/datasetCache.ts';
 import { sessionFilePath } from './sessionFiles.ts';
 import { SyncError, type SyncClient } from './syncClient.ts';
 import type { RemoteFileRecord, RemoteSessionRecord } from './syncProtocol.ts';
@@ -107,12 +110,13 @@ export interface DownloadRequest {
 
 export async function downloadRemoteSession(req: DownloadRequest): Promise<DownloadOutcome> {
   const { dataDir, client, namespace, remoteId } = req;
-  const remote = (await client.sessions(namespace)).find((s) => s.id === remoteId);
+  let remote = (await client.sessions(namespace)).find((s) => s.id === remoteId);
   if (!remote) throw new SyncError(`No session ${remoteId} in namespace "${namespace}"`);
   const metaRecord = remote.files.find((f) => f.name === META_FILE);
   if (!metaRecord || remote.start_ts === null) throw new SyncError(`Session ${remoteId} has no readable meta.json on the sync server`);
   const target = localCopyOf(dataDir, remote);
   if (!target) throw new SyncError(`Session ${remoteId} has too many local namesakes`);
+  remote = { ...remote, files: remote.files.filter((f) => !isDatasetCacheName(f.name)) };
   const staging = join(req.stagingRoot, randomUUID());
   try {
     return target.existing

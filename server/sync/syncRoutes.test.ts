@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { dropDatasetCaches, writeCachedDataset } from '../analysis/datasetCache.ts';
 import { fileTree, writeRaceSession, type Rig } from '../testRig.ts';
 import { createSyncClient } from './syncClient.ts';
 import { startSyncServer } from './syncServer.ts';
@@ -222,6 +223,26 @@ describe('browsing, download and delete', () => {
     expect(fileTree(join(boat.dataDir, 'sessions', OLDER))).not.toEqual({});
     expect((await boat.inject('DELETE', `/api/sync/remote/sessions/${OLDER}?ns=team1`)).body).toEqual({ ok: false, error: `No session ${OLDER} in namespace "team1"` });
     expect((await boat.inject('POST', '/api/sync/remote/download?ns=team1', { session_id: OLDER })).body).toEqual({ ok: false, error: `No session ${OLDER} in namespace "team1"` });
+  });
+});
+
+describe('cached datasets', () => {
+  it('are never fetched: neither onto another device nor back onto one that dropped its own', async () => {
+    const boat = await deviceWithTwoSessions();
+    const dir = join(boat.dataDir, 'sessions', NEWER);
+    writeCachedDataset(dir, 'live', { stale: true });
+    await upload(boat);
+    expect(fileTree(join(world.syncDir, 'namespaces', 'team1', NEWER))).toHaveProperty(['analysis-live.json']);
+
+    // A new dump drops the device's caches; the copy on the sync server stays behind.
+    dropDatasetCaches(dir);
+    const again = await boat.inject('POST', '/api/sync/remote/download?ns=team1', { session_id: NEWER });
+    expect(again.body).toMatchObject({ ok: true, session_id: NEWER, downloaded: 0, skipped: 2 });
+    expect(Object.keys(fileTree(dir)).sort()).toEqual(['events.csv', 'meta.json']);
+
+    const coach = await world.device();
+    expect((await coach.inject('POST', '/api/sync/remote/download?ns=team1', { session_id: NEWER })).body).toMatchObject({ ok: true, downloaded: 2 });
+    expect(Object.keys(fileTree(join(coach.dataDir, 'sessions', NEWER))).sort()).toEqual(['events.csv', 'meta.json']);
   });
 });
 
