@@ -250,6 +250,8 @@ describe('a remote session that is not whole', () => {
   it('is not downloaded without its metadata, and nothing is left on the device', async () => {
     const coach = await world.device();
     await createSyncClient({ url: world.sync.url, token: SYNC_TOKEN }).putFile('team1', NEWER, 'events.csv', Buffer.from('ts,kind\n'));
+    const listed = (await coach.inject('GET', '/api/sync/remote/sessions?ns=team1')).body.sessions;
+    expect(listed).toEqual([{ id: NEWER, mtime: expect.any(Number), files: 1, bytes: 8, local: false, incomplete: true }]);
     const before = fileTree(coach.dataDir);
     const reply = await coach.inject('POST', '/api/sync/remote/download?ns=team1', { session_id: NEWER, namespace: 'team1' });
     expect(reply).toMatchObject({ status: 200, body: { ok: false, error: `Session ${NEWER} has no readable meta.json on the sync server` } });
