@@ -297,6 +297,7 @@ describe('the "Server" sub-tab', () => {
     team1: { ok: true, sessions: [
       { id: 'S-local', mtime: 1718359200, files: 3, bytes: 2 * MIB, local: true },
       { id: 'S-remote', files: 1, bytes: 3072, local: false },
+      { id: 'S-half', files: 1, bytes: 1024, local: false, incomplete: true },
     ] },
     rivals: { ok: true, sessions: [{ id: 'R1', files: 2, bytes: 10240 }] },
     default: { ok: true, sessions: [] },
@@ -317,6 +318,9 @@ describe('the "Server" sub-tab', () => {
     expect(await row('S-remote').locator('.remote-when').textContent()).toBe('');
     expect(await row('S-remote').locator('.session-meta').textContent()).toBe('1 files · 3 KiB');
     expect(await row('S-remote').locator('.session-actions').innerText()).toMatch(/^⬇ Download\s*🗑 Delete$/);
+    // A half-uploaded session is marked and offers no download, which would fail.
+    expect(await row('S-half').locator('.session-actions').innerText()).toMatch(/^incomplete\s*🗑 Delete$/);
+    expect(await row('S-half').locator('.remote-download').count()).toBe(0);
 
     await page.selectOption('#remote-ns', 'rivals');
     await row('R1').waitFor();
@@ -341,7 +345,7 @@ describe('the "Server" sub-tab', () => {
     await row('S-local').waitFor();
     await page.click('.drawer-tab[data-tab="recording"]');
     await page.click('.drawer-tab[data-tab="data"]');
-    await page.waitForFunction(() => document.querySelectorAll('#remote-session-list .remote-row').length === 2);
+    await page.waitForFunction(() => document.querySelectorAll('#remote-session-list .remote-row').length === 3);
     expect(callsTo(sync, 'GET', '/api/sync/remote/sessions')).toHaveLength(2);
   });
 
