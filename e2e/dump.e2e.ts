@@ -300,6 +300,13 @@ describe('a dump of the stand-in\'s tags', () => {
     expect(await page.textContent('#dump-status-line')).toMatch(/^Done — dumped: (tag \d, )*tag 2(, tag \d)*$/);
     expect((await page.evaluate(() => (window as any).__dumpTitles)).slice(4)).toEqual(['Resuming tag 2 … (1/1)']);
     expect(await page.locator('#dump-failed-list > *').count()).toBe(0);
+
+    // Nothing is left to resume: the stand-in refuses, the readout says why, and the dump stays as it is.
+    const done = await page.textContent('#dump-status-line');
+    await page.click('#dump-resume');
+    await page.waitForFunction((d) => document.getElementById('dump-status-line')?.textContent !== d, done);
+    expect(await page.textContent('#dump-status-line')).toBe(`${done}\nNothing to resume: the last flash dump left no tag unfinished`);
+    expect((await page.evaluate(() => (window as any).__dumpTitles)).slice(5)).toEqual([]);
     expect(errors).toEqual([]);
   });
 });

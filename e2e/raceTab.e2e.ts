@@ -202,6 +202,26 @@ describe('Start Recording', () => {
     expect(errors).toEqual([]);
   });
 
+  it('follows a recording that starts or ends on the push that carries it, with no tick in between', async () => {
+    await openLive(true);
+    await openRaceTab();
+    expect(await page.textContent('#rec-status')).toBe('Idle');
+    // The page clock is paused: only pushes can change the tab from here on.
+    await startElsewhere();
+    await page.waitForFunction(() => !!document.getElementById('rec-stop') && getComputedStyle(document.getElementById('rec-stop')!).display !== 'none');
+    expect(await visible('#rec-start')).toBe(false);
+    const sessionId = await page.evaluate(() => (window as any).quorvikLive.state.recording.session_id as string);
+
+    // The session list, open on the Recording tab, shows the session as soon as it ends.
+    await page.click('.drawer-tab[data-tab="data"]');
+    const ticks = await page.evaluate(() => (window as any).quorvikLive.stats.ticks1s);
+    await api(rig.server.url, 'POST', '/api/recording/stop');
+    await waitForRecording(false);
+    await page.waitForSelector(`#session-list .session-row[data-session="${sessionId}"]`);
+    expect(await page.evaluate(() => (window as any).quorvikLive.stats.ticks1s)).toBe(ticks);
+    expect(errors).toEqual([]);
+  });
+
   it('gives way to a recording started elsewhere during the arming and sends nothing', async () => {
     await openLive(true);
     await openRaceTab();

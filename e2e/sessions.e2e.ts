@@ -6,7 +6,7 @@
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Page, Route } from 'playwright-core';
 import { formatDuration } from '../common/format.ts';
-import { api, openPage, settleRequests, waitForWholeFleet } from './harness.ts';
+import { api, openPage, scriptedSnapshot, settleRequests, waitForWholeFleet } from './harness.ts';
 import { useRig } from './rig.ts';
 
 const rig = useRig();
@@ -211,6 +211,32 @@ describe('the local session list', () => {
     await r.locator('.session-play').click();
     expect(await message).toBe(`Replay failed: ${refusal.data.error}`);
     expect(await page.evaluate(() => (window as any).__pwned)).toBeUndefined();
+    expect(errors).toEqual([]);
+  });
+
+  it('marks a session without a final length "incomplete" beside its length, and a row whose dump runs reads "Dumping…"', async () => {
+    ({ page, errors } = await openPage(rig.browser));
+    await listWithExtra([
+      { session_id: 'CUT', duration_s: 42, incomplete: true, has_dump: true, dump_complete: false },
+      { session_id: 'OTHER', duration_s: 42, has_dump: true, dump_complete: false },
+    ]);
+    await page.goto(rig.server.url + '/');
+    await page.waitForFunction(() => document.getElementById('ws-status')?.textContent === 'Connected');
+    await page.click('#drawer-toggle');
+    await page.click('.drawer-tab[data-tab="data"]');
+    await row('CUT').waitFor();
+    expect(await row('CUT').locator('.session-length').textContent()).toBe(`${formatDuration(42)} · incomplete`);
+    expect(await row('OTHER').locator('.session-length').textContent()).toBe(formatDuration(42));
+    expect(await row('CUT').locator('.session-dump').textContent()).toBe('Resume Dump');
+
+    const before = await page.evaluate(() => (window as any).quorvikLive.stats.messagesApplied);
+    await api(rig.server.url, 'POST', '/api/test/snapshot', { snapshot: scriptedSnapshot({ dump: { status: 'dumping', session_id: 'CUT', cur_tag: 0, recv: 1 } }) });
+    await page.waitForFunction((n) => (window as any).quorvikLive.stats.messagesApplied > n, before);
+    await page.evaluate(() => (window as any).quorvikLive.features.sessions.refreshSessionList((window as any).quorvikLive));
+    await page.waitForFunction(() => document.querySelector('#session-list .session-row[data-session="CUT"] .session-dump')?.textContent === 'Dumping…');
+    expect(await row('CUT').locator('.session-dump').isDisabled()).toBe(true);
+    expect(await row('OTHER').locator('.session-dump').textContent()).toBe('Resume Dump');
+    await api(rig.server.url, 'POST', '/api/test/snapshot', { snapshot: null });
     expect(errors).toEqual([]);
   });
 

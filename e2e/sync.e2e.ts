@@ -19,7 +19,7 @@ const HOSTILE = '<img src=x onerror="window.__pwned=1">';
 const MIB = 1048576;
 
 /** A JSON reply, a transport failure, or an HTTP error status with a JSON error. */
-type Reply = Record<string, unknown> | 'unreachable' | { httpStatus: number };
+type Reply = Record<string, unknown> | 'unreachable' | { httpStatus: number; noBody?: boolean };
 
 interface FakeSync {
   config: Record<string, unknown>;
@@ -31,6 +31,8 @@ interface FakeSync {
   download: Reply;
   remove: Reply;
   start: Reply;
+  /** Reply to POST /api/sync/config. */
+  save: Reply;
   /** Every request that reached the sync endpoints: method, path, ns query, body. */
   calls: { method: string; path: string; ns: string | null; body: unknown }[];
 }
@@ -44,6 +46,7 @@ function fakeSync(fields: Partial<FakeSync> = {}): FakeSync {
     download: { ok: true, downloaded: 1, skipped: 4 },
     remove: { ok: true },
     start: { ok: true },
+    save: {},
     calls: [],
     ...fields,
   };
@@ -51,7 +54,9 @@ function fakeSync(fields: Partial<FakeSync> = {}): FakeSync {
 
 async function answer(route: Route, reply: Reply): Promise<void> {
   if (reply === 'unreachable') return route.abort('failed');
-  if (typeof reply.httpStatus === 'number') return route.fulfill({ status: reply.httpStatus, json: { error: 'Bad Gateway' } });
+  if (typeof reply.httpStatus === 'number') {
+    return reply.noBody ? route.fulfill({ status: reply.httpStatus, body: '' }) : route.fulfill({ status: reply.httpStatus, json: { error: 'Bad Gateway' } });
+  }
   return route.fulfill({ json: reply });
 }
 
@@ -63,7 +68,7 @@ async function serveSync(sync: FakeSync): Promise<void> {
     const path = url.pathname;
     sync.calls.push({ method, path, ns: url.searchParams.get('ns'), body: request.postDataJSON() });
     if (path === '/api/sync/config') {
-      if (method === 'POST') return route.fulfill({ json: {} });
+      if (method === 'POST') return answer(route, sync.save);
       return answer(route, sync.config);
     }
     if (path === '/api/sync/start') return answer(route, sync.start);
@@ -185,6 +190,22 @@ describe('the Sync Server form', () => {
     ]);
     expect(errors).toEqual([]);
   });
+
+  it('reports a Save the position server refused as failed, with its reason or the HTTP status', async () => {
+    const sync = fakeSync({ save: { httpStatus: 400 } });
+    await openLive(sync);
+    await openSyncForm();
+    await page.waitForFunction(() => (document.getElementById('sync-url') as HTMLInputElement).value !== '');
+    await page.click('#sync-save');
+    await waitForStatus('Save failed: Bad Gateway');
+    sync.save = { httpStatus: 503, noBody: true } as Reply;
+    await page.click('#sync-save');
+    await waitForStatus('Save failed: HTTP 503');
+    sync.save = {};
+    await page.click('#sync-save');
+    await waitForStatus('Configuration saved.');
+    expect(errors).toEqual([]);
+  });
 });
 
 describe('the upload', () => {
@@ -240,6 +261,20 @@ describe('the upload', () => {
     expect(await uploadLine()).toMatchObject({ status: 'Uploaded 1, skipped 2, failed 7\ne1\ne2\ne3\ne4\ne5', color: 'rgb(233, 69, 96)' });
   });
 
+  it('names each session that went to the sync server under another id, as the status line of the upload', async () => {
+    const renamed = [{ session_id: '20260601-110000', remote_id: '20260601-110000-r2' }, { session_id: HOSTILE, remote_id: `${HOSTILE}-r3` }];
+    await openLive(fakeSync({ statuses: [{ running: false, has_run: true, ok: true, uploaded: 2, skipped: 0, renamed }] }));
+    await openServerTab();
+    const text = [
+      '✓ Uploaded 2, skipped 0',
+      '20260601-110000 uploaded as 20260601-110000-r2: another recording has its id there',
+      `${HOSTILE} uploaded as ${HOSTILE}-r3: another recording has its id there`,
+    ].join('\n');
+    await waitForStatus(text);
+    expect(await uploadLine()).toMatchObject({ status: text, color: 'rgb(34, 197, 94)' });
+    expect(await page.evaluate(() => (window as any).__pwned)).toBeUndefined();
+  });
+
   it('picks up a running upload after a reload, and reports a start that cannot be sent', async () => {
     const sync = fakeSync({ statuses: [{ running: true, progress_done: 4, progress_total: 9 }] });
     await openLive(sync, true);
@@ -262,6 +297,7 @@ describe('the "Server" sub-tab', () => {
     team1: { ok: true, sessions: [
       { id: 'S-local', mtime: 1718359200, files: 3, bytes: 2 * MIB, local: true },
       { id: 'S-remote', files: 1, bytes: 3072, local: false },
+      { id: 'S-half', files: 1, bytes: 1024, local: false, incomplete: true },
     ] },
     rivals: { ok: true, sessions: [{ id: 'R1', files: 2, bytes: 10240 }] },
     default: { ok: true, sessions: [] },
@@ -282,6 +318,9 @@ describe('the "Server" sub-tab', () => {
     expect(await row('S-remote').locator('.remote-when').textContent()).toBe('');
     expect(await row('S-remote').locator('.session-meta').textContent()).toBe('1 files · 3 KiB');
     expect(await row('S-remote').locator('.session-actions').innerText()).toMatch(/^⬇ Download\s*🗑 Delete$/);
+    // A half-uploaded session is marked and offers no download, which would fail.
+    expect(await row('S-half').locator('.session-actions').innerText()).toMatch(/^incomplete\s*🗑 Delete$/);
+    expect(await row('S-half').locator('.remote-download').count()).toBe(0);
 
     await page.selectOption('#remote-ns', 'rivals');
     await row('R1').waitFor();
@@ -306,7 +345,7 @@ describe('the "Server" sub-tab', () => {
     await row('S-local').waitFor();
     await page.click('.drawer-tab[data-tab="recording"]');
     await page.click('.drawer-tab[data-tab="data"]');
-    await page.waitForFunction(() => document.querySelectorAll('#remote-session-list .remote-row').length === 2);
+    await page.waitForFunction(() => document.querySelectorAll('#remote-session-list .remote-row').length === 3);
     expect(callsTo(sync, 'GET', '/api/sync/remote/sessions')).toHaveLength(2);
   });
 

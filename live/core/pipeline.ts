@@ -4,7 +4,7 @@
 // without a word, and the next message or tick runs everything again.
 
 import type { LiveContext } from './context.ts';
-import { recordingActive, replayStateKey, type LiveSnapshot } from './snapshot.ts';
+import { recordingActive, recordingKey, replayStateKey, type LiveSnapshot } from './snapshot.ts';
 import { limitTags } from './tagLimit.ts';
 
 /** Ids of the Race tab inputs whose focus holds back the once-a-second refresh. */
@@ -24,11 +24,12 @@ export function parsePush(text: string): LiveSnapshot | null {
 
 interface PreviousState {
   wasRecording: boolean;
+  recordingKey: string;
   replayKey: string;
 }
 
 function notePrevious(state: LiveSnapshot | null): PreviousState {
-  return { wasRecording: recordingActive(state), replayKey: replayStateKey(state) };
+  return { wasRecording: recordingActive(state), recordingKey: recordingKey(state), replayKey: replayStateKey(state) };
 }
 
 export function handlePushMessage(ctx: LiveContext, text: string): void {
@@ -51,6 +52,7 @@ export function handlePushMessage(ctx: LiveContext, text: string): void {
     const isRecording = recordingActive(ctx.state);
     if (isRecording && !before.wasRecording) raceTab.armRecAutoClose(ctx);
     if (!isRecording && before.wasRecording) raceTab.cancelRecAutoClose(ctx);
+    sessions.refreshOnRecordingChange(ctx, before.recordingKey);
     if (replayStateKey(ctx.state) !== before.replayKey) sessions.refreshSessionList(ctx);
     engine.updateAnchorEKF(ctx);
     engine.updateAllTagHistories(ctx);
@@ -87,7 +89,7 @@ export function tick1s(ctx: LiveContext): void {
   });
 }
 
-function raceInputFocused(doc: Document): boolean {
+export function raceInputFocused(doc: Document): boolean {
   const id = doc.activeElement?.id;
   return id !== undefined && RACE_REFRESH_BLOCKING_INPUTS.includes(id);
 }

@@ -11,7 +11,7 @@ function recordingFeatures(calls: string[]) {
   const step = (name: string) => () => void calls.push(name);
   return {
     raceTab: { armRecAutoClose: step('armRecAutoClose'), cancelRecAutoClose: step('cancelRecAutoClose'), updateRecFloat: step('updateRecFloat'), refreshRecordingPanel: step('refreshRecordingPanel') },
-    sessions: { refreshSessionList: step('refreshSessionList') },
+    sessions: { refreshSessionList: step('refreshSessionList'), refreshOnRecordingChange: () => {} },
     engine: { updateAnchorEKF: step('updateAnchorEKF'), updateAllTagHistories: step('updateAllTagHistories'), updateRaceState: step('updateRaceState') },
     panels: { collectRanging: step('collectRanging'), renderRangingDebug: step('renderRangingDebug') },
     render: { render: step('render') },

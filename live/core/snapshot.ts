@@ -122,6 +122,13 @@ export function createInitialState(): LiveSnapshot {
   };
 }
 
+/** Which session records in this snapshot, or "idle": changes exactly when a recording starts or ends. */
+export function recordingKey(snapshot: Pick<LiveSnapshot, 'recording'> | null | undefined): string {
+  const rec = snapshot?.recording;
+  if (rec?.active !== true) return 'idle';
+  return `rec:${typeof rec.session_id === 'string' ? rec.session_id : ''}`;
+}
+
 export function recordingActive(snapshot: Pick<LiveSnapshot, 'recording'> | null | undefined): boolean {
   return snapshot?.recording?.active === true;
 }

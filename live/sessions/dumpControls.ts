@@ -1,11 +1,13 @@
 // The "Flash Dump" block of the Advance section: Dump All and Resume, the
 // dump status line, the merged CSV link and the retry list of failed tags.
-// `renderDumpState` fills the last three from the snapshot.
+// `renderDumpState` fills the last three from the snapshot; a request the
+// position server refuses shows its reason under the status line.
 
 import { el } from '../../common/dom.ts';
 import type { LiveContext } from '../core/context.ts';
 import { apiPath } from '../../common/positionServer.ts';
-import { downloadLink, postJSON } from './advanceRequests.ts';
+import { downloadLink } from './advanceRequests.ts';
+import { sendDumpRequest } from './dumpRender.ts';
 import { MERGED_CSV_PATH } from './dumpView.ts';
 
 export const DUMP_STATUS_LINE_ID = 'dump-status-line';
@@ -16,7 +18,7 @@ const DUMP_NOTE = "Wirelessly dump every tag's recorded flash data (tags 0–3).
   + "Each tag is dumped in turn; tags that don't answer are listed below for individual retry.";
 
 export function retryDumpTag(ctx: LiveContext, tag: number | string): void {
-  postJSON(ctx, '/api/dump/retry', { tag });
+  void sendDumpRequest(ctx, '/api/dump/retry', { tag });
 }
 
 /** The file of one tag's dump. */
@@ -37,8 +39,8 @@ export function flashDumpBlock(ctx: LiveContext): HTMLElement[] {
     el('h4', { className: 'advance-heading', text: 'Flash Dump' }),
     el('p', { className: 'drawer-note', text: DUMP_NOTE }),
     el('div', { className: 'drawer-actions' }, [
-      el('button', { id: 'dump-start', className: 'drawer-btn', text: 'Dump All', attrs: { type: 'button' }, on: { click: () => postJSON(ctx, '/api/dump') } }),
-      el('button', { id: 'dump-resume', className: 'drawer-btn', text: 'Resume', attrs: { type: 'button' }, on: { click: () => postJSON(ctx, '/api/dump', { resume: true }) } }),
+      el('button', { id: 'dump-start', className: 'drawer-btn', text: 'Dump All', attrs: { type: 'button' }, on: { click: () => void sendDumpRequest(ctx, '/api/dump') } }),
+      el('button', { id: 'dump-resume', className: 'drawer-btn', text: 'Resume', attrs: { type: 'button' }, on: { click: () => void sendDumpRequest(ctx, '/api/dump', { resume: true }) } }),
     ]),
     el('div', { id: DUMP_STATUS_LINE_ID, className: 'dump-status-line' }),
     csv,

@@ -6,7 +6,7 @@
 import { el, replaceChildren } from '../../common/dom.ts';
 import type { LiveContext } from '../core/context.ts';
 import { DUMP_CSV_LINK_ID, DUMP_FAILED_LIST_ID, DUMP_STATUS_LINE_ID, failedTagLine } from './dumpControls.ts';
-import { DUMP_TITLE_START, dumpJustFinished, dumpView, type DumpOverlayView } from './dumpView.ts';
+import { DUMP_TITLE_START, dumpJustFinished, dumpPhase, dumpRefusalNotice, dumpView, readoutLine, type DumpOverlayView } from './dumpView.ts';
 
 export const DUMP_OVERLAY_ID = 'dump-overlay';
 const TITLE_ID = 'dump-title';
@@ -64,9 +64,18 @@ export function renderDumpState(ctx: LiveContext): void {
   const previous = ctx.sessions.lastDumpPhase;
   ctx.sessions.lastDumpPhase = view.phase;
   if (dumpJustFinished(previous, view.phase)) ctx.features.sessions.refreshSessionList(ctx);
+  if (ctx.sessions.dumpNotice && ctx.sessions.dumpNotice.phase !== view.phase) ctx.sessions.dumpNotice = null;
   renderOverlay(ctx, view.overlay);
-  setText(ctx.doc.getElementById(DUMP_STATUS_LINE_ID), view.statusLine);
+  setText(ctx.doc.getElementById(DUMP_STATUS_LINE_ID), readoutLine(view.statusLine, ctx.sessions.dumpNotice, view.phase));
   const csv = ctx.doc.getElementById(DUMP_CSV_LINK_ID);
   if (csv && csv.hidden === view.csvShown) csv.hidden = !view.csvShown;
   renderFailedList(ctx, view.failedTags);
+}
+
+/** A dump request (Dump All, Resume, Retry): a refusal shows under the status line at once; the snapshot shows the rest. */
+export async function sendDumpRequest(ctx: LiveContext, path: string, body: object = {}): Promise<void> {
+  ctx.sessions.dumpNotice = null;
+  const reply = await ctx.server.post(path, body);
+  ctx.sessions.dumpNotice = dumpRefusalNotice(reply, dumpPhase(ctx.state.dump));
+  renderDumpState(ctx);
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { dumpJustFinished, dumpView, tagsLabel, type DumpRecord } from './dumpView.ts';
+import { dumpJustFinished, dumpRefusalNotice, dumpView, readoutLine, tagsLabel, type DumpRecord } from './dumpView.ts';
 
 const dumping = (fields: DumpRecord = {}): DumpRecord => ({ status: 'dumping', n_total: 4, cur_idx: 1, cur_tag: 2, ...fields });
 
@@ -79,5 +79,28 @@ describe('dumpJustFinished', () => {
     ['idle', 'done', false],
   ] as const)('from %s to %s: %s', (previous, current, refreshes) => {
     expect(dumpJustFinished(previous, current)).toBe(refreshes);
+  });
+});
+
+describe('a refused dump request in the readout', () => {
+  const NOTHING = 'Nothing to resume: the last flash dump left no tag unfinished';
+  it.each([
+    ['a refusal with its reason', { ok: false, status: 409, error: NOTHING }, { text: NOTHING, phase: 'done' }],
+    ['a refusal without one', { ok: false, status: 500, error: null }, { text: 'Refused: HTTP 500', phase: 'done' }],
+    ['a request that got no reply', { ok: false, status: 0, error: null }, null],
+    ['a success', { ok: true, status: 200 }, null],
+  ])('%s leaves %j', (_name, reply, notice) => {
+    expect(dumpRefusalNotice(reply, 'done')).toEqual(notice);
+  });
+
+  it.each([
+    ['under the status line', 'Done — dumped: tag 0', 'done', 'Done — dumped: tag 0\nNo way'],
+    ['alone without one', '', 'idle', 'No way'],
+  ] as const)('shows %s', (_name, line, phase, text) => {
+    expect(readoutLine(line, { text: 'No way', phase }, phase)).toBe(text);
+  });
+
+  it('is gone once the dump has moved on', () => {
+    expect(readoutLine('Dumping tag 0… 0 / ?', { text: 'No way', phase: 'done' }, 'dumping')).toBe('Dumping tag 0… 0 / ?');
   });
 });

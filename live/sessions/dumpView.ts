@@ -97,3 +97,25 @@ export function dumpView(dump: DumpRecord | undefined): DumpView {
 export function dumpJustFinished(previous: DumpPhase | null, current: DumpPhase): boolean {
   return previous === 'dumping' && current === 'done';
 }
+
+/** A refused dump request, with the dump phase it was refused in. */
+export interface DumpNotice {
+  text: string;
+  phase: DumpPhase;
+}
+
+/**
+ * The notice a dump request's reply leaves: the server's reason for a refusal
+ * (e.g. a Resume with nothing unfinished), else its HTTP status; none for a
+ * success or a request that never got a reply (the next snapshot tells).
+ */
+export function dumpRefusalNotice(reply: { ok: boolean; status: number; error?: string | null }, phase: DumpPhase): DumpNotice | null {
+  if (reply.ok || reply.status === 0) return null;
+  return { text: reply.error ? reply.error : `Refused: HTTP ${reply.status}`, phase };
+}
+
+/** The status line with a refusal under it, while the dump has not moved on since. */
+export function readoutLine(statusLine: string, notice: DumpNotice | null, phase: DumpPhase): string {
+  if (!notice || notice.phase !== phase) return statusLine;
+  return statusLine ? `${statusLine}\n${notice.text}` : notice.text;
+}

@@ -8,7 +8,7 @@ import { el, replaceChildren } from '../../common/dom.ts';
 import type { LiveContext } from '../core/context.ts';
 import { apiPath, failureText } from '../../common/positionServer.ts';
 import {
-  defaultSource, deleteQuestion, dumpResume, NO_RECORDINGS_TEXT, parseSessionList, PLAY_SOURCES, reachedServer,
+  defaultSource, deleteQuestion, dumpingSessionId, dumpResume, NO_RECORDINGS_TEXT, parseSessionList, PLAY_SOURCES, reachedServer,
   REDUMP_QUESTION, replayedSessionId, replayStartBody, sessionRowView, type ReplaySource, type SessionListItem, type SessionRowView,
 } from './sessionRows.ts';
 
@@ -63,7 +63,8 @@ export function renderSessionList(ctx: LiveContext, list: HTMLElement, items: re
     return;
   }
   const replayedId = replayedSessionId(ctx.state);
-  replaceChildren(list, items.map((item) => sessionRow(ctx, item, sessionRowView(item, replayedId))));
+  const dumpingId = dumpingSessionId(ctx.state.dump);
+  replaceChildren(list, items.map((item) => sessionRow(ctx, item, sessionRowView(item, replayedId, dumpingId))));
 }
 
 function sessionRow(ctx: LiveContext, item: SessionListItem, row: SessionRowView): HTMLElement {
@@ -75,7 +76,9 @@ function sessionRow(ctx: LiveContext, item: SessionListItem, row: SessionRowView
     row.meta ? el('div', { className: 'session-meta', text: row.meta }) : null,
     el('div', { className: 'session-actions' }, [
       playSplit(ctx, item, row),
-      el('button', { className: 'drawer-btn session-dump', text: row.dumpLabel, attrs: { type: 'button' }, on: { click: () => void requestDump(ctx, item) } }),
+      el('button', {
+        className: 'drawer-btn session-dump', text: row.dumpLabel, attrs: { type: 'button', disabled: row.dumping }, on: { click: () => void requestDump(ctx, item) },
+      }),
       moreMenu(ctx, item, row),
     ]),
   ]);

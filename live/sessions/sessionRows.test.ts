@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
-  defaultSource, dumpLabel, dumpResume, lengthText, metaText, parseSessionList, replayedSessionId, replayStartBody, sessionRowView,
+  defaultSource, dumpingSessionId, dumpLabel, dumpResume, lengthText, metaText, parseSessionList, replayedSessionId, replayStartBody, sessionRowView,
   type SessionListItem,
 } from './sessionRows.ts';
 
@@ -9,7 +9,7 @@ const item = (fields: Partial<SessionListItem> = {}): SessionListItem => ({ sess
 describe('lengthText', () => {
   it.each([
     [{ duration_s: 310 }, '05:10'],
-    [{ duration_s: 59.9, incomplete: true }, '00:59'],
+    [{ duration_s: 59.9, incomplete: true }, '00:59 · incomplete'],
     [{ duration_s: 0, incomplete: false }, '?'],
     [{ duration_s: 0, incomplete: true }, 'incomplete'],
     [{ incomplete: true }, 'incomplete'],
@@ -42,6 +42,24 @@ describe('the dump of a session', () => {
     expect(dumpLabel(item(fields))).toBe(label);
     expect(dumpResume(item(fields))).toBe(resume);
     expect(defaultSource(item(fields))).toBe(source);
+  });
+});
+
+describe('a session whose dump runs', () => {
+  it.each([
+    [{ status: 'dumping', session_id: 'S1' }, 'S1'],
+    [{ status: 'dumping' }, null],
+    [{ status: 'dumping', session_id: '' }, null],
+    [{ status: 'done', session_id: 'S1' }, null],
+    [undefined, null],
+  ])('%j is read as %s', (dump, id) => {
+    expect(dumpingSessionId(dump)).toBe(id);
+  });
+
+  it('does not offer to resume the dump on its own row while it runs, only there', () => {
+    const partial = item({ has_dump: true, dump_complete: false });
+    expect(sessionRowView(partial, null, 'S1')).toMatchObject({ dumping: true, dumpLabel: 'Dumping…' });
+    expect(sessionRowView({ ...partial, session_id: 'S2' }, null, 'S1')).toMatchObject({ dumping: false, dumpLabel: 'Resume Dump' });
   });
 });
 

@@ -38,9 +38,13 @@ export function replayedSessionId(snapshot: { replay?: ReplayInfo }): string | n
   return replayActive(snapshot) ? (snapshot.replay!.session_id ?? null) : null;
 }
 
+export const INCOMPLETE_TEXT = 'incomplete';
+
+/** A session with no final length (still recording, or cut off) says so beside the length it has so far. */
 export function lengthText(item: SessionListItem): string {
-  if (finite(item.duration_s) && item.duration_s !== 0) return formatDuration(item.duration_s);
-  return item.incomplete === true ? 'incomplete' : '?';
+  const incomplete = item.incomplete === true;
+  if (finite(item.duration_s) && item.duration_s !== 0) return incomplete ? `${formatDuration(item.duration_s)} · ${INCOMPLETE_TEXT}` : formatDuration(item.duration_s);
+  return incomplete ? INCOMPLETE_TEXT : '?';
 }
 
 /** Event count, tags and wind, each only when known, joined by " · ". */
@@ -62,7 +66,11 @@ export function dumpResume(item: SessionListItem): boolean {
   return hasDump(item) && item.dump_complete === false;
 }
 
-export function dumpLabel(item: SessionListItem): string {
+export const DUMPING_LABEL = 'Dumping…';
+
+/** While this session's own dump runs, the row says so instead of offering to resume it. */
+export function dumpLabel(item: SessionListItem, dumping = false): string {
+  if (dumping) return DUMPING_LABEL;
   if (item.dump_complete === true) return 'Dump ✓';
   return dumpResume(item) ? 'Resume Dump' : 'Dump';
 }
@@ -85,19 +93,28 @@ export interface SessionRowView {
   replayed: boolean;
   playLabel: string;
   dumpLabel: string;
+  /** This session's dump is running: its dump button is not offered. */
+  dumping: boolean;
   /** The dump sources and the dump CSV are offered. */
   hasDump: boolean;
 }
 
-export function sessionRowView(item: SessionListItem, replayedId: string | null): SessionRowView {
+/** The session a running dump reads, or null (no dump runs, or a global one). */
+export function dumpingSessionId(dump: { status?: unknown; session_id?: unknown } | undefined): string | null {
+  return dump?.status === 'dumping' && typeof dump.session_id === 'string' && dump.session_id !== '' ? dump.session_id : null;
+}
+
+export function sessionRowView(item: SessionListItem, replayedId: string | null, dumpingId: string | null = null): SessionRowView {
   const replayed = replayedId !== null && item.session_id === replayedId;
+  const dumping = dumpingId !== null && item.session_id === dumpingId;
   return {
     id: item.session_id,
     length: lengthText(item),
     meta: metaText(item),
     replayed,
     playLabel: replayed ? '⏹ Stop' : '▶ Play',
-    dumpLabel: dumpLabel(item),
+    dumpLabel: dumpLabel(item, dumping),
+    dumping,
     hasDump: hasDump(item),
   };
 }

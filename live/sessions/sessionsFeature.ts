@@ -3,6 +3,7 @@
 // drawer and the Race tab. (The Advance section, the sync and the dump readout
 // are their own feature, advanceFeature.ts.)
 
+import { refreshOnRecordingChange } from './recordingChange.ts';
 import type { LiveContext, LiveFeature } from '../core/context.ts';
 import { buildRecordingPane } from './recordingPane.ts';
 import { closeSessionMenus, refreshSessionList } from './sessionList.ts';
@@ -16,4 +17,5 @@ function wireSessionLists(ctx: LiveContext): void {
 export const sessionsFeature = {
   wireControls: wireSessionLists,
   refreshSessionList,
+  refreshOnRecordingChange,
 } satisfies LiveFeature;

@@ -2,7 +2,7 @@
 // the sync server and of the dump readout. The rows themselves are rebuilt
 // whole from every list reply and hold no state.
 
-import type { DumpPhase } from './dumpView.ts';
+import type { DumpNotice, DumpPhase } from './dumpView.ts';
 
 export type SessionsSubTab = 'local' | 'server';
 
@@ -15,8 +15,10 @@ export interface SessionsState {
   syncPollTimer: number | null;
   /** The dump status the previous rendering saw; null before the first. */
   lastDumpPhase: DumpPhase | null;
+  /** A dump request the position server refused, shown under the dump status until the dump moves on. */
+  dumpNotice: DumpNotice | null;
 }
 
 export function createSessionsState(): SessionsState {
-  return { subTab: 'local', remoteNs: null, syncPollTimer: null, lastDumpPhase: null };
+  return { subTab: 'local', remoteNs: null, syncPollTimer: null, lastDumpPhase: null, dumpNotice: null };
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { checkSyncConfig, configuredNamespace, NAMESPACE_RULE_TEXT, parseSyncConfig, SYNC_URL_REQUIRED_TEXT } from './syncConfig.ts';
+import { checkSyncConfig, configuredNamespace, NAMESPACE_RULE_TEXT, parseSyncConfig, saveOutcomeText, SYNC_URL_REQUIRED_TEXT } from './syncConfig.ts';
 
 const typed = (namespace: string, url = ' https://sync.example.org ', token = ' s3cret ') => ({ url, token, namespace });
 
@@ -47,5 +47,16 @@ describe('the configuration the server holds', () => {
     [undefined, 'default'],
   ])('%j pushes to %s', (raw, ns) => {
     expect(configuredNamespace(raw)).toBe(ns);
+  });
+});
+
+describe('saveOutcomeText', () => {
+  it.each([
+    ['a success', { ok: true, status: 200 }, 'Configuration saved.'],
+    ['a refusal with its reason', { ok: false, status: 400, error: 'Not a URL' }, 'Save failed: Not a URL'],
+    ['a refusal without one', { ok: false, status: 500, error: null }, 'Save failed: HTTP 500'],
+    ['a request that never got a reply', { ok: false, status: 0, error: null }, 'Save failed: Failed to fetch'],
+  ])('%s reads %j', (_name, reply, text) => {
+    expect(saveOutcomeText(reply, reply.ok ? '' : 'Failed to fetch')).toBe(text);
   });
 });

@@ -50,3 +50,10 @@ export function checkSyncConfig(typed: SyncConfig): SyncConfigCheck {
   if (!namespaceAllowed(namespace)) return { ok: false, message: NAMESPACE_RULE_TEXT };
   return { ok: true, config: { url, token: typed.token, namespace } };
 }
+
+/** What a Save reply reads in the status line: a refusal is a failure, with the server's reason or the HTTP status. */
+export function saveOutcomeText(reply: { ok: boolean; status: number; error?: string | null }, transportText: string): string {
+  if (reply.ok) return CONFIG_SAVED_TEXT;
+  if (reply.status === 0) return `Save failed: ${transportText}`;
+  return `Save failed: ${reply.error ? reply.error : `HTTP ${reply.status}`}`;
+}

@@ -66,8 +66,16 @@ describe('a remote session row', () => {
 
   it('on the device: its date, files and size, offered as "Re-download"', () => {
     expect(remoteRowView({ id: 'S1', mtime: 1700000000, files: 3, bytes: 2048, local: true }, stamp)).toEqual({
-      id: 'S1', when: 'at 1700000000000', detail: '3 files · 2 KiB', onDevice: true, downloadLabel: 'Re-download',
+      id: 'S1', when: 'at 1700000000000', detail: '3 files · 2 KiB', onDevice: true, incomplete: false, downloadLabel: 'Re-download',
     });
+  });
+
+  it.each([
+    [{ id: 'S3', files: 1, bytes: 10, incomplete: true }, true],
+    [{ id: 'S3', files: 1, bytes: 10, incomplete: 'yes' as unknown as boolean }, false],
+    [{ id: 'S3', files: 1, bytes: 10 }, false],
+  ])('%j is marked incomplete: %s', (session, incomplete) => {
+    expect(remoteRowView(session, stamp).incomplete).toBe(incomplete);
   });
 
   it('only on the server, without a date: an empty date, offered as "⬇ Download"', () => {

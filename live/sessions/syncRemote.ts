@@ -13,9 +13,12 @@ export interface RemoteSession {
   bytes?: number;
   /** The session is also on the device. */
   local?: boolean;
+  /** Its upload has not arrived whole (no metadata yet): it cannot be downloaded. */
+  incomplete?: boolean;
 }
 
 export const REMOTE_LOADING_TEXT = 'Loading…';
+export const REMOTE_INCOMPLETE_TEXT = 'incomplete';
 export const REMOTE_UNREACHABLE_TEXT = 'Remote browsing requires the Android app';
 export const REMOTE_UNAVAILABLE_TEXT = 'server unavailable';
 /** The rebuilt row shows the outcome's new state; the button keeps its report until then. */
@@ -81,6 +84,8 @@ export interface RemoteRowView {
   when: string;
   detail: string;
   onDevice: boolean;
+  /** Marked "incomplete" and offered without a download, which would fail. */
+  incomplete: boolean;
   downloadLabel: string;
 }
 
@@ -91,6 +96,7 @@ export function remoteRowView(s: RemoteSession, localDateTime: (epochMs: number)
     when: finite(s.mtime) ? localDateTime(s.mtime * 1000) : '',
     detail: `${finite(s.files) ? s.files : 0} files · ${sizeText(s.bytes)}`,
     onDevice,
+    incomplete: s.incomplete === true,
     downloadLabel: onDevice ? 'Re-download' : '⬇ Download',
   };
 }

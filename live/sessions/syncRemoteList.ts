@@ -13,7 +13,7 @@ import { configuredNamespace, DEFAULT_NAMESPACE } from './syncConfig.ts';
 import {
   DELETE_CONFIRM_AGAIN, deleteOutcomeText, deleteQuestion, downloadOutcomeText, namespaceOptions, REMOTE_LOADING_TEXT,
   REMOTE_REFRESH_AFTER_DELETE_MS, REMOTE_REFRESH_AFTER_DOWNLOAD_MS, REMOTE_UNREACHABLE_TEXT, remoteListing, remoteNamespaces,
-  remoteRowView, seedNamespaces, type RemoteSession,
+  REMOTE_INCOMPLETE_TEXT, remoteRowView, seedNamespaces, type RemoteSession,
 } from './syncRemote.ts';
 
 export const REMOTE_NS_ID = 'remote-ns';
@@ -105,7 +105,7 @@ function remoteRow(ctx: LiveContext, session: RemoteSession, ns: string): HTMLEl
     el('div', { className: 'session-meta', text: view.detail }),
     el('div', { className: 'session-actions' }, [
       view.onDevice && el('span', { className: 'remote-on-device', text: '✓ on device' }),
-      download,
+      view.incomplete ? el('span', { className: 'remote-incomplete', text: REMOTE_INCOMPLETE_TEXT }) : download,
       remove,
     ]),
   ]);

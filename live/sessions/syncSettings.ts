@@ -5,7 +5,7 @@
 import { el } from '../../common/dom.ts';
 import type { LiveContext } from '../core/context.ts';
 import { failureText } from '../../common/positionServer.ts';
-import { checkSyncConfig, CONFIG_SAVED_TEXT, parseSyncConfig, type SyncConfig } from './syncConfig.ts';
+import { checkSyncConfig, parseSyncConfig, saveOutcomeText, type SyncConfig } from './syncConfig.ts';
 import { setSyncStatusText } from './syncUpload.ts';
 
 export const SYNC_URL_ID = 'sync-url';
@@ -55,7 +55,7 @@ function typedConfig(ctx: LiveContext): SyncConfig {
   };
 }
 
-/** A refused form is not sent; an HTTP error status is not told apart from success. */
+/** A refused form is not sent; a configuration the server refused reads as a failure, never as saved. */
 export async function saveSyncConfig(ctx: LiveContext): Promise<void> {
   const check = checkSyncConfig(typedConfig(ctx));
   if (!check.ok) {
@@ -63,6 +63,5 @@ export async function saveSyncConfig(ctx: LiveContext): Promise<void> {
     return;
   }
   const reply = await ctx.server.post('/api/sync/config', check.config);
-  if (!reply.ok && reply.status === 0) setSyncStatusText(ctx, `Save failed: ${failureText(reply)}`);
-  else setSyncStatusText(ctx, CONFIG_SAVED_TEXT);
+  setSyncStatusText(ctx, saveOutcomeText(reply, reply.ok ? '' : failureText(reply)));
 }

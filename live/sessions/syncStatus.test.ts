@@ -21,6 +21,16 @@ describe('syncStatusView', () => {
       .toBe('Uploaded 0, skipped 0, failed 7\ne1\ne2\ne3\ne4\ne5');
   });
 
+  it.each<[string, SyncStatus, string]>([
+    ['a success', { has_run: true, ok: true, uploaded: 1, skipped: 0, renamed: [{ session_id: 'A', remote_id: 'A-r2' }] },
+      '✓ Uploaded 1, skipped 0\nA uploaded as A-r2: another recording has its id there'],
+    ['a failure, after its errors', { has_run: true, ok: false, uploaded: 1, skipped: 0, failed: 1, errors: ['B: refused'], renamed: [{ session_id: 'A', remote_id: 'A-r3' }] },
+      'Uploaded 1, skipped 0, failed 1\nB: refused\nA uploaded as A-r3: another recording has its id there'],
+    ['unreadable entries left out', { has_run: true, ok: true, uploaded: 0, skipped: 0, renamed: [null, { session_id: 7 }, 'x'] as unknown[] }, '✓ Uploaded 0, skipped 0'],
+  ])('a session sent under another id is named on its own line: %s', (_name, status, text) => {
+    expect(syncStatusView(status).text).toBe(text);
+  });
+
   it.each([
     [{ running: true }, '☁ Uploading…', true],
     [{ running: false, has_run: true, ok: true }, '☁ Upload', false],

@@ -13,6 +13,8 @@ export interface SyncStatus {
   failed?: number;
   total_bytes?: number;
   errors?: unknown[];
+  /** Sessions sent under another id because the sync server holds another recording under theirs. */
+  renamed?: unknown[];
 }
 
 export const SYNC_RUN_LABEL = '☁ Upload';
@@ -59,13 +61,27 @@ export function syncStatusView(s: SyncStatus): SyncStatusView {
   const idle = { buttonLabel: SYNC_RUN_LABEL, buttonDisabled: false };
   if (s.has_run !== true) return { ...idle, text: SYNC_IDLE_TEXT, color: COLOR_IDLE };
   const counts = `Uploaded ${count(s.uploaded)}, skipped ${count(s.skipped)}`;
+  const renamed = renamedLines(s.renamed);
   if (s.ok === true) {
     const bytes = s.total_bytes;
     const size = typeof bytes === 'number' && Number.isFinite(bytes) && bytes !== 0 ? ` (${(bytes / BYTES_PER_MIB).toFixed(1)} MiB)` : '';
-    return { ...idle, text: `✓ ${counts}${size}`, color: COLOR_OK };
+    return { ...idle, text: [`✓ ${counts}${size}`, ...renamed].join('\n'), color: COLOR_OK };
   }
   const errors = Array.isArray(s.errors) ? s.errors.slice(0, SYNC_ERRORS_SHOWN).map(String) : [];
-  return { ...idle, text: [`${counts}, failed ${count(s.failed)}`, ...errors].join('\n'), color: COLOR_FAILED };
+  return { ...idle, text: [`${counts}, failed ${count(s.failed)}`, ...errors, ...renamed].join('\n'), color: COLOR_FAILED };
+}
+
+/** One line per session that went to the sync server under another id; entries that are not readable are left out. */
+function renamedLines(raw: unknown): string[] {
+  if (!Array.isArray(raw)) return [];
+  return raw.flatMap((r) => {
+    const { session_id: id, remote_id: remote } = (r ?? {}) as Record<string, unknown>;
+    return typeof id === 'string' && typeof remote === 'string' ? [renamedText(id, remote)] : [];
+  });
+}
+
+export function renamedText(id: string, remoteId: string): string {
+  return `${id} uploaded as ${remoteId}: another recording has its id there`;
 }
 
 /** After a poll: again soon while the upload runs, later after a failure, not at all once it has ended. */

@@ -11,6 +11,11 @@ const CACHE_PATTERN = /^analysis-[a-z]+\.json$/;
 /** Bumped whenever the dataset is built differently, so that older caches are rebuilt. */
 export const DATASET_FORMAT = 1;
 
+/** True for a cached dataset's file name; such files are built here and never taken from elsewhere. */
+export function isDatasetCacheName(name: string): boolean {
+  return CACHE_PATTERN.test(name);
+}
+
 export function datasetCacheFile(dir: string, source: string): string {
   return join(dir, `analysis-${source}.json`);
 }

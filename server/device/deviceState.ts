@@ -18,6 +18,8 @@ export interface DeviceState {
   clock: SimClockMap;
   dump: DumpJob;
   globalDumps: GlobalDumps;
+  /** The session whose records the last dump read; null when it was the global dump (or none ran). */
+  lastDumpSessionId: string | null;
 }
 
 export interface DeviceOptions {
@@ -35,6 +37,7 @@ export function createDeviceState(o: DeviceOptions): DeviceState {
     clock: createSimClockMap(o.simS, o.nowMs),
     dump: createDumpJob(o.flakyDumpTags ?? []),
     globalDumps: createGlobalDumps(o.dataDir),
+    lastDumpSessionId: null,
   };
 }
 
@@ -58,6 +61,7 @@ export function flashReader(device: DeviceState, sim: FlashInstallation): (tag: 
 }
 
 export function startDump(device: DeviceState, target: DumpTarget, plans: DumpTagPlan[], nowMs: number, before?: DumpStanding): void {
+  device.lastDumpSessionId = target.sessionId ?? null;
   device.dump.start(target, plans, nowMs, before);
   device.dump.tick(nowMs);
 }

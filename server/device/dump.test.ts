@@ -152,3 +152,107 @@ describe('tag logging commands', () => {
     expect(rig.snapshot().tag_log['1']).toEqual({ status: 0, rec: 1 });
   });
 });
+
+describe('a dump never costs an earlier result', () => {
+  const lines = async (rig: SimRig, url: string) => csvLines((await rig.inject('GET', url)).text);
+  const tagLines = (path: string, tag: number) => readDumpFile(path).filter((r) => r.tag === tag).map((r) => r.seq);
+
+  it('refuses "resume" with nothing unfinished, before any dump and after a finished one, and touches nothing', async () => {
+    const rig = await rangedRig();
+    expect(await rig.inject('POST', '/api/dump', { resume: true })).toMatchObject({
+      status: 409, body: { error: 'Nothing to resume: the last flash dump left no tag unfinished' },
+    });
+    expect(dumpOf(rig)).toEqual({ status: 'idle' });
+    await rig.inject('POST', '/api/dump', {});
+    rig.run(5000, 50);
+    const merged = (await rig.inject('GET', '/api/dump/file')).text;
+    await rig.inject('POST', '/api/log/erase', {});
+    expect((await rig.inject('POST', '/api/dump', { resume: true })).status).toBe(409);
+    expect((await rig.inject('GET', '/api/dump/file')).text).toBe(merged);
+    expect(dumpOf(rig)).toMatchObject({ status: 'done', succeeded: [0, 1] });
+  });
+
+  it('keeps a tag\'s earlier result while its new dump breaks off, and replaces it once a retry completes it', async () => {
+    const rig = await rangedRig();
+    await rig.inject('POST', '/api/dump', {});
+    rig.run(5000, 50);
+    const path = dumpOf(rig).merged_path;
+    const before = [tagLines(path, 0), tagLines(path, 1)];
+    expect(before[1].length).toBeGreaterThan(60);
+
+    // After an erase the tags hold only the last few seconds; tag 1 breaks off halfway through them.
+    await rig.inject('POST', '/api/log/erase', {});
+    rig.run(2000);
+    await rig.inject('POST', '/api/test/dump_fail', { tags: [1] });
+    await rig.inject('POST', '/api/dump', {});
+    rig.run(5000, 50);
+    expect(dumpOf(rig)).toMatchObject({ status: 'done', succeeded: [0], failed: [1] });
+    expect(tagLines(path, 0).length).toBeLessThan(before[0].length / 2);
+    expect(tagLines(path, 1)).toEqual(before[1]);
+    expect(await lines(rig, '/api/dump/1/file')).toBeLessThan(before[1].length / 2);
+    // The new, partial one is what a resume continues.
+    const resumed = await rig.inject('POST', '/api/dump', { resume: true });
+    expect(resumed.body).toMatchObject({ status: 'dumping', n_total: 1, cur_tag: 1, resume: true, succeeded: [0] });
+    rig.run(5000, 50);
+    expect(dumpOf(rig)).toMatchObject({ status: 'done', succeeded: [0, 1], failed: [] });
+    expect(tagLines(path, 1).length).toBeLessThan(before[1].length / 2);
+    expect(new Set(tagLines(path, 1)).size).toBe(tagLines(path, 1).length);
+  });
+});
+
+describe('the dump of a session, again', () => {
+  async function recordedSession(rig: SimRig): Promise<string> {
+    const { session_id: id } = (await rig.inject('POST', '/api/recording/start', { wind_speed: 8, wind_direction: 0, countdown_s: 5, post_record_s: 5 })).body;
+    rig.run(12_000);
+    return id;
+  }
+  const dumpedSeqs = (rig: SimRig, id: string, tag: number) => readDumpFile(join(sessionDir(rig.dataDir, id)!, 'dump.csv')).filter((r) => r.tag === tag).map((r) => r.seq);
+  const item = async (rig: SimRig, id: string) => (await rig.inject('GET', '/api/recordings')).body.find((s: { session_id: string }) => s.session_id === id);
+
+  it('keeps the earlier dump of a tag whose re-dump breaks off, refuses a resume once nothing is left', async () => {
+    const rig = await rangedRig();
+    const id = await recordedSession(rig);
+    expect(await rig.inject('POST', `/api/recordings/${id}/dump`, { resume: true })).toMatchObject({
+      status: 409, body: { error: `Nothing to resume: session ${id} has no unfinished flash dump` },
+    });
+    await rig.inject('POST', `/api/recordings/${id}/dump`, { resume: false });
+    rig.run(3000, 50);
+    const before = [dumpedSeqs(rig, id, 0), dumpedSeqs(rig, id, 1)];
+    expect(before[1].length).toBeGreaterThan(20);
+    expect(await item(rig, id)).toMatchObject({ has_dump: true, dump_complete: true });
+    expect((await rig.inject('POST', `/api/recordings/${id}/dump`, { resume: true })).status).toBe(409);
+
+    await rig.inject('POST', '/api/test/dump_fail', { tags: [1] });
+    await rig.inject('POST', `/api/recordings/${id}/dump`, { resume: false });
+    rig.run(3000, 50);
+    expect(dumpOf(rig)).toMatchObject({ status: 'done', session_id: id, succeeded: [0], failed: [1] });
+    expect(await item(rig, id)).toMatchObject({ has_dump: true, dump_complete: false });
+    expect([dumpedSeqs(rig, id, 0), dumpedSeqs(rig, id, 1)]).toEqual(before);
+  });
+
+  it('is what the failed list\'s retry and tag file act on after it', async () => {
+    const rig = await rangedRig();
+    const id = await recordedSession(rig);
+    await rig.inject('POST', '/api/dump', {});
+    rig.run(5000, 50);
+    const globalTag1 = (await rig.inject('GET', '/api/dump/1/file')).text;
+    await rig.inject('POST', '/api/test/dump_fail', { tags: [1] });
+    await rig.inject('POST', `/api/recordings/${id}/dump`, { resume: false });
+    rig.run(3000, 50);
+    expect(dumpOf(rig)).toMatchObject({ status: 'done', session_id: id, failed: [1] });
+
+    const partial = await rig.inject('GET', '/api/dump/1/file');
+    expect(partial.headers['content-disposition']).toBe(`attachment; filename="${id}-tag-1.csv"`);
+    expect(partial.text).not.toBe(globalTag1);
+    expect(readDumpFile(join(sessionDir(rig.dataDir, id)!, 'dump.csv')).filter((r) => r.tag === 1).length).toBe(csvLines(partial.text));
+
+    const retry = await rig.inject('POST', '/api/dump/retry', { tag: 1 });
+    expect(retry.body).toMatchObject({ status: 'dumping', session_id: id, n_total: 1, cur_tag: 1, resume: true, succeeded: [0] });
+    rig.run(3000, 50);
+    expect(dumpOf(rig)).toMatchObject({ status: 'done', session_id: id, succeeded: [0, 1], failed: [] });
+    expect(await item(rig, id)).toMatchObject({ dump_complete: true });
+    expect(csvLines((await rig.inject('GET', '/api/dump/1/file')).text)).toBe(dumpedSeqs(rig, id, 1).length);
+    expect((await rig.inject('GET', '/api/dump/1/file')).text).not.toBe(globalTag1);
+    expect(await rig.inject('POST', '/api/dump/retry', { tag: 1 })).toMatchObject({ status: 409, body: { error: 'Tag 1 did not fail in the last dump' } });
+  });
+});

@@ -1,17 +1,23 @@
 // The global dump: every tag of the fleet into its own CSV under
 // <data>/dump/, and all of them merged into one file, rewritten after each
-// tag. The progress of the last global dump is remembered, so that "resume"
-// and a retry continue each failed tag after its last received record.
+// tag. A dump streams each tag into <data>/dump/unfinished/ first; only a
+// tag that came through whole replaces that tag's earlier file, so a dump
+// that breaks off never costs an earlier result. How far each tag of the
+// last dump got is kept beside those files (across restarts), so that
+// "resume" and a retry continue each unfinished tag after its last record.
 
-import { existsSync, mkdirSync, readdirSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, renameSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
+import { readJsonFile, writeJsonAtomic } from '../fileStore.ts';
 import { DUMP_HEADER, formatDump, formatDumpLine, readDumpFile, type DumpRecord } from './dumpCsv.ts';
 import type { DumpStanding, DumpTagPlan, DumpTarget } from './dumpJob.ts';
 import { appendText, writeTextAtomic } from './textFile.ts';
 
 export const GLOBAL_DUMP_DIR = 'dump';
 export const MERGED_DUMP_FILE = 'dump.csv';
-const TAG_FILE_PATTERN = /^tag-\d+\.csv$/;
+const UNFINISHED_DIR = 'unfinished';
+const PROGRESS_FILE = 'progress.json';
+const TAG_FILE_PATTERN = /^tag-(\d+)\.csv$/;
 
 export function tagDumpFileName(tag: number): string {
   return `tag-${tag}.csv`;
@@ -24,10 +30,10 @@ interface TagProgress {
 }
 
 export interface GlobalDumps {
-  /** Every tag from its first record; the previous dump's files go. */
+  /** Every tag from its first record; what the last dump left unfinished goes, its results stay until replaced. */
   freshPlans(fleet: number[]): DumpTagPlan[];
-  /** The tags the last dump did not finish, each after its last record; a fresh dump when there are none. */
-  resumePlans(fleet: number[]): DumpTagPlan[];
+  /** The tags the last dump did not finish, each after its last record; empty when there are none. */
+  resumePlans(): DumpTagPlan[];
   /** The last dump's failed tags (or the one asked for), resuming; empty when there is nothing to retry. */
   retryPlans(tag: number | null): DumpTagPlan[];
   /** How the last dump stands for the tags that the plans leave out. */
@@ -35,16 +41,38 @@ export interface GlobalDumps {
   /** Failed tags of the last dump; null before any. */
   failedTags(): number[] | null;
   target(read: (tag: number) => DumpRecord[] | null): DumpTarget;
-  /** The merged file of the last dump, or one tag's file; null when it does not exist. */
+  /** The merged file, or one tag's file (what the last dump got of an unfinished tag, else its result); null when there is none. */
   mergedFile(): string | null;
   tagFile(tag: number): string | null;
 }
 
+function readProgress(path: string): Map<number, TagProgress> | null {
+  const raw = readJsonFile(path) as Record<string, Partial<TagProgress>> | undefined;
+  if (!raw || typeof raw !== 'object' || Array.isArray(raw)) return null;
+  const progress = new Map<number, TagProgress>();
+  for (const [key, p] of Object.entries(raw)) {
+    const tag = Number(key);
+    if (!Number.isInteger(tag) || tag < 0 || !p || typeof p !== 'object') continue;
+    const count = Number.isSafeInteger(p.count) && p.count! >= 0 ? p.count! : 0;
+    const lastTs = typeof p.lastTs === 'number' && Number.isFinite(p.lastTs) ? p.lastTs : null;
+    progress.set(tag, { count, lastTs, complete: p.complete === true });
+  }
+  return progress;
+}
+
 export function createGlobalDumps(dataDir: string): GlobalDumps {
   const dir = join(dataDir, GLOBAL_DUMP_DIR);
+  const unfinishedDir = join(dir, UNFINISHED_DIR);
   const mergedPath = join(dir, MERGED_DUMP_FILE);
-  let progress: Map<number, TagProgress> | null = null;
+  const progressPath = join(unfinishedDir, PROGRESS_FILE);
+  let progress = readProgress(progressPath);
 
+  const resultFile = (tag: number) => join(dir, tagDumpFileName(tag));
+  const partialFile = (tag: number) => join(unfinishedDir, tagDumpFileName(tag));
+  const saveProgress = () => {
+    mkdirSync(unfinishedDir, { recursive: true });
+    writeJsonAtomic(progressPath, Object.fromEntries(progress ?? []));
+  };
   const plansOf = (tags: number[]): DumpTagPlan[] =>
     tags.map((tag) => {
       const p = progress?.get(tag);
@@ -52,24 +80,33 @@ export function createGlobalDumps(dataDir: string): GlobalDumps {
     });
   const unfinished = () => (progress ? [...progress].filter(([, p]) => !p.complete).map(([tag]) => tag) : []);
   const sorted = (tags: number[]) => tags.sort((a, b) => a - b);
+  const tagsIn = (folder: string) => {
+    try {
+      return readdirSync(folder).flatMap((name) => {
+        const m = TAG_FILE_PATTERN.exec(name);
+        return m ? [Number(m[1])] : [];
+      });
+    } catch {
+      return [];
+    }
+  };
 
+  /** Each tag's result, or what a dump got of a tag that has none yet. */
   const rewriteMerged = () => {
+    const tags = sorted([...new Set([...tagsIn(dir), ...tagsIn(unfinishedDir)])]);
     const records: DumpRecord[] = [];
-    for (const tag of [...(progress?.keys() ?? [])].sort((a, b) => a - b)) records.push(...readDumpFile(join(dir, tagDumpFileName(tag))));
+    for (const tag of tags) records.push(...readDumpFile(existsSync(resultFile(tag)) ? resultFile(tag) : partialFile(tag)));
     writeTextAtomic(mergedPath, formatDump(records));
   };
 
   const dumps: GlobalDumps = {
     freshPlans(fleet) {
-      mkdirSync(dir, { recursive: true });
-      for (const name of readdirSync(dir)) if (TAG_FILE_PATTERN.test(name) || name === MERGED_DUMP_FILE) rmSync(join(dir, name), { force: true });
+      rmSync(unfinishedDir, { recursive: true, force: true });
       progress = new Map(fleet.map((tag) => [tag, { count: 0, lastTs: null, complete: false }]));
+      saveProgress();
       return plansOf(fleet);
     },
-    resumePlans(fleet) {
-      const left = unfinished();
-      return left.length ? plansOf(left) : dumps.freshPlans(fleet);
-    },
+    resumePlans: () => plansOf(unfinished()),
     retryPlans(tag) {
       const failed = unfinished();
       return plansOf(tag === null ? failed : failed.filter((t) => t === tag));
@@ -85,8 +122,11 @@ export function createGlobalDumps(dataDir: string): GlobalDumps {
         read,
         tagEnded(tag, received, complete) {
           const p = progress?.get(tag) ?? { count: 0, lastTs: null, complete: false };
-          appendText(join(dir, tagDumpFileName(tag)), DUMP_HEADER, received.map(formatDumpLine).join(''));
+          mkdirSync(unfinishedDir, { recursive: true });
+          appendText(partialFile(tag), DUMP_HEADER, received.map(formatDumpLine).join(''));
+          if (complete) renameSync(partialFile(tag), resultFile(tag));
           progress?.set(tag, { count: p.count + received.length, lastTs: received.at(-1)?.ts ?? p.lastTs, complete });
+          saveProgress();
           rewriteMerged();
         },
         mergedPath: () => (progress && existsSync(mergedPath) ? mergedPath : null),
@@ -95,7 +135,7 @@ export function createGlobalDumps(dataDir: string): GlobalDumps {
     },
     mergedFile: () => (existsSync(mergedPath) ? mergedPath : null),
     tagFile(tag) {
-      const path = join(dir, tagDumpFileName(tag));
+      const path = progress?.get(tag)?.complete === false && existsSync(partialFile(tag)) ? partialFile(tag) : resultFile(tag);
       return existsSync(path) ? path : null;
     },
   };

@@ -1,21 +1,27 @@
 // A dump of one session's records: every frame the session's tags kept
 // between the session's start and its end, into dump.csv in the session's
-// folder, with dump.json telling how far each tag got. A broken-off dump can
-// be resumed: each unfinished tag continues after its last received record.
-// A new or resumed dump makes the session's cached datasets stale.
+// folder, with dump.json telling how far each tag of the latest dump got.
+// Each tag streams into its own file under dump-work/ first; only once the
+// tag came through whole do its records replace that tag's lines in
+// dump.csv, so a dump that breaks off never costs an earlier result. A
+// broken-off tag stays in dump-work/ for a resume, which continues after its
+// last received record (its partial records stand in dump.csv only while
+// dump.csv holds nothing else of that tag). A change of dump.csv makes the
+// session's cached datasets stale.
 
-import { existsSync } from 'node:fs';
+import { existsSync, mkdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { readJsonFile, writeJsonAtomic } from '../fileStore.ts';
 import { readEventLog } from '../recording/eventLog.ts';
 import { EVENTS_FILE, type SessionMeta } from '../recording/sessionStore.ts';
 import { dropDatasetCaches } from '../analysis/datasetCache.ts';
-import { DUMP_HEADER, formatDumpLine, type DumpRecord } from './dumpCsv.ts';
+import { DUMP_HEADER, formatDump, formatDumpLine, readDumpFile, type DumpRecord } from './dumpCsv.ts';
 import type { DumpStanding, DumpTagPlan, DumpTarget } from './dumpJob.ts';
 import { appendText, writeTextAtomic } from './textFile.ts';
 
 export const SESSION_DUMP_FILE = 'dump.csv';
 export const SESSION_DUMP_STATE_FILE = 'dump.json';
+export const SESSION_DUMP_WORK_DIR = 'dump-work';
 
 export interface SessionDumpTagState {
   count: number;
@@ -50,37 +56,75 @@ export function sessionSpan(dir: string, meta: SessionMeta): [number, number] {
 export interface SessionDumpRun {
   plans: DumpTagPlan[];
   target: DumpTarget;
-  /** The tags a resumed dump has already finished. */
+  /** The tags a resumed dump has already finished, or leaves for later. */
   before: DumpStanding;
+}
+
+/** What is asked of a session's dump: all its tags afresh, or its unfinished ones (`tag`: only that one). */
+export interface SessionDumpRequest {
+  resume: boolean;
+  tag?: number | null;
+}
+
+const tagKey = (tag: number) => String(tag);
+const workFile = (dir: string, tag: number) => join(dir, SESSION_DUMP_WORK_DIR, `tag-${tag}.csv`);
+
+/** The tags the session's latest dump left unfinished; empty when it finished or none ran. */
+export function unfinishedSessionTags(dir: string, meta: SessionMeta, fleet: number[]): number[] {
+  const state = readSessionDumpState(dir);
+  if (!state || state.complete) return [];
+  return dumpTags(meta, fleet).filter((tag) => state.tags[tagKey(tag)]?.complete !== true);
+}
+
+function dumpTags(meta: SessionMeta, fleet: number[]): number[] {
+  return meta.tag_ids.length ? [...meta.tag_ids] : fleet;
+}
+
+/** Puts a tag's records in place of its lines in dump.csv, keeping every other tag's. */
+function spliceTag(dir: string, tag: number, records: DumpRecord[]): void {
+  const dumpPath = join(dir, SESSION_DUMP_FILE);
+  const kept = readDumpFile(dumpPath).filter((r) => r.tag !== tag);
+  const merged = [...kept, ...records].sort((a, b) => a.tag - b.tag);
+  writeTextAtomic(dumpPath, formatDump(merged));
+  dropDatasetCaches(dir);
+}
+
+/** A partial tag from before dump-work/ existed (or from another device) continues from its lines in dump.csv. */
+function seedWorkFile(dir: string, tag: number): void {
+  const path = workFile(dir, tag);
+  if (existsSync(path)) return;
+  mkdirSync(join(dir, SESSION_DUMP_WORK_DIR), { recursive: true });
+  writeTextAtomic(path, formatDump(readDumpFile(join(dir, SESSION_DUMP_FILE)).filter((r) => r.tag === tag)));
 }
 
 /**
  * Prepares the dump of a session: the tags that took part (else the fleet),
- * all of them afresh, or with `resume` only the unfinished ones.
+ * all of them afresh, or with `resume` only the unfinished ones; null when a
+ * resume finds nothing unfinished.
  */
 export function prepareSessionDump(
   dir: string,
   meta: SessionMeta,
   fleet: number[],
-  resume: boolean,
+  request: SessionDumpRequest,
   readTag: (tag: number) => DumpRecord[] | null,
-): SessionDumpRun {
-  const tags = meta.tag_ids.length ? [...meta.tag_ids] : fleet;
-  const known = resume ? readSessionDumpState(dir) : null;
-  const resuming = known !== null && !known.complete && hasSessionDump(dir);
-  const state: SessionDumpState = resuming ? known : { complete: false, tags: {} };
-  const dumpPath = join(dir, SESSION_DUMP_FILE);
-  if (!resuming) writeTextAtomic(dumpPath, DUMP_HEADER);
-  writeJsonAtomic(join(dir, SESSION_DUMP_STATE_FILE), state);
-  dropDatasetCaches(dir);
+): SessionDumpRun | null {
+  const tags = dumpTags(meta, fleet);
+  const unfinished = request.resume ? unfinishedSessionTags(dir, meta, fleet) : tags;
+  const walked = typeof request.tag === 'number' ? unfinished.filter((t) => t === request.tag) : unfinished;
+  if (walked.length === 0) return null;
+  const state: SessionDumpState = request.resume ? readSessionDumpState(dir)! : { complete: false, tags: {} };
+  const statePath = join(dir, SESSION_DUMP_STATE_FILE);
+  if (!request.resume) rmSync(join(dir, SESSION_DUMP_WORK_DIR), { recursive: true, force: true });
+  else for (const tag of walked) if ((state.tags[tagKey(tag)]?.count ?? 0) > 0) seedWorkFile(dir, tag);
+  writeJsonAtomic(statePath, state);
 
-  const plans = tags
-    .filter((tag) => !state.tags[String(tag)]?.complete)
-    .map((tag) => {
-      const t = state.tags[String(tag)];
-      return { tag, already: t?.count ?? 0, afterTs: t?.last_ts ?? null };
-    });
+  const plans = walked.map((tag) => {
+    const t = state.tags[tagKey(tag)];
+    return { tag, already: t?.count ?? 0, afterTs: t?.last_ts ?? null };
+  });
   const [from, to] = sessionSpan(dir, meta);
+  const holdsTag = (tag: number) => readDumpFile(join(dir, SESSION_DUMP_FILE)).some((r) => r.tag === tag);
   const target: DumpTarget = {
     sessionId: meta.session_id,
     read(tag) {
@@ -88,18 +132,32 @@ export function prepareSessionDump(
       return records && records.filter((r) => r.ts >= from && r.ts <= to);
     },
     tagEnded(tag, received, complete) {
-      appendText(dumpPath, DUMP_HEADER, received.map(formatDumpLine).join(''));
-      const t = state.tags[String(tag)] ?? { count: 0, last_ts: null, complete: false };
-      state.tags[String(tag)] = { count: t.count + received.length, last_ts: received.at(-1)?.ts ?? t.last_ts, complete };
-      writeJsonAtomic(join(dir, SESSION_DUMP_STATE_FILE), state);
+      const path = workFile(dir, tag);
+      mkdirSync(join(dir, SESSION_DUMP_WORK_DIR), { recursive: true });
+      appendText(path, DUMP_HEADER, received.map(formatDumpLine).join(''));
+      const t = state.tags[tagKey(tag)] ?? { count: 0, last_ts: null, complete: false };
+      if (complete || !holdsTag(tag)) spliceTag(dir, tag, readDumpFile(path));
+      if (complete) rmSync(path, { force: true });
+      state.tags[tagKey(tag)] = { count: t.count + received.length, last_ts: received.at(-1)?.ts ?? t.last_ts, complete };
+      writeJsonAtomic(statePath, state);
     },
     mergedPath: () => null,
     finished() {
-      state.complete = tags.every((tag) => state.tags[String(tag)]?.complete === true);
-      writeJsonAtomic(join(dir, SESSION_DUMP_STATE_FILE), state);
-      dropDatasetCaches(dir);
+      state.complete = tags.every((tag) => state.tags[tagKey(tag)]?.complete === true);
+      writeJsonAtomic(statePath, state);
+      if (state.complete) rmSync(join(dir, SESSION_DUMP_WORK_DIR), { recursive: true, force: true });
     },
   };
-  const finishedTags = tags.filter((tag) => state.tags[String(tag)]?.complete);
-  return { plans, target, before: { succeeded: finishedTags, failed: [] } };
+  const settled = tags.filter((tag) => !walked.includes(tag));
+  const isComplete = (tag: number) => state.tags[tagKey(tag)]?.complete === true;
+  return { plans, target, before: { succeeded: settled.filter(isComplete), failed: settled.filter((t) => !isComplete(t)) } };
+}
+
+/** The file of one tag of the session's latest dump: what it got of an unfinished tag, else dump.csv's lines of it. */
+export function sessionTagDumpText(dir: string, tag: number): string | null {
+  const partial = workFile(dir, tag);
+  if (existsSync(partial)) return formatDump(readDumpFile(partial));
+  if (!hasSessionDump(dir)) return null;
+  const records = readDumpFile(join(dir, SESSION_DUMP_FILE)).filter((r) => r.tag === tag);
+  return records.length ? formatDump(records) : null;
 }

@@ -55,10 +55,13 @@ export function loadReplaySession(dataDir: string, meta: SessionMeta, source: Re
   const events = source === null ? logged : [...logged.filter((e) => e.kind !== 'uplink'), ...dumpUplinks(readDumpFile(join(dir, SESSION_DUMP_FILE)), source, logged)];
   const timeline = buildTimeline(events, meta.start_ts);
   const gun = meta.gun_ts;
+  const durationS = sessionDurationS(meta, meta.start_ts + timeline.lastEventS);
+  const gunOffsetS = typeof gun === 'number' && Number.isFinite(gun) ? replayAxisS(gun, meta.start_ts) : null;
   return {
     sessionId: meta.session_id,
-    durationS: sessionDurationS(meta, meta.start_ts + timeline.lastEventS),
-    gunOffsetS: typeof gun === 'number' && Number.isFinite(gun) ? replayAxisS(gun, meta.start_ts) : null,
+    durationS,
+    // A session cut off before its gun has no gun on its axis: nothing to seek to beyond its end.
+    gunOffsetS: gunOffsetS !== null && gunOffsetS <= durationS ? gunOffsetS : null,
     timeline,
   };
 }

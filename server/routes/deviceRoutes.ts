@@ -1,6 +1,7 @@
 // The tags' own controls: start, stop and erase their flash logging, and the
-// global flash dump with its retry and downloads. Progress shows in the
-// snapshot (`tag_log`, `dump`); each request answers what it set going.
+// global flash dump with its downloads. A retry and a tag's file act on the
+// last dump, global or of one session. Progress shows in the snapshot
+// (`tag_log`, `dump`); each request answers what it set going.
 
 import { createReadStream } from 'node:fs';
 import type { FastifyInstance, FastifyReply } from 'fastify';
@@ -10,11 +11,18 @@ import { flashReader, sendLogCommand, startDump, type LogCommand } from '../devi
 import { parseDumpResume, parseEmptyCommand, parseLogStart, parseRetryTag, parseTagParam } from '../device/deviceRequests.ts';
 import type { DumpTagPlan } from '../device/dumpJob.ts';
 import { fleetIds } from '../device/tagFlash.ts';
+import { retrySessionDump, sendSessionTagFile } from './sessionDumpRoutes.ts';
 
 /** A dump needs the tags' radio to itself. */
 export function requireDumpPossible(ctx: ServerContext): void {
   if (ctx.device.dump.running) throw conflict('A flash dump is running; wait for it to end');
   if (ctx.recorder.active) throw conflict('A recording is running; stop it before dumping the tags');
+}
+
+export const NOTHING_TO_RESUME = 'Nothing to resume: the last flash dump left no tag unfinished';
+
+export function nothingToRetry(tag: number | null): string {
+  return tag === null ? 'No tag failed in the last dump' : `Tag ${tag} did not fail in the last dump`;
 }
 
 export function sendCsvFile(reply: FastifyReply, path: string, fileName: string) {
@@ -44,16 +52,20 @@ export function registerDeviceRoutes(app: FastifyInstance, ctx: ServerContext): 
   app.post('/api/dump', async (req) => {
     const resume = parseDumpResume(req.body);
     requireDumpPossible(ctx);
-    const fleet = fleetIds(ctx.sim);
-    return dumpGlobal(resume ? ctx.device.globalDumps.resumePlans(fleet) : ctx.device.globalDumps.freshPlans(fleet));
+    const dumps = ctx.device.globalDumps;
+    const plans = resume ? dumps.resumePlans() : dumps.freshPlans(fleetIds(ctx.sim));
+    if (plans.length === 0) throw conflict(NOTHING_TO_RESUME);
+    return dumpGlobal(plans);
   });
   app.post('/api/dump/retry', async (req) => {
     const tag = parseRetryTag(req.body);
     requireDumpPossible(ctx);
+    const sessionId = ctx.device.lastDumpSessionId;
+    if (sessionId !== null) return retrySessionDump(ctx, sessionId, tag);
     const failed = ctx.device.globalDumps.failedTags();
     if (failed === null) throw conflict('No flash dump has run yet');
     const plans = ctx.device.globalDumps.retryPlans(tag);
-    if (plans.length === 0) throw conflict(tag === null ? 'No tag failed in the last dump' : `Tag ${tag} did not fail in the last dump`);
+    if (plans.length === 0) throw conflict(nothingToRetry(tag));
     return dumpGlobal(plans);
   });
   app.get('/api/dump/file', async (_req, reply) => {
@@ -63,6 +75,8 @@ export function registerDeviceRoutes(app: FastifyInstance, ctx: ServerContext): 
   });
   app.get('/api/dump/:tag/file', async (req, reply) => {
     const tag = parseTagParam((req.params as { tag?: unknown }).tag);
+    const sessionId = ctx.device.lastDumpSessionId;
+    if (sessionId !== null) return sendSessionTagFile(ctx, reply, sessionId, tag);
     const path = ctx.device.globalDumps.tagFile(tag);
     if (!path) throw notFound(`No flash dump of tag ${tag}`);
     return sendCsvFile(reply, path, `tag-${tag}.csv`);

@@ -64,6 +64,16 @@ describe('POST /api/replay/start', () => {
     expect(rig.snapshot().replay).toBeUndefined();
   });
 
+  it('gives a session cut off before its gun no gun offset, and no gun to seek to', async () => {
+    const rig = await replayRig();
+    const startTs = T0_MS / 1000 - 1800;
+    writeSessionFixture(rig.dataDir, { session_id: '20260601-113000', start_ts: startTs, gun_ts: startTs + 60, complete: false, end_ts: null },
+      [{ ts: startTs + 4, kind: 'anchor', id: 0, dist: [0, 20] }]);
+    const reply = await rig.inject('POST', '/api/replay/start', { session_id: '20260601-113000' });
+    expect(reply.body).toMatchObject({ active: true, duration_s: 4, gun_offset_s: null });
+    expect((await rig.inject('POST', '/api/replay/seek_gun')).status).toBe(409);
+  });
+
   it('switches to another session without a stop in between', async () => {
     const rig = await replaying();
     rig.at(5);

@@ -96,6 +96,8 @@ export function registerSyncRoutes(app: FastifyInstance, ctx: ServerContext): vo
             files: s.files.length,
             bytes: s.files.reduce((sum, f) => sum + f.bytes, 0),
             local: isOnDevice(ctx.dataDir, s),
+            // Without readable metadata the upload has not arrived whole, and a download would be refused.
+            ...(s.start_ts === null ? { incomplete: true } : {}),
           })),
         };
       });

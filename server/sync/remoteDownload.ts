@@ -4,12 +4,15 @@
 // fetched and the rest are kept. A different recording under a taken id gets
 // a new local id ("<id>-r2", "-r3", …) and its metadata is given that id. A
 // new session is assembled under <data>/sync/incoming and renamed into place
-// whole, so the session list never shows half of it.
+// whole, so the session list never shows half of it. Cached datasets are
+// never fetched: a cache another device built, or one this device dropped
+// after a new dump, would show data the session no longer holds.
 
 import { randomUUID } from 'node:crypto';
 import { existsSync, mkdirSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { isSafeSessionId, META_FILE, readMeta, sessionDir, sessionsRoot } from '../recording/sessionStore.ts';
+import { isDatasetCacheName } from '../analysis/datasetCache.ts';
 import { sessionFilePath } from './sessionFiles.ts';
 import { SyncError, type SyncClient } from './syncClient.ts';
 import type { RemoteFileRecord, RemoteSessionRecord } from './syncProtocol.ts';
@@ -35,16 +38,36 @@ export function localIdCandidates(remoteId: string): string[] {
   return ids;
 }
 
+const COPY_SUFFIX = /-r([2-9]|[1-9][0-9])$/;
+
+/** The id a copy was named after: "X-r2" comes from "X" (an upload or a download that found "X" taken). */
+export function baseSessionId(id: string): string {
+  return id.replace(COPY_SUFFIX, '');
+}
+
 type LocalMatch = { id: string; existing: boolean } | null;
 
-/** The local copy of a remote session, or the first free id for it; null when every id is taken by other recordings. */
+function holdsRecording(dataDir: string, id: string, startTs: number | null): boolean {
+  const meta = readMeta(dataDir, id);
+  return meta !== null && startTs !== null && meta.start_ts === startTs;
+}
+
+/**
+ * The local copy of a remote session, or the first free id for it; null when
+ * every id is taken by other recordings. A remote "X-r2" that another device
+ * uploaded because the sync server held another "X" is found here as "X" too.
+ */
 export function localCopyOf(dataDir: string, remote: Pick<RemoteSessionRecord, 'id' | 'start_ts'>): LocalMatch {
+  const base = baseSessionId(remote.id);
+  if (base !== remote.id) {
+    const kin = localIdCandidates(base).find((id) => id !== remote.id && holdsRecording(dataDir, id, remote.start_ts));
+    if (kin) return { id: kin, existing: true };
+  }
   for (const id of localIdCandidates(remote.id)) {
     const dir = sessionDir(dataDir, id);
     if (!dir) continue;
     if (!existsSync(dir)) return { id, existing: false };
-    const meta = readMeta(dataDir, id);
-    if (meta && remote.start_ts !== null && meta.start_ts === remote.start_ts) return { id, existing: true };
+    if (holdsRecording(dataDir, id, remote.start_ts)) return { id, existing: true };
   }
   return null;
 }
@@ -54,7 +77,8 @@ export function isOnDevice(dataDir: string, remote: Pick<RemoteSessionRecord, 'i
   return localCopyOf(dataDir, remote)?.existing === true;
 }
 
-function metaFor(data: Buffer, localId: string): Buffer {
+/** The metadata with the id the session is stored under, the same bytes on every device that holds it under that id. */
+export function metaFor(data: Buffer, localId: string): Buffer {
   let meta: unknown;
   try {
     meta = JSON.parse(data.toString('utf8'));
@@ -86,12 +110,13 @@ export interface DownloadRequest {
 
 export async function downloadRemoteSession(req: DownloadRequest): Promise<DownloadOutcome> {
   const { dataDir, client, namespace, remoteId } = req;
-  const remote = (await client.sessions(namespace)).find((s) => s.id === remoteId);
+  let remote = (await client.sessions(namespace)).find((s) => s.id === remoteId);
   if (!remote) throw new SyncError(`No session ${remoteId} in namespace "${namespace}"`);
   const metaRecord = remote.files.find((f) => f.name === META_FILE);
   if (!metaRecord || remote.start_ts === null) throw new SyncError(`Session ${remoteId} has no readable meta.json on the sync server`);
   const target = localCopyOf(dataDir, remote);
   if (!target) throw new SyncError(`Session ${remoteId} has too many local namesakes`);
+  remote = { ...remote, files: remote.files.filter((f) => !isDatasetCacheName(f.name)) };
   const staging = join(req.stagingRoot, randomUUID());
   try {
     return target.existing

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { dropDatasetCaches, writeCachedDataset } from '../analysis/datasetCache.ts';
 import { fileTree, writeRaceSession, type Rig } from '../testRig.ts';
 import { createSyncClient } from './syncClient.ts';
 import { startSyncServer } from './syncServer.ts';
@@ -74,6 +75,60 @@ describe('upload', () => {
     await rig.inject('POST', '/api/sync/start');
     expect(await rig.inject('POST', '/api/sync/start')).toMatchObject({ status: 409, body: { ok: false, error: 'An upload is already running' } });
     await finishedStatus(rig);
+  });
+});
+
+describe('two devices that recorded the same start under the same id', () => {
+  const remoteTree = (id: string) => fileTree(join(world.syncDir, 'namespaces', 'team1', id));
+  const localTree = (rig: Rig, id: string) => fileTree(join(rig.dataDir, 'sessions', id));
+  const readJson = (path: string) => JSON.parse(readFileSync(path, 'utf8'));
+  /** The remote session holds the local one's files, its metadata naming the remote id. */
+  const expectCopy = (remoteId: string, rig: Rig, localId: string) => {
+    const remoteDir = join(world.syncDir, 'namespaces', 'team1', remoteId);
+    const localDir = join(rig.dataDir, 'sessions', localId);
+    expect(Object.keys(fileTree(remoteDir))).toEqual(Object.keys(localTree(rig, localId)));
+    expect(readFileSync(join(remoteDir, 'events.csv'))).toEqual(readFileSync(join(localDir, 'events.csv')));
+    expect(readJson(join(remoteDir, 'meta.json'))).toEqual({ ...readJson(join(localDir, 'meta.json')), session_id: remoteId });
+  };
+
+  it('uploads the second recording as "-r2" and says so, leaving the first untouched', async () => {
+    const boat = await deviceWithTwoSessions();
+    writeFileSync(join(boat.dataDir, 'sessions', NEWER, 'dump.csv'), 'tag,seq\n0,1\n');
+    await upload(boat);
+    const coach = await world.device();
+    writeRaceSession(coach.dataDir, { id: NEWER, startTs: T0_S - 60 });
+
+    expect(await upload(coach)).toMatchObject({ ok: true, uploaded: 1, skipped: 0, renamed: [{ session_id: NEWER, remote_id: `${NEWER}-r2` }] });
+    expect(remoteTree(NEWER)).toEqual(localTree(boat, NEWER));
+    expectCopy(`${NEWER}-r2`, coach, NEWER);
+    const again = await upload(coach);
+    expect(again).toMatchObject({ ok: true, uploaded: 0, skipped: 1 });
+    expect(again).not.toHaveProperty('renamed');
+
+    const local = async (rig: Rig) => Object.fromEntries((await rig.inject('GET', '/api/sync/remote/sessions?ns=team1')).body.sessions.map((s: any) => [s.id, s.local]));
+    expect(await local(boat)).toEqual({ [NEWER]: true, [`${NEWER}-r2`]: false, [OLDER]: true });
+    expect(await local(coach)).toEqual({ [NEWER]: false, [`${NEWER}-r2`]: true, [OLDER]: false });
+    // The coach's own recording, fetched back, is found under its local id.
+    const back = await coach.inject('POST', '/api/sync/remote/download?ns=team1', { session_id: `${NEWER}-r2` });
+    expect(back.body).toMatchObject({ ok: true, session_id: NEWER, downloaded: 0, skipped: 2 });
+    // The boat's copy of the coach's recording goes back to "-r2", not to a third id.
+    expect((await boat.inject('POST', '/api/sync/remote/download?ns=team1', { session_id: `${NEWER}-r2` })).body).toMatchObject({ ok: true, session_id: `${NEWER}-r2` });
+    expect(await upload(boat)).toMatchObject({ ok: true, uploaded: 0, skipped: 3 });
+    expect(Object.keys(fileTree(join(world.syncDir, 'namespaces', 'team1'))).map((f) => f.split('/')[0]).sort()).toEqual([OLDER, OLDER, NEWER, NEWER, NEWER, `${NEWER}-r2`, `${NEWER}-r2`].sort());
+  });
+
+  it.each([
+    ['finishes its own half-sent upload in place', 'own', NEWER],
+    ['does not mix into another device\'s half-sent session', 'other', `${NEWER}-r2`],
+  ] as const)('%s', async (_name, leftover, target) => {
+    const coach = await world.device();
+    writeRaceSession(coach.dataDir, { id: NEWER, startTs: T0_S - 60 });
+    const events = leftover === 'own' ? readFileSync(join(coach.dataDir, 'sessions', NEWER, 'events.csv')) : Buffer.from('ts,kind\n');
+    await createSyncClient({ url: world.sync.url, token: SYNC_TOKEN }).putFile('team1', NEWER, 'events.csv', events);
+
+    expect(await upload(coach)).toMatchObject({ ok: true, uploaded: 1 });
+    expectCopy(target, coach, NEWER);
+    if (leftover === 'other') expect(remoteTree(NEWER)).toEqual({ 'events.csv': events.length });
   });
 });
 
@@ -171,10 +226,32 @@ describe('browsing, download and delete', () => {
   });
 });
 
+describe('cached datasets', () => {
+  it('are never fetched: neither onto another device nor back onto one that dropped its own', async () => {
+    const boat = await deviceWithTwoSessions();
+    const dir = join(boat.dataDir, 'sessions', NEWER);
+    writeCachedDataset(dir, 'live', { stale: true });
+    await upload(boat);
+    expect(fileTree(join(world.syncDir, 'namespaces', 'team1', NEWER))).toHaveProperty(['analysis-live.json']);
+
+    // A new dump drops the device's caches; the copy on the sync server stays behind.
+    dropDatasetCaches(dir);
+    const again = await boat.inject('POST', '/api/sync/remote/download?ns=team1', { session_id: NEWER });
+    expect(again.body).toMatchObject({ ok: true, session_id: NEWER, downloaded: 0, skipped: 2 });
+    expect(Object.keys(fileTree(dir)).sort()).toEqual(['events.csv', 'meta.json']);
+
+    const coach = await world.device();
+    expect((await coach.inject('POST', '/api/sync/remote/download?ns=team1', { session_id: NEWER })).body).toMatchObject({ ok: true, downloaded: 2 });
+    expect(Object.keys(fileTree(join(coach.dataDir, 'sessions', NEWER))).sort()).toEqual(['events.csv', 'meta.json']);
+  });
+});
+
 describe('a remote session that is not whole', () => {
   it('is not downloaded without its metadata, and nothing is left on the device', async () => {
     const coach = await world.device();
     await createSyncClient({ url: world.sync.url, token: SYNC_TOKEN }).putFile('team1', NEWER, 'events.csv', Buffer.from('ts,kind\n'));
+    const listed = (await coach.inject('GET', '/api/sync/remote/sessions?ns=team1')).body.sessions;
+    expect(listed).toEqual([{ id: NEWER, mtime: expect.any(Number), files: 1, bytes: 8, local: false, incomplete: true }]);
     const before = fileTree(coach.dataDir);
     const reply = await coach.inject('POST', '/api/sync/remote/download?ns=team1', { session_id: NEWER, namespace: 'team1' });
     expect(reply).toMatchObject({ status: 200, body: { ok: false, error: `Session ${NEWER} has no readable meta.json on the sync server` } });

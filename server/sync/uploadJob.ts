@@ -3,10 +3,15 @@
 // (SHA-256) with the copy in the namespace; only the files that are missing
 // or differ are sent, meta.json last, so a session the sync server lists with
 // its metadata arrived whole. The session being recorded is left for later.
+// Two devices can record the same start under the same id (ids are UTC to the
+// second): a remote session is only written to when it is the same recording
+// (same start time, or a half-sent copy of this one); otherwise the session
+// goes to the next free "<id>-r2", "-r3", … as a download names such a copy.
 
 import { readFileSync } from 'node:fs';
-import { listSessionIds, META_FILE, sessionDir } from '../recording/sessionStore.ts';
-import { listSessionFiles, sessionFilePath, type SessionFile } from './sessionFiles.ts';
+import { listSessionIds, META_FILE, readMeta, sessionDir } from '../recording/sessionStore.ts';
+import { baseSessionId, localIdCandidates, metaFor } from './remoteDownload.ts';
+import { listSessionFiles, sessionFilePath, sha256Hex, type SessionFile } from './sessionFiles.ts';
 import { createSyncClient, SyncError, type SyncClient } from './syncClient.ts';
 import type { SyncConfig } from './syncConfig.ts';
 import type { RemoteSessionRecord } from './syncProtocol.ts';
@@ -25,6 +30,13 @@ export interface SyncStatus {
   failed: number;
   total_bytes: number;
   errors: string[];
+  /** Sessions sent under another id because the sync server holds another recording under theirs; absent when none. */
+  renamed?: RenamedUpload[];
+}
+
+export interface RenamedUpload {
+  session_id: string;
+  remote_id: string;
 }
 
 export interface SyncUploaderDeps {
@@ -47,6 +59,14 @@ const MAX_ERRORS = 50;
 
 const IDLE: SyncStatus = { running: false, has_run: false, ok: false, uploaded: 0, skipped: 0, failed: 0, total_bytes: 0, errors: [] };
 
+function readSessionFile(dir: string, name: string): Buffer {
+  try {
+    return readFileSync(sessionFilePath(dir, name)!);
+  } catch {
+    throw new SyncError(`cannot read ${name}`);
+  }
+}
+
 function errorText(err: unknown): string {
   return err instanceof SyncError ? err.message : 'Internal error';
 }
@@ -56,6 +76,26 @@ function filesToSend(local: SessionFile[], remote: RemoteSessionRecord | undefin
   const remoteDigests = new Map((remote?.files ?? []).map((f) => [f.name, f.sha256]));
   const changed = local.filter((f) => remoteDigests.get(f.name) !== f.sha256);
   return [...changed.filter((f) => f.name !== META_FILE), ...changed.filter((f) => f.name === META_FILE)];
+}
+
+/** A remote session without metadata is a half-sent copy of this one when every file it has is one of this session's. */
+function isPartOf(local: SessionFile[], remote: RemoteSessionRecord): boolean {
+  const digests = new Map(local.map((f) => [f.name, f.sha256]));
+  return remote.files.every((f) => digests.get(f.name) === f.sha256);
+}
+
+/** The remote id to send a session to: its own or the first "-rN" that is free or holds this recording; null when all are taken. */
+export function remoteIdFor(id: string, startTs: number, local: SessionFile[], byId: Map<string, RemoteSessionRecord>): string | null {
+  // A local "X-r2" fetched from another device's "X" goes back to that "X".
+  const base = baseSessionId(id);
+  const kin = base === id ? undefined : localIdCandidates(base).find((c) => byId.get(c)?.start_ts === startTs);
+  if (kin) return kin;
+  for (const candidate of localIdCandidates(id)) {
+    const remote = byId.get(candidate);
+    if (!remote || remote.start_ts === startTs) return candidate;
+    if (remote.start_ts === null && isPartOf(local, remote)) return candidate;
+  }
+  return null;
 }
 
 export function createSyncUploader(deps: SyncUploaderDeps): SyncUploader {
@@ -69,20 +109,23 @@ export function createSyncUploader(deps: SyncUploaderDeps): SyncUploader {
   };
 
   /** Sends one session's missing files; the bytes sent. */
-  const uploadSession = async (client: SyncClient, ns: string, id: string, remote: RemoteSessionRecord | undefined): Promise<number | null> => {
+  const uploadSession = async (client: SyncClient, ns: string, id: string, byId: Map<string, RemoteSessionRecord>): Promise<number | null> => {
     const dir = sessionDir(deps.dataDir, id);
-    if (!dir) return null;
-    const send = filesToSend(listSessionFiles(dir), remote);
+    const startTs = readMeta(deps.dataDir, id)?.start_ts;
+    if (!dir || startTs === undefined) return null;
+    const local = listSessionFiles(dir);
+    const remoteId = remoteIdFor(id, startTs, local, byId);
+    if (remoteId === null) throw new SyncError('the sync server holds other recordings under this id and all its copies\' ids');
+    // Under another id the metadata names that id, as a download would store it.
+    const meta = remoteId === id ? null : metaFor(readSessionFile(dir, META_FILE), remoteId);
+    const outgoing = meta ? local.map((f) => (f.name === META_FILE ? { ...f, sha256: sha256Hex(meta) } : f)) : local;
+    const send = filesToSend(outgoing, byId.get(remoteId));
     if (send.length === 0) return null;
+    if (remoteId !== id) (status.renamed ??= []).push({ session_id: id, remote_id: remoteId });
     let bytes = 0;
     for (const file of send) {
-      let data: Buffer;
-      try {
-        data = readFileSync(sessionFilePath(dir, file.name)!);
-      } catch {
-        throw new SyncError(`cannot read ${file.name}`);
-      }
-      await client.putFile(ns, id, file.name, data);
+      const data = meta && file.name === META_FILE ? meta : readSessionFile(dir, file.name);
+      await client.putFile(ns, remoteId, file.name, data);
       bytes += data.length;
       status.total_bytes += data.length;
     }
@@ -106,7 +149,7 @@ export function createSyncUploader(deps: SyncUploaderDeps): SyncUploader {
       const id = ids[i];
       try {
         if (id === deps.recordingSessionId()) status.skipped++;
-        else if ((await uploadSession(client, config.namespace, id, byId.get(id))) === null) status.skipped++;
+        else if ((await uploadSession(client, config.namespace, id, byId)) === null) status.skipped++;
         else status.uploaded++;
       } catch (err) {
         status.failed++;
@@ -139,7 +182,7 @@ export function createSyncUploader(deps: SyncUploaderDeps): SyncUploader {
         });
       return true;
     },
-    status: () => ({ ...status, errors: [...status.errors] }),
+    status: () => ({ ...status, errors: [...status.errors], ...(status.renamed ? { renamed: status.renamed.map((r) => ({ ...r })) } : {}) }),
     async close() {
       cancel?.abort();
       await run;
