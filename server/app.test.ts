@@ -2,7 +2,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { buildApp, type StandInServer, type StandInSimulator } from './app.ts';
+import { buildApp, type StandInServer } from './app.ts';
+import type { StandInSimulator } from './context.ts';
 import { SETTINGS_FILE } from './settings.ts';
 import { FALLBACK_TAG_COLORS } from '../common/tagColors.ts';
 

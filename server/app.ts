@@ -7,40 +7,29 @@ import fastifyStatic from '@fastify/static';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { badRequest, errorReply, MAX_BODY_BYTES, notFound } from './errors.ts';
-import { createPushHub, type PushHub } from './pushHub.ts';
-import { buildSnapshot, createLiveStateRecord, type LiveStateRecord, type SimulatedInstallation } from './liveState.ts';
-import { openSettingsStore, type SettingsStore } from './settings.ts';
+import { createPushHub } from './pushHub.ts';
+import { buildSnapshot, createLiveStateRecord } from './liveState.ts';
+import { openSettingsStore } from './settings.ts';
 import { createServerClock, type ServerClock } from './clock.ts';
-import { registerTestControl, createTestControlState, type TestControlState } from './testControl.ts';
-import { createRecorder, type Recorder } from './recording/recorder.ts';
-import type { SessionMeta } from './recording/sessionStore.ts';
+import { registerTestControl } from './testControl.ts';
+import { createTestControlState } from './testControlState.ts';
+import { createRecorder } from './recording/recorder.ts';
 import { registerRecordingRoutes } from './routes/recordingRoutes.ts';
 import { registerSettingsRoutes } from './routes/settingsRoutes.ts';
 import { registerSessionRoutes } from './routes/sessionRoutes.ts';
 import { registerReplayRoutes } from './routes/replayRoutes.ts';
 import { registerSyncRoutes } from './routes/syncRoutes.ts';
-import { createSessionLister, type SessionLister } from './recording/sessionList.ts';
-import { createReplayer, type Replayer } from './replay/replayer.ts';
-import { simEventToRecorded, type SimEventLike } from './recording/simEvents.ts';
+import { createSessionLister } from './recording/sessionList.ts';
+import { createReplayer } from './replay/replayer.ts';
+import { simEventToRecorded } from './recording/simEvents.ts';
 import { settleAcknowledgements } from './tagConfig.ts';
-import type { FlashFrame } from './sim/types.ts';
-import { createDeviceState, stepDevice, type DeviceState } from './device/deviceState.ts';
+import { createDeviceState, stepDevice } from './device/deviceState.ts';
 import { registerDeviceRoutes } from './routes/deviceRoutes.ts';
 import { registerAnalysisRoutes } from './routes/analysisRoutes.ts';
+import type { ServerContext, StandInSimulator } from './context.ts';
 
 /** How often the simulator is advanced; a snapshot is pushed only when something changed. */
 export const SIM_STEP_MS = 40;
-
-export interface StandInSimulator extends SimulatedInstallation {
-  advanceTo(simS: number): boolean;
-  truth(): unknown;
-  drainEvents?(): SimEventLike[];
-  defaultTarget?(): unknown;
-  /** Times the boats' runs to a gun at the given simulated time. */
-  planRace?(gunSimS: number): void;
-  /** Every frame the tag ranged, oldest first: what its flash can give back. */
-  flash?(tagId: number): FlashFrame[];
-}
 
 export interface AppOptions {
   dataDir: string;
@@ -53,38 +42,6 @@ export interface AppOptions {
   monoMs?: () => number;
   /** Tags whose flash dump breaks off halfway whenever it starts from their first record. */
   flakyDumpTags?: number[];
-}
-
-export interface SimRun {
-  paused: boolean;
-  /** Simulated time of the newest ground-truth frame written beside the recording. */
-  truthWrittenSimS: number;
-  lastTruthMs: number;
-  /** Simulated seconds reached so far. */
-  simS: number;
-  lastMonoMs: number;
-}
-
-export interface ServerContext {
-  dataDir: string;
-  clock: ServerClock;
-  recorder: Recorder;
-  sessions: SessionLister;
-  /** A replay and a live recording never run at once. */
-  replay: Replayer;
-  settings: SettingsStore;
-  live: LiveStateRecord;
-  hub: PushHub;
-  sim: StandInSimulator;
-  simRun: SimRun;
-  test: TestControlState;
-  /** The tags' flash logging, their answers to recording commands and the flash dump. */
-  device: DeviceState;
-  monoMs: () => number;
-  onRecordingStarted(meta: SessionMeta): void;
-  /** Serialises the current snapshot and sends it to every client. */
-  pushSnapshot(): void;
-  currentSnapshotText(): string;
 }
 
 export interface StandInServer {

@@ -5,43 +5,8 @@
 // of some tags break off.
 
 import type { FastifyInstance } from 'fastify';
-import type { ServerContext } from './app.ts';
+import type { ServerContext } from './context.ts';
 import { badRequest } from './errors.ts';
-
-export interface ReceivedRequest {
-  method: string;
-  path: string;
-  body: unknown;
-}
-
-export interface TestControlState {
-  received: ReceivedRequest[];
-  waitWhileSocketsHeld(): Promise<void>;
-  holdSockets(hold: boolean): void;
-  releaseHeldSockets(): void;
-}
-
-export function createTestControlState(): TestControlState {
-  let held = false;
-  let waiters: (() => void)[] = [];
-  const release = () => {
-    const pending = waiters;
-    waiters = [];
-    for (const resume of pending) resume();
-  };
-  return {
-    received: [],
-    waitWhileSocketsHeld: () => (held ? new Promise<void>((resolve) => waiters.push(resolve)) : Promise.resolve()),
-    holdSockets(hold) {
-      held = hold;
-      if (!hold) release();
-    },
-    releaseHeldSockets: () => {
-      held = false;
-      release();
-    },
-  };
-}
 
 const TEST_PREFIX = '/api/test/';
 

@@ -3,7 +3,7 @@
 
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import type { ServerContext } from '../app.ts';
+import type { ServerContext } from '../context.ts';
 import { conflict, notFound } from '../errors.ts';
 import { sessionDir } from '../recording/sessionStore.ts';
 import { flashReader, startDump } from '../device/deviceState.ts';
