@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { buildApp, type StandInServer } from './app.ts';
@@ -109,5 +109,31 @@ describe('stand-in snapshot', () => {
     expect(JSON.parse(ctx.currentSnapshotText())).toEqual(scripted);
     await app.inject({ method: 'POST', url: '/api/test/snapshot', payload: { snapshot: null } });
     expect(JSON.parse(ctx.currentSnapshotText()).tags).toHaveProperty('0');
+  });
+});
+
+describe('stand-in screens', () => {
+  async function serverWithScreens(): Promise<StandInServer> {
+    const dataDir = mkdtempSync(join(tmpdir(), 'quorvik-app-'));
+    dirs.push(dataDir);
+    const distDir = join(dataDir, 'dist');
+    mkdirSync(join(distDir, 'assets'), { recursive: true });
+    writeFileSync(join(distDir, 'index.html'), '<!doctype html><title>live</title>');
+    writeFileSync(join(distDir, 'assets', 'sw.js'), 'self.addEventListener("fetch", () => {});');
+    writeFileSync(join(distDir, 'assets', 'live.js'), 'console.log(1);');
+    const server = await buildApp({ dataDir, examplesDir: EXAMPLES, distDir, simulator: fakeSimulator() });
+    servers.push(server);
+    return server;
+  }
+
+  it('lets the service worker under /assets/ claim the whole origin, and no other file', async () => {
+    const { app } = await serverWithScreens();
+    const worker = await app.inject({ method: 'GET', url: '/assets/sw.js' });
+    expect(worker.statusCode).toBe(200);
+    expect(worker.headers['service-worker-allowed']).toBe('/');
+    expect(worker.headers['cache-control']).toBe('no-cache');
+    const script = await app.inject({ method: 'GET', url: '/assets/live.js' });
+    expect(script.statusCode).toBe(200);
+    expect(script.headers['service-worker-allowed']).toBeUndefined();
   });
 });

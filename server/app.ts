@@ -5,6 +5,8 @@ import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest }
 import fastifyWebsocket from '@fastify/websocket';
 import fastifyStatic from '@fastify/static';
 import { existsSync } from 'node:fs';
+import { createServer as createHttpsServer } from 'node:https';
+import type { Server as HttpServer } from 'node:http';
 import { join } from 'node:path';
 import { badRequest, errorReply, MAX_BODY_BYTES, notFound } from './errors.ts';
 import { createPushHub } from './pushHub.ts';
@@ -27,6 +29,7 @@ import { createDeviceState, stepDevice } from './device/deviceState.ts';
 import { registerDeviceRoutes } from './routes/deviceRoutes.ts';
 import { registerAnalysisRoutes } from './routes/analysisRoutes.ts';
 import type { ServerContext, StandInSimulator } from './context.ts';
+import type { TlsFiles } from './tls.ts';
 
 /** How often the simulator is advanced; a snapshot is pushed only when something changed. */
 export const SIM_STEP_MS = 40;
@@ -42,6 +45,8 @@ export interface AppOptions {
   monoMs?: () => number;
   /** Tags whose flash dump breaks off halfway whenever it starts from their first record. */
   flakyDumpTags?: number[];
+  /** Serves everything over https and wss only. */
+  tls?: TlsFiles;
 }
 
 export interface StandInServer {
@@ -53,7 +58,12 @@ export interface StandInServer {
 }
 
 export async function buildApp(options: AppOptions): Promise<StandInServer> {
-  const app = Fastify({ logger: false, bodyLimit: MAX_BODY_BYTES, frameworkErrors: sendFrameworkError });
+  const app = Fastify({
+    logger: false,
+    bodyLimit: MAX_BODY_BYTES,
+    frameworkErrors: sendFrameworkError,
+    ...(options.tls ? { serverFactory: httpsServerFactory(options.tls) } : {}),
+  });
   const ctx = createServerContext(options);
   installBodyParsing(app);
   installErrorReplies(app);
@@ -243,12 +253,31 @@ async function registerPushChannel(app: FastifyInstance, ctx: ServerContext): Pr
   });
 }
 
+/**
+ * An https server in place of the plain one. Fastify's own `https` option
+ * types the instance as an https one, which every route module would then
+ * have to carry; the two servers answer requests alike.
+ */
+function httpsServerFactory(tls: TlsFiles) {
+  return (handler: Parameters<typeof createHttpsServer>[1]) => createHttpsServer({ cert: tls.cert, key: tls.key }, handler) as unknown as HttpServer;
+}
+
+/** The service worker lives under /assets/ but controls both screens, so it may claim the whole origin. */
+const SERVICE_WORKER_PATH = '/assets/sw.js';
+
+function setStaticHeaders(reply: FastifyReply): void {
+  if (reply.request.url.split('?')[0] !== SERVICE_WORKER_PATH) return;
+  void reply.header('Service-Worker-Allowed', '/');
+  // A new build's worker must be seen on the next load, not after a cache lifetime.
+  void reply.header('Cache-Control', 'no-cache');
+}
+
 async function registerScreens(app: FastifyInstance, distDir: string): Promise<void> {
   if (!existsSync(join(distDir, 'index.html'))) {
     app.get('/', async (_req, reply) => reply.code(503).type('text/plain').send('The screens are not built yet: run `npm run build`.'));
     return;
   }
-  await app.register(fastifyStatic, { root: distDir, index: ['index.html'], redirect: false, wildcard: true });
+  await app.register(fastifyStatic, { root: distDir, index: ['index.html'], redirect: false, wildcard: true, setHeaders: setStaticHeaders });
   const sendAnalysis = (_req: FastifyRequest, reply: FastifyReply) => reply.sendFile('analysis/index.html');
   app.get('/analysis', sendAnalysis);
 }

@@ -19,6 +19,9 @@ export interface ServerOptions {
   syncServerPort: number | undefined;
   /** Tags whose flash dump breaks off halfway whenever it starts afresh, so that retry can be shown. */
   flakyDumpTags: number[];
+  /** PEM certificate and key: both given, everything is served over https and wss only. */
+  certFile: string | undefined;
+  keyFile: string | undefined;
 }
 
 export const DEFAULT_OPTIONS: ServerOptions = {
@@ -36,6 +39,8 @@ export const DEFAULT_OPTIONS: ServerOptions = {
   notRanged: true,
   syncServerPort: undefined,
   flakyDumpTags: [],
+  certFile: undefined,
+  keyFile: undefined,
 };
 
 export const USAGE = `Usage: npm run serve -- [options]
@@ -52,7 +57,9 @@ export const USAGE = `Usage: npm run serve -- [options]
   --no-link-loss        no uplink is lost on the way to the monitor
   --no-missed-ranges    every anchor is ranged in every uplink
   --sync-server-port N  also start a local sync server on 127.0.0.1:N (0 picks a free one)
-  --flaky-dump-tag N    tag N breaks off halfway through every fresh flash dump (repeatable)`;
+  --flaky-dump-tag N    tag N breaks off halfway through every fresh flash dump (repeatable)
+  --cert FILE           PEM certificate: with --key, serve the screens, API and push channel over https/wss only
+  --key FILE            PEM private key of --cert`;
 
 export function parseOptions(argv: readonly string[]): ServerOptions {
   const options = { ...DEFAULT_OPTIONS, flakyDumpTags: [...DEFAULT_OPTIONS.flakyDumpTags] };
@@ -78,9 +85,12 @@ export function parseOptions(argv: readonly string[]): ServerOptions {
       case '--no-missed-ranges': options.notRanged = false; break;
       case '--sync-server-port': options.syncServerPort = wholeNumber(flag, value(), 0, 65535); break;
       case '--flaky-dump-tag': options.flakyDumpTags.push(wholeNumber(flag, value(), 0, 255)); break;
+      case '--cert': options.certFile = value(); break;
+      case '--key': options.keyFile = value(); break;
       default: throw new Error(`unknown option ${flag}`);
     }
   }
+  if ((options.certFile === undefined) !== (options.keyFile === undefined)) throw new Error('--cert and --key go together');
   return options;
 }
 
