@@ -71,6 +71,87 @@ describe('stand-in API', () => {
     await app.inject({ method: 'POST', url: '/api/test/requests/reset' });
     expect(await read()).toEqual([]);
   });
+
+  it('keeps only the newest 1,000 request bodies', async () => {
+    const { app } = await makeServer();
+    for (let i = 0; i < 1005; i++) await app.inject({ method: 'POST', url: '/api/nope', payload: { i } });
+    const requests = (await app.inject({ method: 'GET', url: '/api/test/requests' })).json().requests;
+    expect(requests).toHaveLength(1000);
+    expect(requests[0].body).toEqual({ i: 5 });
+    expect(requests[999].body).toEqual({ i: 1004 });
+  });
+
+  it('never logs the sync token', async () => {
+    const { app } = await makeServer();
+    await app.inject({ method: 'POST', url: '/api/sync/config', payload: { url: 'https://sync.example.org', token: 's3cret', namespace: 'a' } });
+    const text = (await app.inject({ method: 'GET', url: '/api/test/requests' })).body;
+    expect(text).not.toContain('s3cret');
+    expect(JSON.parse(text).requests[0].body).toEqual({ url: 'https://sync.example.org', token: '(withheld)', namespace: 'a' });
+  });
+
+  it('keeps answering the log after a deeply nested body', async () => {
+    const { app } = await makeServer();
+    const depth = 30_000;
+    await app.inject({ method: 'POST', url: '/api/athletes', payload: '['.repeat(depth) + ']'.repeat(depth), headers: { 'content-type': 'application/json' } });
+    const reply = await app.inject({ method: 'GET', url: '/api/test/requests' });
+    expect(reply.statusCode).toBe(200);
+    expect(reply.json().requests).toEqual([{ method: 'POST', path: '/api/athletes', body: '(too deeply nested to log)' }]);
+  });
+});
+
+describe('stand-in request checks', () => {
+  it.each([
+    ['text/plain', 'text/plain'],
+    ['a form', 'application/x-www-form-urlencoded'],
+    ['multipart', 'multipart/form-data; boundary=x'],
+    ['a look-alike of JSON', 'application/jsonp'],
+  ])('refuses a body sent as %s with 415 and changes nothing', async (_name, type) => {
+    const { app, ctx } = await makeServer();
+    const before = ctx.settings.settings.athletes;
+    const reply = await app.inject({ method: 'POST', url: '/api/athletes', payload: '{"5":"Eve"}', headers: { 'content-type': type } });
+    expect(reply.statusCode).toBe(415);
+    expect(reply.json().error).toMatch(/application\/json/);
+    expect(ctx.settings.settings.athletes).toEqual(before);
+  });
+
+  it('refuses a body with no content type, and takes JSON with parameters', async () => {
+    const { app, ctx } = await makeServer();
+    const bare = await app.inject({ method: 'POST', url: '/api/athletes', payload: '{"5":"Eve"}', headers: { 'content-type': '' } });
+    expect(bare.statusCode).toBe(415);
+    const json = await app.inject({ method: 'POST', url: '/api/athletes', payload: '{"5":"Eve"}', headers: { 'content-type': 'Application/JSON; charset=utf-8' } });
+    expect(json.statusCode).toBe(200);
+    expect(ctx.settings.settings.athletes['5']).toBe('Eve');
+  });
+
+  it.each([
+    ['another site', 'https://attacker.example'],
+    ['an opaque origin', 'null'],
+  ])('refuses a request from %s with 403, also without a body', async (_name, origin) => {
+    const { app, ctx } = await makeServer();
+    const reply = await app.inject({ method: 'POST', url: '/api/test/pause', headers: { origin } });
+    expect(reply.statusCode).toBe(403);
+    expect(typeof reply.json().error).toBe('string');
+    expect(ctx.simRun.paused).toBe(false);
+  });
+
+  it('answers a request from its own origin', async () => {
+    const { app, ctx } = await makeServer();
+    const reply = await app.inject({ method: 'POST', url: '/api/test/pause', headers: { host: '127.0.0.1:8080', origin: 'http://127.0.0.1:8080' } });
+    expect(reply.statusCode).toBe(200);
+    expect(ctx.simRun.paused).toBe(true);
+  });
+
+  it('refuses a host name it was not given with 421, and answers one it was given', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'quorvik-app-'));
+    dirs.push(dataDir);
+    const server = await buildApp({ dataDir, examplesDir: EXAMPLES, distDir: join(dataDir, 'no-dist'), simulator: fakeSimulator(), allowedHosts: ['Quorvik.local'] });
+    servers.push(server);
+    const rebound = await server.app.inject({ method: 'GET', url: '/api/sync/config', headers: { host: 'attacker.example:8080' } });
+    expect(rebound.statusCode).toBe(421);
+    expect(rebound.json().error).toMatch(/--allowed-host attacker\.example/);
+    const named = await server.app.inject({ method: 'GET', url: '/api/sync/config', headers: { host: 'quorvik.local:8080' } });
+    expect(named.statusCode).toBe(200);
+  });
 });
 
 describe('stand-in settings', () => {
@@ -91,6 +172,15 @@ describe('stand-in settings', () => {
     servers.length = 0;
     const second = await makeServer(dataDir);
     expect(JSON.parse(second.ctx.currentSnapshotText()).athletes).toEqual({ '3': 'Kai' });
+  });
+
+  it('trims a stored athletes map beyond the limits on load', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'quorvik-app-'));
+    const athletes: Record<string, string> = { '2': 'z'.repeat(500) };
+    for (let id = 256; id < 5000; id++) athletes[String(id)] = 'Flood';
+    writeFileSync(join(dataDir, SETTINGS_FILE), JSON.stringify({ athletes, roster: [], start_line: null, target: null }));
+    const server = await makeServer(dataDir);
+    expect(JSON.parse(server.ctx.currentSnapshotText()).athletes).toEqual({ '2': 'z'.repeat(200) });
   });
 
   it('falls back to the examples when the settings file is unreadable', async () => {

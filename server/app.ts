@@ -30,6 +30,7 @@ import { registerDeviceRoutes } from './routes/deviceRoutes.ts';
 import { registerAnalysisRoutes } from './routes/analysisRoutes.ts';
 import type { ServerContext, StandInSimulator } from './context.ts';
 import type { TlsFiles } from './tls.ts';
+import { hostRefusal, originRefusal, unsupportedBody, type GuardSettings } from './requestGuard.ts';
 
 /** How often the simulator is advanced; a snapshot is pushed only when something changed. */
 export const SIM_STEP_MS = 40;
@@ -47,6 +48,8 @@ export interface AppOptions {
   flakyDumpTags?: number[];
   /** Serves everything over https and wss only. */
   tls?: TlsFiles;
+  /** Host names the stand-in answers to besides IP addresses and localhost. */
+  allowedHosts?: readonly string[];
 }
 
 export interface StandInServer {
@@ -65,6 +68,7 @@ export async function buildApp(options: AppOptions): Promise<StandInServer> {
     ...(options.tls ? { serverFactory: httpsServerFactory(options.tls) } : {}),
   });
   const ctx = createServerContext(options);
+  installRequestGuard(app, { scheme: options.tls ? 'https' : 'http', allowedHosts: (options.allowedHosts ?? []).map((h) => h.toLowerCase()) });
   installBodyParsing(app);
   installErrorReplies(app);
   if (options.testControl) registerTestControl(app, ctx);
@@ -207,10 +211,24 @@ function recordCurrentSettings(ctx: ServerContext, ts: number): void {
   ctx.recorder.flush(ctx.clock.nowMs());
 }
 
-/** JSON bodies, where an empty body is no body whatever the headers say. */
+/** Every request, the push channel's upgrade and the screens included, passes the host and origin checks first. */
+function installRequestGuard(app: FastifyInstance, settings: GuardSettings): void {
+  app.addHook('onRequest', async (req) => {
+    const refusal = hostRefusal(req.headers.host, settings) ?? originRefusal(req.headers.origin, req.headers.host!, settings);
+    if (refusal) throw refusal;
+  });
+}
+
+type ParseDone = (err: Error | null, value?: unknown) => void;
+
+/**
+ * JSON bodies, where an empty body is no body whatever the headers say, so
+ * that the screens' bodyless POSTs need no content type; a body of any other
+ * type is refused.
+ */
 function installBodyParsing(app: FastifyInstance): void {
   app.removeAllContentTypeParsers();
-  const parse = (_req: FastifyRequest, body: string, done: (err: Error | null, value?: unknown) => void) => {
+  const parseJson = (_req: FastifyRequest, body: string, done: ParseDone) => {
     if (body.trim() === '') return done(null, undefined);
     try {
       done(null, JSON.parse(body));
@@ -218,8 +236,12 @@ function installBodyParsing(app: FastifyInstance): void {
       done(badRequest('Malformed JSON body'));
     }
   };
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, parse);
-  app.addContentTypeParser('*', { parseAs: 'string' }, parse);
+  const refuseOther = (_req: FastifyRequest, body: string, done: ParseDone) => {
+    if (body.trim() === '') return done(null, undefined);
+    done(unsupportedBody());
+  };
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, parseJson);
+  app.addContentTypeParser('*', { parseAs: 'string' }, refuseOther);
 }
 
 /** Requests the router refuses before any route (a malformed or overlong path) get the same JSON error. */

@@ -28,6 +28,7 @@ export async function startStandIn(options: ServerOptions, tls?: TlsFiles) {
     testControl: options.testControl,
     flakyDumpTags: options.flakyDumpTags,
     tls,
+    allowedHosts: options.allowedHosts,
   });
   await server.app.listen({ port: options.port, host: options.host });
   return server;

@@ -14,7 +14,7 @@ export function registerTestControl(app: FastifyInstance, ctx: ServerContext): v
   app.addHook('preHandler', async (req) => {
     const path = req.url.split('?')[0];
     if (!path.startsWith('/api/') || path.startsWith(TEST_PREFIX)) return;
-    ctx.test.received.push({ method: req.method, path, body: req.body ?? null });
+    ctx.test.record({ method: req.method, path, body: req.body ?? null });
   });
 
   app.post('/api/test/pause', async () => {
@@ -59,7 +59,7 @@ export function registerTestControl(app: FastifyInstance, ctx: ServerContext): v
   });
   app.get('/api/test/requests', async () => ({ requests: ctx.test.received }));
   app.post('/api/test/requests/reset', async () => {
-    ctx.test.received.length = 0;
+    ctx.test.clearReceived();
     return { requests: [] };
   });
   app.get('/api/test/truth', async () => ctx.sim.truth());
