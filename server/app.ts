@@ -9,7 +9,7 @@ import { createServer as createHttpsServer } from 'node:https';
 import type { Server as HttpServer } from 'node:http';
 import { join } from 'node:path';
 import { badRequest, errorReply, MAX_BODY_BYTES, notFound } from './errors.ts';
-import { createPushHub } from './pushHub.ts';
+import { createPushHub, HEARTBEAT_INTERVAL_MS } from './pushHub.ts';
 import { buildSnapshot, createLiveStateRecord } from './liveState.ts';
 import { openSettingsStore } from './settings.ts';
 import { createServerClock, type ServerClock } from './clock.ts';
@@ -85,12 +85,15 @@ export async function buildApp(options: AppOptions): Promise<StandInServer> {
   const stepSimulation = () => advanceSimulation(ctx);
   const timer = setInterval(stepSimulation, SIM_STEP_MS);
   timer.unref?.();
+  const heartbeat = setInterval(() => ctx.hub.heartbeat(), HEARTBEAT_INTERVAL_MS);
+  heartbeat.unref?.();
   return {
     app,
     ctx,
     stepSimulation,
     async close() {
       clearInterval(timer);
+      clearInterval(heartbeat);
       ctx.recorder.stop(ctx.clock.nowMs());
       ctx.test.releaseHeldSockets();
       ctx.hub.closeAll();
@@ -269,6 +272,7 @@ async function registerPushChannel(app: FastifyInstance, ctx: ServerContext): Pr
       ctx.hub.add(socket, ctx.currentSnapshotText());
       socket.on('close', () => ctx.hub.remove(socket));
       socket.on('error', () => ctx.hub.remove(socket));
+      socket.on('pong', () => ctx.hub.noteAlive(socket));
       // Clients send nothing on this channel; whatever arrives is ignored.
       socket.on('message', () => {});
     });
