@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { buildApp, type StandInServer } from './app.ts';
 import type { StandInSimulator } from './context.ts';
 import { SETTINGS_FILE } from './settings.ts';
@@ -203,6 +204,8 @@ describe('stand-in snapshot', () => {
 });
 
 describe('stand-in screens', () => {
+  const LIVE_SCRIPT = 'console.log("live");\n'.repeat(200);
+
   async function serverWithScreens(): Promise<StandInServer> {
     const dataDir = mkdtempSync(join(tmpdir(), 'quorvik-app-'));
     dirs.push(dataDir);
@@ -210,7 +213,9 @@ describe('stand-in screens', () => {
     mkdirSync(join(distDir, 'assets'), { recursive: true });
     writeFileSync(join(distDir, 'index.html'), '<!doctype html><title>live</title>');
     writeFileSync(join(distDir, 'assets', 'sw.js'), 'self.addEventListener("fetch", () => {});');
-    writeFileSync(join(distDir, 'assets', 'live.js'), 'console.log(1);');
+    writeFileSync(join(distDir, 'assets', 'live.js'), LIVE_SCRIPT);
+    writeFileSync(join(distDir, 'assets', 'live.js.br'), brotliCompressSync(LIVE_SCRIPT));
+    writeFileSync(join(distDir, 'assets', 'live.js.gz'), gzipSync(LIVE_SCRIPT));
     const server = await buildApp({ dataDir, examplesDir: EXAMPLES, distDir, simulator: fakeSimulator() });
     servers.push(server);
     return server;
@@ -225,5 +230,19 @@ describe('stand-in screens', () => {
     const script = await app.inject({ method: 'GET', url: '/assets/live.js' });
     expect(script.statusCode).toBe(200);
     expect(script.headers['service-worker-allowed']).toBeUndefined();
+  });
+
+  it.each([
+    ['brotli', 'gzip, deflate, br', 'br', (b: Buffer) => brotliDecompressSync(b)],
+    ['gzip', 'gzip', 'gzip', (b: Buffer) => gunzipSync(b)],
+    ['nothing', 'identity', undefined, (b: Buffer) => b],
+  ])('sends a client that takes %s the precompressed copy, with the file’s own type', async (_name, accept, encoding, decode) => {
+    const { app } = await serverWithScreens();
+    const reply = await app.inject({ method: 'GET', url: '/assets/live.js', headers: { 'accept-encoding': accept } });
+    expect(reply.statusCode).toBe(200);
+    expect(reply.headers['content-encoding']).toBe(encoding);
+    expect(reply.headers['content-type']).toMatch(/javascript/);
+    expect(reply.headers.vary).toMatch(/accept-encoding/i);
+    expect(decode(reply.rawPayload).toString()).toBe(LIVE_SCRIPT);
   });
 });

@@ -303,7 +303,8 @@ async function registerScreens(app: FastifyInstance, distDir: string): Promise<v
     app.get('/', async (_req, reply) => reply.code(503).type('text/plain').send('The screens are not built yet: run `npm run build`.'));
     return;
   }
-  await app.register(fastifyStatic, { root: distDir, index: ['index.html'], redirect: false, wildcard: true, setHeaders: setStaticHeaders });
+  // The build writes .br and .gz copies beside the files; a client that takes neither gets the file itself.
+  await app.register(fastifyStatic, { root: distDir, index: ['index.html'], redirect: false, wildcard: true, preCompressed: true, setHeaders: setStaticHeaders });
   const sendAnalysis = (_req: FastifyRequest, reply: FastifyReply) => reply.sendFile('analysis/index.html');
   app.get('/analysis', sendAnalysis);
 }
