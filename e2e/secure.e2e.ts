@@ -58,6 +58,8 @@ describe('the stand-in with --cert and --key', () => {
     expect(response?.status()).toBe(200);
     const seen = await page.evaluate(async () => {
       const api = await fetch('/api/test/clients').then((r) => r.json());
+      // A POST carries the page's https origin, which the stand-in takes as its own.
+      const post = await fetch('/api/test/resume', { method: 'POST' }).then((r) => r.status);
       const first = await new Promise<string>((resolve, reject) => {
         const socket = new WebSocket(`wss://${location.host}/ws`);
         socket.onmessage = (event) => {
@@ -66,10 +68,11 @@ describe('the stand-in with --cert and --key', () => {
         };
         socket.onerror = () => reject(new Error('wss refused'));
       });
-      return { protocol: location.protocol, api, snapshot: JSON.parse(first) };
+      return { protocol: location.protocol, api, post, snapshot: JSON.parse(first) };
     });
     expect(seen.protocol).toBe('https:');
     expect(typeof seen.api.clients).toBe('number');
+    expect(seen.post).toBe(200);
     expect(seen.snapshot).toHaveProperty('anchors');
     await page.context().close();
   });
