@@ -54,7 +54,8 @@ function readListeningAddress(proc: ChildProcess): Promise<{ scheme: string; por
     };
     proc.stdout?.on('data', onData);
     proc.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
-    proc.once('exit', (code) => reject(new Error(`stand-in exited (${code}) before listening:\n${output}`)));
+    // 'close' comes once the output is read to its end, so the message is all there.
+    proc.once('close', (code) => reject(new Error(`stand-in exited (${code}) before listening:\n${output}`)));
   });
 }
 

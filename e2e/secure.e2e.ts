@@ -4,7 +4,7 @@
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
@@ -87,12 +87,20 @@ describe('a certificate that cannot be used', () => {
     ['a certificate file that does not exist', () => ['--cert', join(certDir, 'missing.pem'), '--key', keyFile], /Cannot read the certificate .*missing\.pem/],
     ['a certificate file that holds no certificate', () => ['--cert', writeJunk('junk.pem'), '--key', keyFile], /Cannot use the certificate .*junk\.pem/],
     ['a key file that does not exist', () => ['--cert', certFile, '--key', join(certDir, 'nokey.pem')], /Cannot read the key .*nokey\.pem/],
+    ['the key of another certificate', () => ['--cert', certFile, '--key', otherKey()], /Cannot use the certificate .*cert\.pem with the key .*other\/key\.pem/],
   ])('stops the stand-in at start with a clear message: %s', async (_name, args, message) => {
     const failed = startStandIn({ args: args() });
     await expect(failed).rejects.toThrow(/exited \(1\)/);
     await expect(failed).rejects.toThrow(message);
   });
 });
+
+function otherKey(): string {
+  const dir = join(certDir, 'other');
+  mkdirSync(dir, { recursive: true });
+  makeCertificate(dir);
+  return join(dir, 'key.pem');
+}
 
 function writeJunk(name: string): string {
   const path = join(certDir, name);

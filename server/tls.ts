@@ -3,6 +3,7 @@
 // with a clear message instead of failing on the first tablet's handshake.
 
 import { readFileSync } from 'node:fs';
+import { createPrivateKey, X509Certificate } from 'node:crypto';
 import { createSecureContext } from 'node:tls';
 
 export interface TlsFiles {
@@ -21,10 +22,14 @@ function readPem(what: string, path: string): Buffer {
 export function loadTlsFiles(certPath: string, keyPath: string): TlsFiles {
   const cert = readPem('certificate', certPath);
   const key = readPem('key', keyPath);
+  let matches: boolean;
   try {
     createSecureContext({ cert, key });
+    matches = new X509Certificate(cert).checkPrivateKey(createPrivateKey(key));
   } catch (err) {
     throw new Error(`Cannot use the certificate ${certPath} with the key ${keyPath}: ${(err as Error).message}`);
   }
+  // The TLS layer takes a key of another certificate without complaint and fails only on the first handshake.
+  if (!matches) throw new Error(`Cannot use the certificate ${certPath} with the key ${keyPath}: the key is not the certificate’s own`);
   return { cert, key };
 }
