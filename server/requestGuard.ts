@@ -10,7 +10,7 @@
 //   only send text/plain, form or multipart bodies).
 
 import { isIP } from 'node:net';
-import { ApiError } from './errors.ts';
+import { forbidden, misdirected, unsupportedMediaType, type ApiError } from './errors.ts';
 
 export interface GuardSettings {
   /** The scheme the stand-in serves: https with a certificate, else http. */
@@ -40,10 +40,9 @@ function isAllowedHostname(hostname: string, allowed: readonly string[]): boolea
 /** The Host header's refusal, or null when the stand-in answers to that host. */
 export function hostRefusal(hostHeader: string | undefined, settings: GuardSettings): ApiError | null {
   const parsed = hostHeader === undefined ? null : hostAndPort(hostHeader, settings.scheme);
-  if (!parsed) return new ApiError(421, 'The request names no host this server answers to');
+  if (!parsed) return misdirected('The request names no host this server answers to');
   if (isAllowedHostname(parsed.hostname, settings.allowedHosts)) return null;
-  return new ApiError(
-    421,
+  return misdirected(
     `This server does not answer to the host name "${parsed.hostname}": use its IP address or localhost, or start it with --allowed-host ${parsed.hostname}`,
   );
 }
@@ -59,8 +58,8 @@ export function originRefusal(origin: string | undefined, hostHeader: string, se
     // "null" and other opaque origins are never this server's own
   }
   if (own && theirs && theirs.protocol === `${settings.scheme}:` && theirs.host === own.host) return null;
-  return new ApiError(403, `Requests from another origin (${origin.slice(0, 200)}) are refused`);
+  return forbidden(`Requests from another origin (${origin.slice(0, 200)}) are refused`);
 }
 
 /** Bodies a route may read: JSON only, so that no page of another site can send one unasked. */
-export const unsupportedBody = () => new ApiError(415, 'A request body must be sent as application/json');
+export const unsupportedBody = () => unsupportedMediaType('A request body must be sent as application/json');
