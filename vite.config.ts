@@ -1,12 +1,16 @@
 import { resolve } from 'node:path';
 import { defineConfig } from 'vite';
+import { precompressPlugin } from './server/precompress.ts';
+
+const OUT_DIR = resolve(import.meta.dirname, 'dist');
 
 // Both screens are built into one dist/ with absolute asset URLs, so the files
 // work when a server maps "/" and "/analysis" (with or without a trailing slash).
 export default defineConfig({
   base: '/',
+  plugins: [precompressPlugin(OUT_DIR)],
   build: {
-    outDir: 'dist',
+    outDir: OUT_DIR,
     emptyOutDir: true,
     // The analysis screen carries the chart library's line, scatter and zoom parts (about 600 kB).
     chunkSizeWarningLimit: 700,

@@ -32,29 +32,30 @@ export async function startStandIn(options: StandInOptions = {}): Promise<StandI
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'quorvik-e2e-'));
   const args = ['--import', 'tsx', 'server/main.ts', '--port', String(options.port ?? 0), '--data', dataDir, '--test-control', ...(options.args ?? [])];
   const proc = spawn(process.execPath, args, { cwd: REPO_DIR, stdio: ['ignore', 'pipe', 'pipe'] });
-  const port = await readListeningPort(proc);
+  const { scheme, port } = await readListeningAddress(proc);
   const exited = new Promise<void>((done) => proc.once('exit', () => done()));
   const end = async (signal: NodeJS.Signals) => {
     if (proc.exitCode === null && proc.signalCode === null) proc.kill(signal);
     await exited;
   };
-  return { url: `http://127.0.0.1:${port}`, port, dataDir, proc, stop: () => end('SIGTERM'), kill: () => end('SIGKILL') };
+  return { url: `${scheme}://127.0.0.1:${port}`, port, dataDir, proc, stop: () => end('SIGTERM'), kill: () => end('SIGKILL') };
 }
 
-function readListeningPort(proc: ChildProcess): Promise<number> {
-  return new Promise((resolvePort, reject) => {
+function readListeningAddress(proc: ChildProcess): Promise<{ scheme: string; port: number }> {
+  return new Promise((resolveAddress, reject) => {
     let output = '';
     const onData = (chunk: Buffer) => {
       output += chunk.toString();
-      const match = /Open http:\/\/[^:]+:(\d+)\//.exec(output);
+      const match = /Open (https?):\/\/[^:]+:(\d+)\//.exec(output);
       if (match) {
         proc.stdout?.off('data', onData);
-        resolvePort(Number(match[1]));
+        resolveAddress({ scheme: match[1], port: Number(match[2]) });
       }
     };
     proc.stdout?.on('data', onData);
     proc.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
-    proc.once('exit', (code) => reject(new Error(`stand-in exited (${code}) before listening:\n${output}`)));
+    // 'close' comes once the output is read to its end, so the message is all there.
+    proc.once('close', (code) => reject(new Error(`stand-in exited (${code}) before listening:\n${output}`)));
   });
 }
 

@@ -1,8 +1,10 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { buildApp, type StandInServer, type StandInSimulator } from './app.ts';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
+import { buildApp, type StandInServer } from './app.ts';
+import type { StandInSimulator } from './context.ts';
 import { SETTINGS_FILE } from './settings.ts';
 import { FALLBACK_TAG_COLORS } from '../common/tagColors.ts';
 
@@ -70,6 +72,87 @@ describe('stand-in API', () => {
     await app.inject({ method: 'POST', url: '/api/test/requests/reset' });
     expect(await read()).toEqual([]);
   });
+
+  it('keeps only the newest 1,000 request bodies', async () => {
+    const { app } = await makeServer();
+    for (let i = 0; i < 1005; i++) await app.inject({ method: 'POST', url: '/api/nope', payload: { i } });
+    const requests = (await app.inject({ method: 'GET', url: '/api/test/requests' })).json().requests;
+    expect(requests).toHaveLength(1000);
+    expect(requests[0].body).toEqual({ i: 5 });
+    expect(requests[999].body).toEqual({ i: 1004 });
+  });
+
+  it('never logs the sync token', async () => {
+    const { app } = await makeServer();
+    await app.inject({ method: 'POST', url: '/api/sync/config', payload: { url: 'https://sync.example.org', token: 's3cret', namespace: 'a' } });
+    const text = (await app.inject({ method: 'GET', url: '/api/test/requests' })).body;
+    expect(text).not.toContain('s3cret');
+    expect(JSON.parse(text).requests[0].body).toEqual({ url: 'https://sync.example.org', token: '(withheld)', namespace: 'a' });
+  });
+
+  it('keeps answering the log after a deeply nested body', async () => {
+    const { app } = await makeServer();
+    const depth = 30_000;
+    await app.inject({ method: 'POST', url: '/api/athletes', payload: '['.repeat(depth) + ']'.repeat(depth), headers: { 'content-type': 'application/json' } });
+    const reply = await app.inject({ method: 'GET', url: '/api/test/requests' });
+    expect(reply.statusCode).toBe(200);
+    expect(reply.json().requests).toEqual([{ method: 'POST', path: '/api/athletes', body: '(too deeply nested to log)' }]);
+  });
+});
+
+describe('stand-in request checks', () => {
+  it.each([
+    ['text/plain', 'text/plain'],
+    ['a form', 'application/x-www-form-urlencoded'],
+    ['multipart', 'multipart/form-data; boundary=x'],
+    ['a look-alike of JSON', 'application/jsonp'],
+  ])('refuses a body sent as %s with 415 and changes nothing', async (_name, type) => {
+    const { app, ctx } = await makeServer();
+    const before = ctx.settings.settings.athletes;
+    const reply = await app.inject({ method: 'POST', url: '/api/athletes', payload: '{"5":"Eve"}', headers: { 'content-type': type } });
+    expect(reply.statusCode).toBe(415);
+    expect(reply.json().error).toMatch(/application\/json/);
+    expect(ctx.settings.settings.athletes).toEqual(before);
+  });
+
+  it('refuses a body with no content type, and takes JSON with parameters', async () => {
+    const { app, ctx } = await makeServer();
+    const bare = await app.inject({ method: 'POST', url: '/api/athletes', payload: '{"5":"Eve"}', headers: { 'content-type': '' } });
+    expect(bare.statusCode).toBe(415);
+    const json = await app.inject({ method: 'POST', url: '/api/athletes', payload: '{"5":"Eve"}', headers: { 'content-type': 'Application/JSON; charset=utf-8' } });
+    expect(json.statusCode).toBe(200);
+    expect(ctx.settings.settings.athletes['5']).toBe('Eve');
+  });
+
+  it.each([
+    ['another site', 'https://attacker.example'],
+    ['an opaque origin', 'null'],
+  ])('refuses a request from %s with 403, also without a body', async (_name, origin) => {
+    const { app, ctx } = await makeServer();
+    const reply = await app.inject({ method: 'POST', url: '/api/test/pause', headers: { origin } });
+    expect(reply.statusCode).toBe(403);
+    expect(typeof reply.json().error).toBe('string');
+    expect(ctx.simRun.paused).toBe(false);
+  });
+
+  it('answers a request from its own origin', async () => {
+    const { app, ctx } = await makeServer();
+    const reply = await app.inject({ method: 'POST', url: '/api/test/pause', headers: { host: '127.0.0.1:8080', origin: 'http://127.0.0.1:8080' } });
+    expect(reply.statusCode).toBe(200);
+    expect(ctx.simRun.paused).toBe(true);
+  });
+
+  it('refuses a host name it was not given with 421, and answers one it was given', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'quorvik-app-'));
+    dirs.push(dataDir);
+    const server = await buildApp({ dataDir, examplesDir: EXAMPLES, distDir: join(dataDir, 'no-dist'), simulator: fakeSimulator(), allowedHosts: ['Quorvik.local'] });
+    servers.push(server);
+    const rebound = await server.app.inject({ method: 'GET', url: '/api/sync/config', headers: { host: 'attacker.example:8080' } });
+    expect(rebound.statusCode).toBe(421);
+    expect(rebound.json().error).toMatch(/--allowed-host attacker\.example/);
+    const named = await server.app.inject({ method: 'GET', url: '/api/sync/config', headers: { host: 'quorvik.local:8080' } });
+    expect(named.statusCode).toBe(200);
+  });
 });
 
 describe('stand-in settings', () => {
@@ -92,6 +175,15 @@ describe('stand-in settings', () => {
     expect(JSON.parse(second.ctx.currentSnapshotText()).athletes).toEqual({ '3': 'Kai' });
   });
 
+  it('trims a stored athletes map beyond the limits on load', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'quorvik-app-'));
+    const athletes: Record<string, string> = { '2': 'z'.repeat(500) };
+    for (let id = 256; id < 5000; id++) athletes[String(id)] = 'Flood';
+    writeFileSync(join(dataDir, SETTINGS_FILE), JSON.stringify({ athletes, roster: [], start_line: null, target: null }));
+    const server = await makeServer(dataDir);
+    expect(JSON.parse(server.ctx.currentSnapshotText()).athletes).toEqual({ '2': 'z'.repeat(200) });
+  });
+
   it('falls back to the examples when the settings file is unreadable', async () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'quorvik-app-'));
     writeFileSync(join(dataDir, SETTINGS_FILE), '{"athletes": {');
@@ -108,5 +200,49 @@ describe('stand-in snapshot', () => {
     expect(JSON.parse(ctx.currentSnapshotText())).toEqual(scripted);
     await app.inject({ method: 'POST', url: '/api/test/snapshot', payload: { snapshot: null } });
     expect(JSON.parse(ctx.currentSnapshotText()).tags).toHaveProperty('0');
+  });
+});
+
+describe('stand-in screens', () => {
+  const LIVE_SCRIPT = 'console.log("live");\n'.repeat(200);
+
+  async function serverWithScreens(): Promise<StandInServer> {
+    const dataDir = mkdtempSync(join(tmpdir(), 'quorvik-app-'));
+    dirs.push(dataDir);
+    const distDir = join(dataDir, 'dist');
+    mkdirSync(join(distDir, 'assets'), { recursive: true });
+    writeFileSync(join(distDir, 'index.html'), '<!doctype html><title>live</title>');
+    writeFileSync(join(distDir, 'assets', 'sw.js'), 'self.addEventListener("fetch", () => {});');
+    writeFileSync(join(distDir, 'assets', 'live.js'), LIVE_SCRIPT);
+    writeFileSync(join(distDir, 'assets', 'live.js.br'), brotliCompressSync(LIVE_SCRIPT));
+    writeFileSync(join(distDir, 'assets', 'live.js.gz'), gzipSync(LIVE_SCRIPT));
+    const server = await buildApp({ dataDir, examplesDir: EXAMPLES, distDir, simulator: fakeSimulator() });
+    servers.push(server);
+    return server;
+  }
+
+  it('lets the service worker under /assets/ claim the whole origin, and no other file', async () => {
+    const { app } = await serverWithScreens();
+    const worker = await app.inject({ method: 'GET', url: '/assets/sw.js' });
+    expect(worker.statusCode).toBe(200);
+    expect(worker.headers['service-worker-allowed']).toBe('/');
+    expect(worker.headers['cache-control']).toBe('no-cache');
+    const script = await app.inject({ method: 'GET', url: '/assets/live.js' });
+    expect(script.statusCode).toBe(200);
+    expect(script.headers['service-worker-allowed']).toBeUndefined();
+  });
+
+  it.each([
+    ['brotli', 'gzip, deflate, br', 'br', (b: Buffer) => brotliDecompressSync(b)],
+    ['gzip', 'gzip', 'gzip', (b: Buffer) => gunzipSync(b)],
+    ['nothing', 'identity', undefined, (b: Buffer) => b],
+  ])('sends a client that takes %s the precompressed copy, with the file’s own type', async (_name, accept, encoding, decode) => {
+    const { app } = await serverWithScreens();
+    const reply = await app.inject({ method: 'GET', url: '/assets/live.js', headers: { 'accept-encoding': accept } });
+    expect(reply.statusCode).toBe(200);
+    expect(reply.headers['content-encoding']).toBe(encoding);
+    expect(reply.headers['content-type']).toMatch(/javascript/);
+    expect(reply.headers.vary).toMatch(/accept-encoding/i);
+    expect(decode(reply.rawPayload).toString()).toBe(LIVE_SCRIPT);
   });
 });

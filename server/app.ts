@@ -5,42 +5,35 @@ import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest }
 import fastifyWebsocket from '@fastify/websocket';
 import fastifyStatic from '@fastify/static';
 import { existsSync } from 'node:fs';
+import { createServer as createHttpsServer } from 'node:https';
+import type { Server as HttpServer } from 'node:http';
 import { join } from 'node:path';
 import { badRequest, errorReply, MAX_BODY_BYTES, notFound } from './errors.ts';
-import { createPushHub, type PushHub } from './pushHub.ts';
-import { buildSnapshot, createLiveStateRecord, type LiveStateRecord, type SimulatedInstallation } from './liveState.ts';
-import { openSettingsStore, type SettingsStore } from './settings.ts';
+import { createPushHub, HEARTBEAT_INTERVAL_MS } from './pushHub.ts';
+import { buildSnapshot, createLiveStateRecord } from './liveState.ts';
+import { openSettingsStore } from './settings.ts';
 import { createServerClock, type ServerClock } from './clock.ts';
-import { registerTestControl, createTestControlState, type TestControlState } from './testControl.ts';
-import { createRecorder, type Recorder } from './recording/recorder.ts';
-import type { SessionMeta } from './recording/sessionStore.ts';
+import { registerTestControl } from './testControl.ts';
+import { createTestControlState } from './testControlState.ts';
+import { createRecorder } from './recording/recorder.ts';
 import { registerRecordingRoutes } from './routes/recordingRoutes.ts';
 import { registerSettingsRoutes } from './routes/settingsRoutes.ts';
 import { registerSessionRoutes } from './routes/sessionRoutes.ts';
 import { registerReplayRoutes } from './routes/replayRoutes.ts';
 import { registerSyncRoutes } from './routes/syncRoutes.ts';
-import { createSessionLister, type SessionLister } from './recording/sessionList.ts';
-import { createReplayer, type Replayer } from './replay/replayer.ts';
-import { simEventToRecorded, type SimEventLike } from './recording/simEvents.ts';
+import { createSessionLister } from './recording/sessionList.ts';
+import { createReplayer } from './replay/replayer.ts';
+import { simEventToRecorded } from './recording/simEvents.ts';
 import { settleAcknowledgements } from './tagConfig.ts';
-import type { FlashFrame } from './sim/types.ts';
-import { createDeviceState, stepDevice, type DeviceState } from './device/deviceState.ts';
+import { createDeviceState, stepDevice } from './device/deviceState.ts';
 import { registerDeviceRoutes } from './routes/deviceRoutes.ts';
 import { registerAnalysisRoutes } from './routes/analysisRoutes.ts';
+import type { ServerContext, StandInSimulator } from './context.ts';
+import type { TlsFiles } from './tls.ts';
+import { hostRefusal, originRefusal, unsupportedBody, type GuardSettings } from './requestGuard.ts';
 
 /** How often the simulator is advanced; a snapshot is pushed only when something changed. */
 export const SIM_STEP_MS = 40;
-
-export interface StandInSimulator extends SimulatedInstallation {
-  advanceTo(simS: number): boolean;
-  truth(): unknown;
-  drainEvents?(): SimEventLike[];
-  defaultTarget?(): unknown;
-  /** Times the boats' runs to a gun at the given simulated time. */
-  planRace?(gunSimS: number): void;
-  /** Every frame the tag ranged, oldest first: what its flash can give back. */
-  flash?(tagId: number): FlashFrame[];
-}
 
 export interface AppOptions {
   dataDir: string;
@@ -53,38 +46,10 @@ export interface AppOptions {
   monoMs?: () => number;
   /** Tags whose flash dump breaks off halfway whenever it starts from their first record. */
   flakyDumpTags?: number[];
-}
-
-export interface SimRun {
-  paused: boolean;
-  /** Simulated time of the newest ground-truth frame written beside the recording. */
-  truthWrittenSimS: number;
-  lastTruthMs: number;
-  /** Simulated seconds reached so far. */
-  simS: number;
-  lastMonoMs: number;
-}
-
-export interface ServerContext {
-  dataDir: string;
-  clock: ServerClock;
-  recorder: Recorder;
-  sessions: SessionLister;
-  /** A replay and a live recording never run at once. */
-  replay: Replayer;
-  settings: SettingsStore;
-  live: LiveStateRecord;
-  hub: PushHub;
-  sim: StandInSimulator;
-  simRun: SimRun;
-  test: TestControlState;
-  /** The tags' flash logging, their answers to recording commands and the flash dump. */
-  device: DeviceState;
-  monoMs: () => number;
-  onRecordingStarted(meta: SessionMeta): void;
-  /** Serialises the current snapshot and sends it to every client. */
-  pushSnapshot(): void;
-  currentSnapshotText(): string;
+  /** Serves everything over https and wss only. */
+  tls?: TlsFiles;
+  /** Host names the stand-in answers to besides IP addresses and localhost. */
+  allowedHosts?: readonly string[];
 }
 
 export interface StandInServer {
@@ -96,8 +61,14 @@ export interface StandInServer {
 }
 
 export async function buildApp(options: AppOptions): Promise<StandInServer> {
-  const app = Fastify({ logger: false, bodyLimit: MAX_BODY_BYTES, frameworkErrors: sendFrameworkError });
+  const app = Fastify({
+    logger: false,
+    bodyLimit: MAX_BODY_BYTES,
+    frameworkErrors: sendFrameworkError,
+    ...(options.tls ? { serverFactory: httpsServerFactory(options.tls) } : {}),
+  });
   const ctx = createServerContext(options);
+  installRequestGuard(app, { scheme: options.tls ? 'https' : 'http', allowedHosts: (options.allowedHosts ?? []).map((h) => h.toLowerCase()) });
   installBodyParsing(app);
   installErrorReplies(app);
   if (options.testControl) registerTestControl(app, ctx);
@@ -114,12 +85,15 @@ export async function buildApp(options: AppOptions): Promise<StandInServer> {
   const stepSimulation = () => advanceSimulation(ctx);
   const timer = setInterval(stepSimulation, SIM_STEP_MS);
   timer.unref?.();
+  const heartbeat = setInterval(() => ctx.hub.heartbeat(), HEARTBEAT_INTERVAL_MS);
+  heartbeat.unref?.();
   return {
     app,
     ctx,
     stepSimulation,
     async close() {
       clearInterval(timer);
+      clearInterval(heartbeat);
       ctx.recorder.stop(ctx.clock.nowMs());
       ctx.test.releaseHeldSockets();
       ctx.hub.closeAll();
@@ -240,10 +214,24 @@ function recordCurrentSettings(ctx: ServerContext, ts: number): void {
   ctx.recorder.flush(ctx.clock.nowMs());
 }
 
-/** JSON bodies, where an empty body is no body whatever the headers say. */
+/** Every request, the push channel's upgrade and the screens included, passes the host and origin checks first. */
+function installRequestGuard(app: FastifyInstance, settings: GuardSettings): void {
+  app.addHook('onRequest', async (req) => {
+    const refusal = hostRefusal(req.headers.host, settings) ?? originRefusal(req.headers.origin, req.headers.host!, settings);
+    if (refusal) throw refusal;
+  });
+}
+
+type ParseDone = (err: Error | null, value?: unknown) => void;
+
+/**
+ * JSON bodies, where an empty body is no body whatever the headers say, so
+ * that the screens' bodyless POSTs need no content type; a body of any other
+ * type is refused.
+ */
 function installBodyParsing(app: FastifyInstance): void {
   app.removeAllContentTypeParsers();
-  const parse = (_req: FastifyRequest, body: string, done: (err: Error | null, value?: unknown) => void) => {
+  const parseJson = (_req: FastifyRequest, body: string, done: ParseDone) => {
     if (body.trim() === '') return done(null, undefined);
     try {
       done(null, JSON.parse(body));
@@ -251,8 +239,12 @@ function installBodyParsing(app: FastifyInstance): void {
       done(badRequest('Malformed JSON body'));
     }
   };
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, parse);
-  app.addContentTypeParser('*', { parseAs: 'string' }, parse);
+  const refuseOther = (_req: FastifyRequest, body: string, done: ParseDone) => {
+    if (body.trim() === '') return done(null, undefined);
+    done(unsupportedBody());
+  };
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, parseJson);
+  app.addContentTypeParser('*', { parseAs: 'string' }, refuseOther);
 }
 
 /** Requests the router refuses before any route (a malformed or overlong path) get the same JSON error. */
@@ -280,10 +272,30 @@ async function registerPushChannel(app: FastifyInstance, ctx: ServerContext): Pr
       ctx.hub.add(socket, ctx.currentSnapshotText());
       socket.on('close', () => ctx.hub.remove(socket));
       socket.on('error', () => ctx.hub.remove(socket));
+      socket.on('pong', () => ctx.hub.noteAlive(socket));
       // Clients send nothing on this channel; whatever arrives is ignored.
       socket.on('message', () => {});
     });
   });
+}
+
+/**
+ * An https server in place of the plain one. Fastify's own `https` option
+ * types the instance as an https one, which every route module would then
+ * have to carry; the two servers answer requests alike.
+ */
+function httpsServerFactory(tls: TlsFiles) {
+  return (handler: Parameters<typeof createHttpsServer>[1]) => createHttpsServer({ cert: tls.cert, key: tls.key }, handler) as unknown as HttpServer;
+}
+
+/** The service worker lives under /assets/ but controls both screens, so it may claim the whole origin. */
+const SERVICE_WORKER_PATH = '/assets/sw.js';
+
+function setStaticHeaders(reply: FastifyReply): void {
+  if (reply.request.url.split('?')[0] !== SERVICE_WORKER_PATH) return;
+  void reply.header('Service-Worker-Allowed', '/');
+  // A new build's worker must be seen on the next load, not after a cache lifetime.
+  void reply.header('Cache-Control', 'no-cache');
 }
 
 async function registerScreens(app: FastifyInstance, distDir: string): Promise<void> {
@@ -291,7 +303,8 @@ async function registerScreens(app: FastifyInstance, distDir: string): Promise<v
     app.get('/', async (_req, reply) => reply.code(503).type('text/plain').send('The screens are not built yet: run `npm run build`.'));
     return;
   }
-  await app.register(fastifyStatic, { root: distDir, index: ['index.html'], redirect: false, wildcard: true });
+  // The build writes .br and .gz copies beside the files; a client that takes neither gets the file itself.
+  await app.register(fastifyStatic, { root: distDir, index: ['index.html'], redirect: false, wildcard: true, preCompressed: true, setHeaders: setStaticHeaders });
   const sendAnalysis = (_req: FastifyRequest, reply: FastifyReply) => reply.sendFile('analysis/index.html');
   app.get('/analysis', sendAnalysis);
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { applyAssignment, parseRoster, parseStartLine, parseTarget } from './courseSettings.ts';
+import { applyAssignment, limitAthletes, parseRoster, parseStartLine, parseTarget } from './courseSettings.ts';
 
 describe('start line and target bodies', () => {
   it.each([
@@ -44,5 +44,29 @@ describe('roster and assignments', () => {
     expect(set).toEqual({ '0': 'Mia', '3': '<b>Kai</b>' });
     expect(applyAssignment(set, { '0': '' })).toEqual({ '3': '<b>Kai</b>' });
     expect(() => applyAssignment(set, { '../x': 'Mia' })).toThrow();
+  });
+
+  it.each([
+    ['the lowest tag id', { '0': 'Mia' }],
+    ['the highest tag id', { '255': 'Kai' }],
+    ['a name of 200 characters', { '3': 'x'.repeat(200) }],
+  ])('takes an assignment with %s', (_name, body) => {
+    expect(applyAssignment({}, body)).toEqual(body);
+  });
+
+  it.each([
+    ['a tag id past one byte', { '256': 'Mia' }],
+    ['a tag id with a leading zero', { '07': 'Mia' }],
+    ['a negative tag id', { '-1': 'Mia' }],
+    ['a name of 201 characters', { '3': 'x'.repeat(201) }],
+  ])('refuses an assignment with %s', (_name, body) => {
+    expect(() => applyAssignment({}, body)).toThrow(expect.objectContaining({ statusCode: 400 }));
+  });
+
+  it('cuts a stored map to ids 0 to 255 and names of 200 characters', () => {
+    const stored: Record<string, unknown> = { '0': 'Mia', '255': 'y'.repeat(300), '256': 'Leo', '007': 'Bond', x: 'Eve', '4': 4, '5': '' };
+    for (let id = 1000; id < 1100; id++) stored[String(id)] = 'Flood';
+    expect(limitAthletes(stored)).toEqual({ '0': 'Mia', '255': 'y'.repeat(200) });
+    expect(limitAthletes(['Mia'])).toEqual({});
   });
 });

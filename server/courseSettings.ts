@@ -8,6 +8,8 @@ import type { AthletesMap, RosterEntry } from '../common/tagColors.ts';
 
 const MAX_ROSTER_ENTRIES = 256;
 const MAX_NAME_CHARS = 200;
+/** Tag ids are one byte on the air, so the athletes map holds at most 256 names, like the roster. */
+const MAX_TAG_ID = 255;
 
 const isFiniteNumber = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
 const isAnchorId = (v: unknown): v is number => Number.isInteger(v) && (v as number) >= 0;
@@ -46,16 +48,35 @@ export function parseRoster(body: unknown): RosterEntry[] {
   });
 }
 
+/** A tag id as the map keys it: a whole number 0 to 255 written plainly ("7", never "07"). */
+function isTagIdKey(id: string): boolean {
+  return /^(?:0|[1-9]\d{0,2})$/.test(id) && Number(id) <= MAX_TAG_ID;
+}
+
 /** One assignment: {tag id: name}; the empty name removes it. */
 export function applyAssignment(athletes: AthletesMap, body: unknown): AthletesMap {
   if (!body || typeof body !== 'object' || Array.isArray(body)) throw badRequest('An assignment is {"<tag id>": "<name>"}');
   const next = { ...athletes };
   for (const [id, name] of Object.entries(body as Record<string, unknown>)) {
-    if (!/^\d{1,9}$/.test(id) || typeof name !== 'string' || name.length > MAX_NAME_CHARS) {
-      throw badRequest('An assignment maps a tag id to a name');
+    if (!isTagIdKey(id) || typeof name !== 'string' || name.length > MAX_NAME_CHARS) {
+      throw badRequest(`An assignment maps a tag id from 0 to ${MAX_TAG_ID} to a name of at most ${MAX_NAME_CHARS} characters`);
     }
     if (name === '') delete next[id];
     else next[id] = name;
   }
   return next;
+}
+
+/**
+ * A stored athletes map cut to what an assignment may set: ids 0 to 255 and
+ * non-empty names of at most 200 characters (longer ones shortened), so that a
+ * map grown before these limits cannot swell every snapshot.
+ */
+export function limitAthletes(stored: unknown): AthletesMap {
+  const out: AthletesMap = {};
+  if (!stored || typeof stored !== 'object' || Array.isArray(stored)) return out;
+  for (const [id, name] of Object.entries(stored)) {
+    if (isTagIdKey(id) && typeof name === 'string' && name !== '') out[id] = name.slice(0, MAX_NAME_CHARS);
+  }
+  return out;
 }

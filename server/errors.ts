@@ -13,6 +13,10 @@ export class ApiError extends Error {
 export const badRequest = (message: string) => new ApiError(400, message);
 export const notFound = (message = 'Not found') => new ApiError(404, message);
 export const conflict = (message: string) => new ApiError(409, message);
+export const forbidden = (message: string) => new ApiError(403, message);
+export const unsupportedMediaType = (message: string) => new ApiError(415, message);
+/** The request was sent to a host name this server does not answer to. */
+export const misdirected = (message: string) => new ApiError(421, message);
 
 export const MAX_BODY_BYTES = 64 * 1024;
 

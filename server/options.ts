@@ -19,6 +19,11 @@ export interface ServerOptions {
   syncServerPort: number | undefined;
   /** Tags whose flash dump breaks off halfway whenever it starts afresh, so that retry can be shown. */
   flakyDumpTags: number[];
+  /** PEM certificate and key: both given, everything is served over https and wss only. */
+  certFile: string | undefined;
+  keyFile: string | undefined;
+  /** Host names the stand-in answers to besides IP addresses and localhost (the name a certificate was made for). */
+  allowedHosts: string[];
 }
 
 export const DEFAULT_OPTIONS: ServerOptions = {
@@ -36,6 +41,9 @@ export const DEFAULT_OPTIONS: ServerOptions = {
   notRanged: true,
   syncServerPort: undefined,
   flakyDumpTags: [],
+  certFile: undefined,
+  keyFile: undefined,
+  allowedHosts: [],
 };
 
 export const USAGE = `Usage: npm run serve -- [options]
@@ -52,10 +60,13 @@ export const USAGE = `Usage: npm run serve -- [options]
   --no-link-loss        no uplink is lost on the way to the monitor
   --no-missed-ranges    every anchor is ranged in every uplink
   --sync-server-port N  also start a local sync server on 127.0.0.1:N (0 picks a free one)
-  --flaky-dump-tag N    tag N breaks off halfway through every fresh flash dump (repeatable)`;
+  --flaky-dump-tag N    tag N breaks off halfway through every fresh flash dump (repeatable)
+  --cert FILE           PEM certificate: with --key, serve the screens, API and push channel over https/wss only
+  --key FILE            PEM private key of --cert
+  --allowed-host NAME   also answer requests made to this host name (repeatable); IP addresses and localhost always work`;
 
 export function parseOptions(argv: readonly string[]): ServerOptions {
-  const options = { ...DEFAULT_OPTIONS, flakyDumpTags: [...DEFAULT_OPTIONS.flakyDumpTags] };
+  const options = { ...DEFAULT_OPTIONS, flakyDumpTags: [...DEFAULT_OPTIONS.flakyDumpTags], allowedHosts: [...DEFAULT_OPTIONS.allowedHosts] };
   for (let i = 0; i < argv.length; i++) {
     const flag = argv[i];
     const value = () => {
@@ -78,9 +89,13 @@ export function parseOptions(argv: readonly string[]): ServerOptions {
       case '--no-missed-ranges': options.notRanged = false; break;
       case '--sync-server-port': options.syncServerPort = wholeNumber(flag, value(), 0, 65535); break;
       case '--flaky-dump-tag': options.flakyDumpTags.push(wholeNumber(flag, value(), 0, 255)); break;
+      case '--cert': options.certFile = value(); break;
+      case '--key': options.keyFile = value(); break;
+      case '--allowed-host': options.allowedHosts.push(hostName(flag, value())); break;
       default: throw new Error(`unknown option ${flag}`);
     }
   }
+  if ((options.certFile === undefined) !== (options.keyFile === undefined)) throw new Error('--cert and --key go together');
   return options;
 }
 
@@ -94,6 +109,15 @@ function positiveNumber(flag: string, text: string): number {
   const n = Number(text);
   if (!Number.isFinite(n) || n < 0) throw new Error(`${flag} must be a non-negative number`);
   return n;
+}
+
+/** A DNS name as a Host header carries it: letters, digits, hyphens and dots, compared in lower case. */
+function hostName(flag: string, text: string): string {
+  const name = text.trim().toLowerCase().replace(/\.$/, '');
+  if (!/^[a-z0-9](?:[a-z0-9-]{0,62})(?:\.[a-z0-9](?:[a-z0-9-]{0,62}))*$/.test(name) || name.length > 253) {
+    throw new Error(`${flag} must be a host name such as quorvik.local`);
+  }
+  return name;
 }
 
 function scenario(text: string): 'indoor' | 'outdoor' {

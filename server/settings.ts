@@ -6,6 +6,7 @@
 import { join } from 'node:path';
 import { readJsonFile, writeJsonAtomic } from './fileStore.ts';
 import { FALLBACK_TAG_COLORS } from '../common/tagColors.ts';
+import { limitAthletes } from './courseSettings.ts';
 import type { AthletesMap, RosterEntry } from '../common/tagColors.ts';
 
 export interface Settings {
@@ -26,7 +27,7 @@ export interface SettingsStore {
 export function openSettingsStore(dataDir: string, examplesDir: string, defaultTarget: unknown = null): SettingsStore {
   const path = join(dataDir, SETTINGS_FILE);
   const stored = readJsonFile(path);
-  const settings = isSettings(stored) ? stored : { ...exampleSettings(examplesDir), target: defaultTarget };
+  const settings = isSettings(stored) ? { ...stored, athletes: limitAthletes(stored.athletes) } : { ...exampleSettings(examplesDir), target: defaultTarget };
   if (!isSettings(stored)) writeJsonAtomic(path, settings);
   return {
     settings,

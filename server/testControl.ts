@@ -5,43 +5,8 @@
 // of some tags break off.
 
 import type { FastifyInstance } from 'fastify';
-import type { ServerContext } from './app.ts';
+import type { ServerContext } from './context.ts';
 import { badRequest } from './errors.ts';
-
-export interface ReceivedRequest {
-  method: string;
-  path: string;
-  body: unknown;
-}
-
-export interface TestControlState {
-  received: ReceivedRequest[];
-  waitWhileSocketsHeld(): Promise<void>;
-  holdSockets(hold: boolean): void;
-  releaseHeldSockets(): void;
-}
-
-export function createTestControlState(): TestControlState {
-  let held = false;
-  let waiters: (() => void)[] = [];
-  const release = () => {
-    const pending = waiters;
-    waiters = [];
-    for (const resume of pending) resume();
-  };
-  return {
-    received: [],
-    waitWhileSocketsHeld: () => (held ? new Promise<void>((resolve) => waiters.push(resolve)) : Promise.resolve()),
-    holdSockets(hold) {
-      held = hold;
-      if (!hold) release();
-    },
-    releaseHeldSockets: () => {
-      held = false;
-      release();
-    },
-  };
-}
 
 const TEST_PREFIX = '/api/test/';
 
@@ -49,7 +14,7 @@ export function registerTestControl(app: FastifyInstance, ctx: ServerContext): v
   app.addHook('preHandler', async (req) => {
     const path = req.url.split('?')[0];
     if (!path.startsWith('/api/') || path.startsWith(TEST_PREFIX)) return;
-    ctx.test.received.push({ method: req.method, path, body: req.body ?? null });
+    ctx.test.record({ method: req.method, path, body: req.body ?? null });
   });
 
   app.post('/api/test/pause', async () => {
@@ -96,7 +61,7 @@ export function registerTestControl(app: FastifyInstance, ctx: ServerContext): v
   });
   app.get('/api/test/requests', async () => ({ requests: ctx.test.received }));
   app.post('/api/test/requests/reset', async () => {
-    ctx.test.received.length = 0;
+    ctx.test.clearReceived();
     return { requests: [] };
   });
   app.get('/api/test/truth', async () => ctx.sim.truth());

@@ -5,7 +5,8 @@
 import { mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, relative, resolve } from 'node:path';
-import { buildApp, type StandInServer, type StandInSimulator } from './app.ts';
+import { buildApp, type StandInServer } from './app.ts';
+import type { StandInSimulator } from './context.ts';
 import { createServerClock } from './clock.ts';
 import { EVENT_HEADER, formatEventLine, type RecordedEvent } from './recording/eventLog.ts';
 import { createSessionFolder, EVENTS_FILE, writeMeta, type SessionMeta } from './recording/sessionStore.ts';

@@ -42,7 +42,12 @@ function rmsResidual(p: PointUWB, ranges: readonly RangedPoint[]): number {
   return Math.sqrt(sum / ranges.length);
 }
 
-/** Gauss-Newton on the range residuals from the linear solve's start. */
+/**
+ * Gauss-Newton on the range residuals from the linear solve's start. The
+ * simulator's solver (sim/ranging.ts) stops early on a small step and clamps
+ * near-zero distances instead of skipping them; about 2 % of frames would move
+ * by a millimetre or more with it, so the post-solve keeps its own.
+ */
 function refine(start: PointUWB, ranges: readonly RangedPoint[]): PointUWB {
   let { x, y } = start;
   for (let k = 0; k < REFINE_STEPS; k++) {

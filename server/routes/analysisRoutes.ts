@@ -2,7 +2,7 @@
 // files in the session's folder.
 
 import type { FastifyInstance } from 'fastify';
-import type { ServerContext } from '../app.ts';
+import type { ServerContext } from '../context.ts';
 import { conflict } from '../errors.ts';
 import { parseAnalyze } from '../analysis/analyzeRequest.ts';
 import { loadSessionData } from '../analysis/sessionData.ts';

@@ -5,7 +5,7 @@
 
 import { createReadStream } from 'node:fs';
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import type { ServerContext } from '../app.ts';
+import type { ServerContext } from '../context.ts';
 import { conflict, notFound } from '../errors.ts';
 import { flashReader, sendLogCommand, startDump, type LogCommand } from '../device/deviceState.ts';
 import { parseDumpResume, parseEmptyCommand, parseLogStart, parseRetryTag, parseTagParam } from '../device/deviceRequests.ts';

@@ -2,7 +2,7 @@
 // log to their flash, with the device options it carries.
 
 import type { FastifyInstance } from 'fastify';
-import type { ServerContext } from '../app.ts';
+import type { ServerContext } from '../context.ts';
 import { conflict } from '../errors.ts';
 import { parseRecordingStart } from '../recording/startRequest.ts';
 import { sendLogCommand } from '../device/deviceState.ts';

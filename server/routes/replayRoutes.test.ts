@@ -156,7 +156,7 @@ describe('the playhead', () => {
     const rig = await replaying();
     const pushed: { replay: { position_s: number; paused: boolean } }[] = [];
     const { ctx } = rig.server;
-    ctx.hub.add({ send: (text) => pushed.push(JSON.parse(text)), readyState: 1, close() {} }, ctx.currentSnapshotText());
+    ctx.hub.add({ send: (text) => void pushed.push(JSON.parse(text)), readyState: 1, bufferedAmount: 0, ping() {}, terminate() {}, close() {} }, ctx.currentSnapshotText());
     ctx.simRun.paused = true;
     for (const s of [1, 29.5, 31, 32]) rig.at(s);
     expect(pushed.map((p) => [p.replay.position_s, p.replay.paused])).toEqual([[0, false], [1, false], [29.5, false], [30, true]]);

@@ -3,7 +3,7 @@
 // at once so that every screen follows it.
 
 import type { FastifyInstance } from 'fastify';
-import type { ServerContext } from '../app.ts';
+import type { ServerContext } from '../context.ts';
 import { conflict, notFound } from '../errors.ts';
 import { readMeta } from '../recording/sessionStore.ts';
 import { loadReplaySession, replaySourceExists } from '../replay/replaySession.ts';

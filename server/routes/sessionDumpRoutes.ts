@@ -4,7 +4,7 @@
 
 import { join } from 'node:path';
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import type { ServerContext } from '../app.ts';
+import type { ServerContext } from '../context.ts';
 import { conflict, notFound } from '../errors.ts';
 import { readMeta, sessionDir, type SessionMeta } from '../recording/sessionStore.ts';
 import { flashReader, startDump } from '../device/deviceState.ts';

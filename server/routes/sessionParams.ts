@@ -3,7 +3,7 @@
 // comes from the session store, never from the request's text.
 
 import type { FastifyRequest } from 'fastify';
-import type { ServerContext } from '../app.ts';
+import type { ServerContext } from '../context.ts';
 import { badRequest, notFound } from '../errors.ts';
 import { isSafeSessionId, readMeta, type SessionMeta } from '../recording/sessionStore.ts';
 import type { RunningSession } from '../recording/sessionList.ts';

@@ -6,7 +6,7 @@
 import { createReadStream, existsSync } from 'node:fs';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import type { ServerContext } from '../app.ts';
+import type { ServerContext } from '../context.ts';
 import { conflict, notFound } from '../errors.ts';
 import { deleteSession, EVENTS_FILE, sessionDir } from '../recording/sessionStore.ts';
 import { pathSession, runningSession } from './sessionParams.ts';

@@ -3,7 +3,7 @@
 // session, and pushed at once.
 
 import type { FastifyInstance } from 'fastify';
-import type { ServerContext } from '../app.ts';
+import type { ServerContext } from '../context.ts';
 import { applyAssignment, parseRoster, parseStartLine, parseTarget } from '../courseSettings.ts';
 import type { Settings } from '../settings.ts';
 import { sendStartLineCommand } from '../tagConfig.ts';

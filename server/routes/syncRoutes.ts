@@ -7,7 +7,7 @@
 import { rmSync } from 'node:fs';
 import { join } from 'node:path';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { ServerContext } from '../app.ts';
+import type { ServerContext } from '../context.ts';
 import { badRequest, conflict, errorReply } from '../errors.ts';
 import { NAMESPACE_RULE_TEXT, isRemoteSessionId, normalizeNamespace } from '../sync/names.ts';
 import { downloadRemoteSession, isOnDevice } from '../sync/remoteDownload.ts';

@@ -51,6 +51,19 @@ describe('GET and POST /api/sync/config', () => {
   });
 
   it.each([
+    ['the placeholder sent back clears the token', 'https://other.example.org/base', TOKEN_PLACEHOLDER, ''],
+    ['no token field clears the token', 'https://other.example.org/base', undefined, ''],
+    ['a new token typed in the same save is kept', 'https://other.example.org/base', 'other-token', 'other-token'],
+    ['the same address written otherwise keeps the token', ' https://sync.example.org/base/ ', TOKEN_PLACEHOLDER, TOKEN],
+  ])('a changed URL: %s', async (_name, url, token, stored) => {
+    const r = await rig();
+    await r.inject('POST', '/api/sync/config', { url: 'https://sync.example.org/base', token: TOKEN, namespace: 'team1' });
+    const body = { url, namespace: 'team1', ...(token !== undefined ? { token } : {}) };
+    expect((await r.inject('POST', '/api/sync/config', body)).body).toMatchObject({ ok: true, token_set: stored !== '' });
+    expect(JSON.parse(readFileSync(syncConfigPath(r.dataDir), 'utf8')).token).toBe(stored);
+  });
+
+  it.each([
     ['an empty URL', { url: '  ', token: 't', namespace: 'a' }, 'Server URL is required'],
     ['a URL that is not http', { url: 'file:///etc/passwd', token: 't', namespace: 'a' }, 'Server URL must be an http:// or https:// address'],
     ['a URL with credentials', { url: 'http://me:pw@host/', token: 't', namespace: 'a' }, 'Server URL must not carry a user name or password; the Token field holds the secret'],

@@ -2,7 +2,9 @@
 // shared token and the namespace uploads go to. It is kept in
 // <data>/sync/config.json, readable only by the owner. The token never leaves
 // the position server again: readers get a placeholder in its place, and a
-// save that sends the placeholder back keeps the stored token.
+// save that sends the placeholder back keeps the stored token, for the same
+// address only: a token is meant for one server, and the next upload would
+// send it to whatever address was set.
 
 import { join } from 'node:path';
 import { badRequest } from '../errors.ts';
@@ -73,12 +75,16 @@ function parseToken(value: unknown, stored: string): string {
   return token;
 }
 
-/** The configuration a POST body asks for; the stored token stays when the body sends the placeholder or none. */
+/**
+ * The configuration a POST body asks for; the stored token stays when the
+ * body sends the placeholder or none and the address is unchanged, and is
+ * cleared when the address changes without a new token.
+ */
 export function parseSyncConfigBody(body: unknown, stored: SyncConfig): SyncConfig {
   if (!body || typeof body !== 'object' || Array.isArray(body)) throw badRequest('Body must be a JSON object with url, token and namespace');
   const b = body as Record<string, unknown>;
   const url = parseSyncUrl(b.url);
-  const token = parseToken(b.token, stored.token);
+  const token = parseToken(b.token, url === stored.url ? stored.token : '');
   const namespace = normalizeNamespace(b.namespace);
   if (namespace === null) throw badRequest(NAMESPACE_RULE_TEXT);
   return { url, token, namespace };
