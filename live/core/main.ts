@@ -22,7 +22,7 @@ import { installSessions } from '../sessions/install.ts';
 function createContext(): LiveContext {
   return createLiveContext({
     clock: systemClock,
-    server: createPositionServer({ host: window.location.host }),
+    server: createPositionServer({ host: window.location.host, protocol: window.location.protocol }),
     prefs: createPreferenceStore(),
     viewSession: createViewSessionStore(),
     doc: document,
