@@ -18,6 +18,8 @@ import { installDrawer } from '../drawer/install.ts';
 import { installRaceTab } from '../recording/installRaceTab.ts';
 import { installReplay } from '../recording/installReplay.ts';
 import { installSessions } from '../sessions/install.ts';
+import { installWakeLock } from '../recording/wakeLockControl.ts';
+import { installStartSignal } from '../recording/startSignalControl.ts';
 
 function createContext(): LiveContext {
   return createLiveContext({
@@ -41,6 +43,8 @@ function installParts(ctx: LiveContext): void {
   installRaceTab(ctx);
   installReplay(ctx);
   installSessions(ctx);
+  installWakeLock(ctx);
+  installStartSignal(ctx);
 }
 
 const ctx = createContext();

@@ -1,0 +1,119 @@
+// The screen wake lock on the page. The browser lets go of a lock by itself
+// when the page is hidden, so it is asked for again when the page shows.
+// Where the browser has no wake lock (or plain http), nothing happens.
+
+import type { LiveContext } from '../core/context.ts';
+import { recordingActive } from '../core/snapshot.ts';
+import { replayActive } from '../../common/replay.ts';
+import { wakeLockAction, wakeLockWanted } from './wakeLock.ts';
+
+/** The part of a WakeLockSentinel used here. */
+export interface WakeSentinel {
+  release(): Promise<void>;
+  addEventListener(type: 'release', listener: () => void): void;
+}
+
+export interface WakePlatform {
+  /** Asks for a screen lock; null where the browser has none. */
+  request(): Promise<WakeSentinel> | null;
+  visible(): boolean;
+  onVisibilityChange(listener: () => void): void;
+}
+
+export interface WakeLockState {
+  sentinel: WakeSentinel | null;
+  pending: boolean;
+  refused: boolean;
+  /** The last decision, for the answers that land later. */
+  wanted: boolean;
+}
+
+export function createWakeLockState(): WakeLockState {
+  return { sentinel: null, pending: false, refused: false, wanted: false };
+}
+
+export function browserWakePlatform(doc: Document): WakePlatform {
+  const nav = doc.defaultView?.navigator as (Navigator & { wakeLock?: { request(type: 'screen'): Promise<WakeSentinel> } }) | undefined;
+  return {
+    request: () => {
+      if (!nav?.wakeLock) return null;
+      try {
+        return nav.wakeLock.request('screen');
+      } catch (err) {
+        return Promise.reject(err);
+      }
+    },
+    visible: () => doc.visibilityState === 'visible',
+    onVisibilityChange: (listener) => doc.addEventListener('visibilitychange', listener),
+  };
+}
+
+function letGo(sentinel: WakeSentinel): void {
+  sentinel.release().catch(() => {});
+}
+
+function ask(lock: WakeLockState, platform: WakePlatform): void {
+  const asked = platform.request();
+  if (!asked) {
+    lock.refused = true;
+    return;
+  }
+  lock.pending = true;
+  asked.then(
+    (sentinel) => {
+      lock.pending = false;
+      if (!lock.wanted) return letGo(sentinel);
+      lock.sentinel = sentinel;
+      sentinel.addEventListener('release', () => {
+        if (lock.sentinel === sentinel) lock.sentinel = null;
+      });
+    },
+    () => {
+      lock.pending = false;
+      lock.refused = true;
+    },
+  );
+}
+
+export function syncWakeLock(lock: WakeLockState, wanted: boolean, platform: WakePlatform): void {
+  lock.wanted = wanted;
+  const holding = { held: lock.sentinel !== null, pending: lock.pending, visible: platform.visible(), refused: lock.refused };
+  const action = wakeLockAction(wanted, holding);
+  if (action === 'request') ask(lock, platform);
+  if (action === 'release' && lock.sentinel) {
+    letGo(lock.sentinel);
+    lock.sentinel = null;
+  }
+}
+
+export function wakeLockWantedBy(ctx: LiveContext): boolean {
+  return wakeLockWanted({
+    arming: ctx.raceTab.recStartArming !== null,
+    recordingActive: recordingActive(ctx.state),
+    replayPlaying: replayActive(ctx.state) && ctx.state.replay?.paused !== true,
+  });
+}
+
+/** Start-up: a page shown again asks again (the browser dropped the lock when it was hidden). */
+export function wireWakeLock(lock: WakeLockState, platform: WakePlatform): void {
+  platform.onVisibilityChange(() => {
+    if (!platform.visible()) return;
+    lock.refused = false;
+    syncWakeLock(lock, lock.wanted, platform);
+  });
+}
+
+/** Plugs the lock in: wired at start-up, brought in line after the badges on every render (push or tick). */
+export function installWakeLock(ctx: LiveContext, platform: WakePlatform = browserWakePlatform(ctx.doc)): WakeLockState {
+  const lock = createWakeLockState();
+  const { wireControls, updateRecordingBadge } = ctx.hooks;
+  ctx.hooks.wireControls = (c) => {
+    wireControls(c);
+    wireWakeLock(lock, platform);
+  };
+  ctx.hooks.updateRecordingBadge = (c) => {
+    updateRecordingBadge(c);
+    syncWakeLock(lock, wakeLockWantedBy(c), platform);
+  };
+  return lock;
+}
