@@ -14,6 +14,13 @@ export function wakeLockWanted(inputs: WakeInputs): boolean {
   return inputs.arming || inputs.recordingActive || inputs.replayPlaying;
 }
 
+/**
+ * How long the lock outlasts its reason: the arming count ends before the
+ * start request is answered and the first push shows the recording, and a
+ * replay is paused for a moment by a seek; the screen should not dim in those gaps.
+ */
+export const WAKE_RELEASE_GRACE_MS = 3000;
+
 export interface WakeHolding {
   /** A lock is held now. */
   held: boolean;
@@ -23,11 +30,14 @@ export interface WakeHolding {
   visible: boolean;
   /** The browser refused since the page last became visible; asking again at once would be refused again. */
   refused: boolean;
+  /** Since when (monotonic ms) the lock has not been wanted; null while it is. */
+  unwantedSinceMs: number | null;
 }
 
 export type WakeAction = 'request' | 'release' | 'none';
 
-export function wakeLockAction(wanted: boolean, h: WakeHolding): WakeAction {
+export function wakeLockAction(wanted: boolean, h: WakeHolding, nowMs: number): WakeAction {
   if (wanted) return !h.held && !h.pending && h.visible && !h.refused ? 'request' : 'none';
-  return h.held ? 'release' : 'none';
+  const lingered = h.unwantedSinceMs !== null && nowMs - h.unwantedSinceMs >= WAKE_RELEASE_GRACE_MS;
+  return h.held && lingered ? 'release' : 'none';
 }

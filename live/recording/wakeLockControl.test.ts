@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { WAKE_RELEASE_GRACE_MS } from './wakeLock.ts';
 import { createWakeLockState, syncWakeLock, wireWakeLock, type WakePlatform, type WakeSentinel } from './wakeLockControl.ts';
 
 /** A browser whose answers land when the test says so. */
@@ -9,6 +10,7 @@ function fakeBrowser(supported = true) {
   let onVisibility = () => {};
   const sentinels: { fireRelease(): void }[] = [];
   const platform: WakePlatform = {
+    nowMs: () => 0,
     request: () => {
       if (!supported) return null;
       log.push('request');
@@ -39,23 +41,40 @@ describe('the wake lock controller', () => {
   it('asks once while wanted, lets go when no longer wanted', async () => {
     const b = fakeBrowser();
     const lock = createWakeLockState();
-    syncWakeLock(lock, true, b.platform);
-    syncWakeLock(lock, true, b.platform);
+    syncWakeLock(lock, true, b.platform, 0);
+    syncWakeLock(lock, true, b.platform, 0);
     b.answers[0].grant();
     await landed();
-    syncWakeLock(lock, true, b.platform);
-    syncWakeLock(lock, false, b.platform);
+    syncWakeLock(lock, false, b.platform, 1000);
+    syncWakeLock(lock, false, b.platform, 1000 + WAKE_RELEASE_GRACE_MS - 1);
+    expect(b.log).toEqual(['request']);
+    syncWakeLock(lock, false, b.platform, 1000 + WAKE_RELEASE_GRACE_MS);
     await landed();
     expect(b.log).toEqual(['request', 'release']);
     expect(lock.sentinel).toBeNull();
   });
 
+  it('keeps the lock through a gap shorter than the grace time', async () => {
+    const b = fakeBrowser();
+    const lock = createWakeLockState();
+    syncWakeLock(lock, true, b.platform, 0);
+    b.answers[0].grant();
+    await landed();
+    syncWakeLock(lock, false, b.platform, 1000);
+    syncWakeLock(lock, true, b.platform, 2000);
+    syncWakeLock(lock, false, b.platform, 2500);
+    syncWakeLock(lock, false, b.platform, 2500 + WAKE_RELEASE_GRACE_MS - 1);
+    expect(b.log).toEqual(['request']);
+  });
+
   it('lets go of a lock granted after it stopped being wanted', async () => {
     const b = fakeBrowser();
     const lock = createWakeLockState();
-    syncWakeLock(lock, true, b.platform);
-    syncWakeLock(lock, false, b.platform);
+    syncWakeLock(lock, true, b.platform, 0);
+    syncWakeLock(lock, false, b.platform, 0);
     b.answers[0].grant();
+    await landed();
+    syncWakeLock(lock, false, b.platform, WAKE_RELEASE_GRACE_MS);
     await landed();
     expect(b.log).toEqual(['request', 'release']);
     expect(lock.sentinel).toBeNull();
@@ -65,12 +84,12 @@ describe('the wake lock controller', () => {
     const b = fakeBrowser();
     const lock = createWakeLockState();
     wireWakeLock(lock, b.platform);
-    syncWakeLock(lock, true, b.platform);
+    syncWakeLock(lock, true, b.platform, 0);
     b.answers[0].grant();
     await landed();
     b.show(false);
     b.sentinels[0].fireRelease();
-    syncWakeLock(lock, true, b.platform);
+    syncWakeLock(lock, true, b.platform, 0);
     expect(b.log).toEqual(['request']);
     b.show(true);
     expect(b.log).toEqual(['request', 'request']);
@@ -80,10 +99,10 @@ describe('the wake lock controller', () => {
     const b = fakeBrowser();
     const lock = createWakeLockState();
     wireWakeLock(lock, b.platform);
-    syncWakeLock(lock, true, b.platform);
+    syncWakeLock(lock, true, b.platform, 0);
     b.answers[0].refuse();
     await landed();
-    syncWakeLock(lock, true, b.platform);
+    syncWakeLock(lock, true, b.platform, 0);
     expect(b.log).toEqual(['request']);
     b.show(true);
     expect(b.log).toEqual(['request', 'request']);
@@ -93,8 +112,8 @@ describe('the wake lock controller', () => {
     const b = fakeBrowser(false);
     const lock = createWakeLockState();
     expect(() => {
-      syncWakeLock(lock, true, b.platform);
-      syncWakeLock(lock, false, b.platform);
+      syncWakeLock(lock, true, b.platform, 0);
+      syncWakeLock(lock, false, b.platform, WAKE_RELEASE_GRACE_MS);
     }).not.toThrow();
     expect(lock.sentinel).toBeNull();
   });

@@ -14,6 +14,8 @@ export interface WakeSentinel {
 }
 
 export interface WakePlatform {
+  /** Monotonic ms. */
+  nowMs(): number;
   /** Asks for a screen lock; null where the browser has none. */
   request(): Promise<WakeSentinel> | null;
   visible(): boolean;
@@ -26,10 +28,12 @@ export interface WakeLockState {
   refused: boolean;
   /** The last decision, for the answers that land later. */
   wanted: boolean;
+  /** Monotonic ms since the lock stopped being wanted; null while it is. */
+  unwantedSinceMs: number | null;
 }
 
 export function createWakeLockState(): WakeLockState {
-  return { sentinel: null, pending: false, refused: false, wanted: false };
+  return { sentinel: null, pending: false, refused: false, wanted: false, unwantedSinceMs: null };
 }
 
 export function browserWakePlatform(doc: Document): WakePlatform {
@@ -43,6 +47,7 @@ export function browserWakePlatform(doc: Document): WakePlatform {
         return Promise.reject(err);
       }
     },
+    nowMs: () => doc.defaultView?.performance.now() ?? 0,
     visible: () => doc.visibilityState === 'visible',
     onVisibilityChange: (listener) => doc.addEventListener('visibilitychange', listener),
   };
@@ -61,8 +66,8 @@ function ask(lock: WakeLockState, platform: WakePlatform): void {
   lock.pending = true;
   asked.then(
     (sentinel) => {
+      // Kept even when no longer wanted: the next look lets it go once the grace time is over.
       lock.pending = false;
-      if (!lock.wanted) return letGo(sentinel);
       lock.sentinel = sentinel;
       sentinel.addEventListener('release', () => {
         if (lock.sentinel === sentinel) lock.sentinel = null;
@@ -75,10 +80,14 @@ function ask(lock: WakeLockState, platform: WakePlatform): void {
   );
 }
 
-export function syncWakeLock(lock: WakeLockState, wanted: boolean, platform: WakePlatform): void {
+export function syncWakeLock(lock: WakeLockState, wanted: boolean, platform: WakePlatform, nowMs: number): void {
   lock.wanted = wanted;
-  const holding = { held: lock.sentinel !== null, pending: lock.pending, visible: platform.visible(), refused: lock.refused };
-  const action = wakeLockAction(wanted, holding);
+  if (wanted) lock.unwantedSinceMs = null;
+  else lock.unwantedSinceMs ??= nowMs;
+  const holding = {
+    held: lock.sentinel !== null, pending: lock.pending, visible: platform.visible(), refused: lock.refused, unwantedSinceMs: lock.unwantedSinceMs,
+  };
+  const action = wakeLockAction(wanted, holding, nowMs);
   if (action === 'request') ask(lock, platform);
   if (action === 'release' && lock.sentinel) {
     letGo(lock.sentinel);
@@ -99,7 +108,7 @@ export function wireWakeLock(lock: WakeLockState, platform: WakePlatform): void 
   platform.onVisibilityChange(() => {
     if (!platform.visible()) return;
     lock.refused = false;
-    syncWakeLock(lock, lock.wanted, platform);
+    syncWakeLock(lock, lock.wanted, platform, platform.nowMs());
   });
 }
 
@@ -113,7 +122,7 @@ export function installWakeLock(ctx: LiveContext, platform: WakePlatform = brows
   };
   ctx.hooks.updateRecordingBadge = (c) => {
     updateRecordingBadge(c);
-    syncWakeLock(lock, wakeLockWantedBy(c), platform);
+    syncWakeLock(lock, wakeLockWantedBy(c), platform, platform.nowMs());
   };
   return lock;
 }
