@@ -20,6 +20,8 @@ import { installReplay } from '../recording/installReplay.ts';
 import { installSessions } from '../sessions/install.ts';
 import { installWakeLock } from '../recording/wakeLockControl.ts';
 import { installStartSignal } from '../recording/startSignalControl.ts';
+import { installReplayKeys } from '../recording/replayKeysControl.ts';
+import { wireFullscreen } from './fullscreen.ts';
 
 function createContext(): LiveContext {
   return createLiveContext({
@@ -45,6 +47,7 @@ function installParts(ctx: LiveContext): void {
   installSessions(ctx);
   installWakeLock(ctx);
   installStartSignal(ctx);
+  installReplayKeys(ctx);
 }
 
 const ctx = createContext();
@@ -52,6 +55,7 @@ installParts(ctx);
 // Read-only handle for diagnostics in the browser's console and the browser tests.
 (window as unknown as { quorvikLive: LiveContext }).quorvikLive = ctx;
 
+wireFullscreen(document);
 const statusEl = byId('ws-status');
 startLiveScreen(ctx, {
   openSocket: (url) => new WebSocket(url) as unknown as PushSocket,
