@@ -1,10 +1,12 @@
 import { resolve } from 'node:path';
 import { defineConfig } from 'vite';
+import { offlineShellPlugin } from './vite.offlineShell.ts';
 
 // Both screens are built into one dist/ with absolute asset URLs, so the files
 // work when a server maps "/" and "/analysis" (with or without a trailing slash).
 export default defineConfig({
   base: '/',
+  plugins: [offlineShellPlugin()],
   build: {
     outDir: 'dist',
     emptyOutDir: true,

@@ -286,12 +286,17 @@ async function registerPushChannel(app: FastifyInstance, ctx: ServerContext): Pr
   });
 }
 
+/** The offline shell's worker lives under /assets/ but serves the whole site. */
+function allowShellWorker(reply: FastifyReply, path: string): void {
+  if (path.replaceAll('\\', '/').endsWith('/assets/sw.js')) reply.header('Service-Worker-Allowed', '/');
+}
+
 async function registerScreens(app: FastifyInstance, distDir: string): Promise<void> {
   if (!existsSync(join(distDir, 'index.html'))) {
     app.get('/', async (_req, reply) => reply.code(503).type('text/plain').send('The screens are not built yet: run `npm run build`.'));
     return;
   }
-  await app.register(fastifyStatic, { root: distDir, index: ['index.html'], redirect: false, wildcard: true });
+  await app.register(fastifyStatic, { root: distDir, index: ['index.html'], redirect: false, wildcard: true, setHeaders: allowShellWorker });
   const sendAnalysis = (_req: FastifyRequest, reply: FastifyReply) => reply.sendFile('analysis/index.html');
   app.get('/analysis', sendAnalysis);
 }

@@ -22,6 +22,7 @@ import { installWakeLock } from '../recording/wakeLockControl.ts';
 import { installStartSignal } from '../recording/startSignalControl.ts';
 import { installReplayKeys } from '../recording/replayKeysControl.ts';
 import { wireFullscreen } from './fullscreen.ts';
+import { registerShellWorker } from '../../common/offlineShell.ts';
 
 function createContext(): LiveContext {
   return createLiveContext({
@@ -56,6 +57,7 @@ installParts(ctx);
 (window as unknown as { quorvikLive: LiveContext }).quorvikLive = ctx;
 
 wireFullscreen(document);
+registerShellWorker(navigator);
 const statusEl = byId('ws-status');
 startLiveScreen(ctx, {
   openSocket: (url) => new WebSocket(url) as unknown as PushSocket,
