@@ -40,7 +40,7 @@ function stubAudioAndVibration(): void {
     }
     createOscillator() {
       const audio = this;
-      const tone = { atMs: 0, durationS: 0, hz: 0 };
+      const tone = { atMs: 0, durationS: 0, hz: 0, calledOff: false };
       let startedAt = 0;
       return {
         type: '',
@@ -53,7 +53,9 @@ function stubAudioAndVibration(): void {
           w.__tones.push(tone);
         },
         stop(when: number) {
-          tone.durationS = Math.round((when - startedAt) * 1000) / 1000;
+          // A second stop before the start time calls the tone off: it never sounds.
+          if (when < startedAt) tone.calledOff = true;
+          else tone.durationS = Math.round((when - startedAt) * 1000) / 1000;
         },
       };
     }
@@ -85,8 +87,8 @@ async function scriptCountdown(gunInS: number): Promise<number> {
 
 /** The tones played so far as seconds before the gun (0 the gun), with their lengths. */
 async function tonesBefore(gunS: number): Promise<{ toGunS: number; durationS: number }[]> {
-  const tones = await page.evaluate(() => (window as any).__tones as { atMs: number; durationS: number }[]);
-  return tones.map((t) => ({ toGunS: Math.round((gunS * 1000 - t.atMs)) / 1000, durationS: t.durationS }));
+  const tones = await page.evaluate(() => (window as any).__tones as { atMs: number; durationS: number; calledOff: boolean }[]);
+  return tones.filter((t) => !t.calledOff).map((t) => ({ toGunS: Math.round((gunS * 1000 - t.atMs)) / 1000, durationS: t.durationS }));
 }
 
 const tap = () => page.click('.app-title');
@@ -138,6 +140,20 @@ describe('the start signal', () => {
     await tap();
     await runTo(gunS, 25);
     expect((await tonesBefore(gunS)).map((t) => t.toGunS)).toEqual([30]);
+  });
+
+  it('a start stopped a fraction of a second before the gun does not sound the gun', async () => {
+    await openLive();
+    const gunS = await scriptCountdown(3.5);
+    await tap();
+    await runTo(gunS, 0.2);
+    await api(rig.server.url, 'POST', '/api/test/snapshot', { snapshot: scriptedSnapshot() });
+    await page.waitForFunction(() => (window as any).quorvikLive.state.recording?.active === false);
+    await runTo(gunS, -2);
+    expect((await tonesBefore(gunS)).map((t) => t.toGunS)).toEqual([3, 2, 1]);
+    // The gun had been handed to the audio ahead, and was called off.
+    expect(await page.evaluate(() => (window as any).__tones.filter((t: { calledOff: boolean }) => t.calledOff).length)).toBe(1);
+    expect(await page.evaluate(() => (window as any).__vibrations)).toEqual([150, 150, 150]);
   });
 
   it('is muted by the header toggle, which a reload keeps', async () => {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
-  START_SIGNAL_MOMENTS, dueTones, parseSignalMemory, planStartSignal, signalRecordingKey,
+  START_SIGNAL_MOMENTS, cancelPendingTones, dueTones, parseSignalMemory, planStartSignal, signalRecordingKey,
   type SignalInputs, type SignalMemory,
 } from './startSignal.ts';
 
@@ -49,7 +49,8 @@ describe('dueTones', () => {
   it.each<[string, number, number | null, [number, number][]]>([
     ['just inside the lookahead of T-60', 60.5, null, [[60, 0.5]]],
     ['too far ahead of T-60', 60.7, null, []],
-    ['T-60 just past is still played at once', 59.6, null, [[60, 0]]],
+    ['T-60 just past is still played at once', 59.8, null, [[60, 0]]],
+    ['T-60 past by more than a quarter second is not played', 59.7, null, []],
     ['T-60 well past is not played', 59.4, null, []],
     ['a moment already handed over is not handed over again', 60.2, 60, []],
     ['the gun after T-1', 0.3, 1, [[0, 0.3]]],
@@ -88,5 +89,18 @@ describe('planStartSignal', () => {
     for (const bad of [null, 'x', { recording: 1, lastToGunS: 4 }, { recording: 'a', lastToGunS: 'x' }]) {
       expect(parseSignalMemory(bad)).toBeNull();
     }
+  });
+});
+
+describe('cancelPendingTones', () => {
+  const key = signalRecordingKey(REC)!;
+  it.each<[string, Partial<SignalInputs>, boolean]>([
+    ['the same recording still counting down keeps them', {}, false],
+    ['a recording stopped just before the gun calls them off', { rec: { ...REC, active: false } }, true],
+    ['another recording calls them off', { rec: { ...REC, gun_ts: GUN_S + 60 } }, true],
+    ['muting calls them off', { enabled: false }, true],
+    ['a replay calls them off', { replaying: true }, true],
+  ])('%s', (_name, over, cancel) => {
+    expect(cancelPendingTones(key, { rec: REC, replaying: false, enabled: true, ...over })).toBe(cancel);
   });
 });

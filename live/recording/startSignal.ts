@@ -29,7 +29,7 @@ export const START_SIGNAL_MOMENTS: readonly SignalMoment[] = [
 /** How far ahead a tone is handed to the audio: past the 500 ms tick, so none falls between two looks. */
 export const SIGNAL_LOOKAHEAD_S = 0.6;
 /** A moment further past than this is not played: a late tone would mislead. */
-export const SIGNAL_LATE_S = 0.5;
+export const SIGNAL_LATE_S = 0.25;
 
 export const TONE_DURATION_S: Record<ToneKind, number> = { long: 1.0, short: 0.2 };
 export const TONE_FREQUENCY_HZ: Record<ToneKind, number> = { long: 660, short: 880 };
@@ -100,4 +100,13 @@ export function parseSignalMemory(value: unknown): SignalMemory | null {
   const { recording, lastToGunS } = value as Partial<SignalMemory>;
   if (typeof recording !== 'string' || typeof lastToGunS !== 'number' || !Number.isFinite(lastToGunS)) return null;
   return { recording, lastToGunS };
+}
+
+/**
+ * Whether tones handed over ahead for `pendingRecording` must be called off:
+ * a start stopped (or muted, or replaced) in the last fraction of a second
+ * before a moment must not sound that moment, least of all a gun.
+ */
+export function cancelPendingTones(pendingRecording: string, inputs: Pick<SignalInputs, 'rec' | 'replaying' | 'enabled'>): boolean {
+  return !inputs.enabled || inputs.replaying || signalRecordingKey(inputs.rec) !== pendingRecording;
 }

@@ -7,7 +7,7 @@ import type { LiveContext } from '../core/context.ts';
 import { readJson, writeJson, type TextStore } from '../../common/storage.ts';
 import { replayActive } from '../../common/replay.ts';
 import {
-  TONE_DURATION_S, TONE_FREQUENCY_HZ, VIBRATION_MS, parseSignalMemory, planStartSignal,
+  TONE_DURATION_S, TONE_FREQUENCY_HZ, VIBRATION_MS, cancelPendingTones, parseSignalMemory, planStartSignal,
   type DueTone, type SignalMemory,
 } from './startSignal.ts';
 
@@ -48,7 +48,15 @@ export interface SignalPlatform {
   /** A new audio context, or null where the browser has none. */
   createAudio(): ToneAudio | null;
   vibrate(ms: number): void;
-  setTimeout(fn: () => void, ms: number): unknown;
+  setTimeout(fn: () => void, ms: number): number;
+  clearTimeout(id: number): void;
+}
+
+/** A tone handed to the audio ahead of its moment, with its vibration's timer. */
+interface PendingTone {
+  oscillator: ToneOscillator | null;
+  atS: number;
+  vibrationTimer: number;
 }
 
 export interface StartSignalState {
@@ -57,6 +65,8 @@ export interface StartSignalState {
   audio: ToneAudio | null;
   memory: SignalMemory | null;
   button: HTMLButtonElement | null;
+  /** Tones not yet sounded, and the recording they belong to. */
+  pending: { recording: string; tones: PendingTone[] } | null;
 }
 
 export function createStartSignalState(prefs: TextStore): StartSignalState {
@@ -66,6 +76,7 @@ export function createStartSignalState(prefs: TextStore): StartSignalState {
     audio: null,
     memory: parseSignalMemory(readJson(prefs, SIGNAL_MEMORY_PREF_KEY)),
     button: null,
+    pending: null,
   };
 }
 
@@ -88,6 +99,7 @@ export function browserSignalPlatform(win: Window): SignalPlatform {
       }
     },
     setTimeout: (fn, ms) => win.setTimeout(fn, ms),
+    clearTimeout: (id) => win.clearTimeout(id),
   };
 }
 
@@ -99,7 +111,7 @@ export function unlockStartSignal(signal: StartSignalState, platform: SignalPlat
   signal.audio?.resume().catch(() => {});
 }
 
-export function playTone(audio: ToneAudio, tone: DueTone): void {
+export function playTone(audio: ToneAudio, tone: DueTone): ToneOscillator {
   const at = audio.currentTime + tone.delayS;
   const end = at + TONE_DURATION_S[tone.kind];
   const osc = audio.createOscillator();
@@ -115,25 +127,47 @@ export function playTone(audio: ToneAudio, tone: DueTone): void {
   gain.connect(audio.destination);
   osc.start(at);
   osc.stop(end);
+  return osc;
+}
+
+/** Calls off the tones handed over ahead when their start was stopped, muted or replaced. */
+function cancelStalePending(signal: StartSignalState, inputs: Parameters<typeof cancelPendingTones>[1], platform: SignalPlatform): void {
+  const pending = signal.pending;
+  if (!pending || !cancelPendingTones(pending.recording, inputs)) return;
+  const nowS = signal.audio?.currentTime ?? 0;
+  for (const tone of pending.tones) {
+    platform.clearTimeout(tone.vibrationTimer);
+    // A stop before its start time means the oscillator never sounds.
+    if (tone.atS > nowS) tone.oscillator?.stop(0);
+  }
+  signal.pending = null;
+}
+
+function handOver(signal: StartSignalState, recording: string, tones: readonly DueTone[], platform: SignalPlatform): void {
+  const nowS = signal.audio?.currentTime ?? 0;
+  const kept = (signal.pending?.recording === recording ? signal.pending.tones : []).filter((t) => t.atS > nowS);
+  for (const tone of tones) {
+    const oscillator = signal.audio ? playTone(signal.audio, tone) : null;
+    const vibrationTimer = platform.setTimeout(() => platform.vibrate(VIBRATION_MS[tone.kind]), tone.delayS * 1000);
+    kept.push({ oscillator, atS: nowS + tone.delayS, vibrationTimer });
+  }
+  signal.pending = { recording, tones: kept };
 }
 
 /** One look at the clock: hands the due tones to the audio and the vibrator and remembers them. */
 export function stepStartSignal(ctx: LiveContext, signal: StartSignalState, platform: SignalPlatform): void {
+  const inputs = { rec: ctx.state.recording, replaying: replayActive(ctx.state), enabled: signal.enabled };
+  cancelStalePending(signal, inputs, platform);
   const plan = planStartSignal({
-    rec: ctx.state.recording,
-    replaying: replayActive(ctx.state),
+    ...inputs,
     nowS: ctx.clock.wallMs() / 1000,
-    enabled: signal.enabled,
     unlocked: signal.unlocked,
     memory: signal.memory,
   });
   if (!plan.remember) return;
   signal.memory = plan.remember;
   writeJson(ctx.prefs, SIGNAL_MEMORY_PREF_KEY, plan.remember);
-  for (const tone of plan.tones) {
-    if (signal.audio) playTone(signal.audio, tone);
-    platform.setTimeout(() => platform.vibrate(VIBRATION_MS[tone.kind]), tone.delayS * 1000);
-  }
+  handOver(signal, plan.remember.recording, plan.tones, platform);
 }
 
 function showSoundButton(signal: StartSignalState): void {
@@ -153,7 +187,11 @@ export function toggleStartSignal(signal: StartSignalState, prefs: TextStore): v
 /** Start-up: the toggle's look and click, and the unlock on the first gesture. */
 export function wireStartSignal(ctx: LiveContext, signal: StartSignalState, platform: SignalPlatform): void {
   signal.button = ctx.doc.getElementById(SOUND_BUTTON_ID) as HTMLButtonElement | null;
-  signal.button?.addEventListener('click', () => toggleStartSignal(signal, ctx.prefs));
+  signal.button?.addEventListener('click', () => {
+    toggleStartSignal(signal, ctx.prefs);
+    // Muting calls off a tone already handed over for the next moment.
+    stepStartSignal(ctx, signal, platform);
+  });
   showSoundButton(signal);
   const unlock = () => {
     unlockStartSignal(signal, platform);
