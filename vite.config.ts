@@ -1,6 +1,7 @@
 import { resolve } from 'node:path';
 import { defineConfig } from 'vite';
 import { precompressPlugin } from './server/precompress.ts';
+import { offlineShellPlugin } from './vite.offlineShell.ts';
 
 const OUT_DIR = resolve(import.meta.dirname, 'dist');
 
@@ -8,7 +9,8 @@ const OUT_DIR = resolve(import.meta.dirname, 'dist');
 // work when a server maps "/" and "/analysis" (with or without a trailing slash).
 export default defineConfig({
   base: '/',
-  plugins: [precompressPlugin(OUT_DIR)],
+  // The offline shell's worker lists the built files; the .br/.gz copies are not among them.
+  plugins: [precompressPlugin(OUT_DIR), offlineShellPlugin()],
   build: {
     outDir: OUT_DIR,
     emptyOutDir: true,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { apiPath, createPositionServer, failureText, withQuery } from './positionServer.ts';
+import { apiPath, createPositionServer, failureText, pushUrlFor, withQuery } from './positionServer.ts';
 
 interface Sent {
   url: string;
@@ -58,9 +58,17 @@ describe('position server requests', () => {
     expect(result.ok && (await result.blob.text())).toBe('a,b\n');
   });
 
-  it('percent-encodes ids and query values and uses plain ws for the push channel', () => {
+  it('percent-encodes ids and query values', () => {
     expect(apiPath('recordings', 'a b/../c?', 'csv')).toBe('/api/recordings/a%20b%2F..%2Fc%3F/csv');
     expect(withQuery('/api/sync/remote/sessions', { namespace: 'club & co', skip: undefined })).toBe('/api/sync/remote/sessions?namespace=club%20%26%20co');
-    expect(createPositionServer({ host: '10.0.0.5:8080' }).pushUrl()).toBe('ws://10.0.0.5:8080/ws');
+  });
+
+  it.each([
+    ['an http page', 'http:', 'ws://10.0.0.5:8080/ws'],
+    ['an https page', 'https:', 'wss://10.0.0.5:8080/ws'],
+    ['an unknown scheme', undefined, 'ws://10.0.0.5:8080/ws'],
+  ])('opens the push channel from %s on the same host', (_name, protocol, url) => {
+    expect(pushUrlFor(protocol, '10.0.0.5:8080')).toBe(url);
+    expect(createPositionServer({ host: '10.0.0.5:8080', protocol }).pushUrl()).toBe(url);
   });
 });

@@ -41,7 +41,7 @@ export interface PositionServer {
   post<T = unknown>(path: string, body?: unknown, query?: QueryParams): Promise<ApiResult<T>>;
   del<T = unknown>(path: string, query?: QueryParams): Promise<ApiResult<T>>;
   download(path: string, query?: QueryParams): Promise<DownloadSuccess | ApiFailure>;
-  /** The push channel's URL on the host the screen was loaded from, always plain ws. */
+  /** The push channel's URL on the host the screen was loaded from, secure when the page is. */
   pushUrl(): string;
 }
 
@@ -49,6 +49,13 @@ export interface PositionServerOptions {
   fetch?: typeof fetch;
   /** Host and port of the screen, e.g. "127.0.0.1:8080". */
   host: string;
+  /** The screen's own scheme, e.g. "https:"; browsers block a plain ws channel from an https page. */
+  protocol?: string;
+}
+
+/** The push channel's URL: wss beside an https page, ws otherwise. */
+export function pushUrlFor(protocol: string | undefined, host: string): string {
+  return `${protocol === 'https:' ? 'wss' : 'ws'}://${host}/ws`;
 }
 
 /** Builds "/api/a/b" from path segments, percent-encoding each (ids may hold any text). */
@@ -103,7 +110,7 @@ export function createPositionServer(options: PositionServerOptions): PositionSe
         return transportFailure(err);
       }
     },
-    pushUrl: () => `ws://${options.host}/ws`,
+    pushUrl: () => pushUrlFor(options.protocol, options.host),
   };
 }
 

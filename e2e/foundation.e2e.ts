@@ -27,7 +27,7 @@ describe('live screen shell', () => {
     const ids = await page.$$eval('.header-controls > *', (els) => els.map((e) => e.id));
     expect(ids).toEqual([
       'ws-status', 'rec-badge', 'replay-badge', 'mode-badge', 'reload-btn', 'flip-btn', 'fit-btn',
-      'north-btn', 'wind-align-btn', 'ranging-debug-btn', 'analysis-link', 'drawer-toggle',
+      'north-btn', 'wind-align-btn', 'sound-btn', 'keys-btn', 'fullscreen-btn', 'ranging-debug-btn', 'analysis-link', 'drawer-toggle',
     ]);
     expect(await page.isDisabled('#north-btn')).toBe(true);
     expect(await page.isDisabled('#wind-align-btn')).toBe(true);

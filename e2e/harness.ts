@@ -95,9 +95,18 @@ export interface PageWatch {
   errors: string[];
 }
 
-/** A fresh page at a pinned tablet-sized viewport that records every page error. */
-export async function openPage(browser: Browser, viewport = { width: 1280, height: 800 }, deviceScaleFactor = 1): Promise<PageWatch> {
-  const context = await browser.newContext({ viewport, deviceScaleFactor });
+/**
+ * A fresh page at a pinned tablet-sized viewport that records every page error.
+ * The offline shell's service worker is blocked unless asked for: a worker
+ * answering the screens would hide a stopped server from the tests of everything else.
+ */
+export async function openPage(
+  browser: Browser,
+  viewport = { width: 1280, height: 800 },
+  deviceScaleFactor = 1,
+  serviceWorkers: 'allow' | 'block' = 'block',
+): Promise<PageWatch> {
+  const context = await browser.newContext({ viewport, deviceScaleFactor, serviceWorkers });
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (err) => errors.push(err.message));

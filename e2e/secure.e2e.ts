@@ -77,6 +77,17 @@ describe('the stand-in with --cert and --key', () => {
     await page.context().close();
   });
 
+  it('reads "Connected" over wss on the live screen', async () => {
+    const page = await trustingPage();
+    try {
+      await page.goto(server.url + '/');
+      await page.waitForFunction(() => document.getElementById('ws-status')?.textContent === 'Connected');
+      expect(await page.evaluate(() => (window as any).quorvikLive.server.pushUrl())).toMatch(/^wss:\/\//);
+    } finally {
+      await page.context().close();
+    }
+  });
+
   it('answers no plain http on its port', async () => {
     await expect(fetch(`http://127.0.0.1:${server.port}/api/test/clients`)).rejects.toThrow();
   });

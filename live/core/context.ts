@@ -17,6 +17,9 @@ import { createDrawerState, type DrawerState } from '../drawer/drawerState.ts';
 import { createRaceTabState, type RaceTabState } from '../recording/raceTabState.ts';
 import { createReplayViewState, type ReplayViewState } from '../recording/replayState.ts';
 import { createSessionsState, type SessionsState } from '../sessions/sessionsState.ts';
+import { createWakeLockRecord, type WakeLockRecord } from '../recording/wakeLockControl.ts';
+import { createStartSignalRecord, type StartSignalRecord } from '../recording/startSignalControl.ts';
+import { createReplayKeysState, type ReplayKeysState } from '../recording/replayKeysControl.ts';
 
 export interface LiveClock {
   /** Wall clock, ms since 1970-01-01 UTC; shared with the position server. */
@@ -81,6 +84,9 @@ export interface LiveContext {
   raceTab: RaceTabState;
   replayView: ReplayViewState;
   sessions: SessionsState;
+  wakeLock: WakeLockRecord;
+  startSignal: StartSignalRecord;
+  replayKeys: ReplayKeysState;
 }
 
 export interface LiveContextDeps {
@@ -107,6 +113,9 @@ export function createLiveContext(deps: LiveContextDeps): LiveContext {
     raceTab: createRaceTabState(),
     replayView: createReplayViewState(),
     sessions: createSessionsState(),
+    wakeLock: createWakeLockRecord(),
+    startSignal: createStartSignalRecord(deps.prefs),
+    replayKeys: createReplayKeysState(),
   };
 }
 

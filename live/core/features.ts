@@ -14,10 +14,10 @@
 //   each push: raceTab arm/cancel auto-close (on a recording edge),
 //     sessions.refreshSessionList (on a new replay), engine.updateAnchorEKF,
 //     engine.updateAllTagHistories, panels.collectRanging, engine.updateRaceState,
-//     render.render, drawer.maybeRefresh{Athlete,StartLine,Target}Panel,
-//     advance.renderDumpState;
-//   500 ms: engine.updateRaceState, render.render, advance.renderDumpState,
-//     panels.renderRangingDebug;
+//     render.render, wakeLock.followRace, startSignal.followRace,
+//     drawer.maybeRefresh{Athlete,StartLine,Target}Panel, advance.renderDumpState;
+//   500 ms: engine.updateRaceState, render.render, wakeLock.followRace,
+//     startSignal.followRace, advance.renderDumpState, panels.renderRangingDebug;
 //   1 s: raceTab.updateRecFloat, then raceTab.refreshRecordingPanel while the
 //     Race tab is on screen and none of its inputs has the focus.
 // A window resize runs every feature's `resize`.
@@ -35,6 +35,10 @@ import { raceTabFeature } from '../recording/raceTabFeature.ts';
 import { replayFeature } from '../recording/replayFeature.ts';
 import { sessionsFeature } from '../sessions/sessionsFeature.ts';
 import { advanceFeature } from '../sessions/advanceFeature.ts';
+import { wakeLockFeature } from '../recording/wakeLockControl.ts';
+import { startSignalFeature } from '../recording/startSignalControl.ts';
+import { replayKeysFeature } from '../recording/replayKeysControl.ts';
+import { fullscreenFeature } from './fullscreen.ts';
 import type { LiveFeature } from './context.ts';
 
 export const LIVE_FEATURES = {
@@ -64,6 +68,14 @@ export const LIVE_FEATURES = {
   sessions: sessionsFeature,
   /** Advance section: device options, sync, dump. */
   advance: advanceFeature,
+  /** Screen kept awake while a race is armed, recorded or replayed. */
+  wakeLock: wakeLockFeature,
+  /** Tones and vibration at the start's signals; the header's sound toggle. */
+  startSignal: startSignalFeature,
+  /** Replay by keyboard and its keys' list. */
+  replayKeys: replayKeysFeature,
+  /** The header's full screen button. */
+  fullscreen: fullscreenFeature,
 };
 
 export type LiveFeatures = typeof LIVE_FEATURES;

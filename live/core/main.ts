@@ -8,11 +8,12 @@ import { createPositionServer } from '../../common/positionServer.ts';
 import { startLiveScreen } from './startup.ts';
 import type { PushSocket } from './connection.ts';
 import { LIVE_FEATURES } from './features.ts';
+import { registerShellWorker } from '../../common/offlineShell.ts';
 
 function createContext(): LiveContext {
   return createLiveContext({
     clock: systemClock,
-    server: createPositionServer({ host: window.location.host }),
+    server: createPositionServer({ host: window.location.host, protocol: window.location.protocol }),
     prefs: createPreferenceStore(),
     viewSession: createViewSessionStore(),
     doc: document,
@@ -24,6 +25,7 @@ const ctx = createContext();
 // Read-only handle for diagnostics in the browser's console and the browser tests.
 (window as unknown as { quorvikLive: LiveContext }).quorvikLive = ctx;
 
+registerShellWorker(navigator);
 const statusEl = byId('ws-status');
 startLiveScreen(ctx, {
   openSocket: (url) => new WebSocket(url) as unknown as PushSocket,

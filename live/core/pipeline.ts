@@ -47,7 +47,7 @@ export function handlePushMessage(ctx: LiveContext, text: string): void {
   ctx.state = limitTags(next);
   ctx.stats.messagesApplied++;
   runSteps(ctx, () => {
-    const { raceTab, sessions, engine, panels, render, drawer, advance } = ctx.features;
+    const { raceTab, sessions, engine, panels, render, drawer, advance, wakeLock, startSignal } = ctx.features;
     const before = previous ?? notePrevious(null);
     const isRecording = recordingActive(ctx.state);
     if (isRecording && !before.wasRecording) raceTab.armRecAutoClose(ctx);
@@ -59,6 +59,8 @@ export function handlePushMessage(ctx: LiveContext, text: string): void {
     panels.collectRanging(ctx);
     engine.updateRaceState(ctx);
     render.render(ctx);
+    wakeLock.followRace(ctx);
+    startSignal.followRace(ctx);
     drawer.maybeRefreshAthletePanel(ctx);
     drawer.maybeRefreshStartLinePanel(ctx);
     drawer.maybeRefreshTargetPanel(ctx);
@@ -70,9 +72,11 @@ export function handlePushMessage(ctx: LiveContext, text: string): void {
 export function tick500(ctx: LiveContext): void {
   ctx.stats.ticks500++;
   runSteps(ctx, () => {
-    const { engine, render, advance, panels } = ctx.features;
+    const { engine, render, advance, panels, wakeLock, startSignal } = ctx.features;
     engine.updateRaceState(ctx);
     render.render(ctx);
+    wakeLock.followRace(ctx);
+    startSignal.followRace(ctx);
     advance.renderDumpState(ctx);
     panels.renderRangingDebug(ctx);
   });

@@ -12,6 +12,8 @@ function recordingFeatures(calls: string[]) {
   return {
     raceTab: { armRecAutoClose: step('armRecAutoClose'), cancelRecAutoClose: step('cancelRecAutoClose'), updateRecFloat: step('updateRecFloat'), refreshRecordingPanel: step('refreshRecordingPanel') },
     sessions: { refreshSessionList: step('refreshSessionList'), refreshOnRecordingChange: () => {} },
+    wakeLock: { followRace: () => {} },
+    startSignal: { followRace: () => {} },
     engine: { updateAnchorEKF: step('updateAnchorEKF'), updateAllTagHistories: step('updateAllTagHistories'), updateRaceState: step('updateRaceState') },
     panels: { collectRanging: step('collectRanging'), renderRangingDebug: step('renderRangingDebug') },
     render: { render: step('render') },

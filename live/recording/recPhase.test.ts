@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { recPhaseParts, type RecordingFields } from './recPhase.ts';
+import { recPhaseParts, secondsToGun, type RecordingFields } from './recPhase.ts';
 
 const NOW_S = 1_750_000_000;
 
@@ -26,5 +26,19 @@ describe('recPhaseParts', () => {
 
   it('reads a missing recording as a countdown at zero', () => {
     expect(recPhaseParts(undefined, NOW_S)).toEqual({ large: 'T-00:00', small: '' });
+  });
+});
+
+describe('secondsToGun', () => {
+  it.each<[string, RecordingFields | undefined, number | null]>([
+    ['the server\'s count wins over the clock', { phase: 'countdown', countdown_remain_s: 42.5, gun_ts: NOW_S + 50 }, 42.5],
+    ['without a count, the gun against the clock', { phase: 'countdown', countdown_remain_s: null, gun_ts: NOW_S + 9.25 }, 9.25],
+    ['an absent phase counts as countdown', { gun_ts: NOW_S + 3 }, 3],
+    ['after the gun it is negative, whatever the count says', { phase: 'post', countdown_remain_s: 0, gun_ts: NOW_S - 2 }, -2],
+    ['a count without a gun time gives nothing', { phase: 'countdown', countdown_remain_s: 30 }, null],
+    ['another phase gives nothing', { phase: 'stopping', gun_ts: NOW_S + 5 }, null],
+    ['no recording gives nothing', undefined, null],
+  ])('%s', (_name, rec, expected) => {
+    expect(secondsToGun(rec, NOW_S)).toBe(expected);
   });
 });

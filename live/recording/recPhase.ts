@@ -17,8 +17,24 @@ export type RecordingFields = Partial<Record<keyof RecordingStatus, unknown>>;
 
 const numberOrNull = (value: unknown): number | null => (typeof value === 'number' && Number.isFinite(value) ? value : null);
 
+const phaseOf = (rec: RecordingFields | null | undefined): string =>
+  typeof rec?.phase === 'string' && rec.phase !== '' ? rec.phase : 'countdown';
+
+/**
+ * Seconds to the gun by the figure the clock shows: the server's count before
+ * the gun when it gives one, else the gun against the client's clock; negative
+ * after the gun. Null without a gun time, or in a phase that is neither.
+ */
+export function secondsToGun(rec: RecordingFields | null | undefined, nowS: number): number | null {
+  const gun = numberOrNull(rec?.gun_ts);
+  if (gun === null) return null;
+  const phase = phaseOf(rec);
+  if (phase === 'countdown') return numberOrNull(rec?.countdown_remain_s) ?? gun - nowS;
+  return phase === 'post' ? gun - nowS : null;
+}
+
 export function recPhaseParts(rec: RecordingFields | null | undefined, nowS: number): PhaseClockParts {
-  const phase = typeof rec?.phase === 'string' && rec.phase !== '' ? rec.phase : 'countdown';
+  const phase = phaseOf(rec);
   const gun = numberOrNull(rec?.gun_ts);
   if (phase === 'countdown') {
     const remain = numberOrNull(rec?.countdown_remain_s) ?? (gun !== null ? Math.max(0, gun - nowS) : 0);
