@@ -18,7 +18,7 @@ export interface RunWindows {
   traceMs: number;
 }
 
-export const DEFAULT_WINDOWS: RunWindows = { warmupMs: 2500, windowMs: 7000, traceMs: 3000 };
+export const DEFAULT_WINDOWS: RunWindows = { warmupMs: 2000, windowMs: 6000, traceMs: 3000 };
 /** After the throttle changes, the page first works off what queued up. */
 const SETTLE_MS = 1000;
 

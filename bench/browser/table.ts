@@ -41,11 +41,16 @@ function rowsOf(c: ComparedCase): Row[] {
 }
 
 const num = (v: number) => (Number.isFinite(v) ? v.toFixed(v >= 100 ? 0 : 2) : '—');
-const ratio = ([a, b]: Pair) => (Number.isFinite(a) && Number.isFinite(b) && b > 0 ? `${(a / b).toFixed(2)}×` : '—');
+/** Past this the floor's figure is too small for a ratio to say more than "far more". */
+const RATIO_CAP = 99;
+function ratio([a, b]: Pair): string {
+  if (!Number.isFinite(a) || !Number.isFinite(b) || b <= 0) return '—';
+  return a / b > RATIO_CAP ? `>${RATIO_CAP}×` : `${(a / b).toFixed(2)}×`;
+}
 const cells = (pair: Pair | null) =>
   pair ? `${num(pair[0]).padStart(8)} ${num(pair[1]).padStart(7)} ${ratio(pair).padStart(7)}` : `${'—'.padStart(8)} ${'—'.padStart(7)} ${'—'.padStart(7)}`;
 
-const CASE_W = 30;
+const CASE_W = 32;
 const FIGURE_W = 28;
 
 export function printComparison(title: string, cases: ComparedCase[]): void {
