@@ -7,7 +7,7 @@
 //   --only NAMES     comma-separated: a bench module's name (or part of it),
 //                    "live" (the push handler timing), "browser" (every
 //                    browser case) or a browser case group: indoor, gun,
-//                    replay, map
+//                    replay, map; with --soak, "--only soak" runs the soak alone
 //   --soak MINUTES   also read the heap after GC at the start and end of a soak
 //   --window SECONDS length of each measuring window of the browser cases
 
@@ -64,11 +64,10 @@ async function main(): Promise<void> {
   if (groups.length === 0 && soakMinutes === 0) return;
   const { cases, soak } = await runLiveBrowserBench({ groups, soakMinutes, windows: { ...DEFAULT_WINDOWS, windowMs } });
   const w = DEFAULT_WINDOWS;
-  printComparison(
+  const title =
     `live screen in Chromium, per push: project, floor and project/floor (1280x800, 8 tags, 4 anchors; ` +
-      `${w.warmupMs / 1000} s warm-up, ${windowMs / 1000} s window, ${w.traceMs / 1000} s trace; renderer threads)`,
-    cases,
-  );
+    `${w.warmupMs / 1000} s warm-up, ${windowMs / 1000} s window, ${w.traceMs / 1000} s trace; renderer threads)`;
+  if (cases.length > 0) printComparison(title, cases);
   if (soak) printSoak(soak);
 }
 
