@@ -85,7 +85,7 @@ async function measureStep(page: Page, cdp: CDPSession, base: string, step: Step
   return { plain, slow };
 }
 
-export async function runLiveBench({ soakMinutes }: { soakMinutes: number }): Promise<BenchFigure[]> {
+export async function runLiveBench(): Promise<BenchFigure[]> {
   const [browser, server] = await Promise.all([launchBrowser(), startStandIn({ args: ['--tags', '8'] })]);
   try {
     const { page, errors } = await openPage(browser, { width: 1280, height: 800 }, 2);
@@ -103,7 +103,6 @@ export async function runLiveBench({ soakMinutes }: { soakMinutes: number }): Pr
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     const draw = await measureStep(page, cdp, server.url, ['indoor', 'drawIndoor']);
     const panels = await measureStep(page, cdp, server.url, ['panels', 'updateInfoPanel']);
-    if (soakMinutes > 0) await page.waitForTimeout(soakMinutes * 60_000);
     const heap = await heapAfterGcMb(cdp);
     const rate = plain.count / (PHASE_MS / 1000);
     return [
@@ -111,7 +110,7 @@ export async function runLiveBench({ soakMinutes }: { soakMinutes: number }): Pr
       { name: 'push message pipeline, p99', value: plain.p99, unit: 'ms' },
       { name: 'push message pipeline, 4x CPU throttling, median', value: slow.median, unit: 'ms' },
       { name: 'push message pipeline, 4x CPU throttling, p99', value: slow.p99, unit: 'ms' },
-      { name: `JS heap after GC${soakMinutes ? ` (after ${soakMinutes} min soak)` : ''}`, value: heap, unit: 'MiB' },
+      { name: 'JS heap after GC', value: heap, unit: 'MiB' },
       { name: 'indoor draw, 8 tags with 10 s tracks, 1280x800 @2x, median', value: draw.plain, unit: 'ms' },
       { name: 'indoor draw, 4x CPU throttling, median', value: draw.slow, unit: 'ms' },
       { name: 'athletes panel + anchors readout rebuild with DOM, 8 tags, median', value: panels.plain, unit: 'ms' },

@@ -1,23 +1,41 @@
 // `npm run bench`: prints the figures behind the speed targets. Every
-// bench/*.bench.ts module runs in Node; the live-screen bench runs the built
-// screen in Chromium against the stand-in. Nothing here fails on a figure.
+// bench/*.bench.ts module runs in Node; the live-screen bench times the
+// push handler of the built screen in Chromium; the browser bench measures
+// what the built screen costs the browser per push, beside a floor page that
+// does the least that shows the boats. Nothing here fails on a figure.
+//
+//   --only NAMES     comma-separated: a bench module's name (or part of it),
+//                    "live" (the push handler timing), "browser" (every
+//                    browser case) or a browser case group: indoor, gun,
+//                    replay, map; with --soak, "--only soak" runs the soak alone
+//   --soak MINUTES   also read the heap after GC at the start and end of a soak
+//   --window SECONDS length of each measuring window of the browser cases
 
 import { readdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { BenchFigure, BenchModule } from './figures.ts';
 import { runLiveBench } from './liveScreen.ts';
+import { CASE_GROUPS, runLiveBrowserBench, type CaseGroup } from './browser/liveCases.ts';
+import { DEFAULT_WINDOWS } from './browser/pageRun.ts';
+import { printComparison, printSoak } from './browser/table.ts';
 
 const BENCH_DIR = resolve(import.meta.dirname);
 
-function parseArgs(argv: string[]): { soakMinutes: number; only: string | null } {
-  let soakMinutes = 0;
-  let only: string | null = null;
+interface Args {
+  soakMinutes: number;
+  only: string[] | null;
+  windowMs: number;
+}
+
+function parseArgs(argv: string[]): Args {
+  const args: Args = { soakMinutes: 0, only: null, windowMs: DEFAULT_WINDOWS.windowMs };
   for (let i = 0; i < argv.length; i++) {
-    if (argv[i] === '--soak') soakMinutes = Number(argv[++i]) || 0;
-    else if (argv[i] === '--only') only = argv[++i] ?? null;
+    if (argv[i] === '--soak') args.soakMinutes = Number(argv[++i]) || 0;
+    else if (argv[i] === '--only') args.only = (argv[++i] ?? '').split(',').filter(Boolean);
+    else if (argv[i] === '--window') args.windowMs = (Number(argv[++i]) || DEFAULT_WINDOWS.windowMs / 1000) * 1000;
   }
-  return { soakMinutes, only };
+  return args;
 }
 
 function printFigures(title: string, figures: BenchFigure[]): void {
@@ -28,17 +46,32 @@ function printFigures(title: string, figures: BenchFigure[]): void {
   }
 }
 
+function browserGroups(only: string[] | null): CaseGroup[] {
+  if (!only || only.includes('browser')) return [...CASE_GROUPS];
+  return CASE_GROUPS.filter((g) => only.includes(g));
+}
+
 async function main(): Promise<void> {
-  const { soakMinutes, only } = parseArgs(process.argv.slice(2));
+  const { soakMinutes, only, windowMs } = parseArgs(process.argv.slice(2));
   const modules = readdirSync(BENCH_DIR).filter((f) => f.endsWith('.bench.ts')).sort();
   for (const file of modules) {
-    if (only && !file.includes(only)) continue;
+    if (only && !only.some((name) => file.includes(name))) continue;
     const mod = (await import(pathToFileURL(join(BENCH_DIR, file)).href)) as { default: BenchModule };
     printFigures(file.replace('.bench.ts', ''), await mod.default());
   }
-  if (!only || 'live'.includes(only)) {
-    printFigures('live screen in Chromium', await runLiveBench({ soakMinutes }));
-  }
+  if (!only || only.includes('live')) printFigures('live screen push handler in Chromium (JavaScript only)', await runLiveBench());
+  const groups = browserGroups(only);
+  if (groups.length === 0 && soakMinutes === 0) return;
+  const { cases, soak } = await runLiveBrowserBench({ groups, soakMinutes, windows: { ...DEFAULT_WINDOWS, windowMs } });
+  const w = DEFAULT_WINDOWS;
+  const title =
+    `live screen in Chromium, per push: project, floor and project/floor (1280x800, 8 tags, 4 anchors; ` +
+    `${w.warmupMs / 1000} s warm-up, ${windowMs / 1000} s window, ${w.traceMs / 1000} s trace; renderer threads)`;
+  if (cases.length > 0) printComparison(title, cases);
+  if (soak) printSoak(soak);
 }
 
-void main();
+main().catch((err: unknown) => {
+  console.error(err);
+  process.exit(1);
+});

@@ -1,0 +1,192 @@
+// The live screen's cases under a fixed, seeded load: the stand-in simulates
+// 8 tags and 4 anchors with a named roster and the simulator's course target,
+// and a recording runs, so a snapshot goes out on every 40 ms step (25 a
+// second). The built screen and the floor are measured in turn in each case:
+// indoor during the recording's countdown at pixel ratio 1 and 2, the frozen
+// board after the gun, a replay of that recording with its trails, and the
+// map on the outdoor simulator (blank tiles). An optional soak reads the heap
+// after a forced collection at its start and end, on both pages at once.
+
+import type { Browser, CDPSession, Page } from 'playwright-core';
+import { api, launchBrowser, removeDataDir, startStandIn, waitForWholeFleet, type StandInProcess } from '../../e2e/harness.ts';
+import { heapAfterGcMb } from './cdp.ts';
+import { openFloorAt } from './floorPage.ts';
+import { DEFAULT_WINDOWS, measureDurationMs, measurePage, openBenchPage, type BenchPage, type RunWindows } from './pageRun.ts';
+import type { ComparedCase, SoakFigures } from './table.ts';
+
+export type CaseGroup = 'indoor' | 'gun' | 'replay' | 'map';
+export const CASE_GROUPS: readonly CaseGroup[] = ['indoor', 'gun', 'replay', 'map'];
+
+/** No anchor boots late or falls silent, so every window sees the same installation. */
+const STAND_IN_ARGS = ['--tags', '8', '--seed', '11', '--no-late-boot', '--no-silent-anchor'];
+const ROSTER = [
+  { name: 'Ana', color: '#e6194b' },
+  { name: 'Bruno', color: '#3cb44b' },
+  { name: 'Chiara', color: '#4363d8' },
+  { name: 'Dario', color: '#f58231' },
+  { name: 'Elena', color: '#911eb4' },
+  { name: 'Fabio', color: '#42d4f4' },
+  { name: 'Giulia', color: '#f032e6' },
+  { name: 'Hugo', color: '#9a6324' },
+];
+const RACE_INPUTS = { wind_speed: 12, wind_direction: 200 };
+/** Slack on the recording's timings, for page start-up between runs. */
+const SLACK_S = 10;
+
+export interface LiveBenchOptions {
+  groups: readonly CaseGroup[];
+  soakMinutes: number;
+  windows?: RunWindows;
+}
+
+interface Screen {
+  browser: Browser;
+  browserCdp: CDPSession;
+  server: StandInProcess;
+  windows: RunWindows;
+}
+
+const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms));
+
+async function withStandIn<T>(scenario: 'indoor' | 'outdoor', fn: (server: StandInProcess) => Promise<T>): Promise<T> {
+  const server = await startStandIn({ args: [...STAND_IN_ARGS, '--scenario', scenario] });
+  try {
+    await api(server.url, 'POST', '/api/roster', ROSTER);
+    await api(server.url, 'POST', '/api/athletes', Object.fromEntries(ROSTER.map((r, id) => [String(id), r.name])));
+    await waitForWholeFleet(server.url);
+    return await fn(server);
+  } finally {
+    await server.stop();
+    removeDataDir(server.dataDir);
+  }
+}
+
+async function startRecording(server: StandInProcess, countdownS: number, postS: number): Promise<{ sessionId: string; gunTs: number }> {
+  const { status, data } = await api(server.url, 'POST', '/api/recording/start', { ...RACE_INPUTS, countdown_s: Math.ceil(countdownS), post_record_s: Math.ceil(postS) });
+  if (status !== 200) throw new Error(`recording did not start: ${JSON.stringify(data)}`);
+  return { sessionId: data.session_id, gunTs: data.gun_ts };
+}
+
+async function openScreen(s: Screen, dpr: number, ready: (page: Page) => Promise<void>): Promise<BenchPage> {
+  const bench = await openBenchPage(s.browser, dpr);
+  await bench.page.goto(s.server.url + '/');
+  await bench.page.waitForFunction(() => document.getElementById('ws-status')?.textContent === 'Connected');
+  await ready(bench.page);
+  return bench;
+}
+
+async function openFloor(s: Screen, dpr: number, tiles: boolean): Promise<BenchPage> {
+  const bench = await openBenchPage(s.browser, dpr);
+  await openFloorAt(bench.page, s.server.url, tiles);
+  await bench.page.waitForFunction(() => document.querySelectorAll('#cells div').length > 0);
+  return bench;
+}
+
+async function hasFleet(page: Page): Promise<void> {
+  await page.waitForFunction(() => {
+    const state = (window as any).quorvikLive?.state;
+    return Object.keys(state?.tags ?? {}).length >= 8 && state?.recording?.active === true && Boolean(state?.target);
+  });
+}
+
+async function compare(s: Screen, label: string, dpr: number, tiles: boolean, ready: (page: Page) => Promise<void>): Promise<ComparedCase> {
+  const project = await measurePage(await openScreen(s, dpr, ready), s.browserCdp, s.windows);
+  const floor = await measurePage(await openFloor(s, dpr, tiles), s.browserCdp, s.windows);
+  return { label, project, floor };
+}
+
+/** The indoor cases share one recording: its countdown, then its time after the gun, then its replay. */
+async function indoorCases(s: Screen, groups: readonly CaseGroup[]): Promise<ComparedCase[]> {
+  const runS = (2 * measureDurationMs(s.windows)) / 1000;
+  const countdownRuns = groups.includes('indoor') ? 2 : 0;
+  // A replay outlasts one comparison only if the recording was that long.
+  const postS = Math.max(groups.includes('gun') ? runS + SLACK_S : 5, groups.includes('replay') ? runS + SLACK_S : 0);
+  const { sessionId, gunTs } = await startRecording(s.server, countdownRuns * runS + SLACK_S, postS);
+  const out: ComparedCase[] = [];
+  if (groups.includes('indoor')) {
+    for (const dpr of [1, 2]) out.push(await compare(s, `indoor, countdown, @${dpr}`, dpr, false, hasFleet));
+  }
+  if (groups.includes('gun') || groups.includes('replay')) await sleep(Math.max(0, gunTs * 1000 - Date.now() + 1000));
+  if (groups.includes('gun')) {
+    const frozen = async (page: Page) => {
+      await hasFleet(page);
+      await page.waitForFunction(() => (window as any).quorvikLive.race.race.raceFrozenRows !== null);
+    };
+    out.push(await compare(s, 'indoor, after the gun, @2', 2, false, frozen));
+  }
+  await api(s.server.url, 'POST', '/api/recording/stop');
+  if (groups.includes('replay')) out.push(await replayCase(s, sessionId));
+  return out;
+}
+
+async function waitForListed(base: string, sessionId: string): Promise<void> {
+  for (;;) {
+    const { data } = await api(base, 'GET', '/api/recordings');
+    if (data.some((i: { session_id: string; incomplete?: boolean }) => i.session_id === sessionId && !i.incomplete)) return;
+    await sleep(250);
+  }
+}
+
+/** Each page sees the replay from the start of the session, trails and the trajectory overlay on. */
+async function replayCase(s: Screen, sessionId: string): Promise<ComparedCase> {
+  await waitForListed(s.server.url, sessionId);
+  const restart = async () => {
+    await api(s.server.url, 'POST', '/api/replay/stop');
+    await api(s.server.url, 'POST', '/api/replay/start', { session_id: sessionId, speed: 1 });
+  };
+  const replaying = async (page: Page) => {
+    await page.waitForSelector('#replay-bar:not([hidden])');
+    await page.waitForFunction(() => (window as any).quorvikLive.replayView.trajectoryData !== null);
+  };
+  await restart();
+  const project = await measurePage(await openScreen(s, 2, replaying), s.browserCdp, s.windows);
+  await restart();
+  const floor = await measurePage(await openFloor(s, 2, false), s.browserCdp, s.windows);
+  await api(s.server.url, 'POST', '/api/replay/stop');
+  return { label: 'indoor, replay with trails, @2', project, floor };
+}
+
+async function mapCases(s: Screen): Promise<ComparedCase[]> {
+  await startRecording(s.server, 3600, 0);
+  const onMap = async (page: Page) => {
+    await hasFleet(page);
+    await page.waitForFunction(() => document.getElementById('mode-badge')?.textContent === 'MAP');
+    await page.waitForSelector('img.leaflet-tile-loaded');
+  };
+  const out: ComparedCase[] = [];
+  for (const dpr of [1, 2]) out.push(await compare(s, `map, countdown, @${dpr}`, dpr, true, onMap));
+  return out;
+}
+
+async function soak(s: Screen, minutes: number): Promise<SoakFigures> {
+  await startRecording(s.server, minutes * 60 + 120, 0);
+  const project = await openScreen(s, 2, hasFleet);
+  const floor = await openFloor(s, 2, false);
+  try {
+    const cdps = await Promise.all([project, floor].map((b) => b.context.newCDPSession(b.page)));
+    await sleep(s.windows.warmupMs);
+    const start = await Promise.all(cdps.map(heapAfterGcMb));
+    await sleep(minutes * 60_000);
+    const end = await Promise.all(cdps.map(heapAfterGcMb));
+    return { minutes, project: [start[0], end[0]], floor: [start[1], end[1]] };
+  } finally {
+    await Promise.all([project.context.close(), floor.context.close()]);
+  }
+}
+
+export async function runLiveBrowserBench(options: LiveBenchOptions): Promise<{ cases: ComparedCase[]; soak: SoakFigures | null }> {
+  const browser = await launchBrowser();
+  const browserCdp = await browser.newBrowserCDPSession();
+  const windows = options.windows ?? DEFAULT_WINDOWS;
+  const cases: ComparedCase[] = [];
+  let soakFigures: SoakFigures | null = null;
+  try {
+    const screen = (server: StandInProcess): Screen => ({ browser, browserCdp, server, windows });
+    if (options.groups.some((g) => g !== 'map')) cases.push(...(await withStandIn('indoor', (server) => indoorCases(screen(server), options.groups))));
+    if (options.groups.includes('map')) cases.push(...(await withStandIn('outdoor', (server) => mapCases(screen(server)))));
+    if (options.soakMinutes > 0) soakFigures = await withStandIn('indoor', (server) => soak(screen(server), options.soakMinutes));
+  } finally {
+    await browser.close();
+  }
+  return { cases, soak: soakFigures };
+}

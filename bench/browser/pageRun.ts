@@ -1,0 +1,168 @@
+// One page measured in Chromium under a push stream: a warm-up, then a
+// window for main-thread task time and renderer CPU and a traced window for
+// the breakdown, plain and again at 4x CPU throttling. Shared by every
+// screen's browser bench; the screen's own setup is passed in as `open`.
+
+import { deflateSync } from 'node:zlib';
+import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
+import { heapAfterGcMb, openMeter, processCpuS, recordTrace, setCpuThrottling, taskDurationS, traceBreakdown, type TraceBreakdown } from './cdp.ts';
+
+export const VIEWPORT = { width: 1280, height: 800 };
+export const THROTTLED_RATE = 4;
+
+export interface RunWindows {
+  warmupMs: number;
+  /** Length of the window for task time and CPU. */
+  windowMs: number;
+  /** Length of the traced window. */
+  traceMs: number;
+}
+
+export const DEFAULT_WINDOWS: RunWindows = { warmupMs: 2000, windowMs: 6000, traceMs: 3000 };
+/** After the throttle changes, the page first works off what queued up. */
+const SETTLE_MS = 1000;
+
+/** Counts every message any WebSocket of the page dispatches, whoever listens. */
+const COUNT_PUSHES = () => {
+  const Native = window.WebSocket;
+  const w = window as unknown as { __benchPushes: number };
+  w.__benchPushes = 0;
+  class CountingWebSocket extends Native {
+    constructor(url: string | URL, protocols?: string | string[]) {
+      super(url, protocols);
+      this.addEventListener('message', () => w.__benchPushes++);
+    }
+  }
+  window.WebSocket = CountingWebSocket;
+};
+
+/**
+ * Source text that runs `fn` on a page. The bench runs under tsx, which names
+ * functions through a `__name` helper that pages lack; an identity stands in.
+ */
+export function asPageScript(fn: () => void): string {
+  return `(() => { const __name = (f) => f; (${fn.toString()})(); })();`;
+}
+
+export const pushCount = (page: Page): Promise<number> => page.evaluate(() => (window as unknown as { __benchPushes: number }).__benchPushes);
+
+/** A 256×256 PNG of one flat colour, standing in for every map tile. */
+export function blankTilePng(rgb: [number, number, number] = [242, 239, 233]): Buffer {
+  const size = 256;
+  const crcTable = Array.from({ length: 256 }, (_, n) => {
+    let c = n;
+    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+    return c >>> 0;
+  });
+  const crc = (buf: Buffer) => {
+    let c = 0xffffffff;
+    for (const byte of buf) c = crcTable[(c ^ byte) & 0xff] ^ (c >>> 8);
+    return (c ^ 0xffffffff) >>> 0;
+  };
+  const chunk = (type: string, data: Buffer) => {
+    const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
+    const out = Buffer.alloc(8 + data.length + 4);
+    out.writeUInt32BE(data.length, 0);
+    body.copy(out, 4);
+    out.writeUInt32BE(crc(body), 8 + data.length);
+    return out;
+  };
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(size, 0);
+  header.writeUInt32BE(size, 4);
+  header.set([8, 2, 0, 0, 0], 8);
+  const row = Buffer.concat([Buffer.from([0]), Buffer.from(Array.from({ length: size }, () => rgb).flat())]);
+  const raw = Buffer.concat(Array.from({ length: size }, () => row));
+  return Buffer.concat([Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]), chunk('IHDR', header), chunk('IDAT', deflateSync(raw)), chunk('IEND', Buffer.alloc(0))]);
+}
+
+const TILE_URL = /^https:\/\/tile\.openstreetmap\.org\/\d+\/\d+\/\d+\.png$/;
+const OUTSIDE_URL = /^https?:\/\/(?!127\.0\.0\.1|localhost)/;
+
+export interface BenchPage {
+  page: Page;
+  context: BrowserContext;
+  errors: string[];
+}
+
+/** A fresh page at the tablet's viewport that counts pushes; tiles come back blank and nothing else leaves the machine. */
+export async function openBenchPage(browser: Browser, deviceScaleFactor: number): Promise<BenchPage> {
+  const context = await browser.newContext({ viewport: VIEWPORT, deviceScaleFactor });
+  const tile = blankTilePng();
+  await context.route(OUTSIDE_URL, (route) =>
+    TILE_URL.test(route.request().url()) ? route.fulfill({ status: 200, contentType: 'image/png', body: tile }) : route.abort(),
+  );
+  await context.addInitScript({ content: asPageScript(COUNT_PUSHES) });
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (err) => errors.push(err.message));
+  return { page, context, errors };
+}
+
+export interface LoadFigures {
+  pushesPerS: number;
+  taskMsPerPush: number;
+  /** Renderer CPU over all its threads; NaN under throttling, where the throttler's spinning would count. */
+  cpuMsPerPush: number;
+  trace: TraceBreakdown;
+}
+
+export interface PageFigures {
+  plain: LoadFigures;
+  throttled: LoadFigures;
+  heapMb: number;
+  errors: number;
+}
+
+const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms));
+
+async function measureWindow(page: Page, cdp: CDPSession, browserCdp: CDPSession, pid: number, windowMs: number, withCpu: boolean) {
+  const read = () => Promise.all([pushCount(page), taskDurationS(cdp), withCpu ? processCpuS(browserCdp, pid) : NaN, performance.now()]);
+  const [n0, task0, cpu0, t0] = await read();
+  await sleep(windowMs);
+  const [n1, task1, cpu1, t1] = await read();
+  const pushes = Math.max(1, n1 - n0);
+  return { pushesPerS: (n1 - n0) / ((t1 - t0) / 1000), taskMsPerPush: ((task1 - task0) * 1000) / pushes, cpuMsPerPush: ((cpu1 - cpu0) * 1000) / pushes };
+}
+
+async function measureTrace(page: Page, cdp: CDPSession, pid: number, traceMs: number): Promise<TraceBreakdown> {
+  let pushes = 0;
+  const events = await recordTrace(cdp, async () => {
+    const n0 = await pushCount(page);
+    await sleep(traceMs);
+    pushes = Math.max(1, (await pushCount(page)) - n0);
+  });
+  const total = traceBreakdown(events, pid);
+  return Object.fromEntries(Object.entries(total).map(([k, ms]) => [k, ms / pushes])) as TraceBreakdown;
+}
+
+async function measureLoad(page: Page, cdp: CDPSession, browserCdp: CDPSession, pid: number, w: RunWindows, withCpu: boolean): Promise<LoadFigures> {
+  const counted = await measureWindow(page, cdp, browserCdp, pid, w.windowMs, withCpu);
+  return { ...counted, trace: await measureTrace(page, cdp, pid, w.traceMs) };
+}
+
+/**
+ * Measures a page that `open` has brought to its steady state, then closes it.
+ * The browser session reads process CPU, which a page session cannot.
+ */
+export async function measurePage(bench: BenchPage, browserCdp: CDPSession, w: RunWindows = DEFAULT_WINDOWS): Promise<PageFigures> {
+  const { page, context, errors } = bench;
+  try {
+    const { cdp, rendererPid } = await openMeter(page);
+    await sleep(w.warmupMs);
+    const plain = await measureLoad(page, cdp, browserCdp, rendererPid, w, true);
+    await setCpuThrottling(cdp, THROTTLED_RATE);
+    await sleep(SETTLE_MS);
+    const throttled = await measureLoad(page, cdp, browserCdp, rendererPid, w, false);
+    await setCpuThrottling(cdp, 1);
+    const heapMb = await heapAfterGcMb(cdp);
+    return { plain, throttled, heapMb, errors: errors.length };
+  } finally {
+    await context.close();
+  }
+}
+
+/** Wall time one measurePage takes, for sizing the recording that a run must fall inside. */
+export function measureDurationMs(w: RunWindows): number {
+  return w.warmupMs + 2 * (w.windowMs + w.traceMs) + SETTLE_MS + 1500;
+}
