@@ -4,6 +4,7 @@ import { resolve } from 'node:path';
 import { buildApp } from './app.ts';
 import { parseOptions, USAGE, type ServerOptions } from './options.ts';
 import { createSimulator } from './sim/simulator.ts';
+import { simulatorOptionsOf } from './sim/simOptions.ts';
 import { startLocalSyncServer } from './sync/localSyncServer.ts';
 
 const REPO_DIR = resolve(import.meta.dirname, '..');
@@ -18,6 +19,7 @@ export async function startStandIn(options: ServerOptions) {
     linkLoss: options.linkLoss,
     notRanged: options.notRanged,
     ...(options.gnssNoiseM !== undefined ? { gnssNoiseM: options.gnssNoiseM } : {}),
+    ...simulatorOptionsOf(options.simulation),
   });
   const server = await buildApp({
     dataDir: resolve(options.dataDir),

@@ -1,5 +1,7 @@
 // Command-line options of the stand-in server.
 
+import { DEFAULT_SIMULATION_OPTIONS, SIMULATION_USAGE, parseSimulationFlag, type SimulationOptions } from './sim/simOptions.ts';
+
 export interface ServerOptions {
   port: number;
   host: string;
@@ -19,6 +21,8 @@ export interface ServerOptions {
   syncServerPort: number | undefined;
   /** Tags whose flash dump breaks off halfway whenever it starts afresh, so that retry can be shown. */
   flakyDumpTags: number[];
+  /** The simulator's own switches (race plan, ranging errors). */
+  simulation: SimulationOptions;
 }
 
 export const DEFAULT_OPTIONS: ServerOptions = {
@@ -36,6 +40,7 @@ export const DEFAULT_OPTIONS: ServerOptions = {
   notRanged: true,
   syncServerPort: undefined,
   flakyDumpTags: [],
+  simulation: DEFAULT_SIMULATION_OPTIONS,
 };
 
 export const USAGE = `Usage: npm run serve -- [options]
@@ -52,10 +57,11 @@ export const USAGE = `Usage: npm run serve -- [options]
   --no-link-loss        no uplink is lost on the way to the monitor
   --no-missed-ranges    every anchor is ranged in every uplink
   --sync-server-port N  also start a local sync server on 127.0.0.1:N (0 picks a free one)
-  --flaky-dump-tag N    tag N breaks off halfway through every fresh flash dump (repeatable)`;
+  --flaky-dump-tag N    tag N breaks off halfway through every fresh flash dump (repeatable)
+${SIMULATION_USAGE}`;
 
 export function parseOptions(argv: readonly string[]): ServerOptions {
-  const options = { ...DEFAULT_OPTIONS, flakyDumpTags: [...DEFAULT_OPTIONS.flakyDumpTags] };
+  const options = { ...DEFAULT_OPTIONS, flakyDumpTags: [...DEFAULT_OPTIONS.flakyDumpTags], simulation: { ...DEFAULT_OPTIONS.simulation } };
   for (let i = 0; i < argv.length; i++) {
     const flag = argv[i];
     const value = () => {
@@ -78,7 +84,8 @@ export function parseOptions(argv: readonly string[]): ServerOptions {
       case '--no-missed-ranges': options.notRanged = false; break;
       case '--sync-server-port': options.syncServerPort = wholeNumber(flag, value(), 0, 65535); break;
       case '--flaky-dump-tag': options.flakyDumpTags.push(wholeNumber(flag, value(), 0, 255)); break;
-      default: throw new Error(`unknown option ${flag}`);
+      default:
+        if (!parseSimulationFlag(options.simulation, flag, value)) throw new Error(`unknown option ${flag}`);
     }
   }
   return options;

@@ -11,7 +11,8 @@
 
 import type { AnchorEntry, GnssFix, TagEntry } from '../../live/core/snapshot.ts';
 import { anchorHeard, createAnchorSchedule, measureAnchorRow, type AnchorSchedule } from './anchors.ts';
-import { type BoatState, createBoat, planBoatRace, stepBoat } from './boat.ts';
+import { type BoatState, boatVelocityMps, createBoat, planBoatRace, stepBoat } from './boat.ts';
+import { createRaceTruth, planHardRace, updateRaceTruth, type RaceTruthState } from './racePlan.ts';
 import { appendFlashFrame, createFlashStore, readFlashFrames, type FlashStore } from './flashStore.ts';
 import {
   createGeoRef,
@@ -70,11 +71,17 @@ export interface SimulatorOptions {
   mirrored?: boolean;
   /** Frames kept per tag in flash, oldest dropped first; default 20 000 (about 93 min). */
   flashCapacity?: number;
+  /** How `planRace` sails the start: 'easy' (default) or 'hard' (boats holding on the line, close calls). */
+  racePlan?: RacePlanKind;
 }
+
+export type RacePlanKind = 'easy' | 'hard';
 
 export interface RacePlanOptions {
   /** The tag that crosses early and dips back; default seed mod fleet size, none for a single boat. */
   earlyTag?: number | null;
+  /** The OCS window the truth measures the course-side distances in; default 30 s. */
+  ocsWindowS?: number;
 }
 
 export interface Simulator {
@@ -94,7 +101,12 @@ export interface Simulator {
   truth(): SimTruth;
   /** Every frame the tag ranged, delivered or lost, oldest first; empty for an unknown tag. */
   flash(tagId: number): FlashFrame[];
-  /** Times the fleet's runs to a gun at gunSimS: on the line just after it, one boat early that dips back. */
+  /**
+   * Times the fleet's runs to a gun at gunSimS. Easy: on the line just after
+   * it, one boat early that dips back. Hard: most boats hold on the line, a
+   * few centimetres to a metre either side at the gun, one dips over in the
+   * last seconds, one barges in at the gun.
+   */
   planRace(gunSimS: number, options?: RacePlanOptions): void;
 }
 
@@ -124,6 +136,9 @@ const STREAM_SITE = 1;
 const STREAM_ANCHORS = 2;
 const STREAM_GEO = 3;
 const STREAM_ANCHOR_GNSS = 4;
+/** The hard plan draws from its own stream per plan, so the easy runs stay as they were. */
+const STREAM_RACE_PLAN = 1000;
+const DEFAULT_OCS_WINDOW_S = 30;
 const tagStream = (tag: number, k: number) => 100 + tag * 10 + k;
 
 interface TagRuntime {
@@ -166,6 +181,9 @@ interface SimState {
   frames: SimFrameTruth[];
   framesStart: number;
   gunSimS: number | null;
+  racePlan: RacePlanKind;
+  plansMade: number;
+  race: RaceTruthState | null;
 }
 
 export function createSimulator(options: SimulatorOptions): Simulator {
@@ -222,6 +240,9 @@ function createSimState(o: SimulatorOptions): SimState {
     frames: [],
     framesStart: 0,
     gunSimS: null,
+    racePlan: o.racePlan === 'hard' ? 'hard' : 'easy',
+    plansMade: 0,
+    race: null,
   };
 }
 
@@ -269,6 +290,7 @@ function stepSim(st: SimState): boolean {
   const tEndMs = st.step * STEP_MS;
   const wind = windFromDeg(tEndMs / 1000, st.windPhase);
   for (const tag of st.tags) stepBoat(tag.boat, tEndMs / 1000, STEP_S, wind);
+  if (st.race) updateRaceTruth(st.race, tEndMs / 1000, st.tags.map((t) => t.boat));
   let changed = false;
   while (st.nextSlot * SLOT_MS <= tEndMs) {
     changed = runSlot(st, st.nextSlot, tEndMs) || changed;
@@ -291,9 +313,9 @@ function runSlot(st: SimState, slotIndex: number, tEndMs: number): boolean {
 function runUplink(st: SimState, tag: TagRuntime, tMs: number, tEndMs: number): boolean {
   const b = tag.boat;
   const back = (tEndMs - tMs) / 1000;
-  const h = (b.headingDeg * Math.PI) / 180;
-  const px = b.x - b.speedMps * Math.sin(h) * back;
-  const py = b.y - b.speedMps * Math.cos(h) * back;
+  const v = boatVelocityMps(b);
+  const px = b.x - v.vx * back;
+  const py = b.y - v.vy * back;
   const dist = new Array<number>(ANCHOR_COUNT);
   const rssi = new Array<number | null>(ANCHOR_COUNT);
   const notRanged: number[] = [];
@@ -407,6 +429,7 @@ function simTruth(st: SimState): SimTruth {
     target: { ...DEFAULT_TARGET },
     courseSideSign: COURSE_SIDE_SIGN,
     gunSimS: st.gunSimS,
+    race: st.race && { ...st.race.truth, boats: st.race.truth.boats.map((b) => ({ ...b })) },
     boats: st.tags.map((t) => ({
       tag: t.id,
       x: t.boat.x,
@@ -423,6 +446,17 @@ function planRace(st: SimState, gunSimS: number, opts: RacePlanOptions | undefin
   if (!Number.isFinite(gunSimS)) return;
   const fleet = st.tags.length;
   const early = opts?.earlyTag !== undefined ? opts.earlyTag : fleet > 1 ? st.seed % fleet : null;
+  const windowS = opts?.ocsWindowS !== undefined && Number.isFinite(opts.ocsWindowS) && opts.ocsWindowS >= 0 ? opts.ocsWindowS : DEFAULT_OCS_WINDOW_S;
   st.gunSimS = gunSimS;
-  for (const tag of st.tags) planBoatRace(tag.boat, gunSimS, tag.id === early);
+  const boats = st.tags.map((t) => t.boat);
+  let roles: string[];
+  if (st.racePlan === 'hard') {
+    const rng = createPrng(deriveSeed(st.seed, STREAM_RACE_PLAN + st.plansMade));
+    roles = planHardRace(boats, gunSimS, early, rng);
+  } else {
+    roles = st.tags.map((tag) => (tag.id === early ? 'early' : 'start'));
+    for (const tag of st.tags) planBoatRace(tag.boat, gunSimS, tag.id === early);
+  }
+  st.plansMade++;
+  st.race = createRaceTruth(st.racePlan, gunSimS, windowS, CYCLE_MS / 1000, roles, st.step * STEP_S, boats);
 }
