@@ -1,6 +1,6 @@
 // Command-line options of the stand-in server.
 
-import { DEFAULT_SIMULATION_OPTIONS, SIMULATION_USAGE, parseSimulationFlag, type SimulationOptions } from './sim/simOptions.ts';
+import { DEFAULT_SIMULATION_OPTIONS, SIMULATION_USAGE, defaultSimulationOptions, parseSimulationFlag, type SimulationOptions } from './sim/simOptions.ts';
 
 export interface ServerOptions {
   port: number;
@@ -61,7 +61,7 @@ export const USAGE = `Usage: npm run serve -- [options]
 ${SIMULATION_USAGE}`;
 
 export function parseOptions(argv: readonly string[]): ServerOptions {
-  const options = { ...DEFAULT_OPTIONS, flakyDumpTags: [...DEFAULT_OPTIONS.flakyDumpTags], simulation: { ...DEFAULT_OPTIONS.simulation } };
+  const options = { ...DEFAULT_OPTIONS, flakyDumpTags: [...DEFAULT_OPTIONS.flakyDumpTags], simulation: defaultSimulationOptions() };
   for (let i = 0; i < argv.length; i++) {
     const flag = argv[i];
     const value = () => {

@@ -65,6 +65,8 @@ export interface SimFrameTruth {
   delivered: boolean;
   /** Anchor ids the frame did not range (down, silent or missed). */
   notRanged: number[];
+  /** With honest ranging errors: each range's error on top of its noise, metres (0 when not ranged). */
+  rangeErrorM?: number[];
 }
 
 export interface SimTruth {
