@@ -33,7 +33,7 @@ export const DEFAULT_HONEST_RANGING: HonestRangingOptions = {
   surveyError: true,
   antennaDelay: true,
   nlosBiasMaxM: 1.5,
-  outlierRate: 0.004,
+  outlierRate: 0.002,
   surveyErrorM: 0.05,
   antennaDelayM: 0.1,
 };
@@ -53,7 +53,7 @@ const BLOCKER_NEAR_LINE_M = 5;
 /** A tag's own boat does not block it. */
 const OWN_BOAT_M = 0.5;
 /** Random blocking comes in bursts: chance per frame to start one, and to end it. */
-const BURST_START = 0.004;
+const BURST_START = 0.003;
 const BURST_END = 0.12;
 const BURST_JITTER_M = 0.1;
 const OUTLIER_M: readonly [number, number] = [2, 6];
