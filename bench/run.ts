@@ -7,6 +7,7 @@ import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { BenchFigure, BenchModule } from './figures.ts';
 import { runLiveBench } from './liveScreen.ts';
+import { runJudgingBench } from './judging.ts';
 
 const BENCH_DIR = resolve(import.meta.dirname);
 
@@ -29,6 +30,8 @@ function printFigures(title: string, figures: BenchFigure[]): void {
 }
 
 async function main(): Promise<void> {
+  const judging = process.argv.indexOf('--judging');
+  if (judging >= 0) return runJudgingBench(Math.max(1, Math.floor(Number(process.argv[judging + 1]) || 200)));
   const { soakMinutes, only } = parseArgs(process.argv.slice(2));
   const modules = readdirSync(BENCH_DIR).filter((f) => f.endsWith('.bench.ts')).sort();
   for (const file of modules) {
