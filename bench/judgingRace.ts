@@ -11,6 +11,7 @@ import { createRaceEngine, resolveCourse, updateAllTagHistories, updateRaceState
 import {
   createCallChecks,
   createCallQualityLog,
+  followRace,
   judgingFrameOf,
   recordQualitySamples,
   updateCallChecks,
@@ -139,7 +140,8 @@ function runLive(setup: RaceSetup) {
     updateAllTagHistories(engine.tracks, input);
     recordQualitySamples(log, input);
     updateRaceState(engine, input);
-    const frame = judgingFrameOf(engine.race, resolveCourse(snapshot, input.anchors).startLine, input.anchors);
+    followRace(checks, engine.race, wallNowS);
+    const frame = judgingFrameOf(checks, engine.race, resolveCourse(snapshot, input.anchors).startLine, input.anchors);
     updateCallChecks(checks, log, engine.race, frame, wallNowS);
   }
   const truthRace = sim.truth().race;

@@ -7,6 +7,7 @@ import {
   checkOcsCall,
   createCallChecks,
   createCallQualityLog,
+  followRace,
   judgingFrameOf,
   recordQualitySamples,
   updateCallChecks,
@@ -20,7 +21,7 @@ import { snapshotWith, tag } from './testFixtures.ts';
 /** Four anchors round a 60 m line on y = 0 (A0 to A1); the course side is y > 0. */
 const ANCHORS = { '0': { x: 0, y: 0 }, '1': { x: 60, y: 0 }, '2': { x: 52, y: 24 }, '3': { x: 6, y: -17 } };
 const GUN = 100;
-const FRAME: JudgingFrame = { line: { left: ANCHORS['0'], right: ANCHORS['1'] }, anchors: ANCHORS, courseSign: 1, gun: GUN, windowS: 30 };
+const FRAME: JudgingFrame = { line: { left: ANCHORS['0'], right: ANCHORS['1'] }, anchors: ANCHORS, courseSign: 1, gun: GUN, windowS: 30, armedS: 0 };
 const UPLINK_S = 0.28;
 
 interface Quirk {
@@ -59,6 +60,7 @@ describe('checkOcsCall', () => {
     ['a fix clearly over, its ranges agreeing', sail(dipOver(1.0)), []],
     ['over by only 0.2 m: too close to tell', sail(dipOver(0.2)), ['nearLine']],
     ['over only in a fix missing an anchor', sail(holdAt(-2), at(91, { y: 1.0, anchor: 2 })), ['anchorNotRanged', 'positionJump']],
+    ['over 1 m for seconds, every fix missing anchor 2', sail(dipOver(1.0), () => ({ anchor: 2 })), ['anchorNotRanged']],
     ['over only in a fix with one range 1.2 m long', sail(holdAt(-0.6), at(91, { y: 0.6, anchor: 3, longM: 1.2 })), ['positionJump', 'rangesDisagree']],
     ['over only in a fix that leaps 3 m and back', sail(holdAt(-2), at(91, { y: 1.5 })), ['positionJump']],
   ])('%s', (_name, samples, reasons) => {
@@ -69,6 +71,8 @@ describe('checkOcsCall', () => {
 describe('checkLegalStart', () => {
   it.each([
     ['held 2 m behind all through the window', sail(holdAt(-2)), []],
+    ['held 2 m behind with anchor 3 down all along', sail(holdAt(-2), () => ({ anchor: 3 })), []],
+    ['held 1 m behind with anchor 3 down all along', sail(holdAt(-1), () => ({ anchor: 3 })), ['anchorNotRanged']],
     ['held 0.2 m behind: too close to tell', sail(holdAt(-0.2)), ['nearLine']],
     ['1 m behind, then 3 s without uplinks: it could have gone over', sail(holdAt(-1), (t) => ({ lost: t > 90 && t < 93 })), ['uplinkRate']],
     ['3 m behind through the same 3 s: it could not have reached the line', sail(holdAt(-3), (t) => ({ lost: t > 90 && t < 93 })), []],
@@ -122,7 +126,7 @@ describe('updateCallChecks', () => {
     log.samples = { '1': sail(dipOver(0.2)), '2': sail(holdAt(-2)) };
     const r = { ...race(), raceOcs: { '1': true as const }, raceCrossed: { '2': 3.1 } };
     const checks = createCallChecks();
-    updateCallChecks(checks, log, r, judgingFrameOf(r, FRAME.line, ANCHORS), GUN + 4);
+    updateCallChecks(checks, log, r, judgingFrameOf(checks, r, FRAME.line, ANCHORS), GUN + 4);
     expect(checks.byTag['1']).toEqual({ call: 'ocs', reasons: ['nearLine'], tooltip: CALL_QUALITY_REASON_TEXTS.nearLine, final: true });
     expect(callMarked(checks.byTag['2'])).toBe(false);
     expect(checks.byTag['2'].call).toBe('start');
@@ -133,13 +137,15 @@ describe('updateCallChecks', () => {
     log.samples = { '1': sail(dipOver(1.0)) };
     const r = { ...race(), raceOcs: { '1': true as const } };
     const checks = createCallChecks();
-    const frame = judgingFrameOf(r, FRAME.line, ANCHORS);
+    followRace(checks, r, GUN - 40);
+    const frame = judgingFrameOf(checks, r, FRAME.line, ANCHORS);
+    expect(frame?.armedS).toBe(GUN - 40);
     updateCallChecks(checks, log, r, frame, GUN - 5);
     expect(checks.byTag['1'].final).toBe(false);
     updateCallChecks(checks, log, r, frame, GUN);
     expect(checks.byTag['1'].final).toBe(true);
     updateCallChecks(checks, log, { ...r, raceResetCount: 1, raceOcs: {} }, frame, GUN + 1);
     expect(checks.byTag).toEqual({});
-    expect(judgingFrameOf({ ...r, raceCourseSignKnown: false }, FRAME.line, ANCHORS)).toBeNull();
+    expect(judgingFrameOf(checks, { ...r, raceCourseSignKnown: false }, FRAME.line, ANCHORS)).toBeNull();
   });
 });

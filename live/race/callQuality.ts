@@ -41,6 +41,8 @@ const JUMP_NOISE_M = 0.5;
 const NEIGHBOURS = 2;
 const NEIGHBOUR_SPAN_S = 1;
 const JOLT_LIMIT_M = 0.4;
+/** How far off a fix from three anchors may be: one blocked range among them goes unseen. */
+const ONE_ANCHOR_MISSING_M = 1.5;
 /** How hard a boat can swerve toward the line between two fixes, m/s². */
 const SWERVE_MPS2 = 1.0;
 /** Metres of line distance a fix may be off per metre of its worst range residual (one blocked range moves it about 1.6 times its residual). */
@@ -102,6 +104,13 @@ export interface JudgingFrame {
   courseSign: number;
   gun: number;
   windowS: number;
+  /** When judging began (the race was armed); a window reaching further back starts here. */
+  armedS: number;
+}
+
+/** Where the judged stretch before the gun begins. */
+function windowStart(frame: JudgingFrame): number {
+  return Math.max(frame.gun - frame.windowS, frame.armedS);
 }
 
 function courseSideM(frame: JudgingFrame, p: PointUWB): number {
@@ -115,16 +124,14 @@ function lineNormal(line: StartLineUWB): PointUWB {
   return { x: -dy / len, y: dx / len };
 }
 
-/**
- * Every anchor of the layout is needed: with one missing, the remaining
- * three leave too little over to show a blocked range in the residuals.
- */
-function missingAnchor(s: QualitySample, frame: JudgingFrame): boolean {
+/** How many anchors of the layout the fix was not ranged to. */
+function missingAnchors(s: QualitySample, frame: JudgingFrame): number {
+  let missing = 0;
   for (const id of Object.keys(frame.anchors)) {
     const k = Number(id);
-    if (Number.isInteger(k) && !(s.dist[k] > 0)) return true;
+    if (Number.isInteger(k) && !(s.dist[k] > 0)) missing++;
   }
-  return false;
+  return missing;
 }
 
 /**
@@ -198,14 +205,17 @@ export function judgeFix(samples: QualitySample[], i: number, frame: JudgingFram
   const s = samples[i];
   const reasons: CallQualityReason[] = [];
   let u = UNCERTAIN_BAND_M;
-  if (missingAnchor(s, frame)) reasons.push('anchorNotRanged');
+  const missing = missingAnchors(s, frame);
+  if (missing > 0) reasons.push('anchorNotRanged');
   if (jumped(samples, i, frame)) reasons.push('positionJump');
   const residual = worstResidualM(s, frame);
   if (residual !== null && residual > RANGE_RESIDUAL_LIMIT_M) {
     reasons.push('rangesDisagree');
     u = Math.max(u, RESIDUAL_TO_LINE * residual);
   }
-  if (reasons.includes('anchorNotRanged') || reasons.includes('positionJump')) u = Infinity;
+  // With one anchor missing, the other three leave too little over to show a blocked range in the residuals.
+  if (missing === 1) u = Math.max(u, ONE_ANCHOR_MISSING_M);
+  if (missing > 1 || reasons.includes('positionJump')) u = Infinity;
   return { ts: s.ts, d: courseSideM(frame, s), u, reasons };
 }
 
@@ -243,7 +253,7 @@ function ordered(reasons: Set<CallQualityReason>): CallQualityReason[] {
  * side by more than it may be off; else the reasons of the fixes that made it.
  */
 export function checkOcsCall(samples: QualitySample[], frame: JudgingFrame): CallQualityReason[] {
-  const inWindow = judgedFixes(samples, frame, frame.gun - frame.windowS, frame.gun).filter((j) => j.ts < frame.gun);
+  const inWindow = judgedFixes(samples, frame, windowStart(frame), frame.gun).filter((j) => j.ts < frame.gun);
   let over = inWindow.filter((j) => j.d > 0);
   // A replay also judges at the gun itself, from the fixes either side of it.
   if (over.length === 0) over = judgedFixes(samples, frame, frame.gun - 1, frame.gun + 1);
@@ -268,7 +278,7 @@ function surelyBehind(j: JudgedFix): boolean {
  */
 export function checkLegalStart(samples: QualitySample[], frame: JudgingFrame): CallQualityReason[] {
   const usual = usualUplinkIntervalS(samples);
-  const from = frame.gun - frame.windowS;
+  const from = windowStart(frame);
   const around = judgedFixes(samples, frame, from - 2, frame.gun + 2);
   const behind = around.filter((j) => j.ts < frame.gun && surelyBehind(j));
   const reasons = new Set<CallQualityReason>();
@@ -323,11 +333,13 @@ export interface CallCheck {
 export interface CallChecks {
   /** The race the checks belong to: its identity and reset count. */
   raceKey: string | null;
+  /** Clock of the first update of that race, on the race's axis. */
+  armedS: number | null;
   byTag: Record<string, CallCheck>;
 }
 
 export function createCallChecks(): CallChecks {
-  return { raceKey: null, byTag: {} };
+  return { raceKey: null, armedS: null, byTag: {} };
 }
 
 export function callCheckTooltip(reasons: readonly CallQualityReason[]): string {
@@ -344,23 +356,31 @@ function makeCheck(call: CallKind, reasons: CallQualityReason[], final: boolean)
 }
 
 /** The judging frame of the current race; null while nothing can be judged. */
-export function judgingFrameOf(race: RaceState, line: StartLineUWB | null, anchors: AnchorPositionMap | null): JudgingFrame | null {
+export function judgingFrameOf(checks: CallChecks, race: RaceState, line: StartLineUWB | null, anchors: AnchorPositionMap | null): JudgingFrame | null {
   const gun = race.raceGunTs ?? race.raceReplayGunPos;
   if (gun === null || !line || !anchors || !race.raceCourseSignKnown) return null;
-  return { line, anchors, courseSign: race.raceCourseSign, gun, windowS: race.raceOcsWindowS };
+  return { line, anchors, courseSign: race.raceCourseSign, gun, windowS: race.raceOcsWindowS, armedS: checks.armedS ?? -Infinity };
+}
+
+/**
+ * Follows the race's identity: a new race or a reset forgets the checks. Call
+ * it on every race update, before `judgingFrameOf`.
+ */
+export function followRace(checks: CallChecks, race: RaceState, clockS: number): void {
+  const key = race.raceSessionId === null ? null : `${race.raceSessionId}#${race.raceResetCount}`;
+  if (key === checks.raceKey) return;
+  checks.raceKey = key;
+  checks.armedS = key === null ? null : clockS;
+  checks.byTag = {};
 }
 
 /**
  * Brings the checks up to the race's calls at `clockS` (the race's axis): an
  * over-early call is checked again until the gun, a legal start once when it
- * is made. A new race or a reset forgets them.
+ * is made.
  */
 export function updateCallChecks(checks: CallChecks, log: CallQualityLog, race: RaceState, frame: JudgingFrame | null, clockS: number): void {
-  const key = race.raceSessionId === null ? null : `${race.raceSessionId}#${race.raceResetCount}`;
-  if (key !== checks.raceKey) {
-    checks.raceKey = key;
-    checks.byTag = {};
-  }
+  followRace(checks, race, clockS);
   if (!frame) return;
   for (const id of Object.keys(race.raceOcs)) {
     const current = checks.byTag[id];

@@ -334,9 +334,10 @@ function runUplink(st: SimState, tag: TagRuntime, tMs: number, tEndMs: number): 
   const rssi = new Array<number | null>(ANCHOR_COUNT);
   const notRanged: number[] = [];
   const errors = tag.honest ? new Array<number>(ANCHOR_COUNT).fill(0) : null;
+  const others = errors && st.honest?.nlos ? otherBoats(st, tag) : [];
   for (let k = 0; k < ANCHOR_COUNT; k++) {
     const trueM = Math.hypot(px - ANCHOR_POSITIONS[k].x, py - ANCHOR_POSITIONS[k].y);
-    const errorM = errors ? honestErrorM(st, tag, k, { x: px, y: py }) : 0;
+    const errorM = errors ? honestErrorM(st, tag, k, { x: px, y: py }, others) : 0;
     if (!anchorHeard(st.schedule, k, tMs) || (st.notRanged && rangeMissed(trueM, tag.rangeRng)) || !Number.isFinite(errorM)) {
       dist[k] = -1;
       rssi[k] = null;
@@ -367,9 +368,9 @@ function runUplink(st: SimState, tag: TagRuntime, tMs: number, tEndMs: number): 
 }
 
 /** Range error on top of the noise for anchor k: bias while blocked or in a burst, outliers, antenna delay. */
-function honestErrorM(st: SimState, tag: TagRuntime, k: number, at: PointUWB): number {
+function honestErrorM(st: SimState, tag: TagRuntime, k: number, at: PointUWB, others: PointUWB[]): number {
   if (!st.honest || !tag.honest) return 0;
-  const blocked = st.honest.nlos && sightBlocked(at, ANCHOR_POSITIONS[k], otherBoats(st, tag), courseSideM);
+  const blocked = st.honest.nlos && sightBlocked(at, ANCHOR_POSITIONS[k], others, courseSideM);
   return honestRangeErrorM(st.honest, tag.honest, k, blocked);
 }
 
