@@ -7,10 +7,13 @@
 // Times are on the race's axis: wall-clock epoch seconds live, replay-axis
 // seconds in a replay.
 //
-// An over-early call stands when at least one sound fix lies clearly on the
-// course side. A legal start stands when the sound fixes of the window keep
-// clearly behind the line and no stretch without sound fixes could have hidden
-// the boat going over.
+// Each fix gets a possible error across the line: the uncertain band when it
+// is sound, more when its ranges disagree with it or it was solved from three
+// anchors, no bound at all after a jump. An over-early call stands when a
+// sound fix lies on the course side beyond the band. A legal start stands when
+// the fixes that are surely behind the line, error included, leave no
+// stretch in the window (nor up to the gun) in which the boat could have
+// reached the line unseen.
 
 import type { AnchorPositionMap, PointUWB } from '../geometry/anchorPositions.ts';
 import { lineDistance, type StartLineUWB } from './courseGeometry.ts';
@@ -23,7 +26,7 @@ export type CallQualityReason = 'uplinkRate' | 'anchorNotRanged' | 'positionJump
 /** Tooltip lines, one per reason, in this order. */
 export const CALL_QUALITY_REASON_TEXTS: Record<CallQualityReason, string> = {
   uplinkRate: "Uplinks fell below half the tag's usual rate",
-  anchorNotRanged: 'An anchor it needs was not ranged',
+  anchorNotRanged: 'An anchor was not ranged',
   positionJump: 'Its position jumped further than the boat could sail',
   rangesDisagree: 'Its ranges disagree with its position',
   nearLine: 'Too close to the line for the ranging to tell the side',
@@ -115,13 +118,6 @@ function windowStart(frame: JudgingFrame): number {
 
 function courseSideM(frame: JudgingFrame, p: PointUWB): number {
   return frame.courseSign * (lineDistance(p, frame.line) ?? 0);
-}
-
-function lineNormal(line: StartLineUWB): PointUWB {
-  const dx = line.right.x - line.left.x;
-  const dy = line.right.y - line.left.y;
-  const len = Math.hypot(dx, dy) || 1;
-  return { x: -dy / len, y: dx / len };
 }
 
 /** How many anchors of the layout the fix was not ranged to. */
