@@ -19,6 +19,7 @@ import { runLiveBench } from './liveScreen.ts';
 import { CASE_GROUPS, runLiveBrowserBench, type CaseGroup } from './browser/liveCases.ts';
 import { DEFAULT_WINDOWS } from './browser/pageRun.ts';
 import { printComparison, printSoak } from './browser/table.ts';
+import { runJudgingBench } from './judging.ts';
 
 const BENCH_DIR = resolve(import.meta.dirname);
 
@@ -52,6 +53,8 @@ function browserGroups(only: string[] | null): CaseGroup[] {
 }
 
 async function main(): Promise<void> {
+  const judging = process.argv.indexOf('--judging');
+  if (judging >= 0) return runJudgingBench(Math.max(1, Math.floor(Number(process.argv[judging + 1]) || 200)));
   const { soakMinutes, only, windowMs } = parseArgs(process.argv.slice(2));
   const modules = readdirSync(BENCH_DIR).filter((f) => f.endsWith('.bench.ts')).sort();
   for (const file of modules) {

@@ -4,6 +4,7 @@ import { resolve } from 'node:path';
 import { buildApp } from './app.ts';
 import { parseOptions, USAGE, type ServerOptions } from './options.ts';
 import { createSimulator } from './sim/simulator.ts';
+import { simulatorOptionsOf } from './sim/simOptions.ts';
 import { startLocalSyncServer } from './sync/localSyncServer.ts';
 import { loadTlsFiles, type TlsFiles } from './tls.ts';
 
@@ -19,6 +20,7 @@ export async function startStandIn(options: ServerOptions, tls?: TlsFiles) {
     linkLoss: options.linkLoss,
     notRanged: options.notRanged,
     ...(options.gnssNoiseM !== undefined ? { gnssNoiseM: options.gnssNoiseM } : {}),
+    ...simulatorOptionsOf(options.simulation),
   });
   const server = await buildApp({
     dataDir: resolve(options.dataDir),

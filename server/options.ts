@@ -1,5 +1,7 @@
 // Command-line options of the stand-in server.
 
+import { DEFAULT_SIMULATION_OPTIONS, SIMULATION_USAGE, defaultSimulationOptions, parseSimulationFlag, type SimulationOptions } from './sim/simOptions.ts';
+
 export interface ServerOptions {
   port: number;
   host: string;
@@ -24,6 +26,8 @@ export interface ServerOptions {
   keyFile: string | undefined;
   /** Host names the stand-in answers to besides IP addresses and localhost (the name a certificate was made for). */
   allowedHosts: string[];
+  /** The simulator's own switches (race plan, ranging errors). */
+  simulation: SimulationOptions;
 }
 
 export const DEFAULT_OPTIONS: ServerOptions = {
@@ -44,6 +48,7 @@ export const DEFAULT_OPTIONS: ServerOptions = {
   certFile: undefined,
   keyFile: undefined,
   allowedHosts: [],
+  simulation: DEFAULT_SIMULATION_OPTIONS,
 };
 
 export const USAGE = `Usage: npm run serve -- [options]
@@ -63,10 +68,16 @@ export const USAGE = `Usage: npm run serve -- [options]
   --flaky-dump-tag N    tag N breaks off halfway through every fresh flash dump (repeatable)
   --cert FILE           PEM certificate: with --key, serve the screens, API and push channel over https/wss only
   --key FILE            PEM private key of --cert
-  --allowed-host NAME   also answer requests made to this host name (repeatable); IP addresses and localhost always work`;
+  --allowed-host NAME   also answer requests made to this host name (repeatable); IP addresses and localhost always work
+${SIMULATION_USAGE}`;
 
 export function parseOptions(argv: readonly string[]): ServerOptions {
-  const options = { ...DEFAULT_OPTIONS, flakyDumpTags: [...DEFAULT_OPTIONS.flakyDumpTags], allowedHosts: [...DEFAULT_OPTIONS.allowedHosts] };
+  const options = {
+    ...DEFAULT_OPTIONS,
+    flakyDumpTags: [...DEFAULT_OPTIONS.flakyDumpTags],
+    allowedHosts: [...DEFAULT_OPTIONS.allowedHosts],
+    simulation: defaultSimulationOptions(),
+  };
   for (let i = 0; i < argv.length; i++) {
     const flag = argv[i];
     const value = () => {
@@ -92,7 +103,8 @@ export function parseOptions(argv: readonly string[]): ServerOptions {
       case '--cert': options.certFile = value(); break;
       case '--key': options.keyFile = value(); break;
       case '--allowed-host': options.allowedHosts.push(hostName(flag, value())); break;
-      default: throw new Error(`unknown option ${flag}`);
+      default:
+        if (!parseSimulationFlag(options.simulation, flag, value)) throw new Error(`unknown option ${flag}`);
     }
   }
   if ((options.certFile === undefined) !== (options.keyFile === undefined)) throw new Error('--cert and --key go together');

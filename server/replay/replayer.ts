@@ -2,7 +2,17 @@
 // is, and the session's state at the playhead for the pushed snapshot. Only
 // one replay runs at a time; starting another replaces it.
 
-import { pausePlayhead, resumePlayhead, seekPlayhead, seekPlayheadAndPause, setPlayheadSpeed, settlePlayhead, startPlayhead, type Playhead } from './playhead.ts';
+import {
+  pausePlayhead,
+  playheadPositionS,
+  resumePlayhead,
+  seekPlayhead,
+  seekPlayheadAndPause,
+  setPlayheadSpeed,
+  settlePlayhead,
+  startPlayhead,
+  type Playhead,
+} from './playhead.ts';
 import type { ReplaySession } from './replaySession.ts';
 import { replayedStateAt, trajectoryTracks, type ReplayedState, type TrackSample } from './timeline.ts';
 
@@ -56,7 +66,7 @@ export function createReplayer(): Replayer {
           active: true,
           paused: playhead.paused,
           session_id: session.sessionId,
-          position_s: playhead.positionS,
+          position_s: playheadPositionS(playhead, playhead.seenMs),
           duration_s: session.durationS,
           speed: playhead.speed,
           gun_offset_s: session.gunOffsetS,
@@ -64,8 +74,8 @@ export function createReplayer(): Replayer {
       : INACTIVE_REPLAY;
 
   /** Applies a change to the playhead as it stands now and answers the new status. */
-  const change = (nowMs: number, f: (p: Playhead) => Playhead): ReplayInfo => {
-    if (playhead) playhead = settlePlayhead(f(settlePlayhead(playhead, nowMs)), nowMs);
+  const change = (nowMs: number, f: (p: Playhead, nowMs: number) => Playhead): ReplayInfo => {
+    if (playhead) playhead = settlePlayhead(f(settlePlayhead(playhead, nowMs), nowMs), nowMs);
     return info();
   };
 
@@ -93,14 +103,14 @@ export function createReplayer(): Replayer {
     },
     pause: (nowMs) => change(nowMs, pausePlayhead),
     resume: (nowMs) => change(nowMs, resumePlayhead),
-    seek: (positionS, nowMs) => change(nowMs, (p) => seekPlayhead(p, positionS)),
-    seekGun: (nowMs) => change(nowMs, (p) => (session?.gunOffsetS != null ? seekPlayheadAndPause(p, session.gunOffsetS) : p)),
-    setSpeed: (speed, nowMs) => change(nowMs, (p) => setPlayheadSpeed(p, speed)),
+    seek: (positionS, nowMs) => change(nowMs, (p, at) => seekPlayhead(p, positionS, at)),
+    seekGun: (nowMs) => change(nowMs, (p, at) => (session?.gunOffsetS != null ? seekPlayheadAndPause(p, session.gunOffsetS, at) : p)),
+    setSpeed: (speed, nowMs) => change(nowMs, (p, at) => setPlayheadSpeed(p, speed, at)),
     info: (nowMs) => change(nowMs, (p) => p),
     state(nowMs) {
       if (!session || !playhead) return null;
       playhead = settlePlayhead(playhead, nowMs);
-      return replayedStateAt(session.timeline, playhead.positionS);
+      return replayedStateAt(session.timeline, playheadPositionS(playhead, nowMs));
     },
     tick(nowMs) {
       if (!playhead || playhead.paused) return false;

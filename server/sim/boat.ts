@@ -8,9 +8,11 @@
 //   approach        across the start line to the course side;
 //   beat            upwind to the target, tacking inside a corridor;
 //   run             downwind back to the prep side, gybing;
-//   dip             (race plan only) back below the line after crossing early.
-// A race plan (`planBoatRace`) makes a boat in prep leave at the moment that
-// brings it to the line at its planned arrival time.
+//   dip             (race plan only) back below the line after crossing early;
+//   hold            (hard race plan only) stopped just below the line, luffing
+//                   and creeping up to a planned line distance at the gun.
+// A race plan (`planBoatRace`, `planBoatHardRace`) makes a boat in prep leave
+// at the moment that brings it to the line at its planned arrival time.
 
 import { type Prng, nextRange, nextUniform } from './prng.ts';
 import { DEFAULT_TARGET } from './site.ts';
@@ -51,6 +53,22 @@ const ROUNDING_RADIUS_M = 10;
 const WAYPOINT_RADIUS_M = 6;
 /** Rough speed made good on the approach, for the race timing. */
 const APPROACH_SPEED_MPS = 2.4;
+/** A holder stops reaching here and slows to hold below the line. */
+const HOLD_ENTRY_Y_M = -9;
+/** How fast a holder creeps up to its mark, and how hard it steers onto its planned line distance. */
+const HOLD_CREEP_MPS = 0.12;
+const HOLD_GAIN_PER_S = 0.5;
+const HOLD_ALONG_GAIN_PER_S = 0.15;
+const HOLD_MAX_MPS = 1.0;
+/** A holder can back its sail and drift back a little. */
+const HOLD_BACK_MPS = 0.25;
+const HOLD_SWING_S: readonly [number, number] = [2.5, 6];
+/** The hard plan's early starter turns back this far over, and its holders arrive this long before the gun. */
+const HARD_DIP_OVER_M: readonly [number, number] = [1.0, 2.5];
+const HARD_DIP_ARRIVE_S: readonly [number, number] = [7.5, 10];
+const HARD_HOLD_ARRIVE_S: readonly [number, number] = [25, 32];
+const HARD_BARGE_ARRIVE_S: readonly [number, number] = [-1, 1];
+const HOLD_RELEASE_S: readonly [number, number] = [0.2, 1.8];
 
 /**
  * Boat speed through the water by true wind angle (degrees off the wind),
@@ -60,15 +78,44 @@ const APPROACH_SPEED_MPS = 2.4;
 const POLAR_TWA_DEG = [0, 30, 40, 45, 60, 90, 120, 150, 180];
 const POLAR_SPEED_MPS = [0.9, 1.1, 1.9, 2.2, 2.6, 2.95, 2.85, 2.5, 2.15];
 
-export type BoatMode = 'prep' | 'luff' | 'approach' | 'beat' | 'run' | 'dip';
+export type BoatMode = 'prep' | 'luff' | 'approach' | 'beat' | 'run' | 'dip' | 'hold';
 
 export interface BoatPlan {
   gunS: number;
-  /** When the boat means to reach the line (sim seconds). */
+  /** When the boat means to reach the line (sim seconds); for a holder, when it means to stop below it. */
   arriveS: number;
   /** Crosses before the gun on purpose and dips back. */
   early: boolean;
   dipped: boolean;
+  /** How far over the line an early starter goes before it turns back. */
+  dipOverM: number;
+  /** Where along the line the approach aims; null: toward the middle, as a reach allows. */
+  aimX: number | null;
+  hold: HoldPlan | null;
+}
+
+/** A boat that stops below the line and creeps up to it for the gun. */
+export interface HoldPlan {
+  /** Line distance it means to reach at the gun (positive: over). */
+  atGunM: number;
+  /** Sideways slide while it holds, metres per second along +x. */
+  driftMps: number;
+  /** When it bears away and sails off after the gun. */
+  releaseS: number;
+  /** Next moment its luff swings over to the other side. */
+  nextSwingS: number;
+}
+
+/** What a boat does in the hard race plan. */
+export type HardRaceRole = 'hold' | 'dip' | 'barge';
+
+export interface HardRacePlan {
+  role: HardRaceRole;
+  gunS: number;
+  /** Along the line, metres: where it holds or aims. */
+  aimX: number;
+  /** Holders: line distance at the gun. */
+  atGunM: number;
 }
 
 export interface BoatState {
@@ -90,6 +137,9 @@ export interface BoatState {
   /** This boat's share of the polar speed (helm and trim). */
   speedFactor: number;
   plan: BoatPlan | null;
+  /** Velocity while holding, m/s in the UWB frame; a holder need not move where it points. */
+  holdVx: number;
+  holdVy: number;
   rng: Prng;
 }
 
@@ -111,6 +161,8 @@ export function createBoat(rng: Prng): BoatState {
     luffUntilS: 0,
     speedFactor: nextRange(rng, 0.93, 1.03),
     plan: null,
+    holdVx: 0,
+    holdVy: 0,
     rng,
   };
   setPrepWaypoint(boat, east);
@@ -120,6 +172,7 @@ export function createBoat(rng: Prng): BoatState {
 /** Advances the boat by dtS seconds, ending at simS, in wind from windDeg. */
 export function stepBoat(boat: BoatState, simS: number, dtS: number, windDeg: number): void {
   updateBoatMode(boat, simS);
+  if (boat.mode === 'hold') return stepHold(boat, simS, dtS, windDeg);
   const desired = desiredHeadingDeg(boat, windDeg);
   const delta = turnDeltaDeg(boat, desired, windDeg);
   const rate = clamp(delta * TURN_GAIN_PER_S, -MAX_TURN_RATE_DEG_S, MAX_TURN_RATE_DEG_S);
@@ -129,7 +182,8 @@ export function stepBoat(boat: BoatState, simS: number, dtS: number, windDeg: nu
   const turnLoss = 1 - (TURN_SPEED_LOSS * Math.abs(rate)) / MAX_TURN_RATE_DEG_S;
   const target = clamp(polarSpeedMps(twa) * boat.speedFactor * turnLoss, MIN_SPEED_MPS, MAX_SPEED_MPS);
   const dv = clamp(target - boat.speedMps, -MAX_DECEL_MPS2 * dtS, MAX_ACCEL_MPS2 * dtS);
-  boat.speedMps = clamp(boat.speedMps + dv, MIN_SPEED_MPS, MAX_SPEED_MPS);
+  // Only a holder sails slower than the minimum; leaving the hold it speeds up within the limits.
+  boat.speedMps = clamp(boat.speedMps + dv, 0, MAX_SPEED_MPS);
   const h = (boat.headingDeg * Math.PI) / 180;
   boat.x += boat.speedMps * Math.sin(h) * dtS;
   boat.y += boat.speedMps * Math.cos(h) * dtS;
@@ -142,8 +196,42 @@ export function stepBoat(boat: BoatState, simS: number, dtS: number, windDeg: nu
  */
 export function planBoatRace(boat: BoatState, gunS: number, early: boolean): void {
   const arriveS = early ? gunS - nextRange(boat.rng, 8, 15) : gunS + nextRange(boat.rng, 2, 8);
-  boat.plan = { gunS, arriveS, early, dipped: false };
-  if (boat.mode === 'beat' || boat.mode === 'approach') startRun(boat);
+  boat.plan = { gunS, arriveS, early, dipped: false, dipOverM: CLEAR_OF_LINE_M, aimX: null, hold: null };
+  if (boat.mode === 'beat' || boat.mode === 'approach' || boat.mode === 'hold') startRun(boat);
+}
+
+/**
+ * The hard start: a holder stops below the line at `aimX` and creeps up to
+ * `atGunM` for the gun; the early starter goes only a little over in the last
+ * ten seconds and dips back; the barger comes in at speed just at the gun.
+ */
+export function planBoatHardRace(boat: BoatState, p: HardRacePlan): void {
+  const { gunS, aimX } = p;
+  const plan: BoatPlan = { gunS, arriveS: gunS, early: false, dipped: false, dipOverM: CLEAR_OF_LINE_M, aimX, hold: null };
+  if (p.role === 'dip') {
+    plan.early = true;
+    plan.arriveS = gunS - nextRange(boat.rng, HARD_DIP_ARRIVE_S[0], HARD_DIP_ARRIVE_S[1]);
+    plan.dipOverM = nextRange(boat.rng, HARD_DIP_OVER_M[0], HARD_DIP_OVER_M[1]);
+  } else if (p.role === 'barge') {
+    plan.arriveS = gunS + nextRange(boat.rng, HARD_BARGE_ARRIVE_S[0], HARD_BARGE_ARRIVE_S[1]);
+  } else {
+    plan.arriveS = gunS - nextRange(boat.rng, HARD_HOLD_ARRIVE_S[0], HARD_HOLD_ARRIVE_S[1]);
+    plan.hold = {
+      atGunM: p.atGunM,
+      driftMps: nextRange(boat.rng, -0.08, 0.08),
+      releaseS: gunS + nextRange(boat.rng, HOLD_RELEASE_S[0], HOLD_RELEASE_S[1]),
+      nextSwingS: 0,
+    };
+  }
+  boat.plan = plan;
+  if (boat.mode === 'beat' || boat.mode === 'approach' || boat.mode === 'hold') startRun(boat);
+}
+
+/** The boat's velocity, m/s in the UWB frame. */
+export function boatVelocityMps(boat: BoatState): { vx: number; vy: number } {
+  if (boat.mode === 'hold') return { vx: boat.holdVx, vy: boat.holdVy };
+  const h = (boat.headingDeg * Math.PI) / 180;
+  return { vx: boat.speedMps * Math.sin(h), vy: boat.speedMps * Math.cos(h) };
 }
 
 export function polarSpeedMps(twaDeg: number): number {
@@ -168,12 +256,15 @@ function updateBoatMode(boat: BoatState, simS: number): void {
         boat.nextLuffS = simS + nextRange(boat.rng, 20, 60);
       }
       return;
-    case 'approach':
-      if (boat.y > CLEAR_OF_LINE_M) {
-        const plan = boat.plan;
-        if (plan && plan.early && !plan.dipped && simS < plan.gunS) startDip(boat);
-        else startBeat(boat);
-      }
+    case 'approach': {
+      const plan = boat.plan;
+      if (plan?.hold && boat.y > HOLD_ENTRY_Y_M) return startHold(boat);
+      if (plan && plan.early && !plan.dipped && simS < plan.gunS && boat.y > plan.dipOverM) return startDip(boat);
+      if (boat.y > CLEAR_OF_LINE_M) startBeat(boat);
+      return;
+    }
+    case 'hold':
+      if (boat.plan?.hold && simS >= boat.plan.hold.releaseS) startBeat(boat);
       return;
     case 'dip':
       if (boat.y < DIP_HOME_Y_M) startRestart(boat);
@@ -210,6 +301,7 @@ function updatePrep(boat: BoatState, simS: number): void {
 /** With a race plan: leave now when the approach would just reach the line at the planned time. */
 function timeToGo(boat: BoatState, simS: number): boolean {
   if (!boat.plan) return false;
+  if (boat.plan.aimX !== null) return timeToGoAimed(boat, boat.plan, simS);
   const dx = approachX(boat) - boat.x;
   const dy = APPROACH_Y_M - boat.y;
   const turnS = Math.abs(wrap180(bearingDeg(dx, dy) - boat.headingDeg)) / MAX_TURN_RATE_DEG_S;
@@ -217,6 +309,21 @@ function timeToGo(boat: BoatState, simS: number): boolean {
   const toLine = Math.max(0, -boat.y) / Math.max(dy, 1e-6);
   const etaS = (toLine * Math.hypot(dx, dy)) / (APPROACH_SPEED_MPS * boat.speedFactor) + turnS;
   return simS + etaS >= boat.plan.arriveS;
+}
+
+/** The hard plan's timing: to its hold entry (holders) or across the line at its aim. */
+function timeToGoAimed(boat: BoatState, plan: BoatPlan, simS: number): boolean {
+  const aim = aimedTarget(plan);
+  const dx = aim.x - boat.x;
+  const dy = aim.y - boat.y;
+  const turnS = Math.abs(wrap180(bearingDeg(dx, dy) - boat.headingDeg)) / MAX_TURN_RATE_DEG_S;
+  const toMark = plan.hold ? 1 : Math.max(0, -boat.y) / Math.max(dy, 1e-6);
+  const etaS = (toMark * Math.hypot(dx, dy)) / (APPROACH_SPEED_MPS * boat.speedFactor) + turnS;
+  return simS + etaS >= plan.arriveS;
+}
+
+function aimedTarget(plan: BoatPlan): { x: number; y: number } {
+  return { x: plan.aimX ?? 30, y: plan.hold ? HOLD_ENTRY_Y_M : APPROACH_Y_M };
 }
 
 function setPrepWaypoint(boat: BoatState, east: boolean): void {
@@ -234,8 +341,53 @@ function approachX(boat: BoatState): number {
 
 function startApproach(boat: BoatState): void {
   boat.mode = 'approach';
-  boat.wpX = approachX(boat);
-  boat.wpY = APPROACH_Y_M;
+  const aimX = boat.plan?.aimX ?? null;
+  boat.wpX = aimX ?? approachX(boat);
+  boat.wpY = boat.plan?.hold ? 0 : APPROACH_Y_M;
+}
+
+/** From the approach into the hold: its velocity carries on and is brought down within the limits. */
+function startHold(boat: BoatState): void {
+  const v = boatVelocityMps(boat);
+  boat.mode = 'hold';
+  boat.holdVx = v.vx;
+  boat.holdVy = v.vy;
+}
+
+/**
+ * Holding: luffing head to wind, swinging from one side to the other, while
+ * the boat steers its line distance onto a ramp that ends at its mark at the
+ * gun, and slides a little along the line. Velocity changes stay within the
+ * acceleration limits, so the boat never jumps.
+ */
+function stepHold(boat: BoatState, simS: number, dtS: number, windDeg: number): void {
+  const hold = boat.plan?.hold;
+  const gunS = boat.plan?.gunS ?? simS;
+  if (!hold) return;
+  if (simS >= hold.nextSwingS) {
+    boat.side = boat.side === 1 ? -1 : 1;
+    hold.nextSwingS = simS + nextRange(boat.rng, HOLD_SWING_S[0], HOLD_SWING_S[1]);
+  }
+  const desired = wrap360(windDeg + boat.side * LUFF_TWA_DEG);
+  const rate = clamp(wrap180(desired - boat.headingDeg) * TURN_GAIN_PER_S, -MAX_TURN_RATE_DEG_S, MAX_TURN_RATE_DEG_S);
+  boat.turnRateDegS = rate;
+  boat.headingDeg = wrap360(boat.headingDeg + rate * dtS);
+  const toGunS = Math.max(0, gunS - simS);
+  const wantY = hold.atGunM - HOLD_CREEP_MPS * toGunS;
+  const creep = toGunS > 0 ? HOLD_CREEP_MPS : 0;
+  const vyWant = clamp(creep + HOLD_GAIN_PER_S * (wantY - boat.y), -HOLD_BACK_MPS, HOLD_MAX_MPS);
+  const aimX = boat.plan?.aimX ?? boat.x;
+  const vxWant = clamp(hold.driftMps + HOLD_ALONG_GAIN_PER_S * (aimX - boat.x), -HOLD_MAX_MPS, HOLD_MAX_MPS);
+  const dvx = vxWant - boat.holdVx;
+  const dvy = vyWant - boat.holdVy;
+  const dv = Math.hypot(dvx, dvy);
+  const maxDv = MAX_DECEL_MPS2 * dtS;
+  const f = dv > maxDv ? maxDv / dv : 1;
+  boat.holdVx += dvx * f;
+  boat.holdVy += dvy * f;
+  boat.speedMps = Math.hypot(boat.holdVx, boat.holdVy);
+  boat.x += boat.holdVx * dtS;
+  boat.y += boat.holdVy * dtS;
 }
 
 function startBeat(boat: BoatState): void {

@@ -214,3 +214,66 @@ describe('planRace', () => {
     });
   });
 });
+
+describe('planRace with the hard plan', () => {
+  const sailHardStart = (seed: number, tags: number) => {
+    const sim = createSimulator(indoor(seed, { tags, racePlan: 'hard' }));
+    sim.advanceTo(20);
+    const gun = 80;
+    sim.planRace(gun, { ocsWindowS: 30 });
+    const boatsAt = new Map<number, { x: number; y: number; speedMps: number; mode: string }[]>();
+    let maxStepM = 0;
+    let prev = sim.truth().boats;
+    for (let k = 1; k <= 900; k++) {
+      const t = 20 + k / 10;
+      sim.advanceTo(t);
+      const boats = sim.truth().boats;
+      boats.forEach((b, i) => (maxStepM = Math.max(maxStepM, Math.hypot(b.x - prev[i].x, b.y - prev[i].y))));
+      prev = boats;
+      if (k % 10 === 0) boatsAt.set(Math.round(t - gun), boats);
+    }
+    return { race: sim.truth().race!, gun, boatsAt, maxStepM };
+  };
+
+  it.each([1, 2, 5, 6])('seed %i: holders creep up to the line, several within 1 m either side at the gun', (seed) => {
+    const { race, boatsAt, maxStepM } = sailHardStart(seed, 8);
+    const holders = race.boats.filter((b) => b.role === 'hold');
+    expect(race.boats.map((b) => b.role).sort()).toEqual(['barge', 'dip', 'hold', 'hold', 'hold', 'hold', 'hold', 'hold']);
+    const close = holders.filter((b) => Math.abs(b.distAtGunM!) < 1);
+    expect(close.length).toBeGreaterThanOrEqual(2);
+    expect(holders.some((b) => b.distAtGunM! < 0 && b.distAtGunM! > -1)).toBe(true);
+    expect(holders.some((b) => b.distAtGunM! > 0 && b.distAtGunM! < 1)).toBe(true);
+    // Held, not sailing, in the last 20 s; and nothing ever moves faster than a boat can sail.
+    for (let s = -20; s <= -1; s++) for (const h of holders) expect(boatsAt.get(s)![h.tag].speedMps).toBeLessThan(1.1);
+    expect(maxStepM).toBeLessThan(0.35);
+    // Close pairs: some two boats less than 2 m apart at the gun.
+    const atGun = boatsAt.get(0)!;
+    const pairs = atGun.flatMap((a, i) => atGun.slice(i + 1).map((b) => Math.hypot(a.x - b.x, a.y - b.y)));
+    expect(Math.min(...pairs)).toBeLessThan(2);
+  });
+
+  it.each([1, 3, 4])('seed %i: the early starter dips over in the last ten seconds; the truth holds its window and crossing', (seed) => {
+    const { race, gun } = sailHardStart(seed, 4);
+    const dip = race.boats.find((b) => b.role === 'dip')!;
+    expect(dip.maxCourseSideM).toBeGreaterThan(0.9);
+    expect(dip.maxCourseSideM).toBeLessThan(4);
+    for (const b of race.boats) {
+      expect(b.maxCourseSideBeforeLastCycleM).toBeLessThanOrEqual(b.maxCourseSideM!);
+      expect(b.firstCrossingSimS).toBeGreaterThanOrEqual(gun);
+      if (b.distAtGunM! > 0) expect(b.firstCrossingSimS).toBe(gun);
+    }
+    expect(race).toMatchObject({ plan: 'hard', gunSimS: gun, ocsWindowS: 30 });
+  });
+
+  it('keeps the easy plan as it was: the same run with or without the option', () => {
+    const a = createSimulator(indoor(2));
+    const b = createSimulator(indoor(2, { racePlan: 'easy' }));
+    for (const sim of [a, b]) {
+      sim.advanceTo(10);
+      sim.planRace(50);
+      sim.advanceTo(70);
+    }
+    expect(b.truth()).toEqual(a.truth());
+    expect(a.truth().race?.boats.map((r) => r.role)).toEqual(['start', 'start', 'early', 'start']);
+  });
+});

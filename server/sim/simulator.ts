@@ -11,7 +11,9 @@
 
 import type { AnchorEntry, GnssFix, TagEntry } from '../../live/core/snapshot.ts';
 import { anchorHeard, createAnchorSchedule, measureAnchorRow, type AnchorSchedule } from './anchors.ts';
-import { type BoatState, createBoat, planBoatRace, stepBoat } from './boat.ts';
+import { type BoatState, boatVelocityMps, createBoat, planBoatRace, stepBoat } from './boat.ts';
+import { createHonestTagState, honestRangeErrorM, sightBlocked, surveyedAnchors, type HonestRangingOptions, type HonestTagState } from './honestRanging.ts';
+import { createRaceTruth, courseSideM, planHardRace, updateRaceTruth, type RaceTruthState } from './racePlan.ts';
 import { appendFlashFrame, createFlashStore, readFlashFrames, type FlashStore } from './flashStore.ts';
 import {
   createGeoRef,
@@ -41,6 +43,7 @@ import {
   START_LEFT,
   START_RIGHT,
   windFromDeg,
+  type PointUWB,
 } from './site.ts';
 import type { FlashFrame, SimEvent, SimFrameTruth, SimTruth } from './types.ts';
 
@@ -70,11 +73,19 @@ export interface SimulatorOptions {
   mirrored?: boolean;
   /** Frames kept per tag in flash, oldest dropped first; default 20 000 (about 93 min). */
   flashCapacity?: number;
+  /** How `planRace` sails the start: 'easy' (default) or 'hard' (boats holding on the line, close calls). */
+  racePlan?: RacePlanKind;
+  /** Blocked line of sight, outliers, survey and antenna-delay errors on the ranges; default none. */
+  honestRanging?: HonestRangingOptions | null;
 }
+
+export type RacePlanKind = 'easy' | 'hard';
 
 export interface RacePlanOptions {
   /** The tag that crosses early and dips back; default seed mod fleet size, none for a single boat. */
   earlyTag?: number | null;
+  /** The OCS window the truth measures the course-side distances in; default 30 s. */
+  ocsWindowS?: number;
 }
 
 export interface Simulator {
@@ -94,7 +105,12 @@ export interface Simulator {
   truth(): SimTruth;
   /** Every frame the tag ranged, delivered or lost, oldest first; empty for an unknown tag. */
   flash(tagId: number): FlashFrame[];
-  /** Times the fleet's runs to a gun at gunSimS: on the line just after it, one boat early that dips back. */
+  /**
+   * Times the fleet's runs to a gun at gunSimS. Easy: on the line just after
+   * it, one boat early that dips back. Hard: most boats hold on the line, a
+   * few centimetres to a metre either side at the gun, one dips over in the
+   * last seconds, one barges in at the gun.
+   */
   planRace(gunSimS: number, options?: RacePlanOptions): void;
 }
 
@@ -124,6 +140,10 @@ const STREAM_SITE = 1;
 const STREAM_ANCHORS = 2;
 const STREAM_GEO = 3;
 const STREAM_ANCHOR_GNSS = 4;
+/** The hard plan draws from its own stream per plan, so the easy runs stay as they were. */
+const STREAM_RACE_PLAN = 1000;
+const STREAM_SURVEY = 5;
+const DEFAULT_OCS_WINDOW_S = 30;
 const tagStream = (tag: number, k: number) => 100 + tag * 10 + k;
 
 interface TagRuntime {
@@ -142,6 +162,8 @@ interface TagRuntime {
   /** Last delivered uplink, as the snapshot shows it. */
   entry: TagEntry | null;
   flash: FlashStore;
+  /** Null without honest ranging errors. */
+  honest: HonestTagState | null;
 }
 
 interface SimState {
@@ -166,6 +188,12 @@ interface SimState {
   frames: SimFrameTruth[];
   framesStart: number;
   gunSimS: number | null;
+  racePlan: RacePlanKind;
+  honest: HonestRangingOptions | null;
+  /** Where the tags believe the anchors stand: true positions, or surveyed ones with honest errors. */
+  solveAnchors: readonly PointUWB[];
+  plansMade: number;
+  race: RaceTruthState | null;
 }
 
 export function createSimulator(options: SimulatorOptions): Simulator {
@@ -200,8 +228,9 @@ function createSimState(o: SimulatorOptions): SimState {
   const geo = scenario === 'outdoor' ? createGeoRef(createPrng(deriveSeed(seed, STREAM_GEO)), mirrored) : null;
   const flashCapacity = Number.isFinite(o.flashCapacity) ? Math.max(1, o.flashCapacity as number) : FLASH_CAPACITY_FRAMES;
   const wrapSeqs = seed % 3 === 0;
+  const honest = o.honestRanging ?? null;
   const tags: TagRuntime[] = [];
-  for (let id = 0; id < fleet; id++) tags.push(createTagRuntime(seed, id, wrapSeqs, flashCapacity));
+  for (let id = 0; id < fleet; id++) tags.push(createTagRuntime(seed, id, wrapSeqs, flashCapacity, honest));
   return {
     seed,
     scenario,
@@ -222,10 +251,15 @@ function createSimState(o: SimulatorOptions): SimState {
     frames: [],
     framesStart: 0,
     gunSimS: null,
+    racePlan: o.racePlan === 'hard' ? 'hard' : 'easy',
+    honest,
+    solveAnchors: honest ? surveyedAnchors(honest, ANCHOR_POSITIONS, createPrng(deriveSeed(seed, STREAM_SURVEY))) : ANCHOR_POSITIONS,
+    plansMade: 0,
+    race: null,
   };
 }
 
-function createTagRuntime(seed: number, id: number, wrapSeq: boolean, flashCapacity: number): TagRuntime {
+function createTagRuntime(seed: number, id: number, wrapSeq: boolean, flashCapacity: number, honest: HonestRangingOptions | null): TagRuntime {
   const init = createPrng(deriveSeed(seed, tagStream(id, 0)));
   const seq = wrapSeq
     ? TWO_POW_32 - Math.floor(nextRange(init, SEQ_WRAP_MARGIN[0], SEQ_WRAP_MARGIN[1]))
@@ -244,6 +278,7 @@ function createTagRuntime(seed: number, id: number, wrapSeq: boolean, flashCapac
     battFullV: nextRange(init, BATT_FULL_V[0], BATT_FULL_V[1]),
     entry: null,
     flash: createFlashStore(flashCapacity),
+    honest: honest && createHonestTagState(honest, createPrng(deriveSeed(seed, tagStream(id, 6)))),
   };
 }
 
@@ -269,6 +304,7 @@ function stepSim(st: SimState): boolean {
   const tEndMs = st.step * STEP_MS;
   const wind = windFromDeg(tEndMs / 1000, st.windPhase);
   for (const tag of st.tags) stepBoat(tag.boat, tEndMs / 1000, STEP_S, wind);
+  if (st.race) updateRaceTruth(st.race, tEndMs / 1000, st.tags.map((t) => t.boat));
   let changed = false;
   while (st.nextSlot * SLOT_MS <= tEndMs) {
     changed = runSlot(st, st.nextSlot, tEndMs) || changed;
@@ -291,24 +327,28 @@ function runSlot(st: SimState, slotIndex: number, tEndMs: number): boolean {
 function runUplink(st: SimState, tag: TagRuntime, tMs: number, tEndMs: number): boolean {
   const b = tag.boat;
   const back = (tEndMs - tMs) / 1000;
-  const h = (b.headingDeg * Math.PI) / 180;
-  const px = b.x - b.speedMps * Math.sin(h) * back;
-  const py = b.y - b.speedMps * Math.cos(h) * back;
+  const v = boatVelocityMps(b);
+  const px = b.x - v.vx * back;
+  const py = b.y - v.vy * back;
   const dist = new Array<number>(ANCHOR_COUNT);
   const rssi = new Array<number | null>(ANCHOR_COUNT);
   const notRanged: number[] = [];
+  const errors = tag.honest ? new Array<number>(ANCHOR_COUNT).fill(0) : null;
+  const others = errors && st.honest?.nlos ? otherBoats(st, tag) : [];
   for (let k = 0; k < ANCHOR_COUNT; k++) {
     const trueM = Math.hypot(px - ANCHOR_POSITIONS[k].x, py - ANCHOR_POSITIONS[k].y);
-    if (!anchorHeard(st.schedule, k, tMs) || (st.notRanged && rangeMissed(trueM, tag.rangeRng))) {
+    const errorM = errors ? honestErrorM(st, tag, k, { x: px, y: py }, others) : 0;
+    if (!anchorHeard(st.schedule, k, tMs) || (st.notRanged && rangeMissed(trueM, tag.rangeRng)) || !Number.isFinite(errorM)) {
       dist[k] = -1;
       rssi[k] = null;
       notRanged.push(k);
     } else {
-      dist[k] = measureRangeM(trueM, tag.rangeRng);
+      dist[k] = measureRangeM(trueM + errorM, tag.rangeRng);
       rssi[k] = rssiDbm(trueM, tag.rangeRng);
+      if (errors) errors[k] = round3(errorM);
     }
   }
-  const fix = solveTagPosition(ANCHOR_POSITIONS, dist);
+  const fix = solveTagPosition(st.solveAnchors, dist);
   const uwb: [number, number] | null = fix ? [round3(fix.x), round3(fix.y)] : null;
   const seq = tag.seq;
   tag.seq = (seq + 1) >>> 0;
@@ -319,12 +359,25 @@ function runUplink(st: SimState, tag: TagRuntime, tMs: number, tEndMs: number): 
   const delivered = !st.linkLoss || linkDelivers(tag.link, tag.linkRng);
   const simS = tMs / 1000;
   appendFlashFrame(tag.flash, { simS, seq, tick, uwb, dist, rssi, batt, gnss, delivered });
-  pushTruthFrame(st, { tag: tag.id, seq, simS, x: px, y: py, delivered, notRanged });
+  pushTruthFrame(st, { tag: tag.id, seq, simS, x: px, y: py, delivered, notRanged, ...(errors ? { rangeErrorM: errors } : {}) });
   if (!delivered) return false;
   tag.entry = { uwb: uwb && [uwb[0], uwb[1]], seq, dist: dist.slice(), rssi: rssi.slice(), batt };
   if (gnss) tag.entry.gnss = { lat: gnss.lat, lon: gnss.lon };
   pushEvent(st, { kind: 'uplink', simS, tag: tag.id, seq, tick, uwb, dist, rssi, batt, gnss });
   return true;
+}
+
+/** Range error on top of the noise for anchor k: bias while blocked or in a burst, outliers, antenna delay. */
+function honestErrorM(st: SimState, tag: TagRuntime, k: number, at: PointUWB, others: PointUWB[]): number {
+  if (!st.honest || !tag.honest) return 0;
+  const blocked = st.honest.nlos && sightBlocked(at, ANCHOR_POSITIONS[k], others, courseSideM);
+  return honestRangeErrorM(st.honest, tag.honest, k, blocked);
+}
+
+function otherBoats(st: SimState, tag: TagRuntime): PointUWB[] {
+  const out: PointUWB[] = [];
+  for (const t of st.tags) if (t !== tag) out.push({ x: t.boat.x, y: t.boat.y });
+  return out;
 }
 
 /** End of the inter-anchor beats: every heard anchor rewrites its row; others keep theirs. */
@@ -407,6 +460,7 @@ function simTruth(st: SimState): SimTruth {
     target: { ...DEFAULT_TARGET },
     courseSideSign: COURSE_SIDE_SIGN,
     gunSimS: st.gunSimS,
+    race: st.race && { ...st.race.truth, boats: st.race.truth.boats.map((b) => ({ ...b })) },
     boats: st.tags.map((t) => ({
       tag: t.id,
       x: t.boat.x,
@@ -415,7 +469,7 @@ function simTruth(st: SimState): SimTruth {
       speedMps: t.boat.speedMps,
       mode: t.boat.mode,
     })),
-    frames: st.frames.slice(st.framesStart).map((f) => ({ ...f, notRanged: f.notRanged.slice() })),
+    frames: st.frames.slice(st.framesStart).map((f) => ({ ...f, notRanged: f.notRanged.slice(), ...(f.rangeErrorM ? { rangeErrorM: f.rangeErrorM.slice() } : {}) })),
   };
 }
 
@@ -423,6 +477,17 @@ function planRace(st: SimState, gunSimS: number, opts: RacePlanOptions | undefin
   if (!Number.isFinite(gunSimS)) return;
   const fleet = st.tags.length;
   const early = opts?.earlyTag !== undefined ? opts.earlyTag : fleet > 1 ? st.seed % fleet : null;
+  const windowS = opts?.ocsWindowS !== undefined && Number.isFinite(opts.ocsWindowS) && opts.ocsWindowS >= 0 ? opts.ocsWindowS : DEFAULT_OCS_WINDOW_S;
   st.gunSimS = gunSimS;
-  for (const tag of st.tags) planBoatRace(tag.boat, gunSimS, tag.id === early);
+  const boats = st.tags.map((t) => t.boat);
+  let roles: string[];
+  if (st.racePlan === 'hard') {
+    const rng = createPrng(deriveSeed(st.seed, STREAM_RACE_PLAN + st.plansMade));
+    roles = planHardRace(boats, gunSimS, early, rng);
+  } else {
+    roles = st.tags.map((tag) => (tag.id === early ? 'early' : 'start'));
+    for (const tag of st.tags) planBoatRace(tag.boat, gunSimS, tag.id === early);
+  }
+  st.plansMade++;
+  st.race = createRaceTruth(st.racePlan, gunSimS, windowS, CYCLE_MS / 1000, roles, st.step * STEP_S, boats);
 }

@@ -65,6 +65,8 @@ export interface SimFrameTruth {
   delivered: boolean;
   /** Anchor ids the frame did not range (down, silent or missed). */
   notRanged: number[];
+  /** With honest ranging errors: each range's error on top of its noise, metres (0 when not ranged). */
+  rangeErrorM?: number[];
 }
 
 export interface SimTruth {
@@ -80,7 +82,36 @@ export interface SimTruth {
   courseSideSign: number;
   /** Gun of the last planRace call, null before any. */
   gunSimS: number | null;
+  /** What the boats truly did about the last planned gun; null before any plan. */
+  race: SimRaceTruth | null;
   boats: SimBoatTruth[];
   /** Frames of the last TRUTH_WINDOW_S seconds, oldest first. */
   frames: SimFrameTruth[];
+}
+
+/**
+ * The start as it truly went, from the boats' positions at every 10 ms step.
+ * Course-side distances are line distances signed positive on the course side.
+ */
+export interface SimRaceTruth {
+  plan: 'easy' | 'hard';
+  gunSimS: number;
+  ocsWindowS: number;
+  /** One uplink cycle, seconds: how long a boat may be over unseen just before the gun. */
+  cycleS: number;
+  boats: SimBoatRaceTruth[];
+}
+
+export interface SimBoatRaceTruth {
+  tag: number;
+  /** 'early', 'start' (easy plan); 'hold', 'dip', 'barge' (hard plan). */
+  role: string;
+  /** Largest course-side distance inside the OCS window so far; null until the window opens. */
+  maxCourseSideM: number | null;
+  /** The same, leaving out the last uplink cycle before the gun. */
+  maxCourseSideBeforeLastCycleM: number | null;
+  /** Course-side distance at the gun; null before it. */
+  distAtGunM: number | null;
+  /** First moment at or after the gun on the course side (the gun itself for a boat already over); null until then. */
+  firstCrossingSimS: number | null;
 }

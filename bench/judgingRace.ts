@@ -1,0 +1,188 @@
+// One simulated race judged by the client's own pipeline steps with a pinned
+// clock, then replayed through the stand-in's replayer and judged again, with
+// the simulator's truth beside both. Positions are metres in the UWB frame;
+// `simMs` is the simulator's clock in whole milliseconds, the client's wall
+// clock is T0_S plus it, and the push loop's step is the stand-in's 40 ms.
+
+import { createAnchorFilter, updateAnchorEKF } from '../live/geometry/anchorFilter.ts';
+import { getAnchorPositions } from '../live/geometry/anchorPositions.ts';
+import type { LiveSnapshot } from '../live/core/snapshot.ts';
+import { createRaceEngine, resolveCourse, updateAllTagHistories, updateRaceState, type RaceInput } from '../live/race/index.ts';
+import {
+  createCallChecks,
+  createCallQualityLog,
+  followRace,
+  judgingFrameOf,
+  recordQualitySamples,
+  updateCallChecks,
+  type CallCheck,
+  type QualitySample,
+} from '../live/race/callQuality.ts';
+import { createSimulator } from '../server/sim/simulator.ts';
+import { DEFAULT_HONEST_RANGING } from '../server/sim/honestRanging.ts';
+import type { SimBoatRaceTruth } from '../server/sim/types.ts';
+import { simEventToRecorded } from '../server/recording/simEvents.ts';
+import type { RecordedEvent } from '../server/recording/eventLog.ts';
+import { buildTimeline, replayAxisS } from '../server/replay/timeline.ts';
+import { createReplayer } from '../server/replay/replayer.ts';
+import { buildSnapshot, createLiveStateRecord } from '../server/liveState.ts';
+
+const T0_S = 1_780_000_000;
+/** After the start-up: A0 has booted and A3's one silence is over. */
+const RECORDING_START_MS: readonly [number, number] = [36_000, 40_000];
+/** Long enough after the gun for every boat to start. */
+const AFTER_GUN_MS = 25_000;
+/** The replay is judged through the gun and a little beyond. */
+const REPLAY_AFTER_GUN_MS = 3_000;
+const START_LINE = { type: 'anchors' as const, left: 0, right: 1 };
+/** The stand-in's push step. */
+const SIM_STEP_MS = 40;
+
+export interface RaceSetup {
+  seed: number;
+  tags: number;
+  plan: 'easy' | 'hard';
+  honest: boolean;
+  countdownS: number;
+  windowS: number;
+}
+
+export interface BoatOutcome {
+  tag: number;
+  truth: SimBoatRaceTruth;
+  liveOcs: boolean;
+  /** Reaction time of the live legal start, seconds; null without one. */
+  liveReactionS: number | null;
+  /** Seconds from the gun to its true first crossing; null when it never crossed in the run. */
+  trueReactionS: number | null;
+  replayOcs: boolean;
+  check: CallCheck | null;
+  /** The fixes the client logged for the tag, to look into a call. */
+  evidence: QualitySample[];
+}
+
+export interface RaceOutcome {
+  setup: RaceSetup;
+  cycleS: number;
+  boats: BoatOutcome[];
+}
+
+interface Recorded {
+  events: RecordedEvent[];
+  startTs: number;
+  gunTs: number;
+}
+
+export function runJudgedRace(setup: RaceSetup): RaceOutcome {
+  const live = runLive(setup);
+  const replayOcs = replayOcsCalls(live.recorded, setup);
+  const race = live.truthRace;
+  return {
+    setup,
+    cycleS: race.cycleS,
+    boats: race.boats.map((truth) => ({
+      tag: truth.tag,
+      truth,
+      liveOcs: live.ocs.has(String(truth.tag)),
+      liveReactionS: live.reactions[String(truth.tag)] ?? null,
+      trueReactionS: truth.firstCrossingSimS === null ? null : truth.firstCrossingSimS - race.gunSimS,
+      replayOcs: replayOcs.has(String(truth.tag)),
+      check: live.checks[String(truth.tag)] ?? null,
+      evidence: live.log.samples[String(truth.tag)] ?? [],
+    })),
+  };
+}
+
+function recordingStartMs(seed: number): number {
+  const [lo, hi] = RECORDING_START_MS;
+  return lo + Math.round(((seed * 7919) % 1000) / 1000 * (hi - lo) / SIM_STEP_MS) * SIM_STEP_MS;
+}
+
+function runLive(setup: RaceSetup) {
+  const sim = createSimulator({
+    seed: setup.seed,
+    tags: setup.tags,
+    scenario: 'indoor',
+    racePlan: setup.plan,
+    honestRanging: setup.honest ? DEFAULT_HONEST_RANGING : null,
+  });
+  const filter = createAnchorFilter();
+  const engine = createRaceEngine();
+  const log = createCallQualityLog();
+  const checks = createCallChecks();
+  const startMs = recordingStartMs(setup.seed);
+  const gunMs = startMs + setup.countdownS * 1000;
+  const recorded: Recorded = { events: [], startTs: T0_S + startMs / 1000, gunTs: T0_S + gunMs / 1000 };
+  const target = sim.defaultTarget();
+  recorded.events.push({ ts: recorded.startTs, kind: 'start_line', data: START_LINE }, { ts: recorded.startTs, kind: 'target', data: target });
+  const recording = { active: true, session_id: `bench-${setup.seed}`, start_ts: recorded.startTs, gun_ts: recorded.gunTs, wind_speed: 10, wind_direction: 0 };
+  const idle = { active: false, wind_speed: null, wind_direction: null };
+  for (let simMs = SIM_STEP_MS; simMs <= gunMs + AFTER_GUN_MS; simMs += SIM_STEP_MS) {
+    if (simMs === startMs) {
+      sim.planRace(gunMs / 1000, { ocsWindowS: setup.windowS });
+      for (const [id, entry] of Object.entries(sim.anchors())) recorded.events.push({ ts: recorded.startTs, kind: 'anchor', id: Number(id), dist: entry.dist });
+    }
+    sim.advanceTo(simMs / 1000);
+    const events = sim.drainEvents();
+    const wallNowS = T0_S + simMs / 1000;
+    if (simMs > startMs) for (const e of events) pushRecorded(recorded, simEventToRecorded(e, simMs / 1000, wallNowS * 1000));
+    const snapshot: LiveSnapshot = {
+      anchors: sim.anchors(),
+      tags: sim.tags(),
+      athletes: {},
+      roster: [],
+      start_line: START_LINE,
+      target,
+      recording: simMs >= startMs ? recording : idle,
+    };
+    updateAnchorEKF(filter, snapshot, simMs);
+    const input: RaceInput = { snapshot, wallNowS, anchors: getAnchorPositions(filter, snapshot), readOcsWindowS: () => setup.windowS };
+    updateAllTagHistories(engine.tracks, input);
+    recordQualitySamples(log, input);
+    updateRaceState(engine, input);
+    followRace(checks, engine.race, wallNowS);
+    const frame = judgingFrameOf(checks, engine.race, resolveCourse(snapshot, input.anchors).startLine, input.anchors);
+    updateCallChecks(checks, log, engine.race, frame, wallNowS);
+  }
+  const truthRace = sim.truth().race;
+  if (!truthRace) throw new Error('the race was never planned');
+  return {
+    recorded,
+    truthRace,
+    ocs: new Set(Object.keys(engine.race.raceOcs)),
+    reactions: { ...engine.race.raceCrossed },
+    checks: { ...checks.byTag },
+    log,
+  };
+}
+
+function pushRecorded(recorded: Recorded, e: RecordedEvent | null): void {
+  if (e) recorded.events.push(e);
+}
+
+/** The recording played back from its start at speed 1 through the stand-in's replayer, judged afresh. */
+function replayOcsCalls(recorded: Recorded, setup: RaceSetup): Set<string> {
+  const timeline = buildTimeline(recorded.events, recorded.startTs);
+  const gunOffsetS = replayAxisS(recorded.gunTs, recorded.startTs);
+  const replayer = createReplayer();
+  const t0Ms = 2_000_000;
+  replayer.start({ sessionId: `bench-${setup.seed}`, durationS: timeline.lastEventS, gunOffsetS, timeline }, 1, t0Ms);
+  const filter = createAnchorFilter();
+  const engine = createRaceEngine();
+  const liveState = createLiveStateRecord();
+  const noInstallation = { anchors: () => ({}), tags: () => ({}) };
+  const settings = { athletes: {}, roster: [], start_line: START_LINE, target: null };
+  const endMs = gunOffsetS * 1000 + REPLAY_AFTER_GUN_MS;
+  for (let ms = SIM_STEP_MS; ms <= endMs; ms += SIM_STEP_MS) {
+    const nowMs = t0Ms + ms;
+    replayer.tick(nowMs);
+    const state = replayer.state(nowMs);
+    if (!state) break;
+    const snapshot = buildSnapshot(liveState, noInstallation, settings, { active: false }, { state, info: replayer.info(nowMs) }) as LiveSnapshot;
+    updateAnchorEKF(filter, snapshot, ms);
+    const input: RaceInput = { snapshot, wallNowS: nowMs / 1000, anchors: getAnchorPositions(filter, snapshot), readOcsWindowS: () => setup.windowS };
+    updateAllTagHistories(engine.tracks, input);
+    updateRaceState(engine, input);
+  }
+  return new Set(Object.keys(engine.race.raceOcs));
+}
