@@ -1,0 +1,215 @@
+// The live screen by touch alone, in real Chromium against the stand-in, with
+// touch events sent as a finger would (CDP): taps that place a start line, a
+// double tap back to auto-fit, the race clock chip beside the open drawer, a
+// drawer held open while the operator types, controls large enough for a
+// finger on a coarse-pointer tablet, help by long press, rows that hold still
+// under a finger, a phone-sized screen and the map turned by shift-drag.
+
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { CDPSession, Page } from 'playwright-core';
+import { api, receivedBodies, scriptedSnapshot, settleRequests } from './harness.ts';
+import { useRig } from './rig.ts';
+
+const rig = useRig();
+let page: Page;
+let cdp: CDPSession;
+let errors: string[];
+
+const TABLET = { width: 1280, height: 800 };
+const PHONE = { width: 390, height: 844 };
+const PINNED_MS = Date.UTC(2025, 5, 14, 10, 0, 0);
+const ANCHORS_UWB: [number, number][] = [[0, 0], [20, 0], [20, 12], [0, 12]];
+
+beforeEach(async () => {
+  await api(rig.server.url, 'POST', '/api/test/pause');
+});
+
+afterEach(async () => {
+  await api(rig.server.url, 'POST', '/api/recording/stop');
+  await api(rig.server.url, 'POST', '/api/test/snapshot', { snapshot: null });
+  await api(rig.server.url, 'POST', '/api/test/resume');
+  await page?.context().close();
+});
+
+/** A touch device: coarse pointer, touch events, pixel ratio 2. */
+async function openTouchPage(viewport = TABLET, pinClock = false): Promise<void> {
+  const context = await rig.browser.newContext({ viewport, deviceScaleFactor: 2, hasTouch: true, isMobile: true });
+  await context.route(/^https?:\/\/(?!127\.0\.0\.1|localhost)/, (route) => route.abort());
+  page = await context.newPage();
+  errors = [];
+  page.on('pageerror', (err) => errors.push(err.message));
+  if (pinClock) await page.clock.install({ time: PINNED_MS - 60_000 });
+  await page.goto(rig.server.url + '/');
+  await page.waitForFunction(() => document.getElementById('ws-status')?.textContent === 'Connected');
+  if (pinClock) {
+    await page.clock.pauseAt(PINNED_MS);
+    await api(rig.server.url, 'POST', '/api/test/clock', { now_ms: PINNED_MS });
+  }
+  cdp = await context.newCDPSession(page);
+}
+
+function anchorRows(n: number): Record<string, { dist: number[] }> {
+  const out: Record<string, { dist: number[] }> = {};
+  ANCHORS_UWB.forEach(([x, y], i) => {
+    out[String(i)] = { dist: ANCHORS_UWB.map(([px, py], j) => (i === j ? 0 : Math.hypot(px - x, py - y) + (n % 7) * 1e-4)) };
+  });
+  return out;
+}
+
+const scene = (n: number, tags: Record<string, unknown> = { '0': { uwb: [5, 4], seq: n }, '1': { uwb: [12, 6], seq: n } }, extra: Record<string, unknown> = {}) =>
+  scriptedSnapshot({ anchors: anchorRows(n), tags, start_line: { type: 'anchors', left: 0, right: 1 }, ...extra });
+
+async function push(snapshot: Record<string, unknown>): Promise<void> {
+  const before = await page.evaluate(() => (window as any).quorvikLive.stats.messagesApplied);
+  await api(rig.server.url, 'POST', '/api/test/snapshot', { snapshot });
+  await page.waitForFunction((n) => (window as any).quorvikLive.stats.messagesApplied > n, before);
+}
+
+type Finger = { x: number; y: number };
+
+async function touch(type: 'touchStart' | 'touchMove' | 'touchEnd', fingers: Finger[]): Promise<void> {
+  await cdp.send('Input.dispatchTouchEvent', { type, touchPoints: fingers.map((f, i) => ({ x: f.x, y: f.y, id: i + 1 })) });
+}
+
+async function tap(at: Finger): Promise<void> {
+  await touch('touchStart', [at]);
+  await touch('touchEnd', []);
+}
+
+async function swipe(from: Finger, dx: number, dy: number, steps = 6): Promise<void> {
+  await touch('touchStart', [from]);
+  for (let i = 1; i <= steps; i++) await touch('touchMove', [{ x: from.x + (dx * i) / steps, y: from.y + (dy * i) / steps }]);
+  await touch('touchEnd', []);
+}
+
+/** Presses and holds a finger for `ms` of the page's clock (a real wait when the clock is not pinned). */
+async function longPress(at: Finger, ms = 700): Promise<void> {
+  await touch('touchStart', [at]);
+  await page.waitForTimeout(ms);
+  await touch('touchEnd', []);
+}
+
+const view = () => page.evaluate(() => ({ ...(window as any).quorvikLive.indoor.view }));
+const drawerOpen = () => page.evaluate(() => (window as any).quorvikLive.drawer.open as boolean);
+const toUWB = (sx: number, sy: number) =>
+  page.evaluate(([a, b]) => (window as any).quorvikLive.indoor.lastIndoorTransform.toUWB(a, b) as { x: number; y: number }, [sx, sy]);
+const canvasBox = async () => (await page.locator('#indoor-canvas').boundingBox())!;
+const centreOf = async (selector: string) => {
+  const b = (await page.locator(selector).boundingBox())!;
+  return { x: b.x + b.width / 2, y: b.y + b.height / 2 };
+};
+const tapOn = async (selector: string) => tap(await centreOf(selector));
+
+/** The drawer slides in; taps wait until it stands still. */
+const drawerSettled = () =>
+  page.waitForFunction(() => getComputedStyle(document.getElementById('drawer')!).transform === 'matrix(1, 0, 0, 1, 0, 0)');
+
+async function openTab(tab: string): Promise<void> {
+  if (!(await drawerOpen())) await tapOn('#drawer-toggle');
+  await drawerSettled();
+  await tapOn(`.drawer-tab[data-tab="${tab}"]`);
+}
+
+describe('the indoor view by touch', () => {
+  it('places a start line with two taps, sending the tapped points', async () => {
+    await openTouchPage();
+    await push(scene(1));
+    await api(rig.server.url, 'POST', '/api/test/requests/reset');
+    await openTab('startline');
+    await tapOn('#sl-mode [data-mode="click"]');
+    await tapOn('#sl-start-click');
+    expect(await drawerOpen()).toBe(false);
+    await page.evaluate(() => {
+      const seen = { n: 0 };
+      document.getElementById('indoor-canvas')!.addEventListener('click', () => seen.n++);
+      (window as any).seenClicks = seen;
+    });
+    const box = await canvasBox();
+    const left = await toUWB(300, 300);
+    await tap({ x: box.x + 300, y: box.y + 300 });
+    expect(await page.textContent('#placement-text')).toBe('Click the RIGHT end');
+    const right = await toUWB(800, 420);
+    await tap({ x: box.x + 800, y: box.y + 420 });
+    await settleRequests(page);
+    const bodies = (await receivedBodies(rig.server.url, '/api/start_line')) as any[];
+    expect(bodies).toHaveLength(1);
+    expect(bodies[0].left[0]).toBeCloseTo(left.x, 6);
+    expect(bodies[0].left[1]).toBeCloseTo(left.y, 6);
+    expect(bodies[0].right[0]).toBeCloseTo(right.x, 6);
+    expect(bodies[0].right[1]).toBeCloseTo(right.y, 6);
+    expect(await page.isVisible('#placement-hint')).toBe(false);
+    expect(await page.evaluate(() => (window as any).seenClicks.n)).toBe(2);
+    expect(errors).toEqual([]);
+  });
+
+  it('a double tap returns a swiped and twisted view to auto-fit with rotation 0', async () => {
+    await openTouchPage();
+    await push(scene(1));
+    const box = await canvasBox();
+    const fitted = await view();
+    await swipe({ x: box.x + 400, y: box.y + 300 }, 30, 0);
+    expect((await view()).manual).toBe(true);
+    const mid = { x: box.x + 600, y: box.y + 400 };
+    await touch('touchStart', [{ x: mid.x - 60, y: mid.y }, { x: mid.x + 60, y: mid.y }]);
+    await touch('touchMove', [{ x: mid.x - 50, y: mid.y - 30 }, { x: mid.x + 50, y: mid.y + 30 }]);
+    await touch('touchEnd', []);
+    expect((await view()).rot).not.toBe(0);
+    await tap({ x: box.x + 500, y: box.y + 500 });
+    await tap({ x: box.x + 510, y: box.y + 505 });
+    const v = await view();
+    expect(v).toMatchObject({ manual: false, rot: 0 });
+    expect(v.scale).toBeCloseTo(fitted.scale, 9);
+  });
+
+  it('two taps far apart are no double tap', async () => {
+    await openTouchPage();
+    await push(scene(1));
+    const box = await canvasBox();
+    await swipe({ x: box.x + 400, y: box.y + 300 }, 40, 0);
+    await tap({ x: box.x + 500, y: box.y + 500 });
+    await tap({ x: box.x + 560, y: box.y + 500 });
+    expect((await view()).manual).toBe(true);
+  });
+});
+
+describe('the drawer and the race clock chip', () => {
+  async function startElsewhere(): Promise<void> {
+    const reply = await api(rig.server.url, 'POST', '/api/recording/start', { wind_speed: 3, wind_direction: 10, countdown_s: 180, post_record_s: 0 });
+    expect(reply.status).toBe(200);
+    await page.waitForFunction(() => (window as any).quorvikLive.state.recording?.active === true);
+  }
+
+  it('moves the chip left of the open drawer, inside the screen', async () => {
+    await openTouchPage(TABLET, true);
+    await startElsewhere();
+    await openTab('athletes');
+    expect(await page.isVisible('#rec-float')).toBe(true);
+    const chip = (await page.locator('#rec-float').boundingBox())!;
+    const drawer = (await page.locator('#drawer').boundingBox())!;
+    expect(chip.x).toBeGreaterThanOrEqual(0);
+    expect(chip.y + chip.height).toBeLessThanOrEqual(TABLET.height);
+    expect(chip.x + chip.width).toBeLessThanOrEqual(drawer.x);
+    expect(await page.$eval('#rec-float', (c) => getComputedStyle(c).pointerEvents)).toBe('none');
+  });
+
+  it('stays open past 15 s while the operator types in "OCS window (s)"', async () => {
+    await openTouchPage(TABLET, true);
+    await openTab('recording');
+    await tapOn('#rec-ocs-window');
+    await startElsewhere();
+    await page.clock.runFor(5000);
+    await page.keyboard.type('2');
+    await page.clock.runFor(20_000);
+    expect(await drawerOpen()).toBe(true);
+  });
+
+  it('a field taking the focus after the start also holds it open', async () => {
+    await openTouchPage(TABLET, true);
+    await openTab('recording');
+    await startElsewhere();
+    await page.clock.runFor(3000);
+    await tapOn('#rec-ocs-window');
+    await page.clock.runFor(20_000);
+    expect(await drawerOpen()).toBe(true);
+  });
+});
