@@ -213,3 +213,51 @@ describe('the drawer and the race clock chip', () => {
     expect(await drawerOpen()).toBe(true);
   });
 });
+
+/** The controls on screen, and those whose box is under 44 × 44 px as "id or class, text, w×h". */
+async function controlSizes(): Promise<{ seen: number; small: string[] }> {
+  return page.evaluate(() => {
+    const CONTROLS = 'button, input:not([type="hidden"]), select, textarea, a[href], summary, [data-pin], th[data-sort]';
+    const out: string[] = [];
+    let seen = 0;
+    for (const node of document.querySelectorAll<HTMLElement>(CONTROLS)) {
+      const r = node.getBoundingClientRect();
+      if (r.width === 0 || r.height === 0) continue;
+      if (r.right <= 0 || r.bottom <= 0 || r.left >= innerWidth || r.top >= innerHeight) continue;
+      if (getComputedStyle(node).visibility === 'hidden') continue;
+      seen++;
+      if (r.width < 44 || r.height < 44) {
+        const name = node.id ? `#${node.id}` : `${node.tagName.toLowerCase()}.${node.className}`;
+        out.push(`${name} "${(node.textContent ?? '').trim().slice(0, 12)}" ${Math.round(r.width)}×${Math.round(r.height)}`);
+      }
+    }
+    return { seen, small: out };
+  });
+}
+
+describe('a coarse-pointer tablet', () => {
+  it('matches (pointer: coarse), and every control on screen is at least 44 × 44 px, on the screen and in each drawer tab', async () => {
+    await openTouchPage();
+    expect(await page.evaluate(() => matchMedia('(pointer: coarse)').matches)).toBe(true);
+    const roster = [{ name: 'Mia', color: '#123456' }];
+    await push(scene(1, undefined, { roster, athletes: { '1': 'Mia' } }));
+    const screen = await controlSizes();
+    expect(screen.small).toEqual([]);
+    for (const tab of ['athletes', 'startline', 'recording', 'data']) {
+      await openTab(tab);
+      const inTab = await controlSizes();
+      expect(inTab.small, tab).toEqual([]);
+      expect(inTab.seen, tab).toBeGreaterThan(screen.seen + 4);
+    }
+    await page.screenshot({ path: '/tmp/touch-race-tab.png' });
+  });
+
+  it('lets the page be zoomed while the drawing surfaces keep every gesture', async () => {
+    await openTouchPage();
+    const meta = await page.getAttribute('meta[name="viewport"]', 'content');
+    expect(meta).not.toMatch(/user-scalable\s*=\s*no|maximum-scale/);
+    expect(await page.$eval('#indoor-canvas', (c) => getComputedStyle(c).touchAction)).toBe('none');
+    expect(await page.$eval('#map-container', (c) => getComputedStyle(c).touchAction)).toBe('none');
+    expect(await page.$eval('body', (b) => getComputedStyle(b).touchAction)).toMatch(/manipulation|pinch-zoom/);
+  });
+});

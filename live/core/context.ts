@@ -17,6 +17,7 @@ import { createDrawerState, type DrawerState } from '../drawer/drawerState.ts';
 import { createRaceTabState, type RaceTabState } from '../recording/raceTabState.ts';
 import { createReplayViewState, type ReplayViewState } from '../recording/replayState.ts';
 import { createSessionsState, type SessionsState } from '../sessions/sessionsState.ts';
+import { createHeaderMenuState, type HeaderMenuState } from '../views/headerMenu.ts';
 
 export interface LiveClock {
   /** Wall clock, ms since 1970-01-01 UTC; shared with the position server. */
@@ -81,6 +82,7 @@ export interface LiveContext {
   raceTab: RaceTabState;
   replayView: ReplayViewState;
   sessions: SessionsState;
+  headerMenu: HeaderMenuState;
 }
 
 export interface LiveContextDeps {
@@ -107,6 +109,7 @@ export function createLiveContext(deps: LiveContextDeps): LiveContext {
     raceTab: createRaceTabState(),
     replayView: createReplayViewState(),
     sessions: createSessionsState(),
+    headerMenu: createHeaderMenuState(),
   };
 }
 

@@ -35,6 +35,7 @@ import { raceTabFeature } from '../recording/raceTabFeature.ts';
 import { replayFeature } from '../recording/replayFeature.ts';
 import { sessionsFeature } from '../sessions/sessionsFeature.ts';
 import { advanceFeature } from '../sessions/advanceFeature.ts';
+import { headerMenuFeature } from '../views/headerMenu.ts';
 import type { LiveFeature } from './context.ts';
 
 export const LIVE_FEATURES = {
@@ -64,6 +65,8 @@ export const LIVE_FEATURES = {
   sessions: sessionsFeature,
   /** Advance section: device options, sync, dump. */
   advance: advanceFeature,
+  /** The header's "⋯" that folds the less used controls on a narrow screen. */
+  headerMenu: headerMenuFeature,
 };
 
 export type LiveFeatures = typeof LIVE_FEATURES;
