@@ -261,3 +261,53 @@ describe('a coarse-pointer tablet', () => {
     expect(await page.$eval('body', (b) => getComputedStyle(b).touchAction)).toMatch(/manipulation|pinch-zoom/);
   });
 });
+
+describe('help by long press', () => {
+  async function holdFor(at: Finger, ms: number): Promise<void> {
+    await touch('touchStart', [at]);
+    await page.clock.runFor(ms);
+    await touch('touchEnd', []);
+  }
+
+  const popover = () => page.evaluate(() => {
+    const p = document.getElementById('tip-popover');
+    return p && !p.hidden ? p.textContent : null;
+  });
+  const pins = () => page.evaluate(() => [...(window as any).quorvikLive.panels.athletes.pinnedOrder]);
+
+  it('shows a row\'s tooltip, and a long press on a pin or a header toggles and sorts nothing', async () => {
+    await openTouchPage(TABLET, true);
+    await push(scene(1, { '0': { uwb: [5, 4], seq: 1, batt: 3.9 }, '1': { uwb: [12, 6], seq: 1 } }));
+    const rowTitle = await page.getAttribute('#ap-tbody tr[data-tag="0"]', 'title');
+    expect(rowTitle).toContain('Batt: 3.90V');
+    await holdFor(await centreOf('#ap-tbody tr[data-tag="0"] td:nth-child(2)'), 600);
+    expect(await popover()).toBe(rowTitle);
+
+    await tap({ x: 700, y: 500 });
+    expect(await popover()).toBeNull();
+
+    await holdFor(await centreOf('#ap-tbody [data-pin="0"]'), 600);
+    expect(await popover()).toBe('Pin row (freeze its order)');
+    expect(await pins()).toEqual([]);
+
+    const sortBefore = await page.evaluate(() => ({ ...(window as any).quorvikLive.panels.athletes.apSort }));
+    await holdFor(await centreOf('#ap-thead th[data-sort="dist"]'), 600);
+    expect(await popover()).toBe('Rank by Dist');
+    expect(await page.evaluate(() => ({ ...(window as any).quorvikLive.panels.athletes.apSort }))).toEqual(sortBefore);
+
+    // A short tap on the pin still pins.
+    await tapOn('#ap-tbody [data-pin="0"]');
+    expect(await pins()).toEqual([0]);
+  });
+
+  it('a press released before half a second shows nothing and clicks as usual', async () => {
+    await openTouchPage(TABLET, true);
+    await holdFor(await centreOf('#flip-btn'), 300);
+    await page.clock.runFor(500);
+    expect(await popover()).toBeNull();
+    expect(await page.evaluate(() => (window as any).quorvikLive.indoor.view.flip)).toBe(true);
+    await holdFor(await centreOf('#flip-btn'), 600);
+    expect(await popover()).toBe('Mirror-flip layout left-right (toggle)');
+    expect(await page.evaluate(() => (window as any).quorvikLive.indoor.view.flip)).toBe(true);
+  });
+});

@@ -18,6 +18,7 @@ import { createRaceTabState, type RaceTabState } from '../recording/raceTabState
 import { createReplayViewState, type ReplayViewState } from '../recording/replayState.ts';
 import { createSessionsState, type SessionsState } from '../sessions/sessionsState.ts';
 import { createHeaderMenuState, type HeaderMenuState } from '../views/headerMenu.ts';
+import { createLongPressState, type LongPressState } from '../views/longPress.ts';
 
 export interface LiveClock {
   /** Wall clock, ms since 1970-01-01 UTC; shared with the position server. */
@@ -83,6 +84,7 @@ export interface LiveContext {
   replayView: ReplayViewState;
   sessions: SessionsState;
   headerMenu: HeaderMenuState;
+  longPress: LongPressState;
 }
 
 export interface LiveContextDeps {
@@ -110,6 +112,7 @@ export function createLiveContext(deps: LiveContextDeps): LiveContext {
     replayView: createReplayViewState(),
     sessions: createSessionsState(),
     headerMenu: createHeaderMenuState(),
+    longPress: createLongPressState(),
   };
 }
 

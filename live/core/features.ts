@@ -36,6 +36,7 @@ import { replayFeature } from '../recording/replayFeature.ts';
 import { sessionsFeature } from '../sessions/sessionsFeature.ts';
 import { advanceFeature } from '../sessions/advanceFeature.ts';
 import { headerMenuFeature } from '../views/headerMenu.ts';
+import { longPressFeature } from '../views/longPress.ts';
 import type { LiveFeature } from './context.ts';
 
 export const LIVE_FEATURES = {
@@ -67,6 +68,8 @@ export const LIVE_FEATURES = {
   advance: advanceFeature,
   /** The header's "⋯" that folds the less used controls on a narrow screen. */
   headerMenu: headerMenuFeature,
+  /** Tooltips by touch: a long press shows a control's or a row's help. */
+  longPress: longPressFeature,
 };
 
 export type LiveFeatures = typeof LIVE_FEATURES;
