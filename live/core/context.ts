@@ -19,6 +19,7 @@ import { createReplayViewState, type ReplayViewState } from '../recording/replay
 import { createSessionsState, type SessionsState } from '../sessions/sessionsState.ts';
 import { createHeaderMenuState, type HeaderMenuState } from '../views/headerMenu.ts';
 import { createLongPressState, type LongPressState } from '../views/longPress.ts';
+import { createOrderHoldState, type OrderHoldState } from '../panels/orderHold.ts';
 
 export interface LiveClock {
   /** Wall clock, ms since 1970-01-01 UTC; shared with the position server. */
@@ -85,6 +86,7 @@ export interface LiveContext {
   sessions: SessionsState;
   headerMenu: HeaderMenuState;
   longPress: LongPressState;
+  orderHold: OrderHoldState;
 }
 
 export interface LiveContextDeps {
@@ -113,6 +115,7 @@ export function createLiveContext(deps: LiveContextDeps): LiveContext {
     sessions: createSessionsState(),
     headerMenu: createHeaderMenuState(),
     longPress: createLongPressState(),
+    orderHold: createOrderHoldState(),
   };
 }
 

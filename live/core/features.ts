@@ -37,6 +37,7 @@ import { sessionsFeature } from '../sessions/sessionsFeature.ts';
 import { advanceFeature } from '../sessions/advanceFeature.ts';
 import { headerMenuFeature } from '../views/headerMenu.ts';
 import { longPressFeature } from '../views/longPress.ts';
+import { orderHoldFeature } from '../panels/orderHold.ts';
 import type { LiveFeature } from './context.ts';
 
 export const LIVE_FEATURES = {
@@ -70,6 +71,8 @@ export const LIVE_FEATURES = {
   headerMenu: headerMenuFeature,
   /** Tooltips by touch: a long press shows a control's or a row's help. */
   longPress: longPressFeature,
+  /** The athletes rows keep their order under a finger and for 1 s after. */
+  orderHold: orderHoldFeature,
 };
 
 export type LiveFeatures = typeof LIVE_FEATURES;
