@@ -311,3 +311,89 @@ describe('help by long press', () => {
     expect(await page.evaluate(() => (window as any).quorvikLive.indoor.view.flip)).toBe(true);
   });
 });
+
+describe('the map', () => {
+  const LAT = 45.879;
+  const LON = 10.86;
+  const M_PER_DEG_LAT = 111_320;
+  const M_PER_DEG_LON = M_PER_DEG_LAT * Math.cos((LAT * Math.PI) / 180);
+  const LAYOUT: [number, number][] = [[0, 0], [40, 0], [40, 30], [0, 30]];
+  const fixAt = (x: number, y: number) => ({ lat: LAT + y / M_PER_DEG_LAT, lon: LON + x / M_PER_DEG_LON });
+
+  function outdoor(n: number): Record<string, unknown> {
+    const anchors: Record<string, unknown> = {};
+    LAYOUT.forEach(([x, y], i) => {
+      anchors[String(i)] = { dist: LAYOUT.map(([px, py], j) => (i === j ? 0 : Math.hypot(px - x, py - y) + (n % 7) * 1e-4)), gnss: fixAt(x, y) };
+    });
+    return scriptedSnapshot({ anchors, tags: { '1': { uwb: [20, 15], seq: n } } });
+  }
+
+  async function openMap(viewport = TABLET): Promise<void> {
+    await api(rig.server.url, 'POST', '/api/test/snapshot', { snapshot: outdoor(0) });
+    await openTouchPage(viewport);
+    await page.waitForFunction(() => document.getElementById('mode-badge')?.textContent === 'MAP');
+    await page.waitForSelector('path.map-tag-1');
+  }
+
+  const libraryBearing = () => page.evaluate(() => (window as any).quorvikLive.map.map.getBearing() as number);
+  const zoom = () => page.evaluate(() => (window as any).quorvikLive.map.map.getZoom() as number);
+  const centrePx = () => page.evaluate(() => {
+    const map = (window as any).quorvikLive.map.map;
+    const p = map.latLngToContainerPoint(map.getCenter());
+    return { x: p.x, y: p.y, lat: map.getCenter().lat, lng: map.getCenter().lng };
+  });
+
+  it('turns by shift-drag about its centre, with no box zoom', async () => {
+    await openMap();
+    const box = (await page.locator('#map-container').boundingBox())!;
+    const c = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+    const zoom0 = await zoom();
+    await page.mouse.move(c.x + 200, c.y);
+    await page.keyboard.down('Shift');
+    await page.mouse.down();
+    for (const deg of [10, 20, 30]) {
+      const a = (deg * Math.PI) / 180;
+      await page.mouse.move(c.x + 200 * Math.cos(a), c.y + 200 * Math.sin(a));
+    }
+    await page.mouse.up();
+    await page.keyboard.up('Shift');
+    expect(await libraryBearing()).toBeCloseTo(30, 0);
+    expect(await zoom()).toBe(zoom0);
+    expect(await page.locator('.leaflet-zoom-box').count()).toBe(0);
+    // The header's "N" is no longer lit: the bearing left north.
+    expect(await page.$eval('#north-btn', (b) => b.classList.contains('lit'))).toBe(false);
+  });
+
+  it('a double tap on a tag marker toggles its label twice and does not zoom', async () => {
+    await openMap();
+    const zoom0 = await zoom();
+    const at = await centreOf('path.map-tag-1');
+    await page.evaluate(() => {
+      (window as any).dblclicks = 0;
+      document.getElementById('map-container')!.addEventListener('dblclick', () => (window as any).dblclicks++, true);
+    });
+    await tap(at);
+    await page.waitForSelector('.map-tag-label');
+    await tap(at);
+    await page.locator('.map-tag-label').waitFor({ state: 'detached' });
+    // A zoom would have started within a frame of the double-click.
+    await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+    expect(await zoom()).toBe(zoom0);
+    expect(await page.evaluate(() => (window as any).dblclicks)).toBe(1);
+  });
+
+  it('catches up with the drawer closed while the indoor view was pinned', async () => {
+    await openMap();
+    const start = await centrePx();
+    await tapOn('#drawer-toggle');
+    await tapOn('#mode-badge');
+    await page.waitForFunction(() => document.getElementById('mode-badge')?.textContent === 'INDOOR');
+    await tapOn('#drawer-close');
+    await tapOn('#mode-badge');
+    await page.waitForFunction(() => document.getElementById('mode-badge')?.textContent === 'MAP');
+    await page.waitForTimeout(200);
+    const end = await centrePx();
+    expect(end.lat).toBeCloseTo(start.lat, 7);
+    expect(end.lng).toBeCloseTo(start.lng, 7);
+  });
+});
