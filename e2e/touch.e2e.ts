@@ -249,7 +249,6 @@ describe('a coarse-pointer tablet', () => {
       expect(inTab.small, tab).toEqual([]);
       expect(inTab.seen, tab).toBeGreaterThan(screen.seen + 4);
     }
-    await page.screenshot({ path: '/tmp/touch-race-tab.png' });
   });
 
   it('lets the page be zoomed while the drawing surfaces keep every gesture', async () => {
@@ -395,5 +394,68 @@ describe('the map', () => {
     const end = await centrePx();
     expect(end.lat).toBeCloseTo(start.lat, 7);
     expect(end.lng).toBeCloseTo(start.lng, 7);
+  });
+});
+
+describe('a phone', () => {
+  const inside = (b: { x: number; y: number; width: number; height: number }) =>
+    b.x >= 0 && b.y >= 0 && b.x + b.width <= PHONE.width && b.y + b.height <= PHONE.height;
+
+  it('keeps Settings, Analysis, the status and REC in the header; Settings opens a full-width drawer', async () => {
+    await openTouchPage(PHONE, true);
+    const reply = await api(rig.server.url, 'POST', '/api/recording/start', { wind_speed: 3, wind_direction: 10, countdown_s: 180, post_record_s: 0 });
+    expect(reply.status).toBe(200);
+    await page.waitForSelector('#rec-badge:not([hidden])');
+    const boxes = await Promise.all(['#drawer-toggle', '#analysis-link', '#ws-status', '#rec-badge'].map(async (s) => [s, (await page.locator(s).boundingBox())!] as const));
+    for (const [selector, box] of boxes) expect(inside(box), selector).toBe(true);
+    for (let i = 0; i < boxes.length; i++) {
+      for (let j = i + 1; j < boxes.length; j++) {
+        const [a, b] = [boxes[i][1], boxes[j][1]];
+        const apart = a.x + a.width <= b.x || b.x + b.width <= a.x;
+        expect(apart, `${boxes[i][0]} / ${boxes[j][0]}`).toBe(true);
+      }
+    }
+    await tapOn('#drawer-toggle');
+    expect(await drawerOpen()).toBe(true);
+    await drawerSettled();
+    const drawer = (await page.locator('#drawer').boundingBox())!;
+    expect(drawer.x).toBe(0);
+    expect(drawer.width).toBe(PHONE.width);
+    // The race clock chip stays in sight over the drawer.
+    expect(inside((await page.locator('#rec-float').boundingBox())!)).toBe(true);
+  });
+
+  it('folds the less used controls behind "⋯": a tap shows them, choosing one folds them again', async () => {
+    await openTouchPage(PHONE);
+    expect(await page.isVisible('#flip-btn')).toBe(false);
+    await tapOn('#header-more');
+    const flip = (await page.locator('#flip-btn').boundingBox())!;
+    expect(inside(flip)).toBe(true);
+    await tap({ x: flip.x + flip.width / 2, y: flip.y + flip.height / 2 });
+    expect(await page.evaluate(() => (window as any).quorvikLive.indoor.view.flip)).toBe(true);
+    expect(await page.isVisible('#flip-btn')).toBe(false);
+    await tapOn('#header-more');
+    await tap({ x: 200, y: 600 });
+    expect(await page.isVisible('#flip-btn')).toBe(false);
+  });
+
+  it('keeps NAME, STATUS and DIST in sight while the athletes table scrolls sideways', async () => {
+    await openTouchPage(PHONE);
+    await push(scene(1));
+    const heads = ['NAME', 'STATUS', 'DIST'];
+    const sticky = async () => Promise.all(heads.map(async (h) => (await page.locator('#ap-thead th', { hasText: h }).boundingBox())!));
+    const before = await sticky();
+    const scrolled = await page.$eval('#athletes-panel', (p) => {
+      p.scrollLeft = p.scrollWidth;
+      return p.scrollLeft;
+    });
+    expect(scrolled).toBeGreaterThan(0);
+    const after = await sticky();
+    for (const b of after) expect(inside(b)).toBe(true);
+    // They hold still apart from the tag column scrolled away under them.
+    expect(after[0].x).toBeLessThan(before[0].x);
+    expect(after[1].x - after[0].x).toBeCloseTo(before[1].x - before[0].x, 0);
+    const age = (await page.locator('#ap-thead th', { hasText: 'AGE' }).boundingBox())!;
+    expect(inside(age)).toBe(true);
   });
 });
