@@ -161,6 +161,19 @@ describe('the indoor view by touch', () => {
     expect(v.scale).toBeCloseTo(fitted.scale, 9);
   });
 
+  it('a double tap returns to auto-fit in placement mode too, as a double-click does', async () => {
+    await openTouchPage();
+    await push(scene(1));
+    const box = await canvasBox();
+    await swipe({ x: box.x + 400, y: box.y + 300 }, 40, 0);
+    await openTab('startline');
+    await tapOn('#sl-mode [data-mode="click"]');
+    await tapOn('#sl-start-click');
+    await tap({ x: box.x + 500, y: box.y + 500 });
+    await tap({ x: box.x + 505, y: box.y + 502 });
+    expect(await view()).toMatchObject({ manual: false, rot: 0 });
+  });
+
   it('two taps far apart are no double tap', async () => {
     await openTouchPage();
     await push(scene(1));
@@ -385,15 +398,21 @@ describe('the map', () => {
     await openMap();
     const start = await centrePx();
     await tapOn('#drawer-toggle');
+    await drawerSettled();
     await tapOn('#mode-badge');
     await page.waitForFunction(() => document.getElementById('mode-badge')?.textContent === 'INDOOR');
     await tapOn('#drawer-close');
+    expect(await drawerOpen()).toBe(false);
     await tapOn('#mode-badge');
     await page.waitForFunction(() => document.getElementById('mode-badge')?.textContent === 'MAP');
     await page.waitForTimeout(200);
-    const end = await centrePx();
-    expect(end.lat).toBeCloseTo(start.lat, 7);
-    expect(end.lng).toBeCloseTo(start.lng, 7);
+    // The point that was centred is centred again (a missed catch-up leaves it 180 px off).
+    const now = await page.evaluate(([lat, lng]) => {
+      const map = (window as any).quorvikLive.map.map;
+      const p = map.latLngToContainerPoint([lat, lng]);
+      return { x: p.x, y: p.y };
+    }, [start.lat, start.lng]);
+    expect(Math.hypot(now.x - start.x, now.y - start.y)).toBeLessThan(2);
   });
 });
 
