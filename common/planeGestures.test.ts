@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { createIndoorView, screenToDisplay, type ViewGeometry } from './planeView.ts';
-import { applyPan, applyPinch, applyWheel, MOUSE_PAN_THRESHOLD_PX, startPan, startPinch } from './planeGestures.ts';
+import {
+  applyPan, applyPinch, applyWheel, isDoubleTap, MOUSE_PAN_THRESHOLD_PX, startPan, startPinch, stillATap,
+} from './planeGestures.ts';
 
 const DEG = Math.PI / 180;
 
@@ -76,5 +78,27 @@ describe('pinch', () => {
     const view = createIndoorView();
     const pinch = startPinch(view, geometryOf(view), [{ x: 10, y: 10 }, { x: 10.5, y: 10 }]);
     expect(applyPinch(view, pinch, [{ x: 0, y: 0 }, { x: 100, y: 0 }], geometryOf(view))).toBe(false);
+  });
+});
+
+describe('taps', () => {
+  it('a touch that stays within 5 px is a tap; 5 px or more is a pan', () => {
+    const start = { x: 100, y: 100, t: 0 };
+    expect(stillATap(start, 103, 103)).toBe(true);
+    expect(stillATap(start, 105, 100)).toBe(false);
+  });
+
+  it.each([
+    ['second tap 250 ms later, 20 px away', { x: 120, y: 100, t: 250 }, true],
+    ['exactly 300 ms and 30 px', { x: 130, y: 100, t: 300 }, true],
+    ['too late', { x: 100, y: 100, t: 301 }, false],
+    ['too far', { x: 131, y: 100, t: 100 }, false],
+    ['a clock that went backwards', { x: 100, y: 100, t: -10 }, false],
+  ])('double tap: %s', (_name, tap, expected) => {
+    expect(isDoubleTap({ x: 100, y: 100, t: 0 }, tap)).toBe(expected);
+  });
+
+  it('a first tap has no partner', () => {
+    expect(isDoubleTap(null, { x: 0, y: 0, t: 0 })).toBe(false);
   });
 });

@@ -107,3 +107,26 @@ export interface Gesture {
   enable(): void;
   disable(): void;
 }
+
+/** Two taps within this time and distance make a double tap, as two clicks make a double-click. */
+export const DOUBLE_TAP_MS = 300;
+export const DOUBLE_TAP_PX = 30;
+
+export interface TapRecord {
+  x: number;
+  y: number;
+  /** Event time, ms. */
+  t: number;
+}
+
+/** A touch that stays within the pan threshold from start to lift is a tap. */
+export function stillATap(start: TapRecord, x: number, y: number, thresholdPx: number = TOUCH_PAN_THRESHOLD_PX): boolean {
+  return Math.hypot(x - start.x, y - start.y) < thresholdPx;
+}
+
+/** Whether `tap` completes a double tap with the tap before it. */
+export function isDoubleTap(previous: TapRecord | null, tap: TapRecord): boolean {
+  if (!previous) return false;
+  const dt = tap.t - previous.t;
+  return dt >= 0 && dt <= DOUBLE_TAP_MS && Math.hypot(tap.x - previous.x, tap.y - previous.y) <= DOUBLE_TAP_PX;
+}

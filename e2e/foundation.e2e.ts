@@ -24,11 +24,14 @@ describe('live screen shell', () => {
     await page.goto(rig.server.url + '/');
     expect(await page.title()).toBe('Quorvik UWB Position Server');
     expect(await page.textContent('.app-title')).toBe('Quorvik UWB Position');
-    const ids = await page.$$eval('.header-controls > *', (els) => els.map((e) => e.id));
+    // The less used controls sit in a group that narrow screens fold behind "⋯"; wide ones show them in line.
+    const ids = await page.$$eval('.header-controls [id]:not(#header-extra)', (els) => els.map((e) => e.id));
     expect(ids).toEqual([
       'ws-status', 'rec-badge', 'replay-badge', 'mode-badge', 'reload-btn', 'flip-btn', 'fit-btn',
-      'north-btn', 'wind-align-btn', 'sound-btn', 'keys-btn', 'fullscreen-btn', 'ranging-debug-btn', 'analysis-link', 'drawer-toggle',
+      'north-btn', 'wind-align-btn', 'sound-btn', 'keys-btn', 'fullscreen-btn', 'ranging-debug-btn', 'header-more', 'analysis-link', 'drawer-toggle',
     ]);
+    expect(await page.isVisible('#header-more')).toBe(false);
+    expect(await page.isVisible('#ranging-debug-btn')).toBe(true);
     expect(await page.isDisabled('#north-btn')).toBe(true);
     expect(await page.isDisabled('#wind-align-btn')).toBe(true);
     expect(await page.textContent('#mode-badge')).toBe('INDOOR');

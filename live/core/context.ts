@@ -20,6 +20,9 @@ import { createSessionsState, type SessionsState } from '../sessions/sessionsSta
 import { createWakeLockRecord, type WakeLockRecord } from '../recording/wakeLockControl.ts';
 import { createStartSignalRecord, type StartSignalRecord } from '../recording/startSignalControl.ts';
 import { createReplayKeysState, type ReplayKeysState } from '../recording/replayKeysControl.ts';
+import { createHeaderMenuState, type HeaderMenuState } from '../views/headerMenu.ts';
+import { createLongPressState, type LongPressState } from '../views/longPress.ts';
+import { createOrderHoldState, type OrderHoldState } from '../panels/orderHold.ts';
 
 export interface LiveClock {
   /** Wall clock, ms since 1970-01-01 UTC; shared with the position server. */
@@ -87,6 +90,9 @@ export interface LiveContext {
   wakeLock: WakeLockRecord;
   startSignal: StartSignalRecord;
   replayKeys: ReplayKeysState;
+  headerMenu: HeaderMenuState;
+  longPress: LongPressState;
+  orderHold: OrderHoldState;
 }
 
 export interface LiveContextDeps {
@@ -116,6 +122,9 @@ export function createLiveContext(deps: LiveContextDeps): LiveContext {
     wakeLock: createWakeLockRecord(),
     startSignal: createStartSignalRecord(deps.prefs),
     replayKeys: createReplayKeysState(),
+    headerMenu: createHeaderMenuState(),
+    longPress: createLongPressState(),
+    orderHold: createOrderHoldState(),
   };
 }
 

@@ -39,6 +39,9 @@ import { wakeLockFeature } from '../recording/wakeLockControl.ts';
 import { startSignalFeature } from '../recording/startSignalControl.ts';
 import { replayKeysFeature } from '../recording/replayKeysControl.ts';
 import { fullscreenFeature } from './fullscreen.ts';
+import { headerMenuFeature } from '../views/headerMenu.ts';
+import { longPressFeature } from '../views/longPress.ts';
+import { orderHoldFeature } from '../panels/orderHold.ts';
 import type { LiveFeature } from './context.ts';
 
 export const LIVE_FEATURES = {
@@ -76,6 +79,12 @@ export const LIVE_FEATURES = {
   replayKeys: replayKeysFeature,
   /** The header's full screen button. */
   fullscreen: fullscreenFeature,
+  /** The header's "⋯" that folds the less used controls on a narrow screen. */
+  headerMenu: headerMenuFeature,
+  /** Tooltips by touch: a long press shows a control's or a row's help. */
+  longPress: longPressFeature,
+  /** The athletes rows keep their order under a finger and for 1 s after. */
+  orderHold: orderHoldFeature,
 };
 
 export type LiveFeatures = typeof LIVE_FEATURES;

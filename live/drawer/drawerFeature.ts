@@ -36,6 +36,18 @@ function wireDrawerControls(ctx: LiveContext): void {
     const tab = b.dataset.tab;
     if (isDrawerTab(tab)) b.addEventListener('click', () => selectTab(ctx, tab));
   }
+  holdOpenWhileHandled(ctx);
+}
+
+/**
+ * An operator who moves into a field or types in the drawer is handling it:
+ * the Race tab's auto-close must not take it away from under their fingers.
+ */
+function holdOpenWhileHandled(ctx: LiveContext): void {
+  const drawer = ctx.doc.getElementById('drawer');
+  const handled = () => ctx.features.raceTab.cancelRecAutoClose(ctx);
+  drawer?.addEventListener('focusin', handled);
+  drawer?.addEventListener('input', handled);
 }
 
 function loadDrawerPreferences(ctx: LiveContext): void {

@@ -1,5 +1,6 @@
 // The drawer puts itself away 15 s after a recording starts, if it still
-// shows the Race tab then; once the operator handles the drawer it stays as
+// shows the Race tab then; once the operator handles the drawer (a tab, the
+// toggle, the close button, a field taking the focus, typing) it stays as
 // they left it. The drawer state is checked when the timer fires, not when
 // it is armed.
 

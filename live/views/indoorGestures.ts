@@ -2,11 +2,14 @@
 // rotation, mouse and one-finger pan, two-finger pinch and twist, double-click
 // back to auto-fit. Every step changes only the view state and redraws at
 // once, so the next event reads the transform of the picture on screen.
+// The surface swallows the browser's own touch handling (so a pinch never
+// zooms the page), and with it the click a tap would make; a tap is turned
+// back into exactly one click here, and two quick taps into a double-click.
 
 import type { IndoorViewState, Point, ViewGeometry } from '../../common/planeView.ts';
 import {
-  applyPan, applyPinch, applyWheel, MOUSE_PAN_THRESHOLD_PX, startPan, startPinch, TOUCH_PAN_THRESHOLD_PX,
-  type Gesture, type PanRecord, type PinchRecord, type TouchPoint,
+  applyPan, applyPinch, applyWheel, isDoubleTap, MOUSE_PAN_THRESHOLD_PX, startPan, startPinch, stillATap,
+  TOUCH_PAN_THRESHOLD_PX, type Gesture, type PanRecord, type PinchRecord, type TapRecord, type TouchPoint,
 } from '../../common/planeGestures.ts';
 
 export interface IndoorGestureHost {
@@ -25,10 +28,14 @@ export interface IndoorGestureHost {
 export interface GestureState {
   pan: PanRecord | null;
   pinch: PinchRecord | null;
+  /** Where and when the one finger on the surface went down, while it may still be a tap. */
+  touchTap: TapRecord | null;
+  /** The last tap, for a double tap. */
+  lastTap: TapRecord | null;
 }
 
 export function createGestureState(): GestureState {
-  return { pan: null, pinch: null };
+  return { pan: null, pinch: null, touchTap: null, lastTap: null };
 }
 
 export function resetToAutoFit(view: IndoorViewState): void {
@@ -74,14 +81,33 @@ export function createIndoorGestures(host: IndoorGestureHost, state: GestureStat
     state.pan = null;
     surface.style.cursor = host.placementActive() ? 'crosshair' : '';
   };
-  const onDblClick = (e: MouseEvent) => {
-    e.preventDefault();
+  const backToAutoFit = () => {
     if (!host.indoorActive()) return;
     resetToAutoFit(view);
     host.redraw();
   };
+  const onDblClick = (e: MouseEvent) => {
+    e.preventDefault();
+    backToAutoFit();
+  };
+  /** A tap is a click where the finger lifted (placement takes it), and may complete a double tap. */
+  const onTap = (touch: Touch, t: number) => {
+    const tap = { x: touch.clientX, y: touch.clientY, t };
+    surface.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true, clientX: tap.x, clientY: tap.y, detail: 1, view: screen }));
+    if (isDoubleTap(state.lastTap, tap)) {
+      state.lastTap = null;
+      backToAutoFit();
+    } else {
+      state.lastTap = tap;
+    }
+  };
+  const noteTouchStart = (e: TouchEvent) => {
+    const first = e.touches[0];
+    state.touchTap = e.touches.length === 1 && host.indoorActive() ? { x: first.clientX, y: first.clientY, t: e.timeStamp } : null;
+  };
   const onTouchStart = (e: TouchEvent) => {
     e.preventDefault();
+    noteTouchStart(e);
     if (!usable()) return;
     const touches = touchPoints(surface, e.touches);
     if (touches.length === 1) {
@@ -94,6 +120,9 @@ export function createIndoorGestures(host: IndoorGestureHost, state: GestureStat
   };
   const onTouchMove = (e: TouchEvent) => {
     e.preventDefault();
+    const tap = state.touchTap;
+    const first = e.touches[0];
+    if (tap && (e.touches.length !== 1 || !stillATap(tap, first.clientX, first.clientY))) state.touchTap = null;
     if (!host.indoorActive()) return;
     const touches = touchPoints(surface, e.touches);
     if (touches.length === 1 && state.pan) {
@@ -105,9 +134,14 @@ export function createIndoorGestures(host: IndoorGestureHost, state: GestureStat
       if (applyPinch(view, state.pinch, touches, center)) host.redraw();
     }
   };
-  const onTouchEnd = () => {
+  const onTouchEnd = (e: TouchEvent) => {
     state.pan = null;
     state.pinch = null;
+    const tap = state.touchTap;
+    state.touchTap = null;
+    const lifted = e.changedTouches[0];
+    if (e.type !== 'touchend' || !tap || e.touches.length > 0 || !lifted) return;
+    if (stillATap(tap, lifted.clientX, lifted.clientY) && host.indoorActive()) onTap(lifted, e.timeStamp);
   };
 
   const active = { passive: false } as const;

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { boundsOf } from '../../common/planeBounds.ts';
 import { angleDelta, type DisplayFit, makeScreenTransform, type ViewGeometry } from '../../common/planeView.ts';
-import { autoFit, fitRotated, gridStep, rotationReadout, scaleBarLabel } from './indoorTransform.ts';
+import { autoFit, autoFitBesidePanel, fitRotated, gridStep, rotationReadout, scaleBarLabel } from './indoorTransform.ts';
+import { displayToScreen } from '../../common/planeView.ts';
 import { placementClick, createPlacementState, enterLinePlacement, enterTargetPlacement, HINT_LINE_RIGHT } from './placement.ts';
 
 const DEG = Math.PI / 180;
@@ -92,5 +93,53 @@ describe('placement clicks', () => {
     const out = placementClick(p, t, s.x, s.y);
     expect(out.request!.path).toBe('/api/target');
     expect((out.request!.body as { x: number }).x).toBeCloseTo(7, 9);
+  });
+});
+
+describe('auto-fit beside the athletes panel', () => {
+  const surface = { width: 1280, height: 744, inset: 0 };
+  const panel = { x: 8, y: 8, w: 500, h: 200 };
+  const plainTurn = { rot: 0, f: 1 };
+
+  /** Screen box of the data under a fit drawn with the usual centre. */
+  function drawnBox(b: { xLo: number; xHi: number; yLo: number; yHi: number }, fit: { scale: number; midX: number; midY: number }, inset = 0, turn = plainTurn) {
+    const g = { ...fit, ...turn, cx: (surface.width - inset) / 2, cy: surface.height / 2 };
+    const pts = [[b.xLo, b.yLo], [b.xHi, b.yHi], [b.xLo, b.yHi], [b.xHi, b.yLo]].map(([x, y]) => displayToScreen(g, x, y));
+    return { left: Math.min(...pts.map((p) => p.x)), right: Math.max(...pts.map((p) => p.x)), top: Math.min(...pts.map((p) => p.y)), bottom: Math.max(...pts.map((p) => p.y)) };
+  }
+
+  it('is the plain auto-fit when the picture clears the panel, or without a panel', () => {
+    const small = { xLo: 0, xHi: 6, yLo: 0, yHi: 6 };
+    const plain = autoFit(small, 1280, 744)!;
+    // A small panel in the corner lies within the 80 px margin.
+    expect(autoFitBesidePanel(small, surface, { x: 8, y: 8, w: 100, h: 60 }, plainTurn)).toEqual(plain);
+    expect(autoFitBesidePanel(small, surface, null, plainTurn)).toEqual(plain);
+  });
+
+  it.each([
+    ['a wide field: right of the panel is larger', { xLo: 0, xHi: 40, yLo: 0, yHi: 30 }, { x: 8, y: 8, w: 300, h: 600 }, 'right'],
+    ['a long field: below the panel is larger', { xLo: 0, xHi: 60, yLo: 0, yHi: 8 }, { x: 8, y: 8, w: 600, h: 200 }, 'below'],
+  ])('%s', (_name, b, box, side) => {
+    const fit = autoFitBesidePanel(b, surface, box, plainTurn)!;
+    const drawn = drawnBox(b, fit);
+    if (side === 'right') expect(drawn.left).toBeGreaterThanOrEqual(box.x + box.w - 1e-9);
+    else expect(drawn.top).toBeGreaterThanOrEqual(box.y + box.h - 1e-9);
+    expect(drawn.right).toBeLessThanOrEqual(surface.width + 1e-9);
+    expect(drawn.bottom).toBeLessThanOrEqual(surface.height + 1e-9);
+  });
+
+  it('leaves room for the drawer as well, also with the view mirrored', () => {
+    const b = { xLo: 0, xHi: 40, yLo: 0, yHi: 30 };
+    const turn = { rot: 0, f: -1 };
+    const fit = autoFitBesidePanel(b, { ...surface, inset: 360 }, panel, turn)!;
+    const drawn = drawnBox(b, fit, 360, turn);
+    expect(drawn.right).toBeLessThanOrEqual(1280 - 360 + 1e-9);
+    expect(drawn.left >= panel.x + panel.w - 1e-9 || drawn.top >= panel.y + panel.h - 1e-9).toBe(true);
+  });
+
+  it('keeps the plain fit when the part beside the panel is too small to use', () => {
+    const b = { xLo: 0, xHi: 40, yLo: 0, yHi: 30 };
+    const plain = autoFit(b, 1280, 744);
+    expect(autoFitBesidePanel(b, surface, { x: 0, y: 0, w: 1280, h: 744 }, plainTurn)).toEqual(plain);
   });
 });

@@ -4,6 +4,7 @@
 // while a fit is in use; the auto-fit bounds live there.
 
 import { spansOf, type Bounds } from '../../common/planeBounds.ts';
+import { anchorView, displayToScreen, type ViewGeometry } from '../../common/planeView.ts';
 
 export const AUTO_FIT_MARGIN_PX = 80;
 
@@ -28,6 +29,65 @@ export function autoFit(b: Bounds, w: number, h: number): { scale: number; midX:
   const scale = fitScale(w, h, spanX, spanY);
   if (scale === null) return null;
   return { scale, midX: (b.xLo + b.xHi) / 2, midY: (b.yLo + b.yHi) / 2 };
+}
+
+/** A panel's box over the surface, layout px from the surface's top-left corner. */
+export interface PanelBox {
+  x: number;
+  y: number;
+  w: number;
+  h: number;
+}
+
+export interface FitSurface {
+  width: number;
+  height: number;
+  /** Width the open drawer covers at the right (`drawerInset`). */
+  inset: number;
+}
+
+function screenBoxOf(b: Bounds, g: ViewGeometry): PanelBox {
+  const corners = [[b.xLo, b.yLo], [b.xLo, b.yHi], [b.xHi, b.yLo], [b.xHi, b.yHi]].map(([x, y]) => displayToScreen(g, x, y));
+  const xs = corners.map((p) => p.x);
+  const ys = corners.map((p) => p.y);
+  return { x: Math.min(...xs), y: Math.min(...ys), w: Math.max(...xs) - Math.min(...xs), h: Math.max(...ys) - Math.min(...ys) };
+}
+
+function overlaps(a: PanelBox, b: PanelBox): boolean {
+  return a.x < b.x + b.w && b.x < a.x + a.w && a.y < b.y + b.h && b.y < a.y + a.h;
+}
+
+/**
+ * Auto-fit that keeps the framed data out from under a panel (the athletes
+ * panel at the top left), as the drawer's inset keeps it out from under the
+ * drawer. The plain auto-fit stands when its picture clears the panel;
+ * otherwise the data is framed in the part of the uncovered area right of
+ * the panel or the part below it, whichever shows it larger. The draw's view
+ * centre (cx, cy) stays where it is: the returned midX, midY put the data's
+ * centre in the middle of the chosen part.
+ */
+export function autoFitBesidePanel(
+  b: Bounds, surface: FitSurface, panel: PanelBox | null, turn: { rot: number; f: number },
+): { scale: number; midX: number; midY: number } | null {
+  const usableW = surface.width - surface.inset;
+  const plain = autoFit(b, usableW, surface.height);
+  if (!plain || !panel || panel.w <= 0 || panel.h <= 0) return plain;
+  const cx = usableW / 2;
+  const cy = surface.height / 2;
+  const g: ViewGeometry = { ...plain, rot: turn.rot, f: turn.f, cx, cy };
+  if (!overlaps(screenBoxOf(b, g), panel)) return plain;
+  const right = { x: panel.x + panel.w, y: 0, w: usableW - panel.x - panel.w, h: surface.height };
+  const below = { x: 0, y: panel.y + panel.h, w: usableW, h: surface.height - panel.y - panel.h };
+  let best: { scale: number; midX: number; midY: number } | null = null;
+  for (const part of [right, below]) {
+    if (part.w < 2 || part.h < 2) continue;
+    const fitted = autoFit(b, part.w, part.h);
+    if (!fitted || (best && fitted.scale <= best.scale)) continue;
+    const P = { x: fitted.midX, y: fitted.midY };
+    const mid = anchorView(P, part.x + part.w / 2, part.y + part.h / 2, fitted.scale, turn.rot, cx, cy, turn.f);
+    best = { scale: fitted.scale, midX: mid.x, midY: mid.y };
+  }
+  return best ?? plain;
 }
 
 /** "Fit": frames the box as it lies under the current rotation. */

@@ -106,12 +106,14 @@ export function onWindAlignClick(ctx: LiveContext, alert: (text: string) => void
 /**
  * Keeps what was centred centred in the part of the screen the drawer leaves
  * free: half the drawer's width to the left when it opens, back when it
- * closes. Safe to call any number of times; it acts once per change.
+ * closes. Safe to call any number of times; it acts once per change. While
+ * the map is hidden nothing moves and nothing is counted as done, so the
+ * next map draw catches up with a drawer opened or closed meanwhile.
  */
 export function shiftMapForDrawer(ctx: LiveContext): void {
   const s = ctx.map;
   const open = ctx.drawer.open;
-  if (open === s.drawerShiftOpen) return;
+  if (open === s.drawerShiftOpen || s.mode !== 'map' || !s.map) return;
   s.drawerShiftOpen = open;
-  if (s.mode === 'map' && s.map) s.map.panBy([open ? DRAWER_WIDTH_PX / 2 : -DRAWER_WIDTH_PX / 2, 0], { animate: false });
+  s.map.panBy([open ? DRAWER_WIDTH_PX / 2 : -DRAWER_WIDTH_PX / 2, 0], { animate: false });
 }

@@ -12,6 +12,7 @@ import type { GnssFix } from '../core/snapshot.ts';
 import { START_LINE_COLOR } from './indoorDraw.ts';
 import type { AnchorMarkerEntry, TagMarkerEntry } from './mapState.ts';
 import { tagMarkerStyle, type MapAnchorPin, type MapTagPin, type MapTrailDot } from './mapScene.ts';
+import { dragTurnDeg, type ScreenPoint } from './mapDragRotate.ts';
 
 declare module 'leaflet' {
   interface MapOptions {
@@ -50,11 +51,43 @@ export function createRotatingMap(container: HTMLElement, center: GnssFix, zoom:
     maxZoom: MAP_MAX_ZOOM,
     // The athletes panel holds the top left corner.
     zoomControl: false,
+    // Shift-drag turns the map (below); the library's shift-drag box zoom would take it.
+    boxZoom: false,
   });
   L.control.zoom({ position: 'topright' }).addTo(map);
+  enableShiftDragRotate(map, container);
   map.setView([center.lat, center.lon], zoom, NO_ANIMATION);
   L.tileLayer(OSM_TILE_URL, { maxZoom: MAP_MAX_ZOOM, maxNativeZoom: TILE_MAX_NATIVE_ZOOM, attribution: OSM_ATTRIBUTION }).addTo(map);
   return map;
+}
+
+/**
+ * Shift plus a mouse drag turns the map about its centre. The press is taken
+ * in the capture phase, before the map's own drag (which would pan) sees it.
+ */
+function enableShiftDragRotate(map: L.Map, container: HTMLElement): void {
+  const win = container.ownerDocument.defaultView;
+  if (!win) return;
+  let drag: { centre: ScreenPoint; from: ScreenPoint; bearing0: number } | null = null;
+  const onMove = (e: MouseEvent) => {
+    if (!drag) return;
+    e.preventDefault();
+    map.setBearing(drag.bearing0 + dragTurnDeg(drag.centre, drag.from, { x: e.clientX, y: e.clientY }));
+  };
+  const onUp = () => {
+    drag = null;
+    win.removeEventListener('mousemove', onMove, true);
+    win.removeEventListener('mouseup', onUp, true);
+  };
+  container.addEventListener('mousedown', (e) => {
+    if (!e.shiftKey || e.button !== 0) return;
+    e.preventDefault();
+    e.stopPropagation();
+    const r = container.getBoundingClientRect();
+    drag = { centre: { x: r.left + r.width / 2, y: r.top + r.height / 2 }, from: { x: e.clientX, y: e.clientY }, bearing0: map.getBearing() };
+    win.addEventListener('mousemove', onMove, true);
+    win.addEventListener('mouseup', onUp, true);
+  }, true);
 }
 
 export interface FitMargins {
@@ -118,7 +151,8 @@ export function moveAnchorMarker(entry: AnchorMarkerEntry, pin: MapAnchorPin): v
 export function createTagMarker(map: L.Map, pin: MapTagPin): TagMarkerEntry {
   const at = latLng(pin.at);
   const label = el('span', { className: 'map-tag-text', text: pin.label });
-  const marker = L.circleMarker(at, { ...tagMarkerStyle(pin), opacity: 1, className: `map-tag map-tag-${pin.id}` });
+  // Its clicks stay with the marker: a double tap toggles the label twice and must not also zoom the map.
+  const marker = L.circleMarker(at, { ...tagMarkerStyle(pin), opacity: 1, className: `map-tag map-tag-${pin.id}`, bubblingMouseEvents: false });
   // Not bound to the marker: a bound label would open on hover or on adding.
   const tooltip = L.tooltip({ permanent: true, direction: 'top', offset: [0, -10], className: 'map-tag-label', opacity: 1 }).setContent(label).setLatLng(at);
   marker.addTo(map);
@@ -128,6 +162,8 @@ export function createTagMarker(map: L.Map, pin: MapTagPin): TagMarkerEntry {
     if (entry.open) tooltip.addTo(map);
     else tooltip.remove();
   });
+  // The map reaches only double-clicks its layers leave alone; this one is the marker's.
+  marker.on('dblclick', (e) => L.DomEvent.stopPropagation(e));
   return entry;
 }
 
