@@ -7,6 +7,7 @@ import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { BenchFigure, BenchModule } from './figures.ts';
 import { runLiveBench } from './liveScreen.ts';
+import { runAnalysisBench } from './analysis/analysisScreen.ts';
 
 const BENCH_DIR = resolve(import.meta.dirname);
 
@@ -38,6 +39,9 @@ async function main(): Promise<void> {
   }
   if (!only || 'live'.includes(only)) {
     printFigures('live screen in Chromium', await runLiveBench({ soakMinutes }));
+  }
+  if (!only || 'analysis'.includes(only)) {
+    printFigures('analysis screen in Chromium', await runAnalysisBench());
   }
 }
 
