@@ -14,6 +14,7 @@ import {
   buildScatterOption,
   buildScatterSeries,
   scatterEmptyMessage,
+  scatterWindowMapping,
   seriesPointCount,
 } from './option.ts';
 import { visibleTags } from '../core/selection.ts';
@@ -81,7 +82,6 @@ function currentSeries(ctx: AnalysisContext): ScatterSeriesOption[] {
     tags: visibleTags(ctx),
     yKeys: s.scatterYs,
     xKey: s.scatterX,
-    window: zoomRange(ctx),
   });
 }
 
@@ -108,7 +108,8 @@ export function renderScatter(ctx: AnalysisContext): void {
     return;
   }
   const chart = ensureScatterChart(ctx, host);
-  chart.setOption(buildScatterOption(buildScatterAxes(s.scatterYs, s.scatterX), series, s.scatterX), { notMerge: true });
+  const option = buildScatterOption(buildScatterAxes(s.scatterYs, s.scatterX), series, s.scatterX, zoomRange(ctx));
+  chart.setOption(option, { notMerge: true });
   chart.resize();
 }
 
@@ -132,9 +133,8 @@ function ensureScatterChart(ctx: AnalysisContext, host: HTMLElement) {
 }
 
 /**
- * The window changed: only the series go out again, with new point
- * opacities; grids, axes and tooltip stay as the last full render set them.
- * Series match by position, since every selection change is a full render.
+ * The window changed: only the visual mapping goes out again, with the new
+ * bounds; points, grids, axes and tooltip stay as the last full render set them.
  */
 export function updateScatterWindow(ctx: AnalysisContext): void {
   const s = ctx.scatter;
@@ -145,8 +145,7 @@ export function updateScatterWindow(ctx: AnalysisContext): void {
   if (!ctx.dataset || visibleTags(ctx).length === 0 || s.scatterYs.length === 0) return;
   // A hidden scatter is rebuilt in full when it is shown again.
   if (s.chartHost && s.chartHost.clientWidth === 0) return;
-  const series = currentSeries(ctx);
-  if (hasPoints(series)) s.chart.setOption({ series });
+  s.chart.setOption({ visualMap: scatterWindowMapping(zoomRange(ctx)) });
 }
 
 export function resizeScatterInstance(ctx: AnalysisContext): void {

@@ -6,6 +6,7 @@ import type { ComposeOption } from 'echarts/core';
 import type { LineSeriesOption } from 'echarts/charts';
 import type { DataZoomComponentOption, GridComponentOption } from 'echarts/components';
 import type { TimeWindow } from './state.ts';
+import { timeTickLabel } from '../charts/option.ts';
 
 export type TimeBarOption = ComposeOption<LineSeriesOption | GridComponentOption | DataZoomComponentOption>;
 
@@ -20,12 +21,15 @@ export const TRACK_AREA_COLOR = '#e5e7eb';
 export const SELECTED_LINE_COLOR = '#f97316';
 export const SELECTED_AREA_COLOR = '#fed7aa';
 
-/** Tick labels count down to the gun and up after it. */
-export function barTickLabel(value: number): string {
-  return String(Math.round(Math.abs(value)));
+/** Tick labels count down to the gun and up after it; signed, "−20", "0", "+10" relative to it. */
+export function barTickLabel(value: number, signed = false): string {
+  return timeTickLabel(value, signed);
 }
 
-export function timeBarOption(tStart: number, tEnd: number): TimeBarOption {
+/** The plot area both grids share: the inside zoom listens over it, so wheel and drag reach it. */
+const PLOT_BOX = { left: BAR_LEFT_PX, right: BAR_RIGHT_PX, top: 10, bottom: 24 };
+
+export function timeBarOption(tStart: number, tEnd: number, signed = false): TimeBarOption {
   const zoom = {
     xAxisIndex: 1,
     filterMode: 'none' as const,
@@ -34,14 +38,12 @@ export function timeBarOption(tStart: number, tEnd: number): TimeBarOption {
   };
   return {
     animation: false,
-    grid: [
-      { left: BAR_LEFT_PX, right: BAR_RIGHT_PX, top: 10, bottom: 24 },
-      { left: BAR_LEFT_PX, right: BAR_RIGHT_PX, top: 0, height: 0 },
-    ],
+    // Grid 1 only hosts the hidden axis the zooms drive; it covers the plot so the inside zoom has an area to act on.
+    grid: [PLOT_BOX, PLOT_BOX],
     xAxis: [
       {
         type: 'value', gridIndex: 0, min: tStart, max: tEnd,
-        axisLabel: { color: '#666', formatter: (value: number) => barTickLabel(value) },
+        axisLabel: { color: '#666', formatter: (value: number) => barTickLabel(value, signed) },
         axisLine: { lineStyle: { color: '#888' } },
         axisTick: { show: false },
         splitLine: { show: false },
@@ -77,6 +79,11 @@ export function timeBarOption(tStart: number, tEnd: number): TimeBarOption {
       { ...zoom, type: 'inside' },
     ],
   };
+}
+
+/** The merge that relabels the visible axis, signed or not. */
+export function barLabelPatch(signed: boolean): TimeBarOption {
+  return { xAxis: [{ axisLabel: { formatter: (value: number) => barTickLabel(value, signed) } }] };
 }
 
 /** The merging update that moves the selection and keeps the track on the whole session. */
