@@ -22,6 +22,7 @@ import { zoomRange } from '../core/timeWindow.ts';
 
 const SCATTER_REGION_ID = 'scatter-view';
 const SCATTER_HOST_ID = 'scatter';
+const NO_SCATTER_DATASET_TEXT = 'Select a session and build the dataset.';
 
 function scatterHost(ctx: AnalysisContext): HTMLElement | null {
   return ctx.doc.getElementById(SCATTER_HOST_ID);
@@ -67,7 +68,7 @@ export function fillScatterControls(ctx: AnalysisContext): void {
   }, [el('span', { text: 'x: ' }), xSelect, el('b', { text: 'y:' }), yDropdown.root]);
   const host = scatterHost(ctx) ?? el('div', { id: SCATTER_HOST_ID });
   Object.assign(host.style, { position: 'absolute', inset: '0', overflow: 'hidden', background: '#fff' });
-  host.replaceChildren(emptyMessage('Select a session and build the dataset.'));
+  host.replaceChildren(emptyMessage(NO_SCATTER_DATASET_TEXT));
   region.append(host, plate);
 }
 
@@ -89,10 +90,24 @@ function hasPoints(series: readonly ScatterSeriesOption[]): boolean {
   return series.some((one) => seriesPointCount(one) > 0);
 }
 
-/** Full rebuild: grids, axes, tooltip and series. */
+/** The scatter's region is off screen (the view mode shows other views). */
+function scatterHidden(ctx: AnalysisContext): boolean {
+  return ctx.doc.getElementById(SCATTER_REGION_ID)?.hidden ?? false;
+}
+
+/**
+ * Full rebuild: grids, axes, tooltip and series. A hidden scatter is not
+ * built (it would cost a long session's first render most of its time for a
+ * view nobody sees); showing it rebuilds it in full.
+ */
 export function renderScatter(ctx: AnalysisContext): void {
   const host = scatterHost(ctx);
   if (!host) return;
+  if (scatterHidden(ctx)) {
+    // Nothing stale waits behind the region: showing it with a dataset builds it afresh.
+    if (ctx.scatter.chart || !ctx.dataset) showEmptyScatter(ctx, NO_SCATTER_DATASET_TEXT);
+    return;
+  }
   const s = ctx.scatter;
   const tagCount = visibleTags(ctx).length;
   const series = ctx.dataset && tagCount > 0 && s.scatterYs.length > 0 ? currentSeries(ctx) : [];

@@ -29,12 +29,22 @@ export function barTickLabel(value: number, signed = false): string {
 /** The plot area both grids share: the inside zoom listens over it, so wheel and drag reach it. */
 const PLOT_BOX = { left: BAR_LEFT_PX, right: BAR_RIGHT_PX, top: 10, bottom: 24 };
 
-export function timeBarOption(tStart: number, tEnd: number, signed = false): TimeBarOption {
+/**
+ * While the window is locked the zooms only pan: a handle drags the whole
+ * selection and the wheel moves it, so a locked drag keeps the width the
+ * slider already shows and never needs it written back.
+ */
+export function barLockPatch(locked: boolean): TimeBarOption {
+  return { dataZoom: [{ zoomLock: locked }, { zoomLock: locked, zoomOnMouseWheel: !locked, moveOnMouseWheel: locked }] };
+}
+
+export function timeBarOption(tStart: number, tEnd: number, signed = false, locked = false): TimeBarOption {
   const zoom = {
     xAxisIndex: 1,
     filterMode: 'none' as const,
     // Every gesture step reaches the handler at once; the views already coalesce to one refresh per frame.
     throttle: 0,
+    zoomLock: locked,
   };
   return {
     animation: false,
@@ -76,7 +86,7 @@ export function timeBarOption(tStart: number, tEnd: number, signed = false): Tim
         moveHandleStyle: { color: SELECTED_LINE_COLOR },
         emphasis: { handleStyle: { borderColor: SELECTED_LINE_COLOR }, moveHandleStyle: { color: SELECTED_LINE_COLOR } },
       },
-      { ...zoom, type: 'inside' },
+      { ...zoom, type: 'inside', zoomOnMouseWheel: !locked, moveOnMouseWheel: locked },
     ],
   };
 }

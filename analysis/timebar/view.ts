@@ -16,7 +16,7 @@ import {
   type SessionSpan,
   type SliderReading,
 } from './model.ts';
-import { barLabelPatch, sliderWindowPatch, timeBarOption } from './option.ts';
+import { BAR_LEFT_PX, BAR_RIGHT_PX, barLabelPatch, barLockPatch, sliderWindowPatch, timeBarOption } from './option.ts';
 import type { TimeWindow } from './state.ts';
 
 export const FIXED_ON_TOOLTIP = 'Window locked to 15 s — drag the slider to pan it. Click to unlock.';
@@ -24,8 +24,8 @@ export const FIXED_OFF_TOOLTIP = 'Lock the time window to a fixed 15 s (drag the
 export const SIGNED_TOOLTIP = 'Label the time axes signed relative to the gun (−20, 0, +10)';
 /** Preference store key of the signed time labels: "1" on, anything else off. */
 export const SIGNED_TIME_PREF = 'anSignedTime';
-/** Within this the slider already shows a window, and writing it back would only redraw the bar. */
-const SLIDER_SAME_S = 1e-6;
+/** Within this share of a track pixel the slider already shows a window; writing it back would only rebuild the bar. */
+const SLIDER_SAME_PX = 0.5;
 
 function sessionSpan(dataset: AnalysisDataset): SessionSpan {
   return { t_start: dataset.t_start, t_end: dataset.t_end, gun: dataset.phase_markers?.gun_t_rel ?? null };
@@ -58,14 +58,28 @@ export function normalizeSliderSpan(ctx: AnalysisContext): void {
   setSliderWindow(ctx, reading.startValue, reading.endValue);
 }
 
-/** Writes a pending slider window back, unless the slider already shows it. */
+/** Seconds per pixel of the slider's track; 0 without a bar or a dataset. */
+function trackSecondsPerPx(ctx: AnalysisContext): number {
+  const { chart } = ctx.timeBar;
+  const dataset = ctx.dataset;
+  if (!chart || !dataset) return 0;
+  const widthPx = chart.getWidth() - BAR_LEFT_PX - BAR_RIGHT_PX;
+  return widthPx > 0 ? (dataset.t_end - dataset.t_start) / widthPx : 0;
+}
+
+/**
+ * Writes a pending slider window back, unless the slider already shows it to
+ * within half a pixel: a write rebuilds the slider's drawing, and a locked drag
+ * would otherwise pay for that on every frame to move it by a rounding error.
+ */
 function flushSlider(ctx: AnalysisContext): void {
   const pending = ctx.timeBar.sliderPending;
   ctx.timeBar.sliderPending = null;
   if (!pending) return;
   const reading = readSlider(ctx);
+  const tolerance = SLIDER_SAME_PX * trackSecondsPerPx(ctx);
   const same = reading && isNumber(reading.startValue) && isNumber(reading.endValue)
-    && Math.abs(reading.startValue - pending.lo) < SLIDER_SAME_S && Math.abs(reading.endValue - pending.hi) < SLIDER_SAME_S;
+    && Math.abs(reading.startValue - pending.lo) <= tolerance && Math.abs(reading.endValue - pending.hi) <= tolerance;
   if (!same) setSliderWindow(ctx, pending.lo, pending.hi);
 }
 
@@ -102,6 +116,7 @@ export function syncFixedBtn(ctx: AnalysisContext): void {
   button.classList.toggle('tb-on', locked);
   button.setAttribute('aria-pressed', String(locked));
   button.title = locked ? FIXED_ON_TOOLTIP : FIXED_OFF_TOOLTIP;
+  ctx.timeBar.chart?.setOption(barLockPatch(locked));
 }
 
 /** The locked window around `centre`; a session too short for it releases the lock. */
@@ -162,7 +177,7 @@ export function renderTimeBar(ctx: AnalysisContext): void {
     chart.on('datazoom', () => onSliderZoom(ctx));
     bar.chart = chart;
   }
-  bar.chart.setOption(timeBarOption(dataset.t_start, dataset.t_end, bar.signed), { notMerge: true });
+  bar.chart.setOption(timeBarOption(dataset.t_start, dataset.t_end, bar.signed, bar.fixedWindowS !== null), { notMerge: true });
   bar.chart.resize();
   if (bar.fixedWindowS !== null) applyFixedWindow(ctx, defaultLockCentre(sessionSpan(dataset)));
 }

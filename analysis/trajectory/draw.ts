@@ -1,7 +1,7 @@
 // Draws the trajectory plan from scratch on every call, in CSS px; the
 // display's pixel ratio is applied once, when the surface is sized.
 
-import { makeScreenTransform, type Point, type ScreenTransform } from '../../common/planeView.ts';
+import { makeScreenTransform, type Point, type ScreenTransform, type ViewGeometry } from '../../common/planeView.ts';
 import type { AnalysisDataset, DatasetTag } from '../dataset/records.ts';
 import { edgeArrowToward, fitTrajectory, gridLines, trajectoryFit, trajectoryGeometry } from './frame.ts';
 import { boatArrowOutline } from './glyph.ts';
@@ -154,6 +154,51 @@ export function fitFor(view: TrajectoryState, dataset: AnalysisDataset, tags: re
   return fresh;
 }
 
+function pixelRatioOf(surface: TrajectorySurface): number {
+  return surface.pixelRatio > 0 && Number.isFinite(surface.pixelRatio) ? surface.pixelRatio : 1;
+}
+
+/**
+ * Grid and course, which change only with the framing: drawn into a kept
+ * bitmap when the framing, size or dataset changes, else copied from it, so a
+ * window drag redraws only the tracks.
+ */
+function drawBackdrop(
+  g: CanvasRenderingContext2D,
+  surface: TrajectorySurface,
+  view: TrajectoryState,
+  dataset: AnalysisDataset,
+  geometry: ViewGeometry,
+  t: ScreenTransform,
+): void {
+  const ratio = pixelRatioOf(surface);
+  const { width: W, height: H } = surface;
+  const key = [W, H, ratio, geometry.scale, geometry.midX, geometry.midY, geometry.rot, geometry.f].join('|');
+  let kept = view.backdrop;
+  if (!kept || kept.key !== key || kept.dataset !== dataset) {
+    const canvas = kept?.canvas ?? surface.canvas.ownerDocument.createElement('canvas');
+    canvas.width = surface.canvas.width;
+    canvas.height = surface.canvas.height;
+    const b = canvas.getContext('2d');
+    if (!b) {
+      drawGrid(g, t, W, H);
+      drawCourse(g, t, dataset);
+      return;
+    }
+    b.setTransform(ratio, 0, 0, ratio, 0, 0);
+    b.fillStyle = '#fff';
+    b.fillRect(0, 0, W, H);
+    drawGrid(b, t, W, H);
+    drawCourse(b, t, dataset);
+    kept = { key, dataset, canvas };
+    view.backdrop = kept;
+  }
+  g.save();
+  g.setTransform(1, 0, 0, 1, 0, 0);
+  g.drawImage(kept.canvas, 0, 0);
+  g.restore();
+}
+
 /** A target off the surface (left out of the fit, or panned away) gets an arrow on the edge toward it. */
 function drawTargetArrow(g: CanvasRenderingContext2D, t: ScreenTransform, dataset: AnalysisDataset, width: number, height: number): void {
   const xy = dataset.course?.target?.xy;
@@ -213,8 +258,7 @@ export function drawTrajectory(
   view.geometry = geometry;
   view.transform = t;
   if (!g) return 'drawn';
-  drawGrid(g, t, W, H);
-  drawCourse(g, t, dataset);
+  drawBackdrop(g, surface, view, dataset, geometry, t);
   drawTargetArrow(g, t, dataset, W, H);
   tags.forEach((tag, i) => drawTrack(g, t, tag, sampled[i], window, colorOf(tag.id)));
   return 'drawn';

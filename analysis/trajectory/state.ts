@@ -25,7 +25,16 @@ export interface TrajectoryFitCache {
   fit: TrajectoryFit;
 }
 
+/** The grid and the course as last drawn, kept as a bitmap while the framing stays. */
+export interface TrajectoryBackdrop {
+  key: string;
+  dataset: object;
+  canvas: HTMLCanvasElement;
+}
+
 export interface TrajectoryState extends IndoorViewState {
+  /** Grid and course of the last framing; redrawn only when the framing, the size or the dataset changes. */
+  backdrop: TrajectoryBackdrop | null;
   /** The fit of the last dataset and selection drawn; null before the first draw. */
   fitCache: TrajectoryFitCache | null;
   /** The last draw's world-to-screen and screen-to-world maps; null before the first draw. */
@@ -42,5 +51,5 @@ export interface TrajectoryState extends IndoorViewState {
 }
 
 export function createTrajectoryState(): TrajectoryState {
-  return { ...createIndoorView(), fitCache: null, transform: null, geometry: null, drag: null, pan: null, pinch: null, gestures: null, sizeObserver: null };
+  return { ...createIndoorView(), backdrop: null, fitCache: null, transform: null, geometry: null, drag: null, pan: null, pinch: null, gestures: null, sizeObserver: null };
 }
