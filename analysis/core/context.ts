@@ -59,6 +59,8 @@ export interface AnalysisContext {
   hooks: AnalysisHooks;
   /** The recordings list as last loaded. */
   sessions: RecordingItem[];
+  /** A recordings list request is in flight. */
+  sessionsLoading: boolean;
   dataset: AnalysisDataset | null;
   selectedTags: Set<number>;
   tagsInitialized: boolean;
@@ -85,6 +87,7 @@ export function createAnalysisContext(
     views,
     hooks,
     sessions: [],
+    sessionsLoading: false,
     dataset: null,
     selectedTags: new Set(),
     tagsInitialized: false,
