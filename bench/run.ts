@@ -7,7 +7,9 @@
 //   --only NAMES     comma-separated: a bench module's name (or part of it),
 //                    "live" (the push handler timing), "browser" (every
 //                    browser case) or a browser case group: indoor, gun,
-//                    replay, map; with --soak, "--only soak" runs the soak alone
+//                    replay, map; "analysis" (the analysis screen: first render
+//                    and a drag of the locked window); with --soak, "--only
+//                    soak" runs the soak alone; --judging N runs N judged races
 //   --soak MINUTES   also read the heap after GC at the start and end of a soak
 //   --window SECONDS length of each measuring window of the browser cases
 
@@ -20,6 +22,7 @@ import { CASE_GROUPS, runLiveBrowserBench, type CaseGroup } from './browser/live
 import { DEFAULT_WINDOWS } from './browser/pageRun.ts';
 import { printComparison, printSoak } from './browser/table.ts';
 import { runJudgingBench } from './judging.ts';
+import { runAnalysisBench } from './analysis/analysisScreen.ts';
 
 const BENCH_DIR = resolve(import.meta.dirname);
 
@@ -63,6 +66,7 @@ async function main(): Promise<void> {
     printFigures(file.replace('.bench.ts', ''), await mod.default());
   }
   if (!only || only.includes('live')) printFigures('live screen push handler in Chromium (JavaScript only)', await runLiveBench());
+  if (!only || only.includes('analysis')) printFigures('analysis screen in Chromium', await runAnalysisBench());
   const groups = browserGroups(only);
   if (groups.length === 0 && soakMinutes === 0) return;
   const { cases, soak } = await runLiveBrowserBench({ groups, soakMinutes, windows: { ...DEFAULT_WINDOWS, windowMs } });

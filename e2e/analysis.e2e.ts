@@ -440,9 +440,9 @@ describe('the time bar', () => {
     await drag(px(track, 0), px(track, -10), track.y);
     const panned = (await windowWhen(`w !== null && ${near('w.lo', -17.5)}`))!;
     expect(panned.hi - panned.lo).toBeCloseTo(15, 6);
-    // Dragging a handle outward keeps 15 s, centred on the middle of the dragged selection.
+    // Locked, a handle drags the whole lens: still 15 s, moved as far as the handle.
     await drag(px(track, panned.lo), px(track, panned.lo - 10), track.y);
-    const widened = (await windowWhen(`w !== null && ${near('w.lo', panned.lo - 5)}`))!;
+    const widened = (await windowWhen(`w !== null && ${near('w.lo', panned.lo - 10)}`))!;
     expect(widened.hi - widened.lo).toBeCloseTo(15, 6);
 
     await page.click(fixed);

@@ -217,10 +217,13 @@ describe('custom x-y scatter', () => {
     await page.waitForFunction(() => (window as any).quorvikAnalysis.scatter.chart !== null);
   }
 
+  /** The opacities the first series' points are drawn with, as the visual mapping set them. */
   const opacities = () =>
     charts((ctx) => {
-      const series = ctx.scatter.chart.getOption().series[0];
-      return [...new Set(series.data.map((d: any) => d.itemStyle.opacity))].sort();
+      const data = ctx.scatter.chart.getModel().getSeriesByIndex(0).getData();
+      const seen = new Set<number>();
+      for (let i = 0; i < data.count(); i++) seen.add(data.getItemVisual(i, 'style').opacity);
+      return [...seen].sort();
     });
 
   it('plots the y metrics against the x metric, one sub-plot per y metric in ticking order', async () => {

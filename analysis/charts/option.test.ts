@@ -6,11 +6,13 @@ import {
   chartGridTopPct,
   chartPointerTime,
   chartRowHeightPct,
+  chartsLabelPatch,
+  chartsLineKeys,
   chartsTooltipHtml,
-  chartsZoomPatch,
+  chartsWindowPatch,
   crossingLabel,
-  LARGE_LINE_POINTS,
   timeTickLabel,
+  tooltipAxisValue,
   type ChartsInput,
 } from './option.ts';
 import { datasetWith, samplesOver, tagRecord } from './testData.ts';
@@ -24,7 +26,7 @@ const tagB = tagRecord(2, samplesOver(-30, 20, { sog: () => 4, dist: () => 1, co
 const dataset = datasetWith([tagA, tagB]);
 
 function input(overrides: Partial<ChartsInput> = {}): ChartsInput {
-  return { dataset, metrics: ['sog', 'dist'], tags: [tagA, tagB], window: null, pin: null, ...overrides };
+  return { dataset, metrics: ['sog', 'dist'], tags: [tagA, tagB], window: null, pin: null, plotWidthPx: 600, fitY: false, signed: false, ...overrides };
 }
 
 function seriesOf(overrides: Partial<ChartsInput> = {}): LineSeriesOption[] {
@@ -108,6 +110,21 @@ describe('labels', () => {
   });
 
   it.each([
+    [-20, '\u221220'],
+    [-0.4, '0'],
+    [0, '0'],
+    [10, '+10'],
+    [9.6, '+10'],
+  ])('signed, a tick at %d s reads %j', (t, text) => {
+    expect(timeTickLabel(t, true)).toBe(text);
+  });
+
+  it('the signed labels reach every grid by a merge', () => {
+    const patch = chartsLabelPatch(2, true).xAxis as { axisLabel: { formatter: (v: number) => string } }[];
+    expect(patch.map((a) => a.axisLabel.formatter(-5))).toEqual(['\u22125', '\u22125']);
+  });
+
+  it.each([
     [-0.4, 'T3 ×-0.4s'],
     [2, 'T3 ×+2.0s'],
     [0, 'T3 ×+0.0s'],
@@ -162,12 +179,16 @@ describe('buildChartsOption', () => {
     expect([bottom.markLine?.silent, bottom.markLine?.animation, bottom.markLine?.symbol]).toEqual([true, false, ['none', 'none']]);
   });
 
-  it.each([
-    [LARGE_LINE_POINTS, undefined],
-    [LARGE_LINE_POINTS + 1, 'lttb'],
-  ])('a line of %d points is sampled with %s', (points, sampling) => {
-    const long = tagRecord(5, samplesOver(0, (points - 1) / 10, { sog: () => 1 }));
-    expect(seriesOf({ metrics: ['sog'], tags: [long] })[0].sampling).toBe(sampling);
+  it('a window draws its own samples, every one of them on a plot wider than it holds', () => {
+    const [line] = seriesOf({ metrics: ['sog'], tags: [tagA], window: { lo: -15, hi: 0 } });
+    const inside = (line.data as number[][]).filter((p) => p[0] >= -15 && p[0] <= 0);
+    expect(inside).toHaveLength(151);
+    expect(line.sampling).toBeUndefined();
+  });
+
+  it('the whole session on a narrow plot is drawn from each pixel column\'s extremes', () => {
+    const [line] = seriesOf({ metrics: ['sog'], tags: [tagA], plotWidthPx: 50 });
+    expect((line.data as number[][]).length).toBeLessThanOrEqual(100);
   });
 
   it.each<[string, ChartsInput['window'], [number, number]]>([
@@ -176,15 +197,36 @@ describe('buildChartsOption', () => {
   ])('the x range of every grid is %s', (_, window, [lo, hi]) => {
     const xAxis = buildChartsOption(input({ window })).xAxis as { min: number; max: number }[];
     expect(xAxis.map((a) => [a.min, a.max])).toEqual([[lo, hi], [lo, hi]]);
-    expect(chartsZoomPatch(dataset, 2, window).xAxis).toEqual([{ min: lo, max: hi }, { min: lo, max: hi }]);
+    expect(chartsWindowPatch(input({ window }), []).xAxis).toEqual([{ min: lo, max: hi }, { min: lo, max: hi }]);
   });
 
-  it('only the bottom grid labels the time axis; COG alone has a fixed range', () => {
-    const option = buildChartsOption(input({ metrics: ['cog', 'sog'] }));
+  it('a window move re-sends only the lines whose samples changed', () => {
+    const before = input({ window: { lo: -10, hi: 5 } });
+    const keys = chartsLineKeys(before);
+    // tagA and tagB share the grid: both move by a sample.
+    const moved = chartsWindowPatch(input({ window: { lo: -9.95, hi: 5.05 } }), keys).series as LineSeriesOption[];
+    expect(moved.every((s) => Array.isArray(s.data))).toBe(true);
+    const still = chartsWindowPatch(input({ window: { lo: -9.92, hi: 5.08 } }), keys).series as LineSeriesOption[];
+    expect(still).toEqual([{}, {}, {}, {}]);
+  });
+
+  it('only the bottom grid labels the time axis; COG has its fixed range, the others one over the whole session', () => {
+    const option = buildChartsOption(input({ metrics: ['cog', 'sog'], window: { lo: -5, hi: 0 } }));
     const xAxis = option.xAxis as { axisLabel: { show: boolean } }[];
     const yAxis = option.yAxis as { name: string; min?: number; max?: number }[];
     expect(xAxis.map((a) => a.axisLabel.show)).toEqual([false, true]);
-    expect(yAxis.map((a) => [a.name, a.min, a.max])).toEqual([['COG (°)', 0, 360], ['SOG (kn)', undefined, undefined]]);
+    // SOG runs 2…7 kn over the session (4.5…5 kn in the window).
+    expect(yAxis.map((a) => [a.name, a.min, a.max])).toEqual([['COG (°)', 0, 360], ['SOG (kn)', 0, 8]]);
+  });
+
+  it('"fit y" leaves the automatic axes to the shown points; COG keeps its range', () => {
+    const yAxis = buildChartsOption(input({ metrics: ['cog', 'sog'], fitY: true })).yAxis as { min?: number; scale?: boolean }[];
+    expect(yAxis.map((a) => [a.min, a.scale])).toEqual([[0, undefined], [undefined, true]]);
+  });
+
+  it('a metric without any value in the session leaves its axis to the chart component', () => {
+    const [axis] = buildChartsOption(input({ metrics: ['vmg'], tags: [tagB] })).yAxis as { min?: number; max?: number }[];
+    expect([axis.min, axis.max]).toEqual([undefined, undefined]);
   });
 
   it('the axis pointers of all grids are linked and the tooltip follows the axis', () => {
@@ -196,29 +238,45 @@ describe('buildChartsOption', () => {
 });
 
 describe('chartsTooltipHtml', () => {
+  const sections = [
+    { title: 'SOG (kn)', rows: [{ name: 'T1 Ann', color: '#ef4444', text: '4.6' }, { name: 'T2', color: '#3b82f6', text: '—' }] },
+    { title: 'Dist to line (m)', rows: [{ name: 'T1 Ann', color: '#ef4444', text: '+1.50' }] },
+  ];
+
   it.each([
     [-30, '<b>pre-gun 30.0s</b>'],
     [30, '<b>post-gun 30.0s</b>'],
     [0, '<b>post-gun 0.0s</b>'],
   ])('at %d s the first line is %j', (t, line) => {
-    expect(chartsTooltipHtml([{ axisValue: t, seriesName: 'T1', color: '#fff', value: [t, 1] }]).split('<br/>')[0]).toBe(line);
+    expect(chartsTooltipHtml(t, sections).split('<br/>')[0]).toBe(line);
   });
 
-  it('one line per series with its colour dot, name and value as stored', () => {
-    const html = chartsTooltipHtml([
-      { axisValue: 1, seriesName: 'T1 Ann', color: '#ef4444', value: [1, 4.56789] },
-      { axisValue: 1, seriesName: 'T2', color: '#3b82f6', value: [1, -2] },
-    ]);
-    expect(html.split('<br/>').slice(1)).toEqual([
-      '<span style="color:#ef4444">●</span> T1 Ann: <b>4.56789</b>',
-      '<span style="color:#3b82f6">●</span> T2: <b>-2</b>',
+  it('each metric by its title, then every athlete with its colour dot, name and value', () => {
+    expect(chartsTooltipHtml(1, sections).split('<br/>').slice(1)).toEqual([
+      '<span style="color:#666">SOG (kn)</span>',
+      '<span style="color:#ef4444">●</span> T1 Ann: <b>4.6</b>',
+      '<span style="color:#3b82f6">●</span> T2: <b>—</b>',
+      '<span style="color:#666">Dist to line (m)</span>',
+      '<span style="color:#ef4444">●</span> T1 Ann: <b>+1.50</b>',
     ]);
   });
 
   it('names and colours from the dataset go in as text', () => {
-    const html = chartsTooltipHtml([{ axisValue: 1, seriesName: 'T1 <img src=x onerror=alert(1)>', color: '"><b>', value: [1, 2] }]);
+    const html = chartsTooltipHtml(1, [{ title: 'SOG (kn)', rows: [{ name: 'T1 <img src=x onerror=alert(1)>', color: '"><b>', text: '2' }] }]);
     expect(html).not.toContain('<img');
     expect(html).toContain('T1 &lt;img src=x onerror=alert(1)&gt;');
     expect(html).toContain('color:#888');
+  });
+
+  it('no instant gives no tooltip', () => {
+    expect(chartsTooltipHtml(NaN, sections)).toBe('');
+  });
+
+  it.each([
+    [[{ axisValue: 3.2 }], 3.2],
+    [{ value: [1.5, 9] }, 1.5],
+    [[], NaN],
+  ])('the axis value of %j is %d', (params, t) => {
+    expect(tooltipAxisValue(params)).toBe(t);
   });
 });

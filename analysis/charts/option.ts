@@ -16,6 +16,7 @@ import { escapeHtml } from '../../common/format.ts';
 import { trajColor } from '../../common/tagColors.ts';
 import type { AnalysisDataset, DatasetTag, MetricKey } from '../dataset/records.ts';
 import { gunRelativeText, metricCfg, safeCssColor, tagSeriesName } from './config.ts';
+import { lineKey, metricExtent, niceAxisRange, windowLinePoints } from './resample.ts';
 
 export type ChartsOption = ComposeOption<
   LineSeriesOption | GridComponentOption | TooltipComponentOption | AxisPointerComponentOption | MarkLineComponentOption
@@ -33,8 +34,6 @@ export const GRID_TOTAL_PCT = 100;
 /** Room for the y-axis names on the left. */
 export const GRID_LEFT_PX = 60;
 export const GRID_RIGHT_PX = 30;
-/** Above this many points a line is down-sampled (LTTB) for display. */
-export const LARGE_LINE_POINTS = 1500;
 
 export const GUN_COLOR = '#ef4444';
 export const PIN_COLOR = '#f97316';
@@ -53,6 +52,14 @@ export interface ChartsInput {
   tags: readonly DatasetTag[];
   window: TimeWindow | null;
   pin: number | null;
+  /** The plot's width in CSS px: a line is re-sampled to it for the shown span. */
+  plotWidthPx: number;
+  /** Fit the automatic y axes to the window instead of the whole session. */
+  fitY: boolean;
+  /** Time labels signed relative to the gun ("−20", "0", "+10") instead of counting to it. */
+  signed: boolean;
+  /** The tooltip's markup at the axis value under the pointer; none without it. */
+  tooltip?: (axisValue: number) => string;
 }
 
 export function chartRowHeightPct(gridCount: number): number {
@@ -94,14 +101,30 @@ export function chartPointerTime(
   return t;
 }
 
-/** Time tick text: |t| in whole seconds, so the axis counts down to the gun and up after it. */
-export function timeTickLabel(tRel: number): string {
-  return String(Math.round(Math.abs(tRel)));
+/**
+ * Time tick text in whole seconds: |t|, so the axis counts down to the gun and
+ * up after it; signed, "−20", "0", "+10" relative to the gun.
+ */
+export function timeTickLabel(tRel: number, signed = false): string {
+  // Halves round away from the gun, the same on both sides of it.
+  const whole = Math.sign(tRel) * Math.round(Math.abs(tRel));
+  if (!signed) return String(Math.abs(whole));
+  if (whole === 0) return '0'; // also −0
+  return whole < 0 ? `\u2212${-whole}` : `+${whole}`;
+}
+
+/** The plot's width inside a chart `chartWidthPx` wide. */
+export function plotWidthOf(chartWidthPx: number): number {
+  return Math.max(0, chartWidthPx - GRID_LEFT_PX - GRID_RIGHT_PX);
 }
 
 /** "T<id> ×<signed seconds>s" beside a tag's crossing line. */
 export function crossingLabel(id: number, crossTRel: number): string {
   return `T${id} ×${crossTRel >= 0 ? '+' : ''}${crossTRel.toFixed(1)}s`;
+}
+
+export function tickFormatter(signed: boolean): (value: number) => string {
+  return (value: number) => timeTickLabel(value, signed);
 }
 
 export interface ChartsGrids {
@@ -111,7 +134,20 @@ export interface ChartsGrids {
   metrics: MetricKey[];
 }
 
-export function buildGrids(input: Pick<ChartsInput, 'dataset' | 'metrics' | 'window'>): ChartsGrids {
+/**
+ * A y axis's range: COG's fixed one; with "fit y" the chart component's own
+ * scale over the shown points; otherwise one range over the whole session, so
+ * lines re-sampled for a window do not rescale the axis as it moves.
+ */
+function yRange(key: MetricKey, tags: readonly DatasetTag[], fitY: boolean): Partial<YAxisOption> {
+  const fixed = metricCfg(key).range;
+  if (fixed) return { min: fixed[0], max: fixed[1] };
+  if (fitY) return { scale: true };
+  const extent = metricExtent(tags, key);
+  return extent ? niceAxisRange(extent) : {};
+}
+
+export function buildGrids(input: Pick<ChartsInput, 'dataset' | 'metrics' | 'window' | 'tags' | 'fitY' | 'signed'>): ChartsGrids {
   const n = input.metrics.length;
   const rowH = chartRowHeightPct(n);
   const range = chartXRange(input.dataset, input.window);
@@ -126,7 +162,7 @@ export function buildGrids(input: Pick<ChartsInput, 'dataset' | 'metrics' | 'win
       gridIndex: i,
       min: range.lo,
       max: range.hi,
-      axisLabel: { show: i === n - 1, formatter: timeTickLabel, hideOverlap: true, color: '#666' },
+      axisLabel: { show: i === n - 1, formatter: tickFormatter(input.signed), hideOverlap: true, color: '#666' },
       // At the grid's bottom, not at y = 0 of a signed metric.
       axisLine: { onZero: false, lineStyle: { color: '#888' } },
       axisTick: { show: false },
@@ -142,8 +178,8 @@ export function buildGrids(input: Pick<ChartsInput, 'dataset' | 'metrics' | 'win
       axisLine: { onZero: false },
       axisLabel: { color: '#666', hideOverlap: true },
       splitLine: { lineStyle: { color: '#eee' } },
-      ...(cfg.range ? { min: cfg.range[0], max: cfg.range[1] } : {}),
-    });
+      ...yRange(key, input.tags, input.fitY),
+    } as YAxisOption);
   });
   return { grid, xAxis, yAxis, metrics: [...input.metrics] };
 }
@@ -199,13 +235,13 @@ function gridMarkers(key: MetricKey, pin: number | null): MarkLineData[] {
   return lines;
 }
 
-export function buildSeries(grids: ChartsGrids, input: Pick<ChartsInput, 'dataset' | 'tags' | 'pin'>): LineSeriesOption[] {
+export function buildSeries(grids: ChartsGrids, input: Pick<ChartsInput, 'dataset' | 'tags' | 'pin' | 'window' | 'plotWidthPx'>): LineSeriesOption[] {
   const series: LineSeriesOption[] = [];
   const bottom = grids.metrics.length - 1;
   grids.metrics.forEach((key, i) => {
     input.tags.forEach((tag, k) => {
       const color = trajColor(input.dataset, tag.id);
-      const data = metricPoints(tag, key);
+      const data = windowLinePoints(tag, key, input.window, input.plotWidthPx);
       const marks = [
         ...(k === 0 ? gridMarkers(key, input.pin) : []),
         ...(i === bottom ? raceMarkers(input.dataset, tag, color) : []),
@@ -222,7 +258,6 @@ export function buildSeries(grids: ChartsGrids, input: Pick<ChartsInput, 'datase
         lineStyle: { width: 1.5, color },
         emphasis: { focus: 'series' },
         triggerEvent: 'line',
-        ...(data.length > LARGE_LINE_POINTS ? { sampling: 'lttb' as const } : {}),
         ...(marks.length > 0
           ? { markLine: { silent: true, symbol: ['none', 'none'], animation: false, data: marks } }
           : {}),
@@ -232,31 +267,40 @@ export function buildSeries(grids: ChartsGrids, input: Pick<ChartsInput, 'datase
   return series;
 }
 
-/** What the tooltip is handed for each series it covers. */
-export interface ChartsTooltipItem {
-  seriesName?: string;
-  color?: unknown;
-  value?: unknown;
-  axisValue?: unknown;
+/** One athlete's line of the tooltip. */
+export interface TooltipRow {
+  name: string;
+  color: string;
+  /** The value as the table shows it. */
+  text: string;
 }
 
-/** The axis tooltip's markup; every name goes in escaped. */
-export function chartsTooltipHtml(items: readonly ChartsTooltipItem[]): string {
-  if (items.length === 0) return '';
-  const first = items[0];
-  const t = Number(first.axisValue ?? (Array.isArray(first.value) ? first.value[0] : NaN));
-  const lines = [Number.isFinite(t) ? `<b>${escapeHtml(gunRelativeText(t))}</b>` : ''];
-  for (const item of items) {
-    const value = Array.isArray(item.value) ? item.value[1] : item.value;
-    lines.push(
-      `<span style="color:${escapeHtml(safeCssColor(item.color))}">●</span> ${escapeHtml(item.seriesName ?? '')}: <b>${escapeHtml(value)}</b>`,
-    );
+/** A metric's block of the tooltip: its title, then every visible athlete. */
+export interface TooltipSection {
+  title: string;
+  rows: readonly TooltipRow[];
+}
+
+/** The tooltip's markup: the instant in bold, then each metric's title and athletes; every name goes in escaped. */
+export function chartsTooltipHtml(t: number, sections: readonly TooltipSection[]): string {
+  if (!Number.isFinite(t)) return '';
+  const lines = [`<b>${escapeHtml(gunRelativeText(t))}</b>`];
+  for (const section of sections) {
+    lines.push(`<span style="color:#666">${escapeHtml(section.title)}</span>`);
+    for (const row of section.rows) {
+      lines.push(
+        `<span style="color:${escapeHtml(safeCssColor(row.color))}">●</span> ${escapeHtml(row.name)}: <b>${escapeHtml(row.text)}</b>`,
+      );
+    }
   }
   return lines.join('<br/>');
 }
 
-function tooltipFormatter(params: unknown): string {
-  return chartsTooltipHtml((Array.isArray(params) ? params : [params]) as ChartsTooltipItem[]);
+/** The axis value the tooltip is handed, whichever form the chart component gives it in. */
+export function tooltipAxisValue(params: unknown): number {
+  const first = (Array.isArray(params) ? params[0] : params) as { axisValue?: unknown; value?: unknown } | undefined;
+  const raw = first?.axisValue ?? (Array.isArray(first?.value) ? first.value[0] : NaN);
+  return Number(raw);
 }
 
 export function buildChartsOption(input: ChartsInput): ChartsOption {
@@ -273,13 +317,40 @@ export function buildChartsOption(input: ChartsInput): ChartsOption {
       className: 'charts-tooltip',
       confine: true,
       axisPointer: { type: 'line', lineStyle: { type: 'dashed', color: '#888' } },
-      formatter: tooltipFormatter,
+      formatter: (params: unknown) => input.tooltip?.(tooltipAxisValue(params)) ?? '',
     },
   };
 }
 
-/** The merge that moves every grid's x range to the window, leaving everything else as drawn. */
-export function chartsZoomPatch(dataset: AnalysisDataset, gridCount: number, window: TimeWindow | null): ChartsOption {
-  const range = chartXRange(dataset, window);
-  return { xAxis: Array.from({ length: gridCount }, () => ({ min: range.lo, max: range.hi })) };
+/**
+ * The merge that follows a window move: every grid's x range, and the points
+ * of each line whose slice changed; a line whose key is the same as last sent
+ * gets an empty entry, which leaves it as drawn. `sentKeys` is updated.
+ */
+export function chartsWindowPatch(input: ChartsInput, sentKeys: string[]): ChartsOption {
+  const range = chartXRange(input.dataset, input.window);
+  const series: LineSeriesOption[] = [];
+  let i = 0;
+  for (const key of input.metrics) {
+    for (const tag of input.tags) {
+      const lineId = lineKey(tag, input.window, input.plotWidthPx);
+      if (sentKeys[i] === lineId) series.push({});
+      else {
+        series.push({ data: windowLinePoints(tag, key, input.window, input.plotWidthPx) });
+        sentKeys[i] = lineId;
+      }
+      i++;
+    }
+  }
+  return { xAxis: input.metrics.map(() => ({ min: range.lo, max: range.hi })), series };
+}
+
+/** The keys of the lines a full build sends, in series order. */
+export function chartsLineKeys(input: ChartsInput): string[] {
+  return input.metrics.flatMap(() => input.tags.map((tag) => lineKey(tag, input.window, input.plotWidthPx)));
+}
+
+/** The merge that relabels every grid's time axis, signed or not. */
+export function chartsLabelPatch(gridCount: number, signed: boolean): ChartsOption {
+  return { xAxis: Array.from({ length: gridCount }, () => ({ axisLabel: { formatter: tickFormatter(signed) } })) };
 }

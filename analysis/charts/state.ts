@@ -26,6 +26,12 @@ export interface ChartsState {
   chartHost: HTMLElement | null;
   /** The metric dropdown, once built. */
   dropdown: MetricDropdown | null;
+  /** "fit y": the automatic y axes follow the window instead of the whole session. */
+  fitY: boolean;
+  /** The plot's width the lines were last re-sampled for, CSS px. */
+  plotWidthPx: number;
+  /** What decided each line's points as last sent, in series order. */
+  sentKeys: string[];
 }
 
 export function createChartsState(): ChartsState {
@@ -40,5 +46,8 @@ export function createChartsState(): ChartsState {
     chart: null,
     chartHost: null,
     dropdown: null,
+    fitY: false,
+    plotWidthPx: 0,
+    sentKeys: [],
   };
 }

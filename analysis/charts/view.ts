@@ -11,12 +11,21 @@ import {
   buildChartsOption,
   chartGridIndexAtY,
   chartPointerTime,
-  chartsZoomPatch,
+  chartsLabelPatch,
+  chartsLineKeys,
+  chartsTooltipHtml,
+  chartsWindowPatch,
   chartXRange,
   PIN_COLOR,
+  plotWidthOf,
+  type ChartsInput,
+  type TooltipSection,
 } from './option.ts';
+import { metricTitle, tagSeriesName } from './config.ts';
+import { trajColor } from '../../common/tagColors.ts';
 import { visibleTags } from '../core/selection.ts';
 import { zoomRange } from '../core/timeWindow.ts';
+import { metricAt, metricCellText, metricTableTime } from '../table/model.ts';
 
 export const NO_DATASET_TEXT = 'Select a session and build the dataset.';
 export const NO_CHART_SELECTION_TEXT = 'No metrics or athletes selected.';
@@ -57,42 +66,123 @@ export function fillChartsControls(ctx: AnalysisContext): void {
   });
   ctx.charts.dropdown = dropdown;
   const bar = el('div', {
-    style: { position: 'absolute', top: '4px', left: '50%', transform: 'translateX(-50%)', 'z-index': '20' },
-  }, [dropdown.root]);
+    style: {
+      position: 'absolute', top: '4px', left: '50%', transform: 'translateX(-50%)', 'z-index': '20',
+      display: 'flex', gap: '6px', 'align-items': 'center', 'white-space': 'nowrap',
+    },
+  }, [dropdown.root, fitYButton(ctx)]);
   const body = chartsBody(ctx) ?? el('div', { id: CHARTS_BODY_ID });
   Object.assign(body.style, { position: 'absolute', inset: '0', overflow: 'hidden', background: '#fff' });
   body.replaceChildren(emptyMessage(NO_DATASET_TEXT));
   region.append(body, bar);
 }
 
+export const FIT_Y_TEXT = 'fit y';
+export const FIT_Y_TOOLTIP = 'Fit the y axes to the time window (off: the whole session)';
+const TOGGLE_ON_COLOR = '#f97316';
+
+function syncFitYButton(button: HTMLElement, on: boolean): void {
+  button.setAttribute('aria-pressed', String(on));
+  button.style.background = on ? TOGGLE_ON_COLOR : 'rgba(255,255,255,0.92)';
+  button.style.color = on ? '#fff' : '#1e293b';
+  button.style.borderColor = on ? TOGGLE_ON_COLOR : '#cbd5e1';
+}
+
+/** "fit y": the automatic y axes follow the window; off (at start) they span the whole session. */
+function fitYButton(ctx: AnalysisContext): HTMLButtonElement {
+  const button = el('button', {
+    id: 'charts-fit-y-btn',
+    text: FIT_Y_TEXT,
+    title: FIT_Y_TOOLTIP,
+    attrs: { type: 'button' },
+    style: {
+      font: '12px system-ui, sans-serif', padding: '2px 8px', 'border-radius': '4px', cursor: 'pointer',
+      border: '1px solid #cbd5e1',
+    },
+    on: {
+      click: () => {
+        ctx.charts.fitY = !ctx.charts.fitY;
+        syncFitYButton(button, ctx.charts.fitY);
+        ctx.hooks.renderCharts(ctx);
+      },
+    },
+  });
+  syncFitYButton(button, ctx.charts.fitY);
+  return button;
+}
+
 export function updateChartsMetricsLabel(ctx: AnalysisContext): void {
   if (ctx.charts.dropdown) setDropdownSelection(ctx.charts.dropdown, ctx.charts.selectedMetrics);
+}
+
+/** The table's instant, with the axis value under the pointer standing in when no cursor instant is recorded. */
+function tooltipInstant(ctx: AnalysisContext, axisValue: number): number {
+  const c = ctx.charts;
+  const hoverT = c.hoverT ?? (Number.isFinite(axisValue) ? axisValue : null);
+  return metricTableTime(ctx.dataset!, { hoverT, snapshotPin: c.snapshotPin, zoomRange: zoomRange(ctx) }).t;
+}
+
+/** Every visible athlete's value of every shown metric at the table's instant, read from the samples. */
+export function chartsTooltipMarkup(ctx: AnalysisContext, axisValue: number): string {
+  const dataset = ctx.dataset;
+  if (!dataset) return '';
+  const t = tooltipInstant(ctx, axisValue);
+  const tags = visibleTags(ctx);
+  const sections: TooltipSection[] = ctx.charts.lastGridMetrics.map((key) => ({
+    title: metricTitle(key),
+    rows: tags.map((tag) => ({
+      name: tagSeriesName(tag),
+      color: trajColor(dataset, tag.id),
+      text: metricCellText(key, metricAt(tag, key, t)).text,
+    })),
+  }));
+  return chartsTooltipHtml(t, sections);
+}
+
+/** What the charts are drawn from now; null when there is nothing to draw. */
+function chartsInput(ctx: AnalysisContext): ChartsInput | null {
+  const dataset = ctx.dataset;
+  const tags = visibleTags(ctx);
+  const metrics = ctx.charts.selectedMetrics;
+  if (!dataset || metrics.length === 0 || tags.length === 0) return null;
+  return {
+    dataset,
+    metrics,
+    tags,
+    window: zoomRange(ctx),
+    pin: ctx.charts.snapshotPin,
+    plotWidthPx: ctx.charts.plotWidthPx,
+    fitY: ctx.charts.fitY,
+    signed: ctx.timeBar.signed,
+    tooltip: (axisValue) => chartsTooltipMarkup(ctx, axisValue),
+  };
 }
 
 /** Full rebuild from the dataset, the metrics, the visible tags, the window and the pin; then the table. */
 export function renderCharts(ctx: AnalysisContext): void {
   const body = chartsBody(ctx);
-  const { dataset } = ctx;
   if (!body) {
     ctx.hooks.renderMetricsTable(ctx);
     return;
   }
-  if (!dataset) {
+  if (!ctx.dataset) {
     showEmpty(ctx, NO_DATASET_TEXT);
     return;
   }
-  const tags = visibleTags(ctx);
-  const metrics = ctx.charts.selectedMetrics;
-  if (metrics.length === 0 || tags.length === 0) {
+  if (!chartsInput(ctx)) {
     showEmpty(ctx, NO_CHART_SELECTION_TEXT);
     return;
   }
+  const c = ctx.charts;
   const chart = ensureChart(ctx, body);
-  chart.setOption(buildChartsOption({ dataset, metrics, tags, window: zoomRange(ctx), pin: ctx.charts.snapshotPin }), {
-    notMerge: true,
-  });
-  ctx.charts.lastGridMetrics = [...metrics];
+  c.plotWidthPx = plotWidthOf(chart.getWidth());
+  const input = chartsInput(ctx)!;
+  chart.setOption(buildChartsOption(input), { notMerge: true });
+  c.sentKeys = chartsLineKeys(input);
+  c.lastGridMetrics = [...input.metrics];
   chart.resize();
+  // A rebuild under the pointer would keep the other lines faded from the last hover.
+  chart.dispatchAction({ type: 'downplay' });
   ctx.hooks.renderMetricsTable(ctx);
 }
 
@@ -203,14 +293,32 @@ export function updateHoverCursor(ctx: AnalysisContext, xPx: number | null): voi
   if (shown) c.cursorLine.style.left = `${xPx}px`;
 }
 
-/** Moves every grid's x range to the time window; series and markers stay as drawn. */
+/**
+ * Follows the window: every grid's x range, and the points of each line whose
+ * window slice changed, re-sampled for the plot's width. Markers, axes and
+ * the lines that did not change stay as drawn.
+ */
 export function updateChartsZoom(ctx: AnalysisContext): void {
   const chart = ctx.charts.chart;
-  const n = ctx.charts.lastGridMetrics.length;
-  if (!chart || !ctx.dataset || n === 0) return;
-  chart.setOption(chartsZoomPatch(ctx.dataset, n, zoomRange(ctx)));
+  const input = chartsInput(ctx);
+  if (!chart || !input || ctx.charts.lastGridMetrics.length === 0) return;
+  chart.setOption(chartsWindowPatch(input, ctx.charts.sentKeys));
 }
 
+/** A new plot width re-samples every line for it. */
 export function resizeChartsInstance(ctx: AnalysisContext): void {
-  ctx.charts.chart?.resize();
+  const c = ctx.charts;
+  if (!c.chart) return;
+  c.chart.resize();
+  const width = plotWidthOf(c.chart.getWidth());
+  if (width === c.plotWidthPx) return;
+  c.plotWidthPx = width;
+  c.sentKeys = [];
+  updateChartsZoom(ctx);
+}
+
+/** The time labels of every grid, signed or not, without a rebuild. */
+export function relabelChartsTime(ctx: AnalysisContext): void {
+  const n = ctx.charts.lastGridMetrics.length;
+  if (ctx.charts.chart && n > 0) ctx.charts.chart.setOption(chartsLabelPatch(n, ctx.timeBar.signed));
 }

@@ -3,6 +3,7 @@
 // record, handed to every operation.
 
 import type { PositionServer } from '../../common/positionServer.ts';
+import { createMemoryStore, type TextStore } from '../../common/storage.ts';
 import type { AnalysisDataset, RecordingItem } from '../dataset/records.ts';
 import { createChartsState, type ChartsState } from '../charts/state.ts';
 import { createTimeBarState, type TimeBarState } from '../timebar/state.ts';
@@ -42,6 +43,8 @@ export interface AnalysisHooks {
   updateYButtonLabel: AnalysisHook;
   /** The time window changed: every view that follows it, in list order. */
   onTimeWindowChange: AnalysisHook;
+  /** The time labels of the charts follow the signed choice, without a rebuild. */
+  relabelTime: AnalysisHook;
   /** A view mode change: every chart instance, in list order, resizes to its host. */
   resizeCharts: AnalysisHook;
 }
@@ -49,11 +52,15 @@ export interface AnalysisHooks {
 export interface AnalysisContext {
   doc: Document;
   server: PositionServer;
+  /** The device's preference store: only the coach's display choices live here. */
+  prefs: TextStore;
   /** The views in their order, from `views.ts`. */
   views: readonly AnalysisView[];
   hooks: AnalysisHooks;
   /** The recordings list as last loaded. */
   sessions: RecordingItem[];
+  /** A recordings list request is in flight. */
+  sessionsLoading: boolean;
   dataset: AnalysisDataset | null;
   selectedTags: Set<number>;
   tagsInitialized: boolean;
@@ -71,13 +78,16 @@ export function createAnalysisContext(
   server: PositionServer,
   views: readonly AnalysisView[],
   hooks: AnalysisHooks,
+  prefs: TextStore = createMemoryStore(),
 ): AnalysisContext {
   return {
     doc,
     server,
+    prefs,
     views,
     hooks,
     sessions: [],
+    sessionsLoading: false,
     dataset: null,
     selectedTags: new Set(),
     tagsInitialized: false,

@@ -2,6 +2,7 @@
 // views.ts, then starts the screen.
 
 import { createPositionServer } from '../../common/positionServer.ts';
+import { createPreferenceStore } from '../../common/storage.ts';
 import { createAnalysisContext } from './context.ts';
 import { startScreen } from './screen.ts';
 import { ANALYSIS_VIEWS, createAnalysisHooks } from './views.ts';
@@ -12,6 +13,7 @@ const ctx = createAnalysisContext(
   createPositionServer({ host: window.location.host, protocol: window.location.protocol }),
   ANALYSIS_VIEWS,
   createAnalysisHooks(),
+  createPreferenceStore(),
 );
 // Read-only handle for diagnostics in the browser's console and the browser tests.
 (window as unknown as { quorvikAnalysis: typeof ctx }).quorvikAnalysis = ctx;

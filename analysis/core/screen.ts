@@ -54,16 +54,28 @@ async function onBuild(ctx: AnalysisContext): Promise<void> {
   }
 }
 
+/** A refresh of the recordings list, one at a time. */
+async function refreshSessions(ctx: AnalysisContext): Promise<void> {
+  if (ctx.sessionsLoading) return;
+  ctx.sessionsLoading = true;
+  try {
+    await loadSessions(ctx);
+  } finally {
+    ctx.sessionsLoading = false;
+  }
+}
+
 /** Start-up, in order: the sidebar, each view in list order, the recordings list, size watching. */
 export function startScreen(ctx: AnalysisContext): void {
   wireSidebar(ctx, {
     onSessionPicked: (sessionId) => void onSessionPicked(ctx, sessionId),
     onBuild: () => void onBuild(ctx),
+    onSessionListOpened: () => void refreshSessions(ctx),
   });
   // A page brought back from the browser's history may come with restored boxes.
   applyViewMode(ctx);
   renderAthleteList(ctx);
   for (const view of ctx.views) view.start?.(ctx);
-  void loadSessions(ctx);
+  void refreshSessions(ctx);
   watchChartSizes(ctx);
 }

@@ -12,6 +12,7 @@ import {
   fillChartsControls,
   renderCharts,
   resizeChartsInstance,
+  relabelChartsTime,
   updateChartsMetricsLabel,
   updateChartsZoom,
 } from '../charts/view.ts';
@@ -73,6 +74,7 @@ export function createAnalysisHooks(): AnalysisHooks {
     onTimeWindowChange: (ctx) => {
       for (const view of ctx.views) view.followWindow?.(ctx);
     },
+    relabelTime: relabelChartsTime,
     resizeCharts: (ctx) => {
       for (const view of ctx.views) view.resize?.(ctx);
     },

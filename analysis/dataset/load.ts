@@ -5,6 +5,7 @@
 import { apiPath } from '../../common/positionServer.ts';
 import type { AnalysisContext } from '../core/context.ts';
 import type { AnalysisDataset, RecordingItem } from './records.ts';
+import { cleanDataset } from '../core/samples.ts';
 import { fillSessionSelect, setStatus } from '../sidebar/view.ts';
 import {
   analyzeBody,
@@ -58,7 +59,7 @@ export async function loadDataset(
   const reply = await ctx.server.post<AnalysisDataset>(apiPath('recordings', sessionId, 'analyze'), analyzeBody(force, choice));
   if (!reply.ok) return { ok: false, message: failureMessage(reply) };
   if (!isAnalysisDataset(reply.data)) return { ok: false, message: NOT_A_DATASET };
-  const dataset = reply.data;
+  const dataset = cleanDataset(reply.data);
   resetForDataset(ctx, dataset);
   setStatus(ctx, loadedStatusText(dataset));
   ctx.hooks.loadRanging(ctx, dataset.session_id);

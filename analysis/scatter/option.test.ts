@@ -5,8 +5,9 @@ import {
   buildScatterAxes,
   buildScatterSeries,
   IN_WINDOW_OPACITY,
-  LARGE_SCATTER_POINTS,
   OUT_OF_WINDOW_OPACITY,
+  scatterWindowMapping,
+  T_REL_DIMENSION,
   scatterEmptyMessage,
   scatterPlotTopPct,
   scatterRowHeightPct,
@@ -24,8 +25,14 @@ function series(overrides: Partial<ScatterSeriesInput> = {}): ScatterSeriesOptio
   return buildScatterSeries({ naming: dataset, tags: [tagA, tagB], yKeys: ['sog'], xKey: 'dist', window: null, ...overrides });
 }
 
-type Item = { value: number[]; itemStyle: { opacity: number } };
-const items = (s: ScatterSeriesOption) => s.data as Item[];
+const points = (s: ScatterSeriesOption) => s.data as number[][];
+
+/** The opacity the mapping gives a point at t_rel. */
+function opacityAt(window: ScatterSeriesInput['window'], t: number): number | undefined {
+  const mapping = scatterWindowMapping(window) as { pieces: { gte: number; lte: number }[]; inRange: { opacity: number }; outOfRange: { opacity: number } };
+  const inside = mapping.pieces.some((p) => t >= p.gte && t <= p.lte);
+  return inside ? mapping.inRange.opacity : mapping.outOfRange.opacity;
+}
 
 describe('sub-plot layout', () => {
   it.each([
@@ -51,46 +58,35 @@ describe('buildScatterSeries', () => {
   });
 
   it('a point carries x, y, the tag id and t_rel of one sample', () => {
-    expect(items(series()[0])[0].value).toEqual([2, 3, 1, -2]);
+    expect(points(series()[0])[0]).toEqual([2, 3, 1, -2]);
   });
 
   it('the same metric on both axes puts every point on the diagonal', () => {
-    const points = items(series({ xKey: 'sog', yKeys: ['sog'] })[0]).map((p) => p.value);
-    expect(points.length).toBe(41);
-    expect(points.every(([x, y]) => x === y)).toBe(true);
+    const diagonal = points(series({ xKey: 'sog', yKeys: ['sog'] })[0]);
+    expect(diagonal.length).toBe(41);
+    expect(diagonal.every(([x, y]) => x === y)).toBe(true);
   });
 
   it('a tag without a sample having both metrics gives an empty series', () => {
     expect(series()[1].data).toEqual([]);
   });
 
-  it('points outside the window are dimmed, the bounds count as inside', () => {
-    const opacities = items(series({ window: { lo: -1, hi: 1 } })[0]).map((p) => [p.value[3], p.itemStyle.opacity]);
-    const at = (t: number) => opacities.find(([tt]) => tt === t)?.[1];
-    expect([at(-2), at(-1), at(0), at(1), at(1.1)]).toEqual([
+  it('points outside the window are dimmed through the mapping on t_rel, the bounds count as inside', () => {
+    expect((scatterWindowMapping(null) as { dimension: number }).dimension).toBe(T_REL_DIMENSION);
+    expect([-2, -1, 0, 1, 1.1].map((t) => opacityAt({ lo: -1, hi: 1 }, t))).toEqual([
       OUT_OF_WINDOW_OPACITY, IN_WINDOW_OPACITY, IN_WINDOW_OPACITY, IN_WINDOW_OPACITY, OUT_OF_WINDOW_OPACITY,
     ]);
   });
 
   it('without a window every point is bright', () => {
-    expect(items(series()[0]).every((p) => p.itemStyle.opacity === IN_WINDOW_OPACITY)).toBe(true);
+    expect([-1e6, 0, 1e6].map((t) => opacityAt(null, t))).toEqual([IN_WINDOW_OPACITY, IN_WINDOW_OPACITY, IN_WINDOW_OPACITY]);
   });
 
-  it('a large tag goes in large mode as its dimmed points under its bright ones, two series whatever the window', () => {
-    const long = tagRecord(7, samplesOver(0, LARGE_SCATTER_POINTS / 10, { sog: () => 1, dist: () => 2 }));
-    const shape = (window: ScatterSeriesInput['window']) =>
-      series({ tags: [long, tagA], window }).map((s) => [s.name, s.large ?? false, (s.data as unknown[]).length, s.itemStyle?.opacity]);
-    expect(shape({ lo: 0, hi: 10 })).toEqual([
-      ['T7 · SOG (kn)', true, LARGE_SCATTER_POINTS + 1 - 101, OUT_OF_WINDOW_OPACITY],
-      ['T7 · SOG (kn)', true, 101, IN_WINDOW_OPACITY],
-      ['T1 · SOG (kn)', false, 41, undefined],
-    ]);
-    // Without a window nothing is dimmed; the empty half stays in place, out of large mode, which cannot draw it.
-    expect(shape(null).map((s) => s.slice(0, 3))).toEqual([
-      ['T7 · SOG (kn)', false, 0],
-      ['T7 · SOG (kn)', true, LARGE_SCATTER_POINTS + 1],
-      ['T1 · SOG (kn)', false, 41],
-    ]);
+  it('a long tag is one series of plain points, so hovering lights all of it', () => {
+    const long = tagRecord(7, samplesOver(0, 300, { sog: () => 1, dist: () => 2 }));
+    const [only] = series({ tags: [long] });
+    expect([series({ tags: [long] }).length, (only.data as unknown[]).length, only.large, only.emphasis?.focus]).toEqual([1, 3001, undefined, 'series']);
+    expect((only.data as unknown[][])[0]).toEqual([2, 1, 7, 0]);
   });
 });
 

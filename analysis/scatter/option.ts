@@ -6,7 +6,12 @@
 
 import type { ComposeOption } from 'echarts/core';
 import type { ScatterSeriesOption } from 'echarts/charts';
-import type { AxisPointerComponentOption, GridComponentOption, TooltipComponentOption } from 'echarts/components';
+import type {
+  AxisPointerComponentOption,
+  GridComponentOption,
+  TooltipComponentOption,
+  VisualMapComponentOption,
+} from 'echarts/components';
 import { escapeHtml } from '../../common/format.ts';
 import { trajColor, type TagNaming } from '../../common/tagColors.ts';
 import type { DatasetTag, MetricKey } from '../dataset/records.ts';
@@ -14,7 +19,7 @@ import { gunRelativeText, metricCfg, metricTitle } from '../charts/config.ts';
 import type { TimeWindow } from '../charts/option.ts';
 
 export type ScatterOption = ComposeOption<
-  ScatterSeriesOption | GridComponentOption | TooltipComponentOption | AxisPointerComponentOption
+  ScatterSeriesOption | GridComponentOption | TooltipComponentOption | AxisPointerComponentOption | VisualMapComponentOption
 >;
 type XAxisOption = NonNullable<Extract<ScatterOption['xAxis'], unknown[]>>[number];
 type YAxisOption = NonNullable<Extract<ScatterOption['yAxis'], unknown[]>>[number];
@@ -24,8 +29,6 @@ export const SCATTER_BOTTOM_PCT = 32;
 export const SCATTER_GAP_PCT = 6;
 export const SCATTER_LEFT_PX = 56;
 export const SCATTER_RIGHT_PX = 16;
-/** Above this many points a series is drawn in the chart component's large mode. */
-export const LARGE_SCATTER_POINTS = 2000;
 export const IN_WINDOW_OPACITY = 0.65;
 export const OUT_OF_WINDOW_OPACITY = 0.07;
 /** Joins the tag and the y title in a series name; the tooltip splits on its last occurrence. */
@@ -67,18 +70,16 @@ export interface ScatterSeriesInput {
 }
 
 /**
- * For each y metric (sub-plot) and each visible tag, in dataset order, the
- * tag's points, dimmed outside the window. Large mode draws a whole series in
- * one style, so a large tag is sent as two series, its dimmed points first and
- * its bright ones on top; which tags are large depends only on the point
- * count, so a window refresh yields the same series in the same positions.
+ * For each y metric (sub-plot) and each visible tag, in dataset order, one
+ * series of the tag's points as plain values. Dimming outside the window is
+ * not in the points: the visual mapping on `t_rel` (below) does it, so a
+ * window move re-sends no points, and hovering a tag lights all of it.
  */
-export function buildScatterSeries(input: ScatterSeriesInput): ScatterSeriesOption[] {
+export function buildScatterSeries(input: Omit<ScatterSeriesInput, 'window'> & { window?: TimeWindow | null }): ScatterSeriesOption[] {
   const series: ScatterSeriesOption[] = [];
   input.yKeys.forEach((yKey, i) => {
     for (const tag of input.tags) {
-      const points = scatterPoints(tag, input.xKey, yKey);
-      const base: ScatterSeriesOption = {
+      series.push({
         type: 'scatter',
         name: `T${tag.id}${NAME_JOIN}${metricTitle(yKey)}`,
         xAxisIndex: i,
@@ -86,26 +87,28 @@ export function buildScatterSeries(input: ScatterSeriesInput): ScatterSeriesOpti
         symbolSize: 4,
         color: trajColor(input.naming, tag.id),
         emphasis: { focus: 'series', itemStyle: { opacity: 1 } },
-      };
-      if (points.length > LARGE_SCATTER_POINTS) {
-        const bright = points.filter((p) => inWindow(p[3], input.window));
-        const dim = points.filter((p) => !inWindow(p[3], input.window));
-        // The chart component's large mode cannot draw an empty series.
-        const large = (data: ScatterPoint[]) => ({ large: data.length > 0, largeThreshold: 0, data });
-        series.push({ ...base, ...large(dim), itemStyle: { opacity: OUT_OF_WINDOW_OPACITY } });
-        series.push({ ...base, ...large(bright), itemStyle: { opacity: IN_WINDOW_OPACITY } });
-      } else {
-        series.push({
-          ...base,
-          data: points.map((p) => ({
-            value: p,
-            itemStyle: { opacity: inWindow(p[3], input.window) ? IN_WINDOW_OPACITY : OUT_OF_WINDOW_OPACITY },
-          })),
-        });
-      }
+        data: scatterPoints(tag, input.xKey, yKey),
+      });
     }
   });
   return series;
+}
+
+/** Where `t_rel` sits in a point's values. */
+export const T_REL_DIMENSION = 3;
+/** Wide enough to hold any session, for "no window". */
+const WHOLE_SPAN_S = 1e9;
+
+/** The visual mapping that dims the points outside the window (bounds inside): every point bright without one. */
+export function scatterWindowMapping(window: TimeWindow | null): VisualMapComponentOption {
+  return {
+    type: 'piecewise',
+    show: false,
+    dimension: T_REL_DIMENSION,
+    pieces: [window ? { gte: window.lo, lte: window.hi } : { gte: -WHOLE_SPAN_S, lte: WHOLE_SPAN_S }],
+    inRange: { opacity: IN_WINDOW_OPACITY },
+    outOfRange: { opacity: OUT_OF_WINDOW_OPACITY },
+  };
 }
 
 export function seriesPointCount(series: ScatterSeriesOption): number {
@@ -208,9 +211,10 @@ export function buildScatterAxes(yKeys: readonly MetricKey[], xKey: MetricKey): 
   return { grid, xAxis, yAxis };
 }
 
-export function buildScatterOption(axes: ScatterAxes, series: ScatterSeriesOption[], xKey: MetricKey): ScatterOption {
+export function buildScatterOption(axes: ScatterAxes, series: ScatterSeriesOption[], xKey: MetricKey, window: TimeWindow | null = null): ScatterOption {
   return {
     animation: false,
+    visualMap: scatterWindowMapping(window),
     grid: axes.grid,
     xAxis: axes.xAxis,
     yAxis: axes.yAxis,

@@ -14,6 +14,7 @@ import {
   buildScatterOption,
   buildScatterSeries,
   scatterEmptyMessage,
+  scatterWindowMapping,
   seriesPointCount,
 } from './option.ts';
 import { visibleTags } from '../core/selection.ts';
@@ -21,6 +22,7 @@ import { zoomRange } from '../core/timeWindow.ts';
 
 const SCATTER_REGION_ID = 'scatter-view';
 const SCATTER_HOST_ID = 'scatter';
+const NO_SCATTER_DATASET_TEXT = 'Select a session and build the dataset.';
 
 function scatterHost(ctx: AnalysisContext): HTMLElement | null {
   return ctx.doc.getElementById(SCATTER_HOST_ID);
@@ -66,7 +68,7 @@ export function fillScatterControls(ctx: AnalysisContext): void {
   }, [el('span', { text: 'x: ' }), xSelect, el('b', { text: 'y:' }), yDropdown.root]);
   const host = scatterHost(ctx) ?? el('div', { id: SCATTER_HOST_ID });
   Object.assign(host.style, { position: 'absolute', inset: '0', overflow: 'hidden', background: '#fff' });
-  host.replaceChildren(emptyMessage('Select a session and build the dataset.'));
+  host.replaceChildren(emptyMessage(NO_SCATTER_DATASET_TEXT));
   region.append(host, plate);
 }
 
@@ -81,7 +83,6 @@ function currentSeries(ctx: AnalysisContext): ScatterSeriesOption[] {
     tags: visibleTags(ctx),
     yKeys: s.scatterYs,
     xKey: s.scatterX,
-    window: zoomRange(ctx),
   });
 }
 
@@ -89,10 +90,24 @@ function hasPoints(series: readonly ScatterSeriesOption[]): boolean {
   return series.some((one) => seriesPointCount(one) > 0);
 }
 
-/** Full rebuild: grids, axes, tooltip and series. */
+/** The scatter's region is off screen (the view mode shows other views). */
+function scatterHidden(ctx: AnalysisContext): boolean {
+  return ctx.doc.getElementById(SCATTER_REGION_ID)?.hidden ?? false;
+}
+
+/**
+ * Full rebuild: grids, axes, tooltip and series. A hidden scatter is not
+ * built (it would cost a long session's first render most of its time for a
+ * view nobody sees); showing it rebuilds it in full.
+ */
 export function renderScatter(ctx: AnalysisContext): void {
   const host = scatterHost(ctx);
   if (!host) return;
+  if (scatterHidden(ctx)) {
+    // Nothing stale waits behind the region: showing it with a dataset builds it afresh.
+    if (ctx.scatter.chart || !ctx.dataset) showEmptyScatter(ctx, NO_SCATTER_DATASET_TEXT);
+    return;
+  }
   const s = ctx.scatter;
   const tagCount = visibleTags(ctx).length;
   const series = ctx.dataset && tagCount > 0 && s.scatterYs.length > 0 ? currentSeries(ctx) : [];
@@ -108,7 +123,8 @@ export function renderScatter(ctx: AnalysisContext): void {
     return;
   }
   const chart = ensureScatterChart(ctx, host);
-  chart.setOption(buildScatterOption(buildScatterAxes(s.scatterYs, s.scatterX), series, s.scatterX), { notMerge: true });
+  const option = buildScatterOption(buildScatterAxes(s.scatterYs, s.scatterX), series, s.scatterX, zoomRange(ctx));
+  chart.setOption(option, { notMerge: true });
   chart.resize();
 }
 
@@ -132,9 +148,8 @@ function ensureScatterChart(ctx: AnalysisContext, host: HTMLElement) {
 }
 
 /**
- * The window changed: only the series go out again, with new point
- * opacities; grids, axes and tooltip stay as the last full render set them.
- * Series match by position, since every selection change is a full render.
+ * The window changed: only the visual mapping goes out again, with the new
+ * bounds; points, grids, axes and tooltip stay as the last full render set them.
  */
 export function updateScatterWindow(ctx: AnalysisContext): void {
   const s = ctx.scatter;
@@ -145,8 +160,7 @@ export function updateScatterWindow(ctx: AnalysisContext): void {
   if (!ctx.dataset || visibleTags(ctx).length === 0 || s.scatterYs.length === 0) return;
   // A hidden scatter is rebuilt in full when it is shown again.
   if (s.chartHost && s.chartHost.clientWidth === 0) return;
-  const series = currentSeries(ctx);
-  if (hasPoints(series)) s.chart.setOption({ series });
+  s.chart.setOption({ visualMap: scatterWindowMapping(zoomRange(ctx)) });
 }
 
 export function resizeScatterInstance(ctx: AnalysisContext): void {

@@ -46,15 +46,28 @@ export function selectedSessionId(ctx: AnalysisContext): string {
   return byIdIn<HTMLSelectElement>(ctx, 'session-select')?.value ?? '';
 }
 
-/** The select's entries from `ctx.sessions`, after the empty one. */
+/** The select's entries from `ctx.sessions`, after the empty one; the picked session stays picked. */
 export function fillSessionSelect(ctx: AnalysisContext): void {
   const select = byIdIn<HTMLSelectElement>(ctx, 'session-select');
   if (!select) return;
+  const picked = select.value;
   const entries = [
     el('option', { text: SELECT_PLACEHOLDER, attrs: { value: '' } }),
     ...ctx.sessions.map((item) => el('option', { text: sessionEntryText(item), attrs: { value: String(item.session_id) } })),
   ];
   replaceChildren(select, entries);
+  if (picked && ctx.sessions.some((item) => String(item.session_id) === picked)) select.value = picked;
+}
+
+/** On a narrow screen the sidebar folds away behind a header button; the views take the width. */
+function wireSidebarToggle(ctx: AnalysisContext): void {
+  const toggle = byIdIn<HTMLButtonElement>(ctx, 'sidebar-toggle');
+  const screen = byIdIn(ctx, 'an-screen');
+  if (!toggle || !screen) return;
+  toggle.addEventListener('click', () => {
+    const open = screen.classList.toggle('an-sidebar-open');
+    toggle.setAttribute('aria-expanded', String(open));
+  });
 }
 
 export function renderSessionInfo(ctx: AnalysisContext): void {
@@ -198,11 +211,20 @@ export function updateMetricAvailability(ctx: AnalysisContext): void {
 export interface SidebarActions {
   onSessionPicked: (sessionId: string) => void;
   onBuild: () => void;
+  /** The session list is being opened. */
+  onSessionListOpened: () => void;
 }
 
 /** Start-up: the header select, the build button, the view boxes and the "all" box. */
 export function wireSidebar(ctx: AnalysisContext, actions: SidebarActions): void {
-  byIdIn<HTMLSelectElement>(ctx, 'session-select')?.addEventListener('change', () => actions.onSessionPicked(selectedSessionId(ctx)));
+  const select = byIdIn<HTMLSelectElement>(ctx, 'session-select');
+  select?.addEventListener('change', () => actions.onSessionPicked(selectedSessionId(ctx)));
+  // Opening the list asks for it again, so a session recorded since the screen opened shows.
+  select?.addEventListener('pointerdown', () => actions.onSessionListOpened());
+  select?.addEventListener('keydown', (event) => {
+    if (event.key === 'ArrowDown' || event.key === 'Enter' || event.key === ' ') actions.onSessionListOpened();
+  });
+  wireSidebarToggle(ctx);
   byIdIn(ctx, 'build-btn')?.addEventListener('click', () => actions.onBuild());
   for (const id of ['view-metrics', 'view-trajectory', 'view-ranging', 'view-scatter']) {
     byIdIn(ctx, id)?.addEventListener('change', () => applyViewMode(ctx));

@@ -113,3 +113,34 @@ describe('metricCellText', () => {
     expect(metricCellText(key, value)).toEqual({ text, color });
   });
 });
+
+describe('metricAt by binary search', () => {
+  /** The plain reading of the rule: scan every sample. */
+  function scanned(series: ReturnType<typeof sample>[], key: MetricKey, t: number): number | null {
+    let best = -1;
+    for (let i = 0; i < series.length; i++) if (best < 0 || Math.abs(series[i].t_rel - t) < Math.abs(series[best].t_rel - t)) best = i;
+    if (best < 0) return null;
+    const own = series[best][key];
+    if (typeof own === 'number') return own;
+    let valued = -1;
+    for (let i = 0; i < series.length; i++) {
+      const v = series[i][key];
+      const gap = Math.abs(series[i].t_rel - t);
+      if (typeof v === 'number' && gap <= 0.3 + 1e-9 && (valued < 0 || gap < Math.abs(series[valued].t_rel - t))) valued = i;
+    }
+    return valued < 0 ? null : (series[valued][key] as number);
+  }
+
+  it('agrees with a scan of every sample on a track with gaps, at every instant', () => {
+    // Gaps of one, two and five samples, and a value every third sample in between.
+    const series = Array.from({ length: 60 }, (_, i) => {
+      const gap = (i >= 10 && i < 11) || (i >= 20 && i < 22) || (i >= 30 && i < 35) || (i > 40 && i % 3 !== 0);
+      return sample(i / 4, { sog: gap ? null : i });
+    });
+    for (let t = -1; t <= 16; t += 0.05) expect([t, metricAt(tag(0, series), 'sog', t)]).toEqual([t, scanned(series, 'sog', t)]);
+  });
+
+  it.each([NaN, Infinity])('an instant of %s gives nothing', (t) => {
+    expect(metricAt(tag(0, [sample(0, { sog: 1 })]), 'sog', t)).toBeNull();
+  });
+});

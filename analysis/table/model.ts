@@ -2,8 +2,9 @@
 // value at that instant, the row order and the cell texts. view.ts
 // draws them.
 
-import { METRIC_KEYS, METRIC_TITLES, type AnalysisDataset, type DatasetTag, type MetricKey } from '../dataset/records.ts';
+import { METRIC_KEYS, METRIC_TITLES, type AnalysisDataset, type DatasetSample, type DatasetTag, type MetricKey } from '../dataset/records.ts';
 import type { TableSort } from './state.ts';
+import { firstIndexFrom } from '../core/samples.ts';
 import type { TimeWindow } from '../timebar/state.ts';
 
 export const TABLE_METRICS: readonly MetricKey[] = METRIC_KEYS;
@@ -43,31 +44,39 @@ export function tableTimeText(instant: TableInstant): string {
   return `@ ${side}${Math.abs(instant.t).toFixed(1)}s · ${instant.source}`;
 }
 
+/** Of two samples equally near the instant the earlier wins. */
+function nearerIndex(series: readonly DatasetSample[], t: number, before: number, after: number): number {
+  if (before < 0) return after;
+  if (after >= series.length) return before;
+  return t - series[before].t_rel <= series[after].t_rel - t ? before : after;
+}
+
+/** The nearest sample within NEAR_VALUE_S that has a value of `key`, walking out from the instant. */
+function nearestValued(series: readonly DatasetSample[], key: MetricKey, t: number, split: number): number {
+  let left = split - 1;
+  let right = split;
+  const near = (i: number) => Math.abs(series[i].t_rel - t) <= NEAR_VALUE_S + NEAR_EPS_S;
+  while (left >= 0 && !isNumber(series[left][key]) && near(left)) left--;
+  while (right < series.length && !isNumber(series[right][key]) && near(right)) right++;
+  const leftOk = left >= 0 && near(left) && isNumber(series[left][key]);
+  const rightOk = right < series.length && near(right) && isNumber(series[right][key]);
+  if (leftOk && rightOk) return nearerIndex(series, t, left, right);
+  return leftOk ? left : rightOk ? right : -1;
+}
+
 /**
  * The tag's value of `key` at `t`: the nearest sample's, else the nearest
  * value within NEAR_VALUE_S (a short drop gap), else null. Ties go to the
- * earlier sample.
+ * earlier sample. A binary search finds the instant, so the cost does not
+ * grow with the session.
  */
 export function metricAt(tag: DatasetTag, key: MetricKey, t: number): number | null {
-  let nearest = -1;
-  let nearestGap = Infinity;
-  let valued = -1;
-  let valuedGap = Infinity;
   const series = tag.series ?? [];
-  for (let i = 0; i < series.length; i++) {
-    const gap = Math.abs(series[i].t_rel - t);
-    if (gap < nearestGap) {
-      nearest = i;
-      nearestGap = gap;
-    }
-    if (isNumber(series[i][key]) && gap <= NEAR_VALUE_S + NEAR_EPS_S && gap < valuedGap) {
-      valued = i;
-      valuedGap = gap;
-    }
-  }
-  if (nearest < 0) return null;
-  const own = series[nearest][key];
+  if (series.length === 0 || !Number.isFinite(t)) return null;
+  const split = firstIndexFrom(series, t);
+  const own = series[nearerIndex(series, t, split - 1, split)][key];
   if (isNumber(own)) return own;
+  const valued = nearestValued(series, key, t, split);
   return valued < 0 ? null : (series[valued][key] as number);
 }
 

@@ -26,6 +26,7 @@ const COLUMN_COUNT = 2 + TABLE_METRICS.length;
 
 interface TableParts {
   time: HTMLElement;
+  unpin: HTMLButtonElement;
   head: HTMLTableSectionElement;
   body: HTMLTableSectionElement;
 }
@@ -37,6 +38,7 @@ function tableParts(ctx: AnalysisContext): TableParts | null {
   if (existing) {
     return {
       time: doc.getElementById('mt-time')!,
+      unpin: doc.getElementById('mt-unpin') as HTMLButtonElement,
       head: existing,
       body: doc.getElementById('mt-tbody') as HTMLTableSectionElement,
     };
@@ -44,6 +46,15 @@ function tableParts(ctx: AnalysisContext): TableParts | null {
   const wrap = doc.getElementById('metrics-table-wrap');
   if (!wrap) return null;
   const time = el('span', { id: 'mt-time', className: 'mt-time', text: '—' });
+  const unpin = el('button', {
+    id: 'mt-unpin',
+    className: 'mt-unpin',
+    text: UNPIN_TEXT,
+    title: UNPIN_TOOLTIP,
+    attrs: { type: 'button', 'aria-label': UNPIN_TOOLTIP },
+    on: { click: () => clearPin(ctx) },
+  });
+  unpin.hidden = true;
   const head = el('thead', { id: 'mt-thead', on: { click: (event: MouseEvent) => onHeaderClick(ctx, event) } });
   const body = el('tbody', { id: 'mt-tbody' });
   const columns = el('colgroup', {}, [
@@ -53,16 +64,32 @@ function tableParts(ctx: AnalysisContext): TableParts | null {
   ]);
   replaceChildren(wrap, [
     el('div', { className: 'mt-frame' }, [
-      el('div', { className: 'mt-heading' }, [el('span', { className: 'mt-title', text: 'Athlete metrics' }), time]),
+      el('div', { className: 'mt-heading' }, [
+        el('span', { className: 'mt-title', text: 'Athlete metrics' }),
+        el('span', { className: 'mt-when' }, [time, unpin]),
+      ]),
       el('div', { className: 'mt-scroll' }, [el('table', { id: 'mt-table', className: 'mt-table' }, [columns, head, body])]),
     ]),
   ]);
-  return { time, head, body };
+  return { time, unpin, head, body };
 }
 
-/** Start-up: the frame without header or rows. */
+export const UNPIN_TEXT = '×';
+export const UNPIN_TOOLTIP = 'Clear the pinned instant (Esc)';
+
+/** Drops the pin: the charts lose its lines and the table falls back to the window's or session's end. */
+export function clearPin(ctx: AnalysisContext): void {
+  if (ctx.charts.snapshotPin === null) return;
+  ctx.charts.snapshotPin = null;
+  ctx.hooks.renderCharts(ctx);
+}
+
+/** Start-up: the frame without header or rows, and Esc clearing the pin. */
 export function buildMetricsTableFrame(ctx: AnalysisContext): void {
   tableParts(ctx);
+  ctx.doc.addEventListener('keydown', (event) => {
+    if (event.key === 'Escape') clearPin(ctx);
+  });
 }
 
 function onHeaderClick(ctx: AnalysisContext, event: MouseEvent): void {
@@ -102,6 +129,7 @@ export function renderMetricsTable(ctx: AnalysisContext): void {
   if (!parts) return;
   replaceChildren(parts.head, [headerRow(ctx)]);
   const dataset = ctx.dataset;
+  parts.unpin.hidden = true;
   if (!dataset) {
     parts.time.textContent = '—';
     replaceChildren(parts.body, [messageRow(TABLE_NO_DATASET_TEXT, true)]);
@@ -118,6 +146,7 @@ export function renderMetricsTable(ctx: AnalysisContext): void {
     zoomRange: zoomRange(ctx),
   });
   parts.time.textContent = tableTimeText(instant);
+  parts.unpin.hidden = instant.source !== 'pinned';
   const rows = sortRows(tableRows(tags, instant.t), ctx.table.sort);
   replaceChildren(parts.body, rows.map(({ tag, values }) => el('tr', { attrs: { 'data-tag': tag.id } }, [
     el('td', {}, [el('span', { className: 'mt-pill', text: `T${tag.id}`, style: { background: trajColor(dataset, tag.id) } })]),

@@ -6,6 +6,7 @@ import type { ComposeOption } from 'echarts/core';
 import type { LineSeriesOption } from 'echarts/charts';
 import type { DataZoomComponentOption, GridComponentOption } from 'echarts/components';
 import type { TimeWindow } from './state.ts';
+import { timeTickLabel } from '../charts/option.ts';
 
 export type TimeBarOption = ComposeOption<LineSeriesOption | GridComponentOption | DataZoomComponentOption>;
 
@@ -20,28 +21,39 @@ export const TRACK_AREA_COLOR = '#e5e7eb';
 export const SELECTED_LINE_COLOR = '#f97316';
 export const SELECTED_AREA_COLOR = '#fed7aa';
 
-/** Tick labels count down to the gun and up after it. */
-export function barTickLabel(value: number): string {
-  return String(Math.round(Math.abs(value)));
+/** Tick labels count down to the gun and up after it; signed, "−20", "0", "+10" relative to it. */
+export function barTickLabel(value: number, signed = false): string {
+  return timeTickLabel(value, signed);
 }
 
-export function timeBarOption(tStart: number, tEnd: number): TimeBarOption {
+/** The plot area both grids share: the inside zoom listens over it, so wheel and drag reach it. */
+const PLOT_BOX = { left: BAR_LEFT_PX, right: BAR_RIGHT_PX, top: 10, bottom: 24 };
+
+/**
+ * While the window is locked the zooms only pan: a handle drags the whole
+ * selection and the wheel moves it, so a locked drag keeps the width the
+ * slider already shows and never needs it written back.
+ */
+export function barLockPatch(locked: boolean): TimeBarOption {
+  return { dataZoom: [{ zoomLock: locked }, { zoomLock: locked, zoomOnMouseWheel: !locked, moveOnMouseWheel: locked }] };
+}
+
+export function timeBarOption(tStart: number, tEnd: number, signed = false, locked = false): TimeBarOption {
   const zoom = {
     xAxisIndex: 1,
     filterMode: 'none' as const,
     // Every gesture step reaches the handler at once; the views already coalesce to one refresh per frame.
     throttle: 0,
+    zoomLock: locked,
   };
   return {
     animation: false,
-    grid: [
-      { left: BAR_LEFT_PX, right: BAR_RIGHT_PX, top: 10, bottom: 24 },
-      { left: BAR_LEFT_PX, right: BAR_RIGHT_PX, top: 0, height: 0 },
-    ],
+    // Grid 1 only hosts the hidden axis the zooms drive; it covers the plot so the inside zoom has an area to act on.
+    grid: [PLOT_BOX, PLOT_BOX],
     xAxis: [
       {
         type: 'value', gridIndex: 0, min: tStart, max: tEnd,
-        axisLabel: { color: '#666', formatter: (value: number) => barTickLabel(value) },
+        axisLabel: { color: '#666', formatter: (value: number) => barTickLabel(value, signed) },
         axisLine: { lineStyle: { color: '#888' } },
         axisTick: { show: false },
         splitLine: { show: false },
@@ -74,9 +86,14 @@ export function timeBarOption(tStart: number, tEnd: number): TimeBarOption {
         moveHandleStyle: { color: SELECTED_LINE_COLOR },
         emphasis: { handleStyle: { borderColor: SELECTED_LINE_COLOR }, moveHandleStyle: { color: SELECTED_LINE_COLOR } },
       },
-      { ...zoom, type: 'inside' },
+      { ...zoom, type: 'inside', zoomOnMouseWheel: !locked, moveOnMouseWheel: locked },
     ],
   };
+}
+
+/** The merge that relabels the visible axis, signed or not. */
+export function barLabelPatch(signed: boolean): TimeBarOption {
+  return { xAxis: [{ axisLabel: { formatter: (value: number) => barTickLabel(value, signed) } }] };
 }
 
 /** The merging update that moves the selection and keeps the track on the whole session. */

@@ -24,6 +24,10 @@ export interface TimeBarState {
   scatterTimer: ReturnType<typeof setTimeout> | null;
   /** Watches the chart hosts' sizes once started. */
   sizeObserver: ResizeObserver | null;
+  /** Time labels signed relative to the gun ("−20", "0", "+10"); kept in the preference store. */
+  signed: boolean;
+  /** The slider is to be written back on the next frame, with the views. */
+  sliderPending: TimeWindow | null;
 }
 
 export function createTimeBarState(): TimeBarState {
@@ -35,5 +39,7 @@ export function createTimeBarState(): TimeBarState {
     lastScatterMs: Number.NEGATIVE_INFINITY,
     scatterTimer: null,
     sizeObserver: null,
+    signed: false,
+    sliderPending: null,
   };
 }

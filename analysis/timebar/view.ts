@@ -16,10 +16,16 @@ import {
   type SessionSpan,
   type SliderReading,
 } from './model.ts';
-import { sliderWindowPatch, timeBarOption } from './option.ts';
+import { BAR_LEFT_PX, BAR_RIGHT_PX, barLabelPatch, barLockPatch, sliderWindowPatch, timeBarOption } from './option.ts';
+import type { TimeWindow } from './state.ts';
 
 export const FIXED_ON_TOOLTIP = 'Window locked to 15 s — drag the slider to pan it. Click to unlock.';
 export const FIXED_OFF_TOOLTIP = 'Lock the time window to a fixed 15 s (drag the slider to pan it)';
+export const SIGNED_TOOLTIP = 'Label the time axes signed relative to the gun (−20, 0, +10)';
+/** Preference store key of the signed time labels: "1" on, anything else off. */
+export const SIGNED_TIME_PREF = 'anSignedTime';
+/** Within this share of a track pixel the slider already shows a window; writing it back would only rebuild the bar. */
+const SLIDER_SAME_PX = 0.5;
 
 function sessionSpan(dataset: AnalysisDataset): SessionSpan {
   return { t_start: dataset.t_start, t_end: dataset.t_end, gun: dataset.phase_markers?.gun_t_rel ?? null };
@@ -52,7 +58,35 @@ export function normalizeSliderSpan(ctx: AnalysisContext): void {
   setSliderWindow(ctx, reading.startValue, reading.endValue);
 }
 
-/** The views follow the window on the next frame, once however many changes came before. */
+/** Seconds per pixel of the slider's track; 0 without a bar or a dataset. */
+function trackSecondsPerPx(ctx: AnalysisContext): number {
+  const { chart } = ctx.timeBar;
+  const dataset = ctx.dataset;
+  if (!chart || !dataset) return 0;
+  const widthPx = chart.getWidth() - BAR_LEFT_PX - BAR_RIGHT_PX;
+  return widthPx > 0 ? (dataset.t_end - dataset.t_start) / widthPx : 0;
+}
+
+/**
+ * Writes a pending slider window back, unless the slider already shows it to
+ * within half a pixel: a write rebuilds the slider's drawing, and a locked drag
+ * would otherwise pay for that on every frame to move it by a rounding error.
+ */
+function flushSlider(ctx: AnalysisContext): void {
+  const pending = ctx.timeBar.sliderPending;
+  ctx.timeBar.sliderPending = null;
+  if (!pending) return;
+  const reading = readSlider(ctx);
+  const tolerance = SLIDER_SAME_PX * trackSecondsPerPx(ctx);
+  const same = reading && isNumber(reading.startValue) && isNumber(reading.endValue)
+    && Math.abs(reading.startValue - pending.lo) <= tolerance && Math.abs(reading.endValue - pending.hi) <= tolerance;
+  if (!same) setSliderWindow(ctx, pending.lo, pending.hi);
+}
+
+/**
+ * The slider and the views follow the window on the next frame, once however
+ * many changes came before, for the newest window.
+ */
 export function scheduleZoomRender(ctx: AnalysisContext): void {
   const bar = ctx.timeBar;
   const view = ctx.doc.defaultView;
@@ -60,8 +94,15 @@ export function scheduleZoomRender(ctx: AnalysisContext): void {
   bar.framePending = true;
   view.requestAnimationFrame(() => {
     bar.framePending = false;
+    flushSlider(ctx);
     ctx.hooks.onTimeWindowChange(ctx);
   });
+}
+
+/** A gesture's slider write waits for the frame, so a burst of moves redraws the bar once. */
+function setSliderOnFrame(ctx: AnalysisContext, window: TimeWindow): void {
+  ctx.timeBar.sliderPending = window;
+  scheduleZoomRender(ctx);
 }
 
 function fixedButton(ctx: AnalysisContext): HTMLButtonElement | null {
@@ -75,10 +116,11 @@ export function syncFixedBtn(ctx: AnalysisContext): void {
   button.classList.toggle('tb-on', locked);
   button.setAttribute('aria-pressed', String(locked));
   button.title = locked ? FIXED_ON_TOOLTIP : FIXED_OFF_TOOLTIP;
+  ctx.timeBar.chart?.setOption(barLockPatch(locked));
 }
 
 /** The locked window around `centre`; a session too short for it releases the lock. */
-export function applyFixedWindow(ctx: AnalysisContext, centre: number): void {
+export function applyFixedWindow(ctx: AnalysisContext, centre: number, onFrame = false): void {
   const bar = ctx.timeBar;
   const dataset = ctx.dataset;
   if (!dataset || bar.fixedWindowS === null) return;
@@ -90,7 +132,8 @@ export function applyFixedWindow(ctx: AnalysisContext, centre: number): void {
     setSliderWindow(ctx, dataset.t_start, dataset.t_end);
   } else {
     bar.zoomRange = window;
-    setSliderWindow(ctx, window.lo, window.hi);
+    if (onFrame) setSliderOnFrame(ctx, window);
+    else setSliderWindow(ctx, window.lo, window.hi);
   }
   scheduleZoomRender(ctx);
 }
@@ -102,12 +145,12 @@ function onSliderZoom(ctx: AnalysisContext): void {
   if (!isNumber(reading.end) || !isNumber(reading.startValue) || !isNumber(reading.endValue)) return;
   if (ctx.timeBar.fixedWindowS !== null) {
     // Locked: whatever the gesture did, only its centre counts, so a drag pans the lens.
-    applyFixedWindow(ctx, (reading.startValue + reading.endValue) / 2);
+    applyFixedWindow(ctx, (reading.startValue + reading.endValue) / 2, true);
     return;
   }
   ctx.timeBar.zoomRange = windowFromSlider(reading as SliderReading);
-  normalizeSliderSpan(ctx);
-  scheduleZoomRender(ctx);
+  // Written back in absolute seconds on the frame, so the track never shrinks to the selection.
+  setSliderOnFrame(ctx, { lo: reading.startValue, hi: reading.endValue });
 }
 
 function barHost(ctx: AnalysisContext): HTMLElement | null {
@@ -134,7 +177,7 @@ export function renderTimeBar(ctx: AnalysisContext): void {
     chart.on('datazoom', () => onSliderZoom(ctx));
     bar.chart = chart;
   }
-  bar.chart.setOption(timeBarOption(dataset.t_start, dataset.t_end), { notMerge: true });
+  bar.chart.setOption(timeBarOption(dataset.t_start, dataset.t_end, bar.signed, bar.fixedWindowS !== null), { notMerge: true });
   bar.chart.resize();
   if (bar.fixedWindowS !== null) applyFixedWindow(ctx, defaultLockCentre(sessionSpan(dataset)));
 }
@@ -168,10 +211,30 @@ function onGunClick(ctx: AnalysisContext): void {
   scheduleZoomRender(ctx);
 }
 
-/** Start-up: the two window buttons and the window's size changes. */
+export function syncSignedBtn(ctx: AnalysisContext): void {
+  const button = ctx.doc.getElementById('tb-signed-btn');
+  if (!button) return;
+  button.classList.toggle('tb-on', ctx.timeBar.signed);
+  button.setAttribute('aria-pressed', String(ctx.timeBar.signed));
+}
+
+/** "±": the bar's and the charts' time labels turn signed (or back), without a rebuild; the choice is kept. */
+function onSignedClick(ctx: AnalysisContext): void {
+  const bar = ctx.timeBar;
+  bar.signed = !bar.signed;
+  ctx.prefs.set(SIGNED_TIME_PREF, bar.signed ? '1' : '0');
+  syncSignedBtn(ctx);
+  bar.chart?.setOption(barLabelPatch(bar.signed));
+  ctx.hooks.relabelTime(ctx);
+}
+
+/** Start-up: the window buttons, the label choice kept from last time and the window's size changes. */
 export function wireTimeBar(ctx: AnalysisContext): void {
+  ctx.timeBar.signed = ctx.prefs.get(SIGNED_TIME_PREF) === '1';
   ctx.doc.getElementById('tb-gun-btn')?.addEventListener('click', () => onGunClick(ctx));
   fixedButton(ctx)?.addEventListener('click', () => onFixedClick(ctx));
+  ctx.doc.getElementById('tb-signed-btn')?.addEventListener('click', () => onSignedClick(ctx));
+  syncSignedBtn(ctx);
   ctx.doc.defaultView?.addEventListener('resize', () => resizeTimeBar(ctx));
   syncFixedBtn(ctx);
 }

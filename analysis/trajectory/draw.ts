@@ -1,11 +1,11 @@
 // Draws the trajectory plan from scratch on every call, in CSS px; the
 // display's pixel ratio is applied once, when the surface is sized.
 
-import { makeScreenTransform, type Point, type ScreenTransform } from '../../common/planeView.ts';
+import { makeScreenTransform, type Point, type ScreenTransform, type ViewGeometry } from '../../common/planeView.ts';
 import type { AnalysisDataset, DatasetTag } from '../dataset/records.ts';
-import { fitTrajectory, gridLines, trajectoryBounds, trajectoryGeometry } from './frame.ts';
+import { edgeArrowToward, fitTrajectory, gridLines, trajectoryFit, trajectoryGeometry } from './frame.ts';
 import { boatArrowOutline } from './glyph.ts';
-import type { TrajectoryState } from './state.ts';
+import type { TrajectoryFitCache, TrajectoryState } from './state.ts';
 import type { TimeWindow } from '../core/timeWindow.ts';
 import { downsampleSeries, fadedPoints, glyphSamples, samplesInWindow, screenHeading } from './tracks.ts';
 
@@ -22,6 +22,8 @@ export const TRAJ_COLORS = {
 } as const;
 
 export const NO_GEOMETRY_TEXT = 'no geometry';
+/** The edge arrow toward a target off the surface: tip, then the two base corners (px, +x along the heading). */
+const TARGET_ARROW: readonly (readonly [number, number])[] = [[10, 0], [-6, 7], [-6, -7]];
 const TRACK_POINT_RADIUS = 2.6;
 const FONT = 'system-ui, -apple-system, "Segoe UI", Roboto, sans-serif';
 
@@ -138,6 +140,85 @@ function drawTrack(g: CanvasRenderingContext2D, t: ScreenTransform, tag: Dataset
   drawBoatArrow(g, to.x, to.y, screenHeading(from, to), color);
 }
 
+/**
+ * The down-samples and the fit box of this dataset and selection: they span
+ * the whole session, so they are worked out once and kept until either changes.
+ */
+export function fitFor(view: TrajectoryState, dataset: AnalysisDataset, tags: readonly DatasetTag[]): TrajectoryFitCache {
+  const key = tags.map((tag) => tag.id).join(',');
+  const cached = view.fitCache;
+  if (cached && cached.dataset === dataset && cached.key === key) return cached;
+  const sampled = tags.map((tag) => downsampleSeries(tag.series ?? []));
+  const fresh = { dataset, key, sampled, fit: trajectoryFit(dataset.course, sampled) };
+  view.fitCache = fresh;
+  return fresh;
+}
+
+function pixelRatioOf(surface: TrajectorySurface): number {
+  return surface.pixelRatio > 0 && Number.isFinite(surface.pixelRatio) ? surface.pixelRatio : 1;
+}
+
+/**
+ * Grid and course, which change only with the framing: drawn into a kept
+ * bitmap when the framing, size or dataset changes, else copied from it, so a
+ * window drag redraws only the tracks.
+ */
+function drawBackdrop(
+  g: CanvasRenderingContext2D,
+  surface: TrajectorySurface,
+  view: TrajectoryState,
+  dataset: AnalysisDataset,
+  geometry: ViewGeometry,
+  t: ScreenTransform,
+): void {
+  const ratio = pixelRatioOf(surface);
+  const { width: W, height: H } = surface;
+  const key = [W, H, ratio, geometry.scale, geometry.midX, geometry.midY, geometry.rot, geometry.f].join('|');
+  let kept = view.backdrop;
+  if (!kept || kept.key !== key || kept.dataset !== dataset) {
+    const canvas = kept?.canvas ?? surface.canvas.ownerDocument.createElement('canvas');
+    canvas.width = surface.canvas.width;
+    canvas.height = surface.canvas.height;
+    const b = canvas.getContext('2d');
+    if (!b) {
+      drawGrid(g, t, W, H);
+      drawCourse(g, t, dataset);
+      return;
+    }
+    b.setTransform(ratio, 0, 0, ratio, 0, 0);
+    b.fillStyle = '#fff';
+    b.fillRect(0, 0, W, H);
+    drawGrid(b, t, W, H);
+    drawCourse(b, t, dataset);
+    kept = { key, dataset, canvas };
+    view.backdrop = kept;
+  }
+  g.save();
+  g.setTransform(1, 0, 0, 1, 0, 0);
+  g.drawImage(kept.canvas, 0, 0);
+  g.restore();
+}
+
+/** A target off the surface (left out of the fit, or panned away) gets an arrow on the edge toward it. */
+function drawTargetArrow(g: CanvasRenderingContext2D, t: ScreenTransform, dataset: AnalysisDataset, width: number, height: number): void {
+  const xy = dataset.course?.target?.xy;
+  if (!xy) return;
+  const arrow = edgeArrowToward(t.toScreen(xy[0], xy[1]), width, height);
+  if (!arrow) return;
+  // A plain wedge, so it does not read as a boat.
+  const c = Math.cos(arrow.heading);
+  const s = Math.sin(arrow.heading);
+  const outline = TARGET_ARROW.map(([x, y]) => ({ x: arrow.x + x * c - y * s, y: arrow.y + x * s + y * c }));
+  g.beginPath();
+  outline.forEach((p, i) => (i === 0 ? g.moveTo(p.x, p.y) : g.lineTo(p.x, p.y)));
+  g.closePath();
+  g.fillStyle = TRAJ_COLORS.target;
+  g.fill();
+  g.strokeStyle = TRAJ_COLORS.targetOutline;
+  g.lineWidth = 1.5;
+  g.stroke();
+}
+
 export type TrajectoryDrawResult = 'drawn' | 'no-geometry' | 'too-small';
 
 /**
@@ -154,8 +235,8 @@ export function drawTrajectory(
 ): TrajectoryDrawResult {
   const g = clearCanvas(surface);
   const { width: W, height: H } = surface;
-  const sampled = tags.map((tag) => downsampleSeries(tag.series ?? []));
-  const bounds = trajectoryBounds(dataset.course, sampled);
+  const { sampled, fit } = fitFor(view, dataset, tags);
+  const bounds = fit.bounds;
   if (!bounds) {
     if (g) {
       g.fillStyle = TRAJ_COLORS.noGeometry;
@@ -177,8 +258,8 @@ export function drawTrajectory(
   view.geometry = geometry;
   view.transform = t;
   if (!g) return 'drawn';
-  drawGrid(g, t, W, H);
-  drawCourse(g, t, dataset);
+  drawBackdrop(g, surface, view, dataset, geometry, t);
+  drawTargetArrow(g, t, dataset, W, H);
   tags.forEach((tag, i) => drawTrack(g, t, tag, sampled[i], window, colorOf(tag.id)));
   return 'drawn';
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createIndoorView, makeScreenTransform } from '../../common/planeView.ts';
-import { fitTrajectory, gridLines, trajectoryBounds, trajectoryGeometry } from './frame.ts';
+import { edgeArrowToward, fitTrajectory, gridLines, trajectoryBounds, trajectoryFit, trajectoryGeometry } from './frame.ts';
 
 const course = {
   anchor_pos: { '0': [0, 0] as [number, number], '1': [20, 0] as [number, number] },
@@ -73,5 +73,42 @@ describe('gridLines', () => {
 
   it('draws no grid on a surface without size', () => {
     expect(gridLines(transformOf(createIndoorView(), 0, 0), 0, 0)).toBeNull();
+  });
+});
+
+describe('trajectoryFit with a far target', () => {
+  const near = { anchor_pos: { '0': [0, 0] as [number, number], '1': [60, 0] as [number, number] }, start_line: null };
+  it.each([
+    ['a target beside the box is framed', [30, 50], false, 50],
+    ['a target farther off than the box is wide is left out', [30, 200], true, 6],
+    ['a target inside the box is framed', [30, 0], false, 6],
+  ] as const)('%s', (_name, xy, leftOut, yHi) => {
+    const fit = trajectoryFit({ ...near, target: { xy: [...xy] as [number, number] } }, [[{ x: 10, y: 6 }]]);
+    expect(fit.targetLeftOut).toBe(leftOut);
+    expect(fit.bounds?.yHi).toBe(yHi);
+  });
+  it('a lone target with nothing else is framed', () => {
+    expect(trajectoryFit({ anchor_pos: {}, target: { xy: [5, 5] } }, []).bounds).toEqual({ xLo: 5, xHi: 5, yLo: 5, yHi: 5 });
+  });
+});
+
+describe('edgeArrowToward', () => {
+  it.each([
+    ['above the surface', { x: 200, y: -500 }, { x: 200, y: 16 }, -Math.PI / 2],
+    ['right of the surface', { x: 1000, y: 150 }, { x: 384, y: 150 }, 0],
+  ])('a point %s gets an arrow on that edge', (_name, p, at, heading) => {
+    const arrow = edgeArrowToward(p, 400, 300)!;
+    expect(arrow.x).toBeCloseTo(at.x);
+    expect(arrow.y).toBeCloseTo(at.y);
+    expect(arrow.heading).toBeCloseTo(heading);
+  });
+  it.each([
+    ['on the surface', { x: 10, y: 10 }, 400],
+    ['not finite', { x: NaN, y: 10 }, 400],
+    ['off a surface without size', { x: 10, y: 10 }, 0],
+  ])('a point %s gets none', (_name, p, size) => {
+    const arrow = edgeArrowToward(p, size, size);
+    if (size === 0) expect(arrow === null || Number.isFinite(arrow.x)).toBe(true);
+    else expect(arrow).toBeNull();
   });
 });

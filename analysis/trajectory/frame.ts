@@ -20,19 +20,73 @@ function pointOf(v: XY): Point {
   return { x: v[0], y: v[1] };
 }
 
-/** What the auto-fit frames: anchors, start line ends, target and every track point. */
-export function trajectoryBounds(course: DatasetCourse | null | undefined, tracks: readonly (readonly Point[])[]): Bounds | null {
+export interface TrajectoryFit {
+  /** The box the auto-fit frames; null with nothing to frame. */
+  bounds: Bounds | null;
+  /** The target lies so far off that framing it would shrink the boats to dots: it is left out. */
+  targetLeftOut: boolean;
+}
+
+/** How far a point lies outside a box, metres; 0 inside it. */
+function distanceOutside(b: Bounds, p: Point): number {
+  const dx = Math.max(b.xLo - p.x, 0, p.x - b.xHi);
+  const dy = Math.max(b.yLo - p.y, 0, p.y - b.yHi);
+  return Math.hypot(dx, dy);
+}
+
+/**
+ * What the auto-fit frames: anchors, start line ends, every track point and
+ * the target, unless the target lies farther from that box than the box's
+ * larger side; then the fit leaves it out and the view points toward it.
+ */
+export function trajectoryFit(course: DatasetCourse | null | undefined, tracks: readonly (readonly Point[])[]): TrajectoryFit {
   const points: Point[] = [];
   for (const xy of Object.values(course?.anchor_pos ?? {})) if (isXY(xy)) points.push(pointOf(xy));
-  for (const track of tracks) points.push(...track);
+  for (const track of tracks) for (const p of track) points.push(p);
   const line = course?.start_line;
   if (line && isXY(line.left_xy)) {
     points.push(pointOf(line.left_xy));
     if (isXY(line.right_xy)) points.push(pointOf(line.right_xy));
   }
+  const box = boundsOf(points);
   const target = course?.target;
-  if (target && isXY(target.xy)) points.push(pointOf(target.xy));
-  return boundsOf(points);
+  if (!target || !isXY(target.xy)) return { bounds: box, targetLeftOut: false };
+  const mark = pointOf(target.xy);
+  if (box) {
+    const { spanX, spanY } = spansOf(box);
+    if (distanceOutside(box, mark) > Math.max(spanX, spanY)) return { bounds: box, targetLeftOut: true };
+  }
+  return { bounds: boundsOf([...points, mark]), targetLeftOut: false };
+}
+
+export function trajectoryBounds(course: DatasetCourse | null | undefined, tracks: readonly (readonly Point[])[]): Bounds | null {
+  return trajectoryFit(course, tracks).bounds;
+}
+
+/** Where the arrow toward an off-surface point sits: on the surface's edge, inset, on the line from the centre. */
+export const EDGE_ARROW_INSET_PX = 16;
+
+export interface EdgeArrow {
+  x: number;
+  y: number;
+  /** Screen direction toward the point, radians clockwise from +x (y down). */
+  heading: number;
+}
+
+/** The arrow pointing from the surface's edge toward a screen point off the surface; null when it is on it. */
+export function edgeArrowToward(p: Point, width: number, height: number, insetPx = EDGE_ARROW_INSET_PX): EdgeArrow | null {
+  if (!Number.isFinite(p.x) || !Number.isFinite(p.y)) return null;
+  if (p.x >= 0 && p.x <= width && p.y >= 0 && p.y <= height) return null;
+  const cx = width / 2;
+  const cy = height / 2;
+  const dx = p.x - cx;
+  const dy = p.y - cy;
+  const halfW = Math.max(cx - insetPx, 0);
+  const halfH = Math.max(cy - insetPx, 0);
+  // The largest step along the ray that stays inside the inset box.
+  const k = Math.min(dx !== 0 ? halfW / Math.abs(dx) : Infinity, dy !== 0 ? halfH / Math.abs(dy) : Infinity);
+  if (!Number.isFinite(k)) return null;
+  return { x: cx + dx * k, y: cy + dy * k, heading: Math.atan2(dy, dx) };
 }
 
 /** Scale and centre that frame the box inside the margins; null on a surface too small for them. */

@@ -5,6 +5,8 @@ import {
   createIndoorView, type IndoorViewState, type ScreenTransform, type ViewGeometry,
 } from '../../common/planeView.ts';
 import type { Gesture, PanRecord, PinchRecord } from '../../common/planeGestures.ts';
+import type { DatasetSample } from '../dataset/records.ts';
+import type { TrajectoryFit } from './frame.ts';
 
 /** A mouse or pen drag: the pointer and its position at the previous move, surface px. */
 export interface TrajectoryDrag {
@@ -13,7 +15,28 @@ export interface TrajectoryDrag {
   y: number;
 }
 
+/** What the fit needs from a dataset and a selection, worked out once for both. */
+export interface TrajectoryFitCache {
+  dataset: object;
+  /** The visible tag ids, in order. */
+  key: string;
+  /** Each visible tag's 0.5 s down-sample, in the order of `key`. */
+  sampled: DatasetSample[][];
+  fit: TrajectoryFit;
+}
+
+/** The grid and the course as last drawn, kept as a bitmap while the framing stays. */
+export interface TrajectoryBackdrop {
+  key: string;
+  dataset: object;
+  canvas: HTMLCanvasElement;
+}
+
 export interface TrajectoryState extends IndoorViewState {
+  /** Grid and course of the last framing; redrawn only when the framing, the size or the dataset changes. */
+  backdrop: TrajectoryBackdrop | null;
+  /** The fit of the last dataset and selection drawn; null before the first draw. */
+  fitCache: TrajectoryFitCache | null;
   /** The last draw's world-to-screen and screen-to-world maps; null before the first draw. */
   transform: ScreenTransform | null;
   /** The geometry behind `transform`, for gestures that pin a world point. */
@@ -28,5 +51,5 @@ export interface TrajectoryState extends IndoorViewState {
 }
 
 export function createTrajectoryState(): TrajectoryState {
-  return { ...createIndoorView(), transform: null, geometry: null, drag: null, pan: null, pinch: null, gestures: null, sizeObserver: null };
+  return { ...createIndoorView(), backdrop: null, fitCache: null, transform: null, geometry: null, drag: null, pan: null, pinch: null, gestures: null, sizeObserver: null };
 }

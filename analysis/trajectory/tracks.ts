@@ -4,7 +4,7 @@
 // positions metres in the UWB frame.
 
 import type { DatasetSample } from '../dataset/records.ts';
-import { inTimeWindow, type TimeWindow } from '../core/timeWindow.ts';
+import type { TimeWindow } from '../core/timeWindow.ts';
 
 export const TRAJ_SAMPLE_S = 0.5;
 /** The samples sit on a decimal time grid, so 0.6 − 0.1 may read 0.49999999999999994. */
@@ -27,10 +27,7 @@ export function downsampleSeries<S extends { t_rel: number }>(samples: readonly 
   return kept;
 }
 
-/** The samples inside the window, bounds included; all of them without a window. */
-export function samplesInWindow<S extends { t_rel: number }>(samples: readonly S[], window: TimeWindow | null): S[] {
-  return samples.filter((s) => inTimeWindow(window, s.t_rel));
-}
+export { samplesInWindow } from '../core/samples.ts';
 
 export interface FadedPoint {
   x: number;
