@@ -1,7 +1,7 @@
 // The header's recording and replay badges. Both are refreshed at the end of
 // every render, which then moves the race clock chip and the replay bar on.
 
-import { el, replaceChildren } from '../../common/dom.ts';
+import { el, replaceChildren, setHidden } from '../../common/dom.ts';
 import type { LiveContext } from '../core/context.ts';
 import { recordingActive, replayActive, type LiveSnapshot } from '../core/snapshot.ts';
 import { updateRecFloat } from './recFloat.ts';
@@ -29,11 +29,11 @@ export function replayBadgeText(snapshot: Pick<LiveSnapshot, 'replay'>): string 
 function showBadge(badge: HTMLElement | null, text: string | null, withDot: boolean): void {
   if (!badge) return;
   if (text === null) {
-    badge.hidden = true;
+    setHidden(badge, true);
     if (badge.textContent !== '') replaceChildren(badge, []);
     return;
   }
-  badge.hidden = false;
+  setHidden(badge, false);
   if (badge.textContent === text) return;
   replaceChildren(badge, withDot ? [el('span', { className: 'rec-dot', attrs: { 'aria-hidden': 'true' } }), text] : [text]);
 }
