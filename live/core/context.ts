@@ -16,6 +16,7 @@ import { createDrawerState, type DrawerState } from '../drawer/drawerState.ts';
 import { createRaceTabState, type RaceTabState } from '../recording/raceTabState.ts';
 import { createReplayViewState, type ReplayViewState } from '../recording/replayState.ts';
 import { createSessionsState, type SessionsState } from '../sessions/sessionsState.ts';
+import { createRenderFrameState, type RenderFrameState } from '../views/renderFrame.ts';
 
 export interface LiveClock {
   /** Wall clock, ms since 1970-01-01 UTC; shared with the position server. */
@@ -94,6 +95,8 @@ export interface LiveContext {
   raceTab: RaceTabState;
   replayView: ReplayViewState;
   sessions: SessionsState;
+  /** Whether a frame is due to draw the newest state. */
+  frame: RenderFrameState;
 }
 
 const noop: LiveHook = () => {};
@@ -155,6 +158,7 @@ export function createLiveContext(deps: LiveContextDeps): LiveContext {
     raceTab: createRaceTabState(),
     replayView: createReplayViewState(),
     sessions: createSessionsState(),
+    frame: createRenderFrameState(),
   };
 }
 
