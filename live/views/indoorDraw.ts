@@ -1,10 +1,5 @@
-// Draws the indoor view from a scene. Layout px throughout; the display's
-// pixel ratio is applied once at the surface. The layers that rarely change
-// (grid, anchor mesh, start line, course axis, target, anchors and their
-// captions) are drawn into a kept bitmap of the surface's size, named by the
-// transform, the size and their inputs; a draw whose name matches copies the
-// bitmap and draws over it only what moves (the trail, the tags and the
-// corner readouts). What is shown is the same as drawing everything afresh.
+// Draws the indoor view from a scene, from scratch, on every call. Layout px
+// throughout; the display's pixel ratio is applied once at the surface.
 
 import {
   autoFit, boundsOf, gridStep, makeScreenTransform, rotationReadout, scaleBarLabel,
@@ -38,49 +33,21 @@ export type TransformLayer = (g: CanvasRenderingContext2D, t: ScreenTransform) =
 export interface DrawOptions {
   inset: number;
   trailLayer?: TransformLayer | null;
-  /** Kept bitmaps of the still layers; without one every layer is drawn afresh. */
-  stillLayers?: StillLayerCache | null;
-}
-
-interface LayerBitmap {
-  canvas: HTMLCanvasElement;
-  key: string;
-}
-
-/**
- * Kept bitmaps of the still layers. Without a trail one bitmap holds them all;
- * with a trail, which lies between the anchor mesh and the start line, the
- * layers below it and above it are kept apart.
- */
-export interface StillLayerCache {
-  below: LayerBitmap | null;
-  above: LayerBitmap | null;
-  /** Draws that had to draw the still layers afresh, for diagnostics. */
-  misses: number;
-}
-
-export function createStillLayerCache(): StillLayerCache {
-  return { below: null, above: null, misses: 0 };
-}
-
-function pixelRatioOf(surface: DrawSurface): number {
-  return surface.pixelRatio > 0 && Number.isFinite(surface.pixelRatio) ? surface.pixelRatio : 1;
 }
 
 function prepareSurface(surface: DrawSurface): CanvasRenderingContext2D | null {
   const { canvas, width, height } = surface;
-  const r = pixelRatioOf(surface);
+  const r = surface.pixelRatio > 0 && Number.isFinite(surface.pixelRatio) ? surface.pixelRatio : 1;
   const bw = Math.max(0, Math.round(width * r));
   const bh = Math.max(0, Math.round(height * r));
   if (canvas.width !== bw) canvas.width = bw;
   if (canvas.height !== bh) canvas.height = bh;
-  return canvas.getContext('2d');
-}
-
-function clearSurface(g: CanvasRenderingContext2D, r: number, width: number, height: number): void {
+  const g = canvas.getContext('2d');
+  if (!g) return null;
   g.setTransform(r, 0, 0, r, 0, 0);
   g.fillStyle = '#fff';
   g.fillRect(0, 0, width, height);
+  return g;
 }
 
 function framedPoints(scene: IndoorScene): Point[] {
@@ -100,17 +67,6 @@ export type IndoorDrawResult =
   /** A surface without size (hidden): nothing was drawn and the last picture still stands. */
   | { kind: 'skipped' };
 
-/** What one draw shows, as the layers below read it. */
-interface DrawPlan {
-  t: ScreenTransform;
-  W: number;
-  H: number;
-  /** Grid step in metres; null when no grid is visible. */
-  step: number | null;
-  view: IndoorViewState;
-  scene: IndoorScene;
-}
-
 /**
  * Draws the view and says what it showed. In auto-fit the computed scale and
  * centre are written back into `view`.
@@ -120,9 +76,7 @@ export function drawIndoorScene(surface: DrawSurface, view: IndoorViewState, sce
   const g = prepareSurface(surface);
   if (!g) return { kind: 'skipped' };
   const { width: W, height: H } = surface;
-  const r = pixelRatioOf(surface);
   if (scene.anchors.length === 0 && scene.tags.length === 0) {
-    clearSurface(g, r, W, H);
     drawWaiting(g, W, H);
     return { kind: 'waiting' };
   }
@@ -134,105 +88,19 @@ export function drawIndoorScene(surface: DrawSurface, view: IndoorViewState, sce
   }
   const geometry: ViewGeometry = { scale: view.scale, midX: view.midX, midY: view.midY, rot: view.rot, f: view.flip ? -1 : 1, cx: (W - inset) / 2, cy: H / 2 };
   const t = makeScreenTransform(geometry, scene.fit);
-  const plan: DrawPlan = { t, W, H, step: gridStepOf(t, W, H), view, scene };
-  // The trail layer draws only while trajectory points are framed.
-  const trail = scene.trajectory.length > 0 ? options.trailLayer ?? null : null;
-  if (options.stillLayers) drawFromKeptLayers(g, surface, options.stillLayers, plan, trail);
-  else drawAfresh(g, r, plan, trail);
-  drawMoving(g, plan);
-  return { kind: 'drawn', transform: t, geometry };
-}
-
-function drawAfresh(g: CanvasRenderingContext2D, r: number, plan: DrawPlan, trail: TransformLayer | null): void {
-  clearSurface(g, r, plan.W, plan.H);
-  drawBelowTrail(g, plan);
-  trail?.(g, plan.t);
-  drawAboveTrail(g, plan);
-}
-
-function drawFromKeptLayers(g: CanvasRenderingContext2D, surface: DrawSurface, cache: StillLayerCache, plan: DrawPlan, trail: TransformLayer | null): void {
-  const r = pixelRatioOf(surface);
-  const key = stillLayersKey(surface, plan);
-  if (!trail) {
-    cache.above = null;
-    cache.below = keptLayer(surface, cache, cache.below, `all|${key}`, (k) => {
-      clearSurface(k, r, plan.W, plan.H);
-      drawBelowTrail(k, plan);
-      drawAboveTrail(k, plan);
-    });
-    copyLayer(g, cache.below);
-    g.setTransform(r, 0, 0, r, 0, 0);
-    return;
-  }
-  cache.below = keptLayer(surface, cache, cache.below, `below|${key}`, (k) => {
-    clearSurface(k, r, plan.W, plan.H);
-    drawBelowTrail(k, plan);
-  });
-  cache.above = keptLayer(surface, cache, cache.above, `above|${key}`, (k) => {
-    k.setTransform(r, 0, 0, r, 0, 0);
-    drawAboveTrail(k, plan);
-  });
-  copyLayer(g, cache.below);
-  g.setTransform(r, 0, 0, r, 0, 0);
-  trail(g, plan.t);
-  copyLayer(g, cache.above);
-  g.setTransform(r, 0, 0, r, 0, 0);
-}
-
-/** The bitmap under `key`, drawn afresh (into a new or the old bitmap) when its name differs. */
-function keptLayer(surface: DrawSurface, cache: StillLayerCache, kept: LayerBitmap | null, key: string, draw: (k: CanvasRenderingContext2D) => void): LayerBitmap {
-  if (kept && kept.key === key) return kept;
-  cache.misses++;
-  const canvas = kept?.canvas ?? surface.canvas.ownerDocument.createElement('canvas');
-  // Setting the size clears the bitmap, even to the same size.
-  canvas.width = surface.canvas.width;
-  canvas.height = surface.canvas.height;
-  const k = canvas.getContext('2d');
-  if (k) draw(k);
-  return { canvas, key };
-}
-
-function copyLayer(g: CanvasRenderingContext2D, layer: LayerBitmap): void {
-  g.setTransform(1, 0, 0, 1, 0, 0);
-  g.globalCompositeOperation = 'copy';
-  g.drawImage(layer.canvas, 0, 0);
-  g.globalCompositeOperation = 'source-over';
-}
-
-/**
- * Names the still layers by everything they are drawn from: the surface's
- * size, the transform (rigid, so three points fix it) and the course's points
- * and captions. Equal names draw equal pictures.
- */
-function stillLayersKey(surface: DrawSurface, plan: DrawPlan): string {
-  const { t, scene } = plan;
-  const o = t.toScreen(0, 0), ex = t.toScreen(1, 0), ey = t.toScreen(0, 1);
-  return JSON.stringify([
-    surface.canvas.width, surface.canvas.height, plan.W, plan.H, o.x, o.y, ex.x, ex.y, ey.x, ey.y,
-    scene.anchors.map((a) => [a.id, a.x, a.y, a.stale]),
-    scene.startLine, scene.target, scene.basis, scene.pending,
-  ]);
-}
-
-function drawBelowTrail(g: CanvasRenderingContext2D, plan: DrawPlan): void {
-  if (plan.step !== null) drawGrid(g, plan.t, plan.W, plan.H, plan.step);
-  drawAnchorMesh(g, plan.t, plan.scene.anchors);
-}
-
-function drawAboveTrail(g: CanvasRenderingContext2D, { t, scene }: DrawPlan): void {
+  const step = drawGrid(g, t, W, H);
+  drawAnchorMesh(g, t, scene.anchors);
+  options.trailLayer?.(g, t);
   if (scene.startLine) drawStartLine(g, t, scene.startLine.left, scene.startLine.right);
   if (scene.target && scene.basis) drawCourseAxis(g, t, scene.basis.center, scene.target);
   if (scene.target) drawTarget(g, t, scene.target, scene.basis?.len ?? null);
   if (scene.pending) drawPending(g, t, scene.pending);
   for (const a of scene.anchors) drawAnchor(g, t, a);
-}
-
-/** The tags, then the scale bar and the corner readouts over them. */
-function drawMoving(g: CanvasRenderingContext2D, { t, W, H, step, view, scene }: DrawPlan): void {
   for (const tag of scene.tags) drawTag(g, t, tag);
   if (step !== null) drawScaleBar(g, step, t.scale, H);
   if (view.manual) drawText(g, MANUAL_HINT_TEXT, W - 10, H - 16, '11px', '#9ca3af', 'right');
   drawReadouts(g, view, scene.fit !== null, W);
+  return { kind: 'drawn', transform: t, geometry };
 }
 
 function drawWaiting(g: CanvasRenderingContext2D, W: number, H: number): void {
@@ -276,27 +144,16 @@ function disc(g: CanvasRenderingContext2D, p: Point, r: number, fill: string, ri
   }
 }
 
-/** The UWB-frame box the surface shows, or null when the transform gives no finite one. */
-function visibleBox(t: ScreenTransform, W: number, H: number): { x0: number; x1: number; y0: number; y1: number } | null {
+/** Draws the grid and returns its step in metres (null when nothing is visible). */
+function drawGrid(g: CanvasRenderingContext2D, t: ScreenTransform, W: number, H: number): number | null {
   const corners = [t.toUWB(0, 0), t.toUWB(W, 0), t.toUWB(0, H), t.toUWB(W, H)];
   const xs = corners.map((c) => c.x);
   const ys = corners.map((c) => c.y);
-  const box = { x0: Math.min(...xs), x1: Math.max(...xs), y0: Math.min(...ys), y1: Math.max(...ys) };
-  return [box.x0, box.x1, box.y0, box.y1].every(Number.isFinite) ? box : null;
-}
-
-/** The grid's step in metres; null when nothing is visible. */
-function gridStepOf(t: ScreenTransform, W: number, H: number): number | null {
-  const box = visibleBox(t, W, H);
-  return box ? gridStep(box.x1 - box.x0) : null;
-}
-
-function drawGrid(g: CanvasRenderingContext2D, t: ScreenTransform, W: number, H: number, step: number): void {
-  const box = visibleBox(t, W, H);
-  if (!box) return;
-  const { x0, x1, y0, y1 } = box;
+  const x0 = Math.min(...xs), x1 = Math.max(...xs), y0 = Math.min(...ys), y1 = Math.max(...ys);
+  if (![x0, x1, y0, y1].every(Number.isFinite)) return null;
+  const step = gridStep(x1 - x0);
   // A very tall, narrow view could ask for thousands of lines; they would fill the surface anyway.
-  if ((y1 - y0) / step > 2000) return;
+  if ((y1 - y0) / step > 2000) return step;
   g.beginPath();
   g.strokeStyle = '#e0e0e0';
   g.lineWidth = 0.5;
@@ -311,6 +168,7 @@ function drawGrid(g: CanvasRenderingContext2D, t: ScreenTransform, W: number, H:
     g.lineTo(b.x, b.y);
   }
   g.stroke();
+  return step;
 }
 
 function drawScaleBar(g: CanvasRenderingContext2D, step: number, scale: number, H: number): void {

@@ -10,7 +10,7 @@ import { lineDistance } from '../race/courseGeometry.ts';
 import { STATUS_THRESHOLDS } from '../race/tagMetrics.ts';
 import { tagPositionUWB } from '../race/readers.ts';
 import { DRAWER_WIDTH_PX } from '../drawer/drawerState.ts';
-import { createStillLayerCache, drawIndoorScene, type StillLayerCache, type TransformLayer } from './indoorDraw.ts';
+import { drawIndoorScene, type TransformLayer } from './indoorDraw.ts';
 import { emptyScene, type IndoorScene, type SceneTag } from './indoorScene.ts';
 import {
   boundsOf, createIndoorView, fitRotated, type DisplayFit, type IndoorViewState, type Point, type ScreenTransform, type ViewGeometry,
@@ -35,8 +35,6 @@ export interface IndoorViewRecord {
    * that a draw never forces a layout of the page; null until first measured.
    */
   surfaceSize: { width: number; height: number } | null;
-  /** Bitmaps of the layers that rarely change, kept between draws. */
-  stillLayers: StillLayerCache;
 }
 
 export function createIndoorViewRecord(): IndoorViewRecord {
@@ -49,7 +47,6 @@ export function createIndoorViewRecord(): IndoorViewRecord {
     trailLayer: null,
     trajectoryPoints: () => [],
     surfaceSize: null,
-    stillLayers: createStillLayerCache(),
   };
 }
 
@@ -136,7 +133,7 @@ export function drawIndoor(ctx: LiveContext): void {
   const record = ctx.indoor;
   const scene = buildIndoorScene(ctx);
   const inset = drawerInset(ctx);
-  const result = drawIndoorScene({ canvas, width, height, pixelRatio: ctx.doc.defaultView?.devicePixelRatio ?? 1 }, record.view, scene, { inset, trailLayer: record.trailLayer, stillLayers: record.stillLayers });
+  const result = drawIndoorScene({ canvas, width, height, pixelRatio: ctx.doc.defaultView?.devicePixelRatio ?? 1 }, record.view, scene, { inset, trailLayer: record.trailLayer });
   if (result.kind === 'skipped') return;
   record.lastIndoorTransform = result.kind === 'drawn' ? result.transform : null;
   record.lastGeometry = result.kind === 'drawn' ? result.geometry : null;
