@@ -23,18 +23,22 @@ export function replayBadgeText(snapshot: Pick<LiveSnapshot, 'replay'>): string 
 }
 
 /**
- * Rebuilt only when its text changes: a badge replaced on every render would
- * restart the pulsing dot many times a second.
+ * Built once per showing and then only its text is changed: a badge replaced
+ * on every render would restart the pulsing dot many times a second.
  */
 function showBadge(badge: HTMLElement | null, text: string | null, withDot: boolean): void {
   if (!badge) return;
   if (text === null) {
     setHidden(badge, true);
-    if (badge.textContent !== '') replaceChildren(badge, []);
+    if (badge.firstChild) replaceChildren(badge, []);
     return;
   }
   setHidden(badge, false);
-  if (badge.textContent === text) return;
+  const label = badge.lastChild;
+  if (label instanceof Text && badge.childNodes.length === (withDot ? 2 : 1)) {
+    if (label.data !== text) label.data = text;
+    return;
+  }
   replaceChildren(badge, withDot ? [el('span', { className: 'rec-dot', attrs: { 'aria-hidden': 'true' } }), text] : [text]);
 }
 
