@@ -12,6 +12,7 @@ import { stampTagCrossings } from '../race/tagMetrics.ts';
 import { drawIndoor } from './indoorView.ts';
 import { resolveDisplayMode } from './mapControls.ts';
 import { drawMap } from './mapView.ts';
+import { requestDrawFrame } from './renderFrame.ts';
 
 export function render(ctx: LiveContext): void {
   resolveDisplayMode(ctx);
@@ -29,20 +30,8 @@ export function drawFrame(ctx: LiveContext): void {
 }
 
 function requestFrame(ctx: LiveContext): void {
-  const frame = ctx.frame;
-  if (frame.requested) return;
-  const win = ctx.doc.defaultView;
-  if (!win || typeof win.requestAnimationFrame !== 'function') return drawFrame(ctx);
-  frame.requested = true;
-  win.requestAnimationFrame(() => {
-    frame.requested = false;
-    try {
-      drawFrame(ctx);
-    } catch {
-      // the picture stays as it was; the next push or tick draws again
-      ctx.stats.pipelineFailures++;
-    }
-  });
+  // A failing frame leaves the picture as it was; the next push or tick draws again.
+  requestDrawFrame(ctx.frame, ctx.doc.defaultView, () => drawFrame(ctx), () => void ctx.stats.pipelineFailures++);
 }
 
 export function installRender(ctx: LiveContext): void {
