@@ -55,3 +55,45 @@ export function byId<T extends HTMLElement = HTMLElement>(id: string, root: Docu
   if (!node) throw new Error(`missing element #${id}`);
   return node as T;
 }
+
+// Writes for elements updated many times a second. Writing an unchanged value
+// still costs the browser style and layout work, so each helper writes only
+// when the value differs. Text, `hidden` and classes are compared with the
+// element itself (reading them forces no layout, and a write made elsewhere
+// is seen); an inline style reads back normalised ("#fff" as "rgb(…)"), so the
+// last value written by `setStyle` is kept on the element.
+
+const WRITTEN_STYLES = Symbol('writtenStyles');
+type StyleMemo = { [WRITTEN_STYLES]?: Map<string, string> };
+
+export function setText(node: Node | null | undefined, text: string): void {
+  if (node && node.textContent !== text) node.textContent = text;
+}
+
+export function setHidden(node: HTMLElement | null | undefined, hidden: boolean): void {
+  if (node && node.hidden !== hidden) node.hidden = hidden;
+}
+
+export function setClassName(node: Element | null | undefined, className: string): void {
+  if (node && node.className !== className) node.className = className;
+}
+
+export function setClass(node: Element | null | undefined, name: string, on: boolean): void {
+  if (node && node.classList.contains(name) !== on) node.classList.toggle(name, on);
+}
+
+export function setAttr(node: Element | null | undefined, name: string, value: string | null): void {
+  if (!node || node.getAttribute(name) === value) return;
+  if (value === null) node.removeAttribute(name);
+  else node.setAttribute(name, value);
+}
+
+/** An empty value removes the property. */
+export function setStyle(node: HTMLElement | null | undefined, property: string, value: string): void {
+  if (!node) return;
+  const memo = ((node as StyleMemo)[WRITTEN_STYLES] ??= new Map());
+  if ((memo.get(property) ?? '') === value) return;
+  memo.set(property, value);
+  if (value === '') node.style.removeProperty(property);
+  else node.style.setProperty(property, value);
+}

@@ -5,7 +5,7 @@
 
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { api, openPage, scriptedSnapshot, settleRequests, receivedBodies } from './harness.ts';
+import { api, openPage, scriptedSnapshot, settleRequests, receivedBodies, nextFrame } from './harness.ts';
 import { useRig } from './rig.ts';
 
 const rig = useRig();
@@ -44,6 +44,7 @@ async function push(snapshot: Record<string, unknown>): Promise<void> {
   const before = await page.evaluate(() => (window as any).quorvikLive.stats.messagesApplied);
   await api(rig.server.url, 'POST', '/api/test/snapshot', { snapshot });
   await page.waitForFunction((n) => (window as any).quorvikLive.stats.messagesApplied > n, before);
+  await nextFrame(page);
 }
 
 const received = (path: string) => receivedBodies(rig.server.url, path);
@@ -234,9 +235,10 @@ describe('the Athletes tab', () => {
   /**
    * Colours around a tag's dot centre. The simulated boats move, and another
    * boat's or an anchor's label can cross the centre pixel, so the test looks
-   * for the fill among the pixels of a small square inside the disc.
+   * for the fill among the pixels of a small square inside the disc. Read in
+   * an animation frame, after the screen's own frame has drawn the newest state.
    */
-  const tagDotColours = (id: string) => page.evaluate((i) => {
+  const tagDotColours = (id: string) => page.evaluate((i) => new Promise<string[]>((done) => requestAnimationFrame(() => {
     const q = (window as any).quorvikLive;
     const [x, y] = q.state.tags[i].uwb;
     const s = q.indoor.lastIndoorTransform.toScreen(x, y);
@@ -246,8 +248,8 @@ describe('the Athletes tab', () => {
     const d = canvas.getContext('2d')!.getImageData(Math.round(s.x * r) - half, Math.round(s.y * r) - half, 2 * half + 1, 2 * half + 1).data;
     const colours = new Set<string>();
     for (let k = 0; k < d.length; k += 4) colours.add('#' + [d[k], d[k + 1], d[k + 2]].map((v) => v.toString(16).padStart(2, '0')).join(''));
-    return [...colours];
-  }, id);
+    done([...colours]);
+  })), id);
 
   /** The athletes panel, where it already lists the tags, names the athlete too. */
   async function expectPanelShows(name: string): Promise<void> {

@@ -8,7 +8,7 @@
 
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Page, Route } from 'playwright-core';
-import { api, openPage, scriptedSnapshot, settleRequests } from './harness.ts';
+import { api, openPage, scriptedSnapshot, settleRequests, nextFrame } from './harness.ts';
 import { useRig } from './rig.ts';
 
 const rig = useRig({ args: ['--flaky-dump-tag', '2'] });
@@ -63,6 +63,7 @@ async function push(snapshot: Record<string, unknown>): Promise<void> {
   const before = await page.evaluate(() => (window as any).quorvikLive.stats.messagesApplied);
   await api(rig.server.url, 'POST', '/api/test/snapshot', { snapshot });
   await page.waitForFunction((n) => (window as any).quorvikLive.stats.messagesApplied > n, before);
+  await nextFrame(page);
 }
 
 const pushDump = (dump: Record<string, unknown>) => push(scriptedSnapshot({ dump }));

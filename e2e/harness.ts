@@ -157,3 +157,17 @@ export async function receivedBodies(base: string, path: string): Promise<unknow
   const { data } = await api(base, 'GET', '/api/test/requests');
   return data.requests.filter((r: { path: string }) => r.path === path).map((r: { body: unknown }) => r.body);
 }
+
+/** One animation frame at 60 Hz, the step a paused page clock is run on by to let a frame draw. */
+export const FRAME_MS = 16;
+
+/**
+ * The page has drawn its newest state: the screen draws on the next animation
+ * frame after a push. Under an installed page clock frames are timers of that
+ * clock, so it is run on by one frame.
+ */
+export async function nextFrame(page: Page): Promise<void> {
+  const faked = await page.evaluate(() => !/\[native code\]/.test(String(window.requestAnimationFrame)));
+  if (faked) await page.clock.runFor(FRAME_MS);
+  else await page.evaluate(() => new Promise<void>((done) => requestAnimationFrame(() => done())));
+}

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { api, openPage, scriptedSnapshot } from './harness.ts';
+import { api, openPage, scriptedSnapshot, nextFrame, FRAME_MS } from './harness.ts';
 import { useRig } from './rig.ts';
 
 const rig = useRig();
@@ -35,6 +35,7 @@ async function push(page: Page, snapshot: unknown): Promise<void> {
   const before = await page.evaluate(() => (window as any).quorvikLive.stats.messagesApplied as number);
   await api(rig.server.url, 'POST', '/api/test/snapshot', { snapshot });
   await page.waitForFunction((n) => (window as any).quorvikLive.stats.messagesApplied > n, before);
+  await nextFrame(page);
 }
 
 /** The live screen, connected; with `clockMs` the page clock is pinned there. */
@@ -295,7 +296,8 @@ describe('ranging debug overlay', () => {
     const { page, errors } = await openLive(Date.now());
     for (let seq = 1; seq <= 8; seq++) {
       await push(page, scriptedSnapshot({ tags: tags(seq), athletes: { '1': HOSTILE } }));
-      await page.clock.runFor(280);
+      // The push waited one frame of the clock: the pushes stay 280 ms apart.
+      await page.clock.runFor(280 - FRAME_MS);
     }
     await page.click('#ranging-debug-btn');
     expect(await page.isVisible('#ranging-overlay')).toBe(true);

@@ -8,7 +8,7 @@
 
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { api, openPage, scriptedSnapshot, settleRequests, receivedBodies } from './harness.ts';
+import { api, openPage, scriptedSnapshot, settleRequests, receivedBodies, nextFrame } from './harness.ts';
 import { useRig } from './rig.ts';
 
 const rig = useRig();
@@ -51,10 +51,13 @@ async function push(snapshot: Record<string, unknown>): Promise<void> {
   const before = await page.evaluate(() => (window as any).quorvikLive.stats.messagesApplied);
   await api(rig.server.url, 'POST', '/api/test/snapshot', { snapshot });
   await page.waitForFunction((n) => (window as any).quorvikLive.stats.messagesApplied > n, before);
+  await nextFrame(page);
 }
 
-const waitForRecording = (active: boolean) =>
-  page.waitForFunction((a) => (window as any).quorvikLive.state.recording?.active === a, active);
+async function waitForRecording(active: boolean): Promise<void> {
+  await page.waitForFunction((a) => (window as any).quorvikLive.state.recording?.active === a, active);
+  await nextFrame(page);
+}
 
 const received = (path: string) => receivedBodies(rig.server.url, path);
 

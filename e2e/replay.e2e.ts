@@ -5,7 +5,7 @@
 
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { api, openPage, scriptedSnapshot, settleRequests, waitForWholeFleet } from './harness.ts';
+import { api, openPage, scriptedSnapshot, settleRequests, waitForWholeFleet, nextFrame } from './harness.ts';
 import { useRig } from './rig.ts';
 import { fmtTime, replayTimeLabel } from '../live/recording/replayBarView.ts';
 
@@ -145,6 +145,7 @@ describe('the replay bar', () => {
       return r?.paused === true && r.position_s === 4;
     });
     await settle();
+    await nextFrame(page);
 
     const sent = await received();
     expect(sent.filter(([what]) => what === 'POST /api/replay/pause')).toHaveLength(1);
@@ -160,6 +161,7 @@ describe('the replay bar', () => {
     await openReplaying();
     await page.click('#replay-to-gun');
     await page.waitForFunction((gun) => (window as any).quorvikLive.state.replay?.position_s >= gun, GUN_S);
+    await nextFrame(page);
     expect((await replayStatus()).paused).toBe(true);
     expect(await page.textContent('#replay-time')).toBe(`0:00 / ${fmtTime(session.duration_s)}`);
 

@@ -6,7 +6,7 @@
 
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { api, openPage, scriptedSnapshot, settleRequests } from './harness.ts';
+import { api, nextFrame, openPage, scriptedSnapshot, settleRequests } from './harness.ts';
 import { useRig } from './rig.ts';
 import { REPLAY_KEY_HELP } from '../live/recording/replayKeys.ts';
 
@@ -30,6 +30,8 @@ async function openLive(replay: Record<string, unknown> | null = REPLAY, pinCloc
   if (pinClock) await page.clock.pauseAt(Date.now() + 60_000);
   if (replay) {
     await api(rig.server.url, 'POST', '/api/test/snapshot', { snapshot: scriptedSnapshot({ replay }) });
+    await page.waitForFunction(() => (window as any).quorvikLive.state.replay?.active === true);
+    await nextFrame(page);
     await page.waitForSelector('#replay-bar:not([hidden])');
   }
   await api(rig.server.url, 'POST', '/api/test/requests/reset');

@@ -7,7 +7,7 @@
 
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { CDPSession, Page } from 'playwright-core';
-import { api, receivedBodies, scriptedSnapshot, settleRequests } from './harness.ts';
+import { api, nextFrame, receivedBodies, scriptedSnapshot, settleRequests } from './harness.ts';
 import { useRig } from './rig.ts';
 
 const rig = useRig();
@@ -63,6 +63,7 @@ async function push(snapshot: Record<string, unknown>): Promise<void> {
   const before = await page.evaluate(() => (window as any).quorvikLive.stats.messagesApplied);
   await api(rig.server.url, 'POST', '/api/test/snapshot', { snapshot });
   await page.waitForFunction((n) => (window as any).quorvikLive.stats.messagesApplied > n, before);
+  await nextFrame(page);
 }
 
 type Finger = { x: number; y: number };
@@ -424,6 +425,8 @@ describe('a phone', () => {
     await openTouchPage(PHONE, true);
     const reply = await api(rig.server.url, 'POST', '/api/recording/start', { wind_speed: 3, wind_direction: 10, countdown_s: 180, post_record_s: 0 });
     expect(reply.status).toBe(200);
+    await page.waitForFunction(() => (window as any).quorvikLive.state.recording?.active === true);
+    await nextFrame(page);
     await page.waitForSelector('#rec-badge:not([hidden])');
     const boxes = await Promise.all(['#drawer-toggle', '#analysis-link', '#ws-status', '#rec-badge'].map(async (s) => [s, (await page.locator(s).boundingBox())!] as const));
     for (const [selector, box] of boxes) expect(inside(box), selector).toBe(true);

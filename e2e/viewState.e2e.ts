@@ -4,7 +4,7 @@
 
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { api, openPage, scriptedSnapshot } from './harness.ts';
+import { api, openPage, scriptedSnapshot, nextFrame } from './harness.ts';
 import { useRig } from './rig.ts';
 
 const rig = useRig();
@@ -36,6 +36,7 @@ const outdoorSnapshot = scriptedSnapshot({
 async function open(p: Page = page): Promise<void> {
   await p.goto(rig.server.url + '/');
   await p.waitForFunction(() => (window as any).quorvikLive.stats.messagesApplied > 0);
+  await nextFrame(p);
 }
 
 /** Leaves for the analysis screen and comes back by its "← Live" link. */
@@ -45,6 +46,7 @@ async function visitAnalysis(): Promise<void> {
   await page.click('text=← Live');
   await page.waitForURL(rig.server.url + '/');
   await page.waitForFunction(() => (window as any).quorvikLive.stats.messagesApplied > 0);
+  await nextFrame(page);
 }
 
 const indoorView = (p: Page = page) => p.evaluate(() => ({ ...(window as any).quorvikLive.indoor.view }));

@@ -23,6 +23,7 @@ import { createReplayKeysState, type ReplayKeysState } from '../recording/replay
 import { createHeaderMenuState, type HeaderMenuState } from '../views/headerMenu.ts';
 import { createLongPressState, type LongPressState } from '../views/longPress.ts';
 import { createOrderHoldState, type OrderHoldState } from '../panels/orderHold.ts';
+import { createRenderFrameState, type RenderFrameState } from '../views/renderFrame.ts';
 
 export interface LiveClock {
   /** Wall clock, ms since 1970-01-01 UTC; shared with the position server. */
@@ -93,6 +94,8 @@ export interface LiveContext {
   headerMenu: HeaderMenuState;
   longPress: LongPressState;
   orderHold: OrderHoldState;
+  /** Whether a frame is due to draw the newest state. */
+  frame: RenderFrameState;
 }
 
 export interface LiveContextDeps {
@@ -125,6 +128,7 @@ export function createLiveContext(deps: LiveContextDeps): LiveContext {
     headerMenu: createHeaderMenuState(),
     longPress: createLongPressState(),
     orderHold: createOrderHoldState(),
+    frame: createRenderFrameState(),
   };
 }
 

@@ -1,8 +1,9 @@
 // The anchors readout in the info panel: one small toggle, and when expanded
-// one line per anchor, rebuilt on every render so the held mark follows the
-// anchor filter's staleness without waiting for messages.
+// one line per anchor, brought up to date on every render so the held mark
+// follows the anchor filter's staleness without waiting for messages. The
+// lines are rebuilt only when what they say changes.
 
-import { el, replaceChildren } from '../../common/dom.ts';
+import { el, replaceChildren, setHidden, setStyle, setText } from '../../common/dom.ts';
 import type { LiveContext } from '../core/context.ts';
 import { isAnchorStale } from '../core/liveCourse.ts';
 import {
@@ -32,11 +33,14 @@ export function updateAnchorsPanel(ctx: LiveContext): void {
   if (!toggle || !readout) return;
   const show = ctx.panels.anchors.showAnchors;
   const look = anchorsToggleView(show);
-  toggle.textContent = look.text;
-  toggle.style.color = look.color;
-  readout.hidden = !show;
-  if (!show) return replaceChildren(readout, []);
-  const lines = anchorReadoutLines(ctx.state.anchors, (id) => isAnchorStale(ctx, id));
+  setText(toggle, look.text);
+  setStyle(toggle, 'color', look.color);
+  setHidden(readout, !show);
+  const lines = show ? anchorReadoutLines(ctx.state.anchors, (id) => isAnchorStale(ctx, id)) : null;
+  const key = JSON.stringify(lines);
+  if (readout.dataset.lines === key) return;
+  readout.dataset.lines = key;
+  if (!lines) return replaceChildren(readout, []);
   replaceChildren(readout, lines.length === 0 ? [el('div', { className: 'ip-waiting', text: WAITING_ANCHORS_TEXT })] : lines.map(lineElement));
 }
 

@@ -1,17 +1,17 @@
 // The athletes panel on screen: a thin DOM layer over athletesPanelModel.
-// Rows are rebuilt on every render, so clicks are taken on the table header
-// and body as a whole and found by their data attributes.
+// Rows are kept per tag and patched (keptRows.ts); rows still move between
+// a press and its release when the order changes, so clicks are taken on the
+// table header and body as a whole and found by their data attributes.
 
-import { el, replaceChildren } from '../../common/dom.ts';
+import { el, replaceChildren, setClass, setHidden, setText } from '../../common/dom.ts';
 import type { LiveContext } from '../core/context.ts';
 import { liveCourse, tagMetricsOf, type LiveCourse } from '../core/liveCourse.ts';
 import { tagEntriesOf } from '../race/readers.ts';
-import { pinGlyph, type CellView } from './athleteCells.ts';
 import {
-  athletesPanelModel, PANEL_COLUMNS, rankModeActive, WAITING_TEXT,
-  type AthleteRowView, type AthletesInput, type AthletesPanelModel, type HeaderCellView,
+  athletesPanelModel, rankModeActive, type AthletesInput, type AthletesPanelModel, type HeaderCellView,
 } from './athleteRows.ts';
 import { delegateClicks, pressMemoryIn } from './delegatedClick.ts';
+import { syncAthleteRows } from './keptRows.ts';
 import type { AthletesPanelState } from './panelsState.ts';
 import { nextApSort, saveApSort } from './sortChoice.ts';
 
@@ -64,22 +64,27 @@ export function togglePin(s: AthletesPanelState, id: number): void {
 
 function renderAthletesPanel(doc: Document, s: AthletesPanelState, model: AthletesPanelModel): void {
   const part = (id: string) => doc.getElementById(id);
-  part('ap-count')!.textContent = model.countText;
+  setText(part('ap-count'), model.countText);
   setAthletesHeader(doc, s, model);
-  const body = model.rows.length === 0 ? [waitingRow()] : model.rows.map(rowElement);
-  replaceChildren(part('ap-tbody')!, body);
+  syncAthleteRows(part('ap-tbody')!, s.kept, model.rows);
   const toggle = part('ap-rank-toggle')!;
-  toggle.hidden = !model.toggle.shown;
-  toggle.textContent = model.toggle.label;
-  toggle.classList.toggle('lit', model.toggle.lit);
+  setHidden(toggle, !model.toggle.shown);
+  setText(toggle, model.toggle.label);
+  setClass(toggle, 'lit', model.toggle.lit);
 }
 
-/** Rebuilt only when mode, key or direction change, so it stays put between renders. */
+/**
+ * Rebuilt only when mode, key or direction change, so it stays put between
+ * renders. The table takes the columns' total width: with a fixed layout a
+ * changed cell never re-measures the columns.
+ */
 function setAthletesHeader(doc: Document, s: AthletesPanelState, model: AthletesPanelModel): void {
   if (s.apHeaderMode === model.headerSignature) return;
   s.apHeaderMode = model.headerSignature;
   replaceChildren(doc.getElementById('ap-cols')!, model.header.map((h) => el('col', { style: { width: `${h.widthPx}px` } })));
   replaceChildren(doc.getElementById('ap-thead')!, [el('tr', {}, model.header.map(headerCell))]);
+  const table = doc.getElementById('ap-table');
+  if (table) table.style.width = `${model.header.reduce((sum, h) => sum + h.widthPx, 0)}px`;
 }
 
 function headerCell(h: HeaderCellView): HTMLElement {
@@ -90,37 +95,6 @@ function headerCell(h: HeaderCellView): HTMLElement {
     attrs: { 'data-sort': h.key },
     style: { color: h.color ?? undefined },
   });
-}
-
-function waitingRow(): HTMLElement {
-  return el('tr', {}, [el('td', { className: 'ap-waiting', text: WAITING_TEXT, attrs: { colspan: PANEL_COLUMNS } })]);
-}
-
-function rowElement(row: AthleteRowView): HTMLElement {
-  const className = ['ap-row', row.offline ? 'ap-offline' : '', row.pinned ? 'ap-pinned' : ''].filter(Boolean).join(' ');
-  return el('tr', {
-    className,
-    title: row.tooltip || undefined,
-    attrs: { 'data-tag': row.id },
-    style: { background: row.tint ?? undefined },
-  }, row.cells.map(cellElement));
-}
-
-function cellElement(cell: CellView): HTMLElement {
-  if (cell.kind === 'pill') {
-    const pill = el('span', { className: cell.pulse ? 'ap-pill ap-pulse' : 'ap-pill', text: cell.text, style: { background: cell.bg, color: cell.fg } });
-    return el('td', {}, [pill]);
-  }
-  if (cell.kind === 'tag') {
-    const pill = el('span', { className: 'ap-tag-pill', text: `tag${cell.id}`, style: { color: cell.color, 'border-color': cell.color } });
-    return el('td', { className: 'ap-tag-cell' }, [pinCell(cell.id, cell.pinned), pill]);
-  }
-  return el('td', { text: cell.text, style: { color: cell.color, 'font-weight': cell.bold ? '700' : undefined } });
-}
-
-export function pinCell(id: number, isPinned: boolean): HTMLElement {
-  const glyph = pinGlyph(isPinned);
-  return el('span', { className: 'ap-pin', text: glyph.text, title: glyph.title, attrs: { 'data-pin': id }, style: { opacity: String(glyph.opacity) } });
 }
 
 /** Builds the panel's fixed frame once; the update fills it. */

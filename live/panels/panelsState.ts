@@ -3,6 +3,8 @@
 // buffers and selection. One record, owned by the panels; everything else
 // reads it through the panels' operations.
 
+import { createKeptRows, type KeptRows } from './keptRows.ts';
+
 export type SortDir = 1 | -1;
 
 /** The operator's sort choice; `key` null keeps the default order. */
@@ -24,6 +26,8 @@ export interface AthletesPanelState {
   pressedPin: string | null;
   /** Header cell under the last press. */
   pressedSort: string | null;
+  /** The table body's rows, kept between renders and patched. */
+  kept: KeptRows;
 }
 
 export interface AnchorsReadoutState {
@@ -60,7 +64,7 @@ export interface PanelsState {
 
 export function createPanelsState(): PanelsState {
   return {
-    athletes: { pinnedOrder: [], apSort: { key: null, dir: 1 }, apHeaderMode: null, collapsed: false, seenResetCount: 0, pressedPin: null, pressedSort: null },
+    athletes: { pinnedOrder: [], apSort: { key: null, dir: 1 }, apHeaderMode: null, collapsed: false, seenResetCount: 0, pressedPin: null, pressedSort: null, kept: createKeptRows() },
     anchors: { showAnchors: false },
     ranging: { rangingBuf: {}, rangingShown: new Set(), open: false, pressedPill: null },
   };

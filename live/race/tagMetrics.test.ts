@@ -2,7 +2,7 @@ import { describe, it, expect } from 'vitest';
 import type { LiveSnapshot } from '../core/snapshot.ts';
 import { courseBasis, startLineEndpointsUWB } from './courseGeometry.ts';
 import { createRaceEngine, type RaceEngine } from './engine.ts';
-import { computeTagMetrics, MPS_TO_KN } from './tagMetrics.ts';
+import { computeTagMetrics, MPS_TO_KN, stampTagCrossings } from './tagMetrics.ts';
 import type { TrackSample } from './tagTracks.ts';
 import { snapshotWith, tag, TEST_ANCHORS, track, TEST_LINE } from './testFixtures.ts';
 
@@ -99,6 +99,16 @@ describe('computeTagMetrics: start line', () => {
     const engine = engineWith(track([5, dOlder, 0], [5, dNewer, 0.1]));
     metricsOf(engine, 500);
     expect(engine.tracks.crossedAt['0']).toBe(stamped ? 500 : undefined);
+  });
+
+  it('stamps every straddling tag without computing its metrics, and nothing without a line', () => {
+    const engine = engineWith(track([5, 0.3, 0], [5, -0.3, 0.1]));
+    engine.tracks.tagHistory['1'] = track([5, 0.3, 0], [5, 0.6, 0.1]);
+    engine.tracks.tagHistory['2'] = track([5, -0.3, 0]);
+    stampTagCrossings(engine.tracks, null, 400);
+    expect(engine.tracks.crossedAt).toEqual({});
+    stampTagCrossings(engine.tracks, START_LINE, 500);
+    expect(engine.tracks.crossedAt).toEqual({ '0': 500 });
   });
 
   it('renews the crossing stamp on every call and keeps "CROSSED" for 5 s outside a race', () => {

@@ -119,6 +119,19 @@ function stampCrossing(tracks: TagTracks, id: string, track: TrackSample[], line
   if (Math.abs(newestDist) > CROSSING_MIN_DIST_M && Math.abs(olderDist) > CROSSING_MIN_DIST_M) tracks.crossedAt[id] = nowS;
 }
 
+/**
+ * Renews every tag's crossing stamp from its two newest samples. Run on every
+ * push, so a crossing is seen even when no frame draws between two pushes.
+ */
+export function stampTagCrossings(tracks: TagTracks, line: StartLineUWB | null, nowS: number): void {
+  if (!line) return;
+  for (const id of Object.keys(tracks.tagHistory)) {
+    const track = tracks.tagHistory[id];
+    if (track.length < 2) continue;
+    stampCrossing(tracks, id, track, line, lineDistance(track[track.length - 1], line), nowS);
+  }
+}
+
 /** Tag-to-anchor range to the target anchor, metres, when the target is an anchor and was ranged within the physical band. */
 function measuredTargetRangeM(input: TrackInput, id: string): number | null {
   const target: unknown = input.snapshot.target;

@@ -1,7 +1,7 @@
 // The header's recording and replay badges. Both are refreshed at the end of
 // every render, which then moves the race clock chip and the replay bar on.
 
-import { el, replaceChildren } from '../../common/dom.ts';
+import { el, replaceChildren, setHidden } from '../../common/dom.ts';
 import type { LiveContext } from '../core/context.ts';
 import { recordingActive, replayActive, type LiveSnapshot } from '../core/snapshot.ts';
 import { updateRecFloat } from './recFloat.ts';
@@ -23,18 +23,22 @@ export function replayBadgeText(snapshot: Pick<LiveSnapshot, 'replay'>): string 
 }
 
 /**
- * Rebuilt only when its text changes: a badge replaced on every render would
- * restart the pulsing dot many times a second.
+ * Built once per showing and then only its text is changed: a badge replaced
+ * on every render would restart the pulsing dot many times a second.
  */
 function showBadge(badge: HTMLElement | null, text: string | null, withDot: boolean): void {
   if (!badge) return;
   if (text === null) {
-    badge.hidden = true;
-    if (badge.textContent !== '') replaceChildren(badge, []);
+    setHidden(badge, true);
+    if (badge.firstChild) replaceChildren(badge, []);
     return;
   }
-  badge.hidden = false;
-  if (badge.textContent === text) return;
+  setHidden(badge, false);
+  const label = badge.lastChild;
+  if (label instanceof Text && badge.childNodes.length === (withDot ? 2 : 1)) {
+    if (label.data !== text) label.data = text;
+    return;
+  }
   replaceChildren(badge, withDot ? [el('span', { className: 'rec-dot', attrs: { 'aria-hidden': 'true' } }), text] : [text]);
 }
 

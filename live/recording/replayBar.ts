@@ -3,7 +3,7 @@
 // Control replies that carry the replay status are applied at once, so the bar
 // answers a press even when the push carrying the change is late.
 
-import { el } from '../../common/dom.ts';
+import { el, setClass, setHidden, setText } from '../../common/dom.ts';
 import { replayActive } from '../../common/replay.ts';
 import type { LiveContext } from '../core/context.ts';
 import type { ReplayInfo } from '../core/snapshot.ts';
@@ -49,7 +49,7 @@ export function clearTrajectory(ctx: LiveContext): void {
 }
 
 export function updateTrajBtn(ctx: LiveContext): void {
-  ctx.replayView.elements?.traj.classList.toggle('lit', ctx.replayView.showTrajectory);
+  setClass(ctx.replayView.elements?.traj, 'lit', ctx.replayView.showTrajectory);
 }
 
 export async function toggleTrajectory(ctx: LiveContext): Promise<void> {
@@ -111,6 +111,11 @@ export function buildReplayBar(ctx: LiveContext): ReplayBarElements | null {
   return e;
 }
 
+function setSlider(seek: HTMLInputElement, max: number, value: number): void {
+  if (seek.max !== String(max)) seek.max = String(max);
+  if (seek.value !== String(value)) seek.value = String(value);
+}
+
 /** Brings the bar and the overlay's on/off state in line with the replay status; called on every render. */
 export function updateReplayBar(ctx: LiveContext): void {
   const view = ctx.replayView;
@@ -122,20 +127,17 @@ export function updateReplayBar(ctx: LiveContext): void {
   if (!e) return;
   updateTrajBtn(ctx);
   if (!replayActive(ctx.state)) {
-    e.bar.hidden = true;
-    e.toGun.hidden = true;
+    setHidden(e.bar, true);
+    setHidden(e.toGun, true);
     return;
   }
   const shown = replayBarView(info!);
-  e.bar.hidden = false;
-  e.session.textContent = shown.session;
-  e.play.textContent = shown.playText;
-  if (!view.replaySeekDragging) {
-    e.seek.max = String(shown.seekMax);
-    e.seek.value = String(shown.seekValue);
-  }
-  e.time.textContent = shown.timeLabel;
+  setHidden(e.bar, false);
+  setText(e.session, shown.session);
+  setText(e.play, shown.playText);
+  if (!view.replaySeekDragging) setSlider(e.seek, shown.seekMax, shown.seekValue);
+  setText(e.time, shown.timeLabel);
   const speed = speedToSelect(info, e.speed.value);
   if (speed !== null) e.speed.value = speed;
-  e.toGun.hidden = !shown.showGun;
+  setHidden(e.toGun, !shown.showGun);
 }

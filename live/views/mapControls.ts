@@ -3,6 +3,7 @@
 // "N" and "🧭" bearing buttons, and the map's room for the settings drawer.
 // Nothing here loads the map component; it only talks to a map that exists.
 
+import { setClass, setHidden } from '../../common/dom.ts';
 import type { LiveContext } from '../core/context.ts';
 import { DRAWER_WIDTH_PX } from '../drawer/drawerState.ts';
 import { countGnssFixes } from '../geometry/gnssFit.ts';
@@ -12,10 +13,6 @@ import { saveViewState } from './viewStateControl.ts';
 
 /** A map shown after being hidden re-measures its container this much later. */
 export const MAP_REMEASURE_DELAY_MS = 100;
-
-function setHidden(node: HTMLElement | null, hidden: boolean): void {
-  if (node && node.hidden !== hidden) node.hidden = hidden;
-}
 
 /** Badge text and look, and which surface is shown; writes only what differs. */
 export function applyModeLook(ctx: LiveContext): void {
@@ -74,13 +71,13 @@ export function syncBearingButtons(ctx: LiveContext): void {
   const north = ctx.doc.getElementById('north-btn') as HTMLButtonElement | null;
   const wind = ctx.doc.getElementById('wind-align-btn') as HTMLButtonElement | null;
   if (north) {
-    north.disabled = !look.north.enabled;
-    north.classList.toggle('lit', look.north.lit);
+    if (north.disabled !== !look.north.enabled) north.disabled = !look.north.enabled;
+    setClass(north, 'lit', look.north.lit);
   }
   if (wind) {
-    wind.disabled = !look.wind.enabled;
-    wind.classList.toggle('lit', look.wind.lit);
-    wind.classList.toggle('no-wind', look.wind.noWind);
+    if (wind.disabled !== !look.wind.enabled) wind.disabled = !look.wind.enabled;
+    setClass(wind, 'lit', look.wind.lit);
+    setClass(wind, 'no-wind', look.wind.noWind);
   }
 }
 

@@ -139,8 +139,13 @@ export function createAnchorMarker(map: L.Map, pin: MapAnchorPin): AnchorMarkerE
   return { marker, stale: pin.stale };
 }
 
+/** Whether a layer at `current` has to move to `next`: Leaflet redraws on every call, even to the same place. */
+function moved(current: L.LatLng, next: GnssFix): boolean {
+  return current.lat !== next.lat || current.lng !== next.lon;
+}
+
 export function moveAnchorMarker(entry: AnchorMarkerEntry, pin: MapAnchorPin): void {
-  entry.marker.setLatLng(latLng(pin.at));
+  if (moved(entry.marker.getLatLng(), pin.at)) entry.marker.setLatLng(latLng(pin.at));
   if (entry.stale !== pin.stale) {
     entry.marker.setIcon(anchorIcon(pin.id, pin.stale));
     entry.stale = pin.stale;
@@ -156,7 +161,7 @@ export function createTagMarker(map: L.Map, pin: MapTagPin): TagMarkerEntry {
   // Not bound to the marker: a bound label would open on hover or on adding.
   const tooltip = L.tooltip({ permanent: true, direction: 'top', offset: [0, -10], className: 'map-tag-label', opacity: 1 }).setContent(label).setLatLng(at);
   marker.addTo(map);
-  const entry: TagMarkerEntry = { marker, tooltip, label, open: false };
+  const entry: TagMarkerEntry = { marker, tooltip, label, open: false, styleKey: JSON.stringify(tagMarkerStyle(pin)) };
   marker.on('click', () => {
     entry.open = !entry.open;
     if (entry.open) tooltip.addTo(map);
@@ -167,12 +172,31 @@ export function createTagMarker(map: L.Map, pin: MapTagPin): TagMarkerEntry {
   return entry;
 }
 
+/** Moves, restyles and relabels the marker, each only when it changed. */
 export function moveTagMarker(entry: TagMarkerEntry, pin: MapTagPin): void {
-  const at = latLng(pin.at);
-  entry.marker.setLatLng(at);
-  entry.tooltip.setLatLng(at);
-  entry.marker.setStyle(tagMarkerStyle(pin));
+  if (moved(entry.marker.getLatLng(), pin.at)) {
+    const at = latLng(pin.at);
+    entry.marker.setLatLng(at);
+    entry.tooltip.setLatLng(at);
+  }
+  const style = tagMarkerStyle(pin);
+  const styleKey = JSON.stringify(style);
+  if (entry.styleKey !== styleKey) {
+    entry.marker.setStyle(style);
+    entry.styleKey = styleKey;
+  }
   if (entry.label.textContent !== pin.label) entry.label.textContent = pin.label;
+}
+
+/** Moves a start line end only when it changed. */
+export function moveStartLineEnd(dot: L.CircleMarker, at: GnssFix): void {
+  if (moved(dot.getLatLng(), at)) dot.setLatLng(latLng(at));
+}
+
+/** Moves the start line only when an end changed. */
+export function moveStartLine(line: L.Polyline, left: GnssFix, right: GnssFix): void {
+  const [a, b] = line.getLatLngs() as L.LatLng[];
+  if (!a || !b || moved(a, left) || moved(b, right)) line.setLatLngs([latLng(left), latLng(right)]);
 }
 
 export function removeTagMarker(entry: TagMarkerEntry): void {

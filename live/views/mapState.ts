@@ -19,6 +19,8 @@ export interface TagMarkerEntry {
   label: HTMLElement;
   /** Opened by a click on the marker; kept through updates. */
   open: boolean;
+  /** The marker's style as last set, so an unchanged one is not set again. */
+  styleKey: string;
 }
 
 export interface MapViewState {

@@ -15,7 +15,7 @@ import { turnMapBearing } from './mapBearing.ts';
 import { shiftMapForDrawer, syncBearingButtons } from './mapControls.ts';
 import {
   createAnchorMarker, createRotatingMap, createStartLine, createStartLineEnd, createTagMarker, createTrailDot, createTrailRenderer,
-  fitMapToPoints, moveAnchorMarker, moveTagMarker, removeTagMarker, setMapView,
+  fitMapToPoints, moveAnchorMarker, moveStartLine, moveStartLineEnd, moveTagMarker, removeTagMarker, setMapView,
 } from './mapLeaflet.ts';
 import { buildMapScene, mapFitPoints, mapTrailKey, mapTrails, type MapScene, type MapSceneInput } from './mapScene.ts';
 import { dropMapTrajLines } from './mapState.ts';
@@ -90,19 +90,24 @@ function updateAnchors(ctx: LiveContext, map: LeafletMap, scene: MapScene): void
   }
 }
 
+/** The line and its two ends are made once and then moved in place. */
 function updateStartLine(ctx: LiveContext, map: LeafletMap, scene: MapScene): void {
   const s = ctx.map;
-  for (const dot of s.startLineEndMarkers) dot.remove();
-  s.startLineEndMarkers = [];
   const line = scene.startLine;
   if (!line) {
+    for (const dot of s.startLineEndMarkers) dot.remove();
+    s.startLineEndMarkers = [];
     s.startLineMarker?.remove();
     s.startLineMarker = null;
     return;
   }
-  if (s.startLineMarker) s.startLineMarker.setLatLngs([[line.left.lat, line.left.lon], [line.right.lat, line.right.lon]]);
+  if (s.startLineMarker) moveStartLine(s.startLineMarker, line.left, line.right);
   else s.startLineMarker = createStartLine(map, line.left, line.right);
-  s.startLineEndMarkers = [createStartLineEnd(map, line.left), createStartLineEnd(map, line.right)];
+  const [left, right] = s.startLineEndMarkers;
+  if (left && right) {
+    moveStartLineEnd(left, line.left);
+    moveStartLineEnd(right, line.right);
+  } else s.startLineEndMarkers = [createStartLineEnd(map, line.left), createStartLineEnd(map, line.right)];
 }
 
 function updateTags(ctx: LiveContext, map: LeafletMap, scene: MapScene): void {

@@ -1,17 +1,37 @@
-// `render`: the one redraw after every state change: the display mode, the
-// active view, then the panels, then the badges (which refresh the race clock
-// chip and the replay bar).
+// `render`: the redraw after every state change. The call itself resolves the
+// display mode, renews the crossing stamps and marks the views dirty; one
+// animation frame callback then draws the newest state: the active view, the
+// panels, then the badges (which refresh the race clock chip and the replay
+// bar). Pushes that arrive faster than frames are drawn once, and a hidden
+// page draws on its first frame back. Without animation frames (no window)
+// the draw runs at once.
 
 import type { LiveContext, LiveFeature } from '../core/context.ts';
+import { liveCourse } from '../core/liveCourse.ts';
+import { stampTagCrossings } from '../race/tagMetrics.ts';
 import { drawIndoor } from './indoorView.ts';
 import { resolveDisplayMode } from './mapControls.ts';
 import { drawMap } from './mapView.ts';
+import { requestDrawFrame } from './renderFrame.ts';
 
 export function render(ctx: LiveContext): void {
-  if (resolveDisplayMode(ctx) === 'map') drawMap(ctx);
+  resolveDisplayMode(ctx);
+  const course = liveCourse(ctx);
+  stampTagCrossings(ctx.race.tracks, course.startLine, course.input.wallNowS);
+  requestFrame(ctx);
+}
+
+/** Everything the frame shows, from the state as it is now. */
+export function drawFrame(ctx: LiveContext): void {
+  if (ctx.map.mode === 'map') drawMap(ctx);
   else drawIndoor(ctx);
   ctx.features.panels.updateInfoPanel(ctx);
   ctx.features.raceTab.updateRecordingBadge(ctx);
+}
+
+function requestFrame(ctx: LiveContext): void {
+  // A failing frame leaves the picture as it was; the next push or tick draws again.
+  requestDrawFrame(ctx.frame, ctx.doc.defaultView, () => drawFrame(ctx), () => void ctx.stats.pipelineFailures++);
 }
 
 export const renderFeature = {

@@ -1,0 +1,31 @@
+// Coalesces redraws into animation frames: asking for a draw any number of
+// times before the next frame gives one draw in that frame, of whatever the
+// state is then. Without animation frames (no window) the draw runs at once.
+
+export interface RenderFrameState {
+  /** A frame callback has been asked for and has not run yet. */
+  requested: boolean;
+}
+
+export function createRenderFrameState(): RenderFrameState {
+  return { requested: false };
+}
+
+export interface FrameSource {
+  requestAnimationFrame?: (callback: () => void) => unknown;
+}
+
+/** Asks for `draw` on the next frame unless a frame is already due; a throwing draw is reported to `onFailure`. */
+export function requestDrawFrame(frame: RenderFrameState, source: FrameSource | null, draw: () => void, onFailure: () => void): void {
+  if (frame.requested) return;
+  if (!source || typeof source.requestAnimationFrame !== 'function') return draw();
+  frame.requested = true;
+  source.requestAnimationFrame(() => {
+    frame.requested = false;
+    try {
+      draw();
+    } catch {
+      onFailure();
+    }
+  });
+}
