@@ -20,6 +20,8 @@ import { createSessionsState, type SessionsState } from '../sessions/sessionsSta
 import { createWakeLockRecord, type WakeLockRecord } from '../recording/wakeLockControl.ts';
 import { createStartSignalRecord, type StartSignalRecord } from '../recording/startSignalControl.ts';
 import { createReplayKeysState, type ReplayKeysState } from '../recording/replayKeysControl.ts';
+import { createCallChecksRecord, type CallChecksRecord } from './callChecksSteps.ts';
+import { createLastStartRecord, type LastStartRecord } from '../recording/lastStartCard.ts';
 
 export interface LiveClock {
   /** Wall clock, ms since 1970-01-01 UTC; shared with the position server. */
@@ -87,6 +89,8 @@ export interface LiveContext {
   wakeLock: WakeLockRecord;
   startSignal: StartSignalRecord;
   replayKeys: ReplayKeysState;
+  callChecks: CallChecksRecord;
+  lastStart: LastStartRecord;
 }
 
 export interface LiveContextDeps {
@@ -116,6 +120,8 @@ export function createLiveContext(deps: LiveContextDeps): LiveContext {
     wakeLock: createWakeLockRecord(),
     startSignal: createStartSignalRecord(deps.prefs),
     replayKeys: createReplayKeysState(),
+    callChecks: createCallChecksRecord(),
+    lastStart: createLastStartRecord(),
   };
 }
 
