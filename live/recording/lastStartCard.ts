@@ -85,7 +85,7 @@ function checkMark(e: LastStartEntry): HTMLElement | null {
 
 function callRow(e: LastStartEntry, place: string, figure: string, figureClass: string): HTMLElement {
   return el('tr', { attrs: { 'data-tag': e.id } }, [
-    el('td', { className: 'ls-place', text: place }),
+    el('td', { className: figureClass === 'ls-over' ? 'ls-place ls-ocs' : 'ls-place', text: place }),
     el('td', { className: 'ls-name', text: entryLabel(e) }),
     el('td', { className: figureClass, text: figure }),
     el('td', { className: 'ls-mark' }, [checkMark(e)]),
