@@ -9,17 +9,42 @@ import {
   type CallChecks, type CallQualityLog,
 } from '../race/callQuality.ts';
 import { trackTimeBaseS } from '../race/tagTracks.ts';
+import type { RaceState } from '../race/raceState.ts';
 import type { LiveContext, LiveFeature } from './context.ts';
 import { liveCourse, trackInput } from './liveCourse.ts';
+
+/**
+ * An open over-early check judges its whole window again, which costs
+ * milliseconds per tag with a long window: it is brought up to date at most
+ * this often, and at once when a call is made, the race changes or the gun passes.
+ */
+export const OPEN_CHECK_REFRESH_S = 1;
 
 /** One log and one set of checks for the screen. */
 export interface CallChecksRecord {
   log: CallQualityLog;
   checks: CallChecks;
+  /** What the checks were last brought up to: the race, its calls and the side of the gun; and when. */
+  lastRun: { key: string; clockS: number } | null;
 }
 
 export function createCallChecksRecord(): CallChecksRecord {
-  return { log: createCallQualityLog(), checks: createCallChecks() };
+  return { log: createCallQualityLog(), checks: createCallChecks(), lastRun: null };
+}
+
+function callsKey(race: RaceState, clockS: number): string {
+  const gun = race.raceGunTs ?? race.raceReplayGunPos;
+  const pastGun = gun !== null && clockS >= gun;
+  return [race.raceSessionId, race.raceResetCount, race.raceCourseSignKnown, Object.keys(race.raceOcs).length, Object.keys(race.raceCrossed).length, pastGun].join('|');
+}
+
+/** Whether anything the checks follow may have changed since they were last brought up to date. */
+export function checksDue(record: CallChecksRecord, race: RaceState, clockS: number): boolean {
+  const last = record.lastRun;
+  const key = callsKey(race, clockS);
+  const due = !last || last.key !== key || clockS < last.clockS || clockS - last.clockS >= OPEN_CHECK_REFRESH_S;
+  if (due) record.lastRun = { key, clockS };
+  return due;
 }
 
 /** What a view shows beside a call: the "check" mark and its tooltip (one line per reason). */
@@ -35,8 +60,10 @@ export function recordQualitySamplesStep(ctx: LiveContext): void {
 export function updateCallChecksStep(ctx: LiveContext): void {
   const { log, checks } = ctx.callChecks;
   const race = ctx.race.race;
+  const input = trackInput(ctx);
+  const clockS = trackTimeBaseS(input);
+  if (!checksDue(ctx.callChecks, race, clockS)) return;
   const course = liveCourse(ctx);
-  const clockS = trackTimeBaseS(course.input);
   // The race is followed first: the frame takes its arming time from this very race.
   followRace(checks, race, clockS);
   updateCallChecks(checks, log, race, judgingFrameOf(checks, race, course.startLine, course.anchors), clockS);
