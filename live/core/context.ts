@@ -24,6 +24,8 @@ import { createHeaderMenuState, type HeaderMenuState } from '../views/headerMenu
 import { createLongPressState, type LongPressState } from '../views/longPress.ts';
 import { createOrderHoldState, type OrderHoldState } from '../panels/orderHold.ts';
 import { createRenderFrameState, type RenderFrameState } from '../views/renderFrame.ts';
+import { createCallChecksRecord, type CallChecksRecord } from './callChecksSteps.ts';
+import { createLastStartRecord, type LastStartRecord } from '../recording/lastStartCard.ts';
 
 export interface LiveClock {
   /** Wall clock, ms since 1970-01-01 UTC; shared with the position server. */
@@ -96,6 +98,8 @@ export interface LiveContext {
   orderHold: OrderHoldState;
   /** Whether a frame is due to draw the newest state. */
   frame: RenderFrameState;
+  callChecks: CallChecksRecord;
+  lastStart: LastStartRecord;
 }
 
 export interface LiveContextDeps {
@@ -129,6 +133,8 @@ export function createLiveContext(deps: LiveContextDeps): LiveContext {
     longPress: createLongPressState(),
     orderHold: createOrderHoldState(),
     frame: createRenderFrameState(),
+    callChecks: createCallChecksRecord(),
+    lastStart: createLastStartRecord(),
   };
 }
 

@@ -13,10 +13,12 @@
 // by name, in their own fixed order:
 //   each push: raceTab arm/cancel auto-close (on a recording edge),
 //     sessions.refreshSessionList (on a new replay), engine.updateAnchorEKF,
-//     engine.updateAllTagHistories, panels.collectRanging, engine.updateRaceState,
-//     render.render, wakeLock.followRace, startSignal.followRace,
+//     engine.updateAllTagHistories, callChecks.recordQualitySamples,
+//     panels.collectRanging, engine.updateRaceState, callChecks.updateCallChecks,
+//     lastStart.followRecording, render.render, wakeLock.followRace, startSignal.followRace,
 //     drawer.maybeRefresh{Athlete,StartLine,Target}Panel, advance.renderDumpState;
-//   500 ms: engine.updateRaceState, render.render, wakeLock.followRace,
+//   500 ms: engine.updateRaceState, callChecks.updateCallChecks,
+//     lastStart.followRecording, render.render, wakeLock.followRace,
 //     startSignal.followRace, advance.renderDumpState, panels.renderRangingDebug;
 //   1 s: raceTab.updateRecFloat, then raceTab.refreshRecordingPanel while the
 //     Race tab is on screen and none of its inputs has the focus.
@@ -24,6 +26,7 @@
 
 import { runtimeControlsFeature } from './runtimeControls.ts';
 import { engineFeature } from './engineSteps.ts';
+import { callChecksFeature } from './callChecksSteps.ts';
 import { indoorViewFeature } from '../views/indoorView.ts';
 import { placementFeature } from '../views/placementControl.ts';
 import { renderFeature } from '../views/render.ts';
@@ -42,6 +45,7 @@ import { fullscreenFeature } from './fullscreen.ts';
 import { headerMenuFeature } from '../views/headerMenu.ts';
 import { longPressFeature } from '../views/longPress.ts';
 import { orderHoldFeature } from '../panels/orderHold.ts';
+import { lastStartFeature } from '../recording/lastStartCard.ts';
 import type { LiveFeature } from './context.ts';
 
 export const LIVE_FEATURES = {
@@ -49,6 +53,8 @@ export const LIVE_FEATURES = {
   runtime: runtimeControlsFeature,
   /** Anchor filter, tag tracks, race judging. */
   engine: engineFeature,
+  /** Call checks: whether the positioning behind each start call was sound. */
+  callChecks: callChecksFeature,
   /** Indoor view: "⇄", "Fit", gestures, surface size, the draw. */
   indoor: indoorViewFeature,
   /** Placement mode: hint bar, clicks on the indoor surface. */
@@ -85,6 +91,8 @@ export const LIVE_FEATURES = {
   longPress: longPressFeature,
   /** The athletes rows keep their order under a finger and for 1 s after. */
   orderHold: orderHoldFeature,
+  /** The "Last start" card: the result of the last live race. */
+  lastStart: lastStartFeature,
 };
 
 export type LiveFeatures = typeof LIVE_FEATURES;

@@ -47,7 +47,7 @@ export function handlePushMessage(ctx: LiveContext, text: string): void {
   ctx.state = limitTags(next);
   ctx.stats.messagesApplied++;
   runSteps(ctx, () => {
-    const { raceTab, sessions, engine, panels, render, drawer, advance, wakeLock, startSignal } = ctx.features;
+    const { raceTab, sessions, engine, callChecks, lastStart, panels, render, drawer, advance, wakeLock, startSignal } = ctx.features;
     const before = previous ?? notePrevious(null);
     const isRecording = recordingActive(ctx.state);
     if (isRecording && !before.wasRecording) raceTab.armRecAutoClose(ctx);
@@ -56,8 +56,11 @@ export function handlePushMessage(ctx: LiveContext, text: string): void {
     if (replayStateKey(ctx.state) !== before.replayKey) sessions.refreshSessionList(ctx);
     engine.updateAnchorEKF(ctx);
     engine.updateAllTagHistories(ctx);
+    callChecks.recordQualitySamples(ctx);
     panels.collectRanging(ctx);
     engine.updateRaceState(ctx);
+    callChecks.updateCallChecks(ctx);
+    lastStart.followRecording(ctx);
     render.render(ctx);
     wakeLock.followRace(ctx);
     startSignal.followRace(ctx);
@@ -72,8 +75,10 @@ export function handlePushMessage(ctx: LiveContext, text: string): void {
 export function tick500(ctx: LiveContext): void {
   ctx.stats.ticks500++;
   runSteps(ctx, () => {
-    const { engine, render, advance, panels, wakeLock, startSignal } = ctx.features;
+    const { engine, callChecks, lastStart, render, advance, panels, wakeLock, startSignal } = ctx.features;
     engine.updateRaceState(ctx);
+    callChecks.updateCallChecks(ctx);
+    lastStart.followRecording(ctx);
     render.render(ctx);
     wakeLock.followRace(ctx);
     startSignal.followRace(ctx);

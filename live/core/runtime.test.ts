@@ -15,6 +15,8 @@ function recordingFeatures(calls: string[]) {
     wakeLock: { followRace: () => {} },
     startSignal: { followRace: () => {} },
     engine: { updateAnchorEKF: step('updateAnchorEKF'), updateAllTagHistories: step('updateAllTagHistories'), updateRaceState: step('updateRaceState') },
+    callChecks: { recordQualitySamples: step('recordQualitySamples'), updateCallChecks: step('updateCallChecks') },
+    lastStart: { followRecording: step('followRecording') },
     panels: { collectRanging: step('collectRanging'), renderRangingDebug: step('renderRangingDebug') },
     render: { render: step('render') },
     drawer: {
@@ -47,7 +49,8 @@ describe('message pipeline', () => {
     const { ctx, calls } = makeContext();
     handlePushMessage(ctx, snap());
     handlePushMessage(ctx, snap());
-    const order = ['updateAnchorEKF', 'updateAllTagHistories', 'collectRanging', 'updateRaceState', 'render',
+    const order = ['updateAnchorEKF', 'updateAllTagHistories', 'recordQualitySamples', 'collectRanging', 'updateRaceState',
+      'updateCallChecks', 'followRecording', 'render',
       'maybeRefreshAthletePanel', 'maybeRefreshStartLinePanel', 'maybeRefreshTargetPanel', 'renderDumpState'];
     expect(calls).toEqual([...order, ...order]);
   });
@@ -95,10 +98,10 @@ describe('message pipeline', () => {
     };
     handlePushMessage(ctx, snap({ athletes: { '2': 'Leo' } }));
     expect(ctx.state.athletes).toEqual({ '2': 'Leo' });
-    expect(calls).toEqual(['updateAnchorEKF', 'updateAllTagHistories']);
+    expect(calls).toEqual(['updateAnchorEKF', 'updateAllTagHistories', 'recordQualitySamples']);
     fail = false;
     handlePushMessage(ctx, snap());
-    expect(calls.slice(2)).toContain('renderDumpState');
+    expect(calls.slice(3)).toContain('renderDumpState');
   });
 
   it('applies every push after one whose replay session id cannot be made text', () => {
@@ -117,7 +120,7 @@ describe('ticks', () => {
   it('runs the 500 ms steps in order', () => {
     const { ctx, calls } = makeContext();
     tick500(ctx);
-    expect(calls).toEqual(['updateRaceState', 'render', 'renderDumpState', 'renderRangingDebug']);
+    expect(calls).toEqual(['updateRaceState', 'updateCallChecks', 'followRecording', 'render', 'renderDumpState', 'renderRangingDebug']);
   });
 
   it.each([

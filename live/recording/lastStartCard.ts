@@ -1,0 +1,192 @@
+// The "Last start" card on the page: made when a live recording ends, kept in
+// the preference store so a reload shows it again, removed by the next
+// recording or by its "×". "Copy" puts its plain text on the clipboard
+// (falling back to a selection copy where the clipboard is not offered) and
+// "CSV" downloads it. Every text enters through textContent.
+
+import type { LiveContext, LiveFeature } from '../core/context.ts';
+import { callCheckOf } from '../core/callChecksSteps.ts';
+import { el, replaceChildren } from '../../common/dom.ts';
+import { readJson, writeJson } from '../../common/storage.ts';
+import { finiteOrNull, isRecord } from '../race/readers.ts';
+import {
+  CHECK_MARK_TEXT, LAST_START_PREF_KEY, buildLastStartCard, clockText, createLastStartFollow, csvFileName, entryLabel, followLastStart,
+  lastStartCsv, lastStartText, overText, parseLastStartCard, reactionText,
+  type LastStartCard, type LastStartEntry, type LastStartFollow,
+} from './lastStart.ts';
+import './lastStart.css';
+
+export const LAST_START_ID = 'last-start';
+export const COPIED_TEXT = 'Copied';
+export const COPY_FAILED_TEXT = 'Copy not available: select the text by hand';
+/** How long a download's address is kept before it is let go. */
+const DOWNLOAD_URL_KEEP_MS = 10_000;
+
+export interface LastStartRecord {
+  follow: LastStartFollow;
+  root: HTMLElement | null;
+  /** The line under the buttons after a Copy; empty otherwise. */
+  note: string;
+}
+
+export function createLastStartRecord(): LastStartRecord {
+  return { follow: createLastStartFollow(), root: null, note: '' };
+}
+
+function offsetMinAt(epochS: number): number {
+  return -new Date(epochS * 1000).getTimezoneOffset();
+}
+
+function athleteName(ctx: LiveContext, id: string): string {
+  const name = isRecord(ctx.state.athletes) ? ctx.state.athletes[id] : undefined;
+  return typeof name === 'string' ? name : '';
+}
+
+function currentResult(ctx: LiveContext): LastStartCard | null {
+  return buildLastStartCard({
+    race: ctx.race.race,
+    nameOf: (id) => athleteName(ctx, id),
+    checkOf: (id) => {
+      const look = callCheckOf(ctx, id);
+      return look.marked ? look.tooltip : null;
+    },
+  });
+}
+
+/** The active recording's session id ('' when it names none), or null when none is active. */
+function activeRecordingId(ctx: LiveContext): string | null {
+  const rec: unknown = ctx.state.recording;
+  if (!isRecord(rec) || rec.active !== true) return null;
+  return typeof rec.session_id === 'string' ? rec.session_id : '';
+}
+
+/** After the race update and the call checks, on every push and 500 ms tick. */
+export function followRecordingStep(ctx: LiveContext): void {
+  const record = ctx.lastStart;
+  const recordingId = activeRecordingId(ctx);
+  const change = followLastStart(record.follow, {
+    race: ctx.race.race,
+    recordingId,
+    recordingGunTs: recordingId === null ? null : finiteOrNull(ctx.state.recording?.gun_ts),
+    nowS: ctx.clock.wallMs() / 1000,
+    build: () => currentResult(ctx),
+  });
+  if (change === 'none') return;
+  // A store that refuses the write loses the card on a reload, nothing else.
+  if (change === 'shown') writeJson(ctx.prefs, LAST_START_PREF_KEY, record.follow.card);
+  else ctx.prefs.remove(LAST_START_PREF_KEY);
+  record.note = '';
+  renderLastStart(ctx);
+}
+
+function checkMark(e: LastStartEntry): HTMLElement | null {
+  return e.check === null ? null : el('span', { className: 'ls-check', text: CHECK_MARK_TEXT, title: e.check });
+}
+
+function callRow(e: LastStartEntry, place: string, figure: string, figureClass: string): HTMLElement {
+  return el('tr', { attrs: { 'data-tag': e.id } }, [
+    el('td', { className: figureClass === 'ls-over' ? 'ls-place ls-ocs' : 'ls-place', text: place }),
+    el('td', { className: 'ls-name', text: entryLabel(e) }),
+    el('td', { className: figureClass, text: figure }),
+    el('td', { className: 'ls-mark' }, [checkMark(e)]),
+  ]);
+}
+
+function section(title: string, id: string, rows: HTMLElement[]): HTMLElement[] {
+  const body = rows.length ? rows : [el('tr', {}, [el('td', { className: 'ls-none', text: 'none', attrs: { colspan: 4 } })])];
+  return [el('div', { className: 'ls-section', text: title }), el('table', { id, className: 'ls-table' }, [el('tbody', {}, body)])];
+}
+
+function cardChildren(ctx: LiveContext, card: LastStartCard): HTMLElement[] {
+  const button = (id: string, text: string, title: string, onClick: () => void) =>
+    el('button', { id, className: 'ls-btn', text, title, attrs: { type: 'button' }, on: { click: onClick } });
+  return [
+    el('div', { className: 'ls-head' }, [
+      el('span', { className: 'ls-title', text: 'Last start' }),
+      el('span', { id: 'last-start-session', className: 'ls-session', text: card.sessionId }),
+      button('last-start-dismiss', '×', 'Dismiss', () => dismissLastStart(ctx)),
+    ]),
+    el('div', { id: 'last-start-gun', className: 'ls-gun', text: `Gun ${clockText(card.gunTs, offsetMinAt(card.gunTs))}` }),
+    ...section('Over early', 'last-start-ocs', card.overEarly.map((e) => callRow(e, 'OCS', overText(e.overM), 'ls-over'))),
+    ...section('Legal starts', 'last-start-starts', card.starts.map((e, i) => callRow(e, String(i + 1), reactionText(e.reactionS), 'ls-react'))),
+    el('div', { className: 'ls-actions' }, [
+      button('last-start-copy', 'Copy', 'Copy the result as text', () => void copyLastStart(ctx, card)),
+      button('last-start-csv', 'CSV', 'Download the result as CSV', () => downloadLastStart(ctx, card)),
+      el('span', { id: 'last-start-note', className: 'ls-note', text: ctx.lastStart.note }),
+    ]),
+  ];
+}
+
+export function renderLastStart(ctx: LiveContext): void {
+  const root = ctx.lastStart.root;
+  if (!root) return;
+  const card = ctx.lastStart.follow.card;
+  root.hidden = card === null;
+  replaceChildren(root, card ? cardChildren(ctx, card) : []);
+}
+
+export function dismissLastStart(ctx: LiveContext): void {
+  ctx.lastStart.follow.card = null;
+  ctx.prefs.remove(LAST_START_PREF_KEY);
+  renderLastStart(ctx);
+}
+
+function copyBySelection(doc: Document, text: string): boolean {
+  const area = doc.createElement('textarea');
+  area.value = text;
+  area.setAttribute('readonly', '');
+  area.style.position = 'fixed';
+  area.style.opacity = '0';
+  doc.body.append(area);
+  area.select();
+  try {
+    return doc.execCommand('copy');
+  } catch {
+    return false;
+  } finally {
+    area.remove();
+  }
+}
+
+/** The clipboard where the page may write to it (a secure page), else a selection copy. */
+export async function copyText(doc: Document, text: string): Promise<boolean> {
+  const clipboard = doc.defaultView?.navigator.clipboard;
+  if (clipboard?.writeText) {
+    try {
+      await clipboard.writeText(text);
+      return true;
+    } catch {
+      // refused (no permission, no focus): try the older way
+    }
+  }
+  return copyBySelection(doc, text);
+}
+
+async function copyLastStart(ctx: LiveContext, card: LastStartCard): Promise<void> {
+  const ok = await copyText(ctx.doc, lastStartText(card, offsetMinAt(card.gunTs)));
+  ctx.lastStart.note = ok ? COPIED_TEXT : COPY_FAILED_TEXT;
+  const note = ctx.doc.getElementById('last-start-note');
+  if (note) note.textContent = ctx.lastStart.note;
+}
+
+function downloadLastStart(ctx: LiveContext, card: LastStartCard): void {
+  const win = ctx.doc.defaultView;
+  if (!win) return;
+  const url = win.URL.createObjectURL(new win.Blob([lastStartCsv(card)], { type: 'text/csv;charset=utf-8' }));
+  const link = el('a', { attrs: { href: url, download: csvFileName(card) } });
+  ctx.doc.body.append(link);
+  link.click();
+  link.remove();
+  win.setTimeout(() => win.URL.revokeObjectURL(url), DOWNLOAD_URL_KEEP_MS);
+}
+
+export const lastStartFeature = {
+  loadPreferences(ctx: LiveContext): void {
+    ctx.lastStart.follow = createLastStartFollow(parseLastStartCard(readJson(ctx.prefs, LAST_START_PREF_KEY)));
+  },
+  wireControls(ctx: LiveContext): void {
+    ctx.lastStart.root = ctx.doc.getElementById(LAST_START_ID);
+    renderLastStart(ctx);
+  },
+  followRecording: followRecordingStep,
+} satisfies LiveFeature;
