@@ -22,6 +22,8 @@ export interface StandInProcess {
   kill(): Promise<void>;
 }
 
+const STOP_TIMEOUT_MS = 8000;
+
 export interface StandInOptions {
   port?: number;
   dataDir?: string;
@@ -36,7 +38,10 @@ export async function startStandIn(options: StandInOptions = {}): Promise<StandI
   const exited = new Promise<void>((done) => proc.once('exit', () => done()));
   const end = async (signal: NodeJS.Signals) => {
     if (proc.exitCode === null && proc.signalCode === null) proc.kill(signal);
+    // A stop that hangs is ended hard, so one slow shutdown cannot stall a whole test file.
+    const hard = setTimeout(() => proc.kill('SIGKILL'), STOP_TIMEOUT_MS);
     await exited;
+    clearTimeout(hard);
   };
   return { url: `${scheme}://127.0.0.1:${port}`, port, dataDir, proc, stop: () => end('SIGTERM'), kill: () => end('SIGKILL') };
 }

@@ -127,7 +127,8 @@ describe('full screen', () => {
     expect(await page.isVisible('#fullscreen-btn')).toBe(true);
     await page.click('#fullscreen-btn');
     await page.waitForFunction(() => document.fullscreenElement === document.documentElement);
-    expect(await page.getAttribute('#fullscreen-btn', 'class')).toMatch(/\blit\b/);
+    // The button lights on the fullscreenchange event, which may follow a moment later.
+    await page.waitForFunction(() => document.getElementById('fullscreen-btn')?.classList.contains('lit'));
     await page.click('#fullscreen-btn');
     await page.waitForFunction(() => document.fullscreenElement === null);
     expect(errors).toEqual([]);

@@ -72,12 +72,21 @@ function nextDialog(accept = true): Promise<string> {
 const row = (id: string) => page.locator(`#session-list .session-row[data-session="${id.replace(/["\\]/g, '\\$&')}"]`);
 const openMenus = () => page.$$eval('#session-list .session-menu', (ms) => ms.filter((m) => !(m as HTMLElement).hidden).map((m) => m.className));
 
+/** Answers with the real list changed by `change`; a request still open when its page closes is let go. */
+function changedList(change: (items: Record<string, unknown>[]) => unknown[]) {
+  return async (route: Route) => {
+    try {
+      const real = await route.fetch();
+      await route.fulfill({ response: real, json: change(await real.json()) });
+    } catch {
+      // the page closed while the request was on its way
+    }
+  };
+}
+
 /** Serves the real list with extra items in front. */
 async function listWithExtra(items: Record<string, unknown>[]): Promise<void> {
-  await page.route('**/api/recordings', async (route: Route) => {
-    const real = await route.fetch();
-    await route.fulfill({ response: real, json: [...items, ...(await real.json())] });
-  });
+  await page.route('**/api/recordings', changedList((real) => [...items, ...real]));
 }
 
 describe('the local session list', () => {
@@ -145,11 +154,7 @@ describe('the local session list', () => {
 
   it('on the replayed row, a dump source stops the replay first, then starts it from the dump', async () => {
     ({ page, errors } = await openPage(rig.browser));
-    await page.route('**/api/recordings', async (route: Route) => {
-      const real = await route.fetch();
-      const items = (await real.json()).map((i: Record<string, unknown>) => ({ ...i, has_dump: true }));
-      await route.fulfill({ response: real, json: items });
-    });
+    await page.route('**/api/recordings', changedList((real) => real.map((i) => ({ ...i, has_dump: true }))));
     await api(rig.server.url, 'POST', '/api/replay/start', { session_id: session.session_id, speed: 1 });
     await page.goto(rig.server.url + '/');
     await page.click('#drawer-toggle');

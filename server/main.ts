@@ -36,6 +36,9 @@ export async function startStandIn(options: ServerOptions, tls?: TlsFiles) {
   return server;
 }
 
+/** How long a stop may wait for open connections before the process ends anyway. */
+const STOP_GRACE_MS = 3000;
+
 async function main(): Promise<void> {
   let options: ServerOptions;
   try {
@@ -55,6 +58,9 @@ async function main(): Promise<void> {
   console.log(`Open ${tls ? 'https' : 'http'}://${shownHost}:${port}/`);
   if (sync) console.log(`Sync server at ${sync.url} (token in ${sync.tokenFile}${sync.configured ? '; set as the upload target' : ''})`);
   const stop = () => {
+    // Sessions are flushed by the close; a browser that keeps its connections
+    // open must not hold the stand-in up past a few seconds.
+    setTimeout(() => process.exit(0), STOP_GRACE_MS).unref();
     void Promise.all([server.close(), sync?.close()]).then(() => process.exit(0));
   };
   process.on('SIGINT', stop);
