@@ -46,6 +46,8 @@ export interface TagLabel {
 export interface DrawnLabels {
   requests: LabelRequest[];
   placed: PlacedLabel[];
+  /** The boxes the labels kept clear of. */
+  blocked: readonly Box[];
 }
 
 export function boldFont(px: number): string {
@@ -126,7 +128,7 @@ export function drawTagLabels(g: CanvasRenderingContext2D, labels: readonly TagL
       g.fillText(label.text, box!.x, box!.y + label.ascent);
     }
   }
-  return { requests, placed };
+  return { requests, placed, blocked: where.blocked };
 }
 
 function drawLeaders(g: CanvasRenderingContext2D, placed: readonly PlacedLabel[]): void {
