@@ -1,7 +1,8 @@
 // The athletes panel on screen: a thin DOM layer over athletesPanelModel.
-// Rows are kept per tag and patched (keptRows.ts); rows still move between
-// a press and its release when the order changes, so clicks are taken on the
-// table header and body as a whole and found by their data attributes.
+// Rows are kept per tag and patched (keptRows.ts); while a press is on the
+// panel they keep the order shown (orderHold.ts). A press that began before a
+// row moved can still end on another one, so clicks are taken on the table
+// header and body as a whole and found by their data attributes.
 
 import { el, replaceChildren, setClass, setHidden, setText } from '../../common/dom.ts';
 import type { LiveContext } from '../core/context.ts';
