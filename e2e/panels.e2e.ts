@@ -205,7 +205,7 @@ describe('a race seen in the athletes panel', () => {
     await push(page, course(before(2), { recording }));
     await page.clock.runFor(1_500);
     await page.waitForFunction(() => document.querySelector('#ap-thead th')?.textContent === '#');
-    expect(await headerTexts(page)).toEqual(['#', 'T', 'NAME', 'STATUS', 'DIST', 'SOG', 'COG', 'VMG']);
+    expect(await headerTexts(page)).toEqual(['#', 'T', 'NAME', 'STATUS', 'DIST', 'SOG', 'COG', 'VMG', 'REACT']);
 
     // After the gun tag 2 starts legally, tag 4 joins and tag 0 loses its fix.
     const after = { '0': { seq: 3 }, '1': tagAt(20, -3, 3), '2': tagAt(30, -2, 3), '3': { seq: 3 }, '4': tagAt(5, 8, 1) };
@@ -214,8 +214,15 @@ describe('a race seen in the athletes panel', () => {
     const statuses = await page.$$eval('#ap-tbody tr[data-tag]', (rows) => rows.map((r) => r.querySelector('.ap-pill')?.textContent));
     expect(statuses).toEqual(['FOUL', 'CROSSED', 'OFFLINE', 'OFFLINE']);
     expect((await rowCells(page, 1))[0]).toBe('1');
+    // The gun fell 2 s after t0; tag 2 was seen over 0.5 s later.
+    const react = await page.$$eval('#ap-tbody tr[data-tag] td:nth-child(9)', (tds) => tds.map((td) => td.textContent));
+    expect(react).toEqual(['OCS', '+0.5s', '—', '—']);
+    expect(await page.$eval('#ap-tbody tr[data-tag="1"] .ap-pill', (p) => {
+      const s = getComputedStyle(p);
+      return [s.backgroundColor, s.color, s.fontWeight];
+    })).toEqual(['rgb(220, 38, 38)', 'rgb(255, 255, 255)', '700']);
     expect(await page.$eval('#ap-tbody tr[data-tag="1"]', (r) => getComputedStyle(r).backgroundColor)).toBe('rgba(127, 29, 29, 0.18)');
-    expect(await page.$eval('#ap-tbody tr[data-tag="0"] td:nth-child(5)', (td) => getComputedStyle(td).color)).toBe('rgb(107, 114, 128)');
+    expect(await page.$eval('#ap-tbody tr[data-tag="0"] td:nth-child(5)', (td) => getComputedStyle(td).color)).toBe('rgb(156, 163, 175)');
     expect([await page.textContent('#ap-rank-toggle'), await page.getAttribute('#ap-rank-toggle', 'class')]).toEqual(['Live', 'ap-btn lit']);
 
     await page.click('#ap-rank-toggle');

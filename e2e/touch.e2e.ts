@@ -95,6 +95,7 @@ const drawerOpen = () => page.evaluate(() => (window as any).quorvikLive.drawer.
 const toUWB = (sx: number, sy: number) =>
   page.evaluate(([a, b]) => (window as any).quorvikLive.indoor.lastIndoorTransform.toUWB(a, b) as { x: number; y: number }, [sx, sy]);
 const canvasBox = async () => (await page.locator('#indoor-canvas').boundingBox())!;
+const pins = () => page.evaluate(() => [...(window as any).quorvikLive.panels.athletes.pinnedOrder]);
 const centreOf = async (selector: string) => {
   const b = (await page.locator(selector).boundingBox())!;
   return { x: b.x + b.width / 2, y: b.y + b.height / 2 };
@@ -275,6 +276,39 @@ describe('a coarse-pointer tablet', () => {
   });
 });
 
+describe('rows under a finger', () => {
+  const rowOrder = () => page.$$eval('#ap-tbody tr[data-tag]', (rows) => rows.map((r) => r.getAttribute('data-tag')));
+  const distOf = (id: string) => page.textContent(`#ap-tbody tr[data-tag="${id}"] td:nth-child(4)`);
+
+  it('keep their place while the order changes behind them, texts still updating, and catch up 1 s after the lift', async () => {
+    await openTouchPage(TABLET, true);
+    await push(scene(1, { '0': { uwb: [5, 4], seq: 1 }, '1': { uwb: [12, 6], seq: 1 } }));
+    expect(await rowOrder()).toEqual(['0', '1']);
+    const finger = await centreOf('#ap-tbody tr[data-tag="1"] td:nth-child(2)');
+    await touch('touchStart', [finger]);
+    await push(scene(2, { '0': { uwb: [5, 8], seq: 2 }, '1': { uwb: [12, 2], seq: 2 } }));
+    expect(await rowOrder()).toEqual(['0', '1']);
+    expect(await distOf('0')).toBe('+8.00m');
+    await touch('touchEnd', []);
+    // Renders inside the second after the lift (the 500 ms tick, a push) keep the order.
+    await page.clock.runFor(600);
+    await push(scene(3, { '0': { uwb: [5, 8], seq: 3 }, '1': { uwb: [12, 2], seq: 3 } }));
+    expect(await rowOrder()).toEqual(['0', '1']);
+    await page.clock.runFor(400);
+    await nextFrame(page);
+    expect(await rowOrder()).toEqual(['1', '0']);
+    expect(await pins()).toEqual([]);
+  });
+
+  it('a tap on a pin reorders at once, not after the hold its press began', async () => {
+    await openTouchPage(TABLET, true);
+    await push(scene(1, { '0': { uwb: [5, 4], seq: 1 }, '1': { uwb: [12, 6], seq: 1 } }));
+    await tapOn('#ap-tbody [data-pin="1"]');
+    expect(await pins()).toEqual([1]);
+    expect(await rowOrder()).toEqual(['1', '0']);
+  });
+});
+
 describe('help by long press', () => {
   async function holdFor(at: Finger, ms: number): Promise<void> {
     await touch('touchStart', [at]);
@@ -286,7 +320,6 @@ describe('help by long press', () => {
     const p = document.getElementById('tip-popover');
     return p && !p.hidden ? p.textContent : null;
   });
-  const pins = () => page.evaluate(() => [...(window as any).quorvikLive.panels.athletes.pinnedOrder]);
 
   it('shows a row\'s tooltip, and a long press on a pin or a header toggles and sorts nothing', async () => {
     await openTouchPage(TABLET, true);

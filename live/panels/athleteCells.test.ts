@@ -1,13 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { ageCell, buildTagTooltip, cogCell, distCell, etaCell, nameCell, pinGlyph, statusPill } from './athleteCells.ts';
+import { ageCell, buildTagTooltip, cogCell, distCell, etaCell, nameCell, pinGlyph, reactCell, statusPill } from './athleteCells.ts';
 
 describe('distCell', () => {
   it.each([
     [1.25, '+1.25m', '#4ade80'],
     [0, '+0.00m', '#4ade80'],
     [-0.4, '-0.40m', '#f87171'],
-    [null, '—', '#6b7280'],
-    [Number.NaN, '—', '#6b7280'],
+    [null, '—', '#9ca3af'],
+    [Number.NaN, '—', '#9ca3af'],
   ])('line distance %s reads %s', (dist, text, color) => {
     expect(distCell(dist)).toMatchObject({ text, color });
   });
@@ -30,7 +30,7 @@ describe('ageCell', () => {
     [0.9996, '999ms', undefined, undefined],
     [1.04, '1.0s', '#facc15', undefined],
     [3.5, '3.5s', '#ef4444', true],
-    [undefined, '—', '#6b7280', undefined],
+    [undefined, '—', '#9ca3af', undefined],
   ])('age %s s reads %s', (age, text, color, bold) => {
     expect(ageCell(age)).toEqual({ kind: 'text', text, ...(color ? { color } : {}), ...(bold ? { bold } : {}) });
   });
@@ -42,7 +42,7 @@ describe('etaCell', () => {
     ['a tag over early reads EARLY', { status: 'OCS', eta: 1 }, 'EARLY', '#fca5a5', true],
     ['an ETA under 3 s is orange and bold', { status: 'APPROACHING', eta: 2.46 }, '2.5s', '#f97316', true],
     ['an ETA under a minute is plain', { status: 'SAFE', eta: 12 }, '12.0s', undefined, undefined],
-    ['an ETA of a minute or more is none', { status: 'SAFE', eta: 60 }, '—', '#6b7280', undefined],
+    ['an ETA of a minute or more is none', { status: 'SAFE', eta: 60 }, '—', '#9ca3af', undefined],
     ['a crossing outside races without a reaction time falls back to the ETA', { status: 'CROSSED', eta: 5 }, '5.0s', undefined, undefined],
   ] as const)('%s', (_, metrics, text, color, bold) => {
     const cell = etaCell(metrics);
@@ -55,7 +55,26 @@ describe('etaCell', () => {
 describe('status pills', () => {
   it('pulses only for OCS', () => {
     expect(statusPill('OCS')).toEqual({ kind: 'pill', text: 'OCS', bg: '#dc2626', fg: '#fff', pulse: true });
-    expect(statusPill('FOUL')).toEqual({ kind: 'pill', text: 'FOUL', bg: '#7f1d1d', fg: '#fecaca', pulse: false });
+    expect(statusPill('FOUL')).toEqual({ kind: 'pill', text: 'FOUL', bg: '#dc2626', fg: '#fff', pulse: false });
+  });
+
+  it('quiet statuses take the shades that read in sunlight', () => {
+    expect(statusPill('NO_FIX')).toMatchObject({ bg: '#1e293b', fg: '#94a3b8' });
+    expect(statusPill('OFFLINE')).toMatchObject({ bg: '#374151', fg: '#b4bac4' });
+  });
+});
+
+describe('reactCell', () => {
+  const race = { raceOcs: { '1': true as const }, raceCrossed: { '1': 2, '2': 0.44, '3': 0, '4': Number.NaN } };
+  it.each([
+    ['a legal start reads its reaction time', 2, false, '+0.4s', '#5eead4', undefined],
+    ['a start at the gun', 3, false, '+0.0s', '#5eead4', undefined],
+    ['an over-early boat reads OCS, even with a crossing', 1, false, 'OCS', '#fca5a5', true],
+    ['not yet started', 5, false, '—', '#9ca3af', undefined],
+    ['a reaction time that is no number', 4, false, '—', '#9ca3af', undefined],
+    ['a replay shows none', 2, true, '—', '#9ca3af', undefined],
+  ] as const)('%s', (_, id, replaying, text, color, bold) => {
+    expect(reactCell(race, id, replaying)).toEqual({ kind: 'text', text, color, ...(bold ? { bold } : {}) });
   });
 });
 

@@ -8,8 +8,10 @@ import type { TagEntry } from '../core/snapshot.ts';
 import { STATUS_THRESHOLDS, type TagMetrics } from '../race/tagMetrics.ts';
 import { finiteOrNull, isRecord, pairToPoint } from '../race/readers.ts';
 import { gnssFixText } from './gnssText.ts';
+import { QUIET_TEXT_GREY, STATUS_PILL_SHADES } from './statusShades.ts';
 
-export const MISSING_GREY = '#6b7280';
+/** Every "—" of the panel, and an offline row's text: a lighter grey that reads in sunlight. */
+export const MISSING_GREY = QUIET_TEXT_GREY;
 export const UNNAMED_GREY = '#94a3b8';
 export const RANK_YELLOW = '#facc15';
 export const TEAL = '#5eead4';
@@ -57,10 +59,11 @@ const PILL_COLORS: Record<PanelStatus, [string, string]> = {
   CROSSED: ['#134e4a', '#5eead4'],
   OCS: ['#dc2626', '#fff'],
   STALE: ['#374151', '#d1d5db'],
-  NO_FIX: ['#1e293b', '#64748b'],
+  NO_FIX: [STATUS_PILL_SHADES.NO_FIX.bg, STATUS_PILL_SHADES.NO_FIX.fg],
   LIVE: ['#14532d', '#86efac'],
-  OFFLINE: ['#374151', '#9ca3af'],
-  FOUL: ['#7f1d1d', '#fecaca'],
+  OFFLINE: [STATUS_PILL_SHADES.OFFLINE.bg, STATUS_PILL_SHADES.OFFLINE.fg],
+  // Read at a glance after the gun, as loud as the pulsing "OCS" before it.
+  FOUL: ['#dc2626', '#fff'],
 };
 
 function missing(): TextCell {
@@ -140,6 +143,24 @@ export function etaCell(m: Partial<TagMetrics>): TextCell {
   if (eta === null || eta >= ETA_SHOWN_MAX_S) return missing();
   const soon = eta < STATUS_THRESHOLDS.riskEtaS;
   return soon ? { kind: 'text', text: `${eta.toFixed(1)}s`, color: SOON_ORANGE, bold: true } : { kind: 'text', text: `${eta.toFixed(1)}s` };
+}
+
+/** The judged maps a reaction cell reads. */
+export interface ReactionRace {
+  raceOcs: Record<string, true>;
+  raceCrossed: Record<string, number>;
+}
+
+/**
+ * Reaction time of a legal start ("+0.4s"), "OCS" for a boat over early, "—"
+ * before it starts; a replay records no reaction times, so it reads "—" there.
+ */
+export function reactCell(race: ReactionRace, id: number, replaying: boolean): TextCell {
+  if (replaying) return missing();
+  const key = String(id);
+  if (Object.hasOwn(race.raceOcs, key)) return { kind: 'text', text: 'OCS', color: EARLY_PINK, bold: true };
+  const reaction = Object.hasOwn(race.raceCrossed, key) ? finiteOrNull(race.raceCrossed[key]) : null;
+  return reaction === null ? missing() : { kind: 'text', text: `+${reaction.toFixed(1)}s`, color: TEAL };
 }
 
 function figurePart(label: string, value: unknown, decimals: number, unit: string): string | null {

@@ -47,7 +47,7 @@ describe('athletesPanelModel: count and the empty panel', () => {
   it('has no rows but a full header without tags, in rank mode too', () => {
     const model = athletesPanelModel(input({}, { rankMode: true }));
     expect(model.rows).toEqual([]);
-    expect(model.header.map((h) => h.text)).toEqual(['#', 'T', 'NAME', 'STATUS', 'DIST', 'SOG', 'COG', 'VMG']);
+    expect(model.header.map((h) => h.text)).toEqual(['#', 'T', 'NAME', 'STATUS', 'DIST', 'SOG', 'COG', 'VMG', 'REACT']);
   });
 });
 
@@ -121,7 +121,16 @@ describe('athletesPanelModel: rank mode', () => {
     const [foul, offline] = athletesPanelModel(input({}, { rankMode: true, race, tags, metricsOf: () => ({ dist: 2 }) })).rows;
     expect(foul.tint).toBe('rgba(127, 29, 29, 0.18)');
     expect(offline.offline).toBe(true);
-    expect(offline.cells.filter((c) => c.kind === 'text').map((c) => c.color)).toEqual(Array(6).fill('#6b7280'));
+    expect(offline.cells.filter((c) => c.kind === 'text').map((c) => c.color)).toEqual(Array(7).fill('#9ca3af'));
+  });
+
+  it('shows each boat\'s reaction time live, and none in a replay', () => {
+    const race = { ...createRaceState(), raceOcs: { '1': true as const }, raceCrossed: { '2': 0.44 } };
+    const tags = [['1', FIX], ['2', FIX], ['3', FIX]] as const;
+    const react = (replaying: boolean) =>
+      athletesPanelModel(input({}, { rankMode: true, race, tags, replaying, metricsOf: () => ({ age: 0.1 }) })).rows.map((r) => [r.id, textOf(r, 8)]);
+    expect(react(false)).toEqual([[1, 'OCS'], [2, '+0.4s'], [3, '—']]);
+    expect(react(true)).toEqual([[1, '—'], [2, '—'], [3, '—']]);
   });
 });
 
@@ -176,10 +185,11 @@ describe('athletesHeader', () => {
     expect(header.filter((h) => h.color === '#facc15').map((h) => h.key)).toEqual(['eta']);
   });
 
-  it('gives rank mode its own widths and the VMG column', () => {
+  it('gives rank mode its own widths, the VMG column and the reaction times', () => {
     const header = athletesHeader('rank', { key: 'vmg', dir: 1 });
-    expect(header.map((h) => h.widthPx)).toEqual([34, 36, 84, 62, 66, 58, 48, 58]);
+    expect(header.map((h) => h.widthPx)).toEqual([34, 36, 84, 62, 66, 58, 48, 58, 56]);
     expect(header[7]).toMatchObject({ text: 'VMG ▲', key: 'vmg', title: 'Rank by VMG' });
+    expect(header[8]).toMatchObject({ text: 'REACT', key: null, title: null });
   });
 });
 

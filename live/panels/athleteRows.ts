@@ -13,7 +13,7 @@ import { replayActive } from '../../common/replay.ts';
 import type { ApSort } from './panelsState.ts';
 import { sortByChoice, sortByValue } from './sortChoice.ts';
 import {
-  ageCell, buildTagTooltip, cogCell, distCell, etaCell, MISSING_GREY, nameCell, RANK_YELLOW, sogCell, statusPill, tagCell, vmgCell,
+  ageCell, buildTagTooltip, cogCell, distCell, etaCell, MISSING_GREY, nameCell, RANK_YELLOW, reactCell, sogCell, statusPill, tagCell, vmgCell,
   type CellView, type PanelStatus,
 } from './athleteCells.ts';
 
@@ -22,6 +22,7 @@ export type PanelMode = 'normal' | 'rank';
 export type RaceView = Pick<RaceState, 'raceOcs' | 'raceCrossed' | 'raceFoulDist' | 'raceFrozenRows' | 'rankViewMode'>;
 
 export const WAITING_TEXT = 'Waiting for tags…';
+/** Normal mode's columns; the rank board has one more, "React". */
 export const PANEL_COLUMNS = 8;
 const FOUL_TINT = 'rgba(127, 29, 29, 0.18)';
 const HEADER_LIT = '#facc15';
@@ -36,6 +37,8 @@ export interface AthletesInput {
   lineResolved: boolean;
   pinnedOrder: readonly number[];
   sort: ApSort;
+  /** A replay is playing (absent: live); its rank board has no reaction times. */
+  replaying?: boolean;
   /** Asked once per tag, and only when the live board is built. */
   metricsOf: (id: string) => Partial<TagMetrics> | null;
 }
@@ -100,6 +103,8 @@ const RANK_COLUMNS: readonly ColumnDef[] = [
   { label: 'SOG', widthPx: 58, key: 'sog' },
   { label: 'COG', widthPx: 48, key: 'cog' },
   { label: 'VMG', widthPx: 58, key: 'vmg' },
+  // The result at the gun: each boat's reaction time, beside the eight columns the board had.
+  { label: 'React', widthPx: 56, key: null },
 ];
 
 /** From the live gun on, or in a replay from the replay gun on. */
@@ -224,7 +229,7 @@ function greyed(cells: CellView[]): CellView[] {
   return cells.map((c) => (c.kind === 'text' ? { ...c, color: MISSING_GREY } : c));
 }
 
-export function renderRankRow(row: RankRow, naming: TagNaming, race: RaceView, rank: number | null): AthleteRowView {
+export function renderRankRow(row: RankRow, naming: TagNaming, race: RaceView, rank: number | null, replaying = false): AthleteRowView {
   const m = row.metrics;
   const status = rankStatus(row, race);
   const cells: CellView[] = [
@@ -236,6 +241,7 @@ export function renderRankRow(row: RankRow, naming: TagNaming, race: RaceView, r
     sogCell(m.sog, false),
     cogCell(m.cog),
     vmgCell(m.vng),
+    reactCell(race, row.id, replaying),
   ];
   const offline = status === 'OFFLINE';
   return {
@@ -252,7 +258,11 @@ export function renderRankRow(row: RankRow, naming: TagNaming, race: RaceView, r
 function rowViews({ pinned, rest }: OrderedRows, input: AthletesInput): AthleteRowView[] {
   const { naming, race } = input;
   if (!input.rankMode) return [...pinned.map((r) => renderNormalRow(r, naming, true)), ...rest.map((r) => renderNormalRow(r, naming, false))];
-  return [...pinned.map((r) => renderRankRow(r, naming, race, null)), ...rest.map((r, i) => renderRankRow(r, naming, race, i + 1))];
+  const replaying = input.replaying ?? false;
+  return [
+    ...pinned.map((r) => renderRankRow(r, naming, race, null, replaying)),
+    ...rest.map((r, i) => renderRankRow(r, naming, race, i + 1, replaying)),
+  ];
 }
 
 function rankToggle(input: AthletesInput, frozen: boolean): RankToggleView {

@@ -1,17 +1,20 @@
 // The athletes panel on screen: a thin DOM layer over athletesPanelModel.
-// Rows are kept per tag and patched (keptRows.ts); rows still move between
-// a press and its release when the order changes, so clicks are taken on the
-// table header and body as a whole and found by their data attributes.
+// Rows are kept per tag and patched (keptRows.ts); while a press is on the
+// panel they keep the order shown (orderHold.ts). A press that began before a
+// row moved can still end on another one, so clicks are taken on the table
+// header and body as a whole and found by their data attributes.
 
 import { el, replaceChildren, setClass, setHidden, setText } from '../../common/dom.ts';
 import type { LiveContext } from '../core/context.ts';
 import { liveCourse, tagMetricsOf, type LiveCourse } from '../core/liveCourse.ts';
 import { tagEntriesOf } from '../race/readers.ts';
+import { replayActive } from '../../common/replay.ts';
 import {
   athletesPanelModel, rankModeActive, type AthletesInput, type AthletesPanelModel, type HeaderCellView,
 } from './athleteRows.ts';
 import { delegateClicks, pressMemoryIn } from './delegatedClick.ts';
 import { syncAthleteRows } from './keptRows.ts';
+import { endOrderHold, orderToShow, sortRowsBy } from './orderHold.ts';
 import type { AthletesPanelState } from './panelsState.ts';
 import { nextApSort, saveApSort } from './sortChoice.ts';
 
@@ -34,6 +37,7 @@ function athletesInput(ctx: LiveContext): AthletesInput {
     lineResolved: !rankMode && courseNow().startLine !== null,
     pinnedOrder: s.pinnedOrder,
     sort: s.apSort,
+    replaying: replayActive(ctx.state),
     metricsOf: (id) => tagMetricsOf(ctx, courseNow(), id),
   };
 }
@@ -51,7 +55,7 @@ export function updateAthletesPanel(ctx: LiveContext): void {
   noteRaceReset(s, ctx.race.race.raceResetCount);
   const panel = ctx.doc.getElementById(PANEL_ID);
   if (!panel?.firstChild) return;
-  renderAthletesPanel(ctx.doc, s, athletesPanelModel(athletesInput(ctx)));
+  renderAthletesPanel(ctx, s, athletesPanelModel(athletesInput(ctx)));
 }
 
 export function togglePin(s: AthletesPanelState, id: number): void {
@@ -62,11 +66,14 @@ export function togglePin(s: AthletesPanelState, id: number): void {
   else s.pinnedOrder.push(tagId);
 }
 
-function renderAthletesPanel(doc: Document, s: AthletesPanelState, model: AthletesPanelModel): void {
+/** While a finger is on the panel the rows keep the order shown (orderHold.ts); their texts still update. */
+function renderAthletesPanel(ctx: LiveContext, s: AthletesPanelState, model: AthletesPanelModel): void {
+  const doc = ctx.doc;
   const part = (id: string) => doc.getElementById(id);
   setText(part('ap-count'), model.countText);
   setAthletesHeader(doc, s, model);
-  syncAthleteRows(part('ap-tbody')!, s.kept, model.rows);
+  const rows = sortRowsBy(model.rows, orderToShow(ctx, model.rows.map((r) => r.id)));
+  syncAthleteRows(part('ap-tbody')!, s.kept, rows, model.header.length);
   const toggle = part('ap-rank-toggle')!;
   setHidden(toggle, !model.toggle.shown);
   setText(toggle, model.toggle.label);
@@ -126,19 +133,26 @@ export function athletesCollapsed(ctx: LiveContext): boolean {
   return ctx.panels.athletes.collapsed;
 }
 
+/**
+ * A sort, a pin or a board switch is the operator's own reorder: it shows at
+ * once rather than after the hold that the press itself began.
+ */
 function onHeaderClick(ctx: LiveContext, key: string): void {
   const s = ctx.panels.athletes;
+  endOrderHold(ctx.orderHold);
   s.apSort = nextApSort(s.apSort, key);
   saveApSort(ctx.prefs, s.apSort);
   updateAthletesPanel(ctx);
 }
 
 function onPinClick(ctx: LiveContext, id: string): void {
+  endOrderHold(ctx.orderHold);
   togglePin(ctx.panels.athletes, Number.parseInt(id, 10));
   updateAthletesPanel(ctx);
 }
 
 function onRankToggle(ctx: LiveContext): void {
+  endOrderHold(ctx.orderHold);
   const race = ctx.race.race;
   race.rankViewMode = race.rankViewMode === 'frozen' ? 'realtime' : 'frozen';
   updateAthletesPanel(ctx);

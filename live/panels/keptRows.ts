@@ -6,7 +6,7 @@
 
 import { el, setAttr, setClassName, setStyle, setText } from '../../common/dom.ts';
 import { pinGlyph, type CellView, type PillCell, type TagCell, type TextCell } from './athleteCells.ts';
-import { PANEL_COLUMNS, WAITING_TEXT, type AthleteRowView } from './athleteRows.ts';
+import { WAITING_TEXT, type AthleteRowView } from './athleteRows.ts';
 
 interface KeptCell {
   td: HTMLTableCellElement;
@@ -105,8 +105,10 @@ function patchRow(kept: KeptRows, view: AthleteRowView): HTMLTableRowElement {
   return row.tr;
 }
 
-function waitingRow(kept: KeptRows): HTMLTableRowElement {
-  kept.waiting ??= el('tr', {}, [el('td', { className: 'ap-waiting', text: WAITING_TEXT, attrs: { colspan: PANEL_COLUMNS } })]);
+/** The waiting line across all `columns` of the header shown. */
+function waitingRow(kept: KeptRows, columns: number): HTMLTableRowElement {
+  kept.waiting ??= el('tr', {}, [el('td', { className: 'ap-waiting', text: WAITING_TEXT })]);
+  setAttr(kept.waiting.firstElementChild, 'colspan', String(columns));
   return kept.waiting;
 }
 
@@ -122,10 +124,10 @@ function arrangeChildren(body: HTMLElement, wanted: readonly HTMLElement[]): voi
 }
 
 /** Brings the body in line with the rows (the waiting line when there are none); rows of tags gone are dropped. */
-export function syncAthleteRows(body: HTMLElement, kept: KeptRows, rows: readonly AthleteRowView[]): void {
+export function syncAthleteRows(body: HTMLElement, kept: KeptRows, rows: readonly AthleteRowView[], columns: number): void {
   if (rows.length === 0) {
     kept.byTag.clear();
-    return arrangeChildren(body, [waitingRow(kept)]);
+    return arrangeChildren(body, [waitingRow(kept, columns)]);
   }
   const wanted = rows.map((view) => patchRow(kept, view));
   const shown = new Set(rows.map((r) => r.id));

@@ -46,6 +46,12 @@ export function orderToShow(ctx: LiveContext, ids: readonly number[]): number[] 
   return order;
 }
 
+/** The operator's own reorder (a sort, a pin) ends the hold its press began, so it shows at once. */
+export function endOrderHold(s: OrderHoldState): void {
+  s.down = false;
+  s.releasedAtMs = null;
+}
+
 /** Rows put into `order` (ids as `orderToShow` gives them). */
 export function sortRowsBy<T extends { id: number }>(rows: readonly T[], order: readonly number[]): T[] {
   const at = new Map(order.map((id, i) => [id, i]));
@@ -65,6 +71,10 @@ function wireOrderHold(ctx: LiveContext): void {
     if (!s.down) return;
     s.down = false;
     s.releasedAtMs = ctx.clock.monoMs();
+    // The order catches up when the hold ends, not at the next tick after it.
+    win.setTimeout(() => {
+      if (!holdActive(s, ctx.clock.monoMs())) ctx.features.render.render(ctx);
+    }, ORDER_HOLD_MS);
   };
   win.addEventListener('pointerup', lift, true);
   win.addEventListener('pointercancel', lift, true);

@@ -1,12 +1,17 @@
 // Draws the indoor view from a scene, from scratch, on every call. Layout px
-// throughout; the display's pixel ratio is applied once at the surface.
+// throughout; the display's pixel ratio is applied once at the surface. The
+// auto-fit keeps the framed data out from under the athletes panel, and the
+// boats' labels move aside (or stay out) where they would cover each other.
 
 import { boundsOf } from '../../common/planeBounds.ts';
 import {
   type IndoorViewState, makeScreenTransform, type Point, type ScreenTransform, type ViewGeometry,
 } from '../../common/planeView.ts';
-import { autoFit, gridStep, rotationReadout, scaleBarLabel } from './indoorTransform.ts';
+import { autoFitBesidePanel, gridStep, rotationReadout, scaleBarLabel, type PanelBox } from './indoorTransform.ts';
 import type { IndoorScene, SceneAnchor, SceneTag } from './indoorScene.ts';
+import type { Box } from './labelLayout.ts';
+import { labelStyle, type LabelStyle } from './labelStyle.ts';
+import { boldFont, canvasMeasure, centredTextBox, drawTagLabels, LABEL_FONT_FAMILY, tagLabels, type DrawnLabels, type TagDot } from './tagLabels.ts';
 
 export const ANCHOR_COLOR = '#f59e0b';
 export const START_LINE_COLOR = '#f97316';
@@ -18,7 +23,10 @@ export const STALE_TAG_COLOR = '#d1d5db';
 export const STALE_ANCHOR_COLOR = '#9ca3af';
 export const WAITING_TEXT = 'Waiting for data...';
 export const MANUAL_HINT_TEXT = 'manual zoom/rotate · double-click to reset';
-const FONT = 'system-ui, -apple-system, "Segoe UI", Roboto, sans-serif';
+const FONT = LABEL_FONT_FAMILY;
+const CAPTION_FONT_PX = 11;
+/** The caption's baseline above the start line's midpoint. */
+const CAPTION_ABOVE_PX = 8;
 
 export interface DrawSurface {
   canvas: HTMLCanvasElement;
@@ -34,6 +42,12 @@ export type TransformLayer = (g: CanvasRenderingContext2D, t: ScreenTransform) =
 export interface DrawOptions {
   inset: number;
   trailLayer?: TransformLayer | null;
+  /** Label sizes and colours for the pointer in use; the mouse's when absent. */
+  style?: LabelStyle;
+  /** The athletes panel's box over the surface, for the auto-fit; null when none is shown. */
+  panelBox?: PanelBox | null;
+  /** Dots whose left-out labels a tap asked for. */
+  reveal?: ReadonlySet<string>;
 }
 
 function prepareSurface(surface: DrawSurface): CanvasRenderingContext2D | null {
@@ -63,7 +77,7 @@ function framedPoints(scene: IndoorScene): Point[] {
 }
 
 export type IndoorDrawResult =
-  | { kind: 'drawn'; transform: ScreenTransform; geometry: ViewGeometry }
+  | { kind: 'drawn'; transform: ScreenTransform; geometry: ViewGeometry; labels: DrawnLabels }
   | { kind: 'waiting' }
   /** A surface without size (hidden): nothing was drawn and the last picture still stands. */
   | { kind: 'skipped' };
@@ -82,9 +96,11 @@ export function drawIndoorScene(surface: DrawSurface, view: IndoorViewState, sce
     return { kind: 'waiting' };
   }
   const inset = Math.max(0, Math.min(options.inset, W));
+  const style = options.style ?? labelStyle(false);
   if (!view.manual) {
     const b = boundsOf(framedPoints(scene));
-    const fitted = b ? autoFit(b, W - inset, H) : null;
+    const turn = { rot: view.rot, f: view.flip ? -1 : 1 };
+    const fitted = b ? autoFitBesidePanel(b, { width: W, height: H, inset }, options.panelBox ?? null, turn) : null;
     if (fitted) Object.assign(view, fitted);
   }
   const geometry: ViewGeometry = { scale: view.scale, midX: view.midX, midY: view.midY, rot: view.rot, f: view.flip ? -1 : 1, cx: (W - inset) / 2, cy: H / 2 };
@@ -92,16 +108,18 @@ export function drawIndoorScene(surface: DrawSurface, view: IndoorViewState, sce
   const step = drawGrid(g, t, W, H);
   drawAnchorMesh(g, t, scene.anchors);
   options.trailLayer?.(g, t);
-  if (scene.startLine) drawStartLine(g, t, scene.startLine.left, scene.startLine.right);
+  const caption = scene.startLine ? drawStartLine(g, t, scene.startLine.left, scene.startLine.right) : null;
   if (scene.target && scene.basis) drawCourseAxis(g, t, scene.basis.center, scene.target);
   if (scene.target) drawTarget(g, t, scene.target, scene.basis?.len ?? null);
   if (scene.pending) drawPending(g, t, scene.pending);
   for (const a of scene.anchors) drawAnchor(g, t, a);
-  for (const tag of scene.tags) drawTag(g, t, tag);
+  const dots = scene.tags.map((tag) => drawTagDot(g, t, tag));
+  const placement = { blocked: caption ? [caption] : [], reveal: options.reveal ?? new Set<string>(), bounds: { x: 0, y: 0, w: W - inset, h: H } };
+  const labels = drawTagLabels(g, tagLabels(dots, style, canvasMeasure(g)), placement);
   if (step !== null) drawScaleBar(g, step, t.scale, H);
-  if (view.manual) drawText(g, MANUAL_HINT_TEXT, W - 10, H - 16, '11px', '#9ca3af', 'right');
+  if (view.manual) drawText(g, MANUAL_HINT_TEXT, W - 10, H - 16, `${style.manualHintFontPx}px`, style.manualHintColor, 'right');
   drawReadouts(g, view, scene.fit !== null, W);
-  return { kind: 'drawn', transform: t, geometry };
+  return { kind: 'drawn', transform: t, geometry, labels };
 }
 
 function drawWaiting(g: CanvasRenderingContext2D, W: number, H: number): void {
@@ -185,14 +203,19 @@ function drawAnchorMesh(g: CanvasRenderingContext2D, t: ScreenTransform, anchors
   }
 }
 
-function drawStartLine(g: CanvasRenderingContext2D, t: ScreenTransform, left: Point, right: Point): void {
+/** Draws the line and returns its caption's box, which no boat label may cover. */
+function drawStartLine(g: CanvasRenderingContext2D, t: ScreenTransform, left: Point, right: Point): Box {
   const a = t.toScreen(left.x, left.y);
   const b = t.toScreen(right.x, right.y);
   line(g, a, b, START_LINE_COLOR, 3, [10, 6]);
   disc(g, a, 5, START_LINE_COLOR, '#7c2d12', 1.5);
   disc(g, b, 5, START_LINE_COLOR, '#7c2d12', 1.5);
   const len = Math.hypot(right.x - left.x, right.y - left.y);
-  drawText(g, `START · ${len.toFixed(2)}m`, (a.x + b.x) / 2, (a.y + b.y) / 2 - 8, 'bold 11px', '#7c2d12');
+  const text = `START · ${len.toFixed(2)}m`;
+  const mid = { x: (a.x + b.x) / 2, y: (a.y + b.y) / 2 - CAPTION_ABOVE_PX };
+  const [extent] = canvasMeasure(g)(boldFont(CAPTION_FONT_PX), [text]);
+  drawText(g, text, mid.x, mid.y, `bold ${CAPTION_FONT_PX}px`, '#7c2d12');
+  return centredTextBox(mid.x, mid.y, extent);
 }
 
 function drawCourseAxis(g: CanvasRenderingContext2D, t: ScreenTransform, center: Point, target: Point): void {
@@ -233,17 +256,14 @@ function fixed2(v: number): string {
   return text === '-0.00' ? '0.00' : text;
 }
 
-function drawTag(g: CanvasRenderingContext2D, t: ScreenTransform, tag: SceneTag): void {
+/** The tag's disc; its labels are placed and drawn with all the others. */
+function drawTagDot(g: CanvasRenderingContext2D, t: ScreenTransform, tag: SceneTag): TagDot {
   const p = t.toScreen(tag.x, tag.y);
-  if (tag.ocs) disc(g, p, TAG_RADIUS + 2, OCS_TAG_COLOR, '#7f1d1d', 2.5);
-  else if (tag.stale) disc(g, p, TAG_RADIUS, STALE_TAG_COLOR, '#6b7280', 1.5);
-  else disc(g, p, TAG_RADIUS, tag.color, '#1f2937', 1.5);
-  drawText(g, tag.ocs ? `${tag.name} ⚠OCS` : tag.name, p.x, p.y - 12, 'bold 13px', tag.ocs ? OCS_TAG_COLOR : '#333');
-  if (tag.lineDist !== null && Number.isFinite(tag.lineDist)) {
-    const d = tag.lineDist;
-    const text = `${d >= 0 ? '+' : ''}${d.toFixed(2)}m`;
-    drawText(g, text, p.x, p.y + 20, 'bold 10px', d >= 0 ? '#16a34a' : '#dc2626');
-  }
+  const r = tag.ocs ? TAG_RADIUS + 2 : TAG_RADIUS;
+  if (tag.ocs) disc(g, p, r, OCS_TAG_COLOR, '#7f1d1d', 2.5);
+  else if (tag.stale) disc(g, p, r, STALE_TAG_COLOR, '#6b7280', 1.5);
+  else disc(g, p, r, tag.color, '#1f2937', 1.5);
+  return { tag, x: p.x, y: p.y, r };
 }
 
 function drawReadouts(g: CanvasRenderingContext2D, view: IndoorViewState, gnssFit: boolean, W: number): void {

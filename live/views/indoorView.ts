@@ -1,6 +1,8 @@
 // The indoor view as the live screen runs it: its state record, the scene
-// gathered from the live state, `drawIndoor`, "Fit", "⇄" and the gestures
-// and placement wired to the surface.
+// gathered from the live state, `drawIndoor`, "Fit", "⇄", the gestures and
+// placement wired to the surface, and a tap that brings back a boat's
+// left-out labels. Sizes (the surface's, the athletes panel's box) come from
+// size observers, so a draw never reads the page's layout.
 
 import { athleteColor, tagName } from '../../common/tagColors.ts';
 import type { LiveContext, LiveFeature } from '../core/context.ts';
@@ -16,7 +18,11 @@ import { boundsOf } from '../../common/planeBounds.ts';
 import {
   createIndoorView, type DisplayFit, type IndoorViewState, type Point, type ScreenTransform, type ViewGeometry,
 } from '../../common/planeView.ts';
-import { fitRotated } from './indoorTransform.ts';
+import { fitRotated, type PanelBox } from './indoorTransform.ts';
+import { hiddenDotAt } from './labelLayout.ts';
+import { coarsePointerIn, labelStyle } from './labelStyle.ts';
+import type { DrawnLabels } from './tagLabels.ts';
+import { anyPlacementActive } from './placement.ts';
 import { createGestureState, createIndoorGestures, type GestureState } from './indoorGestures.ts';
 import { createPlacementState, type PlacementState } from './placement.ts';
 
@@ -33,6 +39,15 @@ export interface IndoorViewRecord {
    * that a draw never forces a layout of the page; null until first measured.
    */
   surfaceSize: { width: number; height: number } | null;
+  /**
+   * The athletes panel's box relative to the surface, kept by a size observer
+   * on the panel, for the auto-fit to leave room for it; null until measured.
+   */
+  panelBox: PanelBox | null;
+  /** Dots whose left-out labels a tap brought back. */
+  revealedDots: Set<string>;
+  /** The labels of the last draw that had data and where they went (also read by the browser tests). */
+  lastLabels: DrawnLabels | null;
 }
 
 export function createIndoorViewRecord(): IndoorViewRecord {
@@ -43,6 +58,9 @@ export function createIndoorViewRecord(): IndoorViewRecord {
     gestures: createGestureState(),
     placement: createPlacementState(),
     surfaceSize: null,
+    panelBox: null,
+    revealedDots: new Set(),
+    lastLabels: null,
   };
 }
 
@@ -118,8 +136,42 @@ function observeSurfaceSize(ctx: LiveContext, canvas: HTMLCanvasElement): void {
   if (!Observer || !box) return;
   new Observer(() => {
     ctx.indoor.surfaceSize = { width: box.clientWidth, height: box.clientHeight };
+    notePanelBox(ctx, canvas);
     if (indoorModeActive(ctx)) drawIndoor(ctx);
   }).observe(box);
+}
+
+/** The panel's box relative to the surface; read only from a size observer, after layout. */
+function panelBoxOn(ctx: LiveContext, canvas: HTMLCanvasElement): PanelBox | null {
+  const panel = ctx.doc.getElementById('athletes-panel');
+  if (!panel) return null;
+  const p = panel.getBoundingClientRect();
+  const c = canvas.getBoundingClientRect();
+  if (!(p.width > 0 && p.height > 0)) return null;
+  return { x: p.left - c.left, y: p.top - c.top, w: p.width, h: p.height };
+}
+
+function samePanelBox(a: PanelBox | null, b: PanelBox | null): boolean {
+  if (a === null || b === null) return a === b;
+  return a.x === b.x && a.y === b.y && a.w === b.w && a.h === b.h;
+}
+
+/** Keeps `panelBox`; says whether it changed. */
+function notePanelBox(ctx: LiveContext, canvas: HTMLCanvasElement): boolean {
+  const next = panelBoxOn(ctx, canvas);
+  if (samePanelBox(ctx.indoor.panelBox, next)) return false;
+  ctx.indoor.panelBox = next;
+  return true;
+}
+
+/** A panel that grows or shrinks (rows come and go, the rank board's wider columns) re-frames an auto-fitted view on the next frame. */
+function observePanelBox(ctx: LiveContext, canvas: HTMLCanvasElement): void {
+  const Observer = ctx.doc.defaultView?.ResizeObserver;
+  const panel = ctx.doc.getElementById('athletes-panel');
+  if (!Observer || !panel) return;
+  new Observer(() => {
+    if (notePanelBox(ctx, canvas) && indoorModeActive(ctx) && !ctx.indoor.view.manual) ctx.features.render.render(ctx);
+  }).observe(panel);
 }
 
 export function drawIndoor(ctx: LiveContext): void {
@@ -128,11 +180,35 @@ export function drawIndoor(ctx: LiveContext): void {
   const { width, height } = surfaceSizeOf(ctx, canvas);
   const record = ctx.indoor;
   const scene = buildIndoorScene(ctx);
-  const inset = drawerInset(ctx);
-  const result = drawIndoorScene({ canvas, width, height, pixelRatio: ctx.doc.defaultView?.devicePixelRatio ?? 1 }, record.view, scene, { inset, trailLayer: (g, t) => ctx.features.replay.drawTrailLayer(ctx, g, t) });
+  const win = ctx.doc.defaultView;
+  const surface = { canvas, width, height, pixelRatio: win?.devicePixelRatio ?? 1 };
+  const result = drawIndoorScene(surface, record.view, scene, {
+    inset: drawerInset(ctx),
+    trailLayer: (g, t) => ctx.features.replay.drawTrailLayer(ctx, g, t),
+    style: labelStyle(coarsePointerIn(win)),
+    panelBox: record.panelBox,
+    reveal: record.revealedDots,
+  });
   if (result.kind === 'skipped') return;
   record.lastIndoorTransform = result.kind === 'drawn' ? result.transform : null;
   record.lastGeometry = result.kind === 'drawn' ? result.geometry : null;
+  record.lastLabels = result.kind === 'drawn' ? result.labels : null;
+}
+
+/**
+ * A tap or click not taken by placement: on a dot with a left-out label it
+ * brings that dot's labels back in front; anywhere else it lets them go again.
+ */
+function onRevealClick(ctx: LiveContext, canvas: HTMLCanvasElement, e: MouseEvent): void {
+  const record = ctx.indoor;
+  if (!indoorModeActive(ctx) || anyPlacementActive(record.placement) || !record.lastLabels) return;
+  const r = canvas.getBoundingClientRect();
+  const { requests, placed } = record.lastLabels;
+  const dot = hiddenDotAt(requests, placed, e.clientX - r.left, e.clientY - r.top);
+  if (dot !== null) record.revealedDots.add(dot);
+  else if (record.revealedDots.size > 0) record.revealedDots.clear();
+  else return;
+  drawIndoor(ctx);
 }
 
 /** "Fit": frame anchors and current tags only, keeping rotation and mirror. */
@@ -183,6 +259,9 @@ function wireIndoorControls(ctx: LiveContext): void {
   const win = ctx.doc.defaultView;
   if (!surface || !win) return;
   observeSurfaceSize(ctx, surface);
+  observePanelBox(ctx, surface);
+  // Wired before placement's own listener, so a placement click is seen while placement is still on.
+  surface.addEventListener('click', (e) => onRevealClick(ctx, surface, e));
   createIndoorGestures({
     surface,
     screen: win,
