@@ -8,7 +8,7 @@
 import { readFileSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { api, openPage } from './harness.ts';
+import { api, nextFrame, openPage } from './harness.ts';
 import { useRig } from './rig.ts';
 import { scriptEnd, scriptedStart } from '../live/recording/lastStartFixtures.ts';
 import { CALL_QUALITY_REASON_TEXTS } from '../live/race/callQuality.ts';
@@ -218,5 +218,24 @@ describe('the Last start card by touch', () => {
     const sizes = await page.$$eval('#last-start *', (nodes) =>
       nodes.filter((n) => [...n.childNodes].some((c) => c.nodeType === 3 && c.textContent?.trim())).map((n) => parseFloat(getComputedStyle(n).fontSize)));
     expect(Math.min(...sizes)).toBeGreaterThanOrEqual(14);
+  });
+});
+
+describe('the athletes panel\'s check mark', () => {
+  it('flags the call made while an anchor was not ranged, with its reason, and no clean call', async () => {
+    await openLive();
+    for (const { snapshot } of scriptedStart(GUN_S)) {
+      await push(snapshot);
+      await page.clock.runFor(500);
+    }
+    await nextFrame(page);
+    const marks = await page.$$eval('#ap-tbody tr', (rows) => rows.map((r) => {
+      const mark = r.querySelector<HTMLElement>('.ap-check');
+      return [r.getAttribute('data-tag'), mark && !mark.hidden ? mark.title : null];
+    }));
+    expect(Object.fromEntries(marks)).toEqual({ '1': NOT_RANGED, '2': null, '3': null });
+    // The pill itself still reads as the board says.
+    expect(await page.textContent('#ap-tbody tr[data-tag="1"] .ap-pill')).toBe('FOUL');
+    expect(errors).toEqual([]);
   });
 });

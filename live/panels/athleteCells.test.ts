@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ageCell, buildTagTooltip, cogCell, distCell, etaCell, nameCell, pinGlyph, reactCell, statusPill } from './athleteCells.ts';
+import { ageCell, buildTagTooltip, cogCell, distCell, etaCell, nameCell, pinGlyph, reactCell, statusPill, withCallChecks, type CellView } from './athleteCells.ts';
 
 describe('distCell', () => {
   it.each([
@@ -102,5 +102,16 @@ describe('buildTagTooltip', () => {
 
   it('is empty for a tag without position, battery or figures', () => {
     expect(buildTagTooltip({ batt: 'low' as unknown as number }, {})).toBe('');
+  });
+});
+
+describe('withCallChecks', () => {
+  const row = (id: number) => ({ id, cells: [{ kind: 'text', text: 'x' }, statusPill('FOUL')] as CellView[] });
+  it('puts the reason on the status pill of a marked call only', () => {
+    const rows = [row(1), row(2)];
+    const checked = withCallChecks(rows, (id) => (id === 1 ? 'an anchor it needs was not ranged' : null));
+    expect(checked[0].cells[1]).toMatchObject({ kind: 'pill', text: 'FOUL', check: 'an anchor it needs was not ranged' });
+    expect(checked[0].cells[0]).toEqual({ kind: 'text', text: 'x' });
+    expect(checked[1]).toBe(rows[1]);
   });
 });

@@ -41,6 +41,8 @@ export interface PillCell {
   bg: string;
   fg: string;
   pulse: boolean;
+  /** Set when the call should get a second look: the mark's tooltip (why). */
+  check?: string;
 }
 
 export interface TagCell {
@@ -183,4 +185,16 @@ export function buildTagTooltip(t: TagEntry | undefined, m: Partial<TagMetrics>)
     gnss ? `GNSS: ${gnss}` : null,
   ];
   return parts.filter((p) => p !== null).join(' · ');
+}
+
+/** What the mark beside a status pill whose call was made on poor positions says to a screen reader. */
+export const CHECK_MARK_LABEL = 'check';
+
+/** The rows with the call checks' marks on their status pills; rows without a marked call unchanged. */
+export function withCallChecks<R extends { id: number; cells: CellView[] }>(rows: readonly R[], checkOf: (id: number) => string | null): R[] {
+  return rows.map((row) => {
+    const check = checkOf(row.id);
+    if (check === null) return row;
+    return { ...row, cells: row.cells.map((c) => (c.kind === 'pill' ? { ...c, check } : c)) };
+  });
 }

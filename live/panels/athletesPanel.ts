@@ -4,6 +4,8 @@
 // row moved can still end on another one, so clicks are taken on the table
 // header and body as a whole and found by their data attributes.
 
+import { withCallChecks } from './athleteCells.ts';
+import { callCheckOf } from '../core/callChecksSteps.ts';
 import { el, replaceChildren, setClass, setHidden, setText } from '../../common/dom.ts';
 import type { LiveContext } from '../core/context.ts';
 import { liveCourse, tagMetricsOf, type LiveCourse } from '../core/liveCourse.ts';
@@ -72,7 +74,11 @@ function renderAthletesPanel(ctx: LiveContext, s: AthletesPanelState, model: Ath
   const part = (id: string) => doc.getElementById(id);
   setText(part('ap-count'), model.countText);
   setAthletesHeader(doc, s, model);
-  const rows = sortRowsBy(model.rows, orderToShow(ctx, model.rows.map((r) => r.id)));
+  const checked = withCallChecks(model.rows, (id) => {
+    const look = callCheckOf(ctx, id);
+    return look.marked ? look.tooltip : null;
+  });
+  const rows = sortRowsBy(checked, orderToShow(ctx, model.rows.map((r) => r.id)));
   syncAthleteRows(part('ap-tbody')!, s.kept, rows, model.header.length);
   const toggle = part('ap-rank-toggle')!;
   setHidden(toggle, !model.toggle.shown);

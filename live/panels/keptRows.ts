@@ -4,8 +4,8 @@
 // rebuilt with identical text would still cost the browser style, layout and
 // paint for its whole subtree on every push.
 
-import { el, setAttr, setClassName, setStyle, setText } from '../../common/dom.ts';
-import { pinGlyph, type CellView, type PillCell, type TagCell, type TextCell } from './athleteCells.ts';
+import { el, setAttr, setClassName, setHidden, setStyle, setText } from '../../common/dom.ts';
+import { CHECK_MARK_LABEL, pinGlyph, type CellView, type PillCell, type TagCell, type TextCell } from './athleteCells.ts';
 import { WAITING_TEXT, type AthleteRowView } from './athleteRows.ts';
 
 interface KeptCell {
@@ -13,7 +13,7 @@ interface KeptCell {
   kind: CellView['kind'];
   /** The pill, or the tag cell's pin glyph. */
   first: HTMLElement | null;
-  /** The tag cell's tag pill. */
+  /** The tag cell's tag pill, or the status pill's check mark. */
   second: HTMLElement | null;
 }
 
@@ -36,8 +36,11 @@ function newCell(kind: CellView['kind']): KeptCell {
   if (kind === 'text') return { td, kind, first: null, second: null };
   if (kind === 'pill') {
     const pill = el('span');
-    td.append(pill);
-    return { td, kind, first: pill, second: null };
+    // The glyph comes from the style sheet, so the cell's text stays the status alone.
+    const mark = el('span', { className: 'ap-check', attrs: { 'aria-label': CHECK_MARK_LABEL } });
+    mark.hidden = true;
+    td.append(pill, mark);
+    return { td, kind, first: pill, second: mark };
   }
   td.className = 'ap-tag-cell';
   const pin = el('span', { className: 'ap-pin' });
@@ -58,6 +61,9 @@ function patchPill(k: KeptCell, cell: PillCell): void {
   setText(pill, cell.text);
   setStyle(pill, 'background', cell.bg);
   setStyle(pill, 'color', cell.fg);
+  const mark = k.second!;
+  setHidden(mark, cell.check === undefined);
+  setAttr(mark, 'title', cell.check ?? null);
 }
 
 function patchTag(k: KeptCell, cell: TagCell): void {
