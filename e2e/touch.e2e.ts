@@ -450,6 +450,43 @@ describe('the map', () => {
   });
 });
 
+/** Whether the longest status pill fits its column: a row like the panel's, put in the table for one measure. */
+const longestPillFits = () => page.evaluate(() => {
+  const body = document.getElementById('ap-tbody')!;
+  const row = document.createElement('tr');
+  const columns = document.querySelectorAll('#ap-cols > col').length;
+  const status = document.querySelector('.ap-table:has(th[data-sort="vmg"])') ? 3 : 2;
+  for (let i = 0; i < columns; i++) {
+    const td = row.appendChild(document.createElement('td'));
+    if (i !== status) continue;
+    const pill = td.appendChild(document.createElement('span'));
+    pill.className = 'ap-pill';
+    pill.textContent = 'APPROACHING';
+  }
+  body.prepend(row);
+  const cell = row.children[status] as HTMLElement;
+  const fits = cell.scrollWidth <= cell.clientWidth;
+  row.remove();
+  return fits;
+});
+
+describe('status pills', () => {
+  it('show the longest status whole, by mouse, on a touch tablet and on a phone', async () => {
+    const mouse = await rig.browser.newContext({ viewport: TABLET });
+    page = await mouse.newPage();
+    await page.goto(rig.server.url + '/');
+    await push(scene(1));
+    expect(await longestPillFits(), 'mouse').toBe(true);
+    await mouse.close();
+    for (const viewport of [TABLET, PHONE]) {
+      await openTouchPage(viewport);
+      await push(scene(1));
+      expect(await longestPillFits(), `touch ${viewport.width} px`).toBe(true);
+      await page.context().close();
+    }
+  });
+});
+
 describe('a phone', () => {
   const inside = (b: { x: number; y: number; width: number; height: number }) =>
     b.x >= 0 && b.y >= 0 && b.x + b.width <= PHONE.width && b.y + b.height <= PHONE.height;
