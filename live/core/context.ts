@@ -24,6 +24,7 @@ import { createHeaderMenuState, type HeaderMenuState } from '../views/headerMenu
 import { createLongPressState, type LongPressState } from '../views/longPress.ts';
 import { createOrderHoldState, type OrderHoldState } from '../panels/orderHold.ts';
 import { createRenderFrameState, type RenderFrameState } from '../views/renderFrame.ts';
+import { createCourseMemo, type CourseMemo } from './liveCourse.ts';
 
 export interface LiveClock {
   /** Wall clock, ms since 1970-01-01 UTC; shared with the position server. */
@@ -96,6 +97,8 @@ export interface LiveContext {
   orderHold: OrderHoldState;
   /** Whether a frame is due to draw the newest state. */
   frame: RenderFrameState;
+  /** The course and tag metrics, kept while what they are made from stays. */
+  courseMemo: CourseMemo;
 }
 
 export interface LiveContextDeps {
@@ -129,6 +132,7 @@ export function createLiveContext(deps: LiveContextDeps): LiveContext {
     longPress: createLongPressState(),
     orderHold: createOrderHoldState(),
     frame: createRenderFrameState(),
+    courseMemo: createCourseMemo(),
   };
 }
 
