@@ -66,9 +66,19 @@ export function byId<T extends HTMLElement = HTMLElement>(id: string, root: Docu
 const WRITTEN_STYLES = Symbol('writtenStyles');
 type StyleMemo = { [WRITTEN_STYLES]?: Map<string, string> };
 
+/**
+ * A lone text child is rewritten in place: replacing it (as `textContent`
+ * does) removes and inserts a node, which re-styles its ancestors and any
+ * `:has()` rule above it, where a changed text only re-shapes the line.
+ */
 export function setText(node: Node | null | undefined, text: string): void {
-  if (node && node.textContent !== text) node.textContent = text;
+  if (!node || node.textContent === text) return;
+  const only = node.firstChild;
+  if (text !== '' && only !== null && only === node.lastChild && only.nodeType === TEXT_NODE) (only as Text).data = text;
+  else node.textContent = text;
 }
+
+const TEXT_NODE = 3;
 
 export function setHidden(node: HTMLElement | null | undefined, hidden: boolean): void {
   if (node && node.hidden !== hidden) node.hidden = hidden;

@@ -127,8 +127,9 @@ describe('full screen', () => {
     expect(await page.isVisible('#fullscreen-btn')).toBe(true);
     await page.click('#fullscreen-btn');
     await page.waitForFunction(() => document.fullscreenElement === document.documentElement);
-    // The button lights on the fullscreenchange event, which may follow a moment later.
+    // The element is set before the browser fires "fullscreenchange", which lights the button.
     await page.waitForFunction(() => document.getElementById('fullscreen-btn')?.classList.contains('lit'));
+    expect(await page.getAttribute('#fullscreen-btn', 'class')).toMatch(/\blit\b/);
     await page.click('#fullscreen-btn');
     await page.waitForFunction(() => document.fullscreenElement === null);
     expect(errors).toEqual([]);

@@ -26,6 +26,7 @@ import { createOrderHoldState, type OrderHoldState } from '../panels/orderHold.t
 import { createRenderFrameState, type RenderFrameState } from '../views/renderFrame.ts';
 import { createCallChecksRecord, type CallChecksRecord } from './callChecksSteps.ts';
 import { createLastStartRecord, type LastStartRecord } from '../recording/lastStartCard.ts';
+import { createCourseMemo, type CourseMemo } from './liveCourse.ts';
 
 export interface LiveClock {
   /** Wall clock, ms since 1970-01-01 UTC; shared with the position server. */
@@ -100,6 +101,8 @@ export interface LiveContext {
   frame: RenderFrameState;
   callChecks: CallChecksRecord;
   lastStart: LastStartRecord;
+  /** The course and tag metrics, kept while what they are made from stays. */
+  courseMemo: CourseMemo;
 }
 
 export interface LiveContextDeps {
@@ -135,6 +138,7 @@ export function createLiveContext(deps: LiveContextDeps): LiveContext {
     frame: createRenderFrameState(),
     callChecks: createCallChecksRecord(),
     lastStart: createLastStartRecord(),
+    courseMemo: createCourseMemo(),
   };
 }
 

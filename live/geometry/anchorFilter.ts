@@ -51,13 +51,15 @@ export interface AnchorEKF {
   lastSeen: Record<number, number>;
   /** Monotonic ms of the last predict or seed. */
   lastT: number;
+  /** Counts the changes of `pos`, so a layout derived from it can be kept until the next one. */
+  version: number;
 }
 
 /** What one message did to the filter. */
 export type AnchorFilterStep = 'unseeded' | 'seeded' | 'reseeded' | 'updated' | 'held';
 
 export function createAnchorFilter(): AnchorEKF {
-  return { inited: false, ids: [], px: {}, py: {}, x: [], P: [], pos: {}, base: null, lastDistKey: {}, lastSeen: {}, lastT: 0 };
+  return { inited: false, ids: [], px: {}, py: {}, x: [], P: [], pos: {}, base: null, lastDistKey: {}, lastSeen: {}, lastT: 0, version: 0 };
 }
 
 /**
@@ -208,6 +210,7 @@ export function ekfTryAdd(f: AnchorEKF, idNew: number, input: AnchorInput, nowMs
 
 /** pos from x; the ids only grow between seeds, so points are updated in place. */
 export function ekfRebuildPos(f: AnchorEKF): void {
+  f.version++;
   for (const id of f.ids) {
     const x = f.px[id] >= 0 ? f.x[f.px[id]] : 0;
     const y = f.py[id] >= 0 ? f.x[f.py[id]] : 0;

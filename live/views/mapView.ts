@@ -4,8 +4,7 @@
 
 import type { Map as LeafletMap } from 'leaflet';
 import type { LiveContext } from '../core/context.ts';
-import { drawnCourse, isAnchorStale } from '../core/liveCourse.ts';
-import { getAnchorPositions } from '../geometry/anchorPositions.ts';
+import { drawnCourse, isAnchorStale, liveAnchorPositions } from '../core/liveCourse.ts';
 import { buildTransform, type MapTransform } from '../geometry/gnssFit.ts';
 import { tagEntriesOf } from '../race/readers.ts';
 import { trailPlayhead } from '../recording/trajLayer.ts';
@@ -37,7 +36,7 @@ export function initMap(ctx: LiveContext): LeafletMap | null {
 }
 
 function sceneInput(ctx: LiveContext): MapSceneInput {
-  const anchorPositions = getAnchorPositions(ctx.anchorFilter, ctx.state);
+  const anchorPositions = liveAnchorPositions(ctx);
   return {
     anchorPositions,
     transform: buildTransform(anchorPositions, ctx.state.anchors),

@@ -7,7 +7,7 @@
 // the draw runs at once.
 
 import type { LiveContext, LiveFeature } from '../core/context.ts';
-import { liveCourse } from '../core/liveCourse.ts';
+import { atOneInstant, liveCourse } from '../core/liveCourse.ts';
 import { stampTagCrossings } from '../race/tagMetrics.ts';
 import { drawIndoor } from './indoorView.ts';
 import { resolveDisplayMode } from './mapControls.ts';
@@ -21,12 +21,14 @@ export function render(ctx: LiveContext): void {
   requestFrame(ctx);
 }
 
-/** Everything the frame shows, from the state as it is now. */
+/** Everything the frame shows, from the state as it is now, at one clock reading. */
 export function drawFrame(ctx: LiveContext): void {
-  if (ctx.map.mode === 'map') drawMap(ctx);
-  else drawIndoor(ctx);
-  ctx.features.panels.updateInfoPanel(ctx);
-  ctx.features.raceTab.updateRecordingBadge(ctx);
+  atOneInstant(ctx, () => {
+    if (ctx.map.mode === 'map') drawMap(ctx);
+    else drawIndoor(ctx);
+    ctx.features.panels.updateInfoPanel(ctx);
+    ctx.features.raceTab.updateRecordingBadge(ctx);
+  });
 }
 
 function requestFrame(ctx: LiveContext): void {
