@@ -26,8 +26,11 @@ export function barTickLabel(value: number, signed = false): string {
   return timeTickLabel(value, signed);
 }
 
-/** The plot area both grids share: the inside zoom listens over it, so wheel and drag reach it. */
-const PLOT_BOX = { left: BAR_LEFT_PX, right: BAR_RIGHT_PX, top: 10, bottom: 24 };
+/**
+ * The plot area both grids share: the inside zoom listens over it, so wheel and
+ * drag reach it. Without the label-containment pass, a slider move lays out less.
+ */
+const PLOT_BOX = { left: BAR_LEFT_PX, right: BAR_RIGHT_PX, top: 10, bottom: 24, outerBoundsMode: 'none' as const };
 
 /**
  * While the window is locked the zooms only pan: a handle drags the whole
