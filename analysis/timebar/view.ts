@@ -96,8 +96,9 @@ export function scheduleZoomRender(ctx: AnalysisContext): void {
   view.requestAnimationFrame(() => {
     bar.framePending = false;
     flushSlider(ctx);
-    placeLens(ctx);
     ctx.hooks.onTimeWindowChange(ctx);
+    // After the views, which read their sizes: a style write before them would force a style pass.
+    placeLens(ctx);
   });
 }
 
