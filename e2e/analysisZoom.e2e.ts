@@ -203,6 +203,42 @@ describe('the time bar', () => {
     expect(await screen((ctx) => ctx.timeBar.chart.getModel().getComponent('xAxis', 0).axis.scale.getExtent())).toEqual([-150, 50]);
   });
 
+  it('the locked window shows as a lens over the track that follows a drag; unlocked, the slider shows it again', async () => {
+    await openAnalysis();
+    await pickSession();
+    const bar = (await page.locator('#time-bar-chart').boundingBox())!;
+    // The fixture runs −150…50 s on a track from 60 px to 70 px short of the bar's right end.
+    const trackPx = bar.width - 130;
+    const xOf = (t: number) => bar.x + 60 + ((t + 150) / 200) * trackPx;
+    const lens = page.locator('#time-bar .tb-lens');
+    const lensBox = async () => (await lens.boundingBox())!;
+    expect(await lens.isVisible()).toBe(false);
+    await lockWindow();
+    await expect.poll(() => lens.isVisible()).toBe(true);
+    let box = await lensBox();
+    expect(box.x).toBeCloseTo(xOf(-7.5), 0);
+    expect(box.width).toBeCloseTo((15 / 200) * trackPx, 0);
+
+    // Dragging the lens 20 s to the right pans the window, and the lens goes with it.
+    const y = bar.y + 10 + 31;
+    await page.mouse.move(xOf(0), y);
+    await page.mouse.down();
+    for (let i = 1; i <= 8; i++) await page.mouse.move(xOf(0) + ((xOf(20) - xOf(0)) * i) / 8, y);
+    await page.mouse.up();
+    const window = (await screen((ctx) => ctx.timeBar.zoomRange))!;
+    expect((window.lo + window.hi) / 2).toBeCloseTo(20, 0);
+    await nextFrames();
+    box = await lensBox();
+    expect(box.x).toBeCloseTo(xOf(window.lo), 0);
+    // The slider holds the same window once the drag is over.
+    const slider = await screen((ctx) => ctx.timeBar.chart.getOption().dataZoom[0]);
+    expect([slider.startValue, slider.endValue]).toEqual([window.lo, window.hi]);
+
+    await page.click('#tb-fixed-btn');
+    expect(await lens.isVisible()).toBe(false);
+    expect(await screen((ctx) => ctx.timeBar.chart.getOption().dataZoom[0].fillerColor)).not.toBe('transparent');
+  });
+
   it('"±" labels the bar and the charts signed relative to the gun, and the choice is kept', async () => {
     await openAnalysis();
     await pickSession();

@@ -156,7 +156,11 @@ export function buildGrids(input: Pick<ChartsInput, 'dataset' | 'metrics' | 'win
   const yAxis: YAxisOption[] = [];
   input.metrics.forEach((key, i) => {
     const cfg = metricCfg(key);
-    grid.push({ top: `${chartGridTopPct(i, n)}%`, height: `${rowH}%`, left: GRID_LEFT_PX, right: GRID_RIGHT_PX });
+    // The grid sits exactly where the numbers say (the tap hit test relies on it), and a
+    // window move skips the chart component's label-containment layout pass.
+    grid.push({
+      top: `${chartGridTopPct(i, n)}%`, height: `${rowH}%`, left: GRID_LEFT_PX, right: GRID_RIGHT_PX, outerBoundsMode: 'none',
+    });
     xAxis.push({
       type: 'value',
       gridIndex: i,

@@ -5,7 +5,8 @@
 import { el, replaceChildren } from '../../common/dom.ts';
 import { trajColor } from '../../common/tagColors.ts';
 import type { AnalysisContext } from '../core/context.ts';
-import type { MetricKey } from '../dataset/records.ts';
+import type { AnalysisDataset, DatasetTag, MetricKey } from '../dataset/records.ts';
+import type { TableRowParts } from './state.ts';
 import { isMetricKey } from '../charts/config.ts';
 import {
   headerCells,
@@ -119,23 +120,91 @@ function messageRow(text: string, italic: boolean): HTMLTableRowElement {
   ]);
 }
 
-function valueCell(key: MetricKey, value: number | null): HTMLTableCellElement {
-  const cell = metricCellText(key, value);
-  return el('td', { className: 'mt-num', text: cell.text, attrs: { 'data-key': key }, style: { color: cell.color ?? undefined } });
+function valueCell(key: MetricKey): HTMLTableCellElement {
+  return el('td', { className: 'mt-num', attrs: { 'data-key': key } });
 }
 
+/** Writes a text only when it differs: an unchanged cell costs the page no layout. */
+function setText(node: HTMLElement, text: string): void {
+  if (node.textContent !== text) node.textContent = text;
+}
+
+/** The cell's colour, compared with the one last written (the style reads back in another form). */
+function setCellColor(row: TableRowParts, i: number, color: string | null): void {
+  const value = color ?? '';
+  if (row.colors[i] === value) return;
+  row.colors[i] = value;
+  row.cells[i].style.color = value;
+}
+
+function setHidden(node: HTMLElement, hidden: boolean): void {
+  if (node.hidden !== hidden) node.hidden = hidden;
+}
+
+/** The header row, rebuilt only when the sort changed. */
+function syncHeader(ctx: AnalysisContext, head: HTMLTableSectionElement): void {
+  const t = ctx.table;
+  const built = t.headerSort;
+  if (built && built.key === t.sort.key && built.dir === t.sort.dir && head.firstElementChild) return;
+  replaceChildren(head, [headerRow(ctx)]);
+  t.headerSort = { ...t.sort };
+}
+
+function buildRow(dataset: AnalysisDataset, tag: DatasetTag): TableRowParts {
+  const cells = TABLE_METRICS.map(valueCell);
+  const row = el('tr', { attrs: { 'data-tag': tag.id } }, [
+    el('td', {}, [el('span', { className: 'mt-pill', text: `T${tag.id}`, style: { background: trajColor(dataset, tag.id) } })]),
+    el('td', {}, [
+      el('div', {
+        className: tag.name ? 'mt-name' : 'mt-name mt-noname',
+        text: tag.name || `tag${tag.id}`,
+        title: tag.name || undefined,
+      }),
+    ]),
+    ...cells,
+  ]);
+  return { row, cells, colors: cells.map(() => '') };
+}
+
+/** The kept row of a tag, built on first use; a new dataset starts the rows afresh. */
+function rowOf(ctx: AnalysisContext, dataset: AnalysisDataset, tag: DatasetTag): TableRowParts {
+  const t = ctx.table;
+  if (t.rowsDataset !== dataset) {
+    t.rows.clear();
+    t.rowsDataset = dataset;
+  }
+  let parts = t.rows.get(tag.id);
+  if (!parts) {
+    parts = buildRow(dataset, tag);
+    t.rows.set(tag.id, parts);
+  }
+  return parts;
+}
+
+/** The body shows exactly `rows` in order; the nodes move only when the order changed. */
+function syncBodyRows(body: HTMLTableSectionElement, rows: readonly HTMLTableRowElement[]): void {
+  const shown = body.children;
+  const same = shown.length === rows.length && rows.every((row, i) => shown[i] === row);
+  if (!same) replaceChildren(body, rows);
+}
+
+/**
+ * Follows the instant: the rows and cells stay as built and only the texts,
+ * colours and order that changed are written, so a window drag costs the page
+ * a small re-layout per frame rather than a new table.
+ */
 export function renderMetricsTable(ctx: AnalysisContext): void {
   const parts = tableParts(ctx);
   if (!parts) return;
-  replaceChildren(parts.head, [headerRow(ctx)]);
+  syncHeader(ctx, parts.head);
   const dataset = ctx.dataset;
-  parts.unpin.hidden = true;
+  const tags = visibleTags(ctx);
+  if (!dataset || tags.length === 0) setHidden(parts.unpin, true);
   if (!dataset) {
-    parts.time.textContent = '—';
+    setText(parts.time, '—');
     replaceChildren(parts.body, [messageRow(TABLE_NO_DATASET_TEXT, true)]);
     return;
   }
-  const tags = visibleTags(ctx);
   if (tags.length === 0) {
     replaceChildren(parts.body, [messageRow(TABLE_NO_TAGS_TEXT, false)]);
     return;
@@ -145,18 +214,16 @@ export function renderMetricsTable(ctx: AnalysisContext): void {
     snapshotPin: ctx.charts.snapshotPin,
     zoomRange: zoomRange(ctx),
   });
-  parts.time.textContent = tableTimeText(instant);
-  parts.unpin.hidden = instant.source !== 'pinned';
-  const rows = sortRows(tableRows(tags, instant.t), ctx.table.sort);
-  replaceChildren(parts.body, rows.map(({ tag, values }) => el('tr', { attrs: { 'data-tag': tag.id } }, [
-    el('td', {}, [el('span', { className: 'mt-pill', text: `T${tag.id}`, style: { background: trajColor(dataset, tag.id) } })]),
-    el('td', {}, [
-      el('div', {
-        className: tag.name ? 'mt-name' : 'mt-name mt-noname',
-        text: tag.name || `tag${tag.id}`,
-        title: tag.name || undefined,
-      }),
-    ]),
-    ...TABLE_METRICS.map((key) => valueCell(key, values[key])),
-  ])));
+  setText(parts.time, tableTimeText(instant));
+  setHidden(parts.unpin, instant.source !== 'pinned');
+  const rows = sortRows(tableRows(tags, instant.t), ctx.table.sort).map(({ tag, values }) => {
+    const row = rowOf(ctx, dataset, tag);
+    TABLE_METRICS.forEach((key, i) => {
+      const cell = metricCellText(key, values[key]);
+      setText(row.cells[i], cell.text);
+      setCellColor(row, i, cell.color);
+    });
+    return row.row;
+  });
+  syncBodyRows(parts.body, rows);
 }

@@ -2,7 +2,9 @@ import { describe, expect, it } from 'vitest';
 import {
   clampFixedWindow,
   defaultLockCentre,
+  grabsLens,
   gunFraming,
+  lensBox,
   lockCentreOnEnable,
   windowFromSlider,
   type SessionSpan,
@@ -58,5 +60,35 @@ describe('gunFraming', () => {
     ['a session after the gun opens at its start', { t_start: 10, t_end: 70, gun: null }, 15, { lo: 10, hi: 25 }, { lo: 10, hi: 25 }],
   ])('%s', (_name, span, width, slider, window) => {
     expect(gunFraming(span, width)).toEqual({ slider, window });
+  });
+});
+
+describe('the lens over the track', () => {
+  // 180 s of session on a 900 px track 60 px from the bar's edge: 5 px a second.
+  it.each<[string, { lo: number; hi: number }, { leftPx: number; widthPx: number }]>([
+    ['a window inside the session', { lo: -7.5, hi: 7.5 }, { leftPx: 60 + 112.5 * 5, widthPx: 75 }],
+    ['the session start', { lo: -120, hi: -105 }, { leftPx: 60, widthPx: 75 }],
+    ['a window reaching past the end is cut at it', { lo: 50, hi: 65 }, { leftPx: 60 + 170 * 5, widthPx: 50 }],
+  ])('%s', (_name, window, box) => {
+    const got = lensBox(session, window, 60, 900)!;
+    expect(got.leftPx).toBeCloseTo(box.leftPx, 9);
+    expect(got.widthPx).toBeCloseTo(box.widthPx, 9);
+  });
+
+  it.each([
+    ['no track', session, 0],
+    ['a session without length', { t_start: 5, t_end: 5, gun: null }, 900],
+  ])('has no box with %s', (_name, span, trackPx) => {
+    expect(lensBox(span, { lo: 0, hi: 1 }, 60, trackPx)).toBeNull();
+  });
+
+  it.each([
+    [99, false],
+    [100, true],
+    [130, true],
+    [158, true],
+    [159, false],
+  ])('a press at %s px grabs it: %s', (x, grabbed) => {
+    expect(grabsLens({ leftPx: 108, widthPx: 42 }, x, 8)).toBe(grabbed);
   });
 });

@@ -82,3 +82,26 @@ export function gunFraming(span: SessionSpan, width: number): GunFraming {
   const whole = lo <= span.t_start + SPAN_EPS_S && hi >= span.t_end - SPAN_EPS_S;
   return { slider: { lo, hi }, window: whole ? null : { lo, hi } };
 }
+
+/** A box across the slider's track, px from the bar's left edge. */
+export interface LensBox {
+  leftPx: number;
+  widthPx: number;
+}
+
+/**
+ * Where the window lies on a track `trackPx` wide starting `trackLeftPx` from
+ * the bar's edge; null without a track or a session to map it on.
+ */
+export function lensBox(span: Pick<SessionSpan, 't_start' | 't_end'>, window: TimeWindow, trackLeftPx: number, trackPx: number): LensBox | null {
+  const seconds = span.t_end - span.t_start;
+  if (!(trackPx > 0) || !(seconds > 0)) return null;
+  const toPx = (t: number) => ((Math.min(span.t_end, Math.max(span.t_start, t)) - span.t_start) / seconds) * trackPx;
+  const left = toPx(window.lo);
+  return { leftPx: trackLeftPx + left, widthPx: Math.max(0, toPx(window.hi) - left) };
+}
+
+/** Whether a press at x (px from the bar's edge) grabs the lens: on it, or within `gripPx` of either edge. */
+export function grabsLens(box: LensBox, xPx: number, gripPx: number): boolean {
+  return xPx >= box.leftPx - gripPx && xPx <= box.leftPx + box.widthPx + gripPx;
+}

@@ -26,8 +26,27 @@ export function barTickLabel(value: number, signed = false): string {
   return timeTickLabel(value, signed);
 }
 
-/** The plot area both grids share: the inside zoom listens over it, so wheel and drag reach it. */
-const PLOT_BOX = { left: BAR_LEFT_PX, right: BAR_RIGHT_PX, top: 10, bottom: 24 };
+/**
+ * The plot area both grids share: the inside zoom listens over it, so wheel and
+ * drag reach it. Without the label-containment pass, a slider move lays out less.
+ */
+const PLOT_BOX = { left: BAR_LEFT_PX, right: BAR_RIGHT_PX, top: 10, bottom: 24, outerBoundsMode: 'none' as const };
+
+const FILLER_COLOR = 'rgba(254, 215, 170, 0.55)';
+
+/**
+ * The slider's own selection; while the window is locked it is see-through,
+ * as the lens drawn over the track (lens.ts) stands for it.
+ */
+function selectionStyle(locked: boolean) {
+  const opacity = locked ? 0 : 1;
+  return {
+    fillerColor: locked ? 'transparent' : FILLER_COLOR,
+    handleStyle: { color: SELECTED_LINE_COLOR, borderColor: SELECTED_LINE_COLOR, opacity },
+    moveHandleStyle: { color: SELECTED_LINE_COLOR, opacity },
+    emphasis: { handleStyle: { borderColor: SELECTED_LINE_COLOR, opacity }, moveHandleStyle: { color: SELECTED_LINE_COLOR, opacity } },
+  };
+}
 
 /**
  * While the window is locked the zooms only pan: a handle drags the whole
@@ -35,7 +54,12 @@ const PLOT_BOX = { left: BAR_LEFT_PX, right: BAR_RIGHT_PX, top: 10, bottom: 24 }
  * slider already shows and never needs it written back.
  */
 export function barLockPatch(locked: boolean): TimeBarOption {
-  return { dataZoom: [{ zoomLock: locked }, { zoomLock: locked, zoomOnMouseWheel: !locked, moveOnMouseWheel: locked }] };
+  return {
+    dataZoom: [
+      { zoomLock: locked, ...selectionStyle(locked) },
+      { zoomLock: locked, zoomOnMouseWheel: !locked, moveOnMouseWheel: locked },
+    ],
+  };
 }
 
 export function timeBarOption(tStart: number, tEnd: number, signed = false, locked = false): TimeBarOption {
@@ -79,12 +103,9 @@ export function timeBarOption(tStart: number, tEnd: number, signed = false, lock
         borderColor: TRACK_LINE_COLOR,
         // See-through, so the tick labels inside the slider's box stay readable.
         backgroundColor: 'rgba(229, 231, 235, 0.35)',
-        fillerColor: 'rgba(254, 215, 170, 0.55)',
         dataBackground: { lineStyle: { color: TRACK_LINE_COLOR }, areaStyle: { color: TRACK_AREA_COLOR } },
         selectedDataBackground: { lineStyle: { color: SELECTED_LINE_COLOR }, areaStyle: { color: SELECTED_AREA_COLOR } },
-        handleStyle: { color: SELECTED_LINE_COLOR, borderColor: SELECTED_LINE_COLOR },
-        moveHandleStyle: { color: SELECTED_LINE_COLOR },
-        emphasis: { handleStyle: { borderColor: SELECTED_LINE_COLOR }, moveHandleStyle: { color: SELECTED_LINE_COLOR } },
+        ...selectionStyle(locked),
       },
       { ...zoom, type: 'inside', zoomOnMouseWheel: !locked, moveOnMouseWheel: locked },
     ],

@@ -28,6 +28,10 @@ export interface TimeBarState {
   signed: boolean;
   /** The slider is to be written back on the next frame, with the views. */
   sliderPending: TimeWindow | null;
+  /** The locked window drawn over the track, made at start-up. */
+  lens: HTMLElement | null;
+  /** A drag of the lens: the pointer and its last x, px on the screen; null when none is under way. */
+  lensDrag: { pointerId: number; lastX: number } | null;
 }
 
 export function createTimeBarState(): TimeBarState {
@@ -41,5 +45,7 @@ export function createTimeBarState(): TimeBarState {
     sizeObserver: null,
     signed: false,
     sliderPending: null,
+    lens: null,
+    lensDrag: null,
   };
 }

@@ -18,6 +18,7 @@ import {
 } from './model.ts';
 import { BAR_LEFT_PX, BAR_RIGHT_PX, barLabelPatch, barLockPatch, sliderWindowPatch, timeBarOption } from './option.ts';
 import type { TimeWindow } from './state.ts';
+import { placeLens, wireLens } from './lens.ts';
 
 export const FIXED_ON_TOOLTIP = 'Window locked to 15 s — drag the slider to pan it. Click to unlock.';
 export const FIXED_OFF_TOOLTIP = 'Lock the time window to a fixed 15 s (drag the slider to pan it)';
@@ -96,6 +97,8 @@ export function scheduleZoomRender(ctx: AnalysisContext): void {
     bar.framePending = false;
     flushSlider(ctx);
     ctx.hooks.onTimeWindowChange(ctx);
+    // After the views, which read their sizes: a style write before them would force a style pass.
+    placeLens(ctx);
   });
 }
 
@@ -117,6 +120,7 @@ export function syncFixedBtn(ctx: AnalysisContext): void {
   button.setAttribute('aria-pressed', String(locked));
   button.title = locked ? FIXED_ON_TOOLTIP : FIXED_OFF_TOOLTIP;
   ctx.timeBar.chart?.setOption(barLockPatch(locked));
+  placeLens(ctx);
 }
 
 /** The locked window around `centre`; a session too short for it releases the lock. */
@@ -136,6 +140,24 @@ export function applyFixedWindow(ctx: AnalysisContext, centre: number, onFrame =
     else setSliderWindow(ctx, window.lo, window.hi);
   }
   scheduleZoomRender(ctx);
+}
+
+/** A drag of the lens by `dxPx`: the window pans as far, the bar's chart stays as drawn until the drag ends. */
+function panLens(ctx: AnalysisContext, dxPx: number): void {
+  const bar = ctx.timeBar;
+  const dataset = ctx.dataset;
+  if (!dataset || bar.fixedWindowS === null || !bar.zoomRange) return;
+  const centre = (bar.zoomRange.lo + bar.zoomRange.hi) / 2 + dxPx * trackSecondsPerPx(ctx);
+  const window = clampFixedWindow(sessionSpan(dataset), bar.fixedWindowS, centre);
+  if (!window) return;
+  bar.zoomRange = window;
+  scheduleZoomRender(ctx);
+}
+
+/** The slider takes the lens's window once the drag ends, so the wheel, the gun and unlocking start from it. */
+function endLensDrag(ctx: AnalysisContext): void {
+  const window = ctx.timeBar.zoomRange;
+  if (window && ctx.timeBar.fixedWindowS !== null) setSliderWindow(ctx, window.lo, window.hi);
 }
 
 /** A user gesture on the slider or the inside zoom. */
@@ -159,6 +181,7 @@ function barHost(ctx: AnalysisContext): HTMLElement | null {
 
 export function resizeTimeBar(ctx: AnalysisContext): void {
   ctx.timeBar.chart?.resize();
+  placeLens(ctx);
 }
 
 export function renderTimeBar(ctx: AnalysisContext): void {
@@ -168,6 +191,7 @@ export function renderTimeBar(ctx: AnalysisContext): void {
   if (!dataset) {
     bar.chart?.dispose();
     bar.chart = null;
+    placeLens(ctx);
     return;
   }
   if (!bar.chart) {
@@ -234,6 +258,7 @@ export function wireTimeBar(ctx: AnalysisContext): void {
   ctx.doc.getElementById('tb-gun-btn')?.addEventListener('click', () => onGunClick(ctx));
   fixedButton(ctx)?.addEventListener('click', () => onFixedClick(ctx));
   ctx.doc.getElementById('tb-signed-btn')?.addEventListener('click', () => onSignedClick(ctx));
+  wireLens(ctx, { pan: (dxPx) => panLens(ctx, dxPx), end: () => endLensDrag(ctx) });
   syncSignedBtn(ctx);
   ctx.doc.defaultView?.addEventListener('resize', () => resizeTimeBar(ctx));
   syncFixedBtn(ctx);

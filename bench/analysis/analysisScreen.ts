@@ -64,7 +64,8 @@ async function windowCentre(page: Page): Promise<{ x: number; y: number }> {
     const ctx = (window as any).quorvikAnalysis;
     const range = ctx.timeBar.zoomRange;
     const host = document.getElementById('time-bar-chart')!.getBoundingClientRect();
-    const x = ctx.timeBar.chart.convertToPixel({ xAxisIndex: 1 }, (range.lo + range.hi) / 2);
+    // Axis 0 spans the whole session, as the track does.
+    const x = ctx.timeBar.chart.convertToPixel({ xAxisIndex: 0 }, (range.lo + range.hi) / 2);
     return { x: host.left + x, y: host.top + 10 + 31 };
   });
 }
