@@ -12,10 +12,12 @@
 // The message pipeline and the two ticks (pipeline.ts) call the features' steps
 // by name, in their own fixed order:
 //   each push: raceTab arm/cancel auto-close (on a recording edge),
+//     sessions.refreshOnRecordingChange (on a recording's start or end),
 //     sessions.refreshSessionList (on a new replay), engine.updateAnchorEKF,
 //     engine.updateAllTagHistories, callChecks.recordQualitySamples,
 //     panels.collectRanging, engine.updateRaceState, callChecks.updateCallChecks,
-//     lastStart.followRecording, render.render, wakeLock.followRace, startSignal.followRace,
+//     lastStart.followRecording, render.render (marks the views for the next
+//     animation frame), wakeLock.followRace, startSignal.followRace,
 //     drawer.maybeRefresh{Athlete,StartLine,Target}Panel, advance.renderDumpState;
 //   500 ms: engine.updateRaceState, callChecks.updateCallChecks,
 //     lastStart.followRecording, render.render, wakeLock.followRace,
