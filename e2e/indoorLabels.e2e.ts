@@ -74,6 +74,21 @@ const labels = () => page.evaluate(() => {
   return { requests: l.requests, placed: l.placed, blocked: l.blocked } as { requests: Request[]; placed: Placed[]; blocked: Box[] };
 });
 
+/**
+ * The labels once the picture holds still: the first frame after a push may be
+ * followed by a re-frame once the athletes panel's box is observed.
+ */
+async function steadyLabels(): Promise<Awaited<ReturnType<typeof labels>>> {
+  let last = await labels();
+  for (let i = 0; i < 20; i++) {
+    await nextFrame(page);
+    const now = await labels();
+    if (JSON.stringify(now) === JSON.stringify(last)) return now;
+    last = now;
+  }
+  return last;
+}
+
 const overlap = (a: Box, b: Box) => a.x < b.x + b.w && b.x < a.x + a.w && a.y < b.y + b.h && b.y < a.y + a.h;
 
 /** Every pair of drawn label boxes, and each with the line's caption, that intersect. */
@@ -87,9 +102,16 @@ function collisions(l: { placed: Placed[]; blocked: Box[] }): string[] {
   return out;
 }
 
-/** Canvas pixels of exactly `hex` inside a layout-px box. */
-async function pixelsOf(hex: string, box: Box): Promise<number> {
-  return page.evaluate(({ hex, box }) => {
+/**
+ * Canvas pixels of exactly `hex` inside the box a label was drawn in. The box is
+ * read with the pixels, so both come from the same frame (a re-frame after the
+ * panel's box is observed may follow the first one).
+ */
+async function pixelsOf(hex: string, labelId: string): Promise<number> {
+  return page.evaluate(({ hex, labelId }) => {
+    const placed = (window as any).quorvikLive.indoor.lastLabels.placed as { id: string; box: { x: number; y: number; w: number; h: number } | null }[];
+    const box = placed.find((p) => p.id === labelId)?.box;
+    if (!box) return -1;
     const canvas = document.getElementById('indoor-canvas') as HTMLCanvasElement;
     const r = canvas.width / canvas.clientWidth;
     const d = canvas.getContext('2d')!.getImageData(Math.floor(box.x * r), Math.floor(box.y * r), Math.ceil(box.w * r), Math.ceil(box.h * r)).data;
@@ -97,7 +119,7 @@ async function pixelsOf(hex: string, box: Box): Promise<number> {
     let n = 0;
     for (let k = 0; k < d.length; k += 4) if (d[k] === want[0] && d[k + 1] === want[1] && d[k + 2] === want[2]) n++;
     return n;
-  }, { hex, box });
+  }, { hex, labelId });
 }
 
 const canvasBox = async () => (await page.locator('#indoor-canvas').boundingBox())!;
@@ -106,7 +128,7 @@ describe('labels of boats bunched at the line', () => {
   it('four boats within 2 m of each other: every label drawn, none over another or the line\'s caption', async () => {
     await openTouchPage();
     await push(scene(1, [[19.2, 0.5], [20, -0.5], [20.9, 0.3], [20.3, 1.2]]));
-    const l = await labels();
+    const l = await steadyLabels();
     expect(l.placed.map((p) => p.id).sort()).toEqual(['dist:0', 'dist:1', 'dist:2', 'dist:3', 'name:0', 'name:1', 'name:2', 'name:3']);
     expect(l.placed.filter((p) => p.box === null)).toEqual([]);
     expect(l.blocked).toHaveLength(1);
@@ -116,8 +138,8 @@ describe('labels of boats bunched at the line', () => {
     // On touch the distance reads as large as the name, in the darker green (red when over).
     const byId = new Map(l.placed.map((p) => [p.id, p.box!]));
     expect(byId.get('dist:0')!.h).toBe(byId.get('name:0')!.h);
-    expect(await pixelsOf('#15803d', byId.get('dist:0')!)).toBeGreaterThan(10);
-    expect(await pixelsOf('#dc2626', byId.get('dist:1')!)).toBeGreaterThan(10);
+    expect(await pixelsOf('#15803d', 'dist:0')).toBeGreaterThan(10);
+    expect(await pixelsOf('#dc2626', 'dist:1')).toBeGreaterThan(10);
     expect(errors).toEqual([]);
   });
 
@@ -125,7 +147,7 @@ describe('labels of boats bunched at the line', () => {
     await openTouchPage();
     const boats: [number, number][] = [[19.6, 0.2], [19.9, -0.3], [20.2, 0.4], [20.5, -0.1], [19.8, 0.6], [20.1, 0.0], [20.4, -0.5], [19.7, -0.4]];
     await push(scene(1, boats, { athletes: Object.fromEntries(boats.map((_, i) => [String(i), `Boat${i}`])) }));
-    const before = await labels();
+    const before = await steadyLabels();
     expect(collisions(before)).toEqual([]);
     const out = before.placed.find((p) => p.box === null);
     expect(out, 'a label left out').toBeDefined();
