@@ -1,17 +1,11 @@
 import { describe, expect, it } from 'vitest';
+import { MIRRORED_FIT } from './planeFixtures.ts';
 import { anchorView, type DisplayFit, displayToScreen, makeScreenTransform, screenToDisplay, type ViewGeometry } from './planeView.ts';
 
 const DEG = Math.PI / 180;
 
 /** A rigid, mirrored GNSS-like fit: rotate 30°, mirror x, shift. */
-const fit: DisplayFit = {
-  map: ({ x, y }) => ({ x: -(x * Math.cos(30 * DEG) - y * Math.sin(30 * DEG)) + 5, y: x * Math.sin(30 * DEG) + y * Math.cos(30 * DEG) - 7 }),
-  inv: ({ x, y }) => {
-    const a = -(x - 5);
-    const b = y + 7;
-    return { x: a * Math.cos(30 * DEG) + b * Math.sin(30 * DEG), y: -a * Math.sin(30 * DEG) + b * Math.cos(30 * DEG) };
-  },
-};
+const fit = MIRRORED_FIT;
 
 describe('screen transform', () => {
   const cases: [number, number, number, number, boolean][] = [];

@@ -3,18 +3,9 @@
 // non-finite numbers, markup, prototype keys and objects that cannot be made
 // text. The same seed gives the same pushes.
 
-type Json = unknown;
+import { seededRandom } from '../live/geometry/layoutFixtures.ts';
 
-export function seededRandom(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
+type Json = unknown;
 
 /** Stands for a number JSON.stringify cannot write; replaced by 1e999 (Infinity once parsed). */
 const INFINITY_MARK = '"\\u0000inf"';

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { MIRRORED_FIT } from '../../common/planeFixtures.ts';
 import { boundsOf } from '../../common/planeBounds.ts';
 import { angleDelta, type DisplayFit, makeScreenTransform, type ViewGeometry } from '../../common/planeView.ts';
 import { autoFit, autoFitBesidePanel, fitRotated, gridStep, rotationReadout, scaleBarLabel } from './indoorTransform.ts';
@@ -8,14 +9,7 @@ import { placementClick, createPlacementState, enterLinePlacement, enterTargetPl
 const DEG = Math.PI / 180;
 
 /** A rigid, mirrored GNSS-like fit: rotate 30°, mirror x, shift. */
-const fit: DisplayFit = {
-  map: ({ x, y }) => ({ x: -(x * Math.cos(30 * DEG) - y * Math.sin(30 * DEG)) + 5, y: x * Math.sin(30 * DEG) + y * Math.cos(30 * DEG) - 7 }),
-  inv: ({ x, y }) => {
-    const a = -(x - 5);
-    const b = y + 7;
-    return { x: a * Math.cos(30 * DEG) + b * Math.sin(30 * DEG), y: -a * Math.sin(30 * DEG) + b * Math.cos(30 * DEG) };
-  },
-};
+const fit = MIRRORED_FIT;
 
 describe('view readouts and grid', () => {
   it.each([
