@@ -245,7 +245,8 @@ describe('a race seen in the athletes panel', () => {
     const start = await api(rig.server.url, 'POST', '/api/recording/start', { wind_speed: 8, wind_direction: 0, countdown_s: 2, post_record_s: 2 });
     expect(start.status).toBe(200);
     await page.waitForFunction(() => document.querySelector('#ap-thead th')?.textContent === '#', undefined, { timeout: 10_000 });
-    expect(await page.isVisible('#ap-rank-toggle')).toBe(true);
+    // The board is captured by the race update that first sees the gun: a frame may show rank mode a push before it.
+    await page.waitForSelector('#ap-rank-toggle', { state: 'visible', timeout: 1000 });
     await page.waitForFunction(() => document.querySelector('#ap-thead th')?.textContent === 'T', undefined, { timeout: 15_000 });
     expect(await page.isHidden('#ap-rank-toggle')).toBe(true);
     expect(errors).toEqual([]);

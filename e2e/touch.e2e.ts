@@ -9,6 +9,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { CDPSession, Page } from 'playwright-core';
 import { api, nextFrame, receivedBodies, scriptedSnapshot, settleRequests } from './harness.ts';
 import { useRig } from './rig.ts';
+import { FIGURES_REFRESH_MS } from '../live/panels/figureRefresh.ts';
 
 const rig = useRig();
 let page: Page;
@@ -288,6 +289,9 @@ describe('rows under a finger', () => {
     await touch('touchStart', [finger]);
     await push(scene(2, { '0': { uwb: [5, 8], seq: 2 }, '1': { uwb: [12, 2], seq: 2 } }));
     expect(await rowOrder()).toEqual(['0', '1']);
+    // A figure alone may wait for the panel's next figure refresh.
+    await page.clock.runFor(FIGURES_REFRESH_MS);
+    await nextFrame(page);
     expect(await distOf('0')).toBe('+8.00m');
     await touch('touchEnd', []);
     // Renders inside the second after the lift (the 500 ms tick, a push) keep the order.
@@ -298,6 +302,21 @@ describe('rows under a finger', () => {
     await nextFrame(page);
     expect(await rowOrder()).toEqual(['1', '0']);
     expect(await pins()).toEqual([]);
+  });
+
+  it('show a new figure within the figure refresh, and a change of colour in the frame it comes', async () => {
+    await openTouchPage(TABLET, true);
+    await push(scene(1, { '0': { uwb: [5, 4], seq: 1 }, '1': { uwb: [12, 6], seq: 1 } }));
+    await push(scene(2, { '0': { uwb: [5, 5], seq: 2 }, '1': { uwb: [12, 6], seq: 2 } }));
+    expect(await distOf('0')).toBe('+4.00m');
+    // No push follows: the panel asks for its own refresh.
+    await page.clock.runFor(FIGURES_REFRESH_MS);
+    await nextFrame(page);
+    expect(await distOf('0')).toBe('+5.00m');
+    await push(scene(3, { '0': { uwb: [5, 5.5], seq: 3 }, '1': { uwb: [12, -2], seq: 3 } }));
+    expect(await distOf('1')).toBe('-2.00m');
+    expect(await distOf('0')).toBe('+5.50m');
+    expect(errors).toEqual([]);
   });
 
   it('a tap on a pin reorders at once, not after the hold its press began', async () => {

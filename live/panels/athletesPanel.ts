@@ -2,7 +2,8 @@
 // Rows are kept per tag and patched (keptRows.ts); while a press is on the
 // panel they keep the order shown (orderHold.ts). A press that began before a
 // row moved can still end on another one, so clicks are taken on the table
-// header and body as a whole and found by their data attributes.
+// header and body as a whole and found by their data attributes. A render
+// whose only news is figures may leave them for a moment (figureRefresh.ts).
 
 import { withCallChecks } from './athleteCells.ts';
 import { callCheckOf } from '../core/callChecksSteps.ts';
@@ -15,6 +16,7 @@ import {
   athletesPanelModel, rankModeActive, type AthletesInput, type AthletesPanelModel, type HeaderCellView,
 } from './athleteRows.ts';
 import { delegateClicks, pressMemoryIn } from './delegatedClick.ts';
+import { decideRefresh, forceNextWrite, noteWritten, rowsLook } from './figureRefresh.ts';
 import { syncAthleteRows } from './keptRows.ts';
 import { endOrderHold, orderToShow, sortRowsBy } from './orderHold.ts';
 import type { AthletesPanelState } from './panelsState.ts';
@@ -68,22 +70,48 @@ export function togglePin(s: AthletesPanelState, id: number): void {
   else s.pinnedOrder.push(tagId);
 }
 
-/** While a finger is on the panel the rows keep the order shown (orderHold.ts); their texts still update. */
+/**
+ * While a finger is on the panel the rows keep the order shown (orderHold.ts);
+ * their texts still update. Figures that are all that changed since a recent
+ * write wait for the next one, which a timer asks for if no render comes first.
+ */
 function renderAthletesPanel(ctx: LiveContext, s: AthletesPanelState, model: AthletesPanelModel): void {
   const doc = ctx.doc;
   const part = (id: string) => doc.getElementById(id);
-  setText(part('ap-count'), model.countText);
-  setAthletesHeader(doc, s, model);
   const checked = withCallChecks(model.rows, (id) => {
     const look = callCheckOf(ctx, id);
     return look.marked ? look.tooltip : null;
   });
   const rows = sortRowsBy(checked, orderToShow(ctx, model.rows.map((r) => r.id)));
+  const look = rowsLook(rows, JSON.stringify([model.countText, model.headerSignature, model.toggle]));
+  const nowMs = ctx.clock.monoMs();
+  const decision = decideRefresh(s.figures, look, nowMs);
+  if (!decision.write) return askFiguresLater(ctx, decision.retryInMs);
+  noteWritten(s.figures, look, nowMs);
+  setText(part('ap-count'), model.countText);
+  setAthletesHeader(doc, s, model);
   syncAthleteRows(part('ap-tbody')!, s.kept, rows, model.header.length);
   const toggle = part('ap-rank-toggle')!;
   setHidden(toggle, !model.toggle.shown);
   setText(toggle, model.toggle.label);
   setClass(toggle, 'lit', model.toggle.lit);
+}
+
+function askFiguresLater(ctx: LiveContext, delayMs: number): void {
+  const s = ctx.panels.athletes.figures;
+  const win = ctx.doc.defaultView;
+  if (s.trailingAsked || !win) return;
+  s.trailingAsked = true;
+  win.setTimeout(() => {
+    s.trailingAsked = false;
+    ctx.features.render.render(ctx);
+  }, delayMs);
+}
+
+/** The operator's own change (a sort, a pin, a board switch) shows with every figure as it is now. */
+function updateAtOnce(ctx: LiveContext): void {
+  forceNextWrite(ctx.panels.athletes.figures);
+  updateAthletesPanel(ctx);
 }
 
 /**
@@ -148,20 +176,20 @@ function onHeaderClick(ctx: LiveContext, key: string): void {
   endOrderHold(ctx.orderHold);
   s.apSort = nextApSort(s.apSort, key);
   saveApSort(ctx.prefs, s.apSort);
-  updateAthletesPanel(ctx);
+  updateAtOnce(ctx);
 }
 
 function onPinClick(ctx: LiveContext, id: string): void {
   endOrderHold(ctx.orderHold);
   togglePin(ctx.panels.athletes, Number.parseInt(id, 10));
-  updateAthletesPanel(ctx);
+  updateAtOnce(ctx);
 }
 
 function onRankToggle(ctx: LiveContext): void {
   endOrderHold(ctx.orderHold);
   const race = ctx.race.race;
   race.rankViewMode = race.rankViewMode === 'frozen' ? 'realtime' : 'frozen';
-  updateAthletesPanel(ctx);
+  updateAtOnce(ctx);
 }
 
 export function wireAthletesPanel(ctx: LiveContext): void {

@@ -3,6 +3,7 @@
 // buffers and selection. One record, owned by the panels; everything else
 // reads it through the panels' operations.
 
+import { createFigureRefreshState, type FigureRefreshState } from './figureRefresh.ts';
 import { createKeptRows, type KeptRows } from './keptRows.ts';
 
 export type SortDir = 1 | -1;
@@ -28,6 +29,8 @@ export interface AthletesPanelState {
   pressedSort: string | null;
   /** The table body's rows, kept between renders and patched. */
   kept: KeptRows;
+  /** When the figures were last written, and the look they were written with. */
+  figures: FigureRefreshState;
 }
 
 export interface AnchorsReadoutState {
@@ -64,7 +67,7 @@ export interface PanelsState {
 
 export function createPanelsState(): PanelsState {
   return {
-    athletes: { pinnedOrder: [], apSort: { key: null, dir: 1 }, apHeaderMode: null, collapsed: false, seenResetCount: 0, pressedPin: null, pressedSort: null, kept: createKeptRows() },
+    athletes: { pinnedOrder: [], apSort: { key: null, dir: 1 }, apHeaderMode: null, collapsed: false, seenResetCount: 0, pressedPin: null, pressedSort: null, kept: createKeptRows(), figures: createFigureRefreshState() },
     anchors: { showAnchors: false },
     ranging: { rangingBuf: {}, rangingShown: new Set(), open: false, pressedPill: null },
   };

@@ -135,7 +135,8 @@ export function updateReplayBar(ctx: LiveContext): void {
   setHidden(e.bar, false);
   setText(e.session, shown.session);
   setText(e.play, shown.playText);
-  if (!view.replaySeekDragging) setSlider(e.seek, shown.seekMax, shown.seekValue);
+  // A drag, or an arrow key's seek still waiting to be sent, owns the slider until it lands.
+  if (!view.replaySeekDragging && ctx.replayKeys.pendingS === null) setSlider(e.seek, shown.seekMax, shown.seekValue);
   setText(e.time, shown.timeLabel);
   const speed = speedToSelect(info, e.speed.value);
   if (speed !== null) e.speed.value = speed;
