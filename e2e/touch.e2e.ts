@@ -304,17 +304,17 @@ describe('rows under a finger', () => {
     expect(await pins()).toEqual([]);
   });
 
-  it('show a new figure within the figure refresh, and a change of colour in the frame it comes', async () => {
+  it('show a tag that joins in the frame it comes, with every figure as it is then, and a new figure alone within the figure refresh', async () => {
     await openTouchPage(TABLET, true);
     await push(scene(1, { '0': { uwb: [5, 4], seq: 1 }, '1': { uwb: [12, 6], seq: 1 } }));
-    await push(scene(2, { '0': { uwb: [5, 5], seq: 2 }, '1': { uwb: [12, 6], seq: 2 } }));
-    expect(await distOf('0')).toBe('+4.00m');
+    await push(scene(2, { '0': { uwb: [5, 5], seq: 2 }, '1': { uwb: [12, 6], seq: 2 }, '2': { uwb: [8, 3], seq: 2 } }));
+    expect(await rowOrder()).toEqual(['2', '0', '1']);
+    expect(await distOf('0')).toBe('+5.00m');
+    await push(scene(3, { '0': { uwb: [5, 5.5], seq: 3 }, '1': { uwb: [12, 6], seq: 3 }, '2': { uwb: [8, 3], seq: 3 } }));
+    expect(await distOf('0')).toBe('+5.00m');
     // No push follows: the panel asks for its own refresh.
     await page.clock.runFor(FIGURES_REFRESH_MS);
     await nextFrame(page);
-    expect(await distOf('0')).toBe('+5.00m');
-    await push(scene(3, { '0': { uwb: [5, 5.5], seq: 3 }, '1': { uwb: [12, -2], seq: 3 } }));
-    expect(await distOf('1')).toBe('-2.00m');
     expect(await distOf('0')).toBe('+5.50m');
     expect(errors).toEqual([]);
   });

@@ -83,7 +83,7 @@ function renderAthletesPanel(ctx: LiveContext, s: AthletesPanelState, model: Ath
     return look.marked ? look.tooltip : null;
   });
   const rows = sortRowsBy(checked, orderToShow(ctx, model.rows.map((r) => r.id)));
-  const look = rowsLook(rows, JSON.stringify([model.countText, model.headerSignature, model.toggle]));
+  const look = rowsLook(rows, JSON.stringify([model.countText, model.headerSignature, model.toggle, ctx.state.athletes ?? null]));
   const nowMs = ctx.clock.monoMs();
   const decision = decideRefresh(s.figures, look, nowMs);
   if (!decision.write) return askFiguresLater(ctx, decision.retryInMs);

@@ -21,10 +21,11 @@ describe('the athletes table figure refresh', () => {
 
   it.each([
     ['only figures and tooltips changed', [row(0, '+4.10m'), row(1, '+6.20m')], 'head', false],
-    ['a status changed', [row(0, '+4.00m', '#4ade80', 'OCS'), row(1, '+6.00m')], 'head', true],
-    ['a colour changed', [row(0, '-0.10m', '#f87171'), row(1, '+6.00m')], 'head', true],
-    ['the order changed', [row(1, '+6.00m'), row(0, '+4.00m')], 'head', true],
+    ['a colour changed', [row(0, '-0.10m', '#f87171'), row(1, '+6.00m')], 'head', false],
+    ['the order changed', [row(1, '+6.00m'), row(0, '+4.00m')], 'head', false],
+    ['a call status came', [row(0, '+4.00m', '#4ade80', 'OCS'), row(1, '+6.00m')], 'head', true],
     ['a row left', [row(0, '+4.00m')], 'head', true],
+    ['a row was pinned', [{ ...row(1, '+6.00m'), pinned: true }, row(0, '+4.00m')], 'head', true],
     ['the header or count changed', [row(0, '+4.00m'), row(1, '+6.00m')], 'rank head', true],
   ])('10 ms after a write, %s: written at once %s', (_, rows, extra, atOnce) => {
     const s = createFigureRefreshState();

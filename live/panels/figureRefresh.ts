@@ -1,11 +1,13 @@
-// How often the athletes table's figures are rewritten. Everything a race
-// officer acts on shows in the frame it changes: a status pill, a call-check
-// mark, a colour (a distance turning negative, an ETA under 3 s, an age going
-// stale), the rows' order, a row joining or leaving, a pin. The figures alone
-// (distance, ETA, speed, course, age and the row tooltips) are rewritten at
-// most every FIGURES_REFRESH_MS: at 25 pushes a second their digits would
-// otherwise change faster than anyone reads them, and every rewrite costs the
-// tablet a layout and a repaint of the whole table.
+// How often the athletes table is rewritten. What a race officer acts on shows
+// in the frame it changes: a tag joining or leaving, a pin, a name or colour
+// given in the drawer, a call status
+// ("OCS", "FOUL", "CROSSED") coming or going, a call-check mark, the header,
+// the count and the board toggle. Everything else (the figures, the other
+// statuses, colours, the order of unpinned rows, the row tooltips) is
+// rewritten at most every FIGURES_REFRESH_MS: at 25 pushes a second it would
+// otherwise change faster than anyone reads it, boats near a threshold or
+// level with each other flicker between two looks, and every rewrite costs
+// the tablet a layout and a repaint of the whole table.
 
 import type { CellView } from './athleteCells.ts';
 import type { AthleteRowView } from './athleteRows.ts';
@@ -15,7 +17,7 @@ export const FIGURES_REFRESH_MS = 120;
 export interface FigureRefreshState {
   /** Monotonic ms of the last write; null before the first. */
   writtenAtMs: number | null;
-  /** The look (everything but the figures) last written. */
+  /** What must show at once (`rowsLook`), as last written. */
   look: string | null;
   /** A later refresh has been asked for and has not come yet. */
   trailingAsked: boolean;
@@ -25,15 +27,25 @@ export function createFigureRefreshState(): FigureRefreshState {
   return { writtenAtMs: null, look: null, trailingAsked: false };
 }
 
-function cellLook(cell: CellView): unknown[] {
-  if (cell.kind === 'text') return [cell.color ?? '', cell.bold === true];
-  if (cell.kind === 'pill') return [cell.text, cell.bg, cell.fg, cell.pulse, cell.check ?? null];
-  return [cell.id, cell.color, cell.pinned];
+/** Statuses a race officer acts on: they show in the frame they come, and so does their going. */
+const CALL_STATUSES: ReadonlySet<string> = new Set(['OCS', 'FOUL', 'CROSSED']);
+
+function callLook(cell: CellView): unknown[] | null {
+  if (cell.kind === 'tag') return [cell.pinned, cell.color];
+  if (cell.kind === 'pill') return [CALL_STATUSES.has(cell.text) ? cell.text : '', cell.check ?? null];
+  return null;
 }
 
-/** The rows in the order shown, without their figures; `extra` carries the panel's own parts (count, toggle, header). */
+/**
+ * What must show at once: which rows there are, the pins, and each row's call
+ * (an alert status, a call-check mark); `extra` carries the panel's own parts
+ * (count, toggle, header) and the athletes' names. The order of unpinned rows, the other statuses,
+ * colours and figures follow within the refresh.
+ */
 export function rowsLook(rows: readonly AthleteRowView[], extra: string): string {
-  return JSON.stringify([extra, rows.map((r) => [r.id, r.pinned, r.offline, r.tint, r.cells.map(cellLook)])]);
+  const byId = [...rows].sort((a, b) => a.id - b.id);
+  const pinned = rows.filter((r) => r.pinned).map((r) => r.id);
+  return JSON.stringify([extra, pinned, byId.map((r) => [r.id, r.cells.map(callLook).filter((c) => c !== null)])]);
 }
 
 export type RefreshDecision = { write: true } | { write: false; retryInMs: number };
