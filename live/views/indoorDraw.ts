@@ -11,7 +11,9 @@ import { autoFitBesidePanel, gridStep, rotationReadout, scaleBarLabel, type Pane
 import type { IndoorScene, SceneAnchor, SceneTag } from './indoorScene.ts';
 import type { Box } from './labelLayout.ts';
 import { labelStyle, type LabelStyle } from './labelStyle.ts';
-import { boldFont, canvasMeasure, centredTextBox, drawTagLabels, LABEL_FONT_FAMILY, tagLabels, type DrawnLabels, type TagDot } from './tagLabels.ts';
+import {
+  boldFont, canvasMeasure, centredTextBox, drawTagLabels, LABEL_FONT_FAMILY, tagLabels, type DrawnLabels, type MeasureTexts, type TagDot, type TextExtentCache,
+} from './tagLabels.ts';
 
 export const ANCHOR_COLOR = '#f59e0b';
 export const START_LINE_COLOR = '#f97316';
@@ -48,6 +50,8 @@ export interface DrawOptions {
   panelBox?: PanelBox | null;
   /** Dots whose left-out labels a tap asked for. */
   reveal?: ReadonlySet<string>;
+  /** Text sizes kept between draws. */
+  extents?: TextExtentCache;
 }
 
 function prepareSurface(surface: DrawSurface): CanvasRenderingContext2D | null {
@@ -108,14 +112,15 @@ export function drawIndoorScene(surface: DrawSurface, view: IndoorViewState, sce
   const step = drawGrid(g, t, W, H);
   drawAnchorMesh(g, t, scene.anchors);
   options.trailLayer?.(g, t);
-  const caption = scene.startLine ? drawStartLine(g, t, scene.startLine.left, scene.startLine.right) : null;
+  const measure = canvasMeasure(g, options.extents ?? null);
+  const caption = scene.startLine ? drawStartLine(g, t, scene.startLine.left, scene.startLine.right, measure) : null;
   if (scene.target && scene.basis) drawCourseAxis(g, t, scene.basis.center, scene.target);
   if (scene.target) drawTarget(g, t, scene.target, scene.basis?.len ?? null);
   if (scene.pending) drawPending(g, t, scene.pending);
   for (const a of scene.anchors) drawAnchor(g, t, a);
   const dots = scene.tags.map((tag) => drawTagDot(g, t, tag));
   const placement = { blocked: caption ? [caption] : [], reveal: options.reveal ?? new Set<string>(), bounds: { x: 0, y: 0, w: W - inset, h: H } };
-  const labels = drawTagLabels(g, tagLabels(dots, style, canvasMeasure(g)), placement);
+  const labels = drawTagLabels(g, tagLabels(dots, style, measure), placement);
   if (step !== null) drawScaleBar(g, step, t.scale, H);
   if (view.manual) drawText(g, MANUAL_HINT_TEXT, W - 10, H - 16, `${style.manualHintFontPx}px`, style.manualHintColor, 'right');
   drawReadouts(g, view, scene.fit !== null, W);
@@ -204,7 +209,7 @@ function drawAnchorMesh(g: CanvasRenderingContext2D, t: ScreenTransform, anchors
 }
 
 /** Draws the line and returns its caption's box, which no boat label may cover. */
-function drawStartLine(g: CanvasRenderingContext2D, t: ScreenTransform, left: Point, right: Point): Box {
+function drawStartLine(g: CanvasRenderingContext2D, t: ScreenTransform, left: Point, right: Point, measure: MeasureTexts): Box {
   const a = t.toScreen(left.x, left.y);
   const b = t.toScreen(right.x, right.y);
   line(g, a, b, START_LINE_COLOR, 3, [10, 6]);
@@ -213,7 +218,7 @@ function drawStartLine(g: CanvasRenderingContext2D, t: ScreenTransform, left: Po
   const len = Math.hypot(right.x - left.x, right.y - left.y);
   const text = `START · ${len.toFixed(2)}m`;
   const mid = { x: (a.x + b.x) / 2, y: (a.y + b.y) / 2 - CAPTION_ABOVE_PX };
-  const [extent] = canvasMeasure(g)(boldFont(CAPTION_FONT_PX), [text]);
+  const [extent] = measure(boldFont(CAPTION_FONT_PX), [text]);
   drawText(g, text, mid.x, mid.y, `bold ${CAPTION_FONT_PX}px`, '#7c2d12');
   return centredTextBox(mid.x, mid.y, extent);
 }

@@ -20,8 +20,8 @@ import {
 } from '../../common/planeView.ts';
 import { fitRotated, type PanelBox } from './indoorTransform.ts';
 import { hiddenDotAt } from './labelLayout.ts';
-import { coarsePointerIn, labelStyle } from './labelStyle.ts';
-import type { DrawnLabels } from './tagLabels.ts';
+import { labelStyle } from './labelStyle.ts';
+import type { DrawnLabels, TextExtentCache } from './tagLabels.ts';
 import { anyPlacementActive } from './placement.ts';
 import { createGestureState, createIndoorGestures, type GestureState } from './indoorGestures.ts';
 import { createPlacementState, type PlacementState } from './placement.ts';
@@ -48,6 +48,10 @@ export interface IndoorViewRecord {
   revealedDots: Set<string>;
   /** The labels of the last draw that had data and where they went (also read by the browser tests). */
   lastLabels: DrawnLabels | null;
+  /** Label sizes measured by earlier draws. */
+  textExtents: TextExtentCache;
+  /** The "(pointer: coarse)" query, asked once and then read. */
+  coarseQuery: MediaQueryList | null;
 }
 
 export function createIndoorViewRecord(): IndoorViewRecord {
@@ -61,6 +65,8 @@ export function createIndoorViewRecord(): IndoorViewRecord {
     panelBox: null,
     revealedDots: new Set(),
     lastLabels: null,
+    textExtents: new Map(),
+    coarseQuery: null,
   };
 }
 
@@ -174,6 +180,12 @@ function observePanelBox(ctx: LiveContext, canvas: HTMLCanvasElement): void {
   }).observe(panel);
 }
 
+/** A finger is the main pointer; the query is made once, its answer follows the device. */
+function coarsePointer(record: IndoorViewRecord, win: Window | null): boolean {
+  record.coarseQuery ??= win?.matchMedia?.('(pointer: coarse)') ?? null;
+  return record.coarseQuery?.matches ?? false;
+}
+
 export function drawIndoor(ctx: LiveContext): void {
   const canvas = surfaceOf(ctx);
   if (!canvas) return;
@@ -185,9 +197,10 @@ export function drawIndoor(ctx: LiveContext): void {
   const result = drawIndoorScene(surface, record.view, scene, {
     inset: drawerInset(ctx),
     trailLayer: (g, t) => ctx.features.replay.drawTrailLayer(ctx, g, t),
-    style: labelStyle(coarsePointerIn(win)),
+    style: labelStyle(coarsePointer(record, win)),
     panelBox: record.panelBox,
     reveal: record.revealedDots,
+    extents: record.textExtents,
   });
   if (result.kind === 'skipped') return;
   record.lastIndoorTransform = result.kind === 'drawn' ? result.transform : null;

@@ -34,8 +34,3 @@ const COARSE: LabelStyle = { ...FINE, distFontPx: 13, manualHintFontPx: 13 };
 export function labelStyle(coarsePointer: boolean): LabelStyle {
   return coarsePointer ? COARSE : FINE;
 }
-
-/** Whether the main pointer is a finger; read once per draw (a cached media query is cheap). */
-export function coarsePointerIn(win: Window | null): boolean {
-  return win?.matchMedia?.('(pointer: coarse)').matches ?? false;
-}

@@ -145,19 +145,37 @@ function drawLeaders(g: CanvasRenderingContext2D, placed: readonly PlacedLabel[]
   g.stroke();
 }
 
-/** Canvas measurement: one font set, one measureText per text. */
-export function canvasMeasure(g: CanvasRenderingContext2D): MeasureTexts {
+/** Texts measured before, by font and text; the names and the anchors' captions come back every frame. */
+export type TextExtentCache = Map<string, TextExtent>;
+
+/** Beyond this many the cache starts again, so a long session's passing figures do not pile up. */
+const EXTENT_CACHE_MAX = 2000;
+
+/** Canvas measurement: one font set, one measureText per text not yet in `cache`. */
+export function canvasMeasure(g: CanvasRenderingContext2D, cache: TextExtentCache | null = null): MeasureTexts {
   return (font, texts) => {
     if (texts.length === 0) return [];
-    g.font = font;
     const px = fontPxOf(font);
+    let fontSet = false;
     return texts.map((text) => {
+      const key = `${font}\u0000${text}`;
+      const known = cache?.get(key);
+      if (known) return known;
+      if (!fontSet) {
+        g.font = font;
+        fontSet = true;
+      }
       const m = g.measureText(text);
-      return {
+      const extent = {
         width: m.width,
         ascent: finiteOr(m.fontBoundingBoxAscent, px * 0.8),
         descent: finiteOr(m.fontBoundingBoxDescent, px * 0.2),
       };
+      if (cache) {
+        if (cache.size >= EXTENT_CACHE_MAX) cache.clear();
+        cache.set(key, extent);
+      }
+      return extent;
     });
   };
 }
