@@ -85,6 +85,17 @@ describe('the replay keys', () => {
     expect(await page.inputValue('#replay-seek')).toBe('28');
   });
 
+  it('keep the slider on the pressed target while its seek waits, through a redraw of the old position', async () => {
+    await openLive(REPLAY, true);
+    for (let i = 0; i < 3; i++) await page.keyboard.press('ArrowRight');
+    // The 500 ms tick, or any push, redraws the bar from the replay status (still at 20 s).
+    await page.evaluate(() => (window as any).quorvikLive.features.render.render((window as any).quorvikLive));
+    await nextFrame(page);
+    expect(await page.inputValue('#replay-seek')).toBe('23');
+    await page.clock.runFor(120);
+    expect((await replayRequests()).at(-1)).toEqual(['/api/replay/seek', { position_s: 23 }]);
+  });
+
   it('leave a text field\'s typing alone', async () => {
     await openLive();
     await page.click('#drawer-toggle');
