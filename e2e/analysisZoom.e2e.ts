@@ -272,6 +272,22 @@ describe('the time bar', () => {
     await expect.poll(() => page.locator('#mt-time').textContent()).toContain(`pre-gun ${Math.abs(window.hi).toFixed(1)}s`);
   });
 
+  it('charts hidden while the window moves show the new window once they are shown again', async () => {
+    await openAnalysis();
+    await pickSession();
+    await lockWindow();
+    await page.uncheck('#view-metrics');
+    await page.click('#tb-gun-btn');
+    await nextFrames();
+    const window = (await screen((ctx) => ctx.timeBar.zoomRange))!;
+    expect(window).toEqual({ lo: -15, hi: 0 });
+    await page.check('#view-metrics');
+    const chartRanges = () => screen((ctx) => ctx.charts.chart.getOption().xAxis.map((a: any) => [a.min, a.max]));
+    await expect.poll(chartRanges).toEqual([[-15, 0], [-15, 0]]);
+    const drawn = await screen((ctx) => (ctx.charts.chart.getOption().series[0].data as number[][]).filter((p) => p[0] >= -15 && p[0] <= 0).length);
+    expect(drawn).toBe(151);
+  });
+
   it('"±" labels the bar and the charts signed relative to the gun, and the choice is kept', async () => {
     await openAnalysis();
     await pickSession();

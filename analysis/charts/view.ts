@@ -300,10 +300,13 @@ export function updateHoverCursor(ctx: AnalysisContext, xPx: number | null): voi
  * Follows the window: every grid's x range, and the points of each line whose
  * window slice changed, re-sampled for the plot's width. Markers, axes and
  * the lines that did not change stay as drawn. While the charts are held (see
- * pacing.ts) the change waits for the first free frame.
+ * pacing.ts) the change waits for the first free frame; a hidden chart waits
+ * until it is shown.
  */
 export function updateChartsZoom(ctx: AnalysisContext): void {
   const pace = ctx.charts.pace;
+  // A hidden chart has no plot width: it is drawn for the window when it gets its width back.
+  if (ctx.charts.plotWidthPx === 0) return;
   if (pace.held) {
     pace.behind = true;
     return;
