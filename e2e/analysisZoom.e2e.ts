@@ -239,6 +239,55 @@ describe('the time bar', () => {
     expect(await screen((ctx) => ctx.timeBar.chart.getOption().dataZoom[0].fillerColor)).not.toBe('transparent');
   });
 
+  it('on a slow device the charts, the table and the lens all end a quick lens drag on its last window', async () => {
+    await openAnalysis();
+    await pickSession();
+    await lockWindow();
+    const bar = (await page.locator('#time-bar-chart').boundingBox())!;
+    const trackPx = bar.width - 130;
+    const xOf = (t: number) => bar.x + 60 + ((t + 150) / 200) * trackPx;
+    const y = bar.y + 10 + 31;
+    // Far slower than any tablet: every charts refresh outlasts its share of a frame, so they sit frames out.
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 20 });
+    await page.mouse.move(xOf(0), y);
+    await page.mouse.down();
+    for (let i = 1; i <= 15; i++) await page.mouse.move(xOf(0) + ((xOf(-30) - xOf(0)) * i) / 15, y);
+    await page.mouse.up();
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    const window = (await screen((ctx) => ctx.timeBar.zoomRange))!;
+    expect((window.lo + window.hi) / 2).toBeCloseTo(-30, 0);
+    const chartRanges = () => screen((ctx) => ctx.charts.chart.getOption().xAxis.map((a: any) => [a.min, a.max]));
+    await expect.poll(chartRanges).toEqual([[window.lo, window.hi], [window.lo, window.hi]]);
+    // The line runs on to the last sample of the window, as a line drawn for it at rest does.
+    const ends = await screen((ctx) => {
+      const hi = ctx.timeBar.zoomRange.hi;
+      const line = ctx.charts.chart.getOption().series[0].data as number[][];
+      return {
+        drawn: line.filter((p) => p[0] <= hi).at(-1)![0],
+        sample: ctx.dataset.tags[0].series.filter((s: any) => s.t_rel <= hi).at(-1).t_rel,
+      };
+    });
+    expect(ends.drawn).toBe(ends.sample);
+    await expect.poll(() => page.locator('#mt-time').textContent()).toContain(`pre-gun ${Math.abs(window.hi).toFixed(1)}s`);
+  });
+
+  it('charts hidden while the window moves show the new window once they are shown again', async () => {
+    await openAnalysis();
+    await pickSession();
+    await lockWindow();
+    await page.uncheck('#view-metrics');
+    await page.click('#tb-gun-btn');
+    await nextFrames();
+    const window = (await screen((ctx) => ctx.timeBar.zoomRange))!;
+    expect(window).toEqual({ lo: -15, hi: 0 });
+    await page.check('#view-metrics');
+    const chartRanges = () => screen((ctx) => ctx.charts.chart.getOption().xAxis.map((a: any) => [a.min, a.max]));
+    await expect.poll(chartRanges).toEqual([[-15, 0], [-15, 0]]);
+    const drawn = await screen((ctx) => (ctx.charts.chart.getOption().series[0].data as number[][]).filter((p) => p[0] >= -15 && p[0] <= 0).length);
+    expect(drawn).toBe(151);
+  });
+
   it('"±" labels the bar and the charts signed relative to the gun, and the choice is kept', async () => {
     await openAnalysis();
     await pickSession();

@@ -32,6 +32,19 @@ export interface ChartsState {
   plotWidthPx: number;
   /** What decided each line's points as last sent, in series order. */
   sentKeys: string[];
+  /** How the charts follow a dragged window frame by frame (see pacing.ts). */
+  pace: ChartsPace;
+}
+
+export interface ChartsPace {
+  /** No window refresh for the rest of this frame: one was drawn, or the frame is sat out. */
+  held: boolean;
+  /** Frames still to sit out after this one. */
+  framesLeft: number;
+  /** A window change came while held: the charts catch up on the first free frame. */
+  behind: boolean;
+  /** The frame callback that releases the hold is requested. */
+  tickPending: boolean;
 }
 
 export function createChartsState(): ChartsState {
@@ -49,5 +62,6 @@ export function createChartsState(): ChartsState {
     fitY: false,
     plotWidthPx: 0,
     sentKeys: [],
+    pace: { held: false, framesLeft: 0, behind: false, tickPending: false },
   };
 }

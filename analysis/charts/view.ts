@@ -7,6 +7,7 @@ import type { AnalysisContext } from '../core/context.ts';
 import { echarts } from './echarts.ts';
 import { toggleMetric } from './config.ts';
 import { createMetricDropdown, setDropdownSelection } from './dropdown.ts';
+import { framesToSitOut } from './pacing.ts';
 import {
   buildChartsOption,
   chartGridIndexAtY,
@@ -179,6 +180,8 @@ export function renderCharts(ctx: AnalysisContext): void {
   const input = chartsInput(ctx)!;
   chart.setOption(buildChartsOption(input), { notMerge: true });
   c.sentKeys = chartsLineKeys(input);
+  // The rebuild drew the newest window.
+  c.pace.behind = false;
   c.lastGridMetrics = [...input.metrics];
   chart.resize();
   // A rebuild under the pointer would keep the other lines faded from the last hover.
@@ -296,13 +299,57 @@ export function updateHoverCursor(ctx: AnalysisContext, xPx: number | null): voi
 /**
  * Follows the window: every grid's x range, and the points of each line whose
  * window slice changed, re-sampled for the plot's width. Markers, axes and
- * the lines that did not change stay as drawn.
+ * the lines that did not change stay as drawn. While the charts are held (see
+ * pacing.ts) the change waits for the first free frame; a hidden chart waits
+ * until it is shown.
  */
 export function updateChartsZoom(ctx: AnalysisContext): void {
-  const chart = ctx.charts.chart;
+  const pace = ctx.charts.pace;
+  // A hidden chart has no plot width: it is drawn for the window when it gets its width back.
+  if (ctx.charts.plotWidthPx === 0) return;
+  if (pace.held) {
+    pace.behind = true;
+    return;
+  }
+  drawChartsWindow(ctx);
+}
+
+function nowMs(ctx: AnalysisContext): number {
+  return ctx.doc.defaultView?.performance.now() ?? Date.now();
+}
+
+/** The window patch, timed: the rest of the frame is held, and a refresh over the budget holds more. */
+function drawChartsWindow(ctx: AnalysisContext): void {
+  const c = ctx.charts;
+  const chart = c.chart;
   const input = chartsInput(ctx);
-  if (!chart || !input || ctx.charts.lastGridMetrics.length === 0) return;
-  chart.setOption(chartsWindowPatch(input, ctx.charts.sentKeys));
+  c.pace.behind = false;
+  if (!chart || !input || c.lastGridMetrics.length === 0) return;
+  const started = nowMs(ctx);
+  chart.setOption(chartsWindowPatch(input, c.sentKeys));
+  holdCharts(ctx, framesToSitOut(nowMs(ctx) - started));
+}
+
+/**
+ * Holds the charts for the rest of this frame and `frames` more. The release
+ * runs at the start of a later frame, before the time bar's refresh of that
+ * frame (requested after it), so a free frame draws either here, when a
+ * change is waiting, or in the time bar's call.
+ */
+function holdCharts(ctx: AnalysisContext, frames: number): void {
+  const pace = ctx.charts.pace;
+  const view = ctx.doc.defaultView;
+  if (!view) return;
+  pace.held = true;
+  pace.framesLeft = frames;
+  if (pace.tickPending) return;
+  pace.tickPending = true;
+  view.requestAnimationFrame(() => {
+    pace.tickPending = false;
+    pace.held = false;
+    if (pace.framesLeft > 0) holdCharts(ctx, pace.framesLeft - 1);
+    else if (pace.behind) drawChartsWindow(ctx);
+  });
 }
 
 /** A new plot width re-samples every line for it. */

@@ -35,8 +35,8 @@ export interface TrajectorySurface {
   pixelRatio: number;
 }
 
-/** Sizes the surface to its parent at the display's pixel ratio and fills it white. */
-export function clearCanvas(surface: TrajectorySurface): CanvasRenderingContext2D | null {
+/** Sizes the surface to its parent at the display's pixel ratio, drawing in CSS px. */
+function sizeCanvas(surface: TrajectorySurface): CanvasRenderingContext2D | null {
   const { canvas, width, height } = surface;
   const ratio = surface.pixelRatio > 0 && Number.isFinite(surface.pixelRatio) ? surface.pixelRatio : 1;
   canvas.style.width = `${width}px`;
@@ -49,8 +49,18 @@ export function clearCanvas(surface: TrajectorySurface): CanvasRenderingContext2
   if (!g) return null;
   g.setTransform(ratio, 0, 0, ratio, 0, 0);
   g.globalAlpha = 1;
+  return g;
+}
+
+function fillWhite(g: CanvasRenderingContext2D, surface: TrajectorySurface): void {
   g.fillStyle = '#fff';
-  g.fillRect(0, 0, width, height);
+  g.fillRect(0, 0, surface.width, surface.height);
+}
+
+/** Sizes the surface to its parent at the display's pixel ratio and fills it white. */
+export function clearCanvas(surface: TrajectorySurface): CanvasRenderingContext2D | null {
+  const g = sizeCanvas(surface);
+  if (g) fillWhite(g, surface);
   return g;
 }
 
@@ -181,6 +191,7 @@ function drawBackdrop(
     canvas.height = surface.canvas.height;
     const b = canvas.getContext('2d');
     if (!b) {
+      fillWhite(g, surface);
       drawGrid(g, t, W, H);
       drawCourse(g, t, dataset);
       return;
@@ -193,6 +204,7 @@ function drawBackdrop(
     kept = { key, dataset, canvas };
     view.backdrop = kept;
   }
+  // The kept bitmap is opaque and as large as the surface: it covers the last draw.
   g.save();
   g.setTransform(1, 0, 0, 1, 0, 0);
   g.drawImage(kept.canvas, 0, 0);
@@ -233,12 +245,14 @@ export function drawTrajectory(
   window: TimeWindow | null,
   colorOf: (id: number) => string,
 ): TrajectoryDrawResult {
-  const g = clearCanvas(surface);
+  // The white fill waits for the draws that have no backdrop to cover the last picture.
+  const g = sizeCanvas(surface);
   const { width: W, height: H } = surface;
   const { sampled, fit } = fitFor(view, dataset, tags);
   const bounds = fit.bounds;
   if (!bounds) {
     if (g) {
+      fillWhite(g, surface);
       g.fillStyle = TRAJ_COLORS.noGeometry;
       g.font = `14px ${FONT}`;
       g.textAlign = 'left';
@@ -250,7 +264,10 @@ export function drawTrajectory(
   if (!view.manual) {
     const fit = fitTrajectory(bounds, W, H);
     // A surface without room for the margins (a hidden region) keeps the last framing.
-    if (!fit) return 'too-small';
+    if (!fit) {
+      if (g) fillWhite(g, surface);
+      return 'too-small';
+    }
     Object.assign(view, fit);
   }
   const geometry = trajectoryGeometry(view, W, H);

@@ -3,7 +3,8 @@
 // reply's arrival to the first frame after the charts are drawn, and the main
 // thread's time per move while the locked 15 s window is dragged along the time
 // bar, moves paced at 16 ms, plain and under 4x CPU throttling. Long tasks
-// (over 50 ms) are counted by the page's own observer.
+// (over 50 ms) are counted by the page's own observer; the charts' redraws are
+// counted too, since they sit frames out when a redraw overruns its budget.
 
 import type { CDPSession, Page } from 'playwright-core';
 import { launchBrowser, openPage, removeDataDir, startStandIn } from '../../e2e/harness.ts';
@@ -74,6 +75,24 @@ interface DragFigures {
   perMoveMs: number;
   longTasks: number;
   longestTaskMs: number;
+  /** Window refreshes of the metric charts during the drag: they sit frames out when a refresh overruns. */
+  chartRefreshes: number;
+}
+
+/** Counts the metric charts' option writes from now on. */
+async function countChartWrites(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const w = window as any;
+    const chart = w.quorvikAnalysis.charts.chart;
+    w.__chartWrites = 0;
+    if (chart.__counted) return;
+    const setOption = chart.setOption.bind(chart);
+    chart.setOption = (...args: unknown[]) => {
+      w.__chartWrites++;
+      return setOption(...args);
+    };
+    chart.__counted = true;
+  });
 }
 
 /** Drags the window's selection right by MOVES paced moves and back, real mouse input. */
@@ -82,6 +101,7 @@ async function dragWindow(page: Page, cdp: CDPSession): Promise<DragFigures> {
   await page.mouse.move(start.x, start.y);
   await page.mouse.down();
   await page.evaluate(() => ((window as unknown as { __longTasks: number[] }).__longTasks.length = 0));
+  await countChartWrites(page);
   const before = await taskDurationMs(cdp);
   const t0 = performance.now();
   for (let i = 1; i <= MOVES; i++) {
@@ -93,12 +113,14 @@ async function dragWindow(page: Page, cdp: CDPSession): Promise<DragFigures> {
   // Let the last frame's refresh land before reading the time.
   await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => setTimeout(done, 0))));
   const after = await taskDurationMs(cdp);
+  const chartRefreshes = await page.evaluate(() => (window as unknown as { __chartWrites: number }).__chartWrites);
   await page.mouse.up();
   const longTasks = await page.evaluate(() => [...(window as unknown as { __longTasks: number[] }).__longTasks]);
   return {
     perMoveMs: (after - before) / MOVES,
     longTasks: longTasks.filter((d) => d > LONG_TASK_MS).length,
     longestTaskMs: Math.max(0, ...longTasks),
+    chartRefreshes,
   };
 }
 
@@ -123,8 +145,10 @@ export async function runAnalysisBench(): Promise<BenchFigure[]> {
       { name: 'first render, 8 tags x 20 min, reply to drawn', value: firstRender, unit: 'ms', note: 'goal <= 1000' },
       { name: 'drag of the locked 15 s window, main thread per move', value: plain.perMoveMs, unit: 'ms', note: 'goal <= 16' },
       { name: 'drag, long tasks (> 50 ms)', value: plain.longTasks, unit: '', note: `goal 0; longest ${plain.longestTaskMs.toFixed(0)} ms` },
+      { name: 'drag, moves the charts were redrawn for', value: plain.chartRefreshes, unit: '', note: `of ${MOVES}` },
       { name: 'drag, 4x CPU throttling, main thread per move', value: slow.perMoveMs, unit: 'ms', note: 'goal <= 50' },
       { name: 'drag, 4x CPU throttling, long tasks (> 50 ms)', value: slow.longTasks, unit: '', note: `longest ${slow.longestTaskMs.toFixed(0)} ms` },
+      { name: 'drag, 4x CPU throttling, moves the charts were redrawn for', value: slow.chartRefreshes, unit: '', note: `of ${MOVES}` },
       { name: 'page errors during the run', value: errors.length, unit: '' },
     ];
   } finally {
