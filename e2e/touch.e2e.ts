@@ -9,7 +9,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { CDPSession, Page } from 'playwright-core';
 import { api, nextFrame, receivedBodies, scriptedSnapshot, settleRequests } from './harness.ts';
 import { useRig } from './rig.ts';
-import { FIGURES_REFRESH_MS } from '../live/panels/figureRefresh.ts';
+import { FIGURES_LATEST_MS, FIGURES_REFRESH_MS } from '../live/panels/figureRefresh.ts';
 
 const rig = useRig();
 let page: Page;
@@ -313,7 +313,7 @@ describe('rows under a finger', () => {
     await push(scene(3, { '0': { uwb: [5, 5.5], seq: 3 }, '1': { uwb: [12, 6], seq: 3 }, '2': { uwb: [8, 3], seq: 3 } }));
     expect(await distOf('0')).toBe('+5.00m');
     // No push follows: the panel asks for its own refresh.
-    await page.clock.runFor(FIGURES_REFRESH_MS);
+    await page.clock.runFor(FIGURES_LATEST_MS);
     await nextFrame(page);
     expect(await distOf('0')).toBe('+5.50m');
     expect(errors).toEqual([]);

@@ -16,7 +16,7 @@ import {
   athletesPanelModel, rankModeActive, type AthletesInput, type AthletesPanelModel, type HeaderCellView,
 } from './athleteRows.ts';
 import { delegateClicks, pressMemoryIn } from './delegatedClick.ts';
-import { decideRefresh, forceNextWrite, noteWritten, rowsLook } from './figureRefresh.ts';
+import { followUpInMs, forceNextWrite, noteDeferred, noteWritten, rowsLook, writeNow } from './figureRefresh.ts';
 import { syncAthleteRows } from './keptRows.ts';
 import { endOrderHold, orderToShow, sortRowsBy } from './orderHold.ts';
 import type { AthletesPanelState } from './panelsState.ts';
@@ -73,7 +73,7 @@ export function togglePin(s: AthletesPanelState, id: number): void {
 /**
  * While a finger is on the panel the rows keep the order shown (orderHold.ts);
  * their texts still update. Figures that are all that changed since a recent
- * write wait for the next one, which a timer asks for if no render comes first.
+ * write wait for the next one, which a timer asks for if no render writes them.
  */
 function renderAthletesPanel(ctx: LiveContext, s: AthletesPanelState, model: AthletesPanelModel): void {
   const doc = ctx.doc;
@@ -85,8 +85,10 @@ function renderAthletesPanel(ctx: LiveContext, s: AthletesPanelState, model: Ath
   const rows = sortRowsBy(checked, orderToShow(ctx, model.rows.map((r) => r.id)));
   const look = rowsLook(rows, JSON.stringify([model.countText, model.headerSignature, model.toggle, ctx.state.athletes ?? null]));
   const nowMs = ctx.clock.monoMs();
-  const decision = decideRefresh(s.figures, look, nowMs);
-  if (!decision.write) return askFiguresLater(ctx, decision.retryInMs);
+  if (!writeNow(s.figures, look, nowMs)) {
+    noteDeferred(s.figures);
+    return setFiguresFollowUp(ctx);
+  }
   noteWritten(s.figures, look, nowMs);
   setText(part('ap-count'), model.countText);
   setAthletesHeader(doc, s, model);
@@ -97,14 +99,19 @@ function renderAthletesPanel(ctx: LiveContext, s: AthletesPanelState, model: Ath
   setClass(toggle, 'lit', model.toggle.lit);
 }
 
-function askFiguresLater(ctx: LiveContext, delayMs: number): void {
+/** A timer for figures that would otherwise wait for the next push or tick; it asks for a render only if none wrote them. */
+function setFiguresFollowUp(ctx: LiveContext): void {
   const s = ctx.panels.athletes.figures;
   const win = ctx.doc.defaultView;
-  if (s.trailingAsked || !win) return;
-  s.trailingAsked = true;
+  const delayMs = followUpInMs(s, ctx.clock.monoMs());
+  if (s.followUpSet || !win || delayMs === null) return;
+  s.followUpSet = true;
   win.setTimeout(() => {
-    s.trailingAsked = false;
-    ctx.features.render.render(ctx);
+    s.followUpSet = false;
+    const leftMs = followUpInMs(s, ctx.clock.monoMs());
+    if (leftMs === null) return;
+    if (leftMs > 0) setFiguresFollowUp(ctx);
+    else ctx.features.render.render(ctx);
   }, delayMs);
 }
 

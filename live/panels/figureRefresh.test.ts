@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { AthleteRowView } from './athleteRows.ts';
-import { createFigureRefreshState, decideRefresh, FIGURES_REFRESH_MS, forceNextWrite, noteWritten, rowsLook } from './figureRefresh.ts';
+import {
+  createFigureRefreshState, FIGURES_LATEST_MS, FIGURES_REFRESH_MS, followUpInMs, forceNextWrite, noteDeferred, noteWritten, rowsLook, writeNow,
+} from './figureRefresh.ts';
 
 const row = (id: number, dist: string, color = '#4ade80', status: 'SAFE' | 'OCS' = 'SAFE'): AthleteRowView => ({
   id,
@@ -30,17 +32,28 @@ describe('the athletes table figure refresh', () => {
   ])('10 ms after a write, %s: written at once %s', (_, rows, extra, atOnce) => {
     const s = createFigureRefreshState();
     noteWritten(s, shown, 1000);
-    expect(decideRefresh(s, rowsLook(rows as AthleteRowView[], extra as string), 1010).write).toBe(atOnce);
+    expect(writeNow(s, rowsLook(rows as AthleteRowView[], extra as string), 1010)).toBe(atOnce);
   });
 
   it('writes the first time, lets figures wait out the refresh, then writes; a clock that went back or a forced write writes', () => {
     const s = createFigureRefreshState();
-    expect(decideRefresh(s, shown, 5000)).toEqual({ write: true });
+    expect(writeNow(s, shown, 5000)).toBe(true);
     noteWritten(s, shown, 5000);
-    expect(decideRefresh(s, shown, 5030)).toEqual({ write: false, retryInMs: FIGURES_REFRESH_MS - 30 });
-    expect(decideRefresh(s, shown, 5000 + FIGURES_REFRESH_MS)).toEqual({ write: true });
-    expect(decideRefresh(s, shown, 4000)).toEqual({ write: true });
+    expect(writeNow(s, shown, 5030)).toBe(false);
+    expect(writeNow(s, shown, 5000 + FIGURES_REFRESH_MS)).toBe(true);
+    expect(writeNow(s, shown, 4000)).toBe(true);
     forceNextWrite(s);
-    expect(decideRefresh(s, shown, 5001)).toEqual({ write: true });
+    expect(writeNow(s, shown, 5001)).toBe(true);
+  });
+
+  it('asks for a follow-up only while figures wait, timed from the last write', () => {
+    const s = createFigureRefreshState();
+    noteWritten(s, shown, 1000);
+    expect(followUpInMs(s, 1010)).toBeNull();
+    noteDeferred(s);
+    expect(followUpInMs(s, 1010)).toBe(FIGURES_LATEST_MS - 10);
+    expect(followUpInMs(s, 1000 + FIGURES_LATEST_MS + 5)).toBe(0);
+    noteWritten(s, shown, 1150);
+    expect(followUpInMs(s, 1160)).toBeNull();
   });
 });

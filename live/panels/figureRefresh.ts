@@ -13,18 +13,28 @@ import type { CellView } from './athleteCells.ts';
 import type { AthleteRowView } from './athleteRows.ts';
 
 export const FIGURES_REFRESH_MS = 120;
+/**
+ * Figures left waiting are asked for by a timer this long after their refresh
+ * was due, when no render has written them by then. While pushes come (25 a
+ * second) one always has, so the timer adds no frame of its own; when they
+ * stop the newest figures show within FIGURES_LATEST_MS of the last write.
+ */
+export const FIGURES_FOLLOW_UP_MS = 100;
+export const FIGURES_LATEST_MS = FIGURES_REFRESH_MS + FIGURES_FOLLOW_UP_MS;
 
 export interface FigureRefreshState {
   /** Monotonic ms of the last write; null before the first. */
   writtenAtMs: number | null;
   /** What must show at once (`rowsLook`), as last written. */
   look: string | null;
-  /** A later refresh has been asked for and has not come yet. */
-  trailingAsked: boolean;
+  /** A render left figures unwritten since the last write. */
+  pending: boolean;
+  /** The follow-up timer is set and has not fired yet. */
+  followUpSet: boolean;
 }
 
 export function createFigureRefreshState(): FigureRefreshState {
-  return { writtenAtMs: null, look: null, trailingAsked: false };
+  return { writtenAtMs: null, look: null, pending: false, followUpSet: false };
 }
 
 /** Statuses a race officer acts on: they show in the frame they come, and so does their going. */
@@ -48,20 +58,28 @@ export function rowsLook(rows: readonly AthleteRowView[], extra: string): string
   return JSON.stringify([extra, pinned, byId.map((r) => [r.id, r.cells.map(callLook).filter((c) => c !== null)])]);
 }
 
-export type RefreshDecision = { write: true } | { write: false; retryInMs: number };
-
 /** Write now when the look changed, on the first write, or once the figures are FIGURES_REFRESH_MS old. */
-export function decideRefresh(s: FigureRefreshState, look: string, nowMs: number): RefreshDecision {
-  if (s.writtenAtMs === null || look !== s.look) return { write: true };
+export function writeNow(s: FigureRefreshState, look: string, nowMs: number): boolean {
+  if (s.writtenAtMs === null || look !== s.look) return true;
   const age = nowMs - s.writtenAtMs;
   // A clock that went backwards would otherwise hold the figures for good.
-  if (age >= FIGURES_REFRESH_MS || age < 0) return { write: true };
-  return { write: false, retryInMs: FIGURES_REFRESH_MS - age };
+  return age >= FIGURES_REFRESH_MS || age < 0;
 }
 
 export function noteWritten(s: FigureRefreshState, look: string, nowMs: number): void {
   s.writtenAtMs = nowMs;
   s.look = look;
+  s.pending = false;
+}
+
+export function noteDeferred(s: FigureRefreshState): void {
+  s.pending = true;
+}
+
+/** Ms until a render must be asked for the waiting figures (0: now); null when none wait. */
+export function followUpInMs(s: FigureRefreshState, nowMs: number): number | null {
+  if (!s.pending || s.writtenAtMs === null) return null;
+  return Math.max(0, s.writtenAtMs + FIGURES_LATEST_MS - nowMs);
 }
 
 /** The next update writes whatever it has (after a click, a reset, a collapse). */
