@@ -9,7 +9,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { CDPSession, Page } from 'playwright-core';
 import { api, nextFrame, receivedBodies, scriptedSnapshot, settleRequests } from './harness.ts';
 import { useRig } from './rig.ts';
-import { FIGURES_LATEST_MS, FIGURES_REFRESH_MS } from '../live/panels/figureRefresh.ts';
+import { FIGURES_LATEST_MS } from '../live/panels/figureRefresh.ts';
 
 const rig = useRig();
 let page: Page;
@@ -290,7 +290,7 @@ describe('rows under a finger', () => {
     await push(scene(2, { '0': { uwb: [5, 8], seq: 2 }, '1': { uwb: [12, 2], seq: 2 } }));
     expect(await rowOrder()).toEqual(['0', '1']);
     // A figure alone may wait for the panel's next figure refresh.
-    await page.clock.runFor(FIGURES_REFRESH_MS);
+    await page.clock.runFor(FIGURES_LATEST_MS);
     await nextFrame(page);
     expect(await distOf('0')).toBe('+8.00m');
     await touch('touchEnd', []);
