@@ -155,6 +155,9 @@ describe('athletes panel', () => {
     page.on('dialog', (d) => void (dialogs++, d.dismiss()));
     await waitForRows(page, [1, 2]);
     expect((await rowCells(page, 1))[1]).toBe(HOSTILE);
+    // A name too long for its column is cut there with an ellipsis, the next column untouched.
+    expect(await page.$eval('#ap-tbody tr[data-tag="1"] td:nth-child(2)', (td) =>
+      [td.getBoundingClientRect().width, td.scrollWidth > td.clientWidth, getComputedStyle(td).textOverflow])).toEqual([80, true, 'ellipsis']);
     expect((await rowCells(page, 2)).slice(1, 3)).toEqual(['tag2', 'NO_FIX']);
     expect(await page.$$('#athletes-panel img')).toEqual([]);
     expect(await page.getAttribute('#ap-tbody tr[data-tag="2"]', 'title')).toBe('Batt: 3.70V');

@@ -81,8 +81,8 @@ describe('reactCell', () => {
 describe('nameCell and pinGlyph', () => {
   it('shows the athlete name as given, else the tag in grey', () => {
     const naming = { athletes: { '3': '<img src=x onerror=alert(1)>', '4': '' } };
-    expect(nameCell(naming, 3)).toEqual({ kind: 'text', text: '<img src=x onerror=alert(1)>' });
-    expect(nameCell(naming, 4)).toEqual({ kind: 'text', text: 'tag4', color: '#94a3b8' });
+    expect(nameCell(naming, 3)).toEqual({ kind: 'text', text: '<img src=x onerror=alert(1)>', name: true });
+    expect(nameCell(naming, 4)).toEqual({ kind: 'text', text: 'tag4', color: '#94a3b8', name: true });
   });
 
   it('offers to pin a faint glyph and to unpin an opaque one', () => {

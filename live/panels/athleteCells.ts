@@ -33,6 +33,8 @@ export interface TextCell {
   text: string;
   color?: string;
   bold?: boolean;
+  /** The athlete's name: the one text of the table that may be too long for its column. */
+  name?: true;
 }
 
 export interface PillCell {
@@ -103,7 +105,7 @@ export function athleteNameOf(naming: TagNaming, id: number): string | null {
 
 export function nameCell(naming: TagNaming, id: number): TextCell {
   const name = athleteNameOf(naming, id);
-  return name === null ? { kind: 'text', text: `tag${id}`, color: UNNAMED_GREY } : { kind: 'text', text: name };
+  return name === null ? { kind: 'text', text: `tag${id}`, color: UNNAMED_GREY, name: true } : { kind: 'text', text: name, name: true };
 }
 
 export function distCell(dist: unknown): TextCell {

@@ -50,6 +50,7 @@ function newCell(kind: CellView['kind']): KeptCell {
 }
 
 function patchText(k: KeptCell, cell: TextCell): void {
+  setClassName(k.td, cell.name ? 'ap-name' : '');
   setText(k.td, cell.text);
   setStyle(k.td, 'color', cell.color ?? '');
   setStyle(k.td, 'font-weight', cell.bold ? '700' : '');
