@@ -319,6 +319,19 @@ describe('rows under a finger', () => {
     expect(errors).toEqual([]);
   });
 
+  it('hold the order on screen, not a newer one still waiting for the figure refresh', async () => {
+    await openTouchPage(TABLET, true);
+    await push(scene(1, { '0': { uwb: [5, 4], seq: 1 }, '1': { uwb: [12, 6], seq: 1 } }));
+    await push(scene(2, { '0': { uwb: [5, 8], seq: 2 }, '1': { uwb: [12, 2], seq: 2 } }));
+    expect(await rowOrder()).toEqual(['0', '1']);
+    await touch('touchStart', [await centreOf('#ap-tbody tr[data-tag="1"] td:nth-child(2)')]);
+    await page.clock.runFor(FIGURES_LATEST_MS);
+    await nextFrame(page);
+    expect(await distOf('0')).toBe('+8.00m');
+    expect(await rowOrder()).toEqual(['0', '1']);
+    await touch('touchEnd', []);
+  });
+
   it('a tap on a pin reorders at once, not after the hold its press began', async () => {
     await openTouchPage(TABLET, true);
     await push(scene(1, { '0': { uwb: [5, 4], seq: 1 }, '1': { uwb: [12, 6], seq: 1 } }));

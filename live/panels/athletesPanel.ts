@@ -82,14 +82,15 @@ function renderAthletesPanel(ctx: LiveContext, s: AthletesPanelState, model: Ath
     const look = callCheckOf(ctx, id);
     return look.marked ? look.tooltip : null;
   });
-  const rows = sortRowsBy(checked, orderToShow(ctx, model.rows.map((r) => r.id)));
-  const look = rowsLook(rows, JSON.stringify([model.countText, model.headerSignature, model.toggle, ctx.state.athletes ?? null]));
+  const look = rowsLook(checked, JSON.stringify([model.countText, model.headerSignature, model.toggle, ctx.state.athletes ?? null]));
   const nowMs = ctx.clock.monoMs();
   if (!writeNow(s.figures, look, nowMs)) {
     noteDeferred(s.figures);
     return setFiguresFollowUp(ctx);
   }
   noteWritten(s.figures, look, nowMs);
+  // Only an order that goes on screen counts as shown, for a press that holds it.
+  const rows = sortRowsBy(checked, orderToShow(ctx, model.rows.map((r) => r.id)));
   setText(part('ap-count'), model.countText);
   setAthletesHeader(doc, s, model);
   syncAthleteRows(part('ap-tbody')!, s.kept, rows, model.header.length);

@@ -1,13 +1,13 @@
 // How often the athletes table is rewritten. What a race officer acts on shows
 // in the frame it changes: a tag joining or leaving, a pin, a name or colour
-// given in the drawer, a call status
-// ("OCS", "FOUL", "CROSSED") coming or going, a call-check mark, the header,
-// the count and the board toggle. Everything else (the figures, the other
-// statuses, colours, the order of unpinned rows, the row tooltips) is
-// rewritten at most every FIGURES_REFRESH_MS: at 25 pushes a second it would
-// otherwise change faster than anyone reads it, boats near a threshold or
-// level with each other flicker between two looks, and every rewrite costs
-// the tablet a layout and a repaint of the whole table.
+// given in the drawer, a call status ("OCS", "FOUL", "CROSSED") coming or
+// going, a call-check mark, the header, the count and the board toggle.
+// Everything else (the figures, the other statuses, colours, the order of
+// unpinned rows, the row tooltips) is rewritten at most every
+// FIGURES_REFRESH_MS: at 25 pushes a second it would otherwise change faster
+// than anyone reads it, boats near a threshold or level with each other would
+// flicker between two looks, and every rewrite costs the tablet a layout and
+// a repaint of the whole table.
 
 import type { CellView } from './athleteCells.ts';
 import type { AthleteRowView } from './athleteRows.ts';
@@ -47,10 +47,10 @@ function callLook(cell: CellView): unknown[] | null {
 }
 
 /**
- * What must show at once: which rows there are, the pins, and each row's call
- * (an alert status, a call-check mark); `extra` carries the panel's own parts
- * (count, toggle, header) and the athletes' names. The order of unpinned rows, the other statuses,
- * colours and figures follow within the refresh.
+ * What must show at once: which rows there are, the pins in pin order, each
+ * tag's colour and each row's call (a call status, a call-check mark); `extra`
+ * carries the panel's own parts (count, header, toggle) and the athletes'
+ * names. `rows` in the model's order, which puts the pinned rows first.
  */
 export function rowsLook(rows: readonly AthleteRowView[], extra: string): string {
   const byId = [...rows].sort((a, b) => a.id - b.id);
@@ -82,7 +82,7 @@ export function followUpInMs(s: FigureRefreshState, nowMs: number): number | nul
   return Math.max(0, s.writtenAtMs + FIGURES_LATEST_MS - nowMs);
 }
 
-/** The next update writes whatever it has (after a click, a reset, a collapse). */
+/** The next update writes whatever it has: the operator's own click shows at once. */
 export function forceNextWrite(s: FigureRefreshState): void {
   s.writtenAtMs = null;
 }
