@@ -117,7 +117,7 @@ export function drawIndoorScene(surface: DrawSurface, view: IndoorViewState, sce
   if (scene.target && scene.basis) drawCourseAxis(g, t, scene.basis.center, scene.target);
   if (scene.target) drawTarget(g, t, scene.target, scene.basis?.len ?? null);
   if (scene.pending) drawPending(g, t, scene.pending);
-  for (const a of scene.anchors) drawAnchor(g, t, a);
+  drawAnchors(g, t, scene.anchors);
   const dots = scene.tags.map((tag) => drawTagDot(g, t, tag));
   const placement = { blocked: caption ? [caption] : [], reveal: options.reveal ?? new Set<string>(), bounds: { x: 0, y: 0, w: W - inset, h: H } };
   const labels = drawTagLabels(g, tagLabels(dots, style, measure), placement);
@@ -135,11 +135,15 @@ function drawWaiting(g: CanvasRenderingContext2D, W: number, H: number): void {
   g.fillText(WAITING_TEXT, W / 2, H / 2);
 }
 
-function drawText(g: CanvasRenderingContext2D, text: string, x: number, y: number, font: string, color: string, align: CanvasTextAlign = 'center'): void {
+function setTextStyle(g: CanvasRenderingContext2D, font: string, color: string, align: CanvasTextAlign): void {
   g.font = `${font} ${FONT}`;
   g.fillStyle = color;
   g.textAlign = align;
   g.textBaseline = 'alphabetic';
+}
+
+function drawText(g: CanvasRenderingContext2D, text: string, x: number, y: number, font: string, color: string, align: CanvasTextAlign = 'center'): void {
+  setTextStyle(g, font, color, align);
   g.fillText(text, x, y);
 }
 
@@ -238,8 +242,20 @@ function drawPending(g: CanvasRenderingContext2D, t: ScreenTransform, p: Point):
   disc(g, t.toScreen(p.x, p.y), 6, '#6366f1', '#fff', 2);
 }
 
-function drawAnchor(g: CanvasRenderingContext2D, t: ScreenTransform, a: SceneAnchor): void {
-  const p = t.toScreen(a.x, a.y);
+/** The anchors' squares, then their names and their coordinates, each in one pass per font. */
+function drawAnchors(g: CanvasRenderingContext2D, t: ScreenTransform, anchors: readonly SceneAnchor[]): void {
+  const at = anchors.map((a) => ({ a, p: t.toScreen(a.x, a.y) }));
+  for (const { a, p } of at) drawAnchorMark(g, a, p);
+  setTextStyle(g, 'bold 13px', '#333', 'center');
+  for (const { a, p } of at) g.fillText(`A${a.id}`, p.x, p.y - 14);
+  setTextStyle(g, '11px', '#888', 'center');
+  for (const { a, p } of at) {
+    g.fillStyle = a.stale ? '#ef4444' : '#888';
+    g.fillText(`(${fixed2(a.x)}, ${fixed2(a.y)})${a.stale ? ' · held' : ''}`, p.x, p.y + 22);
+  }
+}
+
+function drawAnchorMark(g: CanvasRenderingContext2D, a: SceneAnchor, p: Point): void {
   const half = ANCHOR_RADIUS - 1;
   g.beginPath();
   g.rect(p.x - half, p.y - half, 2 * half, 2 * half);
@@ -250,9 +266,6 @@ function drawAnchor(g: CanvasRenderingContext2D, t: ScreenTransform, a: SceneAnc
   g.lineWidth = a.stale ? 2 : 1.5;
   g.stroke();
   g.setLineDash([]);
-  drawText(g, `A${a.id}`, p.x, p.y - 14, 'bold 13px', '#333');
-  const coords = `(${fixed2(a.x)}, ${fixed2(a.y)})${a.stale ? ' · held' : ''}`;
-  drawText(g, coords, p.x, p.y + 22, '11px', a.stale ? '#ef4444' : '#888');
 }
 
 /** Two decimals, without the "-0.00" that a solved zero can give. */
