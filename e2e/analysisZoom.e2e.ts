@@ -255,8 +255,13 @@ describe('the time bar', () => {
     for (let i = 1; i <= 15; i++) await page.mouse.move(xOf(0) + ((xOf(-30) - xOf(0)) * i) / 15, y);
     await page.mouse.up();
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    // The slowed page may still be working off the last moves.
+    const centre = async () => {
+      const w = (await screen((ctx) => ctx.timeBar.zoomRange))!;
+      return (w.lo + w.hi) / 2;
+    };
+    await expect.poll(async () => Math.abs((await centre()) + 30) < 0.5).toBe(true);
     const window = (await screen((ctx) => ctx.timeBar.zoomRange))!;
-    expect((window.lo + window.hi) / 2).toBeCloseTo(-30, 0);
     const chartRanges = () => screen((ctx) => ctx.charts.chart.getOption().xAxis.map((a: any) => [a.min, a.max]));
     await expect.poll(chartRanges).toEqual([[window.lo, window.hi], [window.lo, window.hi]]);
     // The line runs on to the last sample of the window, as a line drawn for it at rest does.

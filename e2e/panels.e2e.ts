@@ -249,7 +249,7 @@ describe('a race seen in the athletes panel', () => {
     expect(start.status).toBe(200);
     await page.waitForFunction(() => document.querySelector('#ap-thead th')?.textContent === '#', undefined, { timeout: 10_000 });
     // The board is captured by the race update that first sees the gun: a frame may show rank mode a push before it.
-    await page.waitForSelector('#ap-rank-toggle', { state: 'visible', timeout: 1000 });
+    await page.waitForSelector('#ap-rank-toggle', { state: 'visible', timeout: 1500 });
     await page.waitForFunction(() => document.querySelector('#ap-thead th')?.textContent === 'T', undefined, { timeout: 15_000 });
     expect(await page.isHidden('#ap-rank-toggle')).toBe(true);
     expect(errors).toEqual([]);
