@@ -12,7 +12,7 @@ import type { BenchFigure } from '../figures.ts';
 import { recordSeededSession } from './seededSession.ts';
 
 const MOVE_PACE_MS = 16;
-const MOVES = 120;
+export const MOVES = 120;
 const MOVE_STEP_PX = 2;
 const LONG_TASK_MS = 50;
 
@@ -60,7 +60,7 @@ async function firstRenderMs(page: Page, sessionId: string): Promise<number> {
 }
 
 /** The centre of the time window on screen, page px. */
-async function windowCentre(page: Page): Promise<{ x: number; y: number }> {
+export async function windowCentre(page: Page): Promise<{ x: number; y: number }> {
   return page.evaluate(() => {
     const ctx = (window as any).quorvikAnalysis;
     const range = ctx.timeBar.zoomRange;
@@ -95,6 +95,21 @@ async function countChartWrites(page: Page): Promise<void> {
   });
 }
 
+/**
+ * MOVES mouse moves with the button held, right of `start` and back, paced at
+ * MOVE_PACE_MS; returns once the last move's frame has landed.
+ */
+export async function pacedMoves(page: Page, cdp: CDPSession, start: { x: number; y: number }): Promise<void> {
+  const t0 = performance.now();
+  for (let i = 1; i <= MOVES; i++) {
+    const offset = (i <= MOVES / 2 ? i : MOVES - i) * MOVE_STEP_PX;
+    await cdp.send('Input.dispatchMouseEvent', { type: 'mouseMoved', x: start.x + offset, y: start.y, button: 'left', buttons: 1 });
+    const wait = t0 + i * MOVE_PACE_MS - performance.now();
+    if (wait > 0) await new Promise((done) => setTimeout(done, wait));
+  }
+  await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => setTimeout(done, 0))));
+}
+
 /** Drags the window's selection right by MOVES paced moves and back, real mouse input. */
 async function dragWindow(page: Page, cdp: CDPSession): Promise<DragFigures> {
   const start = await windowCentre(page);
@@ -103,15 +118,7 @@ async function dragWindow(page: Page, cdp: CDPSession): Promise<DragFigures> {
   await page.evaluate(() => ((window as unknown as { __longTasks: number[] }).__longTasks.length = 0));
   await countChartWrites(page);
   const before = await taskDurationMs(cdp);
-  const t0 = performance.now();
-  for (let i = 1; i <= MOVES; i++) {
-    const offset = (i <= MOVES / 2 ? i : MOVES - i) * MOVE_STEP_PX;
-    await cdp.send('Input.dispatchMouseEvent', { type: 'mouseMoved', x: start.x + offset, y: start.y, button: 'left', buttons: 1 });
-    const wait = t0 + i * MOVE_PACE_MS - performance.now();
-    if (wait > 0) await new Promise((done) => setTimeout(done, wait));
-  }
-  // Let the last frame's refresh land before reading the time.
-  await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => setTimeout(done, 0))));
+  await pacedMoves(page, cdp, start);
   const after = await taskDurationMs(cdp);
   const chartRefreshes = await page.evaluate(() => (window as unknown as { __chartWrites: number }).__chartWrites);
   await page.mouse.up();

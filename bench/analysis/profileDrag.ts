@@ -9,11 +9,8 @@ import { writeFileSync } from 'node:fs';
 import type { CDPSession, Page } from 'playwright-core';
 import { launchBrowser, openPage, removeDataDir, startStandIn } from '../../e2e/harness.ts';
 import { recordSeededSession } from './seededSession.ts';
+import { MOVES, pacedMoves, windowCentre } from './analysisScreen.ts';
 import { recordTrace, taskDurationS, traceBreakdown, type TraceEvent } from '../browser/cdp.ts';
-
-const MOVES = 120;
-const MOVE_STEP_PX = 2;
-const MOVE_PACE_MS = 16;
 
 interface ProfileNode {
   id: number;
@@ -22,28 +19,11 @@ interface ProfileNode {
   children?: number[];
 }
 
-async function windowCentre(page: Page): Promise<{ x: number; y: number }> {
-  return page.evaluate(() => {
-    const ctx = (window as any).quorvikAnalysis;
-    const range = ctx.timeBar.zoomRange;
-    const host = document.getElementById('time-bar-chart')!.getBoundingClientRect();
-    const x = ctx.timeBar.chart.convertToPixel({ xAxisIndex: 0 }, (range.lo + range.hi) / 2);
-    return { x: host.left + x, y: host.top + 10 + 31 };
-  });
-}
-
 async function drag(page: Page, cdp: CDPSession): Promise<void> {
   const start = await windowCentre(page);
   await page.mouse.move(start.x, start.y);
   await page.mouse.down();
-  const t0 = performance.now();
-  for (let i = 1; i <= MOVES; i++) {
-    const offset = (i <= MOVES / 2 ? i : MOVES - i) * MOVE_STEP_PX;
-    await cdp.send('Input.dispatchMouseEvent', { type: 'mouseMoved', x: start.x + offset, y: start.y, button: 'left', buttons: 1 });
-    const wait = t0 + i * MOVE_PACE_MS - performance.now();
-    if (wait > 0) await new Promise((done) => setTimeout(done, wait));
-  }
-  await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => setTimeout(done, 0))));
+  await pacedMoves(page, cdp, start);
   await page.mouse.up();
 }
 

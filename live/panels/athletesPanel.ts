@@ -82,7 +82,7 @@ function renderAthletesPanel(ctx: LiveContext, s: AthletesPanelState, model: Ath
     const look = callCheckOf(ctx, id);
     return look.marked ? look.tooltip : null;
   });
-  const look = rowsLook(checked, JSON.stringify([model.countText, model.headerSignature, model.toggle, ctx.state.athletes ?? null]));
+  const look = rowsLook(checked, [model.countText, model.headerSignature, model.toggle, ctx.state.athletes ?? null]);
   const nowMs = ctx.clock.monoMs();
   if (!writeNow(s.figures, look, nowMs)) {
     noteDeferred(s.figures);

@@ -32,7 +32,7 @@ describe('the athletes table figure refresh', () => {
   ])('10 ms after a write, %s: written at once %s', (_, rows, extra, atOnce) => {
     const s = createFigureRefreshState();
     noteWritten(s, shown, 1000);
-    expect(writeNow(s, rowsLook(rows as AthleteRowView[], extra as string), 1010)).toBe(atOnce);
+    expect(writeNow(s, rowsLook(rows as AthleteRowView[], extra), 1010)).toBe(atOnce);
   });
 
   it('writes the first time, lets figures wait out the refresh, then writes; a clock that went back or a forced write writes', () => {

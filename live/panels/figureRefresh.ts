@@ -52,7 +52,7 @@ function callLook(cell: CellView): unknown[] | null {
  * carries the panel's own parts (count, header, toggle) and the athletes'
  * names. `rows` in the model's order, which puts the pinned rows first.
  */
-export function rowsLook(rows: readonly AthleteRowView[], extra: string): string {
+export function rowsLook(rows: readonly AthleteRowView[], extra: unknown): string {
   const byId = [...rows].sort((a, b) => a.id - b.id);
   const pinned = rows.filter((r) => r.pinned).map((r) => r.id);
   return JSON.stringify([extra, pinned, byId.map((r) => [r.id, r.cells.map(callLook).filter((c) => c !== null)])]);
