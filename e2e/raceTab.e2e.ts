@@ -268,6 +268,16 @@ describe('race clock chip and badges', () => {
     await page.clock.runFor(10_000);
     expect(await page.textContent('#rec-float-time')).toBe('+01:15');
 
+    // The badge's dot pulses once a second on the page clock, pushes or not.
+    const dot = () => page.$eval('#rec-badge .rec-dot', (d) => getComputedStyle(d).opacity);
+    const looks = [await dot()];
+    for (let i = 0; i < 2; i++) {
+      await page.clock.runFor(500);
+      looks.push(await dot());
+    }
+    expect(new Set(looks.slice(0, 2))).toEqual(new Set(['1', '0.2']));
+    expect(looks[2]).toBe(looks[0]);
+
     const box = (await page.locator('#rec-float').boundingBox())!;
     const under = await page.evaluate(([x, y]) => document.elementFromPoint(x, y)?.id, [box.x + box.width / 2, box.y + box.height / 2]);
     expect(under).toBe('indoor-canvas');

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { LiveSnapshot } from '../core/snapshot.ts';
-import { recordingBadgeText, replayBadgeText } from './recBadges.ts';
+import { recDotDimmed, recordingBadgeText, replayBadgeText } from './recBadges.ts';
 
 describe('header badges', () => {
   it.each<[string, LiveSnapshot['recording'], string | null]>([
@@ -19,5 +19,11 @@ describe('header badges', () => {
     ['no replay record', undefined, null],
   ])('replay badge: %s', (_name, replay, text) => {
     expect(replayBadgeText({ replay })).toBe(text);
+  });
+
+  it.each<[number, boolean]>([
+    [0, false], [499, false], [500, true], [999, true], [1000, false], [1_767_225_600_750, true],
+  ])('the recording dot at %i ms is dimmed: %s', (wallMs, dimmed) => {
+    expect(recDotDimmed(wallMs)).toBe(dimmed);
   });
 });

@@ -1,7 +1,7 @@
 // The header's recording and replay badges. Both are refreshed at the end of
 // every render, which then moves the race clock chip and the replay bar on.
 
-import { el, replaceChildren, setHidden } from '../../common/dom.ts';
+import { el, replaceChildren, setClass, setHidden } from '../../common/dom.ts';
 import type { LiveContext } from '../core/context.ts';
 import { recordingActive, replayActive, type LiveSnapshot } from '../core/snapshot.ts';
 import { updateRecFloat } from './recFloat.ts';
@@ -22,12 +22,26 @@ export function replayBadgeText(snapshot: Pick<LiveSnapshot, 'replay'>): string 
   return snapshot.replay?.paused === true ? '▶ REPLAY · paused' : '▶ REPLAY';
 }
 
+/** How long the recording dot stays lit, then dimmed: one pulse a second. */
+export const REC_DOT_HALF_PERIOD_MS = 500;
+
 /**
- * Built once per showing and then only its text is changed: a badge replaced
- * on every render would restart the pulsing dot many times a second.
+ * Whether the recording dot is dimmed at this clock reading: lit for the first
+ * half of every second, dimmed for the second. The dot follows the clock on
+ * every render (pushes, and the 500 ms tick without them) rather than running
+ * a CSS animation, which would make the browser restyle it on every frame.
  */
-function showBadge(badge: HTMLElement | null, text: string | null, withDot: boolean): void {
+export function recDotDimmed(wallMs: number): boolean {
+  return Math.floor(wallMs / REC_DOT_HALF_PERIOD_MS) % 2 === 1;
+}
+
+/**
+ * Built once per showing and then only its text and the dot's phase are
+ * changed. `dotDimmed` is null for a badge without a dot.
+ */
+function showBadge(badge: HTMLElement | null, text: string | null, dotDimmed: boolean | null): void {
   if (!badge) return;
+  const withDot = dotDimmed !== null;
   if (text === null) {
     setHidden(badge, true);
     if (badge.firstChild) replaceChildren(badge, []);
@@ -35,16 +49,15 @@ function showBadge(badge: HTMLElement | null, text: string | null, withDot: bool
   }
   setHidden(badge, false);
   const label = badge.lastChild;
-  if (label instanceof Text && badge.childNodes.length === (withDot ? 2 : 1)) {
-    if (label.data !== text) label.data = text;
-    return;
-  }
-  replaceChildren(badge, withDot ? [el('span', { className: 'rec-dot', attrs: { 'aria-hidden': 'true' } }), text] : [text]);
+  if (!(label instanceof Text && badge.childNodes.length === (withDot ? 2 : 1))) {
+    replaceChildren(badge, withDot ? [el('span', { className: 'rec-dot', attrs: { 'aria-hidden': 'true' } }), text] : [text]);
+  } else if (label.data !== text) label.data = text;
+  if (dotDimmed !== null) setClass(badge.firstElementChild, 'dim', dotDimmed);
 }
 
 export function updateRecordingBadge(ctx: LiveContext): void {
-  showBadge(ctx.doc.getElementById(REC_BADGE_ID), recordingBadgeText(ctx.state), true);
-  showBadge(ctx.doc.getElementById(REPLAY_BADGE_ID), replayBadgeText(ctx.state), false);
+  showBadge(ctx.doc.getElementById(REC_BADGE_ID), recordingBadgeText(ctx.state), recDotDimmed(ctx.clock.wallMs()));
+  showBadge(ctx.doc.getElementById(REPLAY_BADGE_ID), replayBadgeText(ctx.state), null);
   updateRecFloat(ctx);
   ctx.features.replay.updateReplayBar(ctx);
 }
