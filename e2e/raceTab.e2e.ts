@@ -265,6 +265,13 @@ describe('race clock chip and badges', () => {
     expect(await page.textContent('#rec-badge')).toBe('REC · 7');
     expect(await page.textContent('#rec-float-time')).toBe('+01:05');
     expect(await page.textContent('#rec-float-sub')).toBe('post 00:55');
+    // The event count follows the figures' refresh: a push in the same instant waits, the next tick shows it.
+    await push(scriptedSnapshot({
+      recording: { active: true, session_id: 'S9', start_ts: gunS - 60, gun_ts: gunS, phase: 'post', post_remain_s: 55, event_count: 8, wind_speed: 4, wind_direction: 200 },
+    }));
+    expect(await page.textContent('#rec-badge')).toBe('REC · 7');
+    await page.clock.runFor(500);
+    expect(await page.textContent('#rec-badge')).toBe('REC · 8');
     await page.clock.runFor(10_000);
     expect(await page.textContent('#rec-float-time')).toBe('+01:15');
 

@@ -84,7 +84,7 @@ function renderAthletesPanel(ctx: LiveContext, s: AthletesPanelState, model: Ath
   });
   const look = rowsLook(checked, [model.countText, model.headerSignature, model.toggle, ctx.state.athletes ?? null]);
   const nowMs = ctx.clock.monoMs();
-  if (!writeNow(s.figures, look, nowMs)) {
+  if (!writeNow(s.figures, look, ctx.frame.figuresDue)) {
     noteDeferred(s.figures);
     return setFiguresFollowUp(ctx);
   }

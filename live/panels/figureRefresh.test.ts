@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { AthleteRowView } from './athleteRows.ts';
+import { createFigureCadence, FIGURES_REFRESH_MS, takeFiguresDue } from '../core/figureCadence.ts';
 import {
-  createFigureRefreshState, FIGURES_LATEST_MS, FIGURES_REFRESH_MS, followUpInMs, forceNextWrite, noteDeferred, noteWritten, rowsLook, writeNow,
+  createFigureRefreshState, FIGURES_LATEST_MS, followUpInMs, forceNextWrite, noteDeferred, noteWritten, rowsLook, writeNow,
 } from './figureRefresh.ts';
 
 const row = (id: number, dist: string, color = '#4ade80', status: 'SAFE' | 'OCS' = 'SAFE'): AthleteRowView => ({
@@ -29,21 +30,26 @@ describe('the athletes table figure refresh', () => {
     ['a row left', [row(0, '+4.00m')], 'head', true],
     ['a row was pinned', [{ ...row(1, '+6.00m'), pinned: true }, row(0, '+4.00m')], 'head', true],
     ['the header or count changed', [row(0, '+4.00m'), row(1, '+6.00m')], 'rank head', true],
-  ])('10 ms after a write, %s: written at once %s', (_, rows, extra, atOnce) => {
+  ])('in a frame between refreshes, %s: written at once %s', (_, rows, extra, atOnce) => {
     const s = createFigureRefreshState();
     noteWritten(s, shown, 1000);
-    expect(writeNow(s, rowsLook(rows as AthleteRowView[], extra), 1010)).toBe(atOnce);
+    expect(writeNow(s, rowsLook(rows as AthleteRowView[], extra), false)).toBe(atOnce);
   });
 
-  it('writes the first time, lets figures wait out the refresh, then writes; a clock that went back or a forced write writes', () => {
+  it('writes the first time, in a frame that refreshes the figures, and after a forced write', () => {
     const s = createFigureRefreshState();
-    expect(writeNow(s, shown, 5000)).toBe(true);
+    expect(writeNow(s, shown, false)).toBe(true);
     noteWritten(s, shown, 5000);
-    expect(writeNow(s, shown, 5030)).toBe(false);
-    expect(writeNow(s, shown, 5000 + FIGURES_REFRESH_MS)).toBe(true);
-    expect(writeNow(s, shown, 4000)).toBe(true);
+    expect(writeNow(s, shown, false)).toBe(false);
+    expect(writeNow(s, shown, true)).toBe(true);
     forceNextWrite(s);
-    expect(writeNow(s, shown, 5001)).toBe(true);
+    expect(writeNow(s, shown, false)).toBe(true);
+  });
+
+  it('refreshes the figures in one frame per FIGURES_REFRESH_MS, and again at once after the clock went back', () => {
+    const c = createFigureCadence();
+    const frames = [5000, 5040, 5080, 5000 + FIGURES_REFRESH_MS, 5160, 5280, 4000, 4040];
+    expect(frames.map((ms) => takeFiguresDue(c, ms))).toEqual([true, false, false, true, false, true, true, false]);
   });
 
   it('asks for a follow-up only while figures wait, timed from the last write', () => {

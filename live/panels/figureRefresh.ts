@@ -3,21 +3,24 @@
 // given in the drawer, a call status ("OCS", "FOUL", "CROSSED") coming or
 // going, a call-check mark, the header, the count and the board toggle.
 // Everything else (the figures, the other statuses, colours, the order of
-// unpinned rows, the row tooltips) is rewritten at most every
-// FIGURES_REFRESH_MS: at 25 pushes a second it would otherwise change faster
-// than anyone reads it, boats near a threshold or level with each other would
-// flicker between two looks, and every rewrite costs the tablet a layout and
-// a repaint of the whole table.
+// unpinned rows, the row tooltips) is rewritten in the frames that refresh
+// the figures (figureCadence.ts), at most every FIGURES_REFRESH_MS: at 25
+// pushes a second it would otherwise change faster than anyone reads it,
+// boats near a threshold or level with each other would flicker between two
+// looks, and every rewrite costs the tablet a layout and a repaint of the
+// whole table.
 
+import { FIGURES_REFRESH_MS } from '../core/figureCadence.ts';
 import type { CellView } from './athleteCells.ts';
 import type { AthleteRowView } from './athleteRows.ts';
 
-export const FIGURES_REFRESH_MS = 120;
 /**
  * Figures left waiting are asked for by a timer this long after their refresh
  * was due, when no render has written them by then. While pushes come (25 a
  * second) one always has, so the timer adds no frame of its own; when they
- * stop the newest figures show within FIGURES_LATEST_MS of the last write.
+ * stop the newest figures show within FIGURES_LATEST_MS of the last write
+ * (the table writes in every frame that refreshes the figures, so the frame
+ * the timer asks for is one).
  */
 export const FIGURES_FOLLOW_UP_MS = 100;
 export const FIGURES_LATEST_MS = FIGURES_REFRESH_MS + FIGURES_FOLLOW_UP_MS;
@@ -58,12 +61,9 @@ export function rowsLook(rows: readonly AthleteRowView[], extra: unknown): strin
   return JSON.stringify([extra, pinned, byId.map((r) => [r.id, r.cells.map(callLook).filter((c) => c !== null)])]);
 }
 
-/** Write now when the look changed, on the first write, or once the figures are FIGURES_REFRESH_MS old. */
-export function writeNow(s: FigureRefreshState, look: string, nowMs: number): boolean {
-  if (s.writtenAtMs === null || look !== s.look) return true;
-  const age = nowMs - s.writtenAtMs;
-  // A clock that went backwards would otherwise hold the figures for good.
-  return age >= FIGURES_REFRESH_MS || age < 0;
+/** Write now in a frame that refreshes the figures, on the first write, or when the look changed. */
+export function writeNow(s: FigureRefreshState, look: string, figuresDue: boolean): boolean {
+  return figuresDue || s.writtenAtMs === null || look !== s.look;
 }
 
 export function noteWritten(s: FigureRefreshState, look: string, nowMs: number): void {

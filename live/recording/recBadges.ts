@@ -1,5 +1,6 @@
 // The header's recording and replay badges. Both are refreshed at the end of
-// every render, which then moves the race clock chip and the replay bar on.
+// every render, which then moves the race clock chip and the replay bar on;
+// the recording's event count follows the frames that refresh the figures.
 
 import { el, replaceChildren, setClass, setHidden } from '../../common/dom.ts';
 import type { LiveContext } from '../core/context.ts';
@@ -36,28 +37,30 @@ export function recDotDimmed(wallMs: number): boolean {
 }
 
 /**
- * Built once per showing and then only its text and the dot's phase are
- * changed. `dotDimmed` is null for a badge without a dot.
+ * Built once per showing, then only its text and the dot's phase are changed.
+ * `dotDimmed` is null for a badge without a dot. A badge that was already
+ * showing takes a new text only when `refreshText`: the recording's event
+ * count goes up with every push and is refreshed with the other figures.
  */
-function showBadge(badge: HTMLElement | null, text: string | null, dotDimmed: boolean | null): void {
+function showBadge(badge: HTMLElement | null, text: string | null, dotDimmed: boolean | null, refreshText: boolean): void {
   if (!badge) return;
-  const withDot = dotDimmed !== null;
   if (text === null) {
     setHidden(badge, true);
     if (badge.firstChild) replaceChildren(badge, []);
     return;
   }
-  setHidden(badge, false);
+  const withDot = dotDimmed !== null;
   const label = badge.lastChild;
   if (!(label instanceof Text && badge.childNodes.length === (withDot ? 2 : 1))) {
     replaceChildren(badge, withDot ? [el('span', { className: 'rec-dot', attrs: { 'aria-hidden': 'true' } }), text] : [text]);
-  } else if (label.data !== text) label.data = text;
+  } else if (label.data !== text && (refreshText || badge.hidden)) label.data = text;
+  setHidden(badge, false);
   if (dotDimmed !== null) setClass(badge.firstElementChild, 'dim', dotDimmed);
 }
 
 export function updateRecordingBadge(ctx: LiveContext): void {
-  showBadge(ctx.doc.getElementById(REC_BADGE_ID), recordingBadgeText(ctx.state), recDotDimmed(ctx.clock.wallMs()));
-  showBadge(ctx.doc.getElementById(REPLAY_BADGE_ID), replayBadgeText(ctx.state), null);
+  showBadge(ctx.doc.getElementById(REC_BADGE_ID), recordingBadgeText(ctx.state), recDotDimmed(ctx.clock.wallMs()), ctx.frame.figuresDue);
+  showBadge(ctx.doc.getElementById(REPLAY_BADGE_ID), replayBadgeText(ctx.state), null, true);
   updateRecFloat(ctx);
   ctx.features.replay.updateReplayBar(ctx);
 }

@@ -2,11 +2,12 @@
 // display mode, renews the crossing stamps and marks the views dirty; one
 // animation frame callback then draws the newest state: the active view, the
 // panels, then the badges (which refresh the race clock chip and the replay
-// bar). Pushes that arrive faster than frames are drawn once, and a hidden
-// page draws on its first frame back. Without animation frames (no window)
-// the draw runs at once.
+// bar); every few frames one also refreshes the panels' figures. Pushes that
+// arrive faster than frames are drawn once, and a hidden page draws on its
+// first frame back. Without animation frames (no window) the draw runs at once.
 
 import type { LiveContext, LiveFeature } from '../core/context.ts';
+import { takeFiguresDue } from '../core/figureCadence.ts';
 import { atOneInstant, liveCourse } from '../core/liveCourse.ts';
 import { stampTagCrossings } from '../race/tagMetrics.ts';
 import { drawIndoor } from './indoorView.ts';
@@ -23,12 +24,17 @@ export function render(ctx: LiveContext): void {
 
 /** Everything the frame shows, from the state as it is now, at one clock reading. */
 export function drawFrame(ctx: LiveContext): void {
-  atOneInstant(ctx, () => {
-    if (ctx.map.mode === 'map') drawMap(ctx);
-    else drawIndoor(ctx);
-    ctx.features.panels.updateInfoPanel(ctx);
-    ctx.features.raceTab.updateRecordingBadge(ctx);
-  });
+  ctx.frame.figuresDue = takeFiguresDue(ctx.frame.figures, ctx.clock.monoMs());
+  try {
+    atOneInstant(ctx, () => {
+      if (ctx.map.mode === 'map') drawMap(ctx);
+      else drawIndoor(ctx);
+      ctx.features.panels.updateInfoPanel(ctx);
+      ctx.features.raceTab.updateRecordingBadge(ctx);
+    });
+  } finally {
+    ctx.frame.figuresDue = false;
+  }
 }
 
 function requestFrame(ctx: LiveContext): void {

@@ -1,14 +1,21 @@
 // Coalesces redraws into animation frames: asking for a draw any number of
 // times before the next frame gives one draw in that frame, of whatever the
 // state is then. Without animation frames (no window) the draw runs at once.
+// Every few frames one also refreshes the panels' figures (figureCadence.ts).
+
+import { createFigureCadence, type FigureCadence } from '../core/figureCadence.ts';
 
 export interface RenderFrameState {
   /** A frame callback has been asked for and has not run yet. */
   requested: boolean;
+  /** When frames refresh the panels' figures. */
+  figures: FigureCadence;
+  /** The frame being drawn refreshes the figures; false outside a frame. */
+  figuresDue: boolean;
 }
 
 export function createRenderFrameState(): RenderFrameState {
-  return { requested: false };
+  return { requested: false, figures: createFigureCadence(), figuresDue: false };
 }
 
 export interface FrameSource {
