@@ -1,7 +1,7 @@
 // The live screen's cases under a fixed, seeded load: the stand-in simulates
 // 8 tags and 4 anchors with a named roster and the simulator's course target,
 // and a recording runs, so a snapshot goes out on every 40 ms step (25 a
-// second). The built screen and the floor are measured in turn in each case:
+// second). The built screen and the floor are measured side by side in each case:
 // indoor during the recording's countdown at pixel ratio 1 and 2, the frozen
 // board after the gun, a replay of that recording with its trails, and the
 // map on the outdoor simulator (blank tiles). An optional soak reads the heap
@@ -11,7 +11,7 @@ import type { Browser, CDPSession, Page } from 'playwright-core';
 import { api, launchBrowser, removeDataDir, startStandIn, waitForWholeFleet, type StandInProcess } from '../../e2e/harness.ts';
 import { heapAfterGcMb } from './cdp.ts';
 import { openFloorAt } from './floorPage.ts';
-import { DEFAULT_WINDOWS, measureDurationMs, measurePage, openBenchPage, type BenchPage, type RunWindows } from './pageRun.ts';
+import { DEFAULT_WINDOWS, measureDurationMs, measurePages, openBenchPage, type BenchPage, type RunWindows } from './pageRun.ts';
 import type { ComparedCase, SoakFigures } from './table.ts';
 
 export type CaseGroup = 'indoor' | 'gun' | 'replay' | 'map';
@@ -90,14 +90,13 @@ async function hasFleet(page: Page): Promise<void> {
 }
 
 async function compare(s: Screen, label: string, dpr: number, tiles: boolean, ready: (page: Page) => Promise<void>): Promise<ComparedCase> {
-  const project = await measurePage(await openScreen(s, dpr, ready), s.browserCdp, s.windows);
-  const floor = await measurePage(await openFloor(s, dpr, tiles), s.browserCdp, s.windows);
+  const [project, floor] = await measurePages([await openScreen(s, dpr, ready), await openFloor(s, dpr, tiles)], s.browserCdp, s.windows);
   return { label, project, floor };
 }
 
 /** The indoor cases share one recording: its countdown, then its time after the gun, then its replay. */
 async function indoorCases(s: Screen, groups: readonly CaseGroup[]): Promise<ComparedCase[]> {
-  const runS = (2 * measureDurationMs(s.windows)) / 1000;
+  const runS = measureDurationMs(s.windows, 2) / 1000;
   const countdownRuns = groups.includes('indoor') ? 2 : 0;
   // A replay outlasts one comparison only if the recording was that long.
   const postS = Math.max(groups.includes('gun') ? runS + SLACK_S : 5, groups.includes('replay') ? runS + SLACK_S : 0);
@@ -127,21 +126,15 @@ async function waitForListed(base: string, sessionId: string): Promise<void> {
   }
 }
 
-/** Each page sees the replay from the start of the session, trails and the trajectory overlay on. */
+/** Both pages see the replay from the start of the session, trails and the trajectory overlay on. */
 async function replayCase(s: Screen, sessionId: string): Promise<ComparedCase> {
   await waitForListed(s.server.url, sessionId);
-  const restart = async () => {
-    await api(s.server.url, 'POST', '/api/replay/stop');
-    await api(s.server.url, 'POST', '/api/replay/start', { session_id: sessionId, speed: 1 });
-  };
   const replaying = async (page: Page) => {
     await page.waitForSelector('#replay-bar:not([hidden])');
     await page.waitForFunction(() => (window as any).quorvikLive.replayView.trajectoryData !== null);
   };
-  await restart();
-  const project = await measurePage(await openScreen(s, 2, replaying), s.browserCdp, s.windows);
-  await restart();
-  const floor = await measurePage(await openFloor(s, 2, false), s.browserCdp, s.windows);
+  await api(s.server.url, 'POST', '/api/replay/start', { session_id: sessionId, speed: 1 });
+  const [project, floor] = await measurePages([await openScreen(s, 2, replaying), await openFloor(s, 2, false)], s.browserCdp, s.windows);
   await api(s.server.url, 'POST', '/api/replay/stop');
   return { label: 'indoor, replay with trails, @2', project, floor };
 }

@@ -111,33 +111,48 @@ async function measureTrace(page: Page, cdp: CDPSession, pid: number, traceMs: n
   return Object.fromEntries(Object.entries(total).map(([k, ms]) => [k, ms / pushes])) as TraceBreakdown;
 }
 
-async function measureLoad(page: Page, cdp: CDPSession, browserCdp: CDPSession, pid: number, w: RunWindows, withCpu: boolean): Promise<LoadFigures> {
-  const counted = await measureWindow(page, cdp, browserCdp, pid, w.windowMs, withCpu);
-  return { ...counted, trace: await measureTrace(page, cdp, pid, w.traceMs) };
+interface Meter {
+  page: Page;
+  cdp: CDPSession;
+  pid: number;
+}
+
+/** The same window on every page at once, so that the machine's load falls on all of them alike. */
+async function measureLoads(meters: readonly Meter[], browserCdp: CDPSession, w: RunWindows, withCpu: boolean): Promise<LoadFigures[]> {
+  const counted = await Promise.all(meters.map((m) => measureWindow(m.page, m.cdp, browserCdp, m.pid, w.windowMs, withCpu)));
+  const out: LoadFigures[] = [];
+  // A trace records the whole browser, so the pages are traced in turn.
+  for (const [i, m] of meters.entries()) out.push({ ...counted[i], trace: await measureTrace(m.page, m.cdp, m.pid, w.traceMs) });
+  return out;
 }
 
 /**
- * Measures a page that `open` has brought to its steady state, then closes it.
- * The browser session reads process CPU, which a page session cannot.
+ * Measures pages that `open` has brought to their steady state side by side
+ * (the screen and its floor), then closes them. The task-time and CPU windows
+ * run on all pages at once: measured one after the other, a shared machine's
+ * changing load moved their ratio by a third between runs. The browser
+ * session reads process CPU, which a page session cannot.
  */
-export async function measurePage(bench: BenchPage, browserCdp: CDPSession, w: RunWindows = DEFAULT_WINDOWS): Promise<PageFigures> {
-  const { page, context, errors } = bench;
+export async function measurePages(benches: readonly BenchPage[], browserCdp: CDPSession, w: RunWindows = DEFAULT_WINDOWS): Promise<PageFigures[]> {
   try {
-    const { cdp, rendererPid } = await openMeter(page);
+    const meters = await Promise.all(benches.map(async (b) => {
+      const { cdp, rendererPid } = await openMeter(b.page);
+      return { page: b.page, cdp, pid: rendererPid };
+    }));
     await sleep(w.warmupMs);
-    const plain = await measureLoad(page, cdp, browserCdp, rendererPid, w, true);
-    await setCpuThrottling(cdp, THROTTLED_RATE);
+    const plain = await measureLoads(meters, browserCdp, w, true);
+    await Promise.all(meters.map((m) => setCpuThrottling(m.cdp, THROTTLED_RATE)));
     await sleep(SETTLE_MS);
-    const throttled = await measureLoad(page, cdp, browserCdp, rendererPid, w, false);
-    await setCpuThrottling(cdp, 1);
-    const heapMb = await heapAfterGcMb(cdp);
-    return { plain, throttled, heapMb, errors: errors.length };
+    const throttled = await measureLoads(meters, browserCdp, w, false);
+    await Promise.all(meters.map((m) => setCpuThrottling(m.cdp, 1)));
+    const heaps = await Promise.all(meters.map((m) => heapAfterGcMb(m.cdp)));
+    return benches.map((b, i) => ({ plain: plain[i], throttled: throttled[i], heapMb: heaps[i], errors: b.errors.length }));
   } finally {
-    await context.close();
+    await Promise.all(benches.map((b) => b.context.close()));
   }
 }
 
-/** Wall time one measurePage takes, for sizing the recording that a run must fall inside. */
-export function measureDurationMs(w: RunWindows): number {
-  return w.warmupMs + 2 * (w.windowMs + w.traceMs) + SETTLE_MS + 1500;
+/** Wall time one measurePages of `pages` pages takes, for sizing the recording that a run must fall inside. */
+export function measureDurationMs(w: RunWindows, pages: number): number {
+  return w.warmupMs + 2 * (w.windowMs + pages * w.traceMs) + SETTLE_MS + 1500;
 }

@@ -53,13 +53,19 @@ export interface AnchorEKF {
   lastT: number;
   /** Counts the changes of `pos`, so a layout derived from it can be kept until the next one. */
   version: number;
+  /**
+   * The last topology probe and the input it was solved for. Anchors report
+   * a fresh row a few times a second while pushes come many times faster,
+   * and the same rows always solve to the same layout.
+   */
+  probe: { key: string; result: AnchorSolveResult } | null;
 }
 
 /** What one message did to the filter. */
 export type AnchorFilterStep = 'unseeded' | 'seeded' | 'reseeded' | 'updated' | 'held';
 
 export function createAnchorFilter(): AnchorEKF {
-  return { inited: false, ids: [], px: {}, py: {}, x: [], P: [], pos: {}, base: null, lastDistKey: {}, lastSeen: {}, lastT: 0, version: 0 };
+  return { inited: false, ids: [], px: {}, py: {}, x: [], P: [], pos: {}, base: null, lastDistKey: {}, lastSeen: {}, lastT: 0, version: 0, probe: null };
 }
 
 /**
@@ -256,6 +262,14 @@ function applyRows(f: AnchorEKF, input: AnchorInput, fresh: number[]): void {
   }
 }
 
+/** The batch solve of the input, or the last one when the ids and every row are as they were then. */
+function probeOf(f: AnchorEKF, input: AnchorInput): AnchorSolveResult {
+  let key = input.ids.join(',');
+  for (const row of input.rows) key += `;${ekfDistKey(row)}`;
+  if (f.probe?.key !== key) f.probe = { key, result: solveAnchorInput(input) };
+  return f.probe.result;
+}
+
 /**
  * One step of the message pipeline: seeds, re-seeds on a topology change,
  * or applies the rows that changed. Never called from timers: identical
@@ -264,7 +278,7 @@ function applyRows(f: AnchorEKF, input: AnchorInput, fresh: number[]): void {
 export function updateAnchorEKF(f: AnchorEKF, snapshot: unknown, monoNowMs: number): AnchorFilterStep {
   if (!Number.isFinite(monoNowMs)) return f.inited ? 'held' : 'unseeded';
   const input = readAnchorInput(anchorsOf(snapshot));
-  const probe = solveAnchorInput(input);
+  const probe = probeOf(f, input);
   if (!f.inited) return ekfInit(f, probe, input, monoNowMs) ? 'seeded' : 'unseeded';
   if (probe.base && topologyChanged(f, probe)) {
     ekfInit(f, probe, input, monoNowMs);
