@@ -135,10 +135,12 @@ async function measureLoads(meters: readonly Meter[], browserCdp: CDPSession, w:
  */
 export async function measurePages(benches: readonly BenchPage[], browserCdp: CDPSession, w: RunWindows = DEFAULT_WINDOWS): Promise<PageFigures[]> {
   try {
-    const meters = await Promise.all(benches.map(async (b) => {
+    const meters: Meter[] = [];
+    // Each meter finds its renderer through a short trace, so they open in turn.
+    for (const b of benches) {
       const { cdp, rendererPid } = await openMeter(b.page);
-      return { page: b.page, cdp, pid: rendererPid };
-    }));
+      meters.push({ page: b.page, cdp, pid: rendererPid });
+    }
     await sleep(w.warmupMs);
     const plain = await measureLoads(meters, browserCdp, w, true);
     await Promise.all(meters.map((m) => setCpuThrottling(m.cdp, THROTTLED_RATE)));
