@@ -1,12 +1,17 @@
 // The athletes table's body as kept elements: one row per tag, built when the
 // tag first shows and then only patched, each text, class, style and title
-// written only when it differs from what the element already carries. A row
-// rebuilt with identical text would still cost the browser style, layout and
-// paint for its whole subtree on every push.
+// written only when it differs from the value last written there, which each
+// kept row remembers (nothing else writes into the rows, and comparing with
+// plain strings spares reading every value back from the page). A row rebuilt
+// with identical text would still cost the browser style, layout and paint
+// for its whole subtree on every push.
 
 import { el, setAttr, setClassName, setHidden, setStyle, setText } from '../../common/dom.ts';
 import { CHECK_MARK_LABEL, pinGlyph, type CellView, type PillCell, type TagCell, type TextCell } from './athleteCells.ts';
 import { WAITING_TEXT, type AthleteRowView } from './athleteRows.ts';
+
+/** The values last written, by what they were written to. */
+type Written = Map<string, string>;
 
 interface KeptCell {
   td: HTMLTableCellElement;
@@ -15,11 +20,20 @@ interface KeptCell {
   first: HTMLElement | null;
   /** The tag cell's tag pill, or the status pill's check mark. */
   second: HTMLElement | null;
+  written: Written;
 }
 
 interface KeptRow {
   tr: HTMLTableRowElement;
   cells: KeptCell[];
+  written: Written;
+}
+
+/** Whether `value` differs from the one last written under `key`; it is noted as written. */
+function differs(written: Written, key: string, value: string): boolean {
+  if (written.get(key) === value) return false;
+  written.set(key, value);
+  return true;
 }
 
 export interface KeptRows {
@@ -33,51 +47,64 @@ export function createKeptRows(): KeptRows {
 
 function newCell(kind: CellView['kind']): KeptCell {
   const td = el('td');
-  if (kind === 'text') return { td, kind, first: null, second: null };
+  const written: Written = new Map();
+  if (kind === 'text') return { td, kind, first: null, second: null, written };
   if (kind === 'pill') {
     const pill = el('span');
     // The glyph comes from the style sheet, so the cell's text stays the status alone.
     const mark = el('span', { className: 'ap-check', attrs: { 'aria-label': CHECK_MARK_LABEL } });
     mark.hidden = true;
     td.append(pill, mark);
-    return { td, kind, first: pill, second: mark };
+    return { td, kind, first: pill, second: mark, written };
   }
   td.className = 'ap-tag-cell';
   const pin = el('span', { className: 'ap-pin' });
   const tagPill = el('span', { className: 'ap-tag-pill' });
   td.append(pin, tagPill);
-  return { td, kind, first: pin, second: tagPill };
+  return { td, kind, first: pin, second: tagPill, written };
 }
 
 function patchText(k: KeptCell, cell: TextCell): void {
-  setClassName(k.td, cell.name ? 'ap-name' : '');
-  setText(k.td, cell.text);
-  setStyle(k.td, 'color', cell.color ?? '');
-  setStyle(k.td, 'font-weight', cell.bold ? '700' : '');
+  const w = k.written;
+  const className = cell.name ? 'ap-name' : '';
+  if (differs(w, 'class', className)) setClassName(k.td, className);
+  if (differs(w, 'text', cell.text)) setText(k.td, cell.text);
+  if (differs(w, 'color', cell.color ?? '')) setStyle(k.td, 'color', cell.color ?? '');
+  if (differs(w, 'weight', cell.bold ? '700' : '')) setStyle(k.td, 'font-weight', cell.bold ? '700' : '');
 }
 
 function patchPill(k: KeptCell, cell: PillCell): void {
+  const w = k.written;
   const pill = k.first!;
-  setClassName(pill, cell.pulse ? 'ap-pill ap-pulse' : 'ap-pill');
-  setText(pill, cell.text);
-  setStyle(pill, 'background', cell.bg);
-  setStyle(pill, 'color', cell.fg);
-  const mark = k.second!;
-  setHidden(mark, cell.check === undefined);
-  setAttr(mark, 'title', cell.check ?? null);
+  const className = cell.pulse ? 'ap-pill ap-pulse' : 'ap-pill';
+  if (differs(w, 'class', className)) setClassName(pill, className);
+  if (differs(w, 'text', cell.text)) setText(pill, cell.text);
+  if (differs(w, 'bg', cell.bg)) setStyle(pill, 'background', cell.bg);
+  if (differs(w, 'fg', cell.fg)) setStyle(pill, 'color', cell.fg);
+  // The check mark's tooltip says why the call wants a second look; none hides the mark.
+  if (differs(w, 'check', cell.check ?? '\u0000none')) {
+    const mark = k.second!;
+    setHidden(mark, cell.check === undefined);
+    setAttr(mark, 'title', cell.check ?? null);
+  }
 }
 
 function patchTag(k: KeptCell, cell: TagCell): void {
+  const w = k.written;
   const glyph = pinGlyph(cell.pinned);
   const pin = k.first!;
-  setText(pin, glyph.text);
-  setAttr(pin, 'title', glyph.title);
-  setAttr(pin, 'data-pin', String(cell.id));
-  setStyle(pin, 'opacity', String(glyph.opacity));
+  if (differs(w, 'pin', `${glyph.text}\u0000${glyph.title}\u0000${glyph.opacity}\u0000${cell.id}`)) {
+    setText(pin, glyph.text);
+    setAttr(pin, 'title', glyph.title);
+    setAttr(pin, 'data-pin', String(cell.id));
+    setStyle(pin, 'opacity', String(glyph.opacity));
+  }
   const tagPill = k.second!;
-  setText(tagPill, `tag${cell.id}`);
-  setStyle(tagPill, 'color', cell.color);
-  setStyle(tagPill, 'border-color', cell.color);
+  if (differs(w, 'tag', `tag${cell.id}`)) setText(tagPill, `tag${cell.id}`);
+  if (differs(w, 'color', cell.color)) {
+    setStyle(tagPill, 'color', cell.color);
+    setStyle(tagPill, 'border-color', cell.color);
+  }
 }
 
 /** A column whose kind changed (the rank board's columns differ) gets a fresh cell. */
@@ -101,12 +128,14 @@ function rowClassName(row: AthleteRowView): string {
 function patchRow(kept: KeptRows, view: AthleteRowView): HTMLTableRowElement {
   let row = kept.byTag.get(view.id);
   if (!row) {
-    row = { tr: el('tr', { attrs: { 'data-tag': view.id } }), cells: [] };
+    row = { tr: el('tr', { attrs: { 'data-tag': view.id } }), cells: [], written: new Map() };
     kept.byTag.set(view.id, row);
   }
-  setClassName(row.tr, rowClassName(view));
-  setAttr(row.tr, 'title', view.tooltip || null);
-  setStyle(row.tr, 'background', view.tint ?? '');
+  const w = row.written;
+  const className = rowClassName(view);
+  if (differs(w, 'class', className)) setClassName(row.tr, className);
+  if (differs(w, 'title', view.tooltip)) setAttr(row.tr, 'title', view.tooltip || null);
+  if (differs(w, 'tint', view.tint ?? '')) setStyle(row.tr, 'background', view.tint ?? '');
   view.cells.forEach((cell, i) => patchCell(row, i, cell));
   while (row.cells.length > view.cells.length) row.cells.pop()!.td.remove();
   return row.tr;

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { SceneTag } from './indoorScene.ts';
 import { labelStyle } from './labelStyle.ts';
-import { canvasMeasure, distText, tagLabels, type MeasureTexts, type TagDot } from './tagLabels.ts';
+import { distText, tagLabels, type MeasureTexts, type TagDot } from './tagLabels.ts';
 
 const tag = (id: string, over: Partial<SceneTag> = {}): SceneTag => ({
   id, x: 0, y: 0, name: `Boat${id}`, color: '#123456', ocs: false, stale: false, lineDist: 1.5, ...over,
@@ -47,33 +47,5 @@ describe('tagLabels', () => {
 
   it('writes distances with two decimals and a "+" from zero up', () => {
     expect([distText(1.254), distText(0), distText(-0.4), distText(null), distText(Number.NaN)]).toEqual(['+1.25m', '+0.00m', '-0.40m', null, null]);
-  });
-});
-
-describe('canvasMeasure', () => {
-  /** A context whose characters are as wide as their code's last digit plus one, that counts its measurements and font sets. */
-  function fakeContext() {
-    const log = { measured: [] as string[], fonts: 0 };
-    const g = {
-      set font(_f: string) { log.fonts++; },
-      measureText: (text: string) => {
-        log.measured.push(text);
-        return { width: [...text].reduce((w, c) => w + (c.charCodeAt(0) % 10) + 1, 0), fontBoundingBoxAscent: 9, fontBoundingBoxDescent: 2 };
-      },
-    };
-    return { g: g as unknown as CanvasRenderingContext2D, log };
-  }
-
-  it('measures a name once, and figures by their characters, each character once', () => {
-    const { g, log } = fakeContext();
-    const cache = new Map();
-    const measure = canvasMeasure(g, cache);
-    const whole = (text: string) => fakeContext().g.measureText(text).width;
-    const first = measure('bold 10px x', ['Ana', '+12.34m', '-2.43m']);
-    const again = canvasMeasure(g, cache)('bold 10px x', ['Ana', '+12.35m']);
-    expect([...first, ...again].map((e) => e.width)).toEqual(['Ana', '+12.34m', '-2.43m', 'Ana', '+12.35m'].map(whole));
-    expect(first[1]).toMatchObject({ ascent: 9, descent: 2 });
-    expect(log.measured).toEqual(['Ana', '+', '1', '2', '.', '3', '4', 'm', '-', '5']);
-    expect(log.fonts).toBe(2);
   });
 });

@@ -151,22 +151,13 @@ export type TextExtentCache = Map<string, TextExtent>;
 /** Beyond this many the cache starts again, so a long session's passing figures do not pile up. */
 const EXTENT_CACHE_MAX = 2000;
 
-/**
- * Figures ("+12.34m", "-0.40m"): digits, signs, the point and the metre sign,
- * which fonts set side by side without kerning, so a figure is as wide as its
- * characters together. The line distances change with every push; measured
- * whole they would cost a text measurement each, every frame.
- */
-const FIGURE_TEXT = /^[0-9+\-.m]{2,}$/;
-
-/** Canvas measurement: one font set, one measureText per text (or figure character) not yet in `cache`. */
+/** Canvas measurement: one font set, one measureText per text not yet in `cache`. */
 export function canvasMeasure(g: CanvasRenderingContext2D, cache: TextExtentCache | null = null): MeasureTexts {
   return (font, texts) => {
     if (texts.length === 0) return [];
     const px = fontPxOf(font);
     let fontSet = false;
-    const measured = (text: string): TextExtent => {
-      if (FIGURE_TEXT.test(text)) return figureExtent(text, measured);
+    return texts.map((text) => {
       const key = `${font}\u0000${text}`;
       const known = cache?.get(key);
       if (known) return known;
@@ -174,34 +165,18 @@ export function canvasMeasure(g: CanvasRenderingContext2D, cache: TextExtentCach
         g.font = font;
         fontSet = true;
       }
-      const extent = extentOf(g.measureText(text), px);
+      const m = g.measureText(text);
+      const extent = {
+        width: m.width,
+        ascent: finiteOr(m.fontBoundingBoxAscent, px * 0.8),
+        descent: finiteOr(m.fontBoundingBoxDescent, px * 0.2),
+      };
       if (cache) {
         if (cache.size >= EXTENT_CACHE_MAX) cache.clear();
         cache.set(key, extent);
       }
       return extent;
-    };
-    return texts.map(measured);
-  };
-}
-
-/** A figure's extent from its characters' (the font's ascent and descent are the same for every text). */
-function figureExtent(text: string, measured: (text: string) => TextExtent): TextExtent {
-  let width = 0;
-  let first: TextExtent | null = null;
-  for (const c of text) {
-    const e = measured(c);
-    first ??= e;
-    width += e.width;
-  }
-  return { width, ascent: first!.ascent, descent: first!.descent };
-}
-
-function extentOf(m: TextMetrics, px: number): TextExtent {
-  return {
-    width: m.width,
-    ascent: finiteOr(m.fontBoundingBoxAscent, px * 0.8),
-    descent: finiteOr(m.fontBoundingBoxDescent, px * 0.2),
+    });
   };
 }
 
