@@ -125,6 +125,39 @@ describe('message pipeline', () => {
     }
   });
 
+  it('draws no frame of its own on a tick while pushes come, and draws for the tick when none come', async () => {
+    const { page, errors } = await openPage(rig.browser);
+    await page.clock.install({ time: Date.UTC(2026, 5, 1, 12) });
+    await page.goto(rig.server.url + '/');
+    await waitForStatus(page, 'Connected');
+    await api(rig.server.url, 'POST', '/api/test/pause');
+    await page.clock.pauseAt(Date.UTC(2026, 5, 1, 12, 1));
+    try {
+      const tags = (x: number) => ({ '0': { uwb: [x, 2], seq: 1 }, '1': { uwb: [x + 3, 5], seq: 1 } });
+      const pushed = await stats(page);
+      for (let i = 0; i < 25; i++) {
+        await api(rig.server.url, 'POST', '/api/test/snapshot', { snapshot: scriptedSnapshot({ tags: tags(i / 10) }) });
+        await page.waitForFunction((n) => (window as any).quorvikLive.stats.messagesApplied > n, pushed.messagesApplied + i);
+        await page.clock.runFor(40);
+      }
+      const quiet = await stats(page);
+      expect(quiet.ticks500 - pushed.ticks500).toBeGreaterThanOrEqual(1);
+      expect(quiet.framesDrawn - pushed.framesDrawn).toBe(25);
+
+      await page.clock.runFor(1100);
+      const later = await stats(page);
+      const ticks = later.ticks500 - quiet.ticks500;
+      expect(ticks).toBeGreaterThanOrEqual(2);
+      // The last tick's frame may still be waiting for a push.
+      expect(later.framesDrawn - quiet.framesDrawn).toBeGreaterThanOrEqual(ticks - 1);
+      expect(errors).toEqual([]);
+    } finally {
+      await api(rig.server.url, 'POST', '/api/test/snapshot', { snapshot: null });
+      await api(rig.server.url, 'POST', '/api/test/resume');
+      await page.context().close();
+    }
+  });
+
   it('takes pushes missing anchors, tags or athletes without an uncaught error and keeps ticking', async () => {
     const { page, errors } = await openPage(rig.browser);
     await page.goto(rig.server.url + '/');

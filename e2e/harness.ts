@@ -8,6 +8,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { createInitialState } from '../live/core/snapshot.ts';
+import { TICK_FRAME_WAIT_MS } from '../live/views/renderFrame.ts';
 
 const REPO_DIR = resolve(import.meta.dirname, '..');
 
@@ -175,4 +176,12 @@ export async function nextFrame(page: Page): Promise<void> {
   const faked = await page.evaluate(() => !/\[native code\]/.test(String(window.requestAnimationFrame)));
   if (faked) await page.clock.runFor(FRAME_MS);
   else await page.evaluate(() => new Promise<void>((done) => requestAnimationFrame(() => done())));
+}
+
+/**
+ * The 500 ms tick's frame has drawn: it waits a moment for a push to draw
+ * with, so a paused page clock is run on past that wait and one frame.
+ */
+export async function tickFrame(page: Page): Promise<void> {
+  await page.clock.runFor(TICK_FRAME_WAIT_MS + FRAME_MS);
 }

@@ -8,7 +8,7 @@
 import { readFileSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { api, nextFrame, openPage } from './harness.ts';
+import { api, openPage, tickFrame } from './harness.ts';
 import { useRig } from './rig.ts';
 import { scriptEnd, scriptedStart } from '../live/recording/lastStartFixtures.ts';
 import { CALL_QUALITY_REASON_TEXTS } from '../live/race/callQuality.ts';
@@ -228,7 +228,7 @@ describe('the athletes panel\'s check mark', () => {
       await push(snapshot);
       await page.clock.runFor(500);
     }
-    await nextFrame(page);
+    await tickFrame(page);
     const marks = await page.$$eval('#ap-tbody tr', (rows) => rows.map((r) => {
       const mark = r.querySelector<HTMLElement>('.ap-check');
       return [r.getAttribute('data-tag'), mark && !mark.hidden ? mark.title : null];

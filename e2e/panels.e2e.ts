@@ -288,7 +288,8 @@ describe('anchors readout', () => {
     ]);
     await page.clock.runFor(9_900);
     expect(await page.$$('#anchors-readout .ip-held')).toEqual([]);
-    await page.clock.runFor(600);
+    // The first tick past ten seconds draws it (its frame waits a moment for a push).
+    await page.clock.runFor(1000);
     expect((await lines())[0]).toBe('A0 ⚠ held dist: - / 40.00m / 50.00m / 30.00m');
     expect(await page.$eval('#anchors-readout .ip-line b', (b) => getComputedStyle(b).color)).toBe('rgb(156, 163, 175)');
     await page.evaluate(() => localStorage.removeItem('showAnchors'));

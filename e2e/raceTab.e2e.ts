@@ -8,7 +8,7 @@
 
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { api, openPage, scriptedSnapshot, settleRequests, receivedBodies, nextFrame } from './harness.ts';
+import { api, openPage, scriptedSnapshot, settleRequests, receivedBodies, nextFrame, tickFrame, FRAME_MS } from './harness.ts';
 import { useRig } from './rig.ts';
 
 const rig = useRig();
@@ -271,15 +271,21 @@ describe('race clock chip and badges', () => {
     }));
     expect(await page.textContent('#rec-badge')).toBe('REC · 7');
     await page.clock.runFor(500);
+    await tickFrame(page);
     expect(await page.textContent('#rec-badge')).toBe('REC · 8');
     await page.clock.runFor(10_000);
     expect(await page.textContent('#rec-float-time')).toBe('+01:15');
 
-    // The badge's dot pulses once a second on the page clock, pushes or not.
-    const dot = () => page.$eval('#rec-badge .rec-dot', (d) => getComputedStyle(d).opacity);
+    // The badge's dot pulses once a second on the page clock: lit, dimmed half a second later, lit again.
+    const recording = { active: true, session_id: 'S9', start_ts: gunS - 60, gun_ts: gunS, phase: 'post', post_remain_s: 45, event_count: 8, wind_speed: 4, wind_direction: 200 };
+    const dot = async () => {
+      await push(scriptedSnapshot({ recording }));
+      return page.$eval('#rec-badge .rec-dot', (d) => getComputedStyle(d).opacity);
+    };
     const looks = [await dot()];
     for (let i = 0; i < 2; i++) {
-      await page.clock.runFor(500);
+      // Each read comes one frame after its push, so the reads are half a second apart.
+      await page.clock.runFor(500 - FRAME_MS);
       looks.push(await dot());
     }
     expect(new Set(looks.slice(0, 2))).toEqual(new Set(['1', '0.2']));

@@ -68,6 +68,8 @@ export interface RuntimeStats {
   pipelineFailures: number;
   ticks500: number;
   ticks1s: number;
+  /** Frames that drew the newest state. */
+  framesDrawn: number;
 }
 
 export interface LiveContext {
@@ -119,7 +121,7 @@ export function createLiveContext(deps: LiveContextDeps): LiveContext {
     ...deps,
     state: createInitialState(),
     connection: createConnectionState(),
-    stats: { messagesApplied: 0, messagesDropped: 0, pipelineFailures: 0, ticks500: 0, ticks1s: 0 },
+    stats: { messagesApplied: 0, messagesDropped: 0, pipelineFailures: 0, ticks500: 0, ticks1s: 0, framesDrawn: 0 },
     anchorFilter: createAnchorFilter(),
     race: createRaceEngine(),
     indoor: createIndoorViewRecord(),

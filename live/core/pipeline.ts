@@ -79,7 +79,7 @@ export function tick500(ctx: LiveContext): void {
     engine.updateRaceState(ctx);
     callChecks.updateCallChecks(ctx);
     lastStart.followRecording(ctx);
-    render.render(ctx);
+    render.renderTick(ctx);
     wakeLock.followRace(ctx);
     startSignal.followRace(ctx);
     advance.renderDumpState(ctx);

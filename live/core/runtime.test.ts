@@ -18,7 +18,7 @@ function recordingFeatures(calls: string[]) {
     callChecks: { recordQualitySamples: step('recordQualitySamples'), updateCallChecks: step('updateCallChecks') },
     lastStart: { followRecording: step('followRecording') },
     panels: { collectRanging: step('collectRanging'), renderRangingDebug: step('renderRangingDebug') },
-    render: { render: step('render') },
+    render: { render: step('render'), renderTick: step('renderTick') },
     drawer: {
       maybeRefreshAthletePanel: step('maybeRefreshAthletePanel'), maybeRefreshStartLinePanel: step('maybeRefreshStartLinePanel'),
       maybeRefreshTargetPanel: step('maybeRefreshTargetPanel'), raceTabOnScreen: () => false,
@@ -120,7 +120,7 @@ describe('ticks', () => {
   it('runs the 500 ms steps in order', () => {
     const { ctx, calls } = makeContext();
     tick500(ctx);
-    expect(calls).toEqual(['updateRaceState', 'updateCallChecks', 'followRecording', 'render', 'renderDumpState', 'renderRangingDebug']);
+    expect(calls).toEqual(['updateRaceState', 'updateCallChecks', 'followRecording', 'renderTick', 'renderDumpState', 'renderRangingDebug']);
   });
 
   it.each([

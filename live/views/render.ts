@@ -13,17 +13,35 @@ import { stampTagCrossings } from '../race/tagMetrics.ts';
 import { drawIndoor } from './indoorView.ts';
 import { resolveDisplayMode } from './mapControls.ts';
 import { drawMap } from './mapView.ts';
-import { requestDrawFrame } from './renderFrame.ts';
+import { requestDrawFrame, TICK_FRAME_WAIT_MS } from './renderFrame.ts';
 
 export function render(ctx: LiveContext): void {
+  markForFrame(ctx);
+  requestFrame(ctx);
+}
+
+/** The tick's render: as `render`, but its frame is asked for only if no other draw is asked for within TICK_FRAME_WAIT_MS. */
+export function renderTick(ctx: LiveContext): void {
+  markForFrame(ctx);
+  const win = ctx.doc.defaultView;
+  if (!win) return requestFrame(ctx);
+  if (ctx.frame.requested) return;
+  const asks = ctx.frame.asks;
+  win.setTimeout(() => {
+    if (ctx.frame.asks === asks) requestFrame(ctx);
+  }, TICK_FRAME_WAIT_MS);
+}
+
+/** What a render does at once: the display mode and the crossing stamps. */
+function markForFrame(ctx: LiveContext): void {
   resolveDisplayMode(ctx);
   const course = liveCourse(ctx);
   stampTagCrossings(ctx.race.tracks, course.startLine, course.input.wallNowS);
-  requestFrame(ctx);
 }
 
 /** Everything the frame shows, from the state as it is now, at one clock reading. */
 export function drawFrame(ctx: LiveContext): void {
+  ctx.stats.framesDrawn++;
   ctx.frame.figuresDue = takeFiguresDue(ctx.frame.figures, ctx.clock.monoMs());
   try {
     atOneInstant(ctx, () => {
@@ -44,4 +62,5 @@ function requestFrame(ctx: LiveContext): void {
 
 export const renderFeature = {
   render,
+  renderTick,
 } satisfies LiveFeature;
