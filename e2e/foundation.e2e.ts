@@ -134,6 +134,11 @@ describe('message pipeline', () => {
     await page.clock.pauseAt(Date.UTC(2026, 5, 1, 12, 1));
     try {
       const tags = (x: number) => ({ '0': { uwb: [x, 2], seq: 1 }, '1': { uwb: [x + 3, 5], seq: 1 } });
+      // The fleet gives way to the two tags first: the panel's change of size asks for a frame of its own.
+      const settled = await stats(page);
+      await api(rig.server.url, 'POST', '/api/test/snapshot', { snapshot: scriptedSnapshot({ tags: tags(0) }) });
+      await page.waitForFunction((n) => (window as any).quorvikLive.stats.messagesApplied > n, settled.messagesApplied);
+      await page.clock.runFor(1000);
       const pushed = await stats(page);
       for (let i = 0; i < 25; i++) {
         await api(rig.server.url, 'POST', '/api/test/snapshot', { snapshot: scriptedSnapshot({ tags: tags(i / 10) }) });
