@@ -12,9 +12,13 @@ function wireReplayBar(ctx: LiveContext): void {
 }
 
 /** Every point of the recorded trajectory while the overlay is on, for the indoor view's framing. */
+/** The held tracks' points while the overlay is on; taken once per set of tracks, since every frame frames them. */
 function trajectoryPoints(ctx: LiveContext): ReturnType<typeof allTrajectoryPoints> {
   const view = ctx.replayView;
-  return view.showTrajectory && view.trajectoryData ? allTrajectoryPoints(view.trajectoryData) : [];
+  const data = view.trajectoryData;
+  if (!view.showTrajectory || !data) return [];
+  if (view.trajectoryPoints?.of !== data) view.trajectoryPoints = { of: data, points: allTrajectoryPoints(data) };
+  return view.trajectoryPoints.points;
 }
 
 export const replayFeature = {

@@ -3,6 +3,7 @@
 // holds nothing else; every other look is redrawn from the replay status.
 
 import type { TrajTracks } from './trajectory.ts';
+import type { Point } from '../../common/planeView.ts';
 
 export interface ReplayBarElements {
   bar: HTMLElement;
@@ -32,6 +33,8 @@ export interface ReplayViewState {
   trajectorySession: string | null;
   /** Cache key of the trail the map built; null makes the map rebuild it. */
   mapTrailKey: string | null;
+  /** The held tracks' points as one list, for the view's framing, with the tracks they were taken from. */
+  trajectoryPoints: { of: TrajTracks; points: Point[] } | null;
   /** The bar's controls, once built. */
   elements: ReplayBarElements | null;
 }
@@ -46,6 +49,7 @@ export function createReplayViewState(): ReplayViewState {
     trajectoryData: null,
     trajectorySession: null,
     mapTrailKey: null,
+    trajectoryPoints: null,
     elements: null,
   };
 }

@@ -3,7 +3,7 @@
 // auto-fit keeps the framed data out from under the athletes panel, and the
 // boats' labels move aside (or stay out) where they would cover each other.
 
-import { boundsOf } from '../../common/planeBounds.ts';
+import { extendBounds, type Bounds } from '../../common/planeBounds.ts';
 import {
   type IndoorViewState, makeScreenTransform, type Point, type ScreenTransform, type ViewGeometry,
 } from '../../common/planeView.ts';
@@ -69,15 +69,24 @@ function prepareSurface(surface: DrawSurface): CanvasRenderingContext2D | null {
   return g;
 }
 
-function framedPoints(scene: IndoorScene): Point[] {
-  const pts: Point[] = [];
-  for (const a of scene.anchors) pts.push(a);
-  for (const t of scene.tags) pts.push(t);
-  for (const p of scene.history) pts.push(p);
-  for (const p of scene.trajectory) pts.push(p);
-  if (scene.startLine) pts.push(scene.startLine.left, scene.startLine.right);
-  if (scene.pending) pts.push(scene.pending);
-  return scene.fit ? pts.map((p) => scene.fit!.map(p)) : pts;
+/**
+ * The box of everything the auto-fit frames, in the display frame. The
+ * histories and a replay's whole trajectory run to thousands of points, so
+ * they are walked where they lie rather than gathered into one list.
+ */
+export function framedBounds(scene: IndoorScene): Bounds | null {
+  const fit = scene.fit;
+  let b: Bounds | null = null;
+  const take = (p: Point) => {
+    b = extendBounds(b, fit ? fit.map(p) : p);
+  };
+  scene.anchors.forEach(take);
+  scene.tags.forEach(take);
+  for (const track of scene.history) track.forEach(take);
+  scene.trajectory.forEach(take);
+  if (scene.startLine) [scene.startLine.left, scene.startLine.right].forEach(take);
+  if (scene.pending) take(scene.pending);
+  return b;
 }
 
 export type IndoorDrawResult =
@@ -102,7 +111,7 @@ export function drawIndoorScene(surface: DrawSurface, view: IndoorViewState, sce
   const inset = Math.max(0, Math.min(options.inset, W));
   const style = options.style ?? labelStyle(false);
   if (!view.manual) {
-    const b = boundsOf(framedPoints(scene));
+    const b = framedBounds(scene);
     const turn = { rot: view.rot, f: view.flip ? -1 : 1 };
     const fitted = b ? autoFitBesidePanel(b, { width: W, height: H, inset }, options.panelBox ?? null, turn) : null;
     if (fitted) Object.assign(view, fitted);

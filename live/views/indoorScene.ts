@@ -34,10 +34,10 @@ export interface IndoorScene {
   /** Start-line midpoint and course length, when a target resolves with the line. */
   basis: { center: Point; len: number } | null;
   target: Point | null;
-  /** Every recent history sample; framed by the auto-fit, not drawn. */
-  history: Point[];
+  /** Each tag's recent history samples; framed by the auto-fit, not drawn. */
+  history: readonly (readonly Point[])[];
   /** Every recorded trajectory point while the overlay is on; framed by the auto-fit. */
-  trajectory: Point[];
+  trajectory: readonly Point[];
   /** First point of a start-line placement awaiting its second click. */
   pending: Point | null;
   /** The indoor GNSS fit, while one is in use. */

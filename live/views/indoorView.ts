@@ -114,7 +114,7 @@ export function buildIndoorScene(ctx: LiveContext): IndoorScene {
   }
   const drawn = drawnCourse(ctx, course.anchors);
   scene.tags = sceneTags(ctx, course, drawn);
-  for (const track of Object.values(ctx.race.tracks.tagHistory)) for (const s of track) scene.history.push(s);
+  scene.history = Object.values(ctx.race.tracks.tagHistory);
   scene.trajectory = ctx.features.replay.trajectoryPoints(ctx);
   scene.startLine = drawn.startLine;
   scene.target = drawn.target;
