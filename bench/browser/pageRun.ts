@@ -127,8 +127,8 @@ async function measureLoads(meters: readonly Meter[], browserCdp: CDPSession, w:
 }
 
 /**
- * Measures pages that `open` has brought to their steady state side by side
- * (the screen and its floor), then closes them. The task-time and CPU windows
+ * Measures pages already brought to their steady state side by side (the
+ * screen and its floor), then closes them. The task-time and CPU windows
  * run on all pages at once: measured one after the other, a shared machine's
  * changing load moved their ratio by a third between runs. The browser
  * session reads process CPU, which a page session cannot.

@@ -237,12 +237,13 @@ function topologyChanged(f: AnchorEKF, probe: AnchorSolveResult): boolean {
   return placed.length !== f.ids.length || placed.some((key) => !has(f.pos, Number(key)));
 }
 
-/** Anchors whose row key changed since it was last taken; marks them seen now. */
-function takeFreshRows(f: AnchorEKF, input: AnchorInput, nowMs: number): number[] {
+/** Anchors whose row key (`keys`, in input order) changed since it was last taken; marks them seen now. */
+function takeFreshRows(f: AnchorEKF, input: AnchorInput, keys: readonly string[], nowMs: number): number[] {
   const fresh: number[] = [];
   for (const id of f.ids) {
-    if (!input.indexById.has(id)) continue;
-    const key = rowKeyOf(input, id);
+    const i = input.indexById.get(id);
+    if (i === undefined) continue;
+    const key = keys[i];
     if (key === f.lastDistKey[id]) continue;
     f.lastDistKey[id] = key;
     f.lastSeen[id] = nowMs;
@@ -262,10 +263,9 @@ function applyRows(f: AnchorEKF, input: AnchorInput, fresh: number[]): void {
   }
 }
 
-/** The batch solve of the input, or the last one when the ids and every row are as they were then. */
-function probeOf(f: AnchorEKF, input: AnchorInput): AnchorSolveResult {
-  let key = input.ids.join(',');
-  for (const row of input.rows) key += `;${ekfDistKey(row)}`;
+/** The batch solve of the input, or the last one when the ids and every row's key are as they were then. */
+function probeOf(f: AnchorEKF, input: AnchorInput, keys: readonly string[]): AnchorSolveResult {
+  const key = `${input.ids.join(',')};${keys.join(';')}`;
   if (f.probe?.key !== key) f.probe = { key, result: solveAnchorInput(input) };
   return f.probe.result;
 }
@@ -278,13 +278,15 @@ function probeOf(f: AnchorEKF, input: AnchorInput): AnchorSolveResult {
 export function updateAnchorEKF(f: AnchorEKF, snapshot: unknown, monoNowMs: number): AnchorFilterStep {
   if (!Number.isFinite(monoNowMs)) return f.inited ? 'held' : 'unseeded';
   const input = readAnchorInput(anchorsOf(snapshot));
-  const probe = probeOf(f, input);
+  // Each row's key once per message, for the probe and for the rows that changed.
+  const keys = input.rows.map(ekfDistKey);
+  const probe = probeOf(f, input, keys);
   if (!f.inited) return ekfInit(f, probe, input, monoNowMs) ? 'seeded' : 'unseeded';
   if (probe.base && topologyChanged(f, probe)) {
     ekfInit(f, probe, input, monoNowMs);
     return 'reseeded';
   }
-  const fresh = takeFreshRows(f, input, monoNowMs);
+  const fresh = takeFreshRows(f, input, keys, monoNowMs);
   for (const id of input.ids) if (!has(f.px, id) && ekfTryAdd(f, id, input, monoNowMs)) fresh.push(id);
   if (fresh.length === 0) return 'held';
   ekfPredict(f, monoNowMs);

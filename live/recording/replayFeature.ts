@@ -11,7 +11,6 @@ function wireReplayBar(ctx: LiveContext): void {
   ctx.replayView.elements = buildReplayBar(ctx);
 }
 
-/** Every point of the recorded trajectory while the overlay is on, for the indoor view's framing. */
 /** The held tracks' points while the overlay is on; taken once per set of tracks, since every frame frames them. */
 function trajectoryPoints(ctx: LiveContext): ReturnType<typeof allTrajectoryPoints> {
   const view = ctx.replayView;

@@ -84,7 +84,10 @@ export function framedBounds(scene: IndoorScene): Bounds | null {
   scene.tags.forEach(take);
   for (const track of scene.history) track.forEach(take);
   scene.trajectory.forEach(take);
-  if (scene.startLine) [scene.startLine.left, scene.startLine.right].forEach(take);
+  if (scene.startLine) {
+    take(scene.startLine.left);
+    take(scene.startLine.right);
+  }
   if (scene.pending) take(scene.pending);
   return b;
 }
