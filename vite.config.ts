@@ -11,6 +11,8 @@ export default defineConfig({
   base: '/',
   // The offline shell's worker lists the built files; the .br/.gz copies are not among them.
   plugins: [precompressPlugin(OUT_DIR), offlineShellPlugin()],
+  // The indoor view's painter runs as a module worker.
+  worker: { format: 'es' },
   build: {
     outDir: OUT_DIR,
     emptyOutDir: true,

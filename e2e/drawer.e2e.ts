@@ -238,14 +238,13 @@ describe('the Athletes tab', () => {
    * for the fill among the pixels of a small square inside the disc. Read in
    * an animation frame, after the screen's own frame has drawn the newest state.
    */
-  const tagDotColours = (id: string) => page.evaluate((i) => new Promise<string[]>((done) => requestAnimationFrame(() => {
+  const tagDotColours = (id: string) => page.evaluate((i) => new Promise<string[]>((done) => requestAnimationFrame(async () => {
     const q = (window as any).quorvikLive;
     const [x, y] = q.state.tags[i].uwb;
     const s = q.indoor.lastIndoorTransform.toScreen(x, y);
-    const canvas = document.getElementById('indoor-canvas') as HTMLCanvasElement;
-    const r = canvas.width / canvas.clientWidth;
+    const r = window.devicePixelRatio;
     const half = Math.round(3 * r);
-    const d = canvas.getContext('2d')!.getImageData(Math.round(s.x * r) - half, Math.round(s.y * r) - half, 2 * half + 1, 2 * half + 1).data;
+    const d = await (window as any).quorvikLive.indoor.painter.read(Math.round(s.x * r) - half, Math.round(s.y * r) - half, 2 * half + 1, 2 * half + 1);
     const colours = new Set<string>();
     for (let k = 0; k < d.length; k += 4) colours.add('#' + [d[k], d[k + 1], d[k + 2]].map((v) => v.toString(16).padStart(2, '0')).join(''));
     done([...colours]);

@@ -108,13 +108,12 @@ function collisions(l: { placed: Placed[]; blocked: Box[] }): string[] {
  * panel's box is observed may follow the first one).
  */
 async function pixelsOf(hex: string, labelId: string): Promise<number> {
-  return page.evaluate(({ hex, labelId }) => {
+  return page.evaluate(async ({ hex, labelId }) => {
     const placed = (window as any).quorvikLive.indoor.lastLabels.placed as { id: string; box: { x: number; y: number; w: number; h: number } | null }[];
     const box = placed.find((p) => p.id === labelId)?.box;
     if (!box) return -1;
-    const canvas = document.getElementById('indoor-canvas') as HTMLCanvasElement;
-    const r = canvas.width / canvas.clientWidth;
-    const d = canvas.getContext('2d')!.getImageData(Math.floor(box.x * r), Math.floor(box.y * r), Math.ceil(box.w * r), Math.ceil(box.h * r)).data;
+    const r = window.devicePixelRatio;
+    const d = await (window as any).quorvikLive.indoor.painter.read(Math.floor(box.x * r), Math.floor(box.y * r), Math.ceil(box.w * r), Math.ceil(box.h * r));
     const want = [1, 3, 5].map((k) => Number.parseInt(hex.slice(k, k + 2), 16));
     let n = 0;
     for (let k = 0; k < d.length; k += 4) if (d[k] === want[0] && d[k + 1] === want[1] && d[k + 2] === want[2]) n++;

@@ -43,10 +43,9 @@ async function toUWB(sx: number, sy: number): Promise<{ x: number; y: number }> 
 
 /** Colour of the canvas at a layout point, as "#rrggbb". */
 async function colourAt(p: { x: number; y: number }): Promise<string> {
-  return page.evaluate(({ x, y }) => {
-    const canvas = document.getElementById('indoor-canvas') as HTMLCanvasElement;
-    const r = canvas.width / canvas.clientWidth;
-    const d = canvas.getContext('2d')!.getImageData(Math.round(x * r), Math.round(y * r), 1, 1).data;
+  return page.evaluate(async ({ x, y }) => {
+    const r = window.devicePixelRatio;
+    const d = await (window as any).quorvikLive.indoor.painter.read(Math.round(x * r), Math.round(y * r), 1, 1);
     return '#' + [d[0], d[1], d[2]].map((v) => v.toString(16).padStart(2, '0')).join('');
   }, p);
 }
@@ -79,10 +78,9 @@ describe('indoor drawing', () => {
   it('shows the waiting text and no transform before any data', async () => {
     expect(await page.evaluate(() => (window as any).quorvikLive.indoor.lastIndoorTransform)).toBeNull();
     const box = await canvasBox();
-    const greys = await page.evaluate(({ w, h }) => {
-      const canvas = document.getElementById('indoor-canvas') as HTMLCanvasElement;
-      const r = canvas.width / canvas.clientWidth;
-      const d = canvas.getContext('2d')!.getImageData(Math.round((w / 2 - 80) * r), Math.round((h / 2 - 10) * r), Math.round(160 * r), Math.round(20 * r)).data;
+    const greys = await page.evaluate(async ({ w, h }) => {
+      const r = window.devicePixelRatio;
+      const d = await (window as any).quorvikLive.indoor.painter.read(Math.round((w / 2 - 80) * r), Math.round((h / 2 - 10) * r), Math.round(160 * r), Math.round(20 * r));
       let n = 0;
       for (let i = 0; i < d.length; i += 4) if (d[i] < 230 && Math.abs(d[i] - d[i + 2]) < 8) n++;
       return n;

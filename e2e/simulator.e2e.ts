@@ -18,16 +18,15 @@ describe('a minute over the simulated installation', () => {
     const a3Fills = new Set<string>();
     const deadline = Date.now() + 60_000;
     while (Date.now() < deadline) {
-      const probe = await page.evaluate(() => {
+      const probe = await page.evaluate(async () => {
         const q = (window as any).quorvikLive;
         const t = q.indoor.lastIndoorTransform;
         const p = q.anchorFilter.pos?.['3'];
         let fill: number[] | null = null;
         if (t && p) {
           const s = t.toScreen(p.x, p.y);
-          const canvas = document.getElementById('indoor-canvas') as HTMLCanvasElement;
-          const r = canvas.width / canvas.clientWidth;
-          const d = canvas.getContext('2d')!.getImageData(Math.round(s.x * r), Math.round(s.y * r), 1, 1).data;
+          const r = window.devicePixelRatio;
+          const d = await (window as any).quorvikLive.indoor.painter.read(Math.round(s.x * r), Math.round(s.y * r), 1, 1);
           fill = [d[0], d[1], d[2]];
         }
         return { base: q.anchorFilter.base?.join(',') ?? null, fill };

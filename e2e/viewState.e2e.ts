@@ -50,7 +50,15 @@ async function visitAnalysis(): Promise<void> {
 }
 
 const indoorView = (p: Page = page) => p.evaluate(() => ({ ...(window as any).quorvikLive.indoor.view }));
-const canvasImage = () => page.evaluate(() => (document.getElementById('indoor-canvas') as HTMLCanvasElement).toDataURL());
+/** The indoor picture's pixels, as a size and a hash of them. */
+const canvasImage = () => page.evaluate(async () => {
+  const canvas = document.getElementById('indoor-canvas') as HTMLCanvasElement;
+  const [w, h] = [canvas.clientWidth, canvas.clientHeight].map((v) => Math.round(v * window.devicePixelRatio));
+  const d: Uint8ClampedArray = await (window as any).quorvikLive.indoor.painter.read(0, 0, w, h);
+  let hash = 2166136261;
+  for (let k = 0; k < d.length; k++) hash = Math.imul(hash ^ d[k], 16777619);
+  return `${w}x${h}:${d.length}:${hash >>> 0}`;
+});
 
 beforeEach(async () => {
   await page?.context().close();

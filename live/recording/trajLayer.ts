@@ -8,6 +8,7 @@ import { trajColor } from '../../common/tagColors.ts';
 import type { LiveContext } from '../core/context.ts';
 import type { ScreenTransform } from '../../common/planeView.ts';
 import { downsampleTrajPts, trailAlpha, trailWindow, type TrajSample } from './trajectory.ts';
+import type { Paint2D } from '../views/paintList.ts';
 
 export interface TrailDisc {
   /** UWB frame, metres. */
@@ -38,7 +39,7 @@ export function trailPlayhead(ctx: LiveContext): number | null {
   return typeof p === 'number' && Number.isFinite(p) ? p : 0;
 }
 
-export function drawTrailLayer(ctx: LiveContext, g: CanvasRenderingContext2D, t: ScreenTransform): void {
+export function drawTrailLayer(ctx: LiveContext, g: Paint2D, t: ScreenTransform): void {
   const view = ctx.replayView;
   if (!view.showTrajectory || !view.trajectoryData) return;
   const playhead = trailPlayhead(ctx);

@@ -1,4 +1,5 @@
-// Draws the indoor view from a scene, from scratch, on every call. Layout px
+// Draws the indoor view from a scene, from scratch, on every call, onto the
+// context its surface gives (a recorder, in the running screen). Layout px
 // throughout; the display's pixel ratio is applied once at the surface. The
 // auto-fit keeps the framed data out from under the athletes panel, and the
 // boats' labels move aside (or stay out) where they would cover each other.
@@ -9,6 +10,7 @@ import {
 } from '../../common/planeView.ts';
 import { autoFitBesidePanel, gridStep, rotationReadout, scaleBarLabel, type PanelBox } from './indoorTransform.ts';
 import type { IndoorScene, SceneAnchor, SceneTag } from './indoorScene.ts';
+import type { Paint2D } from './paintList.ts';
 import type { Box } from './labelLayout.ts';
 import { labelStyle, type LabelStyle } from './labelStyle.ts';
 import {
@@ -31,15 +33,16 @@ const CAPTION_FONT_PX = 11;
 const CAPTION_ABOVE_PX = 8;
 
 export interface DrawSurface {
-  canvas: HTMLCanvasElement;
   /** Layout size of the surface's container. */
   width: number;
   height: number;
   pixelRatio: number;
+  /** The context to draw on, for a surface of that many device pixels; null when there is none. */
+  context(deviceWidth: number, deviceHeight: number): Paint2D | null;
 }
 
 /** A layer another feature draws through the view's transform (the replay trail). */
-export type TransformLayer = (g: CanvasRenderingContext2D, t: ScreenTransform) => void;
+export type TransformLayer = (g: Paint2D, t: ScreenTransform) => void;
 
 export interface DrawOptions {
   inset: number;
@@ -54,14 +57,10 @@ export interface DrawOptions {
   extents?: TextExtentCache;
 }
 
-function prepareSurface(surface: DrawSurface): CanvasRenderingContext2D | null {
-  const { canvas, width, height } = surface;
+function prepareSurface(surface: DrawSurface): Paint2D | null {
+  const { width, height } = surface;
   const r = surface.pixelRatio > 0 && Number.isFinite(surface.pixelRatio) ? surface.pixelRatio : 1;
-  const bw = Math.max(0, Math.round(width * r));
-  const bh = Math.max(0, Math.round(height * r));
-  if (canvas.width !== bw) canvas.width = bw;
-  if (canvas.height !== bh) canvas.height = bh;
-  const g = canvas.getContext('2d');
+  const g = surface.context(Math.max(0, Math.round(width * r)), Math.max(0, Math.round(height * r)));
   if (!g) return null;
   g.setTransform(r, 0, 0, r, 0, 0);
   g.fillStyle = '#fff';
@@ -123,23 +122,35 @@ export function drawIndoorScene(surface: DrawSurface, view: IndoorViewState, sce
   const t = makeScreenTransform(geometry, scene.fit);
   const step = drawGrid(g, t, W, H);
   drawAnchorMesh(g, t, scene.anchors);
-  options.trailLayer?.(g, t);
+  moving(g, () => options.trailLayer?.(g, t));
   const measure = canvasMeasure(g, options.extents ?? null);
   const caption = scene.startLine ? drawStartLine(g, t, scene.startLine.left, scene.startLine.right, measure) : null;
   if (scene.target && scene.basis) drawCourseAxis(g, t, scene.basis.center, scene.target);
   if (scene.target) drawTarget(g, t, scene.target, scene.basis?.len ?? null);
   if (scene.pending) drawPending(g, t, scene.pending);
   drawAnchors(g, t, scene.anchors);
-  const dots = scene.tags.map((tag) => drawTagDot(g, t, tag));
   const placement = { blocked: caption ? [caption] : [], reveal: options.reveal ?? new Set<string>(), bounds: { x: 0, y: 0, w: W - inset, h: H } };
-  const labels = drawTagLabels(g, tagLabels(dots, style, measure), placement);
+  const labels = moving(g, () => {
+    const dots = scene.tags.map((tag) => drawTagDot(g, t, tag));
+    return drawTagLabels(g, tagLabels(dots, style, measure), placement);
+  });
   if (step !== null) drawScaleBar(g, step, t.scale, H);
   if (view.manual) drawText(g, MANUAL_HINT_TEXT, W - 10, H - 16, `${style.manualHintFontPx}px`, style.manualHintColor, 'right');
   drawReadouts(g, view, scene.fit !== null, W);
   return { kind: 'drawn', transform: t, geometry, labels };
 }
 
-function drawWaiting(g: CanvasRenderingContext2D, W: number, H: number): void {
+/** Draws what moves from push to push (the boats, their labels, the trail) as one moving part of the picture. */
+function moving<T>(g: Paint2D, draw: () => T): T {
+  g.markMoving?.(true);
+  try {
+    return draw();
+  } finally {
+    g.markMoving?.(false);
+  }
+}
+
+function drawWaiting(g: Paint2D, W: number, H: number): void {
   g.font = `16px ${FONT}`;
   g.fillStyle = '#999';
   g.textAlign = 'center';
@@ -147,19 +158,19 @@ function drawWaiting(g: CanvasRenderingContext2D, W: number, H: number): void {
   g.fillText(WAITING_TEXT, W / 2, H / 2);
 }
 
-function setTextStyle(g: CanvasRenderingContext2D, font: string, color: string, align: CanvasTextAlign): void {
+function setTextStyle(g: Paint2D, font: string, color: string, align: CanvasTextAlign): void {
   g.font = `${font} ${FONT}`;
   g.fillStyle = color;
   g.textAlign = align;
   g.textBaseline = 'alphabetic';
 }
 
-function drawText(g: CanvasRenderingContext2D, text: string, x: number, y: number, font: string, color: string, align: CanvasTextAlign = 'center'): void {
+function drawText(g: Paint2D, text: string, x: number, y: number, font: string, color: string, align: CanvasTextAlign = 'center'): void {
   setTextStyle(g, font, color, align);
   g.fillText(text, x, y);
 }
 
-function line(g: CanvasRenderingContext2D, a: Point, b: Point, color: string, width: number, dash: number[] = []): void {
+function line(g: Paint2D, a: Point, b: Point, color: string, width: number, dash: number[] = []): void {
   g.beginPath();
   g.setLineDash(dash);
   g.strokeStyle = color;
@@ -170,7 +181,7 @@ function line(g: CanvasRenderingContext2D, a: Point, b: Point, color: string, wi
   g.setLineDash([]);
 }
 
-function disc(g: CanvasRenderingContext2D, p: Point, r: number, fill: string, ring: string | null, ringWidth = 0, dash: number[] = []): void {
+function disc(g: Paint2D, p: Point, r: number, fill: string, ring: string | null, ringWidth = 0, dash: number[] = []): void {
   g.beginPath();
   g.arc(p.x, p.y, r, 0, Math.PI * 2);
   g.fillStyle = fill;
@@ -185,7 +196,7 @@ function disc(g: CanvasRenderingContext2D, p: Point, r: number, fill: string, ri
 }
 
 /** Draws the grid and returns its step in metres (null when nothing is visible). */
-function drawGrid(g: CanvasRenderingContext2D, t: ScreenTransform, W: number, H: number): number | null {
+function drawGrid(g: Paint2D, t: ScreenTransform, W: number, H: number): number | null {
   const corners = [t.toUWB(0, 0), t.toUWB(W, 0), t.toUWB(0, H), t.toUWB(W, H)];
   const xs = corners.map((c) => c.x);
   const ys = corners.map((c) => c.y);
@@ -211,13 +222,13 @@ function drawGrid(g: CanvasRenderingContext2D, t: ScreenTransform, W: number, H:
   return step;
 }
 
-function drawScaleBar(g: CanvasRenderingContext2D, step: number, scale: number, H: number): void {
+function drawScaleBar(g: Paint2D, step: number, scale: number, H: number): void {
   const len = step * scale;
   line(g, { x: 80, y: H - 30 }, { x: 80 + len, y: H - 30 }, '#666', 2);
   drawText(g, scaleBarLabel(step), 80 + len / 2, H - 16, '11px', '#666');
 }
 
-function drawAnchorMesh(g: CanvasRenderingContext2D, t: ScreenTransform, anchors: SceneAnchor[]): void {
+function drawAnchorMesh(g: Paint2D, t: ScreenTransform, anchors: SceneAnchor[]): void {
   const pts = anchors.map((a) => t.toScreen(a.x, a.y));
   for (let i = 0; i < pts.length; i++) {
     for (let j = i + 1; j < pts.length; j++) line(g, pts[i], pts[j], '#ccc', 1, [4, 4]);
@@ -225,7 +236,7 @@ function drawAnchorMesh(g: CanvasRenderingContext2D, t: ScreenTransform, anchors
 }
 
 /** Draws the line and returns its caption's box, which no boat label may cover. */
-function drawStartLine(g: CanvasRenderingContext2D, t: ScreenTransform, left: Point, right: Point, measure: MeasureTexts): Box {
+function drawStartLine(g: Paint2D, t: ScreenTransform, left: Point, right: Point, measure: MeasureTexts): Box {
   const a = t.toScreen(left.x, left.y);
   const b = t.toScreen(right.x, right.y);
   line(g, a, b, START_LINE_COLOR, 3, [10, 6]);
@@ -239,23 +250,23 @@ function drawStartLine(g: CanvasRenderingContext2D, t: ScreenTransform, left: Po
   return centredTextBox(mid.x, mid.y, extent);
 }
 
-function drawCourseAxis(g: CanvasRenderingContext2D, t: ScreenTransform, center: Point, target: Point): void {
+function drawCourseAxis(g: Paint2D, t: ScreenTransform, center: Point, target: Point): void {
   line(g, t.toScreen(center.x, center.y), t.toScreen(target.x, target.y), TARGET_COLOR, 1.5, [4, 6]);
 }
 
-function drawTarget(g: CanvasRenderingContext2D, t: ScreenTransform, target: Point, courseLen: number | null): void {
+function drawTarget(g: Paint2D, t: ScreenTransform, target: Point, courseLen: number | null): void {
   const p = t.toScreen(target.x, target.y);
   disc(g, p, 7, TARGET_COLOR, '#0e7490', 2);
   const label = courseLen !== null && Number.isFinite(courseLen) ? `🏁 ${courseLen.toFixed(1)}m` : '🏁';
   drawText(g, label, p.x, p.y - 12, 'bold 11px', '#0e7490');
 }
 
-function drawPending(g: CanvasRenderingContext2D, t: ScreenTransform, p: Point): void {
+function drawPending(g: Paint2D, t: ScreenTransform, p: Point): void {
   disc(g, t.toScreen(p.x, p.y), 6, '#6366f1', '#fff', 2);
 }
 
 /** The anchors' squares, then their names and their coordinates, each in one pass per font. */
-function drawAnchors(g: CanvasRenderingContext2D, t: ScreenTransform, anchors: readonly SceneAnchor[]): void {
+function drawAnchors(g: Paint2D, t: ScreenTransform, anchors: readonly SceneAnchor[]): void {
   const at = anchors.map((a) => ({ a, p: t.toScreen(a.x, a.y) }));
   for (const { a, p } of at) drawAnchorMark(g, a, p);
   setTextStyle(g, 'bold 13px', '#333', 'center');
@@ -267,7 +278,7 @@ function drawAnchors(g: CanvasRenderingContext2D, t: ScreenTransform, anchors: r
   }
 }
 
-function drawAnchorMark(g: CanvasRenderingContext2D, a: SceneAnchor, p: Point): void {
+function drawAnchorMark(g: Paint2D, a: SceneAnchor, p: Point): void {
   const half = ANCHOR_RADIUS - 1;
   g.beginPath();
   g.rect(p.x - half, p.y - half, 2 * half, 2 * half);
@@ -287,7 +298,7 @@ function fixed2(v: number): string {
 }
 
 /** The tag's disc; its labels are placed and drawn with all the others. */
-function drawTagDot(g: CanvasRenderingContext2D, t: ScreenTransform, tag: SceneTag): TagDot {
+function drawTagDot(g: Paint2D, t: ScreenTransform, tag: SceneTag): TagDot {
   const p = t.toScreen(tag.x, tag.y);
   const r = tag.ocs ? TAG_RADIUS + 2 : TAG_RADIUS;
   if (tag.ocs) disc(g, p, r, OCS_TAG_COLOR, '#7f1d1d', 2.5);
@@ -296,7 +307,7 @@ function drawTagDot(g: CanvasRenderingContext2D, t: ScreenTransform, tag: SceneT
   return { tag, x: p.x, y: p.y, r };
 }
 
-function drawReadouts(g: CanvasRenderingContext2D, view: IndoorViewState, gnssFit: boolean, W: number): void {
+function drawReadouts(g: Paint2D, view: IndoorViewState, gnssFit: boolean, W: number): void {
   const lines: string[] = [];
   if (gnssFit) lines.push('GNSS-FIT');
   const rot = rotationReadout(view.rot);

@@ -13,6 +13,8 @@ import { STATUS_THRESHOLDS } from '../race/tagMetrics.ts';
 import { tagPositionUWB } from '../race/readers.ts';
 import { DRAWER_WIDTH_PX } from '../drawer/drawerState.ts';
 import { drawIndoorScene } from './indoorDraw.ts';
+import { createIndoorPainter, type IndoorPainter } from './indoorPainter.ts';
+import type { PaintRecorder } from './paintList.ts';
 import { emptyScene, type IndoorScene, type SceneTag } from './indoorScene.ts';
 import { boundsOf } from '../../common/planeBounds.ts';
 import {
@@ -52,6 +54,8 @@ export interface IndoorViewRecord {
   textExtents: TextExtentCache;
   /** The "(pointer: coarse)" query, asked once and then read. */
   coarseQuery: MediaQueryList | null;
+  /** What puts the pictures on the surface; made on the first draw (it may take the canvas over). */
+  painter: IndoorPainter | null;
 }
 
 export function createIndoorViewRecord(): IndoorViewRecord {
@@ -67,6 +71,7 @@ export function createIndoorViewRecord(): IndoorViewRecord {
     lastLabels: null,
     textExtents: new Map(),
     coarseQuery: null,
+    painter: null,
   };
 }
 
@@ -189,11 +194,15 @@ function coarsePointer(record: IndoorViewRecord, win: Window | null): boolean {
 export function drawIndoor(ctx: LiveContext): void {
   const canvas = surfaceOf(ctx);
   if (!canvas) return;
-  const { width, height } = surfaceSizeOf(ctx, canvas);
   const record = ctx.indoor;
+  const painter = (record.painter ??= createIndoorPainter(canvas));
+  if (!painter) return;
+  const { width, height } = surfaceSizeOf(ctx, canvas);
   const scene = buildIndoorScene(ctx);
   const win = ctx.doc.defaultView;
-  const surface = { canvas, width, height, pixelRatio: win?.devicePixelRatio ?? 1 };
+  // The drawing asks for its context once it knows the surface has a size.
+  const taken: { recorder: PaintRecorder | null } = { recorder: null };
+  const surface = { width, height, pixelRatio: win?.devicePixelRatio ?? 1, context: (w: number, h: number) => (taken.recorder = painter.begin(w, h)) };
   const result = drawIndoorScene(surface, record.view, scene, {
     inset: drawerInset(ctx),
     trailLayer: (g, t) => ctx.features.replay.drawTrailLayer(ctx, g, t),
@@ -202,7 +211,8 @@ export function drawIndoor(ctx: LiveContext): void {
     reveal: record.revealedDots,
     extents: record.textExtents,
   });
-  if (result.kind === 'skipped') return;
+  if (result.kind === 'skipped' || !taken.recorder) return;
+  painter.show(taken.recorder.finish());
   record.lastIndoorTransform = result.kind === 'drawn' ? result.transform : null;
   record.lastGeometry = result.kind === 'drawn' ? result.geometry : null;
   record.lastLabels = result.kind === 'drawn' ? result.labels : null;

@@ -6,6 +6,7 @@
 import { layoutLabels, type Box, type LabelDot, type LabelRequest, type PlacedLabel } from './labelLayout.ts';
 import type { LabelStyle } from './labelStyle.ts';
 import type { SceneTag } from './indoorScene.ts';
+import type { Paint2D } from './paintList.ts';
 
 export const LABEL_FONT_FAMILY = 'system-ui, -apple-system, "Segoe UI", Roboto, sans-serif';
 /** The name's baseline above the dot's centre; the same for the larger OCS disc. */
@@ -111,7 +112,7 @@ export interface LabelPlacement {
 }
 
 /** Places the labels and draws them: leaders, then the texts font by font, the revealed ones in front. */
-export function drawTagLabels(g: CanvasRenderingContext2D, labels: readonly TagLabel[], where: LabelPlacement): DrawnLabels {
+export function drawTagLabels(g: Paint2D, labels: readonly TagLabel[], where: LabelPlacement): DrawnLabels {
   const requests = labels.map((l) => l.request);
   const placed = layoutLabels(requests, { blocked: where.blocked, reveal: where.reveal, bounds: where.bounds });
   drawLeaders(g, placed);
@@ -131,7 +132,7 @@ export function drawTagLabels(g: CanvasRenderingContext2D, labels: readonly TagL
   return { requests, placed, blocked: where.blocked };
 }
 
-function drawLeaders(g: CanvasRenderingContext2D, placed: readonly PlacedLabel[]): void {
+function drawLeaders(g: Paint2D, placed: readonly PlacedLabel[]): void {
   const leaders = placed.filter((p) => p.leader !== null);
   if (leaders.length === 0) return;
   g.beginPath();
@@ -152,7 +153,7 @@ export type TextExtentCache = Map<string, TextExtent>;
 const EXTENT_CACHE_MAX = 2000;
 
 /** Canvas measurement: one font set, one measureText per text not yet in `cache`. */
-export function canvasMeasure(g: CanvasRenderingContext2D, cache: TextExtentCache | null = null): MeasureTexts {
+export function canvasMeasure(g: Paint2D, cache: TextExtentCache | null = null): MeasureTexts {
   return (font, texts) => {
     if (texts.length === 0) return [];
     const px = fontPxOf(font);

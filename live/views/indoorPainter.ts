@@ -1,0 +1,102 @@
+// Where the indoor view's recorded pictures are rasterised. Where the browser
+// can hand a canvas to a worker, the surface goes to the painter thread once
+// and each picture is posted to it as a list of calls (paintList.ts); the
+// page's thread keeps the picture's working out (framing, labels, the
+// transform the gestures use) and is spared the raster and its hand-over to
+// the compositor. Elsewhere the list is played onto the canvas on the page.
+
+import { createPaintRecorder, playPaintList, type PaintList, type PaintRecorder, type TextInkCache, type TextMeasurer } from './paintList.ts';
+
+export type PainterRequest =
+  | { kind: 'surface'; canvas: OffscreenCanvas }
+  | { kind: 'paint'; list: PaintList }
+  | { kind: 'read'; id: number; x: number; y: number; w: number; h: number }
+  | { kind: 'verify'; id: number };
+
+/** The answer to a read or a check: the pixels read, or the count of differing ones (-1: the check failed). */
+export type PainterReply = { kind: 'pixels'; id: number; data: Uint8ClampedArray; differing?: number };
+
+export interface IndoorPainter {
+  /** Where pictures are rasterised. */
+  readonly where: 'worker' | 'page';
+  /** A recorder for the next picture, of `width` × `height` device pixels. */
+  begin(width: number, height: number): PaintRecorder;
+  /** Puts a recorded picture on the surface. */
+  show(list: PaintList): void;
+  /** Device pixels (RGBA) of the surface once every picture shown before has been painted. */
+  read(x: number, y: number, w: number, h: number): Promise<Uint8ClampedArray>;
+  /** Pixels on the surface that a whole repaint of the last picture would change beyond antialiasing (for the browser tests). */
+  verify(): Promise<number>;
+}
+
+interface WorkerLike {
+  postMessage(message: PainterRequest, transfer?: Transferable[]): void;
+  onmessage: ((e: MessageEvent<PainterReply>) => void) | null;
+}
+
+/** The painter for `canvas`: on a worker where the page can make one and hand the canvas over, else on the page. */
+export function createIndoorPainter(canvas: HTMLCanvasElement): IndoorPainter | null {
+  const worker = canHandOver(canvas) ? startPainterWorker() : null;
+  if (worker) return workerPainter(canvas, worker);
+  const g = canvas.getContext('2d');
+  return g ? pagePainter(canvas, g) : null;
+}
+
+function canHandOver(canvas: HTMLCanvasElement): boolean {
+  return typeof canvas.transferControlToOffscreen === 'function' && typeof OffscreenCanvas === 'function' && typeof Worker === 'function';
+}
+
+function startPainterWorker(): WorkerLike | null {
+  try {
+    return new Worker(new URL('./indoorPaint.worker.ts', import.meta.url), { type: 'module' }) as unknown as WorkerLike;
+  } catch {
+    return null;
+  }
+}
+
+function workerPainter(canvas: HTMLCanvasElement, worker: WorkerLike): IndoorPainter | null {
+  // Text is measured on a context of the page's own that belongs to no element, so measuring never waits for the page's style.
+  const measurer = new OffscreenCanvas(1, 1).getContext('2d');
+  if (!measurer) return null;
+  const offscreen = canvas.transferControlToOffscreen();
+  worker.postMessage({ kind: 'surface', canvas: offscreen }, [offscreen]);
+  const inks: TextInkCache = new Map();
+  const replies = new Map<number, (reply: PainterReply) => void>();
+  let nextId = 0;
+  worker.onmessage = (e) => {
+    const reply = e.data;
+    replies.get(reply.id)?.(reply);
+    replies.delete(reply.id);
+  };
+  const ask = (request: (id: number) => PainterRequest) => new Promise<PainterReply>((done) => {
+    const id = nextId++;
+    replies.set(id, done);
+    worker.postMessage(request(id));
+  });
+  return {
+    where: 'worker',
+    begin: (width, height) => createPaintRecorder(width, height, measurer, inks),
+    show: (list) => worker.postMessage({ kind: 'paint', list }, [list.ops.buffer]),
+    read: async (x, y, w, h) => (await ask((id) => ({ kind: 'read', id, x, y, w, h }))).data,
+    verify: async () => (await ask((id) => ({ kind: 'verify', id }))).differing ?? -1,
+  };
+}
+
+function pagePainter(canvas: HTMLCanvasElement, g: CanvasRenderingContext2D): IndoorPainter {
+  const measurer: TextMeasurer = g;
+  return {
+    where: 'page',
+    begin: (width, height) => createPaintRecorder(width, height, measurer),
+    show(list) {
+      if (canvas.width !== list.width) canvas.width = list.width;
+      if (canvas.height !== list.height) canvas.height = list.height;
+      // Every picture starts from the context's own starting state, as on the painter thread.
+      g.save();
+      playPaintList(g, list);
+      g.restore();
+    },
+    read: async (x, y, w, h) => (w > 0 && h > 0 ? g.getImageData(x, y, w, h).data : new Uint8ClampedArray(0)),
+    // Every picture is painted whole here.
+    verify: async () => 0,
+  };
+}

@@ -1,0 +1,426 @@
+// The indoor view is drawn in two steps: its drawing code runs against a
+// recorder, which keeps each canvas call as numbers, and the list is then
+// played onto the real surface, in a worker where the browser has one
+// (indoorPainter.ts). The page's thread so pays for working out the picture,
+// not for rasterising it. The recorder takes only the calls the drawing
+// makes; text is measured on a real context as it is recorded.
+//
+// The drawing marks the parts that move between pushes (the boats, their
+// labels, the replay trail), and the recorder keeps the box they cover. When
+// everything else in the next picture is call for call the same, only the
+// boxes the moving parts left and reached are painted again: the whole list
+// is played under a clip, so every pixel comes out as a full repaint would
+// give it, and the still grid, anchors and line are not rasterised again.
+
+/** The part of a 2D canvas context the indoor drawing uses. */
+export interface Paint2D {
+  fillStyle: string;
+  strokeStyle: string;
+  lineWidth: number;
+  font: string;
+  textAlign: CanvasTextAlign;
+  textBaseline: CanvasTextBaseline;
+  globalAlpha: number;
+  setTransform(a: number, b: number, c: number, d: number, e: number, f: number): void;
+  fillRect(x: number, y: number, w: number, h: number): void;
+  beginPath(): void;
+  moveTo(x: number, y: number): void;
+  lineTo(x: number, y: number): void;
+  arc(x: number, y: number, r: number, start: number, end: number): void;
+  rect(x: number, y: number, w: number, h: number): void;
+  fill(): void;
+  stroke(): void;
+  setLineDash(segments: number[]): void;
+  fillText(text: string, x: number, y: number): void;
+  measureText(text: string): TextMetrics;
+  /** Starts (true) or ends (false) a part of the picture that moves between pushes; only a recorder keeps it. */
+  markMoving?(on: boolean): void;
+}
+
+/** What measures text for the recorder: a real context, never drawn on. */
+export type TextMeasurer = Pick<CanvasRenderingContext2D, 'font' | 'measureText'>;
+
+/** Device-pixel box: x0 ≤ x < x1, y0 ≤ y < y1. */
+export interface PixelBox {
+  x0: number;
+  y0: number;
+  x1: number;
+  y1: number;
+}
+
+/**
+ * One recorded picture: the surface's size in device pixels and its calls in
+ * order, as numbers (a string argument is its index in `strings`), so that
+ * handing it to the painter thread moves one buffer rather than copying
+ * thousands of values.
+ */
+export interface PaintList {
+  width: number;
+  height: number;
+  ops: Float64Array;
+  strings: string[];
+  /** The moving parts, as [start, end) pairs of indices into `ops`. */
+  moving: number[];
+  /** What the moving parts cover; null when there are none. */
+  movingBox: PixelBox | null;
+}
+
+/** Ink of a text laid out from its left end on the baseline, as measured. */
+export interface TextInk {
+  left: number;
+  right: number;
+  ascent: number;
+  descent: number;
+  width: number;
+}
+
+/** Inks measured before, by font and text, kept by the painter across pictures. */
+export type TextInkCache = Map<string, TextInk>;
+
+const INK_CACHE_MAX = 2000;
+/** Kept around every moving part's box for antialiasing, in device pixels. */
+const MOVING_PAD_PX = 3;
+
+const enum Op {
+  FillStyle, StrokeStyle, LineWidth, Font, TextAlign, TextBaseline, GlobalAlpha,
+  SetTransform, FillRect, BeginPath, MoveTo, LineTo, Arc, Rect, Fill, Stroke, SetLineDash, FillText,
+}
+
+/** Calls whose first argument is a string. */
+const STRING_FIRST = new Set<number>([Op.FillStyle, Op.StrokeStyle, Op.Font, Op.TextAlign, Op.TextBaseline, Op.FillText]);
+const FIXED_ARGS: Record<number, number> = {
+  [Op.FillStyle]: 1, [Op.StrokeStyle]: 1, [Op.LineWidth]: 1, [Op.Font]: 1, [Op.TextAlign]: 1, [Op.TextBaseline]: 1, [Op.GlobalAlpha]: 1,
+  [Op.SetTransform]: 6, [Op.FillRect]: 4, [Op.BeginPath]: 0, [Op.MoveTo]: 2, [Op.LineTo]: 2, [Op.Arc]: 5, [Op.Rect]: 4,
+  [Op.Fill]: 0, [Op.Stroke]: 0, [Op.FillText]: 3,
+};
+
+/** Numbers a call takes after its code; -1 for a code that is none of ours. */
+function argCount(ops: Float64Array, i: number): number {
+  const op = ops[i];
+  if (op === Op.SetLineDash) return 1 + (ops[i + 1] ?? 0);
+  return FIXED_ARGS[op] ?? -1;
+}
+
+export interface PaintRecorder extends Paint2D {
+  /** The picture recorded so far; its buffer is its own, to be handed over. */
+  finish(): PaintList;
+}
+
+/** A growing box of device pixels, and the current path's. */
+interface Extent {
+  x0: number;
+  y0: number;
+  x1: number;
+  y1: number;
+}
+
+const emptyExtent = (): Extent => ({ x0: Infinity, y0: Infinity, x1: -Infinity, y1: -Infinity });
+
+function take(e: Extent, x0: number, y0: number, x1: number, y1: number): void {
+  if (!(Number.isFinite(x0) && Number.isFinite(y0) && Number.isFinite(x1) && Number.isFinite(y1))) return;
+  e.x0 = Math.min(e.x0, x0);
+  e.y0 = Math.min(e.y0, y0);
+  e.x1 = Math.max(e.x1, x1);
+  e.y1 = Math.max(e.y1, y1);
+}
+
+function fontPx(font: string): number {
+  const match = /(\d+(?:\.\d+)?)px/.exec(font);
+  return match ? Number(match[1]) : 10;
+}
+
+function finiteOr(value: number | undefined, fallback: number): number {
+  return typeof value === 'number' && Number.isFinite(value) ? value : fallback;
+}
+
+/**
+ * A recorder for a surface of `width` × `height` device pixels; text is
+ * measured on `measurer`, and the inks of moving texts are kept in `inks`.
+ */
+export function createPaintRecorder(width: number, height: number, measurer: TextMeasurer, inks: TextInkCache = new Map()): PaintRecorder {
+  let ops = new Float64Array(4096);
+  let n = 0;
+  const strings: string[] = [];
+  const stringIndex = new Map<string, number>();
+  const moving: number[] = [];
+  let movingFrom = -1;
+  const box = emptyExtent();
+  let path = emptyExtent();
+  // The canvas's own starting state; the painter plays every picture from it.
+  const state = { fillStyle: '#000000', strokeStyle: '#000000', lineWidth: 1, font: '10px sans-serif', textAlign: 'start' as CanvasTextAlign, textBaseline: 'alphabetic' as CanvasTextBaseline, globalAlpha: 1 };
+  let m = [1, 0, 0, 1, 0, 0];
+  let transform = m;
+  let dash: number[] = [];
+  /**
+   * After a moving part, the state it leaves is written out as still calls, so
+   * that a still part drawn after it with a state the moving part changed can
+   * never pass for unchanged.
+   */
+  const putState = () => {
+    put(Op.FillStyle, str(state.fillStyle), Op.StrokeStyle, str(state.strokeStyle), Op.LineWidth, state.lineWidth, Op.Font, str(state.font));
+    put(Op.TextAlign, str(state.textAlign), Op.TextBaseline, str(state.textBaseline), Op.GlobalAlpha, state.globalAlpha);
+    put(Op.SetTransform, ...transform, Op.SetLineDash, dash.length, ...dash);
+  };
+  const room = (count: number) => {
+    if (n + count <= ops.length) return;
+    const grown = new Float64Array(Math.max(ops.length * 2, n + count));
+    grown.set(ops.subarray(0, n));
+    ops = grown;
+  };
+  const put = (...values: number[]) => {
+    room(values.length);
+    for (const v of values) ops[n++] = v;
+  };
+  const str = (text: string) => {
+    let k = stringIndex.get(text);
+    if (k === undefined) {
+      k = strings.push(text) - 1;
+      stringIndex.set(text, k);
+    }
+    return k;
+  };
+  const scaleOf = () => Math.max(Math.hypot(m[0], m[1]), Math.hypot(m[2], m[3]));
+  /** Adds a user-space point, grown by `r` user units, to the path's extent. */
+  const pathPoint = (x: number, y: number, r = 0) => {
+    const X = m[0] * x + m[2] * y + m[4];
+    const Y = m[1] * x + m[3] * y + m[5];
+    const R = r * scaleOf();
+    take(path, X - R, Y - R, X + R, Y + R);
+  };
+  const paintPath = (pad: number) => {
+    if (movingFrom >= 0) take(box, path.x0 - pad, path.y0 - pad, path.x1 + pad, path.y1 + pad);
+  };
+  const measure = (text: string) => {
+    if (measurer.font !== state.font) measurer.font = state.font;
+    return measurer.measureText(text);
+  };
+  const inkOf = (text: string): TextInk => {
+    const key = `${state.font}\u0000${text}`;
+    const known = inks.get(key);
+    if (known) return known;
+    const t = measure(text);
+    const px = fontPx(state.font);
+    const width = finiteOr(t.width, text.length * px);
+    const ink = {
+      width,
+      left: Math.max(0, finiteOr(t.actualBoundingBoxLeft, px)),
+      right: Math.max(width, finiteOr(t.actualBoundingBoxRight, width + px)),
+      ascent: Math.max(px, finiteOr(t.actualBoundingBoxAscent, 2 * px)),
+      descent: Math.max(px / 2, finiteOr(t.actualBoundingBoxDescent, px)),
+    };
+    if (inks.size >= INK_CACHE_MAX) inks.clear();
+    inks.set(key, ink);
+    return ink;
+  };
+  const textBox = (text: string, x: number, y: number) => {
+    const ink = inkOf(text);
+    const shift = state.textAlign === 'center' ? -ink.width / 2 : state.textAlign === 'right' || state.textAlign === 'end' ? -ink.width : 0;
+    const px = fontPx(state.font);
+    // Other baselines than the alphabetic one are given room enough for any of them.
+    const [up, down] = state.textBaseline === 'alphabetic' ? [ink.ascent, ink.descent] : [ink.ascent + 2 * px, ink.descent + 2 * px];
+    const saved = path;
+    path = emptyExtent();
+    pathPoint(x + shift - ink.left, y - up);
+    pathPoint(x + shift + ink.right, y + down);
+    pathPoint(x + shift - ink.left, y + down);
+    pathPoint(x + shift + ink.right, y - up);
+    paintPath(MOVING_PAD_PX);
+    path = saved;
+  };
+  return {
+    finish: () => ({
+      width, height, ops: ops.slice(0, n), strings, moving,
+      movingBox: box.x0 <= box.x1 && box.y0 <= box.y1 ? { x0: box.x0, y0: box.y0, x1: box.x1, y1: box.y1 } : null,
+    }),
+    get fillStyle() { return state.fillStyle; },
+    set fillStyle(v) { state.fillStyle = v; put(Op.FillStyle, str(v)); },
+    get strokeStyle() { return state.strokeStyle; },
+    set strokeStyle(v) { state.strokeStyle = v; put(Op.StrokeStyle, str(v)); },
+    get lineWidth() { return state.lineWidth; },
+    set lineWidth(v) { state.lineWidth = v; put(Op.LineWidth, v); },
+    get font() { return state.font; },
+    set font(v) { state.font = v; put(Op.Font, str(v)); },
+    get textAlign() { return state.textAlign; },
+    set textAlign(v) { state.textAlign = v; put(Op.TextAlign, str(v)); },
+    get textBaseline() { return state.textBaseline; },
+    set textBaseline(v) { state.textBaseline = v; put(Op.TextBaseline, str(v)); },
+    get globalAlpha() { return state.globalAlpha; },
+    set globalAlpha(v) { state.globalAlpha = v; put(Op.GlobalAlpha, v); },
+    setTransform(a, b, c, d, e, f) {
+      transform = [a, b, c, d, e, f];
+      if (transform.every(Number.isFinite)) m = transform;
+      put(Op.SetTransform, a, b, c, d, e, f);
+    },
+    fillRect(x, y, w, h) {
+      const saved = path;
+      path = emptyExtent();
+      pathPoint(x, y);
+      pathPoint(x + w, y + h);
+      pathPoint(x, y + h);
+      pathPoint(x + w, y);
+      paintPath(MOVING_PAD_PX);
+      path = saved;
+      put(Op.FillRect, x, y, w, h);
+    },
+    beginPath() {
+      path = emptyExtent();
+      put(Op.BeginPath);
+    },
+    moveTo(x, y) {
+      pathPoint(x, y);
+      put(Op.MoveTo, x, y);
+    },
+    lineTo(x, y) {
+      pathPoint(x, y);
+      put(Op.LineTo, x, y);
+    },
+    arc(x, y, r, start, end) {
+      pathPoint(x, y, Math.abs(r));
+      put(Op.Arc, x, y, r, start, end);
+    },
+    rect(x, y, w, h) {
+      pathPoint(x, y);
+      pathPoint(x + w, y + h);
+      pathPoint(x, y + h);
+      pathPoint(x + w, y);
+      put(Op.Rect, x, y, w, h);
+    },
+    fill() {
+      paintPath(MOVING_PAD_PX);
+      put(Op.Fill);
+    },
+    stroke() {
+      // A whole line width around the path covers its caps and square joins.
+      paintPath(MOVING_PAD_PX + Math.abs(state.lineWidth) * scaleOf());
+      put(Op.Stroke);
+    },
+    setLineDash(segments) {
+      dash = [...segments];
+      put(Op.SetLineDash, segments.length, ...segments);
+    },
+    fillText(text, x, y) {
+      if (movingFrom >= 0) textBox(text, x, y);
+      put(Op.FillText, str(text), x, y);
+    },
+    measureText: measure,
+    markMoving(on) {
+      if (on && movingFrom < 0) movingFrom = n;
+      else if (!on && movingFrom >= 0) {
+        if (n > movingFrom) moving.push(movingFrom, n);
+        movingFrom = -1;
+        putState();
+      }
+    },
+  };
+}
+
+/** A real context, the page's or a worker's, as the player writes to it. */
+export type PaintTarget = Omit<Paint2D, 'measureText' | 'fillStyle' | 'strokeStyle' | 'markMoving'> & {
+  fillStyle: string | CanvasGradient | CanvasPattern;
+  strokeStyle: string | CanvasGradient | CanvasPattern;
+};
+
+/** Plays a recorded picture onto a real context; a list that is not one stops where it stops making sense. */
+export function playPaintList(g: PaintTarget, list: Pick<PaintList, 'ops' | 'strings'>): void {
+  const { ops, strings } = list;
+  const s = (i: number) => strings[ops[i]] ?? '';
+  let i = 0;
+  while (i < ops.length) {
+    const op = ops[i++] as Op;
+    switch (op) {
+      case Op.FillStyle: g.fillStyle = s(i++); break;
+      case Op.StrokeStyle: g.strokeStyle = s(i++); break;
+      case Op.LineWidth: g.lineWidth = ops[i++]; break;
+      case Op.Font: g.font = s(i++); break;
+      case Op.TextAlign: g.textAlign = s(i++) as CanvasTextAlign; break;
+      case Op.TextBaseline: g.textBaseline = s(i++) as CanvasTextBaseline; break;
+      case Op.GlobalAlpha: g.globalAlpha = ops[i++]; break;
+      case Op.SetTransform: g.setTransform(ops[i], ops[i + 1], ops[i + 2], ops[i + 3], ops[i + 4], ops[i + 5]); i += 6; break;
+      case Op.FillRect: g.fillRect(ops[i], ops[i + 1], ops[i + 2], ops[i + 3]); i += 4; break;
+      case Op.BeginPath: g.beginPath(); break;
+      case Op.MoveTo: g.moveTo(ops[i], ops[i + 1]); i += 2; break;
+      case Op.LineTo: g.lineTo(ops[i], ops[i + 1]); i += 2; break;
+      case Op.Arc: g.arc(ops[i], ops[i + 1], ops[i + 2], ops[i + 3], ops[i + 4]); i += 5; break;
+      case Op.Rect: g.rect(ops[i], ops[i + 1], ops[i + 2], ops[i + 3]); i += 4; break;
+      case Op.Fill: g.fill(); break;
+      case Op.Stroke: g.stroke(); break;
+      case Op.SetLineDash: {
+        const count = ops[i++];
+        g.setLineDash(Array.from(ops.subarray(i, i + count)));
+        i += count;
+        break;
+      }
+      case Op.FillText: g.fillText(s(i), ops[i + 1], ops[i + 2]); i += 3; break;
+      default: return;
+    }
+  }
+}
+
+/** Walks a list's calls, leaving out its moving parts when asked. */
+interface Cursor {
+  list: PaintList;
+  i: number;
+  range: number;
+  skipMoving: boolean;
+}
+
+function settle(c: Cursor): void {
+  const { moving } = c.list;
+  while (c.skipMoving && c.range < moving.length && c.i >= moving[c.range]) {
+    if (c.i < moving[c.range + 1]) c.i = moving[c.range + 1];
+    c.range += 2;
+  }
+}
+
+/** The two lists make the same calls with the same arguments (their moving parts left out when asked). */
+export function sameCalls(a: PaintList, b: PaintList, skipMoving: boolean): boolean {
+  const ca: Cursor = { list: a, i: 0, range: 0, skipMoving };
+  const cb: Cursor = { list: b, i: 0, range: 0, skipMoving };
+  for (;;) {
+    settle(ca);
+    settle(cb);
+    const endA = ca.i >= a.ops.length;
+    const endB = cb.i >= b.ops.length;
+    if (endA || endB) return endA && endB;
+    const op = a.ops[ca.i];
+    if (op !== b.ops[cb.i]) return false;
+    const count = argCount(a.ops, ca.i);
+    if (count < 0 || count !== argCount(b.ops, cb.i)) return false;
+    for (let k = 1; k <= count; k++) {
+      const va = a.ops[ca.i + k];
+      const vb = b.ops[cb.i + k];
+      const same = k === 1 && STRING_FIRST.has(op) ? a.strings[va] === b.strings[vb] : va === vb;
+      if (!same) return false;
+    }
+    ca.i += count + 1;
+    cb.i += count + 1;
+  }
+}
+
+/** How the next picture is put over the last one. */
+export type RepaintPlan = { kind: 'full' } | { kind: 'none' } | { kind: 'clip'; box: PixelBox };
+
+/** A clip this large costs as much as painting everything. */
+const CLIP_SHARE_MAX = 0.6;
+
+/**
+ * Full, when there is no last picture, the size changed or anything still
+ * differs; nothing, when the picture is call for call the one on screen;
+ * else the box both pictures' moving parts cover, in whole pixels.
+ */
+export function planRepaint(last: PaintList | null, next: PaintList): RepaintPlan {
+  if (!last || last.width !== next.width || last.height !== next.height) return { kind: 'full' };
+  if (sameCalls(last, next, false)) return { kind: 'none' };
+  if (!sameCalls(last, next, true)) return { kind: 'full' };
+  const boxes = [last.movingBox, next.movingBox].filter((b): b is PixelBox => b !== null);
+  if (boxes.length === 0) return { kind: 'full' };
+  const box = {
+    x0: Math.max(0, Math.floor(Math.min(...boxes.map((b) => b.x0)))),
+    y0: Math.max(0, Math.floor(Math.min(...boxes.map((b) => b.y0)))),
+    x1: Math.min(next.width, Math.ceil(Math.max(...boxes.map((b) => b.x1)))),
+    y1: Math.min(next.height, Math.ceil(Math.max(...boxes.map((b) => b.y1)))),
+  };
+  if (box.x1 <= box.x0 || box.y1 <= box.y0) return { kind: 'none' };
+  const share = ((box.x1 - box.x0) * (box.y1 - box.y0)) / Math.max(1, next.width * next.height);
+  return share > CLIP_SHARE_MAX ? { kind: 'full' } : { kind: 'clip', box };
+}
