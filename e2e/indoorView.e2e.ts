@@ -101,6 +101,21 @@ describe('indoor drawing', () => {
     expect(errors).toEqual([]);
   });
 
+  it('paints off the page\'s thread, and boats that move, leave, come back or change name leave nothing behind', async () => {
+    expect(await page.evaluate(() => (window as any).quorvikLive.indoor.painter.where)).toBe('worker');
+    const still = [0, 1, 2, 3];
+    const check = () => page.evaluate(() => (window as any).quorvikLive.indoor.painter.verify());
+    for (let n = 1; n <= 12; n++) {
+      const a = (n / 12) * 2 * Math.PI;
+      const tags: Record<string, unknown> = { '0': { uwb: [10 + 6 * Math.cos(a), 6 + 4 * Math.sin(a)], seq: n } };
+      if (n % 3 !== 0) tags['1'] = { uwb: [4 + n / 2, 9], seq: n };
+      await push(sceneSnapshot(n, { anchors: anchorRows(n, still, 1), tags, athletes: { '1': n < 6 ? 'Mia' : 'Mia Rossi' } }));
+      expect((await check()).leftBehind).toBe(0);
+    }
+    // The boats moved inside the anchors' box, so most pictures changed only where they went.
+    expect((await check()).clipped).toBeGreaterThan(5);
+  });
+
   it('turns a tag red inside the OCS window and greys an anchor that stays silent past 10 s', async () => {
     const recording = { active: true, session_id: 'R1', start_ts: T0_MS / 1000 - 10, gun_ts: T0_MS / 1000 + 25, wind_speed: 5, wind_direction: 0 };
     await push(sceneSnapshot(1, { recording }));

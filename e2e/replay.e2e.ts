@@ -189,6 +189,11 @@ describe('the trajectory overlay', () => {
     expect(on.tags).toBeGreaterThan(0);
     expect(await page.getAttribute('#replay-traj', 'class')).toMatch(/\blit\b/);
     expect(await page.evaluate(trajectoryPointCount)).toBeGreaterThan(on.tags);
+    // The trails move with the playhead; each picture painted where they went leaves nothing of the last one.
+    for (let k = 0; k < 4; k++) {
+      await page.waitForTimeout(300);
+      expect((await page.evaluate(() => (window as any).quorvikLive.indoor.painter.verify())).leftBehind).toBe(0);
+    }
   });
 
   it('the toggle turns it off and on again without fetching the same tracks twice', async () => {

@@ -17,6 +17,8 @@ let surface: OffscreenCanvas | null = null;
 let g: OffscreenCanvasRenderingContext2D | null = null;
 /** The picture on the surface. */
 let shown: PaintList | null = null;
+/** Pictures painted under a clip, for the browser tests. */
+let clipped = 0;
 
 /** Plays a picture from the context's starting state, under a clip when given one. */
 function play(target: OffscreenCanvasRenderingContext2D, list: PaintList, clip: { x0: number; y0: number; x1: number; y1: number } | null): void {
@@ -39,6 +41,7 @@ function paint(list: PaintList): void {
   // Until it is painted, the last picture stands in for nothing: a failing one is painted whole next time.
   shown = null;
   if (plan.kind !== 'none') play(g, list, plan.kind === 'clip' ? plan.box : null);
+  if (plan.kind === 'clip') clipped++;
   shown = list;
 }
 
@@ -75,9 +78,10 @@ scope.onmessage = (e) => {
       g = surface.getContext('2d', { alpha: false });
     } else if (m.kind === 'paint') paint(m.list);
     else if (m.kind === 'read') scope.postMessage({ kind: 'pixels', id: m.id, data: pixels(g, m.x, m.y, m.w, m.h) });
-    else if (m.kind === 'verify') scope.postMessage({ kind: 'pixels', id: m.id, data: new Uint8ClampedArray(0), differing: leftBehindPixels() });
+    else if (m.kind === 'verify') scope.postMessage({ kind: 'checked', id: m.id, leftBehind: leftBehindPixels(), clipped });
   } catch {
     // A picture that fails leaves the last one standing; the next frame paints again.
-    if (m.kind === 'read' || m.kind === 'verify') scope.postMessage({ kind: 'pixels', id: m.id, data: new Uint8ClampedArray(0), differing: -1 });
+    if (m.kind === 'read') scope.postMessage({ kind: 'pixels', id: m.id, data: new Uint8ClampedArray(0) });
+    if (m.kind === 'verify') scope.postMessage({ kind: 'checked', id: m.id, leftBehind: -1, clipped });
   }
 };

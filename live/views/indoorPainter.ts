@@ -13,8 +13,17 @@ export type PainterRequest =
   | { kind: 'read'; id: number; x: number; y: number; w: number; h: number }
   | { kind: 'verify'; id: number };
 
-/** The answer to a read or a check: the pixels read, or the count of differing ones (-1: the check failed). */
-export type PainterReply = { kind: 'pixels'; id: number; data: Uint8ClampedArray; differing?: number };
+export type PainterReply =
+  | { kind: 'pixels'; id: number; data: Uint8ClampedArray }
+  | ({ kind: 'checked'; id: number } & PaintCheck);
+
+/** What a check of the surface found. */
+export interface PaintCheck {
+  /** Pixels a whole repaint of the last picture changes beyond antialiasing; -1 when the check failed. */
+  leftBehind: number;
+  /** Pictures painted so far only where their moving parts were. */
+  clipped: number;
+}
 
 export interface IndoorPainter {
   /** Where pictures are rasterised. */
@@ -25,8 +34,8 @@ export interface IndoorPainter {
   show(list: PaintList): void;
   /** Device pixels (RGBA) of the surface once every picture shown before has been painted. */
   read(x: number, y: number, w: number, h: number): Promise<Uint8ClampedArray>;
-  /** Pixels on the surface that a whole repaint of the last picture would change beyond antialiasing (for the browser tests). */
-  verify(): Promise<number>;
+  /** Repaints the last picture whole and says what that changed (for the browser tests). */
+  verify(): Promise<PaintCheck>;
 }
 
 interface WorkerLike {
@@ -61,6 +70,8 @@ function workerPainter(canvas: HTMLCanvasElement, worker: WorkerLike): IndoorPai
   const offscreen = canvas.transferControlToOffscreen();
   worker.postMessage({ kind: 'surface', canvas: offscreen }, [offscreen]);
   const inks: TextInkCache = new Map();
+  // Each picture's buffer is handed over; the next one starts at the size the last one needed.
+  let lastLength = 0;
   const replies = new Map<number, (reply: PainterReply) => void>();
   let nextId = 0;
   worker.onmessage = (e) => {
@@ -75,10 +86,19 @@ function workerPainter(canvas: HTMLCanvasElement, worker: WorkerLike): IndoorPai
   });
   return {
     where: 'worker',
-    begin: (width, height) => createPaintRecorder(width, height, measurer, inks),
-    show: (list) => worker.postMessage({ kind: 'paint', list }, [list.ops.buffer]),
-    read: async (x, y, w, h) => (await ask((id) => ({ kind: 'read', id, x, y, w, h }))).data,
-    verify: async () => (await ask((id) => ({ kind: 'verify', id }))).differing ?? -1,
+    begin: (width, height) => createPaintRecorder(width, height, measurer, inks, lastLength + 256),
+    show(list) {
+      lastLength = list.ops.length;
+      worker.postMessage({ kind: 'paint', list }, [list.ops.buffer]);
+    },
+    read: async (x, y, w, h) => {
+      const reply = await ask((id) => ({ kind: 'read', id, x, y, w, h }));
+      return reply.kind === 'pixels' ? reply.data : new Uint8ClampedArray(0);
+    },
+    verify: async () => {
+      const reply = await ask((id) => ({ kind: 'verify', id }));
+      return reply.kind === 'checked' ? { leftBehind: reply.leftBehind, clipped: reply.clipped } : { leftBehind: -1, clipped: 0 };
+    },
   };
 }
 
@@ -97,6 +117,6 @@ function pagePainter(canvas: HTMLCanvasElement, g: CanvasRenderingContext2D): In
     },
     read: async (x, y, w, h) => (w > 0 && h > 0 ? g.getImageData(x, y, w, h).data : new Uint8ClampedArray(0)),
     // Every picture is painted whole here.
-    verify: async () => 0,
+    verify: async () => ({ leftBehind: 0, clipped: 0 }),
   };
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createPaintRecorder, playPaintList, type Paint2D, type PaintTarget } from './paintList.ts';
+import { createPaintRecorder, planRepaint, playPaintList, type Paint2D, type PaintList, type PaintTarget, type TextMeasurer } from './paintList.ts';
 
 /** A context that writes down every call and property set, in order. */
 function loggingContext(log: unknown[][]): PaintTarget {
@@ -81,5 +81,90 @@ describe('paint list', () => {
     const played: unknown[][] = [];
     playPaintList(loggingContext(played), { ops: new Float64Array([9, 99, 14]), strings: [] });
     expect(played).toEqual([['beginPath']]);
+  });
+});
+
+/** Texts 6 px wide per character, 9 px above and 3 px below the baseline, whatever the font. */
+const fixedInk: TextMeasurer = {
+  font: '',
+  measureText: (text: string) => ({
+    width: 6 * text.length, actualBoundingBoxLeft: 0, actualBoundingBoxRight: 6 * text.length, actualBoundingBoxAscent: 9, actualBoundingBoxDescent: 3,
+  }) as TextMetrics,
+};
+
+interface Scene {
+  boat?: { x: number; y: number } | null;
+  gridX?: number;
+  /** The colour the moving part leaves set, which the still caption after it does not set again. */
+  boatLeaves?: string;
+  size?: [number, number];
+}
+
+/** A still grid line, a moving boat with its name, and a still caption drawn after it at pixel ratio 2. */
+function picture({ boat = { x: 100, y: 100 }, gridX = 50, boatLeaves = '#333', size = [800, 600] }: Scene = {}): PaintList {
+  const g = createPaintRecorder(size[0], size[1], fixedInk);
+  g.setTransform(2, 0, 0, 2, 0, 0);
+  g.fillStyle = '#fff';
+  g.fillRect(0, 0, 400, 300);
+  g.beginPath();
+  g.moveTo(gridX, 0);
+  g.lineTo(gridX, 300);
+  g.stroke();
+  g.lineWidth = 1.5;
+  g.textAlign = 'center';
+  g.markMoving!(true);
+  if (boat) {
+    g.beginPath();
+    g.arc(boat.x, boat.y, 6, 0, Math.PI * 2);
+    g.fill();
+    g.stroke();
+    g.fillText('Ana', boat.x, boat.y - 12);
+  }
+  g.fillStyle = boatLeaves;
+  g.markMoving!(false);
+  g.fillText('START', 300, 20);
+  return g.finish();
+}
+
+describe('moving parts', () => {
+  it('box every pixel a boat, its ring and its centred name cover, in device pixels', () => {
+    const box = picture({ boat: { x: 100, y: 100 } }).movingBox!;
+    // Disc and ring: 100 ± (6 + 1.5) layout px; name: 18 px wide centred, 9 px above its baseline at 88.
+    expect(box.x0).toBeLessThanOrEqual((100 - 7.5) * 2);
+    expect(box.x1).toBeGreaterThanOrEqual((100 + 7.5) * 2);
+    expect(box.y0).toBeLessThanOrEqual((88 - 9) * 2);
+    expect(box.y1).toBeGreaterThanOrEqual((100 + 7.5) * 2);
+    // ... and not much more than that.
+    expect(box.x0).toBeGreaterThan((100 - 7.5) * 2 - 10);
+    expect(box.y0).toBeGreaterThan((88 - 9) * 2 - 10);
+    expect(picture({ boat: null }).movingBox).toBeNull();
+  });
+
+  it.each<[string, PaintList | null, PaintList, string]>([
+    ['no picture on the surface yet', null, picture(), 'full'],
+    ['the same picture again', picture(), picture(), 'none'],
+    ['a boat that moved', picture(), picture({ boat: { x: 120, y: 110 } }), 'clip'],
+    ['a boat that left', picture(), picture({ boat: null }), 'clip'],
+    ['a grid that moved with the view', picture(), picture({ gridX: 51, boat: { x: 120, y: 110 } }), 'full'],
+    ['a still caption drawn in a colour the moving part changed', picture(), picture({ boatLeaves: '#f00' }), 'full'],
+    ['a surface of another size', picture(), picture({ size: [801, 600] }), 'full'],
+    ['a boat that crossed most of the surface', picture({ boat: { x: 20, y: 20 } }), picture({ boat: { x: 390, y: 290 } }), 'full'],
+    ['a boat moving off the surface', picture({ boat: { x: -900, y: 100 } }), picture({ boat: { x: -950, y: 100 } }), 'none'],
+  ])('paint %s: %s', (_name, last, next, kind) => {
+    expect(planRepaint(last, next).kind).toBe(kind);
+  });
+
+  it('clips to both boxes, the one left and the one reached, in whole pixels inside the surface', () => {
+    const last = picture({ boat: { x: 100, y: 100 } });
+    const next = picture({ boat: { x: 2, y: 140 } });
+    const plan = planRepaint(last, next);
+    expect(plan.kind).toBe('clip');
+    const box = plan.kind === 'clip' ? plan.box : null;
+    expect(box).toEqual({
+      x0: 0,
+      y0: Math.floor(last.movingBox!.y0),
+      x1: Math.ceil(last.movingBox!.x1),
+      y1: Math.ceil(next.movingBox!.y1),
+    });
   });
 });

@@ -102,7 +102,7 @@ function argCount(ops: Float64Array, i: number): number {
 }
 
 export interface PaintRecorder extends Paint2D {
-  /** The picture recorded so far; its buffer is its own, to be handed over. */
+  /** The picture recorded so far; its buffer is its own, to be handed over whole. */
   finish(): PaintList;
 }
 
@@ -137,8 +137,8 @@ function finiteOr(value: number | undefined, fallback: number): number {
  * A recorder for a surface of `width` × `height` device pixels; text is
  * measured on `measurer`, and the inks of moving texts are kept in `inks`.
  */
-export function createPaintRecorder(width: number, height: number, measurer: TextMeasurer, inks: TextInkCache = new Map()): PaintRecorder {
-  let ops = new Float64Array(4096);
+export function createPaintRecorder(width: number, height: number, measurer: TextMeasurer, inks: TextInkCache = new Map(), capacity = 4096): PaintRecorder {
+  let ops = new Float64Array(Math.max(64, capacity));
   let n = 0;
   const strings: string[] = [];
   const stringIndex = new Map<string, number>();
@@ -157,9 +157,15 @@ export function createPaintRecorder(width: number, height: number, measurer: Tex
    * never pass for unchanged.
    */
   const putState = () => {
-    put(Op.FillStyle, str(state.fillStyle), Op.StrokeStyle, str(state.strokeStyle), Op.LineWidth, state.lineWidth, Op.Font, str(state.font));
-    put(Op.TextAlign, str(state.textAlign), Op.TextBaseline, str(state.textBaseline), Op.GlobalAlpha, state.globalAlpha);
-    put(Op.SetTransform, ...transform, Op.SetLineDash, dash.length, ...dash);
+    put(Op.FillStyle, str(state.fillStyle));
+    put(Op.StrokeStyle, str(state.strokeStyle));
+    put(Op.LineWidth, state.lineWidth);
+    put(Op.Font, str(state.font));
+    put(Op.TextAlign, str(state.textAlign));
+    put(Op.TextBaseline, str(state.textBaseline));
+    put(Op.GlobalAlpha, state.globalAlpha);
+    put(Op.SetTransform, ...(transform as [number, number, number, number, number, number]));
+    putDash(dash);
   };
   const room = (count: number) => {
     if (n + count <= ops.length) return;
@@ -167,9 +173,22 @@ export function createPaintRecorder(width: number, height: number, measurer: Tex
     grown.set(ops.subarray(0, n));
     ops = grown;
   };
-  const put = (...values: number[]) => {
-    room(values.length);
-    for (const v of values) ops[n++] = v;
+  const put = (op: Op, a = NaN, b = NaN, c = NaN, d = NaN, e = NaN, f = NaN) => {
+    room(7);
+    ops[n++] = op;
+    const count = FIXED_ARGS[op];
+    if (count > 0) ops[n++] = a;
+    if (count > 1) ops[n++] = b;
+    if (count > 2) ops[n++] = c;
+    if (count > 3) ops[n++] = d;
+    if (count > 4) ops[n++] = e;
+    if (count > 5) ops[n++] = f;
+  };
+  const putDash = (segments: readonly number[]) => {
+    room(2 + segments.length);
+    ops[n++] = Op.SetLineDash;
+    ops[n++] = segments.length;
+    for (const v of segments) ops[n++] = v;
   };
   const str = (text: string) => {
     let k = stringIndex.get(text);
@@ -190,15 +209,7 @@ export function createPaintRecorder(width: number, height: number, measurer: Tex
   const paintPath = (pad: number) => {
     if (movingFrom >= 0) take(box, path.x0 - pad, path.y0 - pad, path.x1 + pad, path.y1 + pad);
   };
-  const measure = (text: string) => {
-    if (measurer.font !== state.font) measurer.font = state.font;
-    return measurer.measureText(text);
-  };
-  const inkOf = (text: string): TextInk => {
-    const key = `${state.font}\u0000${text}`;
-    const known = inks.get(key);
-    if (known) return known;
-    const t = measure(text);
+  const inkFrom = (text: string, t: TextMetrics): TextInk => {
     const px = fontPx(state.font);
     const width = finiteOr(t.width, text.length * px);
     const ink = {
@@ -209,9 +220,20 @@ export function createPaintRecorder(width: number, height: number, measurer: Tex
       descent: Math.max(px / 2, finiteOr(t.actualBoundingBoxDescent, px)),
     };
     if (inks.size >= INK_CACHE_MAX) inks.clear();
-    inks.set(key, ink);
+    inks.set(`${state.font}\u0000${text}`, ink);
     return ink;
   };
+  const measureInFont = (text: string) => {
+    if (measurer.font !== state.font) measurer.font = state.font;
+    return measurer.measureText(text);
+  };
+  /** Measures in the current font; the ink is kept for the text's drawing, which mostly follows. */
+  const measure = (text: string) => {
+    const t = measureInFont(text);
+    inkFrom(text, t);
+    return t;
+  };
+  const inkOf = (text: string): TextInk => inks.get(`${state.font}\u0000${text}`) ?? inkFrom(text, measureInFont(text));
   const textBox = (text: string, x: number, y: number) => {
     const ink = inkOf(text);
     const shift = state.textAlign === 'center' ? -ink.width / 2 : state.textAlign === 'right' || state.textAlign === 'end' ? -ink.width : 0;
@@ -229,7 +251,7 @@ export function createPaintRecorder(width: number, height: number, measurer: Tex
   };
   return {
     finish: () => ({
-      width, height, ops: ops.slice(0, n), strings, moving,
+      width, height, ops: ops.subarray(0, n), strings, moving,
       movingBox: box.x0 <= box.x1 && box.y0 <= box.y1 ? { x0: box.x0, y0: box.y0, x1: box.x1, y1: box.y1 } : null,
     }),
     get fillStyle() { return state.fillStyle; },
@@ -296,7 +318,7 @@ export function createPaintRecorder(width: number, height: number, measurer: Tex
     },
     setLineDash(segments) {
       dash = [...segments];
-      put(Op.SetLineDash, segments.length, ...segments);
+      putDash(segments);
     },
     fillText(text, x, y) {
       if (movingFrom >= 0) textBox(text, x, y);
