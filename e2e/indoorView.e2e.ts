@@ -149,9 +149,26 @@ describe('indoor view with bad input', () => {
   });
 });
 
+/**
+ * The auto-fit has stopped moving: the athletes panel writes its figures a
+ * moment after a push, and a panel that changes size re-frames the view on a
+ * later frame. A gesture test pins its point only then.
+ */
+async function settledView(): Promise<void> {
+  let last = '';
+  for (let same = 0; same < 3; ) {
+    await page.waitForTimeout(100);
+    await nextFrame(page);
+    const now = JSON.stringify(await view());
+    same = now === last ? same + 1 : 0;
+    last = now;
+  }
+}
+
 describe('indoor gestures', () => {
   beforeEach(async () => {
     await push(sceneSnapshot(1));
+    await settledView();
   });
 
   it('zooms about the pointer, also mirrored and turned', async () => {
