@@ -116,6 +116,18 @@ describe('indoor drawing', () => {
     expect((await check()).clipped).toBeGreaterThan(5);
   });
 
+  it('paints on the page when the painter thread cannot start', async () => {
+    await page.context().route(/indoorPaint\.worker/, (route) => route.fulfill({ status: 404, body: '' }));
+    await page.reload();
+    await page.waitForFunction(() => document.getElementById('ws-status')?.textContent === 'Connected');
+    await push(sceneSnapshot(1));
+    await push(sceneSnapshot(2));
+    expect(await page.evaluate(() => (window as any).quorvikLive.indoor.painter.where)).toBe('page');
+    for (const [x, y] of ANCHORS_UWB) expect(await colourAt(await toScreen(x, y))).toBe('#f59e0b');
+    expect(await colourAt(await toScreen(12, -3))).toBe('#123456');
+    expect(errors).toEqual([]);
+  });
+
   it('turns a tag red inside the OCS window and greys an anchor that stays silent past 10 s', async () => {
     const recording = { active: true, session_id: 'R1', start_ts: T0_MS / 1000 - 10, gun_ts: T0_MS / 1000 + 25, wind_speed: 5, wind_direction: 0 };
     await push(sceneSnapshot(1, { recording }));

@@ -85,3 +85,6 @@ scope.onmessage = (e) => {
     if (m.kind === 'verify') scope.postMessage({ kind: 'checked', id: m.id, leftBehind: -1, clipped });
   }
 };
+
+// The page hands its canvas over only after this.
+scope.postMessage({ kind: 'ready' });

@@ -4,6 +4,8 @@
 // page's thread keeps the picture's working out (framing, labels, the
 // transform the gestures use) and is spared the raster and its hand-over to
 // the compositor. Elsewhere the list is played onto the canvas on the page.
+// The canvas is handed over only once the painter thread has started: one
+// whose script cannot load leaves the canvas to the page, which then paints.
 
 import { createPaintRecorder, playPaintList, type PaintList, type PaintRecorder, type TextInkCache, type TextMeasurer } from './paintList.ts';
 
@@ -14,6 +16,7 @@ export type PainterRequest =
   | { kind: 'verify'; id: number };
 
 export type PainterReply =
+  | { kind: 'ready' }
   | { kind: 'pixels'; id: number; data: Uint8ClampedArray }
   | ({ kind: 'checked'; id: number } & PaintCheck);
 
@@ -26,8 +29,8 @@ export interface PaintCheck {
 }
 
 export interface IndoorPainter {
-  /** Where pictures are rasterised. */
-  readonly where: 'worker' | 'page';
+  /** Where pictures are rasterised; 'starting' until the painter thread has started or failed to. */
+  readonly where: 'worker' | 'page' | 'starting';
   /** A recorder for the next picture, of `width` × `height` device pixels. */
   begin(width: number, height: number): PaintRecorder;
   /** Puts a recorded picture on the surface. */
@@ -41,14 +44,70 @@ export interface IndoorPainter {
 interface WorkerLike {
   postMessage(message: PainterRequest, transfer?: Transferable[]): void;
   onmessage: ((e: MessageEvent<PainterReply>) => void) | null;
+  onerror: ((e: Event) => void) | null;
+  terminate(): void;
 }
 
 /** The painter for `canvas`: on a worker where the page can make one and hand the canvas over, else on the page. */
 export function createIndoorPainter(canvas: HTMLCanvasElement): IndoorPainter | null {
   const worker = canHandOver(canvas) ? startPainterWorker() : null;
-  if (worker) return workerPainter(canvas, worker);
+  // Text is measured on a context of the page's own that belongs to no element, so measuring never waits for the page's style.
+  const measurer = worker ? new OffscreenCanvas(1, 1).getContext('2d') : null;
+  if (worker && measurer) return handOverWhenStarted(canvas, worker, measurer);
+  worker?.terminate();
+  return pageOn(canvas);
+}
+
+function pageOn(canvas: HTMLCanvasElement): IndoorPainter | null {
   const g = canvas.getContext('2d');
   return g ? pagePainter(canvas, g) : null;
+}
+
+/**
+ * Until the painter thread says it has started, the newest picture waits (the
+ * screen's first frame or two) and so do reads; then the canvas goes to the
+ * thread, or, when its script fails, stays with the page.
+ */
+function handOverWhenStarted(canvas: HTMLCanvasElement, worker: WorkerLike, measurer: TextMeasurer): IndoorPainter {
+  let painter: IndoorPainter | null = null;
+  let decided = false;
+  let waitingPicture: PaintList | null = null;
+  const waiting: (() => void)[] = [];
+  const decide = (chosen: IndoorPainter | null) => {
+    if (decided) return;
+    decided = true;
+    painter = chosen;
+    if (waitingPicture) painter?.show(waitingPicture);
+    waitingPicture = null;
+    waiting.splice(0).forEach((go) => go());
+  };
+  worker.onmessage = (e) => {
+    if (e.data.kind === 'ready') decide(workerPainter(canvas, worker, measurer));
+  };
+  // An error once the canvas is handed over cannot give it back; the thread's own handler keeps it painting.
+  worker.onerror = () => {
+    if (decided) return;
+    worker.terminate();
+    decide(pageOn(canvas));
+  };
+  /** Runs `ask` on the painter once it is chosen; `none` when there is none. */
+  const whenDecided = <T>(ask: (p: IndoorPainter) => Promise<T>, none: T) => new Promise<T>((done) => {
+    const go = () => done(painter ? ask(painter) : none);
+    if (decided) go();
+    else waiting.push(go);
+  });
+  return {
+    get where() {
+      return painter?.where ?? 'starting';
+    },
+    begin: (width, height) => (painter ? painter.begin(width, height) : createPaintRecorder(width, height, measurer)),
+    show(list) {
+      if (painter) painter.show(list);
+      else if (!decided) waitingPicture = list;
+    },
+    read: (x, y, w, h) => whenDecided((p) => p.read(x, y, w, h), new Uint8ClampedArray(0)),
+    verify: () => whenDecided((p) => p.verify(), { leftBehind: -1, clipped: 0 }),
+  };
 }
 
 function canHandOver(canvas: HTMLCanvasElement): boolean {
@@ -63,10 +122,7 @@ function startPainterWorker(): WorkerLike | null {
   }
 }
 
-function workerPainter(canvas: HTMLCanvasElement, worker: WorkerLike): IndoorPainter | null {
-  // Text is measured on a context of the page's own that belongs to no element, so measuring never waits for the page's style.
-  const measurer = new OffscreenCanvas(1, 1).getContext('2d');
-  if (!measurer) return null;
+function workerPainter(canvas: HTMLCanvasElement, worker: WorkerLike, measurer: TextMeasurer): IndoorPainter {
   const offscreen = canvas.transferControlToOffscreen();
   worker.postMessage({ kind: 'surface', canvas: offscreen }, [offscreen]);
   const inks: TextInkCache = new Map();
@@ -76,6 +132,7 @@ function workerPainter(canvas: HTMLCanvasElement, worker: WorkerLike): IndoorPai
   let nextId = 0;
   worker.onmessage = (e) => {
     const reply = e.data;
+    if (reply.kind === 'ready') return;
     replies.get(reply.id)?.(reply);
     replies.delete(reply.id);
   };
