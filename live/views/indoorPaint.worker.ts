@@ -80,7 +80,7 @@ scope.onmessage = (e) => {
     else if (m.kind === 'read') scope.postMessage({ kind: 'pixels', id: m.id, data: pixels(g, m.x, m.y, m.w, m.h) });
     else if (m.kind === 'verify') scope.postMessage({ kind: 'checked', id: m.id, leftBehind: leftBehindPixels(), clipped });
   } catch {
-    // A picture that fails leaves the last one standing; the next frame paints again.
+    // A picture that fails part-way is followed by one painted whole (`shown` was let go); a read still gets its answer.
     if (m.kind === 'read') scope.postMessage({ kind: 'pixels', id: m.id, data: new Uint8ClampedArray(0) });
     if (m.kind === 'verify') scope.postMessage({ kind: 'checked', id: m.id, leftBehind: -1, clipped });
   }
