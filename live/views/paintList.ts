@@ -124,12 +124,13 @@ function take(e: Extent, x0: number, y0: number, x1: number, y1: number): void {
   e.y1 = Math.max(e.y1, y1);
 }
 
-function fontPx(font: string): number {
+/** The size in a CSS font string, in px; 10 when it names none. */
+export function fontPx(font: string): number {
   const match = /(\d+(?:\.\d+)?)px/.exec(font);
   return match ? Number(match[1]) : 10;
 }
 
-function finiteOr(value: number | undefined, fallback: number): number {
+export function finiteOr(value: number | undefined, fallback: number): number {
   return typeof value === 'number' && Number.isFinite(value) ? value : fallback;
 }
 
@@ -148,6 +149,7 @@ export function createPaintRecorder(width: number, height: number, measurer: Tex
   let path = emptyExtent();
   // The canvas's own starting state; the painter plays every picture from it.
   const state = { fillStyle: '#000000', strokeStyle: '#000000', lineWidth: 1, font: '10px sans-serif', textAlign: 'start' as CanvasTextAlign, textBaseline: 'alphabetic' as CanvasTextBaseline, globalAlpha: 1 };
+  // `m` maps boxes (the last finite transform, the one the canvas keeps); `transform` is the last one set, as recorded.
   let m = [1, 0, 0, 1, 0, 0];
   let transform = m;
   let dash: number[] = [];
@@ -199,15 +201,30 @@ export function createPaintRecorder(width: number, height: number, measurer: Tex
     return k;
   };
   const scaleOf = () => Math.max(Math.hypot(m[0], m[1]), Math.hypot(m[2], m[3]));
-  /** Adds a user-space point, grown by `r` user units, to the path's extent. */
-  const pathPoint = (x: number, y: number, r = 0) => {
+  /** Adds a user-space point, grown by `r` user units, to an extent (the path's unless told). */
+  const pathPoint = (x: number, y: number, r = 0, into = path) => {
     const X = m[0] * x + m[2] * y + m[4];
     const Y = m[1] * x + m[3] * y + m[5];
-    const R = r * scaleOf();
-    take(path, X - R, Y - R, X + R, Y + R);
+    const R = r === 0 ? 0 : r * scaleOf();
+    take(into, X - R, Y - R, X + R, Y + R);
   };
-  const paintPath = (pad: number) => {
-    if (movingFrom >= 0) take(box, path.x0 - pad, path.y0 - pad, path.x1 + pad, path.y1 + pad);
+  /** Adds the corners of a user-space rectangle to an extent; turned by the transform, they still bound it. */
+  const rectPoints = (x0: number, y0: number, x1: number, y1: number, into = path) => {
+    pathPoint(x0, y0, 0, into);
+    pathPoint(x1, y1, 0, into);
+    pathPoint(x0, y1, 0, into);
+    pathPoint(x1, y0, 0, into);
+  };
+  const paintExtent = (e: Extent, pad: number) => {
+    if (movingFrom >= 0) take(box, e.x0 - pad, e.y0 - pad, e.x1 + pad, e.y1 + pad);
+  };
+  const paintPath = (pad: number) => paintExtent(path, pad);
+  /** A rectangle painted by itself, outside the path (a text's ink, a filled rect). */
+  const paintRect = (x0: number, y0: number, x1: number, y1: number) => {
+    if (movingFrom < 0) return;
+    const e = emptyExtent();
+    rectPoints(x0, y0, x1, y1, e);
+    paintExtent(e, MOVING_PAD_PX);
   };
   const inkFrom = (text: string, t: TextMetrics): TextInk => {
     const px = fontPx(state.font);
@@ -240,14 +257,7 @@ export function createPaintRecorder(width: number, height: number, measurer: Tex
     const px = fontPx(state.font);
     // Other baselines than the alphabetic one are given room enough for any of them.
     const [up, down] = state.textBaseline === 'alphabetic' ? [ink.ascent, ink.descent] : [ink.ascent + 2 * px, ink.descent + 2 * px];
-    const saved = path;
-    path = emptyExtent();
-    pathPoint(x + shift - ink.left, y - up);
-    pathPoint(x + shift + ink.right, y + down);
-    pathPoint(x + shift - ink.left, y + down);
-    pathPoint(x + shift + ink.right, y - up);
-    paintPath(MOVING_PAD_PX);
-    path = saved;
+    paintRect(x + shift - ink.left, y - up, x + shift + ink.right, y + down);
   };
   return {
     finish: () => ({
@@ -274,14 +284,7 @@ export function createPaintRecorder(width: number, height: number, measurer: Tex
       put(Op.SetTransform, a, b, c, d, e, f);
     },
     fillRect(x, y, w, h) {
-      const saved = path;
-      path = emptyExtent();
-      pathPoint(x, y);
-      pathPoint(x + w, y + h);
-      pathPoint(x, y + h);
-      pathPoint(x + w, y);
-      paintPath(MOVING_PAD_PX);
-      path = saved;
+      paintRect(x, y, x + w, y + h);
       put(Op.FillRect, x, y, w, h);
     },
     beginPath() {
@@ -301,10 +304,7 @@ export function createPaintRecorder(width: number, height: number, measurer: Tex
       put(Op.Arc, x, y, r, start, end);
     },
     rect(x, y, w, h) {
-      pathPoint(x, y);
-      pathPoint(x + w, y + h);
-      pathPoint(x, y + h);
-      pathPoint(x + w, y);
+      rectPoints(x, y, x + w, y + h);
       put(Op.Rect, x, y, w, h);
     },
     fill() {

@@ -6,7 +6,7 @@
 import { layoutLabels, type Box, type LabelDot, type LabelRequest, type PlacedLabel } from './labelLayout.ts';
 import type { LabelStyle } from './labelStyle.ts';
 import type { SceneTag } from './indoorScene.ts';
-import type { Paint2D } from './paintList.ts';
+import { finiteOr, fontPx, type Paint2D } from './paintList.ts';
 
 export const LABEL_FONT_FAMILY = 'system-ui, -apple-system, "Segoe UI", Roboto, sans-serif';
 /** The name's baseline above the dot's centre; the same for the larger OCS disc. */
@@ -156,7 +156,7 @@ const EXTENT_CACHE_MAX = 2000;
 export function canvasMeasure(g: Paint2D, cache: TextExtentCache | null = null): MeasureTexts {
   return (font, texts) => {
     if (texts.length === 0) return [];
-    const px = fontPxOf(font);
+    const px = fontPx(font);
     let fontSet = false;
     return texts.map((text) => {
       const key = `${font}\u0000${text}`;
@@ -179,13 +179,4 @@ export function canvasMeasure(g: Paint2D, cache: TextExtentCache | null = null):
       return extent;
     });
   };
-}
-
-function fontPxOf(font: string): number {
-  const match = /(\d+(?:\.\d+)?)px/.exec(font);
-  return match ? Number(match[1]) : 10;
-}
-
-function finiteOr(value: number | undefined, fallback: number): number {
-  return typeof value === 'number' && Number.isFinite(value) ? value : fallback;
 }
