@@ -5,7 +5,12 @@
 // on top of the view's own drawing. The figures of all panels refresh in the
 // same frames, so that the frames in between touch only the view.
 
-export const FIGURES_REFRESH_MS = 120;
+/**
+ * Four times a second: a changing figure still reads as live, and each one can
+ * be read before the next; every refresh costs the tablet a style, layout,
+ * paint and raster of the table and the header, a few milliseconds each.
+ */
+export const FIGURES_REFRESH_MS = 250;
 
 export interface FigureCadence {
   /** Monotonic ms of the last frame that refreshed the figures; null before the first. */

@@ -48,7 +48,8 @@ describe('the athletes table figure refresh', () => {
 
   it('refreshes the figures in one frame per FIGURES_REFRESH_MS, and again at once after the clock went back', () => {
     const c = createFigureCadence();
-    const frames = [5000, 5040, 5080, 5000 + FIGURES_REFRESH_MS, 5160, 5280, 4000, 4040];
+    const r = FIGURES_REFRESH_MS;
+    const frames = [5000, 5040, 5000 + r - 1, 5000 + r, 5000 + r + 40, 5000 + 2 * r, 4000, 4040];
     expect(frames.map((ms) => takeFiguresDue(c, ms))).toEqual([true, false, false, true, false, true, true, false]);
   });
 
