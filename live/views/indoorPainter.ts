@@ -7,7 +7,7 @@
 // The canvas is handed over only once the painter thread has started: one
 // whose script cannot load leaves the canvas to the page, which then paints.
 
-import { createPaintRecorder, playPaintList, type PaintList, type PaintRecorder, type TextInkCache, type TextMeasurer } from './paintList.ts';
+import { createPaintRecorder, createTextInkCache, playPaintList, type PaintList, type PaintRecorder, type TextMeasurer } from './paintList.ts';
 
 export type PainterRequest =
   | { kind: 'surface'; canvas: OffscreenCanvas }
@@ -125,7 +125,7 @@ function startPainterWorker(): WorkerLike | null {
 function workerPainter(canvas: HTMLCanvasElement, worker: WorkerLike, measurer: TextMeasurer): IndoorPainter {
   const offscreen = canvas.transferControlToOffscreen();
   worker.postMessage({ kind: 'surface', canvas: offscreen }, [offscreen]);
-  const inks: TextInkCache = new Map();
+  const inks = createTextInkCache();
   // Each picture's buffer is handed over; the next one starts at the size the last one needed.
   let lastLength = 0;
   const replies = new Map<number, (reply: PainterReply) => void>();
@@ -161,9 +161,10 @@ function workerPainter(canvas: HTMLCanvasElement, worker: WorkerLike, measurer: 
 
 function pagePainter(canvas: HTMLCanvasElement, g: CanvasRenderingContext2D): IndoorPainter {
   const measurer: TextMeasurer = g;
+  const inks = createTextInkCache();
   return {
     where: 'page',
-    begin: (width, height) => createPaintRecorder(width, height, measurer),
+    begin: (width, height) => createPaintRecorder(width, height, measurer, inks),
     show(list) {
       if (canvas.width !== list.width) canvas.width = list.width;
       if (canvas.height !== list.height) canvas.height = list.height;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createPaintRecorder, planRepaint, playPaintList, type Paint2D, type PaintList, type PaintTarget, type TextMeasurer } from './paintList.ts';
+import { createPaintRecorder, createTextInkCache, planRepaint, playPaintList, type Paint2D, type PaintList, type PaintTarget, type TextMeasurer } from './paintList.ts';
 
 /** A context that writes down every call and property set, in order. */
 function loggingContext(log: unknown[][]): PaintTarget {
@@ -75,6 +75,35 @@ describe('paint list', () => {
     expect(recorder.measureText('de').width).toBe(28);
     expect(fonts).toEqual(['bold 12px x', 'bold 14px x']);
     expect(recorder.font).toBe('bold 14px x');
+  });
+
+  it('puts a distance together from its characters, each measured once per font across pictures', () => {
+    const asked: string[] = [];
+    const advance = (c: string) => (c === '.' ? 3 : c === 'm' ? 11 : 7);
+    const measurer = {
+      font: '',
+      measureText(text: string) {
+        asked.push(text);
+        const w = [...text].reduce((sum, c) => sum + advance(c), 0);
+        // Each character's ink starts 1 px left of its origin and ends 1 px short of its advance.
+        return { width: w, actualBoundingBoxLeft: 1, actualBoundingBoxRight: w - 1, actualBoundingBoxAscent: text === '-' ? 5 : 9,
+          actualBoundingBoxDescent: text === 'm' ? 0 : 2, fontBoundingBoxAscent: 11, fontBoundingBoxDescent: 3 } as TextMetrics;
+      },
+    };
+    const cache = createTextInkCache();
+    const first = createPaintRecorder(10, 10, measurer, cache);
+    first.font = 'bold 12px x';
+    expect(first.measureText('+12.50m')).toMatchObject({
+      width: 7 * 5 + 3 + 11, actualBoundingBoxLeft: 1, actualBoundingBoxRight: 7 * 5 + 3 + 11 - 1,
+      actualBoundingBoxAscent: 9, actualBoundingBoxDescent: 2, fontBoundingBoxAscent: 11, fontBoundingBoxDescent: 3,
+    });
+    const next = createPaintRecorder(10, 10, measurer, cache);
+    next.font = 'bold 12px x';
+    next.measureText('-21.05m');
+    expect(asked).toEqual(['+', '1', '2', '.', '5', '0', 'm', '-']);
+    // Any other text is measured whole.
+    next.measureText('Ana');
+    expect(asked.at(-1)).toBe('Ana');
   });
 
   it('stops at a call it does not know, keeping what came before', () => {

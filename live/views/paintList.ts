@@ -74,10 +74,29 @@ export interface TextInk {
   width: number;
 }
 
-/** Inks measured before, by font and text, kept by the painter across pictures. */
-export type TextInkCache = Map<string, TextInk>;
+/** What a text's drawing reads of its measure. */
+type TextMeasure = Pick<TextMetrics, 'width' | 'actualBoundingBoxLeft' | 'actualBoundingBoxRight' | 'actualBoundingBoxAscent'
+  | 'actualBoundingBoxDescent' | 'fontBoundingBoxAscent' | 'fontBoundingBoxDescent'>;
+
+/** Kept by the painter across pictures: inks by font and text, and single characters' measures by font. */
+export interface TextInkCache {
+  inks: Map<string, TextInk>;
+  chars: Map<string, TextMeasure>;
+}
+
+export function createTextInkCache(): TextInkCache {
+  return { inks: new Map(), chars: new Map() };
+}
 
 const INK_CACHE_MAX = 2000;
+/**
+ * Texts of these characters alone (the figures of the distance labels) are set
+ * one character after the other, the fonts of the labels neither joining nor
+ * kerning them; their measure is put together from each character's, measured
+ * once per font, which spares shaping a new text in every picture.
+ */
+const CHAR_BY_CHAR = /^[0-9+\-.m]+$/;
+const CHAR_CACHE_MAX = 512;
 /** Kept around every moving part's box for antialiasing, in device pixels. */
 const MOVING_PAD_PX = 3;
 
@@ -138,7 +157,10 @@ export function finiteOr(value: number | undefined, fallback: number): number {
  * A recorder for a surface of `width` × `height` device pixels; text is
  * measured on `measurer`, and the inks of moving texts are kept in `inks`.
  */
-export function createPaintRecorder(width: number, height: number, measurer: TextMeasurer, inks: TextInkCache = new Map(), capacity = 4096): PaintRecorder {
+export function createPaintRecorder(
+  width: number, height: number, measurer: TextMeasurer, known: TextInkCache = createTextInkCache(), capacity = 4096,
+): PaintRecorder {
+  const { inks, chars } = known;
   let ops = new Float64Array(Math.max(64, capacity));
   let n = 0;
   const strings: string[] = [];
@@ -226,7 +248,7 @@ export function createPaintRecorder(width: number, height: number, measurer: Tex
     rectPoints(x0, y0, x1, y1, e);
     paintExtent(e, MOVING_PAD_PX);
   };
-  const inkFrom = (text: string, t: TextMetrics): TextInk => {
+  const inkFrom = (text: string, t: TextMeasure): TextInk => {
     const px = fontPx(state.font);
     const width = finiteOr(t.width, text.length * px);
     const ink = {
@@ -240,15 +262,48 @@ export function createPaintRecorder(width: number, height: number, measurer: Tex
     inks.set(`${state.font}\u0000${text}`, ink);
     return ink;
   };
-  const measureInFont = (text: string) => {
+  const measuredInFont = (text: string): TextMeasure => {
     if (measurer.font !== state.font) measurer.font = state.font;
     return measurer.measureText(text);
   };
+  const charInFont = (c: string): TextMeasure => {
+    const key = `${state.font}\u0000${c}`;
+    let known = chars.get(key);
+    if (!known) {
+      if (chars.size >= CHAR_CACHE_MAX) chars.clear();
+      known = measuredInFont(c);
+      chars.set(key, known);
+    }
+    return known;
+  };
+  /** Each character's ink, moved along by the advances before it. */
+  const charByChar = (text: string): TextMeasure => {
+    let x = 0;
+    let left = -Infinity;
+    let right = -Infinity;
+    let ascent = -Infinity;
+    let descent = -Infinity;
+    let first: TextMeasure | null = null;
+    for (const c of text) {
+      const t = charInFont(c);
+      first ??= t;
+      left = Math.max(left, t.actualBoundingBoxLeft - x);
+      right = Math.max(right, x + t.actualBoundingBoxRight);
+      ascent = Math.max(ascent, t.actualBoundingBoxAscent);
+      descent = Math.max(descent, t.actualBoundingBoxDescent);
+      x += t.width;
+    }
+    return {
+      width: x, actualBoundingBoxLeft: left, actualBoundingBoxRight: right, actualBoundingBoxAscent: ascent, actualBoundingBoxDescent: descent,
+      fontBoundingBoxAscent: first!.fontBoundingBoxAscent, fontBoundingBoxDescent: first!.fontBoundingBoxDescent,
+    };
+  };
+  const measureInFont = (text: string): TextMeasure => (text.length > 1 && CHAR_BY_CHAR.test(text) ? charByChar(text) : measuredInFont(text));
   /** Measures in the current font; the ink is kept for the text's drawing, which mostly follows. */
   const measure = (text: string) => {
     const t = measureInFont(text);
     inkFrom(text, t);
-    return t;
+    return t as TextMetrics;
   };
   const inkOf = (text: string): TextInk => inks.get(`${state.font}\u0000${text}`) ?? inkFrom(text, measureInFont(text));
   const textBox = (text: string, x: number, y: number) => {
