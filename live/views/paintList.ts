@@ -155,7 +155,7 @@ export function finiteOr(value: number | undefined, fallback: number): number {
 
 /**
  * A recorder for a surface of `width` × `height` device pixels; text is
- * measured on `measurer`, and the inks of moving texts are kept in `inks`.
+ * measured on `measurer`, and what was measured is kept in `known`.
  */
 export function createPaintRecorder(
   width: number, height: number, measurer: TextMeasurer, known: TextInkCache = createTextInkCache(), capacity = 4096,
@@ -262,19 +262,19 @@ export function createPaintRecorder(
     inks.set(`${state.font}\u0000${text}`, ink);
     return ink;
   };
-  const measuredInFont = (text: string): TextMeasure => {
+  const measureWhole = (text: string): TextMeasure => {
     if (measurer.font !== state.font) measurer.font = state.font;
     return measurer.measureText(text);
   };
   const charInFont = (c: string): TextMeasure => {
     const key = `${state.font}\u0000${c}`;
-    let known = chars.get(key);
-    if (!known) {
+    let measured = chars.get(key);
+    if (!measured) {
       if (chars.size >= CHAR_CACHE_MAX) chars.clear();
-      known = measuredInFont(c);
-      chars.set(key, known);
+      measured = measureWhole(c);
+      chars.set(key, measured);
     }
-    return known;
+    return measured;
   };
   /** Each character's ink, moved along by the advances before it. */
   const charByChar = (text: string): TextMeasure => {
@@ -298,7 +298,7 @@ export function createPaintRecorder(
       fontBoundingBoxAscent: first!.fontBoundingBoxAscent, fontBoundingBoxDescent: first!.fontBoundingBoxDescent,
     };
   };
-  const measureInFont = (text: string): TextMeasure => (text.length > 1 && CHAR_BY_CHAR.test(text) ? charByChar(text) : measuredInFont(text));
+  const measureInFont = (text: string): TextMeasure => (text.length > 1 && CHAR_BY_CHAR.test(text) ? charByChar(text) : measureWhole(text));
   /** Measures in the current font; the ink is kept for the text's drawing, which mostly follows. */
   const measure = (text: string) => {
     const t = measureInFont(text);
