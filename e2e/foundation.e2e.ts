@@ -98,6 +98,17 @@ describe('push channel status', () => {
   });
 });
 
+/** The view holds the athletes panel's box as it is on screen: no frame of the panel's own is still to come. */
+async function panelSeen(page: Page): Promise<void> {
+  await page.waitForFunction(() => {
+    const box = (window as any).quorvikLive.indoor.panelBox;
+    const panel = document.getElementById('athletes-panel')?.getBoundingClientRect();
+    const surface = document.getElementById('indoor-canvas')?.getBoundingClientRect();
+    if (!box || !panel || !surface) return false;
+    return box.x === panel.left - surface.left && box.y === panel.top - surface.top && box.w === panel.width && box.h === panel.height;
+  });
+}
+
 describe('message pipeline', () => {
   it('keeps ticking without messages, drops malformed pushes and applies the next valid one', async () => {
     const { page, errors } = await openPage(rig.browser);
@@ -139,6 +150,9 @@ describe('message pipeline', () => {
       await api(rig.server.url, 'POST', '/api/test/snapshot', { snapshot: scriptedSnapshot({ tags: tags(0) }) });
       await page.waitForFunction((n) => (window as any).quorvikLive.stats.messagesApplied > n, settled.messagesApplied);
       await page.clock.runFor(1000);
+      // The size observer answers on the browser's own frame, which the page's clock does not hold back.
+      await panelSeen(page);
+      await page.clock.runFor(100);
       const pushed = await stats(page);
       for (let i = 0; i < 25; i++) {
         await api(rig.server.url, 'POST', '/api/test/snapshot', { snapshot: scriptedSnapshot({ tags: tags(i / 10) }) });
