@@ -4,7 +4,7 @@
 // Where only the moving parts changed, only their boxes are painted again
 // (paintList.ts). It also reads pixels back, for the browser tests.
 
-import { planRepaint, playPaintList, type PaintList } from './paintList.ts';
+import { planRepaint, playPaintList, type PaintList, type PixelBox } from './paintList.ts';
 import type { PainterReply, PainterRequest } from './indoorPainter.ts';
 
 interface PainterScope {
@@ -21,7 +21,7 @@ let shown: PaintList | null = null;
 let clipped = 0;
 
 /** Plays a picture from the context's starting state, under a clip when given one. */
-function play(target: OffscreenCanvasRenderingContext2D, list: PaintList, clip: { x0: number; y0: number; x1: number; y1: number } | null): void {
+function play(target: OffscreenCanvasRenderingContext2D, list: PaintList, clip: PixelBox | null): void {
   target.save();
   if (clip) {
     target.beginPath();

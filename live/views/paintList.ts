@@ -125,13 +125,8 @@ export interface PaintRecorder extends Paint2D {
   finish(): PaintList;
 }
 
-/** A growing box of device pixels, and the current path's. */
-interface Extent {
-  x0: number;
-  y0: number;
-  x1: number;
-  y1: number;
-}
+/** A growing box of device pixels (the moving parts', the current path's); empty while x0 > x1. */
+type Extent = PixelBox;
 
 const emptyExtent = (): Extent => ({ x0: Infinity, y0: Infinity, x1: -Infinity, y1: -Infinity });
 
