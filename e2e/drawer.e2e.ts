@@ -235,20 +235,23 @@ describe('the Athletes tab', () => {
   /**
    * Colours around a tag's dot centre. The simulated boats move, and another
    * boat's or an anchor's label can cross the centre pixel, so the test looks
-   * for the fill among the pixels of a small square inside the disc. Read in
-   * an animation frame, after the screen's own frame has drawn the newest state.
+   * for the fill among the pixels of a small square inside the disc. Read
+   * when no draw is due, so that the picture shows the state as it is read.
    */
-  const tagDotColours = (id: string) => page.evaluate((i) => new Promise<string[]>((done) => requestAnimationFrame(async () => {
+  const tagDotColours = (id: string) => page.evaluate((i) => new Promise<string[]>((done) => {
     const q = (window as any).quorvikLive;
-    const [x, y] = q.state.tags[i].uwb;
-    const s = q.indoor.lastIndoorTransform.toScreen(x, y);
-    const r = window.devicePixelRatio;
-    const half = Math.round(3 * r);
-    const d = await (window as any).quorvikLive.indoor.painter.read(Math.round(s.x * r) - half, Math.round(s.y * r) - half, 2 * half + 1, 2 * half + 1);
-    const colours = new Set<string>();
-    for (let k = 0; k < d.length; k += 4) colours.add('#' + [d[k], d[k + 1], d[k + 2]].map((v) => v.toString(16).padStart(2, '0')).join(''));
-    done([...colours]);
-  })), id);
+    const whenDrawn = (go: () => void) => (q.frame.requested ? setTimeout(() => whenDrawn(go), 1) : go());
+    whenDrawn(async () => {
+      const [x, y] = q.state.tags[i].uwb;
+      const s = q.indoor.lastIndoorTransform.toScreen(x, y);
+      const r = window.devicePixelRatio;
+      const half = Math.round(3 * r);
+      const d = await (window as any).quorvikLive.indoor.painter.read(Math.round(s.x * r) - half, Math.round(s.y * r) - half, 2 * half + 1, 2 * half + 1);
+      const colours = new Set<string>();
+      for (let k = 0; k < d.length; k += 4) colours.add('#' + [d[k], d[k + 1], d[k + 2]].map((v) => v.toString(16).padStart(2, '0')).join(''));
+      done([...colours]);
+    });
+  }), id);
 
   /** The athletes panel, where it already lists the tags, names the athlete too. */
   async function expectPanelShows(name: string): Promise<void> {

@@ -168,14 +168,18 @@ export async function receivedBodies(base: string, path: string): Promise<unknow
 export const FRAME_MS = 16;
 
 /**
- * The page has drawn its newest state: the screen draws on the next animation
- * frame after a push. Under an installed page clock frames are timers of that
- * clock, so it is run on by one frame.
+ * The page has drawn its newest state: the screen draws in a task of its own
+ * after a push, at most one a display frame, so a paused page clock is run on
+ * by one frame; on a running clock the page is waited for until no draw is
+ * due, then one animation frame, which shows what the draw wrote.
  */
 export async function nextFrame(page: Page): Promise<void> {
   const faked = await page.evaluate(() => !/\[native code\]/.test(String(window.requestAnimationFrame)));
   if (faked) await page.clock.runFor(FRAME_MS);
-  else await page.evaluate(() => new Promise<void>((done) => requestAnimationFrame(() => done())));
+  else {
+    await page.waitForFunction(() => !(window as any).quorvikLive?.frame?.requested);
+    await page.evaluate(() => new Promise<void>((done) => requestAnimationFrame(() => done())));
+  }
 }
 
 /**

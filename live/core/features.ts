@@ -16,12 +16,12 @@
 //     sessions.refreshSessionList (on a new replay), engine.updateAnchorEKF,
 //     engine.updateAllTagHistories, callChecks.recordQualitySamples,
 //     panels.collectRanging, engine.updateRaceState, callChecks.updateCallChecks,
-//     lastStart.followRecording, render.render (marks the views for the next
-//     animation frame), wakeLock.followRace, startSignal.followRace,
+//     lastStart.followRecording, render.render (marks the views for the
+//     draw that follows the push), wakeLock.followRace, startSignal.followRace,
 //     drawer.maybeRefresh{Athlete,StartLine,Target}Panel, advance.renderDumpState;
 //   500 ms: engine.updateRaceState, callChecks.updateCallChecks,
 //     lastStart.followRecording, render.renderTick (as render.render, but
-//     its frame waits a moment for a push's), wakeLock.followRace,
+//     its draw waits a moment for a push's), wakeLock.followRace,
 //     startSignal.followRace, advance.renderDumpState, panels.renderRangingDebug;
 //   1 s: raceTab.updateRecFloat, then raceTab.refreshRecordingPanel while the
 //     Race tab is on screen and none of its inputs has the focus.

@@ -5,6 +5,7 @@
 // change places before the tap lands. Then the order catches up.
 
 import type { LiveContext, LiveFeature } from '../core/context.ts';
+import { forceNextWrite } from './figureRefresh.ts';
 
 export const ORDER_HOLD_MS = 1000;
 
@@ -71,9 +72,11 @@ function wireOrderHold(ctx: LiveContext): void {
     if (!s.down) return;
     s.down = false;
     s.releasedAtMs = ctx.clock.monoMs();
-    // The order catches up when the hold ends, not at the next tick after it.
+    // The order catches up when the hold ends, not at the next tick or figures' refresh after it.
     win.setTimeout(() => {
-      if (!holdActive(s, ctx.clock.monoMs())) ctx.features.render.render(ctx);
+      if (holdActive(s, ctx.clock.monoMs())) return;
+      forceNextWrite(ctx.panels.athletes.figures);
+      ctx.features.render.render(ctx);
     }, ORDER_HOLD_MS);
   };
   win.addEventListener('pointerup', lift, true);

@@ -1,10 +1,11 @@
 // `render`: the redraw after every state change. The call itself resolves the
-// display mode, renews the crossing stamps and marks the views dirty; one
-// animation frame callback then draws the newest state: the active view, the
-// panels, then the badges (which refresh the race clock chip and the replay
-// bar); every few frames one also refreshes the panels' figures. Pushes that
-// arrive faster than frames are drawn once, and a hidden page draws on its
-// first frame back. Without animation frames (no window) the draw runs at once.
+// display mode, renews the crossing stamps and marks the views dirty; one draw,
+// in a task of its own right after (renderFrame.ts), then shows the newest
+// state: the active view, the panels, then the badges (which refresh the race
+// clock chip and the replay bar); every few draws one also refreshes the
+// panels' figures. Pushes that arrive faster than display frames are drawn
+// once, and a hidden page draws on its first frame back. Without a window the
+// draw runs at once.
 
 import type { LiveContext, LiveFeature } from '../core/context.ts';
 import { takeFiguresDue } from '../core/figureCadence.ts';
@@ -57,7 +58,7 @@ export function drawFrame(ctx: LiveContext): void {
 
 function requestFrame(ctx: LiveContext): void {
   // A failing frame leaves the picture as it was; the next push or tick draws again.
-  requestDrawFrame(ctx.frame, ctx.doc.defaultView, () => drawFrame(ctx), () => void ctx.stats.pipelineFailures++);
+  requestDrawFrame(ctx.frame, ctx.doc.defaultView, () => ctx.clock.monoMs(), () => drawFrame(ctx), () => void ctx.stats.pipelineFailures++);
 }
 
 export const renderFeature = {
