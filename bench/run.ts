@@ -11,7 +11,8 @@
 //                    and a drag of the locked window); with --soak, "--only
 //                    soak" runs the soak alone; --judging N runs N judged races
 //   --soak MINUTES   also read the heap after GC at the start and end of a soak
-//   --window SECONDS length of each measuring window of the browser cases
+//   --window SECONDS length of each of the browser cases' measuring windows
+//                    (three of them; each figure is their median)
 
 import { readdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
@@ -73,7 +74,7 @@ async function main(): Promise<void> {
   const w = DEFAULT_WINDOWS;
   const title =
     `live screen in Chromium, per push: project, floor and project/floor (1280x800, 8 tags, 4 anchors; ` +
-    `${w.warmupMs / 1000} s warm-up, ${windowMs / 1000} s window, ${w.traceMs / 1000} s trace; renderer threads)`;
+    `${w.warmupMs / 1000} s warm-up, median of ${w.windowCount} windows of ${windowMs / 1000} s, ${w.traceMs / 1000} s trace; renderer threads)`;
   if (cases.length > 0) printComparison(title, cases);
   if (soak) printSoak(soak);
 }

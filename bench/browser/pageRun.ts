@@ -12,13 +12,15 @@ export const THROTTLED_RATE = 4;
 
 export interface RunWindows {
   warmupMs: number;
-  /** Length of the window for task time and CPU. */
+  /** Length of each window for task time and CPU. */
   windowMs: number;
+  /** Windows for task time and CPU, one after the other; each figure is their median. */
+  windowCount: number;
   /** Length of the traced window. */
   traceMs: number;
 }
 
-export const DEFAULT_WINDOWS: RunWindows = { warmupMs: 2000, windowMs: 6000, traceMs: 3000 };
+export const DEFAULT_WINDOWS: RunWindows = { warmupMs: 2000, windowMs: 4000, windowCount: 3, traceMs: 3000 };
 /** After the throttle changes, the page first works off what queued up. */
 const SETTLE_MS = 1000;
 
@@ -117,9 +119,31 @@ interface Meter {
   pid: number;
 }
 
-/** The same window on every page at once, so that the machine's load falls on all of them alike. */
+type Counted = Awaited<ReturnType<typeof measureWindow>>;
+
+function median(xs: readonly number[]): number {
+  const sorted = [...xs].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 === 1 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+}
+
+/** Each figure's median over the windows: a moment of the shared machine's load moves one window, not the figure. */
+function medianOf(windows: readonly Counted[]): Counted {
+  return {
+    pushesPerS: median(windows.map((c) => c.pushesPerS)),
+    taskMsPerPush: median(windows.map((c) => c.taskMsPerPush)),
+    cpuMsPerPush: median(windows.map((c) => c.cpuMsPerPush)),
+  };
+}
+
+/** The same windows on every page at once, so that the machine's load falls on all of them alike. */
 async function measureLoads(meters: readonly Meter[], browserCdp: CDPSession, w: RunWindows, withCpu: boolean): Promise<LoadFigures[]> {
-  const counted = await Promise.all(meters.map((m) => measureWindow(m.page, m.cdp, browserCdp, m.pid, w.windowMs, withCpu)));
+  const windows: Counted[][] = meters.map(() => []);
+  for (let k = 0; k < Math.max(1, w.windowCount); k++) {
+    const counted = await Promise.all(meters.map((m) => measureWindow(m.page, m.cdp, browserCdp, m.pid, w.windowMs, withCpu)));
+    counted.forEach((c, i) => windows[i].push(c));
+  }
+  const counted = windows.map(medianOf);
   const out: LoadFigures[] = [];
   // A trace records the whole browser, so the pages are traced in turn.
   for (const [i, m] of meters.entries()) out.push({ ...counted[i], trace: await measureTrace(m.page, m.cdp, m.pid, w.traceMs) });
@@ -156,5 +180,5 @@ export async function measurePages(benches: readonly BenchPage[], browserCdp: CD
 
 /** Wall time one measurePages of `pages` pages takes, for sizing the recording that a run must fall inside. */
 export function measureDurationMs(w: RunWindows, pages: number): number {
-  return w.warmupMs + 2 * (w.windowMs + pages * w.traceMs) + SETTLE_MS + 1500;
+  return w.warmupMs + 2 * (Math.max(1, w.windowCount) * w.windowMs + pages * w.traceMs) + SETTLE_MS + 1500;
 }
