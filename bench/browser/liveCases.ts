@@ -112,6 +112,9 @@ async function indoorCases(s: Screen, groups: readonly CaseGroup[]): Promise<Com
       await page.waitForFunction(() => (window as any).quorvikLive.race.race.raceFrozenRows !== null);
     };
     out.push(await compare(s, 'indoor, after the gun, @2', 2, false, frozen));
+  } else if (groups.includes('replay') && !groups.includes('indoor')) {
+    // Without the cases before, the recording would end at the gun, shorter than the replay's comparison.
+    await sleep(runS * 1000);
   }
   await api(s.server.url, 'POST', '/api/recording/stop');
   if (groups.includes('replay')) out.push(await replayCase(s, sessionId));
