@@ -6,6 +6,7 @@
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 import { heapAfterGcMb, openMeter, processCpuS, recordTrace, setCpuThrottling, taskDurationS, traceBreakdown, type TraceBreakdown } from './cdp.ts';
 import { solidPng } from '../../e2e/solidPng.ts';
+import { summarize } from '../figures.ts';
 
 export const VIEWPORT = { width: 1280, height: 800 };
 export const THROTTLED_RATE = 4;
@@ -121,18 +122,12 @@ interface Meter {
 
 type Counted = Awaited<ReturnType<typeof measureWindow>>;
 
-function median(xs: readonly number[]): number {
-  const sorted = [...xs].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-}
-
 /** Each figure's median over the windows: a moment of the shared machine's load moves one window, not the figure. */
 function medianOf(windows: readonly Counted[]): Counted {
   return {
-    pushesPerS: median(windows.map((c) => c.pushesPerS)),
-    taskMsPerPush: median(windows.map((c) => c.taskMsPerPush)),
-    cpuMsPerPush: median(windows.map((c) => c.cpuMsPerPush)),
+    pushesPerS: summarize(windows.map((c) => c.pushesPerS)).median,
+    taskMsPerPush: summarize(windows.map((c) => c.taskMsPerPush)).median,
+    cpuMsPerPush: summarize(windows.map((c) => c.cpuMsPerPush)).median,
   };
 }
 

@@ -32,7 +32,7 @@ export interface Paint2D {
   stroke(): void;
   setLineDash(segments: number[]): void;
   fillText(text: string, x: number, y: number): void;
-  measureText(text: string): TextMetrics;
+  measureText(text: string): TextMeasure;
   /** Starts (true) or ends (false) a part of the picture that moves between pushes; only a recorder keeps it. */
   markMoving?(on: boolean): void;
 }
@@ -75,7 +75,7 @@ export interface TextInk {
 }
 
 /** What a text's drawing reads of its measure. */
-type TextMeasure = Pick<TextMetrics, 'width' | 'actualBoundingBoxLeft' | 'actualBoundingBoxRight' | 'actualBoundingBoxAscent'
+export type TextMeasure = Pick<TextMetrics, 'width' | 'actualBoundingBoxLeft' | 'actualBoundingBoxRight' | 'actualBoundingBoxAscent'
   | 'actualBoundingBoxDescent' | 'fontBoundingBoxAscent' | 'fontBoundingBoxDescent'>;
 
 /** Kept by the painter across pictures: inks by font and text, and single characters' measures by font. */
@@ -298,7 +298,7 @@ export function createPaintRecorder(
   const measure = (text: string) => {
     const t = measureInFont(text);
     inkFrom(text, t);
-    return t as TextMetrics;
+    return t;
   };
   const inkOf = (text: string): TextInk => inks.get(`${state.font}\u0000${text}`) ?? inkFrom(text, measureInFont(text));
   const textBox = (text: string, x: number, y: number) => {
