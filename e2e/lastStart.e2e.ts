@@ -10,7 +10,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { api, openPage, tickFrame } from './harness.ts';
 import { useRig } from './rig.ts';
-import { scriptEnd, scriptedStart } from '../live/recording/lastStartFixtures.ts';
+import { scriptEnd, scriptedStart } from '../live/officer/lastStartFixtures.ts';
 import { CALL_QUALITY_REASON_TEXTS } from '../live/race/callQuality.ts';
 
 const rig = useRig();

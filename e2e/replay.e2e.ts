@@ -7,7 +7,7 @@ import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { api, openPage, scriptedSnapshot, settleRequests, waitForWholeFleet, nextFrame } from './harness.ts';
 import { useRig } from './rig.ts';
-import { fmtTime, replayTimeLabel } from '../live/recording/replayBarView.ts';
+import { fmtTime, replayTimeLabel } from '../live/replay/replayBarView.ts';
 
 const rig = useRig();
 let page: Page;

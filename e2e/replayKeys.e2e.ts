@@ -8,7 +8,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { api, nextFrame, openPage, scriptedSnapshot, settleRequests } from './harness.ts';
 import { useRig } from './rig.ts';
-import { REPLAY_KEY_HELP } from '../live/recording/replayKeys.ts';
+import { REPLAY_KEY_HELP } from '../live/replay/replayKeys.ts';
 
 const rig = useRig();
 let page: Page;

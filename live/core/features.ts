@@ -30,25 +30,25 @@
 import { runtimeControlsFeature } from './runtimeControls.ts';
 import { engineFeature } from './engineSteps.ts';
 import { callChecksFeature } from './callChecksSteps.ts';
-import { indoorViewFeature } from '../views/indoorView.ts';
-import { placementFeature } from '../views/placementControl.ts';
+import { indoorViewFeature } from '../views/indoor/indoorView.ts';
+import { placementFeature } from '../views/indoor/placementControl.ts';
 import { renderFeature } from '../views/render.ts';
-import { mapFeature } from '../views/mapFeature.ts';
+import { mapFeature } from '../views/map/mapFeature.ts';
 import { viewStateFeature } from '../views/viewStateControl.ts';
 import { panelsFeature } from '../panels/panelsFeature.ts';
 import { drawerFeature } from '../drawer/drawerFeature.ts';
 import { raceTabFeature } from '../recording/raceTabFeature.ts';
-import { replayFeature } from '../recording/replayFeature.ts';
+import { replayFeature } from '../replay/replayFeature.ts';
 import { sessionsFeature } from '../sessions/sessionsFeature.ts';
 import { advanceFeature } from '../sessions/advanceFeature.ts';
-import { wakeLockFeature } from '../recording/wakeLockControl.ts';
-import { startSignalFeature } from '../recording/startSignalControl.ts';
-import { replayKeysFeature } from '../recording/replayKeysControl.ts';
-import { fullscreenFeature } from './fullscreen.ts';
-import { headerMenuFeature } from '../views/headerMenu.ts';
-import { longPressFeature } from '../views/longPress.ts';
+import { wakeLockFeature } from '../officer/wakeLockControl.ts';
+import { startSignalFeature } from '../officer/startSignalControl.ts';
+import { replayKeysFeature } from '../replay/replayKeysControl.ts';
+import { fullscreenFeature } from '../shell/fullscreen.ts';
+import { headerMenuFeature } from '../shell/headerMenu.ts';
+import { longPressFeature } from '../shell/longPress.ts';
 import { orderHoldFeature } from '../panels/orderHold.ts';
-import { lastStartFeature } from '../recording/lastStartCard.ts';
+import { lastStartFeature } from '../officer/lastStartCard.ts';
 import type { LiveFeature } from './context.ts';
 
 export const LIVE_FEATURES = {

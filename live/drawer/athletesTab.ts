@@ -7,7 +7,7 @@ import { el, replaceChildren } from '../../common/dom.ts';
 import { replayActive } from '../../common/replay.ts';
 import type { RosterEntry } from '../../common/tagColors.ts';
 import type { LiveContext } from '../core/context.ts';
-import { indoorModeActive } from '../views/indoorView.ts';
+import { indoorModeActive } from '../views/indoor/indoorView.ts';
 import { addAthlete, currentRosterIndex, NEW_ATHLETE_COLOR, rosterWithEdit, rosterWithout, tagRows, type TagRow } from './athletesTabModel.ts';
 import { athletesPanelHash } from './fingerprints.ts';
 import { button, fillSelect, heading } from './formParts.ts';

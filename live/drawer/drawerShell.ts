@@ -3,8 +3,8 @@
 // that what was centred stays centred in the uncovered part of the screen.
 
 import type { LiveContext } from '../core/context.ts';
-import { indoorModeActive } from '../views/indoorView.ts';
-import { shiftMapForDrawer } from '../views/mapControls.ts';
+import { indoorModeActive } from '../views/indoor/indoorView.ts';
+import { shiftMapForDrawer } from '../views/map/mapControls.ts';
 import { refreshAthletePanel } from './athletesTab.ts';
 import { forgetFingerprints, type DrawerTab } from './drawerState.ts';
 import { refreshStartLinePanel } from './startLineTab.ts';

@@ -5,7 +5,7 @@
 import { el, replaceChildren } from '../../common/dom.ts';
 import type { LiveContext } from '../core/context.ts';
 import type { StartLineDefinition } from '../core/snapshot.ts';
-import { enterPlacement } from '../views/placementControl.ts';
+import { enterPlacement } from '../views/indoor/placementControl.ts';
 import { formatAckLine } from './configAck.ts';
 import {
   anchorOptions, startLineAnchorChoice, startLineFromAnchors, startLineFromPoints, startLinePointTexts, startLineSummary,

@@ -5,7 +5,7 @@
 import { el, replaceChildren } from '../../common/dom.ts';
 import type { LiveContext } from '../core/context.ts';
 import type { CourseTargetDefinition } from '../core/snapshot.ts';
-import { enterPlacement } from '../views/placementControl.ts';
+import { enterPlacement } from '../views/indoor/placementControl.ts';
 import {
   anchorOptions, targetAnchorChoice, targetFromAnchor, targetFromPoint, targetPointTexts, targetSummary, NO_TARGET_TEXT,
 } from './courseForms.ts';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { contrastRatio, over, TEXT_CONTRAST_MIN } from '../../common/contrast.ts';
-import { labelStyle, SURFACE_FILL } from '../views/labelStyle.ts';
+import { labelStyle, SURFACE_FILL } from '../views/indoor/labelStyle.ts';
 import { PANEL_FILL, QUIET_TEXT_GREY, STATUS_PILL_SHADES } from './statusShades.ts';
 
 describe('the shades chosen for sunlight reach 4.5:1', () => {

@@ -11,9 +11,9 @@ import type { LiveContext, LiveFeature } from '../core/context.ts';
 import { takeFiguresDue } from '../core/figureCadence.ts';
 import { atOneInstant, liveCourse } from '../core/liveCourse.ts';
 import { stampTagCrossings } from '../race/tagMetrics.ts';
-import { drawIndoor } from './indoorView.ts';
-import { resolveDisplayMode } from './mapControls.ts';
-import { drawMap } from './mapView.ts';
+import { drawIndoor } from './indoor/indoorView.ts';
+import { resolveDisplayMode } from './map/mapControls.ts';
+import { drawMap } from './map/mapView.ts';
 import { requestDrawFrame, TICK_FRAME_WAIT_MS } from './renderFrame.ts';
 
 export function render(ctx: LiveContext): void {

@@ -5,8 +5,8 @@
 import { readJson, writeJson } from '../../common/storage.ts';
 import type { LiveContext, LiveFeature } from '../core/context.ts';
 import { athletesCollapsed, setAthletesCollapsed } from '../panels/athletesPanel.ts';
-import { syncFlipButton } from './indoorView.ts';
-import { readMapBearing } from './mapBearing.ts';
+import { syncFlipButton } from './indoor/indoorView.ts';
+import { readMapBearing } from './map/mapBearing.ts';
 import { buildViewState, readViewState, VIEW_STATE_KEY, type ViewStateInput } from './viewState.ts';
 
 function mapSettings(ctx: LiveContext): ViewStateInput['map'] {

@@ -3,13 +3,13 @@
 // "N" and "🧭" bearing buttons, and the map's room for the settings drawer.
 // Nothing here loads the map component; it only talks to a map that exists.
 
-import { setClass, setHidden } from '../../common/dom.ts';
-import type { LiveContext } from '../core/context.ts';
-import { DRAWER_WIDTH_PX } from '../drawer/drawerState.ts';
-import { countGnssFixes } from '../geometry/gnssFit.ts';
-import { badgeClickAction, decideDisplayMode, modeBadgeLook, storeModeManual, type DisplayMode } from './displayMode.ts';
+import { setClass, setHidden } from '../../../common/dom.ts';
+import type { LiveContext } from '../../core/context.ts';
+import { DRAWER_WIDTH_PX } from '../../drawer/drawerState.ts';
+import { countGnssFixes } from '../../geometry/gnssFit.ts';
+import { badgeClickAction, decideDisplayMode, modeBadgeLook, storeModeManual, type DisplayMode } from '../displayMode.ts';
 import { bearingButtonsLook, NO_WIND_MESSAGE, readMapBearing, turnMapBearing, windDirectionOf } from './mapBearing.ts';
-import { saveViewState } from './viewStateControl.ts';
+import { saveViewState } from '../viewStateControl.ts';
 
 /** A map shown after being hidden re-measures its container this much later. */
 export const MAP_REMEASURE_DELAY_MS = 100;

@@ -3,14 +3,14 @@
 // tags and the replay trail, with their labels and looks. No map component
 // here; the map view applies these records to its markers.
 
-import { athleteColor, tagName, trajColor, type TagNaming } from '../../common/tagColors.ts';
-import type { GnssFix, TagEntry } from '../core/snapshot.ts';
-import type { AnchorPositionMap, PointUWB } from '../geometry/anchorPositions.ts';
-import { uwbToGnss, type MapTransform } from '../geometry/gnssFit.ts';
-import type { StartLineUWB } from '../race/courseGeometry.ts';
-import { isRecord, tagPositionUWB } from '../race/readers.ts';
-import { downsampleTrajPts, trailAlpha, trailWindow, type TrajSample, type TrajTracks } from '../recording/trajectory.ts';
-import { isGnssTag } from '../drawer/gnssTags.ts';
+import { athleteColor, tagName, trajColor, type TagNaming } from '../../../common/tagColors.ts';
+import type { GnssFix, TagEntry } from '../../core/snapshot.ts';
+import type { AnchorPositionMap, PointUWB } from '../../geometry/anchorPositions.ts';
+import { uwbToGnss, type MapTransform } from '../../geometry/gnssFit.ts';
+import type { StartLineUWB } from '../../race/courseGeometry.ts';
+import { isRecord, tagPositionUWB } from '../../race/readers.ts';
+import { downsampleTrajPts, trailAlpha, trailWindow, type TrajSample, type TrajTracks } from '../../replay/trajectory.ts';
+import { isGnssTag } from '../../drawer/gnssTags.ts';
 
 /** Fill of tags placed at their own GNSS fix. */
 export const TAG_GNSS_COLOR = '#34d399';

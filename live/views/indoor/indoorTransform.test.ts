@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { MIRRORED_FIT } from '../../common/planeFixtures.ts';
-import { boundsOf } from '../../common/planeBounds.ts';
-import { angleDelta, type DisplayFit, makeScreenTransform, type ViewGeometry } from '../../common/planeView.ts';
+import { MIRRORED_FIT } from '../../../common/planeFixtures.ts';
+import { boundsOf } from '../../../common/planeBounds.ts';
+import { angleDelta, type DisplayFit, makeScreenTransform, type ViewGeometry } from '../../../common/planeView.ts';
 import { autoFit, autoFitBesidePanel, fitRotated, gridStep, rotationReadout, scaleBarLabel } from './indoorTransform.ts';
-import { displayToScreen } from '../../common/planeView.ts';
+import { displayToScreen } from '../../../common/planeView.ts';
 import { placementClick, createPlacementState, enterLinePlacement, enterTargetPlacement, HINT_LINE_RIGHT } from './placement.ts';
 
 const DEG = Math.PI / 180;

@@ -2,9 +2,9 @@
 // the stored indoor pin and the header controls. (The view settings' save and
 // restore is its own feature, viewStateControl.ts.)
 
-import type { LiveContext, LiveFeature } from '../core/context.ts';
-import { loadModeManual } from './displayMode.ts';
-import { indoorModeActive } from './indoorView.ts';
+import type { LiveContext, LiveFeature } from '../../core/context.ts';
+import { loadModeManual } from '../displayMode.ts';
+import { indoorModeActive } from '../indoor/indoorView.ts';
 import { applyModeLook, onModeBadgeClick, onNorthClick, onWindAlignClick, syncBearingButtons } from './mapControls.ts';
 import { fitMapToAll } from './mapView.ts';
 

@@ -10,7 +10,7 @@ import type { ReplayInfo } from '../core/snapshot.ts';
 import {
   DEFAULT_REPLAY_SPEED, PLAY_TEXT, REPLAY_SPEEDS, replayBarView, replayTimeLabel, speedToSelect,
 } from './replayBarView.ts';
-import { dropMapTrajLines } from '../views/mapState.ts';
+import { dropMapTrajLines } from '../views/map/mapState.ts';
 import { advanceOverlay, applyTrajectoryReply, clearTrajectoryData, overlayNeedsTracks } from './replayOverlay.ts';
 import { onScrubMove, onScrubRelease, type ScrubPort } from './replayScrub.ts';
 import type { ReplayBarElements } from './replayState.ts';

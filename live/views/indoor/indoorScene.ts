@@ -1,7 +1,7 @@
 // What one indoor draw shows, gathered from the live state into plain records
 // (UWB-frame metres) so the drawing itself reads no other feature's state.
 
-import type { DisplayFit, Point } from '../../common/planeView.ts';
+import type { DisplayFit, Point } from '../../../common/planeView.ts';
 
 export interface SceneAnchor {
   id: string;

@@ -4,7 +4,7 @@
 // direction as bearing puts the wind at the top. "Lit" compares across the
 // 0/360 seam.
 
-import type { DisplayMode } from './displayMode.ts';
+import type { DisplayMode } from '../displayMode.ts';
 
 /** The map component's own rotation: it turns the picture clockwise by its angle. */
 export interface RotatingMap {

@@ -8,7 +8,7 @@ import { trajColor } from '../../common/tagColors.ts';
 import type { LiveContext } from '../core/context.ts';
 import type { ScreenTransform } from '../../common/planeView.ts';
 import { downsampleTrajPts, trailAlpha, trailWindow, type TrajSample } from './trajectory.ts';
-import type { Paint2D } from '../views/paintList.ts';
+import type { Paint2D } from '../views/indoor/paintList.ts';
 
 export interface TrailDisc {
   /** UWB frame, metres. */

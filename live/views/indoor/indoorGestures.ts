@@ -6,11 +6,11 @@
 // zooms the page), and with it the click a tap would make; a tap is turned
 // back into exactly one click here, and two quick taps into a double-click.
 
-import type { IndoorViewState, Point, ViewGeometry } from '../../common/planeView.ts';
+import type { IndoorViewState, Point, ViewGeometry } from '../../../common/planeView.ts';
 import {
   applyPan, applyPinch, applyWheel, isDoubleTap, MOUSE_PAN_THRESHOLD_PX, startPan, startPinch, stillATap,
   TOUCH_PAN_THRESHOLD_PX, type Gesture, type PanRecord, type PinchRecord, type TapRecord, type TouchPoint,
-} from '../../common/planeGestures.ts';
+} from '../../../common/planeGestures.ts';
 
 export interface IndoorGestureHost {
   surface: HTMLElement;

@@ -6,7 +6,7 @@
 // last moment handed over is remembered per recording, so a reconnect or a
 // reload never plays a moment twice.
 
-import { secondsToGun, type RecordingFields } from './recPhase.ts';
+import { secondsToGun, type RecordingFields } from '../recording/recPhase.ts';
 
 export type ToneKind = 'long' | 'short';
 

@@ -1,8 +1,8 @@
 // Placement mode on the live screen: the hint bar with "Cancel", the
 // crosshair, the clicks on the indoor surface and their requests.
 
-import { el, replaceChildren } from '../../common/dom.ts';
-import type { LiveContext, LiveFeature } from '../core/context.ts';
+import { el, replaceChildren } from '../../../common/dom.ts';
+import type { LiveContext, LiveFeature } from '../../core/context.ts';
 import { drawIndoor, indoorModeActive } from './indoorView.ts';
 import {
   anyPlacementActive, enterLinePlacement, enterTargetPlacement, exitPlacementState, placementClick,

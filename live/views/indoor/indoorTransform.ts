@@ -3,8 +3,8 @@
 // display frame is the UWB frame, or the indoor GNSS fit's east/north metres
 // while a fit is in use; the auto-fit bounds live there.
 
-import { spansOf, type Bounds } from '../../common/planeBounds.ts';
-import { anchorView, displayToScreen, type ViewGeometry } from '../../common/planeView.ts';
+import { spansOf, type Bounds } from '../../../common/planeBounds.ts';
+import { anchorView, displayToScreen, type ViewGeometry } from '../../../common/planeView.ts';
 
 export const AUTO_FIT_MARGIN_PX = 80;
 

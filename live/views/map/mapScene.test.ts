@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import type { TagEntry } from '../core/snapshot.ts';
-import { buildTransform, DEG_TO_M_LAT, type MapTransform } from '../geometry/gnssFit.ts';
-import type { TrajSample } from '../recording/trajectory.ts';
+import type { TagEntry } from '../../core/snapshot.ts';
+import { buildTransform, DEG_TO_M_LAT, type MapTransform } from '../../geometry/gnssFit.ts';
+import type { TrajSample } from '../../replay/trajectory.ts';
 import { buildMapScene, mapFitPoints, mapTrailDots, mapTrailKey, tagMarkerStyle, TAG_GNSS_COLOR, type MapSceneInput } from './mapScene.ts';
 
 // Two anchors 100 m apart along UWB +x, fixed due east of each other: UWB +x is east, +y north.

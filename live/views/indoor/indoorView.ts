@@ -4,22 +4,22 @@
 // left-out labels. Sizes (the surface's, the athletes panel's box) come from
 // size observers, so a draw never reads the page's layout.
 
-import { athleteColor, tagName } from '../../common/tagColors.ts';
-import type { LiveContext, LiveFeature } from '../core/context.ts';
-import { drawnCourse, isAnchorStale, liveCourse, tagMetricsOf, type DrawnCourse, type LiveCourse } from '../core/liveCourse.ts';
-import { computeIndoorGnssFit } from '../geometry/gnssFit.ts';
-import { lineDistance } from '../race/courseGeometry.ts';
-import { STATUS_THRESHOLDS } from '../race/tagMetrics.ts';
-import { tagPositionUWB } from '../race/readers.ts';
-import { DRAWER_WIDTH_PX } from '../drawer/drawerState.ts';
+import { athleteColor, tagName } from '../../../common/tagColors.ts';
+import type { LiveContext, LiveFeature } from '../../core/context.ts';
+import { drawnCourse, isAnchorStale, liveCourse, tagMetricsOf, type DrawnCourse, type LiveCourse } from '../../core/liveCourse.ts';
+import { computeIndoorGnssFit } from '../../geometry/gnssFit.ts';
+import { lineDistance } from '../../race/courseGeometry.ts';
+import { STATUS_THRESHOLDS } from '../../race/tagMetrics.ts';
+import { tagPositionUWB } from '../../race/readers.ts';
+import { DRAWER_WIDTH_PX } from '../../drawer/drawerState.ts';
 import { drawIndoorScene } from './indoorDraw.ts';
 import { createIndoorPainter, type IndoorPainter } from './indoorPainter.ts';
 import type { PaintRecorder } from './paintList.ts';
 import { emptyScene, type IndoorScene, type SceneTag } from './indoorScene.ts';
-import { boundsOf } from '../../common/planeBounds.ts';
+import { boundsOf } from '../../../common/planeBounds.ts';
 import {
   createIndoorView, type DisplayFit, type IndoorViewState, type Point, type ScreenTransform, type ViewGeometry,
-} from '../../common/planeView.ts';
+} from '../../../common/planeView.ts';
 import { fitRotated, type PanelBox } from './indoorTransform.ts';
 import { hiddenDotAt } from './labelLayout.ts';
 import { labelStyle } from './labelStyle.ts';

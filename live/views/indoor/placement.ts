@@ -3,7 +3,7 @@
 // transform of the picture on screen and sent to the position server; the
 // result comes back in the next snapshot.
 
-import type { Point, ScreenTransform } from '../../common/planeView.ts';
+import type { Point, ScreenTransform } from '../../../common/planeView.ts';
 
 export const HINT_INITIAL = 'Click two points to set the start line';
 export const HINT_LINE_LEFT = 'Click the LEFT end of the start line';

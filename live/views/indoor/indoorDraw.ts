@@ -4,10 +4,10 @@
 // auto-fit keeps the framed data out from under the athletes panel, and the
 // boats' labels move aside (or stay out) where they would cover each other.
 
-import { extendBounds, type Bounds } from '../../common/planeBounds.ts';
+import { extendBounds, type Bounds } from '../../../common/planeBounds.ts';
 import {
   type IndoorViewState, makeScreenTransform, type Point, type ScreenTransform, type ViewGeometry,
-} from '../../common/planeView.ts';
+} from '../../../common/planeView.ts';
 import { autoFitBesidePanel, gridStep, rotationReadout, scaleBarLabel, type PanelBox } from './indoorTransform.ts';
 import type { IndoorScene, SceneAnchor, SceneTag } from './indoorScene.ts';
 import type { Paint2D } from './paintList.ts';

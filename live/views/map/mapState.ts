@@ -4,8 +4,8 @@
 // settings restored from the view state that wait for the first map draw.
 
 import type { Canvas, CircleMarker, Map as LeafletMap, Marker, Polyline, Tooltip } from 'leaflet';
-import type { DisplayMode } from './displayMode.ts';
-import type { SavedMapView } from './viewState.ts';
+import type { DisplayMode } from '../displayMode.ts';
+import type { SavedMapView } from '../viewState.ts';
 
 export interface AnchorMarkerEntry {
   marker: Marker;

@@ -7,9 +7,9 @@
 import * as L from 'leaflet';
 import 'leaflet-rotate';
 import 'leaflet/dist/leaflet.css';
-import { el } from '../../common/dom.ts';
-import type { GnssFix } from '../core/snapshot.ts';
-import { START_LINE_COLOR } from './indoorDraw.ts';
+import { el } from '../../../common/dom.ts';
+import type { GnssFix } from '../../core/snapshot.ts';
+import { START_LINE_COLOR } from '../indoor/indoorDraw.ts';
 import type { AnchorMarkerEntry, TagMarkerEntry } from './mapState.ts';
 import { tagMarkerStyle, type MapAnchorPin, type MapTagPin, type MapTrailDot } from './mapScene.ts';
 import { dragTurnDeg, type ScreenPoint } from './mapDragRotate.ts';

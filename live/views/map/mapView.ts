@@ -3,13 +3,13 @@
 // as the live state changes; only the start line's end dots are made afresh.
 
 import type { Map as LeafletMap } from 'leaflet';
-import type { LiveContext } from '../core/context.ts';
-import { drawnCourse, isAnchorStale, liveAnchorPositions } from '../core/liveCourse.ts';
-import { buildTransform, type MapTransform } from '../geometry/gnssFit.ts';
-import { tagEntriesOf } from '../race/readers.ts';
-import { trailPlayhead } from '../recording/trajLayer.ts';
-import { drawerInset } from './indoorView.ts';
-import { saveViewState } from './viewStateControl.ts';
+import type { LiveContext } from '../../core/context.ts';
+import { drawnCourse, isAnchorStale, liveAnchorPositions } from '../../core/liveCourse.ts';
+import { buildTransform, type MapTransform } from '../../geometry/gnssFit.ts';
+import { tagEntriesOf } from '../../race/readers.ts';
+import { trailPlayhead } from '../../replay/trajLayer.ts';
+import { drawerInset } from '../indoor/indoorView.ts';
+import { saveViewState } from '../viewStateControl.ts';
 import { turnMapBearing } from './mapBearing.ts';
 import { shiftMapForDrawer, syncBearingButtons } from './mapControls.ts';
 import {

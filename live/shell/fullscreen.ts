@@ -2,7 +2,7 @@
 // gives the views the room the browser's bars take. The button is hidden
 // where the browser offers no full screen (an iPhone, a frame that forbids it).
 
-import type { LiveContext, LiveFeature } from './context.ts';
+import type { LiveContext, LiveFeature } from '../core/context.ts';
 
 export const FULLSCREEN_BUTTON_ID = 'fullscreen-btn';
 
