@@ -6,3 +6,4 @@ export * from './raceJudging.ts';
 export * from './raceState.ts';
 export * from './tagMetrics.ts';
 export * from './tagTracks.ts';
+export * from './startRules.ts';

@@ -1,0 +1,363 @@
+// The start rules a race is judged under, as a fold over one boat's sampled
+// path. Pure: plain samples in time order and a rule context in, a boat's
+// judgement out, so the live screen and the analysis screen judge alike.
+//
+// Frame: the UWB frame, metres. A sample's `d` is its signed line distance
+// (positive left of the direction from the left end to the right end); the
+// course side is the side whose sign is `courseSign`. `along` is metres along
+// the line from the left end toward the right end: the segment between the
+// ends is 0 ≤ along ≤ the line's length, the rest is its extension. Times are
+// seconds on one clock with the gun (epoch seconds live, the replay axis in a
+// replay).
+//
+// A fix counts on a side only when it is beyond `kSigma` times its own 1σ;
+// within that band a decision is made on the side the fix is on, and marked.
+
+import type { PointUWB } from '../geometry/anchorPositions.ts';
+import { lineDistance, type StartLineUWB } from './courseGeometry.ts';
+
+export type StartRule = 'training' | '29.1' | 'I' | 'Z' | 'U' | 'black';
+
+export const START_RULES: readonly StartRule[] = ['training', '29.1', 'I', 'Z', 'U', 'black'];
+
+/** Selector labels, in the order offered. */
+export const START_RULE_LABELS: Record<StartRule, string> = {
+  training: 'Last N s (training)',
+  '29.1': 'At the gun (29.1)',
+  I: 'I flag (30.1)',
+  Z: 'Z flag (30.2)',
+  U: 'U flag (30.3)',
+  black: 'Black flag (30.4)',
+};
+
+/** Short codes for the chip and the cards; training has none. */
+export const START_RULE_CODES: Record<StartRule, string> = {
+  training: '',
+  '29.1': '29.1',
+  I: 'I',
+  Z: 'Z',
+  U: 'U',
+  black: 'BLACK',
+};
+
+/** A rule key as stored; anything this device does not know is training. */
+export function parseStartRule(value: unknown): StartRule {
+  return typeof value === 'string' && (START_RULES as readonly string[]).includes(value) ? (value as StartRule) : 'training';
+}
+
+/** Rules judged on the triangle of the line's ends and the first mark: they need a course target off the line. */
+export function ruleNeedsTarget(rule: StartRule): boolean {
+  return rule === 'Z' || rule === 'U' || rule === 'black';
+}
+
+/** The racing rules' last minute before the gun. */
+export const RULE_LAST_MINUTE_S = 60;
+/** X comes down 4 minutes after the start at the latest; returns are followed until then. */
+export const RECALL_MAX_S = 240;
+/** Calls are provisional until this long after the gun, so the fixes around it are judged with their neighbours. */
+export const RULE_SETTLE_S = 1;
+/** The position at the gun is interpolated only between fixes at most this far from it. */
+export const GUN_FIX_REACH_S = 2;
+/** Fixes beyond this many of their own 1σ count on their side. */
+export const RULE_K_SIGMA_DEFAULT = 2;
+
+export interface RuleSample {
+  t: number;
+  /** Signed line distance, metres. */
+  d: number;
+  /** 1σ of `d`, metres. */
+  sigma: number;
+  /** Metres along the line from its left end. */
+  along: number;
+  /** Inside the triangle of the line's ends and the course target. */
+  inTriangle: boolean;
+}
+
+export interface RuleContext {
+  rule: StartRule;
+  gun: number;
+  /** Sign of `d` on the course side. */
+  courseSign: -1 | 1;
+  /** The training rule's window, seconds; the racing rules take their last minute. */
+  windowS: number;
+  lineLengthM: number;
+  /** Half a boat length, metres; 0 when no boat length is known. */
+  halfHullM: number;
+  kSigma: number;
+}
+
+/** What one boat's path has shown so far under the rule. Made by `createBoatJudge`, advanced by `feedRuleSample`. */
+export interface BoatJudge {
+  last: RuleSample | null;
+  /** The gun's judgement: pending until the first fix after it; no-fix when the fixes either side are missing or too far. */
+  atGun: 'pending' | 'judged' | 'no-fix';
+  /** Course-side distance at the gun, metres (negative behind); null until judged. */
+  gunCourseM: number | null;
+  /** Must return before starting. */
+  over: boolean;
+  /** Furthest on the course side while being over, metres. */
+  overM: number;
+  /** In the triangle during the last minute: the time first seen there. */
+  triangleAt: number | null;
+  /** Under I: crossed back to the pre-start side across an extension since last on the course side. */
+  extensionCrossed: boolean;
+  returnedAt: number | null;
+  /** Legal start: the crossing instant, interpolated between the fixes either side. */
+  startedAt: number | null;
+  /** Time of the last crossing from the pre-start side to the course side, interpolated. */
+  upCrossAt: number | null;
+  /** A call (over, clean at the gun, a return, a start) was decided on a fix inside its band. */
+  inBand: boolean;
+  /** A call was decided within half a hull of the line. */
+  nearHull: boolean;
+}
+
+export function createBoatJudge(): BoatJudge {
+  return {
+    last: null, atGun: 'pending', gunCourseM: null, over: false, overM: 0, triangleAt: null, extensionCrossed: false,
+    returnedAt: null, startedAt: null, upCrossAt: null, inBand: false, nearHull: false,
+  };
+}
+
+function courseM(ctx: RuleContext, s: RuleSample): number {
+  return s.d * ctx.courseSign;
+}
+
+function band(ctx: RuleContext, s: RuleSample): number {
+  return ctx.kSigma * Math.max(0, s.sigma);
+}
+
+function lastMinuteStartS(ctx: RuleContext): number {
+  return ctx.gun - (ctx.rule === 'training' ? ctx.windowS : RULE_LAST_MINUTE_S);
+}
+
+function judgedBeforeGunEvery(ctx: RuleContext): boolean {
+  return ctx.rule === 'training' || ctx.rule === 'I';
+}
+
+function disqualifying(ctx: RuleContext): boolean {
+  return ctx.rule === 'U' || ctx.rule === 'black';
+}
+
+function decidedAt(ctx: RuleContext, judge: BoatJudge, cm: number, bandM: number): void {
+  if (Math.abs(cm) <= bandM) judge.inBand = true;
+  if (Math.abs(cm) < ctx.halfHullM) judge.nearHull = true;
+}
+
+function markOver(judge: BoatJudge, cm: number): void {
+  if (!judge.over) judge.overM = 0;
+  judge.over = true;
+  judge.overM = Math.max(judge.overM, cm);
+  judge.returnedAt = null;
+  judge.extensionCrossed = false;
+}
+
+/** Before the gun: the window rules' over-early fixes and the triangle of the last minute. */
+function judgeBeforeGun(ctx: RuleContext, judge: BoatJudge, s: RuleSample): void {
+  if (s.t < lastMinuteStartS(ctx)) return;
+  const cm = courseM(ctx, s);
+  const beyond = cm > band(ctx, s);
+  if (judgedBeforeGunEvery(ctx) && beyond) {
+    markOver(judge, cm);
+    decidedAt(ctx, judge, cm, 0);
+  } else if (judgedBeforeGunEvery(ctx) && cm > 0) {
+    // On the course side but within its band: not called, and marked as too close to tell.
+    judge.inBand = true;
+  }
+  if (ruleNeedsTarget(ctx.rule) && s.inTriangle && beyond && judge.triangleAt === null) {
+    judge.triangleAt = s.t;
+    decidedAt(ctx, judge, cm, 0);
+  }
+}
+
+/** The first fix after the gun: the position at the gun, interpolated, judged under the at-gun rules. */
+function judgeAtGun(ctx: RuleContext, judge: BoatJudge, a: RuleSample | null, b: RuleSample): void {
+  if (!a || a.t > ctx.gun || ctx.gun - a.t > GUN_FIX_REACH_S || b.t - ctx.gun > GUN_FIX_REACH_S) {
+    judge.atGun = 'no-fix';
+    return;
+  }
+  const f = (ctx.gun - a.t) / (b.t - a.t || 1e-9);
+  const cm = courseM(ctx, a) + (courseM(ctx, b) - courseM(ctx, a)) * f;
+  const bandM = ctx.kSigma * Math.max(0, a.sigma + (b.sigma - a.sigma) * f);
+  judge.atGun = 'judged';
+  judge.gunCourseM = cm;
+  if (ctx.rule === 'training' || ctx.rule === 'I') return;
+  if (disqualifying(ctx) && judge.triangleAt !== null) return;
+  decidedAt(ctx, judge, cm, bandM);
+  // Within its band a boat is called on the side it is on; exactly on the line is not over.
+  if (cm > 0) markOver(judge, cm);
+}
+
+/** Where, along the line, the boat crossed between two fixes. */
+function crossingAlong(ctx: RuleContext, a: RuleSample, b: RuleSample): number {
+  const ca = courseM(ctx, a);
+  const cb = courseM(ctx, b);
+  const f = ca / (ca - cb || 1e-9);
+  return a.along + (b.along - a.along) * f;
+}
+
+function crossingTime(ctx: RuleContext, a: RuleSample, b: RuleSample): number {
+  const ca = courseM(ctx, a);
+  const cb = courseM(ctx, b);
+  const f = ca / (ca - cb || 1e-9);
+  return a.t + (b.t - a.t) * f;
+}
+
+function onExtension(ctx: RuleContext, along: number): boolean {
+  return along < 0 || along > ctx.lineLengthM;
+}
+
+/** Crossings of the line between two fixes: back to the pre-start side (under I only across an extension), and up to the course side. */
+function followCrossings(ctx: RuleContext, judge: BoatJudge, a: RuleSample, b: RuleSample): void {
+  const ca = courseM(ctx, a);
+  const cb = courseM(ctx, b);
+  if (ca > 0 && cb <= 0) {
+    if (onExtension(ctx, crossingAlong(ctx, a, b))) judge.extensionCrossed = true;
+  } else if (ca <= 0 && cb > 0) {
+    judge.upCrossAt = crossingTime(ctx, a, b);
+    judge.extensionCrossed = false;
+  }
+}
+
+function mayStart(ctx: RuleContext, judge: BoatJudge): boolean {
+  if (judge.startedAt !== null) return false;
+  if (judge.atGun === 'no-fix' && !judgedBeforeGunEvery(ctx)) return false;
+  if (disqualifying(ctx) && judge.triangleAt !== null) return false;
+  return !judge.over || judge.returnedAt !== null;
+}
+
+/** Wholly back on the pre-start side, beyond its band and half a hull; under I only after rounding an end. */
+function tryReturn(ctx: RuleContext, judge: BoatJudge, s: RuleSample): void {
+  const wholly = courseM(ctx, s) < -(band(ctx, s) + ctx.halfHullM);
+  if (!wholly || (ctx.rule === 'I' && !judge.extensionCrossed)) return;
+  judge.returnedAt = s.t;
+  judge.upCrossAt = null;
+}
+
+function mustReturn(ctx: RuleContext, judge: BoatJudge): boolean {
+  return ctx.rule !== 'training' && judge.over && judge.returnedAt === null;
+}
+
+/** After the gun: an over boat's return, then the start of every boat allowed to start. */
+function judgeAfterGun(ctx: RuleContext, judge: BoatJudge, s: RuleSample): void {
+  if (mustReturn(ctx, judge)) {
+    if (s.t <= ctx.gun + RECALL_MAX_S) tryReturn(ctx, judge, s);
+    return;
+  }
+  if (!mayStart(ctx, judge) || !(courseM(ctx, s) > band(ctx, s))) return;
+  const from = judge.returnedAt ?? ctx.gun;
+  if (judge.upCrossAt !== null && judge.upCrossAt >= from) judge.startedAt = judge.upCrossAt;
+  // Already on the course side at the gun (and not over): it starts at the gun.
+  else judge.startedAt = judge.returnedAt === null ? ctx.gun : s.t;
+}
+
+function usable(s: RuleSample): boolean {
+  return Number.isFinite(s.t) && Number.isFinite(s.d) && Number.isFinite(s.sigma) && Number.isFinite(s.along);
+}
+
+/** Takes the boat's next fix, later than the last one; others are left out. */
+export function feedRuleSample(ctx: RuleContext, judge: BoatJudge, s: RuleSample): void {
+  if (!usable(s) || (judge.last && s.t <= judge.last.t)) return;
+  const prev = judge.last;
+  if (prev) followCrossings(ctx, judge, prev, s);
+  if (s.t < ctx.gun) {
+    judgeBeforeGun(ctx, judge, s);
+    // Under I a boat may clear itself before the gun, round an end.
+    if (ctx.rule === 'I' && mustReturn(ctx, judge)) tryReturn(ctx, judge, s);
+  } else {
+    if (judge.atGun === 'pending') judgeAtGun(ctx, judge, prev, s);
+    judgeAfterGun(ctx, judge, s);
+  }
+  judge.last = s;
+}
+
+/** The judgement of a whole path, fix by fix. */
+export function judgeBoatPath(ctx: RuleContext, samples: readonly RuleSample[]): BoatJudge {
+  const judge = createBoatJudge();
+  for (const s of samples) feedRuleSample(ctx, judge, s);
+  return judge;
+}
+
+// The call as the screens show it.
+
+export type RuleStatus = 'pending' | 'no-fix' | 'clean' | 'OCS' | 'RETURNED' | 'started' | 'UFD' | 'BFD';
+
+export interface RuleCall {
+  status: RuleStatus;
+  /** A 20 % scoring penalty (Z flag), beside any other status. */
+  zfp: boolean;
+  /** Metres over: at the gun under the at-gun rules, the furthest seen under the window rules; null when not over. */
+  overM: number | null;
+  /** Seconds after the gun; null without a start. */
+  reactionS: number | null;
+  /** The boat returned before starting: its reaction reads with "↺". */
+  restarted: boolean;
+  /** Seconds after the gun at which it was wholly back on the pre-start side. */
+  returnedS: number | null;
+  inBand: boolean;
+  nearHull: boolean;
+  /** Until the settle rule's second after the gun has passed. */
+  provisional: boolean;
+}
+
+function statusOf(ctx: RuleContext, judge: BoatJudge): RuleStatus {
+  if (disqualifying(ctx) && judge.triangleAt !== null) return ctx.rule === 'U' ? 'UFD' : 'BFD';
+  if (judge.over && judge.returnedAt === null) return 'OCS';
+  if (judge.startedAt !== null) return 'started';
+  if (judge.over) return 'RETURNED';
+  if (judge.atGun === 'no-fix' && ctx.rule !== 'training') return 'no-fix';
+  return judge.atGun === 'pending' ? 'pending' : 'clean';
+}
+
+export function ruleCallOf(ctx: RuleContext, judge: BoatJudge, nowS: number): RuleCall {
+  const status = statusOf(ctx, judge);
+  return {
+    status,
+    zfp: ctx.rule === 'Z' && judge.triangleAt !== null,
+    overM: judge.over ? judge.overM : null,
+    reactionS: judge.startedAt === null ? null : Math.max(0, judge.startedAt - ctx.gun),
+    restarted: judge.startedAt !== null && judge.returnedAt !== null,
+    returnedS: judge.returnedAt === null ? null : judge.returnedAt - ctx.gun,
+    inBand: judge.inBand,
+    nearHull: judge.nearHull,
+    provisional: nowS < ctx.gun + RULE_SETTLE_S,
+  };
+}
+
+// Geometry the samples are made with.
+
+/** Metres along the line from its left end, of `p` projected onto it; null for a line with coinciding ends. */
+export function alongLine(p: PointUWB, line: StartLineUWB): number | null {
+  const dx = line.right.x - line.left.x;
+  const dy = line.right.y - line.left.y;
+  const len = Math.hypot(dx, dy);
+  if (!(len >= 1e-6)) return null;
+  return ((p.x - line.left.x) * dx + (p.y - line.left.y) * dy) / len;
+}
+
+export function lineLengthOf(line: StartLineUWB): number {
+  return Math.hypot(line.right.x - line.left.x, line.right.y - line.left.y);
+}
+
+function cross(o: PointUWB, a: PointUWB, b: PointUWB): number {
+  return (a.x - o.x) * (b.y - o.y) - (a.y - o.y) * (b.x - o.x);
+}
+
+/** Inside the triangle of three points, or on its edge. */
+export function inTriangle(p: PointUWB, a: PointUWB, b: PointUWB, c: PointUWB): boolean {
+  const d1 = cross(a, b, p);
+  const d2 = cross(b, c, p);
+  const d3 = cross(c, a, p);
+  const hasNeg = d1 < 0 || d2 < 0 || d3 < 0;
+  const hasPos = d1 > 0 || d2 > 0 || d3 > 0;
+  return !(hasNeg && hasPos);
+}
+
+/** One fix as the rules read it; null without a line to measure against. */
+export function ruleSampleOf(t: number, p: PointUWB, sigma: number, line: StartLineUWB, target: PointUWB | null): RuleSample | null {
+  const d = lineDistance(p, line);
+  const along = alongLine(p, line);
+  if (d === null || along === null) return null;
+  const triangle = target !== null && inTriangle(p, line.left, line.right, target);
+  return { t, d, sigma, along, inTriangle: triangle };
+}
