@@ -8,12 +8,15 @@
 
 import { secondsToGun, type RecordingFields } from '../recording/recPhase.ts';
 
-export type ToneKind = 'long' | 'short';
+/** A short beep, a long tone (the gun's, a sequence's "sound") and a sequence's long sound. */
+export type ToneKind = 'long' | 'short' | 'extended';
 
 export interface SignalMoment {
   /** Seconds before the gun; 0 is the gun. */
   toGunS: number;
   kind: ToneKind;
+  /** How late it may still be played, seconds; SIGNAL_LATE_S when absent. */
+  lateS?: number;
 }
 
 const LAST_TEN_S = [10, 9, 8, 7, 6, 5, 4, 3, 2, 1];
@@ -31,9 +34,9 @@ export const SIGNAL_LOOKAHEAD_S = 0.6;
 /** A moment further past than this is not played: a late tone would mislead. */
 export const SIGNAL_LATE_S = 0.25;
 
-export const TONE_DURATION_S: Record<ToneKind, number> = { long: 1.0, short: 0.2 };
-export const TONE_FREQUENCY_HZ: Record<ToneKind, number> = { long: 660, short: 880 };
-export const VIBRATION_MS: Record<ToneKind, number> = { long: 800, short: 150 };
+export const TONE_DURATION_S: Record<ToneKind, number> = { long: 1.0, short: 0.2, extended: 2.5 };
+export const TONE_FREQUENCY_HZ: Record<ToneKind, number> = { long: 660, short: 880, extended: 660 };
+export const VIBRATION_MS: Record<ToneKind, number> = { long: 800, short: 150, extended: 2000 };
 
 /** What is kept in the preference store: the recording and the last moment handed over for it. */
 export interface SignalMemory {
@@ -56,11 +59,11 @@ export function signalRecordingKey(rec: RecordingFields | null | undefined): str
 }
 
 /** The moments to hand over now, given the time to the gun and the last one already handed over. */
-export function dueTones(toGunS: number, lastToGunS: number | null): DueTone[] {
-  return START_SIGNAL_MOMENTS
+export function dueTones(toGunS: number, lastToGunS: number | null, moments: readonly SignalMoment[] = START_SIGNAL_MOMENTS): DueTone[] {
+  return moments
     .filter((m) => lastToGunS === null || m.toGunS < lastToGunS)
-    .filter((m) => toGunS - m.toGunS <= SIGNAL_LOOKAHEAD_S && toGunS - m.toGunS >= -SIGNAL_LATE_S)
-    .map((m) => ({ ...m, delayS: Math.max(0, toGunS - m.toGunS) }));
+    .filter((m) => toGunS - m.toGunS <= SIGNAL_LOOKAHEAD_S && toGunS - m.toGunS >= -(m.lateS ?? SIGNAL_LATE_S))
+    .map(({ toGunS: at, kind }) => ({ toGunS: at, kind, delayS: Math.max(0, toGunS - at) }));
 }
 
 export interface SignalInputs {
@@ -72,6 +75,8 @@ export interface SignalInputs {
   /** The browser's audio was unlocked by a tap since this page loaded. */
   unlocked: boolean;
   memory: SignalMemory | null;
+  /** The moments of the chosen signals; the countdown beeps when absent. */
+  moments?: readonly SignalMoment[];
 }
 
 export interface SignalPlan {
@@ -89,7 +94,7 @@ export function planStartSignal(inputs: SignalInputs): SignalPlan {
   const toGunS = secondsToGun(inputs.rec, inputs.nowS);
   if (toGunS === null) return NOTHING;
   const last = inputs.memory?.recording === recording ? inputs.memory.lastToGunS : null;
-  const tones = dueTones(toGunS, last);
+  const tones = dueTones(toGunS, last, inputs.moments);
   if (tones.length === 0) return NOTHING;
   return { tones, remember: { recording, lastToGunS: tones[tones.length - 1].toGunS } };
 }

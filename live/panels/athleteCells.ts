@@ -8,6 +8,7 @@ import type { TagEntry } from '../core/snapshot.ts';
 import { STATUS_THRESHOLDS, type TagMetrics } from '../race/tagMetrics.ts';
 import { finiteOrNull, isRecord, pairToPoint } from '../race/readers.ts';
 import { gnssFixText } from './gnssText.ts';
+import { boatLengthsText } from '../recording/boatLength.ts';
 import { QUIET_TEXT_GREY, STATUS_PILL_SHADES } from './statusShades.ts';
 
 /** Every "—" of the panel, and an offline row's text: a lighter grey that reads in sunlight. */
@@ -172,13 +173,23 @@ function figurePart(label: string, value: unknown, decimals: number, unit: strin
   return v === null ? null : `${label}${v.toFixed(decimals)}${unit}`;
 }
 
-/** The row's tooltip: whatever of position, battery, speeds, remaining distance and fix exists. */
-export function buildTagTooltip(t: TagEntry | undefined, m: Partial<TagMetrics>): string {
+/** The line distance in metres and boat lengths ("Dist: −4.2 m (0.9 L)"); null without either. */
+function distInLengths(dist: unknown, boatLengthM: number | null): string | null {
+  const d = finiteOrNull(dist);
+  const lengths = d === null ? null : boatLengthsText(d, boatLengthM);
+  if (d === null || lengths === null) return null;
+  const metres = d.toFixed(1);
+  return `Dist: ${metres.startsWith('-') && metres !== '-0.0' ? `−${metres.slice(1)}` : metres.replace('-', '')} m (${lengths})`;
+}
+
+/** The row's tooltip: whatever of position, distance in boat lengths, battery, speeds, remaining distance and fix exists. */
+export function buildTagTooltip(t: TagEntry | undefined, m: Partial<TagMetrics>, boatLengthM: number | null = null): string {
   const entry: Record<string, unknown> = isRecord(t) ? t : {};
   const uwb = pairToPoint(entry.uwb);
   const gnss = gnssFixText(entry.gnss);
   const parts = [
     uwb ? `UWB: (${fmt(uwb.x)}, ${fmt(uwb.y)})` : null,
+    distInLengths(m.dist, boatLengthM),
     figurePart('Batt: ', entry.batt, 2, 'V'),
     figurePart('Avg SOG: ', m.avgSog, 1, ' kn'),
     figurePart('→Line: ', m.speedToLine, 2, ' m/s'),

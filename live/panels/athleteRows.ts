@@ -11,7 +11,8 @@ import { STATUS_THRESHOLDS, type TagMetrics } from '../race/tagMetrics.ts';
 import { finiteOrNull, replayPositionS, tagPositionUWB } from '../race/readers.ts';
 import { replayActive } from '../../common/replay.ts';
 import type { ApSort } from './panelsState.ts';
-import { sortByChoice, sortByValue } from './sortChoice.ts';
+import { sortByChoice, sortByValue, type SortSource } from './sortChoice.ts';
+import { burnCell, burnSeconds } from './burnCell.ts';
 import {
   ageCell, buildTagTooltip, cogCell, distCell, etaCell, MISSING_GREY, nameCell, RANK_YELLOW, reactCell, sogCell, statusPill, tagCell, vmgCell,
   type CellView, type PanelStatus,
@@ -41,6 +42,17 @@ export interface AthletesInput {
   replaying?: boolean;
   /** Asked once per tag, and only when the live board is built. */
   metricsOf: (id: string) => Partial<TagMetrics> | null;
+  /** Set in normal mode while a race is armed and its gun is still to come: the BURN column shows. */
+  burn?: BurnInput | null;
+  /** The Race tab's boat length, for distances in boat lengths in the row tooltip; null or absent without one. */
+  boatLengthM?: number | null;
+}
+
+export interface BurnInput {
+  /** Seconds to the gun, as the race clock counts them. */
+  toGunS: number;
+  /** Whether a line distance lies on the course side (false while that side is not known). */
+  onCourseSide: (dist: number) => boolean;
 }
 
 export interface HeaderCellView {
@@ -94,6 +106,13 @@ const NORMAL_COLUMNS: readonly ColumnDef[] = [
   { label: 'Age', widthPx: 48, key: 'age' },
 ];
 
+/** Before the gun of an armed race: the time to burn beside the ETA. */
+const BURN_COLUMNS: readonly ColumnDef[] = [
+  ...NORMAL_COLUMNS.slice(0, 5),
+  { label: 'Burn', widthPx: 56, key: 'burn' },
+  ...NORMAL_COLUMNS.slice(5),
+];
+
 const RANK_COLUMNS: readonly ColumnDef[] = [
   { label: '#', widthPx: 34, key: null },
   { label: 'T', widthPx: 36, key: null },
@@ -121,12 +140,17 @@ export function countText(n: number): string {
   return n === 1 ? '1 tag' : `${n} tags`;
 }
 
-export function headerSignature(mode: PanelMode, sort: ApSort): string {
-  return `${mode}|${sort.key}|${sort.dir}`;
+export function headerSignature(mode: PanelMode, sort: ApSort, burn = false): string {
+  return `${mode}${burn ? '+burn' : ''}|${sort.key}|${sort.dir}`;
 }
 
-export function athletesHeader(mode: PanelMode, sort: ApSort): HeaderCellView[] {
-  return (mode === 'rank' ? RANK_COLUMNS : NORMAL_COLUMNS).map((col) => {
+function columnsOf(mode: PanelMode, burn: boolean): readonly ColumnDef[] {
+  if (mode === 'rank') return RANK_COLUMNS;
+  return burn ? BURN_COLUMNS : NORMAL_COLUMNS;
+}
+
+export function athletesHeader(mode: PanelMode, sort: ApSort, burn = false): HeaderCellView[] {
+  return columnsOf(mode, burn).map((col) => {
     const chosen = col.key !== null && col.key === sort.key;
     const arrow = chosen ? (sort.dir === 1 ? ' ▲' : ' ▼') : '';
     return {
@@ -137,6 +161,28 @@ export function athletesHeader(mode: PanelMode, sort: ApSort): HeaderCellView[] 
       color: chosen ? HEADER_LIT : null,
     };
   });
+}
+
+/** The BURN column's input when it shows: normal mode only. */
+function burnShown(input: AthletesInput): BurnInput | null {
+  return !input.rankMode && input.burn ? input.burn : null;
+}
+
+/** A "burn" sort holds only while the column shows; otherwise the rows take the default order. */
+function effectiveSort(input: AthletesInput): ApSort {
+  return input.sort.key === 'burn' && !burnShown(input) ? { key: null, dir: input.sort.dir } : input.sort;
+}
+
+/** The row's time to burn; null when the column is not shown or the row has none. */
+function rowBurnS(row: RankRow, burn: BurnInput | null): number | null {
+  if (!burn) return null;
+  const dist = finiteOrNull(row.metrics.dist);
+  return burnSeconds(burn.toGunS, row.metrics, dist !== null && burn.onCourseSide(dist));
+}
+
+function sortSource(input: AthletesInput): SortSource {
+  const burn = burnShown(input);
+  return { raceFoulDist: input.race.raceFoulDist, burnOf: (row) => rowBurnS(row, burn) };
 }
 
 function liveRows(input: AthletesInput): RankRow[] {
@@ -184,11 +230,13 @@ function presentPins(input: AthletesInput): number[] {
 export function orderedRankRows(input: AthletesInput, frozen: boolean): OrderedRows {
   const pinnedIds = presentPins(input);
   const board = input.race.raceFrozenRows;
+  const sort = effectiveSort(input);
+  const source = sortSource(input);
   if (frozen && board) {
-    return pinnedFirst(frozenRows(input, board), pinnedIds, (rest) => sortByChoice(rest, input.sort, input.race));
+    return pinnedFirst(frozenRows(input, board), pinnedIds, (rest) => sortByChoice(rest, sort, source));
   }
   return pinnedFirst(liveRows(input), pinnedIds, (rest) =>
-    input.sort.key !== null ? sortByChoice(rest, input.sort, input.race) : defaultOrder(rest, input),
+    sort.key !== null ? sortByChoice(rest, sort, source) : defaultOrder(rest, input),
   );
 }
 
@@ -210,26 +258,36 @@ export function normalStatus(row: RankRow): PanelStatus {
   return (row.metrics.status as PanelStatus | undefined) ?? 'SAFE';
 }
 
-export function renderNormalRow(row: RankRow, naming: TagNaming, pinned: boolean): AthleteRowView {
+/** Row extras: the BURN column while it shows, and the boat length for the tooltip's distance. */
+export interface RowExtras {
+  burn?: BurnInput | null;
+  boatLengthM?: number | null;
+}
+
+export function renderNormalRow(row: RankRow, naming: TagNaming, pinned: boolean, extras: RowExtras = {}): AthleteRowView {
   const m = row.metrics;
+  const burn = extras.burn ?? null;
   const cells: CellView[] = [
     tagCell(naming, row.id, pinned),
     nameCell(naming, row.id),
     statusPill(normalStatus(row)),
     distCell(m.dist),
     etaCell(m),
+    ...(burn ? [burnCell(rowBurnS(row, burn), burn.toGunS)] : []),
     sogCell(m.sog, true),
     cogCell(m.cog),
     ageCell(m.age),
   ];
-  return { id: row.id, pinned, tooltip: buildTagTooltip(row.tag, m), tint: null, offline: false, cells };
+  return { id: row.id, pinned, tooltip: buildTagTooltip(row.tag, m, extras.boatLengthM ?? null), tint: null, offline: false, cells };
 }
 
 function greyed(cells: CellView[]): CellView[] {
   return cells.map((c) => (c.kind === 'text' ? { ...c, color: MISSING_GREY } : c));
 }
 
-export function renderRankRow(row: RankRow, naming: TagNaming, race: RaceView, rank: number | null, replaying = false): AthleteRowView {
+export function renderRankRow(
+  row: RankRow, naming: TagNaming, race: RaceView, rank: number | null, replaying = false, boatLengthM: number | null = null,
+): AthleteRowView {
   const m = row.metrics;
   const status = rankStatus(row, race);
   const cells: CellView[] = [
@@ -247,7 +305,7 @@ export function renderRankRow(row: RankRow, naming: TagNaming, race: RaceView, r
   return {
     id: row.id,
     pinned: rank === null,
-    tooltip: buildTagTooltip(row.tag, m),
+    tooltip: buildTagTooltip(row.tag, m, boatLengthM),
     tint: status === 'FOUL' ? FOUL_TINT : null,
     offline,
     cells: offline ? greyed(cells) : cells,
@@ -257,11 +315,15 @@ export function renderRankRow(row: RankRow, naming: TagNaming, race: RaceView, r
 /** In rank mode the unpinned rows are numbered in display order; pinned ones take no number. */
 function rowViews({ pinned, rest }: OrderedRows, input: AthletesInput): AthleteRowView[] {
   const { naming, race } = input;
-  if (!input.rankMode) return [...pinned.map((r) => renderNormalRow(r, naming, true)), ...rest.map((r) => renderNormalRow(r, naming, false))];
+  const boatLengthM = input.boatLengthM ?? null;
+  if (!input.rankMode) {
+    const extras: RowExtras = { burn: burnShown(input), boatLengthM };
+    return [...pinned.map((r) => renderNormalRow(r, naming, true, extras)), ...rest.map((r) => renderNormalRow(r, naming, false, extras))];
+  }
   const replaying = input.replaying ?? false;
   return [
-    ...pinned.map((r) => renderRankRow(r, naming, race, null, replaying)),
-    ...rest.map((r, i) => renderRankRow(r, naming, race, i + 1, replaying)),
+    ...pinned.map((r) => renderRankRow(r, naming, race, null, replaying, boatLengthM)),
+    ...rest.map((r, i) => renderRankRow(r, naming, race, i + 1, replaying, boatLengthM)),
   ];
 }
 
@@ -273,11 +335,13 @@ function rankToggle(input: AthletesInput, frozen: boolean): RankToggleView {
 export function athletesPanelModel(input: AthletesInput): AthletesPanelModel {
   const mode: PanelMode = input.rankMode ? 'rank' : 'normal';
   const frozen = frozenViewActive(input.race, input.rankMode);
+  const burn = burnShown(input) !== null;
+  const sort = effectiveSort(input);
   const base = {
     mode,
     countText: countText(input.tags.length),
-    headerSignature: headerSignature(mode, input.sort),
-    header: athletesHeader(mode, input.sort),
+    headerSignature: headerSignature(mode, sort, burn),
+    header: athletesHeader(mode, sort, burn),
   };
   if (input.tags.length === 0) return { ...base, rows: [], toggle: rankToggle(input, frozen) };
   return { ...base, rows: rowViews(orderedRankRows(input, frozen), input), toggle: rankToggle(input, frozen) };

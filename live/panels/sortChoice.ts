@@ -11,6 +11,9 @@ export const AP_SORT_PREF_KEY = 'apSort';
 
 type FoulSource = Pick<RaceState, 'raceFoulDist'>;
 
+/** What a sort reads besides the row: the foul distances, and the time to burn while its column shows. */
+export type SortSource = FoulSource & { burnOf?: (row: RankRow) => number | null };
+
 export function loadApSort(prefs: TextStore): ApSort {
   const saved = readJson(prefs, AP_SORT_PREF_KEY) as { key?: unknown; dir?: unknown } | null | undefined;
   if (typeof saved !== 'object' || saved === null || typeof saved.key !== 'string') return { key: null, dir: 1 };
@@ -27,7 +30,7 @@ export function nextApSort(sort: ApSort, key: string): ApSort {
 }
 
 /** The row's figure for a sort key; null when it has none (unknown keys have none). */
-export function apSortValue(row: RankRow, key: string, race: FoulSource): number | null {
+export function apSortValue(row: RankRow, key: string, race: SortSource): number | null {
   const m = row.metrics;
   switch (key) {
     case 'dist': return finiteOrNull(m.dist);
@@ -39,6 +42,7 @@ export function apSortValue(row: RankRow, key: string, race: FoulSource): number
     case 'vng': return finiteOrNull(m.vng);
     case 'rem': return finiteOrNull(m.remain);
     case 'foul': return foulDistOf(race, row.id);
+    case 'burn': return race.burnOf?.(row) ?? null;
     default: return null;
   }
 }
@@ -61,7 +65,7 @@ export function sortByValue<T>(rows: readonly T[], valueOf: (row: T) => number |
   return keyed.map((k) => k.row);
 }
 
-export function sortByChoice(rows: readonly RankRow[], sort: ApSort, race: FoulSource): RankRow[] {
+export function sortByChoice(rows: readonly RankRow[], sort: ApSort, race: SortSource): RankRow[] {
   const key = sort.key;
   if (key === null) return [...rows];
   return sortByValue(rows, (row) => apSortValue(row, key, race), sort.dir);
