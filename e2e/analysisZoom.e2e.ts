@@ -133,7 +133,7 @@ describe('lines true to the data at every zoom', () => {
     expect(peak).toBeCloseTo(await screen((ctx) => Math.max(...ctx.dataset.tags[1].series.map((s: any) => s.sog))), 9);
   });
 
-  it('the tooltip lists every athlete with each metric\'s name, at the table\'s instant and with its values', async () => {
+  it('the tooltip lists every athlete as a row with each metric\'s value side by side, at the table\'s instant', async () => {
     await openAnalysis();
     await pickSession();
     const p = await inChart(300, 30);
@@ -142,20 +142,15 @@ describe('lines true to the data at every zoom', () => {
     const tooltip = page.locator('.charts-tooltip');
     await expect.poll(() => tooltip.isVisible()).toBe(true);
     await expect.poll(() => page.textContent('#mt-time')).toMatch(/· cursor$/);
-    const text = (await tooltip.innerText()).split('\n').map((l) => l.trim()).filter(Boolean);
     const tableTime = (await page.textContent('#mt-time'))!.replace(/^@ /, '').replace(/ · cursor$/, '');
+    expect(await tooltip.locator('.ct-when').textContent()).toBe(tableTime);
     const cell = (id: number, key: string) => page.textContent(`#mt-tbody tr[data-tag="${id}"] td[data-key="${key}"]`);
-    expect(text).toEqual([
-      tableTime,
-      'SOG (kn)',
-      `● T1 Athlete 1: ${await cell(1, 'sog')}`,
-      `● T2 Athlete 2: ${await cell(2, 'sog')}`,
-      `● T3 Athlete 3: ${await cell(3, 'sog')}`,
-      'Dist to line (m)',
-      `● T1 Athlete 1: ${await cell(1, 'dist')}`,
-      `● T2 Athlete 2: ${await cell(2, 'dist')}`,
-      `● T3 Athlete 3: ${await cell(3, 'dist')}`,
-    ]);
+    const rows = await tooltip.locator('tr').evaluateAll((trs) => trs.map((tr) => [...tr.children].map((c) => c.textContent)));
+    // Ordered by the first metric (SOG), ascending.
+    const expected = await Promise.all([1, 2, 3].map(async (id) => [`● T${id} Athlete ${id}`, await cell(id, 'sog'), await cell(id, 'dist')]));
+    const sog = (r: (string | null)[]) => Number(r[1]);
+    expect(rows[0]).toEqual(['', 'SOG (kn)', 'Dist to line (m)']);
+    expect(rows.slice(1)).toEqual([...expected].sort((a, b) => sog(a) - sog(b)));
   });
 
   it('after a tap on a line no other line stays faded', async () => {

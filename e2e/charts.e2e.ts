@@ -169,9 +169,8 @@ describe('metric charts', () => {
     await page.mouse.move(point.x, point.y);
     const tooltip = page.locator('.charts-tooltip');
     await expect.poll(() => tooltip.isVisible()).toBe(true);
-    const text = (await tooltip.textContent()) ?? '';
-    expect(text).toMatch(/^pre-gun \d+\.\ds/);
-    expect(text).toContain(`T2 ${HOSTILE}: `);
+    expect(await tooltip.locator('.ct-when').textContent()).toMatch(/^pre-gun \d+\.\ds$/);
+    expect(await tooltip.locator('tr', { hasText: `T2 ${HOSTILE}` }).count()).toBe(1);
     expect(await tooltip.locator('img').count()).toBe(0);
   });
 

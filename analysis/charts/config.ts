@@ -59,9 +59,20 @@ export function toggleMetric(keys: readonly MetricKey[], key: MetricKey, ticked:
   return keys.includes(key) ? [...keys] : [...keys, key];
 }
 
-/** "pre-gun " or "post-gun " (the gun itself counts as post-gun) and |t| to 0.1 s. */
-export function gunRelativeText(tRel: number): string {
+/**
+ * "pre-gun " or "post-gun " (the gun itself counts as post-gun) and |t| to
+ * 0.1 s; a session without a gun counts from the recording's start instead
+ * (its `t_rel` is already seconds from the start).
+ */
+export function gunRelativeText(tRel: number, hasGun = true): string {
+  if (!hasGun) return `${tRel.toFixed(1)}s from start`;
   return `${tRel < 0 ? 'pre-gun ' : 'post-gun '}${Math.abs(tRel).toFixed(1)}s`;
+}
+
+/** Whether the session has a gun on its time axis. */
+export function datasetHasGun(dataset: { phase_markers?: { gun_t_rel?: number | null } } | null): boolean {
+  const gun = dataset?.phase_markers?.gun_t_rel;
+  return typeof gun === 'number' && Number.isFinite(gun);
 }
 
 /** The tag as the charts and the scatter name it: "T<id>" and the athlete name when there is one. */

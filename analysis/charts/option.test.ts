@@ -9,6 +9,7 @@ import {
   chartsLabelPatch,
   chartsLineKeys,
   chartsTooltipHtml,
+  tooltipRowsThatFit,
   chartsWindowPatch,
   crossingLabel,
   timeTickLabel,
@@ -238,38 +239,60 @@ describe('buildChartsOption', () => {
 });
 
 describe('chartsTooltipHtml', () => {
-  const sections = [
-    { title: 'SOG (kn)', rows: [{ name: 'T1 Ann', color: '#ef4444', text: '4.6' }, { name: 'T2', color: '#3b82f6', text: '—' }] },
-    { title: 'Dist to line (m)', rows: [{ name: 'T1 Ann', color: '#ef4444', text: '+1.50' }] },
-  ];
+  const row = (name: string, color: string, texts: string[], sortValue: number | null, unknown: string | null = null) =>
+    ({ name, color, texts, sortValue, unknown });
+  const table = {
+    titles: ['SOG (kn)', 'Dist to line (m)'],
+    rows: [
+      row('T1 Ann', '#ef4444', ['4.6', '+1.50'], 4.6),
+      row('T2', '#3b82f6', ['—', '—'], null, 'no position within 1 s'),
+      row('T3 Bo', '#22c55e', ['3.1', '-0.20'], 3.1),
+      row('T4 Cy', '#a855f7', ['<0.5', '+0.10'], 0.2),
+    ],
+  };
+  // The markup as text: tags dropped, the few entities it uses put back.
+  const text = (html: string) => html.replace(/<[^>]*>/g, '').replace(/&lt;/g, '<').replace(/&gt;/g, '>').replace(/&amp;/g, '&');
+  const rowTexts = (html: string) =>
+    [...html.matchAll(/<tr>(.*?)<\/tr>/g)].map((m) => [...m[1].matchAll(/<t[hd][^>]*>(.*?)<\/t[hd]>/g)].map((c) => text(c[1])));
+  const when = (html: string) => text(/<div class="ct-when">(.*?)<\/div>/.exec(html)?.[1] ?? '');
+  const more = (html: string) => text(/<div class="ct-more">(.*?)<\/div>/.exec(html)?.[1] ?? '');
 
   it.each([
-    [-30, '<b>pre-gun 30.0s</b>'],
-    [30, '<b>post-gun 30.0s</b>'],
-    [0, '<b>post-gun 0.0s</b>'],
-  ])('at %d s the first line is %j', (t, line) => {
-    expect(chartsTooltipHtml(t, sections).split('<br/>')[0]).toBe(line);
+    [-30, 'pre-gun 30.0s', true],
+    [30, 'post-gun 30.0s', true],
+    [0, 'post-gun 0.0s', true],
+    [180, '180.0s from start', false],
+  ])('at %d s the instant reads %j', (t, line, hasGun) => {
+    expect(when(chartsTooltipHtml(t, table, Infinity, hasGun))).toBe(line);
   });
 
-  it('each metric by its title, then every athlete with its colour dot, name and value', () => {
-    expect(chartsTooltipHtml(1, sections).split('<br/>').slice(1)).toEqual([
-      '<span style="color:#666">SOG (kn)</span>',
-      '<span style="color:#ef4444">●</span> T1 Ann: <b>4.6</b>',
-      '<span style="color:#3b82f6">●</span> T2: <b>—</b>',
-      '<span style="color:#666">Dist to line (m)</span>',
-      '<span style="color:#ef4444">●</span> T1 Ann: <b>+1.50</b>',
+  it('one row per athlete with the metrics side by side, by the first metric, unknown ones last with the reason', () => {
+    expect(rowTexts(chartsTooltipHtml(1, table))).toEqual([
+      ['', 'SOG (kn)', 'Dist to line (m)'],
+      ['● T4 Cy', '<0.5', '+0.10'],
+      ['● T3 Bo', '3.1', '-0.20'],
+      ['● T1 Ann', '4.6', '+1.50'],
+      ['● T2', 'no position within 1 s'],
     ]);
   });
 
+  it('as many athletes as fit, then "+N more"', () => {
+    const html = chartsTooltipHtml(1, table, 1);
+    expect(rowTexts(html)).toHaveLength(2);
+    expect(more(html)).toBe('+3 more');
+    expect(tooltipRowsThatFit(384)).toBe(17);
+    expect(tooltipRowsThatFit(0)).toBe(1);
+  });
+
   it('names and colours from the dataset go in as text', () => {
-    const html = chartsTooltipHtml(1, [{ title: 'SOG (kn)', rows: [{ name: 'T1 <img src=x onerror=alert(1)>', color: '"><b>', text: '2' }] }]);
+    const html = chartsTooltipHtml(1, { titles: ['SOG (kn)'], rows: [row('T1 <img src=x onerror=alert(1)>', '"><b>', ['2'], 2)] });
     expect(html).not.toContain('<img');
     expect(html).toContain('T1 &lt;img src=x onerror=alert(1)&gt;');
     expect(html).toContain('color:#888');
   });
 
   it('no instant gives no tooltip', () => {
-    expect(chartsTooltipHtml(NaN, sections)).toBe('');
+    expect(chartsTooltipHtml(NaN, table)).toBe('');
   });
 
   it.each([

@@ -15,6 +15,7 @@ import type {
 import { escapeHtml } from '../../common/format.ts';
 import { trajColor } from '../../common/tagColors.ts';
 import type { AnalysisDataset, DatasetTag, MetricKey } from '../dataset/records.ts';
+import { crossingGapS } from '../core/crossing.ts';
 import { gunRelativeText, metricCfg, safeCssColor, tagSeriesName } from './config.ts';
 import { lineKey, metricExtent, niceAxisRange, windowLinePoints } from './resample.ts';
 
@@ -118,9 +119,9 @@ export function plotWidthOf(chartWidthPx: number): number {
   return Math.max(0, chartWidthPx - GRID_LEFT_PX - GRID_RIGHT_PX);
 }
 
-/** "T<id> ×<signed seconds>s" beside a tag's crossing line. */
-export function crossingLabel(id: number, crossTRel: number): string {
-  return `T${id} ×${crossTRel >= 0 ? '+' : ''}${crossTRel.toFixed(1)}s`;
+/** "T<id> ×<signed seconds>s" beside a tag's crossing line; "×~" for one interpolated across a gap. */
+export function crossingLabel(id: number, crossTRel: number, approximate = false): string {
+  return `T${id} ×${approximate ? '~' : ''}${crossTRel >= 0 ? '+' : ''}${crossTRel.toFixed(1)}s`;
 }
 
 export function tickFormatter(signed: boolean): (value: number) => string {
@@ -218,7 +219,7 @@ function raceMarkers(dataset: AnalysisDataset, tag: DatasetTag, color: string): 
   if (typeof tag.cross_t_rel === 'number') {
     lines.push(verticalLine(tag.cross_t_rel, { color, width: 1, type: 'dotted' }, {
       show: true,
-      formatter: crossingLabel(tag.id, tag.cross_t_rel),
+      formatter: crossingLabel(tag.id, tag.cross_t_rel, crossingGapS(tag) !== null),
       color,
       textBorderColor: '#fff',
       textBorderWidth: 2,
@@ -271,33 +272,70 @@ export function buildSeries(grids: ChartsGrids, input: Pick<ChartsInput, 'datase
   return series;
 }
 
-/** One athlete's line of the tooltip. */
+/** One athlete's row of the tooltip. */
 export interface TooltipRow {
   name: string;
   color: string;
-  /** The value as the table shows it. */
-  text: string;
+  /** The values as the table shows them, one per metric column. */
+  texts: readonly string[];
+  /** The first metric's value, for the order; null when missing. */
+  sortValue: number | null;
+  /** Why the row has no values (no sample near the instant); null when it has them. */
+  unknown: string | null;
 }
 
-/** A metric's block of the tooltip: its title, then every visible athlete. */
-export interface TooltipSection {
-  title: string;
+/** The tooltip's small table: the metric titles as columns, one row per athlete. */
+export interface TooltipTable {
+  titles: readonly string[];
   rows: readonly TooltipRow[];
 }
 
-/** The tooltip's markup: the instant in bold, then each metric's title and athletes; every name goes in escaped. */
-export function chartsTooltipHtml(t: number, sections: readonly TooltipSection[]): string {
+/** Height of one tooltip row and of the instant line with the header row, px, at the tooltip's font. */
+export const TOOLTIP_ROW_PX = 18;
+export const TOOLTIP_FRAME_PX = 64;
+
+/** How many athlete rows fit a tooltip inside a chart cell this high; at least one. */
+export function tooltipRowsThatFit(cellHeightPx: number): number {
+  if (!(cellHeightPx > 0)) return 1;
+  return Math.max(1, Math.floor((cellHeightPx - TOOLTIP_FRAME_PX) / TOOLTIP_ROW_PX));
+}
+
+/** Rows by the first metric, ascending, those without a value last; the dataset's order among equals. */
+function tooltipOrder(rows: readonly TooltipRow[]): TooltipRow[] {
+  return rows
+    .map((row, i) => ({ row, i }))
+    .sort((a, b) => {
+      const va = a.row.sortValue;
+      const vb = b.row.sortValue;
+      if (va === null || vb === null) return va === vb ? a.i - b.i : va === null ? 1 : -1;
+      return va - vb || a.i - b.i;
+    })
+    .map(({ row }) => row);
+}
+
+function tooltipRowHtml(row: TooltipRow, columns: number): string {
+  const name = `<td><span style="color:${escapeHtml(safeCssColor(row.color))}">●</span> ${escapeHtml(row.name)}</td>`;
+  if (row.unknown !== null) return `<tr>${name}<td colspan="${columns}" class="ct-unknown">${escapeHtml(row.unknown)}</td></tr>`;
+  return `<tr>${name}${row.texts.map((text) => `<td class="ct-num"><b>${escapeHtml(text)}</b></td>`).join('')}</tr>`;
+}
+
+/**
+ * The tooltip's markup: the instant in bold, then a small table of the
+ * athletes (as many as `maxRows`, ordered by the first metric) with the
+ * metrics side by side, and "+N more" for the rest. Every name goes in escaped.
+ */
+export function chartsTooltipHtml(t: number, table: TooltipTable, maxRows = Infinity, hasGun = true): string {
   if (!Number.isFinite(t)) return '';
-  const lines = [`<b>${escapeHtml(gunRelativeText(t))}</b>`];
-  for (const section of sections) {
-    lines.push(`<span style="color:#666">${escapeHtml(section.title)}</span>`);
-    for (const row of section.rows) {
-      lines.push(
-        `<span style="color:${escapeHtml(safeCssColor(row.color))}">●</span> ${escapeHtml(row.name)}: <b>${escapeHtml(row.text)}</b>`,
-      );
-    }
-  }
-  return lines.join('<br/>');
+  const ordered = tooltipOrder(table.rows);
+  const shown = ordered.slice(0, Math.max(1, maxRows));
+  const head = `<tr><th></th>${table.titles.map((title) => `<th class="ct-num">${escapeHtml(title)}</th>`).join('')}</tr>`;
+  const body = shown.map((row) => tooltipRowHtml(row, table.titles.length)).join('');
+  const more = ordered.length - shown.length;
+  return [
+    `<div class="ct-when"><b>${escapeHtml(gunRelativeText(t, hasGun))}</b></div>`,
+    `<table class="ct-table">${head}${body}</table>`,
+    more > 0 ? `<div class="ct-more">+${more} more</div>` : '',
+  ].join('');
 }
 
 /** The axis value the tooltip is handed, whichever form the chart component gives it in. */

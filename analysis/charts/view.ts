@@ -20,13 +20,15 @@ import {
   PIN_COLOR,
   plotWidthOf,
   type ChartsInput,
-  type TooltipSection,
+  tooltipRowsThatFit,
+  type TooltipRow,
 } from './option.ts';
-import { metricTitle, tagSeriesName } from './config.ts';
+import { datasetHasGun, metricTitle, tagSeriesName } from './config.ts';
 import { trajColor } from '../../common/tagColors.ts';
 import { visibleTags } from '../core/selection.ts';
 import { zoomRange } from '../core/timeWindow.ts';
-import { metricAt, metricCellText, metricTableTime } from '../table/model.ts';
+import { hasSampleNear, metricAt, metricCellText, metricTableTime, staleLimitS, staleText } from '../table/model.ts';
+import { courseSideOf } from '../core/course.ts';
 
 export const NO_DATASET_TEXT = 'Select a session and build the dataset.';
 export const NO_CHART_SELECTION_TEXT = 'No metrics or athletes selected.';
@@ -123,21 +125,29 @@ function tooltipInstant(ctx: AnalysisContext, axisValue: number): number {
   return metricTableTime(ctx.dataset!, { hoverT, snapshotPin: c.snapshotPin, zoomRange: zoomRange(ctx) }).t;
 }
 
-/** Every visible athlete's value of every shown metric at the table's instant, read from the samples. */
+/**
+ * Every visible athlete's value of every shown metric at the table's instant,
+ * read from the samples, as many athletes as fit the chart's cell.
+ */
 export function chartsTooltipMarkup(ctx: AnalysisContext, axisValue: number): string {
   const dataset = ctx.dataset;
   if (!dataset) return '';
   const t = tooltipInstant(ctx, axisValue);
-  const tags = visibleTags(ctx);
-  const sections: TooltipSection[] = ctx.charts.lastGridMetrics.map((key) => ({
-    title: metricTitle(key),
-    rows: tags.map((tag) => ({
+  const keys = ctx.charts.lastGridMetrics;
+  const limitS = staleLimitS(dataset.interp_hz);
+  const side = courseSideOf(dataset.course);
+  const rows: TooltipRow[] = visibleTags(ctx).map((tag) => {
+    const values = keys.map((key) => metricAt(tag, key, t, limitS));
+    return {
       name: tagSeriesName(tag),
       color: trajColor(dataset, tag.id),
-      text: metricCellText(key, metricAt(tag, key, t)).text,
-    })),
-  }));
-  return chartsTooltipHtml(t, sections);
+      texts: keys.map((key, i) => metricCellText(key, values[i], side).text),
+      sortValue: values[0] ?? null,
+      unknown: hasSampleNear(tag, t, limitS) ? null : staleText(limitS),
+    };
+  });
+  const heightPx = ctx.charts.chart?.getHeight() ?? 0;
+  return chartsTooltipHtml(t, { titles: keys.map(metricTitle), rows }, tooltipRowsThatFit(heightPx), datasetHasGun(dataset));
 }
 
 /** What the charts are drawn from now; null when there is nothing to draw. */

@@ -56,7 +56,7 @@ export async function loadDataset(
   force: boolean,
 ): Promise<LoadOutcome> {
   setStatus(ctx, 'Building dataset...');
-  const reply = await ctx.server.post<AnalysisDataset>(apiPath('recordings', sessionId, 'analyze'), analyzeBody(force, choice));
+  const reply = await ctx.server.post<AnalysisDataset>(apiPath('recordings', sessionId, 'analyze'), analyzeBody(force, choice, ctx.sessions.find((s) => s.session_id === sessionId)));
   if (!reply.ok) return { ok: false, message: failureMessage(reply) };
   if (!isAnalysisDataset(reply.data)) return { ok: false, message: NOT_A_DATASET };
   const dataset = cleanDataset(reply.data);

@@ -148,12 +148,12 @@ export interface ScatterTooltipItem {
 }
 
 /** The per-point tooltip's markup; the y title is the series name after its last " · ". */
-export function scatterTooltipHtml(item: ScatterTooltipItem, xKey: MetricKey): string {
+export function scatterTooltipHtml(item: ScatterTooltipItem, xKey: MetricKey, hasGun = true): string {
   const value = Array.isArray(item.value) ? item.value : [];
   const [x, y, id, tRel] = value as unknown[];
   const name = item.seriesName ?? '';
   const yTitle = name.slice(name.lastIndexOf(NAME_JOIN) + NAME_JOIN.length);
-  const when = typeof tRel === 'number' ? gunRelativeText(tRel) : '';
+  const when = typeof tRel === 'number' ? gunRelativeText(tRel, hasGun) : '';
   return [
     `<b>T${escapeHtml(id)}</b> ${escapeHtml(when)}`,
     `${escapeHtml(metricTitle(xKey))}: <b>${escapeHtml(scatterValueText(x))}</b>`,
@@ -211,7 +211,7 @@ export function buildScatterAxes(yKeys: readonly MetricKey[], xKey: MetricKey): 
   return { grid, xAxis, yAxis };
 }
 
-export function buildScatterOption(axes: ScatterAxes, series: ScatterSeriesOption[], xKey: MetricKey, window: TimeWindow | null = null): ScatterOption {
+export function buildScatterOption(axes: ScatterAxes, series: ScatterSeriesOption[], xKey: MetricKey, window: TimeWindow | null = null, hasGun = true): ScatterOption {
   return {
     animation: false,
     visualMap: scatterWindowMapping(window),
@@ -224,7 +224,7 @@ export function buildScatterOption(axes: ScatterAxes, series: ScatterSeriesOptio
       trigger: 'item',
       className: 'scatter-tooltip',
       confine: true,
-      formatter: (params: unknown) => scatterTooltipHtml((Array.isArray(params) ? params[0] : params) as ScatterTooltipItem, xKey),
+      formatter: (params: unknown) => scatterTooltipHtml((Array.isArray(params) ? params[0] : params) as ScatterTooltipItem, xKey, hasGun),
     },
   };
 }

@@ -6,7 +6,7 @@ import { el } from '../../common/dom.ts';
 import type { ScatterSeriesOption } from 'echarts/charts';
 import type { AnalysisContext } from '../core/context.ts';
 import { echarts } from '../charts/echarts.ts';
-import { isMetricKey, METRIC_CFG, toggleMetric } from '../charts/config.ts';
+import { datasetHasGun, isMetricKey, METRIC_CFG, toggleMetric } from '../charts/config.ts';
 import { createMetricDropdown, setDropdownSelection } from '../charts/dropdown.ts';
 import { emptyMessage } from '../charts/view.ts';
 import {
@@ -123,7 +123,7 @@ export function renderScatter(ctx: AnalysisContext): void {
     return;
   }
   const chart = ensureScatterChart(ctx, host);
-  const option = buildScatterOption(buildScatterAxes(s.scatterYs, s.scatterX), series, s.scatterX, zoomRange(ctx));
+  const option = buildScatterOption(buildScatterAxes(s.scatterYs, s.scatterX), series, s.scatterX, zoomRange(ctx), datasetHasGun(ctx.dataset));
   chart.setOption(option, { notMerge: true });
   chart.resize();
 }

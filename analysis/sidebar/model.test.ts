@@ -11,7 +11,7 @@ import {
   viewRegions,
   vmgAvailable,
 } from './model.ts';
-import { dataset, tag } from '../dataset/testDataset.ts';
+import { dataset, sample, tag } from '../dataset/testDataset.ts';
 
 describe('sessionEntryText', () => {
   it.each<[Partial<RecordingItem>, string]>([
@@ -65,6 +65,17 @@ describe('dataset load texts', () => {
     expect(analyzeBody(false, choice)).toEqual(body);
   });
 
+  it.each<[Partial<RecordingItem> | undefined, object]>([
+    [{ has_dump: true, dump_complete: false, has_events: true }, { force: true, source: 'events' }],
+    [{ has_dump: true, dump_complete: true, has_events: true }, { force: true }],
+    [{ has_dump: true, has_events: true }, { force: true }],
+    [{ has_dump: true, dump_complete: false, has_events: false }, { force: true }],
+    [undefined, { force: true }],
+  ])('"auto" for a session %j asks %j', (item, body) => {
+    expect(analyzeBody(true, 'auto', item)).toEqual(body);
+    expect(analyzeBody(true, 'dump', item)).toEqual({ force: true, source: 'dump' });
+  });
+
   it.each([
     [{ status: 404, error: 'no such session', reason: null }, 'no such session'],
     [{ status: 500, statusText: 'Internal Server Error', error: null, reason: null }, 'HTTP 500'],
@@ -102,8 +113,17 @@ describe('athleteRows', () => {
   it('gives each tag its tick, colour, OCS flag and crossing', () => {
     const ds = dataset({ tags: [tag(2, [], { name: 'Ada', ocs: true, cross_t_rel: -0.44 }), tag(5, [], { name: '' })] });
     expect(athleteRows(ds, new Set([5]), (id) => `c${id}`)).toEqual([
-      { id: 2, checked: false, color: 'c2', label: 'T2 Ada', ocs: true, crossing: ' ×line@-0.4s' },
-      { id: 5, checked: true, color: 'c5', label: 'T5 ', ocs: false, crossing: null },
+      { id: 2, checked: false, color: 'c2', label: 'T2 Ada', ocs: true, crossing: ' ×line@-0.4s', crossingTitle: null },
+      { id: 5, checked: true, color: 'c5', label: 'T5 ', ocs: false, crossing: null, crossingTitle: null },
+    ]);
+  });
+
+  it('marks a crossing interpolated across a gap of more than 2 s, and gives the gap', () => {
+    const series = [sample(-1), sample(-0.9), sample(29.1), sample(29.2)];
+    const rows = athleteRows(dataset({ tags: [tag(1, series, { cross_t_rel: 1.1 }), tag(2, series, { cross_t_rel: 29.15 })] }), new Set(), () => '');
+    expect(rows.map((r) => [r.crossing, r.crossingTitle])).toEqual([
+      [' ×line~@1.1s', 'interpolated across a 30.0 s gap between samples'],
+      [' ×line@29.1s', null],
     ]);
   });
 });

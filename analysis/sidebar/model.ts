@@ -4,6 +4,8 @@
 
 import type { ApiFailure } from '../../common/positionServer.ts';
 import type { AnalysisDataset, RecordingItem } from '../dataset/records.ts';
+import { crossingGapS, crossingGapText, crossingMark } from '../core/crossing.ts';
+import { datasetHasGun } from '../charts/config.ts';
 
 export const MISSING = '—';
 export const NO_SESSION_TEXT = '— no session selected —';
@@ -55,7 +57,8 @@ function windowText(dataset: AnalysisDataset): string {
   const markers = dataset.phase_markers;
   if (!markers) return MISSING;
   const end = (value: unknown) => (present(value) ? `${value}s` : MISSING);
-  return `${end(markers.session_start_t_rel)} → ${end(markers.session_end_t_rel)} (gun-rel)`;
+  const axis = datasetHasGun(dataset) ? 'gun-rel' : 'from start';
+  return `${end(markers.session_start_t_rel)} → ${end(markers.session_end_t_rel)} (${axis})`;
 }
 
 /** The panel's seven lines; the recordings list supplies all but the source and the window. */
@@ -92,9 +95,15 @@ export function isSourceChoice(value: unknown): value is SourceChoice {
   return typeof value === 'string' && (SOURCE_CHOICES as readonly string[]).includes(value);
 }
 
-/** The analyze request's body: "auto" leaves the pick to the server. */
-export function analyzeBody(force: boolean, choice: SourceChoice): { force: boolean; source?: string } {
-  return choice === 'auto' ? { force } : { force, source: choice };
+/**
+ * The analyze request's body: "auto" leaves the pick to the server, except
+ * for a session whose dump is known to be incomplete: its live events are
+ * whole where the dump broke off, so those are asked for.
+ */
+export function analyzeBody(force: boolean, choice: SourceChoice, item?: Partial<RecordingItem>): { force: boolean; source?: string } {
+  if (choice !== 'auto') return { force, source: choice };
+  if (item?.dump_complete === false && item.has_events !== false) return { force, source: 'events' };
+  return { force };
 }
 
 /** Why a request failed: the server's `error`, else its HTTP status, else the transport's reason. */
@@ -144,8 +153,10 @@ export interface AthleteRow {
   color: string;
   label: string;
   ocs: boolean;
-  /** " ×line@<t>s" when the tag crossed the line, else null. */
+  /** " ×line@<t>s" when the tag crossed the line ("×line~@" across a gap), else null. */
   crossing: string | null;
+  /** Why the crossing is approximate; null when it is not. */
+  crossingTitle: string | null;
 }
 
 export function athleteRows(
@@ -159,8 +170,17 @@ export function athleteRows(
     color: colorOf(tag.id),
     label: `T${tag.id} ${tag.name ?? ''}`,
     ocs: tag.ocs === true,
-    crossing: isNumber(tag.cross_t_rel) ? ` ×line@${tag.cross_t_rel.toFixed(1)}s` : null,
+    ...crossingTexts(tag),
   }));
+}
+
+function crossingTexts(tag: AnalysisDataset['tags'][number]): Pick<AthleteRow, 'crossing' | 'crossingTitle'> {
+  if (!isNumber(tag.cross_t_rel)) return { crossing: null, crossingTitle: null };
+  const gap = crossingGapS(tag);
+  return {
+    crossing: ` ×line${crossingMark(gap)}@${tag.cross_t_rel.toFixed(1)}s`,
+    crossingTitle: gap === null ? null : crossingGapText(gap),
+  };
 }
 
 // ── View mode ──────────────────────────────────────────────────────────────

@@ -127,7 +127,7 @@ export function renderAthleteList(ctx: AnalysisContext): void {
       el('span', { className: 'an-athlete-label' }, [
         row.label,
         row.ocs ? el('span', { className: 'an-ocs', text: ' OCS' }) : null,
-        row.crossing ? el('small', { className: 'an-muted', text: row.crossing }) : null,
+        row.crossing ? el('small', { className: 'an-muted', text: row.crossing, title: row.crossingTitle ?? undefined }) : null,
       ]),
     ]);
   }));

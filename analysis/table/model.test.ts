@@ -1,7 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import type { MetricKey } from '../dataset/records.ts';
 import {
+  hasSampleNear,
   headerCells,
+  staleLimitS,
+  staleText,
   metricAt,
   metricCellText,
   metricTableTime,
@@ -46,13 +49,25 @@ describe('metricAt', () => {
     ['a gap filled from the nearer side', 'sog', 0.55, 5],
     ['nothing within 0.3 s', 'cog', 1, null],
     ['nothing when the last sample lacks the metric and the instant is far past it', 'sog', 99, null],
-    ['the first sample before the track', 'sog', -99, 1],
+    ['nothing long before the track starts', 'sog', -99, null],
+    ['the first sample up to 1 s before the track', 'sog', -1, 1],
   ])('%s', (_name, key, at, expected) => {
     expect(metricAt(t, key, at)).toBe(expected);
   });
 
-  it('takes the last sample of a track that ends before the instant', () => {
-    expect(metricAt(tag(1, [sample(-10, { sog: 3 }), sample(-9.9, { sog: 4 })]), 'sog', 30)).toBe(4);
+  it('a track that ended more than 1 s before the instant has no value there, nor a stale one', () => {
+    const ended = tag(1, [sample(-10.2, { sog: 3 }), sample(-10.1, { sog: 4 })]);
+    expect([metricAt(ended, 'sog', -9.1), metricAt(ended, 'sog', -9.0), metricAt(ended, 'sog', 0)]).toEqual([4, null, null]);
+    const rows = tableRows([ended], 0);
+    expect(rows[0].stale).toBe(true);
+    expect(staleText(staleLimitS(10))).toBe('no position within 1 s');
+  });
+
+  it('a sparse grid stretches the limit to two of its intervals', () => {
+    expect([staleLimitS(10), staleLimitS(1), staleLimitS(0.5), staleLimitS(undefined)]).toEqual([1, 2, 4, 1]);
+    const sparse = tag(1, [sample(0, { sog: 3 }), sample(2, { sog: 4 })]);
+    expect(metricAt(sparse, 'sog', 3.9, staleLimitS(0.5))).toBe(4);
+    expect(hasSampleNear(sparse, 3.9, 1)).toBe(false);
   });
 
   it('gives nothing for an empty track', () => {
@@ -109,8 +124,20 @@ describe('metricCellText', () => {
     ['sog', 5.26, '5.3', null],
     ['vmg', -0.04, '-0.0', null],
     ['vmg', null, '—', '#bbb'],
+    ['sog', 0.49, '<0.5', null],
+    ['sog', 0.5, '0.5', null],
   ])('%s %s reads %s', (key, value, text, color) => {
     expect(metricCellText(key, value)).toEqual({ text, color });
+  });
+
+  it.each<[number, -1 | 1 | null, string]>([
+    [2, -1, '#059669'],
+    [-2, -1, '#dc2626'],
+    [2, 1, '#dc2626'],
+    [-2, 1, '#059669'],
+    [0, 1, '#059669'],
+  ])('a line distance of %d with the course side %s is coloured %s', (value, side, color) => {
+    expect(metricCellText('dist', value, side).color).toBe(color);
   });
 });
 
@@ -119,7 +146,7 @@ describe('metricAt by binary search', () => {
   function scanned(series: ReturnType<typeof sample>[], key: MetricKey, t: number): number | null {
     let best = -1;
     for (let i = 0; i < series.length; i++) if (best < 0 || Math.abs(series[i].t_rel - t) < Math.abs(series[best].t_rel - t)) best = i;
-    if (best < 0) return null;
+    if (best < 0 || Math.abs(series[best].t_rel - t) > 1 + 1e-9) return null;
     const own = series[best][key];
     if (typeof own === 'number') return own;
     let valued = -1;

@@ -6,11 +6,21 @@ import { METRIC_KEYS, METRIC_TITLES, type AnalysisDataset, type DatasetSample, t
 import type { TableSort } from './state.ts';
 import { firstIndexFrom } from '../core/samples.ts';
 import type { TimeWindow } from '../timebar/state.ts';
+import { gunRelativeText } from '../charts/config.ts';
 
 export const TABLE_METRICS: readonly MetricKey[] = METRIC_KEYS;
 
 /** How far from the instant a value may be taken when the nearest sample has none. */
 export const NEAR_VALUE_S = 0.3;
+/**
+ * A value is read from samples within this of the instant, or within two of
+ * the track's sampling intervals when those are longer: past that the track
+ * has ended or broken off, and its last sample would pass an old position
+ * for the one at the instant.
+ */
+export const STALE_LIMIT_S = 1;
+/** Below this a boat's speed is position noise (a boat holding on the line reads 0.1–0.8 kn). */
+export const SOG_FLOOR_KN = 0.5;
 // Grid instants are sums of 1/interp_hz steps, so a sample 0.3 s away may compute as 0.30000000000000004.
 const NEAR_EPS_S = 1e-9;
 
@@ -39,9 +49,29 @@ export function metricTableTime(dataset: AnalysisDataset, inputs: InstantInputs)
   return { t: dataset.t_end, source: 'session end' };
 }
 
-export function tableTimeText(instant: TableInstant): string {
-  const side = instant.t < 0 ? 'pre-gun ' : 'post-gun ';
-  return `@ ${side}${Math.abs(instant.t).toFixed(1)}s · ${instant.source}`;
+/** "@ pre-gun 3.0s · cursor"; without a gun "@ 180.0s from start · session end". */
+export function tableTimeText(instant: TableInstant, hasGun = true): string {
+  return `@ ${gunRelativeText(instant.t, hasGun)} · ${instant.source}`;
+}
+
+/** How far from an instant a sample still speaks for it, for a grid of `interpHz`. */
+export function staleLimitS(interpHz: unknown): number {
+  const hz = typeof interpHz === 'number' && interpHz > 0 ? interpHz : 0;
+  return hz > 0 ? Math.max(STALE_LIMIT_S, 2 / hz) : STALE_LIMIT_S;
+}
+
+/** The tooltip of a value left out because no sample lies near the instant. */
+export function staleText(limitS: number): string {
+  return `no position within ${Number(limitS.toFixed(2))} s`;
+}
+
+/** Whether the tag has a sample within `limitS` of `t`. */
+export function hasSampleNear(tag: DatasetTag, t: number, limitS: number): boolean {
+  const series = tag.series ?? [];
+  if (series.length === 0 || !Number.isFinite(t)) return false;
+  const split = firstIndexFrom(series, t);
+  const nearest = series[nearerIndex(series, t, split - 1, split)];
+  return Math.abs(nearest.t_rel - t) <= limitS + NEAR_EPS_S;
 }
 
 /** Of two samples equally near the instant the earlier wins. */
@@ -65,16 +95,18 @@ function nearestValued(series: readonly DatasetSample[], key: MetricKey, t: numb
 }
 
 /**
- * The tag's value of `key` at `t`: the nearest sample's, else the nearest
- * value within NEAR_VALUE_S (a short drop gap), else null. Ties go to the
- * earlier sample. A binary search finds the instant, so the cost does not
- * grow with the session.
+ * The tag's value of `key` at `t`: the nearest sample's when it lies within
+ * `limitS` of the instant, else the nearest value within NEAR_VALUE_S (a
+ * short drop gap), else null. Ties go to the earlier sample. A binary search
+ * finds the instant, so the cost does not grow with the session.
  */
-export function metricAt(tag: DatasetTag, key: MetricKey, t: number): number | null {
+export function metricAt(tag: DatasetTag, key: MetricKey, t: number, limitS = STALE_LIMIT_S): number | null {
   const series = tag.series ?? [];
   if (series.length === 0 || !Number.isFinite(t)) return null;
   const split = firstIndexFrom(series, t);
-  const own = series[nearerIndex(series, t, split - 1, split)][key];
+  const nearest = series[nearerIndex(series, t, split - 1, split)];
+  if (Math.abs(nearest.t_rel - t) > limitS + NEAR_EPS_S) return null;
+  const own = nearest[key];
   if (isNumber(own)) return own;
   const valued = nearestValued(series, key, t, split);
   return valued < 0 ? null : (series[valued][key] as number);
@@ -83,13 +115,15 @@ export function metricAt(tag: DatasetTag, key: MetricKey, t: number): number | n
 export interface TableRow {
   tag: DatasetTag;
   values: Record<MetricKey, number | null>;
+  /** No sample lies within the stale limit of the instant: every value is unknown. */
+  stale: boolean;
 }
 
-export function tableRows(tags: readonly DatasetTag[], t: number): TableRow[] {
+export function tableRows(tags: readonly DatasetTag[], t: number, limitS = STALE_LIMIT_S): TableRow[] {
   return tags.map((tag) => {
     const values = {} as Record<MetricKey, number | null>;
-    for (const key of TABLE_METRICS) values[key] = metricAt(tag, key, t);
-    return { tag, values };
+    for (const key of TABLE_METRICS) values[key] = metricAt(tag, key, t, limitS);
+    return { tag, values, stale: !hasSampleNear(tag, t, limitS) };
   });
 }
 
@@ -136,15 +170,25 @@ export interface CellText {
   color: string | null;
 }
 
-export function metricCellText(key: MetricKey, value: number | null): CellText {
+/**
+ * A line distance's colour: red on the course side, green on the pre-start
+ * side (the line itself counts as pre-start). Without a course side (no
+ * target) it goes by sign, positive green.
+ */
+export function distColor(value: number, courseSide: -1 | 1 | null): string {
+  const over = courseSide === null ? value < 0 : Math.sign(value) === courseSide;
+  return over ? DIST_BEHIND_COLOR : DIST_AHEAD_COLOR;
+}
+
+export function metricCellText(key: MetricKey, value: number | null, courseSide: -1 | 1 | null = null): CellText {
   if (!isNumber(value)) return { text: '—', color: MISSING_COLOR };
   switch (key) {
     case 'dist':
-      return value >= 0
-        ? { text: `+${value.toFixed(2)}`, color: DIST_AHEAD_COLOR }
-        : { text: value.toFixed(2), color: DIST_BEHIND_COLOR };
+      return { text: value >= 0 ? `+${value.toFixed(2)}` : value.toFixed(2), color: distColor(value, courseSide) };
     case 'cog':
       return { text: `${String(Math.floor(value + 0.5)).padStart(3, '0')}°`, color: null };
+    case 'sog':
+      return { text: value < SOG_FLOOR_KN ? `<${SOG_FLOOR_KN}` : value.toFixed(1), color: null };
     default:
       return { text: value.toFixed(1), color: null };
   }

@@ -7,13 +7,16 @@ import { trajColor } from '../../common/tagColors.ts';
 import type { AnalysisContext } from '../core/context.ts';
 import type { AnalysisDataset, DatasetTag, MetricKey } from '../dataset/records.ts';
 import type { TableRowParts } from './state.ts';
-import { isMetricKey } from '../charts/config.ts';
+import { datasetHasGun, isMetricKey } from '../charts/config.ts';
+import { courseSideOf } from '../core/course.ts';
 import {
   headerCells,
   metricCellText,
   metricTableTime,
   sortAfterClick,
   sortRows,
+  staleLimitS,
+  staleText,
   TABLE_METRICS,
   tableRows,
   tableTimeText,
@@ -214,14 +217,18 @@ export function renderMetricsTable(ctx: AnalysisContext): void {
     snapshotPin: ctx.charts.snapshotPin,
     zoomRange: zoomRange(ctx),
   });
-  setText(parts.time, tableTimeText(instant));
+  setText(parts.time, tableTimeText(instant, datasetHasGun(dataset)));
   setHidden(parts.unpin, instant.source !== 'pinned');
-  const rows = sortRows(tableRows(tags, instant.t), ctx.table.sort).map(({ tag, values }) => {
+  const limitS = staleLimitS(dataset.interp_hz);
+  const side = courseSideOf(dataset.course);
+  const rows = sortRows(tableRows(tags, instant.t, limitS), ctx.table.sort).map(({ tag, values, stale }) => {
     const row = rowOf(ctx, dataset, tag);
+    const why = stale ? staleText(limitS) : '';
     TABLE_METRICS.forEach((key, i) => {
-      const cell = metricCellText(key, values[key]);
+      const cell = metricCellText(key, values[key], side);
       setText(row.cells[i], cell.text);
       setCellColor(row, i, cell.color);
+      if (row.cells[i].title !== why) row.cells[i].title = why;
     });
     return row.row;
   });

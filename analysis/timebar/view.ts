@@ -6,6 +6,7 @@
 import type { AnalysisContext } from '../core/context.ts';
 import type { AnalysisDataset } from '../dataset/records.ts';
 import { echarts } from './echarts.ts';
+import { datasetHasGun } from '../charts/config.ts';
 import {
   clampFixedWindow,
   defaultLockCentre,
@@ -184,10 +185,23 @@ export function resizeTimeBar(ctx: AnalysisContext): void {
   placeLens(ctx);
 }
 
+/** 🎯 frames the gun: a session without one has nothing for it to do. */
+function syncGunBtn(ctx: AnalysisContext): void {
+  const button = ctx.doc.getElementById('tb-gun-btn') as HTMLButtonElement | null;
+  if (!button) return;
+  const noGun = ctx.dataset !== null && !datasetHasGun(ctx.dataset);
+  button.disabled = noGun;
+  button.title = noGun ? GUN_NONE_TOOLTIP : GUN_TOOLTIP;
+}
+
+export const GUN_TOOLTIP = 'Slide the window so its end sits on the gun (t = 0)';
+export const GUN_NONE_TOOLTIP = 'This session has no gun';
+
 export function renderTimeBar(ctx: AnalysisContext): void {
   const bar = ctx.timeBar;
   const dataset = ctx.dataset;
   syncFixedBtn(ctx);
+  syncGunBtn(ctx);
   if (!dataset) {
     bar.chart?.dispose();
     bar.chart = null;
@@ -224,7 +238,7 @@ function onFixedClick(ctx: AnalysisContext): void {
 function onGunClick(ctx: AnalysisContext): void {
   const bar = ctx.timeBar;
   const dataset = ctx.dataset;
-  if (!dataset || !bar.chart) return;
+  if (!dataset || !bar.chart || !datasetHasGun(dataset)) return;
   const reading = readSlider(ctx);
   const selection = reading && isNumber(reading.startValue) && isNumber(reading.endValue)
     ? reading.endValue - reading.startValue

@@ -20,3 +20,13 @@ export function parseAnalyze(body: unknown): AnalyzeParams {
   }
   return { force: force === true, source: (source ?? null) as DataSource | null };
 }
+
+/**
+ * The source an "auto" request is built from when the session's dump is known
+ * to be incomplete: the live events, which are whole where the dump broke
+ * off. Otherwise the asked source stands (null: the server's usual pick).
+ */
+export function autoSource(asked: DataSource | null, dumpComplete: boolean | null, hasEvents: boolean): DataSource | null {
+  if (asked !== null) return asked;
+  return dumpComplete === false && hasEvents ? 'events' : null;
+}

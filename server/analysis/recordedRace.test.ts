@@ -158,12 +158,16 @@ describe('a dump that breaks off', () => {
     expect(rig.snapshot().dump).toMatchObject({ status: 'done', succeeded: [0, 1, 3], failed: [2] });
     expect(await item()).toMatchObject({ has_dump: true, dump_complete: false });
     expect(existsSync(join(dir, 'analysis-dump.json'))).toBe(false);
+    // "auto" takes the whole live events over a dump that broke off; asking for the dump still gets it.
+    expect((await rig.inject('POST', `/api/recordings/${id}/analyze`, { force: false })).body.source).toBe('events');
+    expect((await rig.inject('POST', `/api/recordings/${id}/analyze`, { force: false, source: 'dump' })).body.source).toBe('dump');
 
     const resumed = await dumpSession(true);
     expect(resumed).toMatchObject({ status: 'dumping', n_total: 1, cur_tag: 2, resume: true, succeeded: [0, 1, 3] });
     expect(resumed.recv).toBeGreaterThan(0);
     expect(rig.snapshot().dump).toMatchObject({ status: 'done', succeeded: [0, 1, 2, 3], failed: [] });
     expect(await item()).toMatchObject({ has_dump: true, dump_complete: true });
+    expect((await rig.inject('POST', `/api/recordings/${id}/analyze`, { force: false })).body.source).toBe('dump');
     const seqs = readDumpFile(join(dir, 'dump.csv')).filter((r) => r.tag === 2).map((r) => r.seq);
     expect(new Set(seqs).size).toBe(seqs.length);
   });

@@ -4,7 +4,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context.ts';
 import { conflict } from '../errors.ts';
-import { parseAnalyze } from '../analysis/analyzeRequest.ts';
+import { autoSource, parseAnalyze } from '../analysis/analyzeRequest.ts';
 import { loadSessionData } from '../analysis/sessionData.ts';
 import { sessionDataset } from '../analysis/sessionDataset.ts';
 import { buildRangingDataset } from '../analysis/ranging.ts';
@@ -16,7 +16,9 @@ export function registerAnalysisRoutes(app: FastifyInstance, ctx: ServerContext)
     const { force, source } = parseAnalyze(req.body);
     const running = runningSession(ctx)?.session_id === meta.session_id;
     if (running) ctx.recorder.flush(ctx.clock.nowMs());
-    return sessionDataset(loadSessionData(ctx.dataDir, meta), source, force, !running);
+    const data = loadSessionData(ctx.dataDir, meta);
+    const asked = autoSource(source, data.dumpState?.complete ?? null, data.events !== null);
+    return sessionDataset(data, asked, force, !running);
   });
 
   app.get('/api/recordings/:id/ranging', async (req) => {
