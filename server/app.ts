@@ -12,6 +12,7 @@ import { badRequest, errorReply, MAX_BODY_BYTES, notFound } from './errors.ts';
 import { createPushHub, HEARTBEAT_INTERVAL_MS } from './pushHub.ts';
 import { buildSnapshot, createLiveStateRecord } from './liveState.ts';
 import { openSettingsStore } from './settings.ts';
+import { sweepTempFiles } from './fileStore.ts';
 import { createServerClock, type ServerClock } from './clock.ts';
 import { registerTestControl } from './testControl.ts';
 import { createTestControlState } from './testControlState.ts';
@@ -82,7 +83,7 @@ export async function buildApp(options: AppOptions): Promise<StandInServer> {
   await registerPushChannel(app, ctx);
   await registerScreens(app, options.distDir);
 
-  const stepSimulation = () => advanceSimulation(ctx);
+  const stepSimulation = () => stepGuarded(ctx);
   const timer = setInterval(stepSimulation, SIM_STEP_MS);
   timer.unref?.();
   const heartbeat = setInterval(() => ctx.hub.heartbeat(), HEARTBEAT_INTERVAL_MS);
@@ -104,6 +105,7 @@ export async function buildApp(options: AppOptions): Promise<StandInServer> {
 
 function createServerContext(options: AppOptions): ServerContext {
   const monoMs = options.monoMs ?? (() => performance.now());
+  sweepTempFiles(options.dataDir);
   const settings = openSettingsStore(options.dataDir, options.examplesDir, options.simulator.defaultTarget?.() ?? null);
   const live = createLiveStateRecord();
   const hub = createPushHub();
@@ -114,7 +116,7 @@ function createServerContext(options: AppOptions): ServerContext {
     dataDir: options.dataDir,
     clock,
     recorder,
-    sessions: createSessionLister(options.dataDir),
+    sessions: createSessionLister(options.dataDir, recorder.unsavedMeta),
     replay,
     settings,
     live,
@@ -140,6 +142,19 @@ function createServerContext(options: AppOptions): ServerContext {
     pushSnapshot: () => hub.broadcast(ctx.currentSnapshotText()),
   };
   return ctx;
+}
+
+/**
+ * One step of the timer. Writes catch their own failures where they happen
+ * (the recording, the dump); whatever else a step throws is dropped here, so
+ * that a fault in one step never ends the process and the next step runs.
+ */
+function stepGuarded(ctx: ServerContext): void {
+  try {
+    advanceSimulation(ctx);
+  } catch {
+    // the next step runs again from the state as it is
+  }
 }
 
 function advanceSimulation(ctx: ServerContext): void {
@@ -169,8 +184,9 @@ function advanceSimulation(ctx: ServerContext): void {
 /** Appends the step's events to a running recording; true when the recording ended by itself. */
 function recordStep(ctx: ServerContext): boolean {
   const events = ctx.sim.drainEvents?.() ?? [];
-  if (!ctx.recorder.active) return false;
   const nowMs = ctx.clock.nowMs();
+  // Idle, the tick still offers the disk what it refused before.
+  if (!ctx.recorder.active) return ctx.recorder.tick(nowMs);
   for (const event of events) {
     const recorded = simEventToRecorded(event, ctx.simRun.simS, nowMs);
     if (recorded) ctx.recorder.record(recorded);

@@ -1,6 +1,8 @@
 // One catalogue of the stand-in's request errors, so that every route answers
 // a bad request the same way: an HTTP status with a JSON `error` text.
 
+import { isFileSystemError, writeFailureReason } from './diskFault.ts';
+
 export class ApiError extends Error {
   constructor(
     readonly statusCode: number,
@@ -32,6 +34,11 @@ export function errorReply(err: unknown): { status: number; body: { error: strin
   if (e?.code === 'FST_ERR_BAD_URL') return { status: 400, body: { error: 'Malformed URL' } };
   if (e?.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') {
     return { status: 415, body: { error: 'Request body must be JSON' } };
+  }
+  // A write the disk refused: the request changed nothing it reports, and says why.
+  if (isFileSystemError(err) && writeFailureReason(err) !== 'write failed') {
+    const reason = writeFailureReason(err);
+    return { status: reason === 'disk full' ? 507 : 500, body: { error: `The server could not write its files: ${reason}` } };
   }
   if (typeof e?.statusCode === 'number' && e.statusCode >= 400 && e.statusCode < 500) {
     return { status: e.statusCode, body: { error: e.message || 'Bad request' } };

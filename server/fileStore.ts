@@ -1,20 +1,59 @@
-// Small durable file helpers: a JSON file is written to a temporary name,
-// flushed and renamed over the old one, so a reader never sees half a file.
+// Small durable file helpers: a file is written to a temporary name, flushed
+// and renamed over the old one, so a reader never sees half a file. A write
+// that fails (a full or read-only disk) removes its temporary file and
+// throws; temporary files a kill left behind are swept at start.
 
-import { mkdirSync, openSync, writeSync, fsyncSync, closeSync, renameSync, readFileSync } from 'node:fs';
-import { dirname } from 'node:path';
+import { appendFileSync, closeSync, existsSync, fsyncSync, mkdirSync, openSync, readdirSync, readFileSync, renameSync, rmSync, writeSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { checkWritable } from './diskFault.ts';
+
+/** Temporary files of the atomic writes: "<name>.<pid>.tmp". */
+const TEMP_FILE_PATTERN = /\.\d+\.tmp$/;
+
+export function writeTextAtomic(path: string, text: string): void {
+  const tmp = `${path}.${process.pid}.tmp`;
+  try {
+    checkWritable(tmp);
+    const fd = openSync(tmp, 'w');
+    try {
+      writeSync(fd, text);
+      fsyncSync(fd);
+    } finally {
+      closeSync(fd);
+    }
+    renameSync(tmp, path);
+  } catch (err) {
+    removeQuietly(tmp);
+    throw err;
+  }
+}
+
+function removeQuietly(path: string): void {
+  try {
+    rmSync(path, { force: true });
+  } catch {
+    // swept at the next start
+  }
+}
 
 export function writeJsonAtomic(path: string, value: unknown): void {
+  checkWritable(path);
   mkdirSync(dirname(path), { recursive: true });
-  const tmp = `${path}.${process.pid}.tmp`;
-  const fd = openSync(tmp, 'w');
+  writeTextAtomic(path, JSON.stringify(value, null, 2) + '\n');
+}
+
+/** Appends to a file and makes it durable, starting it with `header` when it does not exist yet. */
+export function appendText(path: string, header: string, text: string): void {
+  if (!existsSync(path)) writeTextAtomic(path, header);
+  if (text === '') return;
+  checkWritable(path);
+  appendFileSync(path, text);
+  const fd = openSync(path, 'r+');
   try {
-    writeSync(fd, JSON.stringify(value, null, 2) + '\n');
     fsyncSync(fd);
   } finally {
     closeSync(fd);
   }
-  renameSync(tmp, path);
 }
 
 /** Reads a JSON file; a missing or unreadable file gives `undefined`. */
@@ -30,4 +69,35 @@ export function readJsonFile(path: string): unknown {
   } catch {
     return undefined;
   }
+}
+
+/** How deep under the data folder temporary files are looked for (data/sessions/<id>/dump-work/x is 3). */
+const SWEEP_DEPTH = 4;
+
+/**
+ * Removes the temporary files that writes cut off by a kill or a full disk
+ * left under `dir`; returns how many. Folders that cannot be read are passed
+ * over, and a file that cannot be removed stays (a read-only disk).
+ */
+export function sweepTempFiles(dir: string, depth = SWEEP_DEPTH): number {
+  let entries;
+  try {
+    entries = readdirSync(dir, { withFileTypes: true });
+  } catch {
+    return 0;
+  }
+  let removed = 0;
+  for (const entry of entries) {
+    const path = join(dir, entry.name);
+    if (entry.isDirectory() && depth > 0) removed += sweepTempFiles(path, depth - 1);
+    else if (entry.isFile() && TEMP_FILE_PATTERN.test(entry.name)) {
+      try {
+        rmSync(path);
+        removed++;
+      } catch {
+        // left for a later start
+      }
+    }
+  }
+  return removed;
 }

@@ -7,6 +7,8 @@ import { join } from 'node:path';
 import { readJsonFile, writeJsonAtomic } from './fileStore.ts';
 import { FALLBACK_TAG_COLORS } from '../common/tagColors.ts';
 import { limitAthletes } from './courseSettings.ts';
+import { writeFailureReason } from './diskFault.ts';
+import { ApiError } from './errors.ts';
 import type { AthletesMap, RosterEntry } from '../common/tagColors.ts';
 
 export interface Settings {
@@ -20,7 +22,10 @@ export const SETTINGS_FILE = 'settings.json';
 
 export interface SettingsStore {
   readonly settings: Settings;
-  /** Applies a change and makes it durable before returning. */
+  /**
+   * Makes a change durable, then applies it. A write the disk refuses throws
+   * an ApiError (507 for a full disk) and leaves the settings as they were.
+   */
   update(change: Partial<Settings>): void;
 }
 
@@ -28,14 +33,33 @@ export function openSettingsStore(dataDir: string, examplesDir: string, defaultT
   const path = join(dataDir, SETTINGS_FILE);
   const stored = readJsonFile(path);
   const settings = isSettings(stored) ? { ...stored, athletes: limitAthletes(stored.athletes) } : { ...exampleSettings(examplesDir), target: defaultTarget };
-  if (!isSettings(stored)) writeJsonAtomic(path, settings);
+  if (!isSettings(stored)) writeFirstSettings(path, settings);
   return {
     settings,
     update(change) {
+      const next = { ...settings, ...change };
+      try {
+        writeJsonAtomic(path, next);
+      } catch (err) {
+        throw saveRefused(err);
+      }
       Object.assign(settings, change);
-      writeJsonAtomic(path, settings);
     },
   };
+}
+
+function saveRefused(err: unknown): ApiError {
+  const reason = writeFailureReason(err);
+  return new ApiError(reason === 'disk full' ? 507 : 500, `The setting was not saved: ${reason}`);
+}
+
+/** On a first start the examples are written out; a disk that refuses leaves them in memory, written with the first change it takes. */
+function writeFirstSettings(path: string, settings: Settings): void {
+  try {
+    writeJsonAtomic(path, settings);
+  } catch {
+    // the stand-in serves all the same
+  }
 }
 
 function isSettings(value: unknown): value is Settings {

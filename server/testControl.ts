@@ -1,12 +1,14 @@
 // Test control, registered only when the server is started with
 // --test-control: pause and resume the simulator, set the clock, script the
 // pushed snapshot, send raw pushes, hold new push connections open, and read
-// back the request bodies the API has received, and make the next flash dump
-// of some tags break off.
+// back the request bodies the API has received, make the next flash dump
+// of some tags break off, and make the disk refuse every write (full or
+// read-only).
 
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from './context.ts';
 import { badRequest } from './errors.ts';
+import { setDiskFault } from './diskFault.ts';
 
 const TEST_PREFIX = '/api/test/';
 
@@ -58,6 +60,12 @@ export function registerTestControl(app: FastifyInstance, ctx: ServerContext): v
     if (!Array.isArray(tags) || !tags.every((t) => Number.isInteger(t) && t >= 0)) throw badRequest('tags must be a list of tag ids');
     ctx.device.dump.failNext(tags as number[]);
     return { tags };
+  });
+  app.post('/api/test/disk', async (req) => {
+    const fault = (req.body as { fault?: unknown } | undefined)?.fault;
+    if (fault !== null && fault !== 'full' && fault !== 'read-only') throw badRequest('fault must be "full", "read-only" or null');
+    setDiskFault(fault);
+    return { fault };
   });
   app.get('/api/test/requests', async () => ({ requests: ctx.test.received }));
   app.post('/api/test/requests/reset', async () => {

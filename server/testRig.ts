@@ -59,8 +59,7 @@ export interface SimRig extends Rig {
  * wall clock and the simulator's own clock both pinned: the simulator moves
  * exactly as far as the wall clock is moved.
  */
-export async function makeSimRig(startMs: number, simOptions: Partial<SimulatorOptions> = {}): Promise<SimRig> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'quorvik-sim-rig-'));
+export async function makeSimRig(startMs: number, simOptions: Partial<SimulatorOptions> = {}, dataDir = mkdtempSync(join(tmpdir(), 'quorvik-sim-rig-'))): Promise<SimRig> {
   let now = startMs;
   const clock = createServerClock(() => now);
   const sim = createSimulator({ seed: 1, tags: 4, scenario: 'indoor', ...simOptions });

@@ -26,8 +26,13 @@ export function readCachedDataset(dir: string, source: string): unknown {
   return cached && typeof cached === 'object' && cached.format === DATASET_FORMAT ? cached.dataset : undefined;
 }
 
+/** Keeps a built dataset; a disk that refuses only costs the next opening a build. */
 export function writeCachedDataset(dir: string, source: string, dataset: unknown): void {
-  writeTextAtomic(datasetCacheFile(dir, source), JSON.stringify({ format: DATASET_FORMAT, dataset }));
+  try {
+    writeTextAtomic(datasetCacheFile(dir, source), JSON.stringify({ format: DATASET_FORMAT, dataset }));
+  } catch {
+    // built again next time
+  }
 }
 
 export function dropDatasetCaches(dir: string): void {

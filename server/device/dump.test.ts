@@ -43,7 +43,7 @@ describe('the global flash dump', () => {
     expect(at(DUMP_ANSWER_MS + 10)).toMatchObject({ cur_tag: 0, recv: DUMP_RATE_PER_S / 100, total: held[0] });
     const second = at(tag1Ms);
     expect(second).toMatchObject({ status: 'dumping', cur_idx: 1, cur_tag: 1, recv: 0, total: 0, succeeded: [0], failed: [] });
-    expect(typeof second.merged_path).toBe('string');
+    expect(second.merged_path).toBe('dump/dump.csv');
     expect(at(tag1Ms + DUMP_ANSWER_MS)).toMatchObject({ cur_tag: 1, recv: 0, total: held[1] });
     expect(at(tag1Ms + DUMP_ANSWER_MS + streamMs(held[1]) - 1)).toMatchObject({ status: 'dumping', cur_tag: 1 });
     const done = at(tag1Ms + DUMP_ANSWER_MS + streamMs(held[1]));
@@ -51,8 +51,8 @@ describe('the global flash dump', () => {
 
     const merged = await rig.inject('GET', '/api/dump/file');
     expect(merged.headers['content-type']).toMatch(/^text\/csv/);
-    expect(merged.text).toBe(readFileSync(done.merged_path, 'utf8'));
-    const records = readDumpFile(done.merged_path);
+    expect(merged.text).toBe(readFileSync(join(rig.dataDir, done.merged_path), 'utf8'));
+    const records = readDumpFile(join(rig.dataDir, done.merged_path));
     expect(records.filter((r) => r.tag === 0).map((r) => r.seq)).toEqual(rig.sim.flash(0).map((f) => f.seq));
     // Frames the monitor never got are in the flash all the same.
     expect(rig.sim.flash(0).some((f) => !f.delivered)).toBe(true);
@@ -74,7 +74,7 @@ describe('the global flash dump', () => {
     expect(retry.body).toMatchObject({ status: 'dumping', n_total: 1, cur_idx: 0, cur_tag: 1, resume: true, recv: partial, succeeded: [0], failed: [] });
     rig.run(5000, 50);
     expect(dumpOf(rig)).toMatchObject({ status: 'done', succeeded: [0, 1], failed: [] });
-    const seqs = readDumpFile(done.merged_path).filter((r) => r.tag === 1).map((r) => r.seq);
+    const seqs = readDumpFile(join(rig.dataDir, done.merged_path)).filter((r) => r.tag === 1).map((r) => r.seq);
     expect(new Set(seqs).size).toBe(seqs.length);
     expect(seqs.length).toBeGreaterThan(partial);
     expect((await rig.inject('POST', '/api/dump/retry', { tag: 1 })).status).toBe(409);
@@ -89,7 +89,7 @@ describe('the global flash dump', () => {
     rig.run(5000);
     await rig.inject('POST', '/api/dump', {});
     rig.run(3000, 50);
-    const records = readDumpFile(dumpOf(rig).merged_path).filter((r) => r.tag === 0);
+    const records = readDumpFile(join(rig.dataDir, dumpOf(rig).merged_path)).filter((r) => r.tag === 0);
     const kept = rig.sim.flash(0).filter((f) => f.simS > erasedAt && f.simS <= erasedAt + 5.05);
     expect(records.length).toBeGreaterThan(10);
     expect(Math.abs(records.length - kept.length)).toBeLessThanOrEqual(1);
@@ -176,7 +176,7 @@ describe('a dump never costs an earlier result', () => {
     const rig = await rangedRig();
     await rig.inject('POST', '/api/dump', {});
     rig.run(5000, 50);
-    const path = dumpOf(rig).merged_path;
+    const path = join(rig.dataDir, dumpOf(rig).merged_path);
     const before = [tagLines(path, 0), tagLines(path, 1)];
     expect(before[1].length).toBeGreaterThan(60);
 

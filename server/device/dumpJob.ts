@@ -32,7 +32,7 @@ export interface DumpTarget {
   read(tag: number): DumpRecord[] | null;
   /** The records received in this walk (after the plan's `afterTs`); `complete` false when the tag broke off. */
   tagEnded(tag: number, received: DumpRecord[], complete: boolean): void;
-  /** Path of the merged file once one exists. */
+  /** Name of the merged file once one exists, relative to the data folder (never the server's absolute path). */
   mergedPath(): string | null;
   finished(succeeded: number[], failed: number[]): void;
 }

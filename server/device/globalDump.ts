@@ -40,6 +40,7 @@ export interface GlobalDumps {
   standing(plans: DumpTagPlan[]): DumpStanding;
   /** Failed tags of the last dump; null before any. */
   failedTags(): number[] | null;
+  /** The merged file is named relative to the data folder ("dump/dump.csv"). */
   target(read: (tag: number) => DumpRecord[] | null): DumpTarget;
   /** The merged file, or one tag's file (what the last dump got of an unfinished tag, else its result); null when there is none. */
   mergedFile(): string | null;
@@ -129,7 +130,8 @@ export function createGlobalDumps(dataDir: string): GlobalDumps {
           saveProgress();
           rewriteMerged();
         },
-        mergedPath: () => (progress && existsSync(mergedPath) ? mergedPath : null),
+        // Named as it lies in the data folder: the snapshot never carries the server's own paths.
+        mergedPath: () => (progress && existsSync(mergedPath) ? `${GLOBAL_DUMP_DIR}/${MERGED_DUMP_FILE}` : null),
         finished() {},
       };
     },

@@ -38,21 +38,34 @@ export interface EventLogWriter {
   /** Writes every buffered line and makes it durable. */
   flush(): void;
   close(): void;
+  /** Events appended so far. */
   readonly count: number;
+  /** Events made durable by the last flush that succeeded. */
+  readonly written: number;
 }
 
 export function openEventLog(path: string): EventLogWriter {
   const file = openBufferedAppender(path, EVENT_HEADER + '\n');
   let count = 0;
+  let written = 0;
   return {
     append(event) {
       file.append(formatEventLine(event));
       count++;
     },
-    flush: file.flush,
-    close: file.close,
+    flush() {
+      file.flush();
+      written = count;
+    },
+    close() {
+      file.close();
+      written = count;
+    },
     get count() {
       return count;
+    },
+    get written() {
+      return written;
     },
   };
 }

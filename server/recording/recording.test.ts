@@ -172,3 +172,24 @@ describe('start line acknowledgements', () => {
     expect(rig.snapshot().config_log).toEqual({ '0': { cmd: 5, pending: false, status: 0 } });
   });
 });
+
+describe("a session's tag list", () => {
+  it('holds the tags heard while it recorded, also when none was heard at its start', async () => {
+    const { makeSimRig } = await import('../testRig.ts');
+    const rig = await makeSimRig(T0_MS);
+    try {
+      expect(Object.keys(rig.snapshot().tags)).toEqual([]);
+      const started = await rig.inject('POST', '/api/recording/start', { wind_speed: 5, wind_direction: 90, countdown_s: 10, post_record_s: 0 });
+      expect(started.status).toBe(200);
+      rig.run(3000);
+      const id: string = started.body.session_id;
+      // A cut-off session lists them too: they are in its metadata while it records.
+      expect(readMeta(rig.dataDir, id)?.tag_ids).toEqual([0, 1, 2, 3]);
+      await rig.inject('POST', '/api/recording/stop');
+      const item = (await rig.inject('GET', '/api/recordings')).body.find((s: { session_id: string }) => s.session_id === id);
+      expect(item.tag_ids).toEqual([0, 1, 2, 3]);
+    } finally {
+      await rig.close();
+    }
+  });
+});

@@ -13,6 +13,8 @@ export interface SessionListItem {
   session_id: string;
   duration_s: number;
   incomplete: boolean;
+  /** Why an incomplete session ended early, when known ("disk full"); absent otherwise. */
+  incomplete_reason?: string;
   event_count: number | null;
   tag_ids: number[];
   wind_speed: number | null;
@@ -56,7 +58,8 @@ export function sessionDurationS(meta: SessionMeta, lastEventTs: number | null):
   return Math.max(0, Math.round((end - meta.start_ts) * 1000) / 1000);
 }
 
-export function createSessionLister(dataDir: string): SessionLister {
+/** `unsavedMeta` gives a session's metadata the disk has not taken yet, which wins over the file. */
+export function createSessionLister(dataDir: string, unsavedMeta: (id: string) => SessionMeta | null = () => null): SessionLister {
   const summaries = new Map<string, LogSummary>();
 
   const summarise = (id: string, path: string): LogSummary | null => {
@@ -88,6 +91,7 @@ export function createSessionLister(dataDir: string): SessionLister {
       session_id: id,
       duration_s: isRunning ? 0 : sessionDurationS(meta, summary?.lastTs ?? null),
       incomplete: !finished,
+      ...(!finished && typeof meta.incomplete_reason === 'string' ? { incomplete_reason: meta.incomplete_reason } : {}),
       event_count: isRunning ? running.event_count : finished ? finiteOr(meta.event_count, null) : (summary?.count ?? 0),
       tag_ids: Array.isArray(meta.tag_ids) ? meta.tag_ids.filter((t) => Number.isInteger(t)) : [],
       wind_speed: finiteOr(meta.wind_speed, null),
@@ -105,7 +109,7 @@ export function createSessionLister(dataDir: string): SessionLister {
     list(running) {
       const items: SessionListItem[] = [];
       for (const id of listSessionIds(dataDir)) {
-        const meta = readMeta(dataDir, id);
+        const meta = unsavedMeta(id) ?? readMeta(dataDir, id);
         if (meta) items.push(item(meta, running));
       }
       return items;

@@ -30,6 +30,8 @@ export interface SessionMeta {
   complete: boolean;
   /** Set on the next start after a run that was cut off before the recording ended. */
   incomplete?: boolean;
+  /** Why the recording ended early, when the server knew ("disk full", "disk read-only", "write failed"). */
+  incomplete_reason?: string;
   end_ts: number | null;
   event_count: number;
 }

@@ -14,9 +14,10 @@ export function registerRecordingRoutes(app: FastifyInstance, ctx: ServerContext
     if (ctx.replay.active) throw conflict('A replay is running; stop it before recording');
     if (ctx.device.dump.running) throw conflict('A flash dump is running; wait for it to end before recording');
     const nowMs = ctx.clock.nowMs();
-    sendLogCommand(ctx.device, ctx.sim, 'start', ctx.simRun.simS, nowMs);
     const tagIds = Object.keys(ctx.sim.tags()).map(Number).filter(Number.isInteger);
+    // A disk that refuses the session answers here, before the tags are told to log.
     const meta = ctx.recorder.start(params, tagIds, nowMs);
+    sendLogCommand(ctx.device, ctx.sim, 'start', ctx.simRun.simS, nowMs);
     ctx.onRecordingStarted(meta);
     ctx.pushSnapshot();
     return ctx.recorder.status(nowMs);

@@ -10,8 +10,10 @@ import { sendStartLineCommand } from '../tagConfig.ts';
 
 type SettingKey = keyof Settings;
 
-function applySetting(ctx: ServerContext, key: SettingKey, value: unknown): void {
+/** Saved first: a change the disk refused is answered as such and never shown as applied. */
+function applySetting(ctx: ServerContext, key: SettingKey, value: unknown, saved?: () => void): void {
   ctx.settings.update({ [key]: value } as Partial<Settings>);
+  saved?.();
   const nowMs = ctx.clock.nowMs();
   ctx.recorder.record({ ts: nowMs / 1000, kind: key, data: value });
   ctx.recorder.flush(nowMs);
@@ -21,8 +23,8 @@ function applySetting(ctx: ServerContext, key: SettingKey, value: unknown): void
 export function registerSettingsRoutes(app: FastifyInstance, ctx: ServerContext): void {
   app.post('/api/start_line', async (req) => {
     const startLine = parseStartLine(req.body);
-    sendStartLineCommand(ctx.live.tagConfig, Object.keys(ctx.sim.tags()), ctx.clock.nowMs());
-    applySetting(ctx, 'start_line', startLine);
+    // The tags are told only of a line that was saved.
+    applySetting(ctx, 'start_line', startLine, () => sendStartLineCommand(ctx.live.tagConfig, Object.keys(ctx.sim.tags()), ctx.clock.nowMs()));
     return { start_line: startLine };
   });
   app.post('/api/target', async (req) => {
