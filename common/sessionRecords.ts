@@ -8,6 +8,8 @@ export interface SessionListItem {
   duration_s?: number | null;
   /** No final length yet: still recording, or cut off. */
   incomplete?: boolean;
+  /** Why the server ended it early, when it knows ("disk full"). */
+  incomplete_reason?: string;
   event_count?: number | null;
   tag_ids?: (number | string)[];
   /** Knots. */

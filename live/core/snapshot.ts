@@ -56,6 +56,8 @@ export interface RecordingStatus {
   event_count?: number;
   wind_speed: number | null;
   wind_direction: number | null;
+  /** Why the server ended the last recording early (a disk that refused it); absent otherwise. */
+  note?: string;
 }
 
 export interface ReplayInfo {

@@ -1,6 +1,7 @@
 // The Athletes tab: the roster (names and colours) and the assignment of
 // tags to athletes. Roster edits wait for the server's stored roster before
-// the tab is rebuilt; assignments come back in the next snapshot.
+// the tab is rebuilt; assignments come back in the next snapshot. A save the
+// server refused says so under the lists and leaves the fields as typed.
 
 import { resetsToSend } from './resetThrottle.ts';
 import { el, replaceChildren } from '../../common/dom.ts';
@@ -14,6 +15,7 @@ import { button, fillSelect, heading } from './formParts.ts';
 import { setGnssTag } from './gnssTags.ts';
 import { editingIn, partOnScreen } from './refreshRules.ts';
 import { rosterOf } from './snapshotReaders.ts';
+import { saveStatusLine, showSaveOutcome } from './saveStatus.ts';
 
 const COLOR_TITLE = 'Tag color';
 const NAME_PLACEHOLDER = 'Athlete name';
@@ -21,21 +23,24 @@ const EMPTY_ROSTER_TEXT = 'No athletes yet. Add names above, then assign them to
 const NO_TAGS_TEXT = 'No tags seen yet — they appear once the tags power on.';
 const GNSS_TITLE = 'Outdoors: show this tag from its own raw GNSS fix instead of the UWB projection';
 
-/** Stores the roster; on success the server's stored roster replaces the snapshot's at once. */
-export async function saveRoster(ctx: LiveContext, roster: RosterEntry[]): Promise<void> {
+export const ATHLETES_SAVE_STATUS_ID = 'athletes-save-status';
+
+/** Stores the roster; on success the server's stored roster replaces the snapshot's at once. True when it was saved. */
+export async function saveRoster(ctx: LiveContext, roster: RosterEntry[]): Promise<boolean> {
   const result = await ctx.server.post<unknown>('/api/roster', roster);
   if (result.ok && Array.isArray(result.data)) ctx.state.roster = result.data as RosterEntry[];
+  return showSaveOutcome(ctx.doc, ATHLETES_SAVE_STATUS_ID, result);
 }
 
+/** A refused save leaves the edit on screen, so the operator sees what did not go through. */
 async function saveRosterAndRebuild(ctx: LiveContext, roster: RosterEntry[] | null): Promise<void> {
   if (!roster) return;
-  await saveRoster(ctx, roster);
-  refreshAthletePanel(ctx);
+  if (await saveRoster(ctx, roster)) refreshAthletePanel(ctx);
 }
 
-/** One assignment; the empty name removes it. The reply is not read. */
+/** One assignment; the empty name removes it. The assignment itself comes back in the next snapshot; a refusal shows. */
 export function postAssignment(ctx: LiveContext, tagId: string, name: string): void {
-  void ctx.server.post('/api/athletes', { [tagId]: name });
+  void ctx.server.post('/api/athletes', { [tagId]: name }).then((result) => showSaveOutcome(ctx.doc, ATHLETES_SAVE_STATUS_ID, result));
 }
 
 function rosterRow(ctx: LiveContext, entry: RosterEntry, index: number): HTMLElement {
@@ -119,7 +124,7 @@ export function maybeRefreshAthletePanel(ctx: LiveContext): void {
 async function onAdd(ctx: LiveContext, name: HTMLInputElement, color: HTMLInputElement): Promise<void> {
   const decision = addAthlete(rosterOf(ctx.state), name.value, color.value);
   if (decision.kind === 'ignore') return;
-  if (decision.kind === 'save') await saveRoster(ctx, decision.roster);
+  if (decision.kind === 'save' && !(await saveRoster(ctx, decision.roster))) return;
   name.value = '';
   if (decision.kind === 'save') refreshAthletePanel(ctx);
 }
@@ -139,6 +144,7 @@ export function buildAthletesTab(ctx: LiveContext, pane: HTMLElement): void {
     addRow(ctx),
     heading('Tags'),
     el('div', { id: 'athlete-list', className: 'athlete-list' }),
+    saveStatusLine(ATHLETES_SAVE_STATUS_ID),
   ]);
   refreshAthletePanel(ctx);
 }

@@ -18,13 +18,16 @@ import {
   summaryBox, valueOf,
 } from './formParts.ts';
 import { drawerEditing, partOnScreen } from './refreshRules.ts';
+import { saveStatusLine, showSaveOutcome } from './saveStatus.ts';
 
 const CLICK_TEXT = 'Click two points directly on the indoor canvas. The first click marks the left end of the start line, the second marks the right. Only works in indoor mode.';
 const POINT_FIELD_IDS = [['sl-left-x', 'sl-left-y'], ['sl-right-x', 'sl-right-y']] as const;
 
-/** The reply is not read: the stored line comes back in the next snapshot. */
+export const START_LINE_SAVE_STATUS_ID = 'sl-save-status';
+
+/** The stored line comes back in the next snapshot; a refusal shows under the forms, which keep what was typed. */
 export function postStartLine(ctx: LiveContext, body: StartLineDefinition | null): void {
-  void ctx.server.post('/api/start_line', body);
+  void ctx.server.post('/api/start_line', body).then((result) => showSaveOutcome(ctx.doc, START_LINE_SAVE_STATUS_ID, result));
 }
 
 function pointTexts(doc: Document, ids: readonly [string, string]): PointTexts {
@@ -72,6 +75,7 @@ export function buildStartLineTab(ctx: LiveContext, pane: HTMLElement): void {
     el('div', { id: 'sl-ack', className: 'drawer-ack' }),
     heading('Mode'),
     modes,
+    saveStatusLine(START_LINE_SAVE_STATUS_ID),
   ]);
 }
 

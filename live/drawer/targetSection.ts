@@ -16,14 +16,17 @@ import {
   summaryBox, valueOf,
 } from './formParts.ts';
 import { drawerEditing, partOnScreen } from './refreshRules.ts';
+import { saveStatusLine, showSaveOutcome } from './saveStatus.ts';
 
 export const TARGET_SECTION_ID = 'course-target';
 const ABOUT_TEXT = 'The target mark defines the course axis (start-line center → target). It fixes which half is the prep side vs the foul side, and gives distance-remaining + VNG.';
 const CLICK_TEXT = 'Click one point on the indoor canvas to drop the target mark. Indoor mode only.';
 
-/** The reply is not read: the stored target comes back in the next snapshot. */
+export const TARGET_SAVE_STATUS_ID = 'tgt-save-status';
+
+/** The stored target comes back in the next snapshot; a refusal shows under the forms, which keep what was typed. */
 export function postTarget(ctx: LiveContext, body: CourseTargetDefinition | null): void {
-  void ctx.server.post('/api/target', body);
+  void ctx.server.post('/api/target', body).then((result) => showSaveOutcome(ctx.doc, TARGET_SAVE_STATUS_ID, result));
 }
 
 function saveAnchor(ctx: LiveContext): void {
@@ -63,6 +66,7 @@ export function buildTargetSection(ctx: LiveContext, section: HTMLElement): void
     summaryBox('tgt-current', NO_TARGET_TEXT),
     el('p', { className: 'drawer-note', text: ABOUT_TEXT }),
     modes,
+    saveStatusLine(TARGET_SAVE_STATUS_ID),
   ]);
 }
 

@@ -12,7 +12,7 @@ import {
   WIND_DIR_INPUT_ID, WIND_INPUT_ID, type RaceInputId, type SecondsOption,
 } from './raceInputs.ts';
 import { REC_START_LABEL } from './raceStart.ts';
-import { IDLE_STATUS_TEXT, readoutText, recordingStatusView } from './raceStatus.ts';
+import { IDLE_STATUS_TEXT, readoutText, recordingNote, recordingStatusView } from './raceStatus.ts';
 import { formatTagLogLine } from './raceTagLog.ts';
 
 export const RACE_SECTION_ID = 'race-control';
@@ -112,7 +112,9 @@ function setText(ctx: LiveContext, id: string, text: string): void {
 function renderStatusBox(ctx: LiveContext, box: HTMLElement, active: boolean): void {
   box.classList.toggle('active', active);
   if (!active) {
-    replaceChildren(box, [IDLE_STATUS_TEXT]);
+    // A recording the server had to end early says why under "Idle".
+    const note = recordingNote(ctx.state.recording);
+    replaceChildren(box, [IDLE_STATUS_TEXT, note !== null && el('div', { className: 'rec-status-note', text: note })]);
     return;
   }
   const view = recordingStatusView(ctx.state.recording, ctx.clock.wallMs() / 1000);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { readoutText, recordingStatusView } from './raceStatus.ts';
+import { readoutText, recordingNote, recordingStatusView } from './raceStatus.ts';
 
 const NOW_S = 1_750_000_000;
 
@@ -19,5 +19,17 @@ describe('recordingStatusView', () => {
 describe('readoutText', () => {
   it.each([[12.5, '12.5'], [0, '0'], [null, '--'], [undefined, '--']])('%s reads %s', (value, text) => {
     expect(readoutText(value)).toBe(text);
+  });
+});
+
+describe('recordingNote', () => {
+  it.each<[{ active: boolean; note?: unknown } | undefined, string | null]>([
+    [{ active: false, note: 'Recording stopped: disk full. Session S1 is kept with 12 events.' }, 'Recording stopped: disk full. Session S1 is kept with 12 events.'],
+    [{ active: false }, null],
+    [{ active: false, note: '  ' }, null],
+    [{ active: false, note: 7 }, null],
+    [undefined, null],
+  ])('%j gives %j', (rec, note) => {
+    expect(recordingNote(rec)).toBe(note);
   });
 });

@@ -31,3 +31,8 @@ export function recordingStatusView(rec: RecordingFields | null | undefined, now
 export function readoutText(value: unknown): string {
   return value === undefined || value === null ? NO_READOUT_TEXT : textOf(value);
 }
+
+/** The server's note on a recording it ended early (a disk that refused it); null when the snapshot carries none. */
+export function recordingNote(rec: { note?: unknown } | null | undefined): string | null {
+  return typeof rec?.note === 'string' && rec.note.trim() !== '' ? rec.note : null;
+}

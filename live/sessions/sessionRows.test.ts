@@ -13,6 +13,9 @@ describe('lengthText', () => {
     [{ duration_s: 0, incomplete: false }, '?'],
     [{ duration_s: 0, incomplete: true }, 'incomplete'],
     [{ incomplete: true }, 'incomplete'],
+    [{ duration_s: 12, incomplete: true, incomplete_reason: 'disk full' }, '00:12 · incomplete (disk full)'],
+    [{ incomplete: true, incomplete_reason: 'disk full' }, 'incomplete (disk full)'],
+    [{ incomplete: false, duration_s: 5, incomplete_reason: 'disk full' }, '00:05'],
     [{}, '?'],
   ])('%j reads %s', (fields, text) => {
     expect(lengthText(item(fields))).toBe(text);

@@ -43,8 +43,15 @@ export const INCOMPLETE_TEXT = 'incomplete';
 /** A session with no final length (still recording, or cut off) says so beside the length it has so far. */
 export function lengthText(item: SessionListItem): string {
   const incomplete = item.incomplete === true;
-  if (finite(item.duration_s) && item.duration_s !== 0) return incomplete ? `${formatDuration(item.duration_s)} · ${INCOMPLETE_TEXT}` : formatDuration(item.duration_s);
-  return incomplete ? INCOMPLETE_TEXT : '?';
+  const label = incompleteLabel(item);
+  if (finite(item.duration_s) && item.duration_s !== 0) return incomplete ? `${formatDuration(item.duration_s)} · ${label}` : formatDuration(item.duration_s);
+  return incomplete ? label : '?';
+}
+
+/** "incomplete", with the server's reason when it knows one: "incomplete (disk full)". */
+function incompleteLabel(item: SessionListItem): string {
+  const reason: unknown = item.incomplete_reason;
+  return typeof reason === 'string' && reason.trim() !== '' ? `${INCOMPLETE_TEXT} (${reason.trim()})` : INCOMPLETE_TEXT;
 }
 
 /** Event count, tags and wind, each only when known, joined by " · ". */
