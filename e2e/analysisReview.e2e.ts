@@ -104,3 +104,78 @@ describe('values that never pretend', () => {
     expect(await page.locator('body').innerText()).not.toMatch(/pre-gun|post-gun/);
   });
 });
+
+async function sheetRows(): Promise<string[][]> {
+  return page.$$eval('#ss-tbody tr', (rows) => rows.map((r) => [...r.querySelectorAll('td')].map((td) => td.textContent ?? '')));
+}
+
+describe('the start sheet', () => {
+  const MISSING = '—';
+
+  it('is shown for a session with a gun, with every figure at the gun as worked out by hand', async () => {
+    await openReview();
+    await pick('review');
+    expect(await page.isChecked('#view-start')).toBe(true);
+    expect(await page.locator('#start-sheet-wrap').isVisible()).toBe(true);
+    expect(await page.$$eval('#ss-thead th', (ths) => ths.map((th) => th.textContent))).toEqual([
+      '# ▲', 'Athlete', 'Dist@gun', 'SOG@gun', 'VMG@gun', 'Along', 'To line', 'Crossed', 'Over', 'Returned', '+30 s', '+60 s',
+    ]);
+    expect(await sheetRows()).toEqual([
+      ['1', 'T1 Bo', '-1.50', '<0.5', '0.0', '75 %', '3.0s', '+1.5s', 'OCS', '-2.5s', '30.0', MISSING],
+      ['2', 'T0 Ada', '-2.00', '1.0', '1.0', '25 %', '4.0s', '+4.0s', 'no', '', '15.0 (-15.0)', MISSING],
+      [MISSING, 'T2 Cy', MISSING, MISSING, MISSING, MISSING, MISSING, MISSING, 'no', '', MISSING, MISSING],
+      [MISSING, 'T3 Di', MISSING, MISSING, MISSING, MISSING, MISSING, '~+5.0s', 'no', '', MISSING, MISSING],
+    ]);
+    const cellOf = (id: number, key: string) => page.locator(`#ss-tbody tr[data-tag="${id}"] td[data-key="${key}"]`);
+    // Behind the line on the pre-start side: green.
+    expect(await cellOf(1, 'dist').evaluate((e) => getComputedStyle(e).color)).toBe('rgb(5, 150, 105)');
+    expect(await cellOf(3, 'crossed').getAttribute('title')).toBe('interpolated across a 30.5 s gap between samples');
+  });
+
+  it('re-judges under the rule chosen on the sheet', async () => {
+    await openReview();
+    await pick('review');
+    const columns = async () => (await sheetRows()).map((r) => [r[1], r[7], r[8], r[9]]);
+    await page.click('#ss-rule-291');
+    // At the gun T1 is behind the line: clean, and its start is its crossing. T2 and T3 have no fix near the gun.
+    expect(await columns()).toEqual([
+      ['T1 Bo', '+1.5s', 'no', ''], ['T0 Ada', '+4.0s', 'no', ''], ['T2 Cy', MISSING, MISSING, MISSING], ['T3 Di', MISSING, MISSING, MISSING],
+    ]);
+    await page.click('#ss-rule-I');
+    // Under I, T1's dip back across the middle of the line does not clear it.
+    expect((await columns())[0]).toEqual(['T1 Bo', MISSING, 'OCS', 'no']);
+    expect(await page.getAttribute('#ss-tbody tr[data-tag="1"] td[data-key="over"]', 'title')).toBe('0.50 m over');
+    expect(await page.getAttribute('#ss-rule-I', 'aria-pressed')).toBe('true');
+  });
+
+  it('sorts by any column, unknown figures last, and gives its CSV', async () => {
+    await openReview();
+    await pick('review');
+    await page.click('#ss-thead th[data-key="sog"]');
+    expect((await sheetRows()).map((r) => r[1])).toEqual(['T1 Bo', 'T0 Ada', 'T2 Cy', 'T3 Di']);
+    await page.click('#ss-thead th[data-key="sog"]');
+    expect((await sheetRows()).map((r) => r[1])).toEqual(['T0 Ada', 'T1 Bo', 'T2 Cy', 'T3 Di']);
+    expect(await page.textContent('#ss-thead th[data-key="sog"]')).toBe('SOG@gun ▼');
+
+    const [download] = await Promise.all([page.waitForEvent('download'), page.click('#ss-csv')]);
+    expect(download.suggestedFilename()).toBe('start-sheet-review.csv');
+    const csv = await new Promise<string>((resolve, reject) => {
+      download.createReadStream().then((stream) => {
+        const chunks: Buffer[] = [];
+        stream.on('data', (c: Buffer) => chunks.push(c));
+        stream.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
+        stream.on('error', reject);
+      }, reject);
+    });
+    const lines = csv.split('\r\n');
+    expect(lines[0]).toBe('session,rule,rank,tag,name,dist_at_gun_m,sog_at_gun_kn,vmg_at_gun_kn,along_pct,to_line_s,crossed_s,crossed_in_gap_s,over,over_m,returned_s,gain_30s_m,gain_60s_m');
+    expect(lines[2]).toBe('review,training,1,1,Bo,-1.50,0.30,0.00,75.0,3.0,1.50,,OCS,,-2.50,30.0,');
+  });
+
+  it('is not ticked for a session without a gun', async () => {
+    await openReview();
+    await pick('no-gun');
+    expect(await page.isChecked('#view-start')).toBe(false);
+    expect(await page.locator('#start-sheet-wrap').isVisible()).toBe(false);
+  });
+});

@@ -11,6 +11,7 @@ import { createTrajectoryState, type TrajectoryState } from '../trajectory/state
 import { createScatterState, type ScatterState } from '../scatter/state.ts';
 import { createRangingViewState, type RangingViewState } from '../ranging/state.ts';
 import { createTableState, type TableState } from '../table/state.ts';
+import { createStartSheetState, type StartSheetState } from '../start/state.ts';
 
 export type AnalysisHook = (ctx: AnalysisContext) => void;
 
@@ -38,6 +39,7 @@ export interface AnalysisHooks {
   renderScatter: AnalysisHook;
   renderTrajectory: AnalysisHook;
   renderRanging: AnalysisHook;
+  renderStartSheet: AnalysisHook;
   loadRanging: (ctx: AnalysisContext, sessionId: string) => void;
   updateChartsMetricsLabel: AnalysisHook;
   updateYButtonLabel: AnalysisHook;
@@ -71,6 +73,7 @@ export interface AnalysisContext {
   trajectory: TrajectoryState;
   scatter: ScatterState;
   ranging: RangingViewState;
+  start: StartSheetState;
 }
 
 export function createAnalysisContext(
@@ -97,5 +100,6 @@ export function createAnalysisContext(
     trajectory: createTrajectoryState(),
     scatter: createScatterState(),
     ranging: createRangingViewState(),
+    start: createStartSheetState(),
   };
 }

@@ -5,6 +5,7 @@ import type { AnalysisContext } from './context.ts';
 import { loadDataset, loadSessions, resetForDataset } from '../dataset/load.ts';
 import {
   applyViewMode,
+  followStartSheetDefault,
   currentSourceChoice,
   renderAthleteList,
   renderSessionInfo,
@@ -22,6 +23,7 @@ import { watchChartSizes } from '../timebar/view.ts';
 export function renderAll(ctx: AnalysisContext): void {
   renderSessionInfo(ctx);
   renderAthleteList(ctx);
+  followStartSheetDefault(ctx);
   updateMetricAvailability(ctx);
   for (const view of ctx.views) view.render?.(ctx);
 }

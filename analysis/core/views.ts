@@ -26,6 +26,7 @@ import {
 import { renderTrajectory, wireTrajectoryInteraction } from '../trajectory/view.ts';
 import { loadRanging, renderRanging } from '../ranging/view.ts';
 import { buildMetricsTableFrame, renderMetricsTable } from '../table/view.ts';
+import { buildStartSheetFrame, renderStartSheet } from '../start/view.ts';
 
 /** The chart instance follows the browser window's size as well as its host's. */
 function resizeWithWindow(ctx: AnalysisContext, resize: AnalysisHook): void {
@@ -55,6 +56,7 @@ export const ANALYSIS_VIEWS: readonly AnalysisView[] = [
     followWindow: (ctx) => renderScatterZoom(ctx, () => updateScatterWindow(ctx)),
     resize: resizeScatterInstance,
   },
+  { name: 'start sheet', start: buildStartSheetFrame, render: renderStartSheet },
   { name: 'trajectory', start: wireTrajectoryInteraction, render: renderTrajectory, followWindow: renderTrajectory },
   { name: 'ranging', render: renderRanging },
   // Drawn by the charts after each rebuild, so it has no draw of its own for a new dataset.
@@ -68,6 +70,7 @@ export function createAnalysisHooks(): AnalysisHooks {
     renderScatter,
     renderTrajectory,
     renderRanging,
+    renderStartSheet,
     loadRanging: (ctx, sessionId) => void loadRanging(ctx, sessionId),
     updateChartsMetricsLabel,
     updateYButtonLabel,

@@ -130,10 +130,10 @@ describe('athleteRows', () => {
 
 describe('viewRegions', () => {
   it.each([
-    [{ metrics: true, trajectory: true, ranging: false, scatter: false }, { chartsRow: true, trajectory: true, timeBar: true, ranging: false, scatter: false }],
-    [{ metrics: false, trajectory: false, ranging: false, scatter: false }, { chartsRow: false, trajectory: false, timeBar: true, ranging: false, scatter: false }],
-    [{ metrics: true, trajectory: true, ranging: false, scatter: true }, { chartsRow: false, trajectory: false, timeBar: false, ranging: false, scatter: true }],
-    [{ metrics: true, trajectory: true, ranging: true, scatter: true }, { chartsRow: false, trajectory: false, timeBar: false, ranging: true, scatter: false }],
+    [{ startSheet: false, metrics: true, trajectory: true, ranging: false, scatter: false }, { startSheet: false, chartsRow: true, trajectory: true, timeBar: true, ranging: false, scatter: false }],
+    [{ startSheet: true, metrics: false, trajectory: false, ranging: false, scatter: false }, { startSheet: true, chartsRow: false, trajectory: false, timeBar: true, ranging: false, scatter: false }],
+    [{ startSheet: true, metrics: true, trajectory: true, ranging: false, scatter: true }, { startSheet: false, chartsRow: false, trajectory: false, timeBar: false, ranging: false, scatter: true }],
+    [{ startSheet: true, metrics: true, trajectory: true, ranging: true, scatter: true }, { startSheet: false, chartsRow: false, trajectory: false, timeBar: false, ranging: true, scatter: false }],
   ])('%j shows %j', (checks, regions) => {
     expect(viewRegions(checks)).toEqual(regions);
   });

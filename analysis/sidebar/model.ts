@@ -186,6 +186,7 @@ function crossingTexts(tag: AnalysisDataset['tags'][number]): Pick<AthleteRow, '
 // ── View mode ──────────────────────────────────────────────────────────────
 
 export interface ViewChecks {
+  startSheet: boolean;
   metrics: boolean;
   trajectory: boolean;
   ranging: boolean;
@@ -193,6 +194,7 @@ export interface ViewChecks {
 }
 
 export interface ViewRegions {
+  startSheet: boolean;
   chartsRow: boolean;
   trajectory: boolean;
   timeBar: boolean;
@@ -204,6 +206,7 @@ export interface ViewRegions {
 export function viewRegions(checks: ViewChecks): ViewRegions {
   const exclusive = checks.ranging || checks.scatter;
   return {
+    startSheet: checks.startSheet && !exclusive,
     chartsRow: checks.metrics && !exclusive,
     trajectory: checks.trajectory && !exclusive,
     timeBar: !exclusive,

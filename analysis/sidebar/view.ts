@@ -5,7 +5,7 @@
 import { el, replaceChildren } from '../../common/dom.ts';
 import { trajColor } from '../../common/tagColors.ts';
 import type { AnalysisContext } from '../core/context.ts';
-import { gateVmg, VMG_UNAVAILABLE_TEXT } from '../charts/config.ts';
+import { datasetHasGun, gateVmg, VMG_UNAVAILABLE_TEXT } from '../charts/config.ts';
 import { setDropdownMetricEnabled } from '../charts/dropdown.ts';
 import {
   allTagsSelected,
@@ -95,6 +95,7 @@ function redrawSelectionViews(ctx: AnalysisContext): void {
   ctx.hooks.renderCharts(ctx);
   ctx.hooks.renderScatter(ctx);
   ctx.hooks.renderTrajectory(ctx);
+  ctx.hooks.renderStartSheet(ctx);
 }
 
 function toggleAthlete(ctx: AnalysisContext, id: number, ticked: boolean): void {
@@ -146,6 +147,7 @@ function onAllAthletes(ctx: AnalysisContext): void {
 function viewChecks(ctx: AnalysisContext): ViewChecks {
   const checked = (id: string) => byIdIn<HTMLInputElement>(ctx, id)?.checked ?? false;
   return {
+    startSheet: checked('view-start'),
     metrics: checked('view-metrics'),
     trajectory: checked('view-trajectory'),
     ranging: checked('view-ranging'),
@@ -158,10 +160,25 @@ function showRegion(ctx: AnalysisContext, id: string, shown: boolean): void {
   if (region) region.hidden = !shown;
 }
 
+/**
+ * The start sheet is shown for a session with a gun unless the user chose
+ * otherwise; a choice made once stands for the rest of the run.
+ */
+export function followStartSheetDefault(ctx: AnalysisContext): void {
+  const box = byIdIn<HTMLInputElement>(ctx, 'view-start');
+  if (!box || !ctx.dataset) return;
+  const shown = ctx.start.userShown ?? datasetHasGun(ctx.dataset);
+  if (box.checked === shown) return;
+  box.checked = shown;
+  applyViewMode(ctx);
+}
+
 export function applyViewMode(ctx: AnalysisContext): void {
   const regions = viewRegions(viewChecks(ctx));
   showRegion(ctx, 'charts-row', regions.chartsRow);
   showRegion(ctx, 'traj-wrap', regions.trajectory);
+  showRegion(ctx, 'start-sheet-wrap', regions.startSheet);
+  showRegion(ctx, 'plan-row', regions.trajectory || regions.startSheet);
   showRegion(ctx, 'time-bar', regions.timeBar);
   showRegion(ctx, 'ranging-wrap', regions.ranging);
   showRegion(ctx, 'scatter-view', regions.scatter);
@@ -229,5 +246,10 @@ export function wireSidebar(ctx: AnalysisContext, actions: SidebarActions): void
   for (const id of ['view-metrics', 'view-trajectory', 'view-ranging', 'view-scatter']) {
     byIdIn(ctx, id)?.addEventListener('change', () => applyViewMode(ctx));
   }
+  const sheetBox = byIdIn<HTMLInputElement>(ctx, 'view-start');
+  sheetBox?.addEventListener('change', () => {
+    ctx.start.userShown = sheetBox.checked;
+    applyViewMode(ctx);
+  });
   allCheckbox(ctx)?.addEventListener('change', () => onAllAthletes(ctx));
 }
