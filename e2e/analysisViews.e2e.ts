@@ -89,6 +89,11 @@ async function openSession(id: string): Promise<void> {
 
 async function openSessionPlan(id: string): Promise<void> {
   await openSession(id);
+  // The plan alone, the width of the screen: the start sheet stands aside.
+  if (await page.isChecked('#view-start')) {
+    await page.uncheck('#view-start');
+    await page.waitForFunction(() => document.getElementById('traj-canvas')!.clientWidth === document.getElementById('plan-row')!.clientWidth);
+  }
   await page.waitForFunction(() => (window as any).quorvikAnalysis.trajectory.transform !== null);
 }
 
