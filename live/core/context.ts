@@ -27,6 +27,7 @@ import { createRenderFrameState, type RenderFrameState } from '../views/renderFr
 import { createCallChecksRecord, type CallChecksRecord } from './callChecksSteps.ts';
 import { createLastStartRecord, type LastStartRecord } from '../officer/lastStartCard.ts';
 import { createCourseMemo, type CourseMemo } from './liveCourse.ts';
+import { createRecallRecord, type RecallRecord } from '../officer/recallCard.ts';
 
 export interface LiveClock {
   /** Wall clock, ms since 1970-01-01 UTC; shared with the position server. */
@@ -103,6 +104,8 @@ export interface LiveContext {
   frame: RenderFrameState;
   callChecks: CallChecksRecord;
   lastStart: LastStartRecord;
+  /** The start rule's calls, the recall card and the general recall. */
+  recall: RecallRecord;
   /** The course and tag metrics, kept while what they are made from stays. */
   courseMemo: CourseMemo;
 }
@@ -140,6 +143,7 @@ export function createLiveContext(deps: LiveContextDeps): LiveContext {
     frame: createRenderFrameState(),
     callChecks: createCallChecksRecord(),
     lastStart: createLastStartRecord(),
+    recall: createRecallRecord(),
     courseMemo: createCourseMemo(),
   };
 }

@@ -15,11 +15,12 @@
 //     sessions.refreshOnRecordingChange (on a recording's start or end),
 //     sessions.refreshSessionList (on a new replay), engine.updateAnchorEKF,
 //     engine.updateAllTagHistories, callChecks.recordQualitySamples,
-//     panels.collectRanging, engine.updateRaceState, callChecks.updateCallChecks,
+//     panels.collectRanging, engine.updateRaceState, recall.followRules,
+//     callChecks.updateCallChecks,
 //     lastStart.followRecording, render.render (marks the views for the
 //     draw that follows the push), wakeLock.followRace, startSignal.followRace,
 //     drawer.maybeRefresh{Athlete,StartLine,Target}Panel, advance.renderDumpState;
-//   500 ms: engine.updateRaceState, callChecks.updateCallChecks,
+//   500 ms: engine.updateRaceState, recall.followRules, callChecks.updateCallChecks,
 //     lastStart.followRecording, render.renderTick (as render.render, but
 //     its draw waits a moment for a push's), wakeLock.followRace,
 //     startSignal.followRace, advance.renderDumpState, panels.renderRangingDebug;
@@ -49,6 +50,7 @@ import { headerMenuFeature } from '../shell/headerMenu.ts';
 import { longPressFeature } from '../shell/longPress.ts';
 import { orderHoldFeature } from '../panels/orderHold.ts';
 import { lastStartFeature } from '../officer/lastStartCard.ts';
+import { recallFeature } from '../officer/recallCard.ts';
 import type { LiveFeature } from './context.ts';
 
 export const LIVE_FEATURES = {
@@ -96,6 +98,8 @@ export const LIVE_FEATURES = {
   orderHold: orderHoldFeature,
   /** The "Last start" card: the result of the last live race. */
   lastStart: lastStartFeature,
+  /** The start rule's calls after the gun, the recall card and the general recall. */
+  recall: recallFeature,
 };
 
 export type LiveFeatures = typeof LIVE_FEATURES;

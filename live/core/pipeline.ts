@@ -47,7 +47,7 @@ export function handlePushMessage(ctx: LiveContext, text: string): void {
   ctx.state = limitTags(next);
   ctx.stats.messagesApplied++;
   runSteps(ctx, () => {
-    const { raceTab, sessions, engine, callChecks, lastStart, panels, render, drawer, advance, wakeLock, startSignal } = ctx.features;
+    const { raceTab, sessions, engine, recall, callChecks, lastStart, panels, render, drawer, advance, wakeLock, startSignal } = ctx.features;
     const before = previous ?? notePrevious(null);
     const isRecording = recordingActive(ctx.state);
     if (isRecording && !before.wasRecording) raceTab.armRecAutoClose(ctx);
@@ -59,6 +59,7 @@ export function handlePushMessage(ctx: LiveContext, text: string): void {
     callChecks.recordQualitySamples(ctx);
     panels.collectRanging(ctx);
     engine.updateRaceState(ctx);
+    recall.followRules(ctx);
     callChecks.updateCallChecks(ctx);
     lastStart.followRecording(ctx);
     render.render(ctx);
@@ -75,8 +76,9 @@ export function handlePushMessage(ctx: LiveContext, text: string): void {
 export function tick500(ctx: LiveContext): void {
   ctx.stats.ticks500++;
   runSteps(ctx, () => {
-    const { engine, callChecks, lastStart, render, advance, panels, wakeLock, startSignal } = ctx.features;
+    const { engine, recall, callChecks, lastStart, render, advance, panels, wakeLock, startSignal } = ctx.features;
     engine.updateRaceState(ctx);
+    recall.followRules(ctx);
     callChecks.updateCallChecks(ctx);
     lastStart.followRecording(ctx);
     render.renderTick(ctx);

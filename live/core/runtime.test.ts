@@ -17,6 +17,7 @@ function recordingFeatures(calls: string[]) {
     engine: { updateAnchorEKF: step('updateAnchorEKF'), updateAllTagHistories: step('updateAllTagHistories'), updateRaceState: step('updateRaceState') },
     callChecks: { recordQualitySamples: step('recordQualitySamples'), updateCallChecks: step('updateCallChecks') },
     lastStart: { followRecording: step('followRecording') },
+    recall: { followRules: step('followRules') },
     panels: { collectRanging: step('collectRanging'), renderRangingDebug: step('renderRangingDebug') },
     render: { render: step('render'), renderTick: step('renderTick') },
     drawer: {
@@ -50,7 +51,7 @@ describe('message pipeline', () => {
     handlePushMessage(ctx, snap());
     handlePushMessage(ctx, snap());
     const order = ['updateAnchorEKF', 'updateAllTagHistories', 'recordQualitySamples', 'collectRanging', 'updateRaceState',
-      'updateCallChecks', 'followRecording', 'render',
+      'followRules', 'updateCallChecks', 'followRecording', 'render',
       'maybeRefreshAthletePanel', 'maybeRefreshStartLinePanel', 'maybeRefreshTargetPanel', 'renderDumpState'];
     expect(calls).toEqual([...order, ...order]);
   });
@@ -120,7 +121,7 @@ describe('ticks', () => {
   it('runs the 500 ms steps in order', () => {
     const { ctx, calls } = makeContext();
     tick500(ctx);
-    expect(calls).toEqual(['updateRaceState', 'updateCallChecks', 'followRecording', 'renderTick', 'renderDumpState', 'renderRangingDebug']);
+    expect(calls).toEqual(['updateRaceState', 'followRules', 'updateCallChecks', 'followRecording', 'renderTick', 'renderDumpState', 'renderRangingDebug']);
   });
 
   it.each([

@@ -2,6 +2,7 @@
 // the 500 ms tick, the clock pinned: the real anchor filter, tracks, judging,
 // call checks and card; every other feature's step does nothing.
 
+import { recallFeature } from './recallCard.ts';
 import { describe, expect, it } from 'vitest';
 import { createMemoryStore, type TextStore } from '../../common/storage.ts';
 import { createPositionServer } from '../../common/positionServer.ts';
@@ -33,6 +34,7 @@ function makeContext(prefs: TextStore = createMemoryStore()) {
       engine: engineFeature,
       callChecks: callChecksFeature,
       lastStart: lastStartFeature,
+      recall: recallFeature,
       panels: { collectRanging: noop, renderRangingDebug: noop },
       render: { render: noop },
       wakeLock: { followRace: noop },

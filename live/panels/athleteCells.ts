@@ -27,7 +27,11 @@ const ETA_SHOWN_MAX_S = 60;
 const AGE_WARN_S = 1;
 
 export type PanelStatus =
-  | 'SAFE' | 'APPROACHING' | 'RISK' | 'CROSSED' | 'OCS' | 'STALE' | 'NO_FIX' | 'LIVE' | 'OFFLINE' | 'FOUL';
+  | 'SAFE' | 'APPROACHING' | 'RISK' | 'CROSSED' | 'OCS' | 'STALE' | 'NO_FIX' | 'LIVE' | 'OFFLINE' | 'FOUL'
+  | RuleStatusWord;
+
+/** The start rules' words after the gun: returned to the pre-start side, disqualified, the Z penalty. */
+export type RuleStatusWord = 'RETURNED' | 'UFD' | 'BFD' | 'ZFP';
 
 export interface TextCell {
   kind: 'text';
@@ -44,6 +48,8 @@ export interface PillCell {
   bg: string;
   fg: string;
   pulse: boolean;
+  /** A ring round the pill, for a penalty that stands beside a start. */
+  outline?: string;
   /** Set when the call should get a second look: the mark's tooltip (why). */
   check?: string;
 }
@@ -69,7 +75,12 @@ const PILL_COLORS: Record<PanelStatus, [string, string]> = {
   OFFLINE: [STATUS_PILL_SHADES.OFFLINE.bg, STATUS_PILL_SHADES.OFFLINE.fg],
   // Read at a glance after the gun, as loud as the pulsing "OCS" before it.
   FOUL: ['#dc2626', '#fff'],
+  RETURNED: ['#1e3a8a', '#bfdbfe'],
+  UFD: ['#dc2626', '#fff'],
+  BFD: ['#dc2626', '#fff'],
+  ZFP: ['#450a0a', '#fecaca'],
 };
+const ZFP_OUTLINE = '#dc2626';
 
 function missing(): TextCell {
   return { kind: 'text', text: MISSING_TEXT, color: MISSING_GREY };
@@ -77,7 +88,8 @@ function missing(): TextCell {
 
 export function statusPill(status: PanelStatus): PillCell {
   const [bg, fg] = PILL_COLORS[status] ?? PILL_COLORS.SAFE;
-  return { kind: 'pill', text: status, bg, fg, pulse: status === 'OCS' };
+  const pill: PillCell = { kind: 'pill', text: status, bg, fg, pulse: status === 'OCS' };
+  return status === 'ZFP' ? { ...pill, outline: ZFP_OUTLINE } : pill;
 }
 
 export function tagCell(naming: TagNaming, id: number, pinned: boolean): TagCell {
@@ -154,6 +166,10 @@ export function etaCell(m: Partial<TagMetrics>): TextCell {
 export interface ReactionRace {
   raceOcs: Record<string, true>;
   raceCrossed: Record<string, number>;
+  /** Under a start rule: the word of a boat that returned, was disqualified or took the Z penalty. */
+  ruleStatus?: Record<string, RuleStatusWord>;
+  /** Under a start rule: boats that returned before they started (their reaction reads with "↺"). */
+  restarted?: Record<string, true>;
 }
 
 /**
@@ -163,9 +179,13 @@ export interface ReactionRace {
 export function reactCell(race: ReactionRace, id: number, replaying: boolean): TextCell {
   if (replaying) return missing();
   const key = String(id);
+  const ruled = race.ruleStatus && Object.hasOwn(race.ruleStatus, key) ? race.ruleStatus[key] : null;
+  if (ruled === 'UFD' || ruled === 'BFD') return { kind: 'text', text: ruled, color: EARLY_PINK, bold: true };
   if (Object.hasOwn(race.raceOcs, key)) return { kind: 'text', text: 'OCS', color: EARLY_PINK, bold: true };
   const reaction = Object.hasOwn(race.raceCrossed, key) ? finiteOrNull(race.raceCrossed[key]) : null;
-  return reaction === null ? missing() : { kind: 'text', text: `+${reaction.toFixed(1)}s`, color: TEAL };
+  if (reaction === null) return missing();
+  const again = race.restarted !== undefined && Object.hasOwn(race.restarted, key);
+  return { kind: 'text', text: `+${reaction.toFixed(1)}s${again ? ' ↺' : ''}`, color: TEAL };
 }
 
 function figurePart(label: string, value: unknown, decimals: number, unit: string): string | null {

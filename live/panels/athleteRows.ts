@@ -15,12 +15,13 @@ import { sortByChoice, sortByValue, type SortSource } from './sortChoice.ts';
 import { burnCell, burnSeconds } from './burnCell.ts';
 import {
   ageCell, buildTagTooltip, cogCell, distCell, etaCell, MISSING_GREY, nameCell, RANK_YELLOW, reactCell, sogCell, statusPill, tagCell, vmgCell,
-  type CellView, type PanelStatus,
+  type CellView, type PanelStatus, type ReactionRace,
 } from './athleteCells.ts';
 
 export type PanelMode = 'normal' | 'rank';
 
-export type RaceView = Pick<RaceState, 'raceOcs' | 'raceCrossed' | 'raceFoulDist' | 'raceFrozenRows' | 'rankViewMode'>;
+export type RaceView = Pick<RaceState, 'raceOcs' | 'raceCrossed' | 'raceFoulDist' | 'raceFrozenRows' | 'rankViewMode'>
+  & Pick<ReactionRace, 'ruleStatus' | 'restarted'>;
 
 export const WAITING_TEXT = 'Waiting for tags…';
 /** Normal mode's columns; the rank board has one more, "React". */
@@ -247,9 +248,12 @@ function hasFix(tag: TagEntry | undefined): boolean {
 /** The rank board's status: judged by the current race state and the current entry. */
 export function rankStatus(row: RankRow, race: RaceView): PanelStatus {
   const id = String(row.id);
+  const ruled = race.ruleStatus && Object.hasOwn(race.ruleStatus, id) ? race.ruleStatus[id] : null;
+  if (ruled === 'UFD' || ruled === 'BFD') return ruled;
   if (Object.hasOwn(race.raceOcs, id)) return 'FOUL';
   const age = finiteOrNull(row.metrics.age);
   if (!hasFix(row.tag) || (age !== null && age > STATUS_THRESHOLDS.staleAgeS)) return 'OFFLINE';
+  if (ruled !== null) return ruled;
   return Object.hasOwn(race.raceCrossed, id) ? 'CROSSED' : 'LIVE';
 }
 
@@ -306,7 +310,7 @@ export function renderRankRow(
     id: row.id,
     pinned: rank === null,
     tooltip: buildTagTooltip(row.tag, m, boatLengthM),
-    tint: status === 'FOUL' ? FOUL_TINT : null,
+    tint: status === 'FOUL' || status === 'UFD' || status === 'BFD' ? FOUL_TINT : null,
     offline,
     cells: offline ? greyed(cells) : cells,
   };

@@ -11,6 +11,7 @@ import { el, replaceChildren, setClass, setHidden, setText } from '../../common/
 import type { LiveContext } from '../core/context.ts';
 import { liveCourse, tagMetricsOf, type LiveCourse } from '../core/liveCourse.ts';
 import { tagEntriesOf } from '../race/readers.ts';
+import { ruleStatusWords } from '../officer/recall.ts';
 import { replayActive } from '../../common/replay.ts';
 import {
   athletesPanelModel, rankModeActive, type AthletesInput, type AthletesPanelModel, type HeaderCellView,
@@ -36,7 +37,7 @@ function athletesInput(ctx: LiveContext): AthletesInput {
   return {
     tags: tagEntriesOf(ctx.state),
     naming: ctx.state,
-    race: ctx.race.race,
+    race: { ...ctx.race.race, ...ruleStatusWords(ctx.recall.calls) },
     rankMode,
     lineResolved: !rankMode && courseNow().startLine !== null,
     pinnedOrder: s.pinnedOrder,

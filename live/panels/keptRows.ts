@@ -81,6 +81,7 @@ function patchPill(k: KeptCell, cell: PillCell): void {
   if (differs(w, 'text', cell.text)) setText(pill, cell.text);
   if (differs(w, 'bg', cell.bg)) setStyle(pill, 'background', cell.bg);
   if (differs(w, 'fg', cell.fg)) setStyle(pill, 'color', cell.fg);
+  if (differs(w, 'outline', cell.outline ?? '')) setStyle(pill, 'box-shadow', cell.outline ? `0 0 0 2px ${cell.outline}` : '');
   // The check mark's tooltip says why the call wants a second look; none hides the mark.
   if (differs(w, 'check', cell.check ?? '\u0000none')) {
     const mark = k.second!;

@@ -14,6 +14,8 @@ import {
 import { REC_START_LABEL } from './raceStart.ts';
 import { IDLE_STATUS_TEXT, readoutText, recordingNote, recordingStatusView } from './raceStatus.ts';
 import { formatTagLogLine } from './raceTagLog.ts';
+import { refreshStartRuleFields, startRuleCells } from './startRuleFields.ts';
+import { START_RULE_LABELS } from '../race/startRules.ts';
 
 export const RACE_SECTION_ID = 'race-control';
 export const REC_STATUS_ID = 'rec-status';
@@ -71,6 +73,7 @@ function raceInputs(): HTMLElement {
     el('div', { className: 'race-cell' }, [
       el('label', { className: 'race-field' }, [caption('OCS window (s)'), numberField({ id: OCS_WINDOW_INPUT_ID, step: '1', placeholder: '30', min: '0' })]),
     ]),
+    ...startRuleCells(),
   ]);
 }
 
@@ -125,6 +128,7 @@ function renderStatusBox(ctx: LiveContext, box: HTMLElement, active: boolean): v
       view.clock.small !== '' && el('span', { className: 'rec-status-small', text: view.clock.small }),
     ]),
     el('div', { text: view.eventsText }),
+    el('div', { id: 'rec-status-rule', text: `Start rule: ${START_RULE_LABELS[ctx.recall.calls.rule]}` }),
   ]);
 }
 
@@ -145,5 +149,6 @@ export function refreshRecordingPanel(ctx: LiveContext): void {
   }
   setHidden(ctx, COUNTDOWN_INPUT_ID, active);
   setHidden(ctx, POST_GUN_INPUT_ID, active);
+  refreshStartRuleFields(ctx);
   ctx.features.sessions.refreshSessionList(ctx);
 }

@@ -8,10 +8,12 @@ import { buildRacePanel, refreshRecordingPanel } from './racePanel.ts';
 import { armRecAutoClose, cancelRecAutoClose } from './recAutoClose.ts';
 import { updateRecordingBadge } from './recBadges.ts';
 import { updateRecFloat } from './recFloat.ts';
+import { wireStartRuleFields } from './startRuleFields.ts';
 
 function wireRaceTab(ctx: LiveContext): void {
   buildRacePanel(ctx);
   wireRaceControls(ctx);
+  wireStartRuleFields(ctx);
 }
 
 export const raceTabFeature = {

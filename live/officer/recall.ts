@@ -1,0 +1,224 @@
+// The individual recall after the gun: every boat's call under the race's
+// start rule, fed fix by fix from the tag tracks, and the recall card's
+// contents. Pure: plain records and a clock in, plain records out.
+
+import type { RaceState } from '../race/raceState.ts';
+import {
+  RECALL_MAX_S, createBoatJudge, feedRuleSample, ruleCallOf, ruleSampleOf,
+  type BoatJudge, type RuleCall, type RuleContext, type StartRule,
+} from '../race/startRules.ts';
+import type { StartLineUWB } from '../race/courseGeometry.ts';
+import type { PointUWB } from '../geometry/anchorPositions.ts';
+import type { TrackSample } from '../race/tagTracks.ts';
+import { formatDuration } from '../../common/format.ts';
+
+/** The general recall is offered this long after the gun. */
+export const GENERAL_RECALL_OFFER_S = 120;
+/** "Clear start" stays this long on the card. */
+export const CLEAR_START_SHOWN_S = 10;
+/** A penalty that stands into the restart after a general recall. */
+export type CarriedPenalty = 'ZFP' | 'BFD';
+
+export interface RuleCalls {
+  /** The race followed: its identity and reset count; null before any. */
+  raceKey: string | null;
+  sessionId: string | null;
+  replay: boolean;
+  rule: StartRule;
+  gun: number | null;
+  judges: Record<string, BoatJudge>;
+  /** Tag id to the time of its last fix fed. */
+  fedTs: Record<string, number>;
+  calls: Record<string, RuleCall>;
+  /** Penalties of a recalled start that stand in this one, by tag id. */
+  carried: Record<string, CarriedPenalty>;
+}
+
+export function createRuleCalls(rule: StartRule = 'training'): RuleCalls {
+  return { raceKey: null, sessionId: null, replay: false, rule, gun: null, judges: {}, fedTs: {}, calls: {}, carried: {} };
+}
+
+export function beginRuleCalls(calls: RuleCalls, raceKey: string, sessionId: string, replay: boolean, gun: number, rule: StartRule, carried: Record<string, CarriedPenalty>): void {
+  Object.assign(calls, { raceKey, sessionId, replay, gun, rule, judges: {}, fedTs: {}, calls: {}, carried });
+}
+
+/** Whether the race's fixes are still followed: until X would come down. */
+export function stillFollowing(calls: RuleCalls, clockS: number): boolean {
+  return calls.gun !== null && calls.rule !== 'training' && clockS <= calls.gun + RECALL_MAX_S;
+}
+
+export interface FeedGeometry {
+  line: StartLineUWB;
+  target: PointUWB | null;
+  /** 1σ of a fix's line distance, metres. */
+  sigmaOf: (id: string, sample: TrackSample) => number;
+}
+
+/** Feeds every tag's fixes newer than the last one fed, then reads its call. */
+export function feedRuleCalls(calls: RuleCalls, ctx: RuleContext, tracks: Record<string, TrackSample[]>, geo: FeedGeometry, nowS: number): void {
+  for (const [id, track] of Object.entries(tracks)) {
+    const judge = (calls.judges[id] ??= createBoatJudge());
+    const from = Object.hasOwn(calls.fedTs, id) ? calls.fedTs[id] : -Infinity;
+    for (const s of track) {
+      if (!(s.ts > from)) continue;
+      const sample = ruleSampleOf(s.ts, { x: s.x, y: s.y }, geo.sigmaOf(id, s), geo.line, geo.target);
+      if (sample) feedRuleSample(ctx, judge, sample);
+      calls.fedTs[id] = s.ts;
+    }
+  }
+  for (const [id, judge] of Object.entries(calls.judges)) calls.calls[id] = withCarried(ruleCallOf(ctx, judge, nowS), calls.carried[id]);
+}
+
+/** A boat black-flagged in the recalled start stays excluded; a Z penalty stands beside its new call. */
+function withCarried(call: RuleCall, carried: CarriedPenalty | undefined): RuleCall {
+  if (carried === 'BFD') return { ...call, status: 'BFD', reactionS: null, restarted: false, overM: null };
+  if (carried === 'ZFP') return { ...call, zfp: true };
+  return call;
+}
+
+/** The penalties that stand into a restart: ZFP and BFD (a UFD is cancelled by the general recall). */
+export function penaltiesCarried(calls: RuleCalls): Record<string, CarriedPenalty> {
+  const out: Record<string, CarriedPenalty> = {};
+  for (const [id, call] of Object.entries(calls.calls)) {
+    if (call.status === 'BFD') out[id] = 'BFD';
+    else if (call.zfp) out[id] = 'ZFP';
+  }
+  return out;
+}
+
+/**
+ * The race's published calls, as every view reads them, under a rule other
+ * than training: a boat still to return (and a disqualified one) is flagged
+ * with how far over it was; a boat that started has its reaction time.
+ */
+export function publishRuleCalls(race: Pick<RaceState, 'raceOcs' | 'raceCrossed' | 'raceFoulDist'>, calls: Record<string, RuleCall>): void {
+  const ocs: Record<string, true> = {};
+  const crossed: Record<string, number> = {};
+  const foul: Record<string, number> = {};
+  for (const [id, call] of Object.entries(calls)) {
+    if (call.status === 'OCS' || call.status === 'UFD' || call.status === 'BFD') {
+      ocs[id] = true;
+      foul[id] = call.overM ?? 0;
+    } else {
+      foul[id] = 0;
+    }
+    if (call.reactionS !== null) crossed[id] = call.reactionS;
+  }
+  race.raceOcs = ocs;
+  race.raceCrossed = crossed;
+  race.raceFoulDist = foul;
+}
+
+// The card.
+
+export interface BoatNaming {
+  name: (id: string) => string;
+  sail: (id: string) => string;
+}
+
+export interface RecallBoat {
+  id: string;
+  name: string;
+  sail: string;
+  /** "0.42 m over" at the gun, or under the window rules the furthest seen. */
+  overText: string;
+  /** The check mark's reasons, empty for a sound call. */
+  marks: string[];
+  progress: string;
+}
+
+export interface RecallCardView {
+  kind: 'recall' | 'clear';
+  heading: string;
+  provisional: boolean;
+  boats: RecallBoat[];
+  /** "UFD: Ann, Bob", "BFD: …", "ZFP: …", "no fix at the gun: …" lines. */
+  apart: string[];
+  /** "All returned — lower X", the count-up from the gun, or "Lower X (4 min)". */
+  footer: string;
+  generalRecallOffered: boolean;
+}
+
+export const HALF_HULL_REASON = 'Within half a hull of the line';
+export const BAND_REASON = 'Too close to the line for the ranging to tell the side';
+
+function reactionText(s: number): string {
+  return `+${s.toFixed(1)}s`;
+}
+
+function progressOf(call: RuleCall): string {
+  if (call.status === 'started' && call.reactionS !== null) return `started ${reactionText(call.reactionS)} ↺`;
+  if (call.returnedS !== null) return `returned ${reactionText(call.returnedS)}`;
+  return 'to return';
+}
+
+function marksOf(call: RuleCall): string[] {
+  return [call.inBand ? BAND_REASON : null, call.nearHull ? HALF_HULL_REASON : null].filter((m): m is string => m !== null);
+}
+
+function byId(a: string, b: string): number {
+  return Number(a) - Number(b) || (a < b ? -1 : a > b ? 1 : 0);
+}
+
+/** Boats that had to return: over at the gun (or in the window), whatever they did since. */
+function wasOver(call: RuleCall): boolean {
+  return call.status === 'OCS' || call.status === 'RETURNED' || call.restarted;
+}
+
+function namesLine(label: string, ids: string[], naming: BoatNaming, suffix = ''): string | null {
+  if (ids.length === 0) return null;
+  return `${label}: ${ids.map((id) => naming.name(id)).join(', ')}${suffix}`;
+}
+
+/**
+ * What the recall card shows at `nowS`, or null when it shows nothing:
+ * training, before the gun, before any boat is judged, or a clear start after its 10 s.
+ */
+export function recallCardView(calls: RuleCalls, naming: BoatNaming, nowS: number): RecallCardView | null {
+  if (calls.gun === null || calls.rule === 'training' || nowS < calls.gun) return null;
+  const entries = Object.entries(calls.calls).sort(([a], [b]) => byId(a, b));
+  const judged = entries.filter(([, c]) => c.status !== 'pending');
+  if (judged.length === 0) return null;
+  const sinceGunS = nowS - calls.gun;
+  const provisional = entries.some(([, c]) => c.provisional);
+  const over = judged.filter(([, c]) => wasOver(c));
+  const idsWith = (test: (c: RuleCall) => boolean) => judged.filter(([, c]) => test(c)).map(([id]) => id);
+  const apart = [
+    namesLine('UFD', idsWith((c) => c.status === 'UFD'), naming),
+    namesLine('BFD', idsWith((c) => c.status === 'BFD'), naming, calls.carried && Object.values(calls.carried).includes('BFD') ? ' (excluded)' : ''),
+    namesLine('ZFP', idsWith((c) => c.zfp), naming),
+    namesLine('no fix at the gun', idsWith((c) => c.status === 'no-fix'), naming),
+  ].filter((l): l is string => l !== null);
+  const offered = sinceGunS < GENERAL_RECALL_OFFER_S && !calls.replay;
+  if (over.length === 0) {
+    if (sinceGunS >= CLEAR_START_SHOWN_S && apart.length === 0) return null;
+    return { kind: 'clear', heading: 'Clear start', provisional, boats: [], apart, footer: '', generalRecallOffered: offered };
+  }
+  const boats = over.map(([id, c]): RecallBoat => ({
+    id, name: naming.name(id), sail: naming.sail(id),
+    overText: c.overM === null ? '' : `${c.overM.toFixed(2)} m over`,
+    marks: marksOf(c),
+    progress: progressOf(c),
+  }));
+  const allBack = over.every(([, c]) => c.status !== 'OCS');
+  const footer = allBack ? 'All returned — lower X' : sinceGunS >= RECALL_MAX_S ? 'Lower X (4 min)' : `+${formatDuration(sinceGunS)}`;
+  return { kind: 'recall', heading: `X · ${over.length} over`, provisional, boats, apart, footer, generalRecallOffered: offered };
+}
+
+/** The first settled moment that finds a boat over: the one sound of the individual recall. */
+export function recallSoundDue(view: RecallCardView | null): boolean {
+  return view !== null && view.kind === 'recall' && !view.provisional;
+}
+
+/** The words the athletes panel shows for the rule's calls after the gun, and the boats that restarted. */
+export function ruleStatusWords(calls: RuleCalls): { ruleStatus: Record<string, 'RETURNED' | 'UFD' | 'BFD' | 'ZFP'>; restarted: Record<string, true> } {
+  const ruleStatus: Record<string, 'RETURNED' | 'UFD' | 'BFD' | 'ZFP'> = {};
+  const restarted: Record<string, true> = {};
+  if (calls.rule === 'training') return { ruleStatus, restarted };
+  for (const [id, call] of Object.entries(calls.calls)) {
+    if (call.status === 'UFD' || call.status === 'BFD' || call.status === 'RETURNED') ruleStatus[id] = call.status;
+    else if (call.zfp && call.status !== 'OCS') ruleStatus[id] = 'ZFP';
+    if (call.restarted) restarted[id] = true;
+  }
+  return { ruleStatus, restarted };
+}
