@@ -26,6 +26,13 @@ export interface OverEarlyEntry extends LastStartEntry {
 export interface LegalStartEntry extends LastStartEntry {
   /** Seconds after the gun. */
   reactionS: number;
+  /** It returned before it started: the start counts from its return. */
+  restarted?: boolean;
+}
+
+export interface PenaltyEntry extends LastStartEntry {
+  /** "UFD", "BFD" or "ZFP". */
+  word: string;
 }
 
 export interface LastStartCard {
@@ -36,6 +43,12 @@ export interface LastStartCard {
   overEarly: OverEarlyEntry[];
   /** Quickest first. */
   starts: LegalStartEntry[];
+  /** The start rule's code ("29.1", "I", …); absent under training. */
+  rule?: string;
+  /** The start was recalled (general recall) and sailed again. */
+  generalRecall?: boolean;
+  /** The start rules' penalties, in tag id order. */
+  penalties?: PenaltyEntry[];
 }
 
 export interface CardSources {
@@ -128,8 +141,8 @@ export function clockText(epochS: number, offsetMin: number): string {
   return `${two(Math.floor(s / 3600))}:${two(Math.floor(s / 60) % 60)}:${two(s % 60)}`;
 }
 
-export function reactionText(seconds: number): string {
-  return `+${seconds.toFixed(1)}s`;
+export function reactionText(seconds: number, restarted = false): string {
+  return `+${seconds.toFixed(1)}s${restarted ? ' ↺' : ''}`;
 }
 
 export function overText(metres: number): string {
@@ -147,11 +160,19 @@ function checkSuffix(e: LastStartEntry): string {
 /** The card as plain text, for the clipboard. */
 export function lastStartText(card: LastStartCard, offsetMin: number): string {
   const lines = [`Last start · ${card.sessionId}`, `Gun ${clockText(card.gunTs, offsetMin)}`];
+  const note = lastStartNote(card);
+  if (note !== '') lines.push(note);
   lines.push(card.overEarly.length ? `Over early: ${card.overEarly.length}` : 'Over early: none');
   for (const e of card.overEarly) lines.push(`  ${entryLabel(e)} · OCS ${overText(e.overM)}${checkSuffix(e)}`);
   lines.push(card.starts.length ? `Legal starts: ${card.starts.length}` : 'Legal starts: none');
-  card.starts.forEach((e, i) => lines.push(`  ${i + 1}. ${entryLabel(e)} · ${reactionText(e.reactionS)}${checkSuffix(e)}`));
+  card.starts.forEach((e, i) => lines.push(`  ${i + 1}. ${entryLabel(e)} · ${reactionText(e.reactionS, e.restarted)}${checkSuffix(e)}`));
+  for (const e of card.penalties ?? []) lines.push(`  ${e.word} ${entryLabel(e)}`);
   return lines.join('\n') + '\n';
+}
+
+/** The rule and the general recall, as one line; empty under training. */
+export function lastStartNote(card: LastStartCard): string {
+  return [card.generalRecall ? 'General recall' : null, card.rule ? `rule ${card.rule}` : null].filter(Boolean).join(' · ');
 }
 
 /**
@@ -215,5 +236,19 @@ export function parseLastStartCard(value: unknown): LastStartCard | null {
     if (!e || reactionS === null) return null;
     starts.push({ ...e, reactionS });
   }
-  return { sessionId: value.sessionId, gunTs, overEarly, starts };
+  const card: LastStartCard = { sessionId: value.sessionId, gunTs, overEarly, starts };
+  if (typeof value.rule === 'string') card.rule = value.rule.slice(0, 8);
+  if (value.generalRecall === true) card.generalRecall = true;
+  if (Array.isArray(value.penalties)) {
+    card.penalties = value.penalties.flatMap((v) => {
+      const e = entryFrom(v);
+      return e && isRecord(v) && typeof v.word === 'string' ? [{ ...e, word: v.word.slice(0, 4) }] : [];
+    });
+  }
+  const savedStarts: unknown[] = value.starts;
+  starts.forEach((e, i) => {
+    const saved = savedStarts[i];
+    if (isRecord(saved) && saved.restarted === true) e.restarted = true;
+  });
+  return card;
 }

@@ -11,9 +11,14 @@ import { readJson, writeJson } from '../../common/storage.ts';
 import { finiteOrNull, isRecord } from '../race/readers.ts';
 import {
   CHECK_MARK_TEXT, LAST_START_PREF_KEY, buildLastStartCard, clockText, createLastStartFollow, csvFileName, entryLabel, followLastStart,
-  lastStartCsv, lastStartText, overText, parseLastStartCard, reactionText,
+  lastStartCsv, lastStartNote, lastStartText, overText, parseLastStartCard, reactionText,
   type LastStartCard, type LastStartEntry, type LastStartFollow,
 } from './lastStart.ts';
+import { START_RULE_CODES } from '../race/startRules.ts';
+import { isGeneralRecall } from './recallCard.ts';
+import type { RuleCalls } from './recall.ts';
+
+type RecallCalls = RuleCalls['calls'];
 import './lastStart.css';
 
 export const LAST_START_ID = 'last-start';
@@ -43,7 +48,7 @@ function athleteName(ctx: LiveContext, id: string): string {
 }
 
 function currentResult(ctx: LiveContext): LastStartCard | null {
-  return buildLastStartCard({
+  const card = buildLastStartCard({
     race: ctx.race.race,
     nameOf: (id) => athleteName(ctx, id),
     checkOf: (id) => {
@@ -51,6 +56,32 @@ function currentResult(ctx: LiveContext): LastStartCard | null {
       return look.marked ? look.tooltip : null;
     },
   });
+  return card && withRecall(ctx, card);
+}
+
+function penaltyWords(calls: RecallCalls): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const [id, call] of Object.entries(calls)) {
+    if (call.status === 'UFD' || call.status === 'BFD') out[id] = call.status;
+    else if (call.zfp) out[id] = 'ZFP';
+  }
+  return out;
+}
+
+/** The rule the start was judged under, whether it was recalled, its penalties and restarts. */
+function withRecall(ctx: LiveContext, card: LastStartCard): LastStartCard {
+  const calls = ctx.recall.calls;
+  const code = calls.sessionId === card.sessionId ? START_RULE_CODES[calls.rule] : '';
+  const out: LastStartCard = { ...card };
+  if (code !== '') out.rule = code;
+  if (isGeneralRecall(ctx, card.sessionId)) out.generalRecall = true;
+  if (code === '') return out;
+  const penalties = penaltyWords(calls.calls);
+  out.overEarly = card.overEarly.filter((e) => !['UFD', 'BFD'].includes(penalties[e.id] ?? ''));
+  out.starts = card.starts.map((e) => (calls.calls[e.id]?.restarted ? { ...e, restarted: true } : e));
+  out.penalties = Object.keys(penalties).sort((a, b) => Number(a) - Number(b))
+    .map((id) => ({ id, name: athleteName(ctx, id), check: null, word: penalties[id] }));
+  return out;
 }
 
 /** The active recording's session id ('' when it names none), or null when none is active. */
@@ -73,6 +104,8 @@ export function followRecordingStep(ctx: LiveContext): void {
   });
   if (change === 'none') return;
   // A store that refuses the write loses the card on a reload, nothing else.
+  // A general recall pressed after the last look at the race still marks its card.
+  if (change === 'shown' && record.follow.card) record.follow.card = withRecall(ctx, record.follow.card);
   if (change === 'shown') writeJson(ctx.prefs, LAST_START_PREF_KEY, record.follow.card);
   else ctx.prefs.remove(LAST_START_PREF_KEY);
   record.note = '';
@@ -97,7 +130,7 @@ function section(title: string, id: string, rows: HTMLElement[]): HTMLElement[] 
   return [el('div', { className: 'ls-section', text: title }), el('table', { id, className: 'ls-table' }, [el('tbody', {}, body)])];
 }
 
-function cardChildren(ctx: LiveContext, card: LastStartCard): HTMLElement[] {
+function cardChildren(ctx: LiveContext, card: LastStartCard): (HTMLElement | false)[] {
   const button = (id: string, text: string, title: string, onClick: () => void) =>
     el('button', { id, className: 'ls-btn', text, title, attrs: { type: 'button' }, on: { click: onClick } });
   return [
@@ -107,8 +140,10 @@ function cardChildren(ctx: LiveContext, card: LastStartCard): HTMLElement[] {
       button('last-start-dismiss', '×', 'Dismiss', () => dismissLastStart(ctx)),
     ]),
     el('div', { id: 'last-start-gun', className: 'ls-gun', text: `Gun ${clockText(card.gunTs, offsetMinAt(card.gunTs))}` }),
+    lastStartNote(card) !== '' && el('div', { id: 'last-start-note-rule', className: 'ls-gun', text: lastStartNote(card) }),
     ...section('Over early', 'last-start-ocs', card.overEarly.map((e) => callRow(e, 'OCS', overText(e.overM), 'ls-over'))),
-    ...section('Legal starts', 'last-start-starts', card.starts.map((e, i) => callRow(e, String(i + 1), reactionText(e.reactionS), 'ls-react'))),
+    ...section('Legal starts', 'last-start-starts', card.starts.map((e, i) => callRow(e, String(i + 1), reactionText(e.reactionS, e.restarted), 'ls-react'))),
+    ...(card.penalties?.length ? section('Penalties', 'last-start-penalties', card.penalties.map((e) => callRow(e, e.word, '', 'ls-over'))) : []),
     el('div', { className: 'ls-actions' }, [
       button('last-start-copy', 'Copy', 'Copy the result as text', () => void copyLastStart(ctx, card)),
       button('last-start-csv', 'CSV', 'Download the result as CSV', () => downloadLastStart(ctx, card)),

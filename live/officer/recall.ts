@@ -192,7 +192,8 @@ export function recallCardView(calls: RuleCalls, naming: BoatNaming, nowS: numbe
   const offered = sinceGunS < GENERAL_RECALL_OFFER_S && !calls.replay;
   if (over.length === 0) {
     if (sinceGunS >= CLEAR_START_SHOWN_S && apart.length === 0) return null;
-    return { kind: 'clear', heading: 'Clear start', provisional, boats: [], apart, footer: '', generalRecallOffered: offered };
+    const disqualified = judged.some(([, c]) => c.status === 'UFD' || c.status === 'BFD');
+    return { kind: 'clear', heading: disqualified ? 'No recall' : 'Clear start', provisional, boats: [], apart, footer: '', generalRecallOffered: offered };
   }
   const boats = over.map(([id, c]): RecallBoat => ({
     id, name: naming.name(id), sail: naming.sail(id),

@@ -128,7 +128,8 @@ function renderStatusBox(ctx: LiveContext, box: HTMLElement, active: boolean): v
       view.clock.small !== '' && el('span', { className: 'rec-status-small', text: view.clock.small }),
     ]),
     el('div', { text: view.eventsText }),
-    el('div', { id: 'rec-status-rule', text: `Start rule: ${START_RULE_LABELS[ctx.recall.calls.rule]}` }),
+    // Under training the box is as it always was.
+    ctx.recall.calls.rule !== 'training' && el('div', { id: 'rec-status-rule', text: `Start rule: ${START_RULE_LABELS[ctx.recall.calls.rule]}` }),
   ]);
 }
 

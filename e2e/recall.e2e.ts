@@ -1,0 +1,136 @@
+// The recall card in real Chromium against the stand-in, on scripted pushes
+// and the pinned page clock: under 29.1 three boats over at the gun, two
+// return and start again, one never ("Lower X (4 min)"); all return ("All
+// returned — lower X"); a general recall under the black flag stops the
+// recording, marks the "Last start" card, and "Restart in 1 min" arms the
+// start with the same inputs a minute later, the black-flagged boat standing
+// excluded in the restart.
+
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { api, openPage, receivedBodies, settleRequests } from './harness.ts';
+import { useRig } from './rig.ts';
+import { recallMoments, recallStep, type RecallScript } from '../live/officer/recallFixtures.ts';
+
+const rig = useRig();
+let page: Page;
+
+const GUN_MS = Date.UTC(2025, 5, 14, 10, 0, 0);
+const GUN_S = GUN_MS / 1000;
+
+beforeEach(async () => {
+  await api(rig.server.url, 'POST', '/api/test/pause');
+  await api(rig.server.url, 'POST', '/api/test/requests/reset');
+});
+
+afterEach(async () => {
+  await api(rig.server.url, 'POST', '/api/test/snapshot', { snapshot: null });
+  await api(rig.server.url, 'POST', '/api/test/resume');
+  await page?.context().close();
+});
+
+async function openLive(rule: string): Promise<void> {
+  ({ page } = await openPage(rig.browser));
+  await page.clock.install({ time: GUN_MS - 80_000 });
+  await page.goto(rig.server.url + '/');
+  await page.evaluate((r) => {
+    localStorage.setItem('raceStartRule', r);
+    localStorage.setItem('athleteSailNumbers', JSON.stringify({ Ann: 'GBR 12', Bob: 'FRA 7' }));
+  }, rule);
+  await page.waitForFunction(() => document.getElementById('ws-status')?.textContent === 'Connected');
+  await page.clock.pauseAt(GUN_MS - 41_000);
+}
+
+async function push(snapshot: Record<string, unknown>): Promise<void> {
+  const before = await page.evaluate(() => (window as any).quorvikLive.stats.messagesApplied);
+  await api(rig.server.url, 'POST', '/api/test/snapshot', { snapshot });
+  await page.waitForFunction((n) => (window as any).quorvikLive.stats.messagesApplied > n, before);
+}
+
+/** Pushes the script's moments up to `toS` (from the gun), the clock run to each. */
+async function runTo(script: RecallScript, fromS: number, toS: number, gunS = GUN_S): Promise<void> {
+  const moments = recallMoments();
+  for (let k = 0; k < moments.length; k++) {
+    const s = moments[k];
+    if (s < fromS || s > toS) continue;
+    await page.clock.setSystemTime((gunS + s) * 1000);
+    await push(recallStep(script, gunS, s, k + 1).snapshot);
+    await page.clock.runFor(10);
+  }
+}
+
+const cardText = (selector: string) => page.$$eval(`#recall-card ${selector}`, (nodes) => nodes.map((n) => n.textContent));
+
+describe('the recall card', () => {
+  it('three over at the gun: two return and start again, one never, and X comes down at 4 min', async () => {
+    const script = { sessionId: 'recall-1' };
+    await openLive('29.1');
+    await runTo(script, -40, 1);
+    await page.waitForSelector('#recall-card:not([hidden])');
+    expect(await page.textContent('#recall-heading')).toBe('X · 3 over');
+    expect(await cardText('.rc-name')).toEqual(['Ann', 'Bob', 'Cy']);
+    expect(await cardText('.rc-sail')).toEqual(['GBR 12', 'FRA 7', '']);
+    expect(await cardText('.rc-over')).toEqual(['1.00 m over', '1.00 m over', '2.00 m over']);
+    expect(await cardText('.rc-progress')).toEqual(['to return', 'to return', 'to return']);
+    expect(await page.isVisible('#recall-general')).toBe(true);
+
+    await runTo(script, 1.5, 30);
+    const progress = await cardText('.rc-progress');
+    expect(progress[0]).toMatch(/^started \+10\.\ds ↺$/);
+    expect(progress[1]).toMatch(/^started \+14\.\ds ↺$/);
+    expect(progress[2]).toBe('to return');
+    expect(await page.textContent('#recall-footer')).toBe('+00:30');
+    // The rank board shows the restart and the boat still over.
+    const panel = await page.textContent('#athletes-panel');
+    expect(panel).toContain('↺');
+    expect(panel).toContain('FOUL');
+
+    await runTo(script, 35, 245);
+    expect(await page.textContent('#recall-footer')).toBe('Lower X (4 min)');
+    expect(await page.isVisible('#recall-general')).toBe(false);
+  });
+
+  it('says when every boat over has returned', async () => {
+    await openLive('29.1');
+    await runTo({ sessionId: 'recall-2', allReturn: true }, -40, 12);
+    expect(await page.textContent('#recall-heading')).toBe('X · 3 over');
+    expect((await cardText('.rc-progress'))[2]).toMatch(/^returned \+\d+\.\ds$/);
+    expect(await page.textContent('#recall-footer')).toBe('All returned — lower X');
+  });
+
+  it('a general recall stops the recording, keeps the result, and restarts a minute later with the black-flagged boats excluded', async () => {
+    const script = { sessionId: 'recall-3', cyInTriangle: true };
+    await openLive('black');
+    await runTo(script, -40, 5);
+    // Ann and Bob were over at the gun inside the triangle, Cy in it at T−30: all three are disqualified.
+    expect(await page.textContent('#recall-heading')).toBe('No recall');
+    expect(await cardText('.rc-apart')).toEqual(['BFD: Ann, Bob, Cy']);
+    await page.click('#recall-general');
+    await settleRequests(page);
+    expect((await receivedBodies(rig.server.url, '/api/recording/stop')).length).toBe(1);
+    expect(await page.textContent('#recall-card .rc-heading')).toBe('General recall');
+    expect(await page.textContent('#recall-card .rc-apart')).toBe('Stand in the restart: Ann BFD (excluded), Bob BFD (excluded), Cy BFD (excluded)');
+
+    // The recording ends: the Last start card keeps the recalled start, marked.
+    await push(recallStep(script, GUN_S, 6, 999, false).snapshot);
+    await page.waitForSelector('#last-start:not([hidden])');
+    expect(await page.textContent('#last-start')).toContain('General recall');
+
+    await page.click('#recall-restart');
+    await page.clock.runFor(59_000);
+    await settleRequests(page);
+    expect(await receivedBodies(rig.server.url, '/api/recording/start')).toEqual([]);
+    // After the minute the start arms as Start Recording does: five seconds, then the request.
+    await page.clock.runFor(7_000);
+    await settleRequests(page);
+    const starts = await receivedBodies(rig.server.url, '/api/recording/start');
+    expect(starts).toHaveLength(1);
+    expect(starts[0]).toMatchObject({ countdown_s: 180, post_record_s: 0 });
+
+    // The restart's own race: the black-flagged boats stand excluded from it.
+    const restart = { sessionId: 'recall-4' };
+    const gun2 = GUN_S + 300;
+    await runTo(restart, -5, 1.5, gun2);
+    await page.waitForFunction(() => document.getElementById('recall-card')?.textContent?.includes('BFD: Ann, Bob, Cy (excluded)'));
+  });
+});
