@@ -204,7 +204,7 @@ describe('the Advance section', () => {
     await page.click('#log-stop-btn');
     const refused = nextDialog(false);
     await page.click('#log-erase-btn');
-    expect(await refused).toBe('Erase flash on ALL tags? This cannot be undone.');
+    expect(await refused).toBe('Erase flash on ALL tags? This cannot be undone.\n\nThe next dump of a session already dumped will come back empty; its earlier dump is kept.');
     const accepted = nextDialog(true);
     await page.click('#log-erase-btn');
     await accepted;
@@ -216,6 +216,36 @@ describe('the Advance section', () => {
       ['POST /api/log/stop', {}],
       ['POST /api/log/erase', {}],
     ]);
+  });
+});
+
+describe('a dump that came back with fewer records', () => {
+  it('tells the counts for each such tag and replaces the old dump only when the operator does not keep it', async () => {
+    await openLive();
+    await page.route('**/api/dump/replace', (route) => {
+      sent.push([`POST ${new URL(route.request().url()).pathname}`, route.request().postDataJSON()]);
+      return route.fulfill({ json: { status: 'done' } });
+    });
+    await pushDump({ status: 'dumping', n_total: 4, cur_idx: 3, cur_tag: 3, recv: 0, total: 0 });
+    const questions: string[] = [];
+    page.on('dialog', (d) => {
+      questions.push(d.message());
+      void (questions.length === 1 ? d.accept() : d.dismiss());
+    });
+    await pushDump({
+      status: 'done', n_total: 4, succeeded: [0, 1, 2, 3], failed: [],
+      fewer: [{ tag: 2, now: 3, before: 70 }, { tag: 3, now: 0, before: 72 }, { tag: 'x', now: 1, before: 2 }],
+    });
+    await expect.poll(() => questions).toEqual([
+      'Tag 2: 3 records now, 70 before — keep the old dump?',
+      'Tag 3: 0 records now, 72 before — keep the old dump?',
+    ]);
+    await settle();
+    expect(sent.filter(([what]) => what.includes('replace'))).toEqual([['POST /api/dump/replace', { tag: 3 }]]);
+    // Another done snapshot of the same dump asks nothing more.
+    await pushDump({ status: 'done', n_total: 4, succeeded: [0, 1, 2, 3], failed: [], fewer: [{ tag: 2, now: 3, before: 70 }] });
+    await settle();
+    expect(questions).toHaveLength(2);
   });
 });
 

@@ -94,6 +94,8 @@ export interface DumpStatus {
   succeeded?: (number | string)[];
   failed?: (number | string)[];
   merged_path?: string;
+  /** Tags whose new dump held fewer records than the one kept: `tag`, `now`, `before`. */
+  fewer?: unknown[];
 }
 
 export interface LiveSnapshot {

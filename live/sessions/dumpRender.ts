@@ -6,7 +6,11 @@
 import { el, replaceChildren } from '../../common/dom.ts';
 import type { LiveContext } from '../core/context.ts';
 import { DUMP_CSV_LINK_ID, DUMP_FAILED_LIST_ID, DUMP_STATUS_LINE_ID, failedTagLine } from './dumpControls.ts';
-import { DUMP_TITLE_START, dumpJustFinished, dumpPhase, dumpRefusalNotice, dumpView, readoutLine, type DumpOverlayView } from './dumpView.ts';
+import {
+  DUMP_TITLE_START, dumpJustFinished, dumpPhase, dumpRefusalNotice, dumpView, fewerRecordsOf, fewerRecordsQuestion, readoutLine, type DumpOverlayView,
+  type FewerRecords,
+} from './dumpView.ts';
+import { ask } from './advanceRequests.ts';
 
 export const DUMP_OVERLAY_ID = 'dump-overlay';
 const TITLE_ID = 'dump-title';
@@ -63,7 +67,10 @@ export function renderDumpState(ctx: LiveContext): void {
   const view = dumpView(ctx.state.dump);
   const previous = ctx.sessions.lastDumpPhase;
   ctx.sessions.lastDumpPhase = view.phase;
-  if (dumpJustFinished(previous, view.phase)) ctx.features.sessions.refreshSessionList(ctx);
+  if (dumpJustFinished(previous, view.phase)) {
+    ctx.features.sessions.refreshSessionList(ctx);
+    askAboutFewerRecords(ctx, fewerRecordsOf(ctx.state.dump));
+  }
   if (ctx.sessions.dumpNotice && ctx.sessions.dumpNotice.phase !== view.phase) ctx.sessions.dumpNotice = null;
   renderOverlay(ctx, view.overlay);
   setText(ctx.doc.getElementById(DUMP_STATUS_LINE_ID), readoutLine(view.statusLine, ctx.sessions.dumpNotice, view.phase));
@@ -71,6 +78,22 @@ export function renderDumpState(ctx: LiveContext): void {
   if (csv && csv.hidden === view.csvShown) csv.hidden = !view.csvShown;
   renderFailedList(ctx, view.failedTags);
 }
+
+/**
+ * A dump that came back with fewer records for some tags kept their old
+ * dumps; the operator is told the counts and may replace each. Asked after
+ * the message's pipeline has run, so the screen is up to date behind the dialog.
+ */
+function askAboutFewerRecords(ctx: LiveContext, fewer: readonly FewerRecords[]): void {
+  if (fewer.length === 0) return;
+  queueMicrotask(() => {
+    for (const f of fewer) {
+      if (!ask(ctx, fewerRecordsQuestion(f))) void ctx.server.post(REPLACE_WITH_FEWER_PATH, { tag: f.tag });
+    }
+  });
+}
+
+export const REPLACE_WITH_FEWER_PATH = '/api/dump/replace';
 
 /** A dump request (Dump All, Resume, Retry): a refusal shows under the status line at once; the snapshot shows the rest. */
 export async function sendDumpRequest(ctx: LiveContext, path: string, body: object = {}): Promise<void> {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { dumpJustFinished, dumpRefusalNotice, dumpView, readoutLine, tagsLabel, type DumpRecord } from './dumpView.ts';
+import { dumpJustFinished, dumpRefusalNotice, dumpView, fewerRecordsOf, fewerRecordsQuestion, readoutLine, tagsLabel, type DumpRecord } from './dumpView.ts';
 
 const dumping = (fields: DumpRecord = {}): DumpRecord => ({ status: 'dumping', n_total: 4, cur_idx: 1, cur_tag: 2, ...fields });
 
@@ -102,5 +102,15 @@ describe('a refused dump request in the readout', () => {
 
   it('is gone once the dump has moved on', () => {
     expect(readoutLine('Dumping tag 0… 0 / ?', { text: 'No way', phase: 'done' }, 'dumping')).toBe('Dumping tag 0… 0 / ?');
+  });
+});
+
+describe('fewerRecordsOf and its question', () => {
+  it('reads the readable entries only and asks with the counts', () => {
+    const fewer = fewerRecordsOf({ fewer: [{ tag: 2, now: 3, before: 70 }, { tag: '1', now: 0, before: 5 }, null, { tag: 4, now: -1, before: 2 }] });
+    expect(fewer).toEqual([{ tag: 2, now: 3, before: 70 }]);
+    expect(fewerRecordsQuestion(fewer[0])).toBe('Tag 2: 3 records now, 70 before — keep the old dump?');
+    expect(fewerRecordsOf({})).toEqual([]);
+    expect(fewerRecordsOf(undefined)).toEqual([]);
   });
 });

@@ -98,6 +98,27 @@ export function dumpJustFinished(previous: DumpPhase | null, current: DumpPhase)
   return previous === 'dumping' && current === 'done';
 }
 
+/** A tag whose new dump came back with fewer records than the one the server kept. */
+export interface FewerRecords {
+  tag: number;
+  now: number;
+  before: number;
+}
+
+const isCount = (v: unknown): v is number => typeof v === 'number' && Number.isInteger(v) && v >= 0;
+
+/** The dump's `fewer` list, unreadable entries left out. */
+export function fewerRecordsOf(dump: { fewer?: unknown } | null | undefined): FewerRecords[] {
+  const list = dump?.fewer;
+  if (!Array.isArray(list)) return [];
+  return list.flatMap((f: Partial<FewerRecords> | null) => (f && isCount(f.tag) && isCount(f.now) && isCount(f.before) ? [{ tag: f.tag, now: f.now, before: f.before }] : []));
+}
+
+/** Asked for each such tag once its dump ended: OK keeps the old dump, Cancel replaces it with the new one. */
+export function fewerRecordsQuestion(f: FewerRecords): string {
+  return `Tag ${f.tag}: ${f.now} records now, ${f.before} before — keep the old dump?`;
+}
+
 /** A refused dump request, with the dump phase it was refused in. */
 export interface DumpNotice {
   text: string;

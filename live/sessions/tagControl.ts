@@ -8,6 +8,8 @@ import { ask, postJSON } from './advanceRequests.ts';
 import { currentImuRecordBody, currentPosAlgoBody } from './advanceOptionsPanel.ts';
 
 export const ERASE_QUESTION = 'Erase flash on ALL tags? This cannot be undone.';
+/** After an erase the tags hold nothing of earlier sessions: a re-dump of one reads back empty (its kept dump stays). */
+export const ERASE_WARNING = 'The next dump of a session already dumped will come back empty; its earlier dump is kept.';
 
 /** Every start carries both options, checked or not. */
 export function startTagRecording(ctx: LiveContext): void {
@@ -15,7 +17,7 @@ export function startTagRecording(ctx: LiveContext): void {
 }
 
 export function eraseTagFlash(ctx: LiveContext): void {
-  if (ask(ctx, ERASE_QUESTION)) postJSON(ctx, '/api/log/erase');
+  if (ask(ctx, `${ERASE_QUESTION}\n\n${ERASE_WARNING}`)) postJSON(ctx, '/api/log/erase');
 }
 
 const button = (id: string, text: string, onClick: () => void, className = 'drawer-btn') =>

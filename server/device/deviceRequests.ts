@@ -51,6 +51,13 @@ export function parseRetryTag(body: unknown): number | null {
   return tag;
 }
 
+/** The replace request names the one tag whose smaller dump the operator chose. */
+export function parseReplaceTag(body: unknown): number {
+  const tag = optionalInteger(objectOrEmpty(body), 'tag');
+  if (tag === null) throw badRequest('tag is required');
+  return tag;
+}
+
 const TAG_PARAM = /^(0|[1-9][0-9]{0,2})$/;
 
 /** A tag id in a path: small decimal text. */

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { readFileSync } from 'node:fs';
+import { readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { makeSimRig, type SimRig } from '../testRig.ts';
 import { DUMP_ANSWER_MS, DUMP_RATE_PER_S } from './dumpJob.ts';
@@ -172,7 +172,7 @@ describe('a dump never costs an earlier result', () => {
     expect(dumpOf(rig)).toMatchObject({ status: 'done', succeeded: [0, 1] });
   });
 
-  it('keeps a tag\'s earlier result while its new dump breaks off, and replaces it once a retry completes it', async () => {
+  it('keeps a tag\'s earlier result while its new dump breaks off or comes back smaller, until the operator replaces it', async () => {
     const rig = await rangedRig();
     await rig.inject('POST', '/api/dump', {});
     rig.run(5000, 50);
@@ -186,17 +186,27 @@ describe('a dump never costs an earlier result', () => {
     await rig.inject('POST', '/api/test/dump_fail', { tags: [1] });
     await rig.inject('POST', '/api/dump', {});
     rig.run(5000, 50);
-    expect(dumpOf(rig)).toMatchObject({ status: 'done', succeeded: [0], failed: [1] });
-    expect(tagLines(path, 0).length).toBeLessThan(before[0].length / 2);
+    const done = dumpOf(rig);
+    expect(done).toMatchObject({ status: 'done', succeeded: [0], failed: [1], fewer: [{ tag: 0, before: before[0].length }] });
+    expect(done.fewer[0].now).toBeLessThan(before[0].length / 2);
+    expect(tagLines(path, 0)).toEqual(before[0]);
     expect(tagLines(path, 1)).toEqual(before[1]);
     expect(await lines(rig, '/api/dump/1/file')).toBeLessThan(before[1].length / 2);
-    // The new, partial one is what a resume continues.
+    // The new, partial one is what a resume continues; whole, it is still smaller and held back too.
     const resumed = await rig.inject('POST', '/api/dump', { resume: true });
     expect(resumed.body).toMatchObject({ status: 'dumping', n_total: 1, cur_tag: 1, resume: true, succeeded: [0] });
     rig.run(5000, 50);
-    expect(dumpOf(rig)).toMatchObject({ status: 'done', succeeded: [0, 1], failed: [] });
+    expect(dumpOf(rig)).toMatchObject({ status: 'done', succeeded: [0, 1], failed: [], fewer: [{ tag: 1, before: before[1].length }] });
+    expect(tagLines(path, 1)).toEqual(before[1]);
+
+    // The operator chose the smaller one for tag 1: it replaces the result, whole and without repeats.
+    const replaced = await rig.inject('POST', '/api/dump/replace', { tag: 1 });
+    expect(replaced.status).toBe(200);
+    expect(replaced.body.fewer).toBeUndefined();
     expect(tagLines(path, 1).length).toBeLessThan(before[1].length / 2);
     expect(new Set(tagLines(path, 1)).size).toBe(tagLines(path, 1).length);
+    expect(tagLines(path, 0)).toEqual(before[0]);
+    expect((await rig.inject('POST', '/api/dump/replace', { tag: 1 })).status).toBe(409);
   });
 });
 
@@ -228,6 +238,48 @@ describe('the dump of a session, again', () => {
     expect(dumpOf(rig)).toMatchObject({ status: 'done', session_id: id, succeeded: [0], failed: [1] });
     expect(await item(rig, id)).toMatchObject({ has_dump: true, dump_complete: false });
     expect([dumpedSeqs(rig, id, 0), dumpedSeqs(rig, id, 1)]).toEqual(before);
+  });
+
+  it('keeps a complete dump when a re-dump after an erase comes back empty, and says so with the counts', async () => {
+    const rig = await rangedRig();
+    const id = await recordedSession(rig);
+    await rig.inject('POST', `/api/recordings/${id}/dump`, { resume: false });
+    rig.run(3000, 50);
+    const before = [dumpedSeqs(rig, id, 0), dumpedSeqs(rig, id, 1)];
+    await rig.inject('POST', '/api/log/erase', {});
+    rig.run(1000);
+    await rig.inject('POST', `/api/recordings/${id}/dump`, { resume: false });
+    rig.run(3000, 50);
+    expect(dumpOf(rig)).toMatchObject({
+      status: 'done', session_id: id, succeeded: [0, 1], failed: [],
+      fewer: [{ tag: 0, now: 0, before: before[0].length }, { tag: 1, now: 0, before: before[1].length }],
+    });
+    expect([dumpedSeqs(rig, id, 0), dumpedSeqs(rig, id, 1)]).toEqual(before);
+    expect(await item(rig, id)).toMatchObject({ has_dump: true, dump_complete: true });
+  });
+
+  it('resumes a broken-off re-dump into its own work file, or from the start when that is gone, never over the finished dump', async () => {
+    const rig = await rangedRig();
+    const id = await recordedSession(rig);
+    await rig.inject('POST', `/api/recordings/${id}/dump`, { resume: false });
+    rig.run(3000, 50);
+    const before = dumpedSeqs(rig, id, 1);
+    for (const workGone of [false, true]) {
+      await rig.inject('POST', '/api/test/dump_fail', { tags: [1] });
+      await rig.inject('POST', `/api/recordings/${id}/dump`, { resume: false });
+      rig.run(3000, 50);
+      expect(dumpOf(rig)).toMatchObject({ failed: [1] });
+      // A kill before the tag's first write leaves no work file behind.
+      if (workGone) rmSync(join(sessionDir(rig.dataDir, id)!, 'dump-work'), { recursive: true, force: true });
+      expect(await item(rig, id)).toMatchObject({ dump_complete: false });
+      const resumed = await rig.inject('POST', `/api/recordings/${id}/dump`, { resume: true });
+      expect(resumed.body, `work file gone: ${workGone}`).toMatchObject({ cur_tag: 1, resume: !workGone });
+      rig.run(3000, 50);
+      expect(dumpOf(rig)).toMatchObject({ status: 'done', succeeded: [0, 1], failed: [] });
+      expect(dumpOf(rig).fewer).toBeUndefined();
+      expect(dumpedSeqs(rig, id, 1)).toEqual(before);
+      expect(await item(rig, id)).toMatchObject({ dump_complete: true });
+    }
   });
 
   it('is what the failed list\'s retry and tag file act on after it', async () => {

@@ -30,11 +30,22 @@ export interface DumpTarget {
   sessionId?: string;
   /** The records the tag holds for this dump, oldest first; null when it does not answer. */
   read(tag: number): DumpRecord[] | null;
-  /** The records received in this walk (after the plan's `afterTs`); `complete` false when the tag broke off. */
-  tagEnded(tag: number, received: DumpRecord[], complete: boolean): void;
+  /**
+   * The records received in this walk (after the plan's `afterTs`); `complete` false when the tag broke off.
+   * Returns the counts when the tag came through with fewer records than the result it already had, which
+   * is then kept and the new one held back until the operator replaces it.
+   */
+  tagEnded(tag: number, received: DumpRecord[], complete: boolean): FewerRecords | void;
   /** Name of the merged file once one exists, relative to the data folder (never the server's absolute path). */
   mergedPath(): string | null;
   finished(succeeded: number[], failed: number[]): void;
+}
+
+/** A tag whose new dump holds fewer records than the result kept for it (`now` against `before`). */
+export interface FewerRecords {
+  tag: number;
+  now: number;
+  before: number;
 }
 
 /** Tags settled before this walk: dumped completely, or failed and not walked again. */
@@ -57,6 +68,8 @@ export interface DumpStatusRecord {
   failed?: number[];
   merged_path?: string;
   session_id?: string;
+  /** Tags of this dump whose earlier, larger result was kept; absent when none. */
+  fewer?: FewerRecords[];
 }
 
 interface CurrentTag {
@@ -77,6 +90,7 @@ interface Walk {
   current: CurrentTag | null;
   succeeded: number[];
   failed: number[];
+  fewer: FewerRecords[];
 }
 
 export interface DumpJob {
@@ -87,6 +101,8 @@ export interface DumpJob {
   status(nowMs: number): DumpStatusRecord;
   /** The next dump of each of these tags breaks off halfway (once per tag). */
   failNext(tags: number[]): void;
+  /** The operator replaced the tag's kept result with the held-back one: it leaves the finished dump's list. */
+  dropFewer(tag: number): void;
 }
 
 /** `flakyTags` break off halfway through every dump that starts them from their first record. */
@@ -105,7 +121,8 @@ export function createDumpJob(flakyTags: readonly number[] = []): DumpJob {
     const { tag } = w.current!.plan;
     let kept = complete;
     try {
-      w.target.tagEnded(tag, received, complete);
+      const fewer = w.target.tagEnded(tag, received, complete);
+      if (fewer) w.fewer.push(fewer);
     } catch {
       // Records that could not be stored were not dumped.
       kept = false;
@@ -161,7 +178,7 @@ export function createDumpJob(flakyTags: readonly number[] = []): DumpJob {
       return walk !== null;
     },
     start(target, plans, nowMs, before = NO_STANDING) {
-      walk = { target, before, plans, idx: 0, current: null, succeeded: [], failed: [] };
+      walk = { target, before, plans, idx: 0, current: null, succeeded: [], failed: [], fewer: [] };
       beginTag(walk, nowMs);
     },
     tick(nowMs) {
@@ -179,6 +196,7 @@ export function createDumpJob(flakyTags: readonly number[] = []): DumpJob {
         done = {
           status: 'done', n_total: w.plans.length, ...standing(w),
           ...(merged ? { merged_path: merged } : {}), ...(w.target.sessionId ? { session_id: w.target.sessionId } : {}),
+          ...fewerOf(w),
         };
         walk = null;
       }
@@ -200,10 +218,20 @@ export function createDumpJob(flakyTags: readonly number[] = []): DumpJob {
         ...standing(w),
         ...(merged ? { merged_path: merged } : {}),
         ...(w.target.sessionId ? { session_id: w.target.sessionId } : {}),
+        ...fewerOf(w),
       };
     },
     failNext(tags) {
       for (const t of tags) failArmed.add(t);
     },
+    dropFewer(tag) {
+      const left = (done.fewer ?? []).filter((f) => f.tag !== tag);
+      const { fewer: _dropped, ...rest } = done;
+      done = left.length ? { ...rest, fewer: left } : rest;
+    },
   };
+}
+
+function fewerOf(w: Walk): { fewer?: FewerRecords[] } {
+  return w.fewer.length ? { fewer: w.fewer.map((f) => ({ ...f })) } : {};
 }

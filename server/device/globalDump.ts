@@ -1,8 +1,10 @@
 // The global dump: every tag of the fleet into its own CSV under
 // <data>/dump/, and all of them merged into one file, rewritten after each
 // tag. A dump streams each tag into <data>/dump/unfinished/ first; only a
-// tag that came through whole replaces that tag's earlier file, so a dump
-// that breaks off never costs an earlier result. How far each tag of the
+// tag that came through whole, with at least the records of its earlier
+// file, replaces that file, so a dump that breaks off or comes back with less
+// (a flash erased since) never costs an earlier result: the smaller one is
+// held back in <data>/dump/fewer/ until the operator replaces the old one. How far each tag of the
 // last dump got is kept beside those files (across restarts), so that
 // "resume" and a retry continue each unfinished tag after its last record.
 
@@ -10,12 +12,13 @@ import { existsSync, mkdirSync, readdirSync, renameSync, rmSync } from 'node:fs'
 import { join } from 'node:path';
 import { readJsonFile, writeJsonAtomic } from '../fileStore.ts';
 import { DUMP_HEADER, formatDump, formatDumpLine, readDumpFile, type DumpRecord } from './dumpCsv.ts';
-import type { DumpStanding, DumpTagPlan, DumpTarget } from './dumpJob.ts';
+import type { DumpStanding, DumpTagPlan, DumpTarget, FewerRecords } from './dumpJob.ts';
 import { appendText, writeTextAtomic } from './textFile.ts';
 
 export const GLOBAL_DUMP_DIR = 'dump';
 export const MERGED_DUMP_FILE = 'dump.csv';
 const UNFINISHED_DIR = 'unfinished';
+const FEWER_DIR = 'fewer';
 const PROGRESS_FILE = 'progress.json';
 const TAG_FILE_PATTERN = /^tag-(\d+)\.csv$/;
 
@@ -45,6 +48,8 @@ export interface GlobalDumps {
   /** The merged file, or one tag's file (what the last dump got of an unfinished tag, else its result); null when there is none. */
   mergedFile(): string | null;
   tagFile(tag: number): string | null;
+  /** The operator chose the held-back, smaller dump of a tag over its result; false when none is held. */
+  replaceWithFewer(tag: number): boolean;
 }
 
 function readProgress(path: string): Map<number, TagProgress> | null {
@@ -70,6 +75,21 @@ export function createGlobalDumps(dataDir: string): GlobalDumps {
 
   const resultFile = (tag: number) => join(dir, tagDumpFileName(tag));
   const partialFile = (tag: number) => join(unfinishedDir, tagDumpFileName(tag));
+  const fewerDir = join(dir, FEWER_DIR);
+  const fewerFile = (tag: number) => join(fewerDir, tagDumpFileName(tag));
+  const recordsIn = (path: string) => (existsSync(path) ? readDumpFile(path).length : 0);
+  /** A whole tag replaces its result only with at least as many records; else it is held back and its counts returned. */
+  const settleWholeTag = (tag: number): FewerRecords | undefined => {
+    const now = recordsIn(partialFile(tag));
+    const before = recordsIn(resultFile(tag));
+    if (now >= before) {
+      renameSync(partialFile(tag), resultFile(tag));
+      return undefined;
+    }
+    mkdirSync(fewerDir, { recursive: true });
+    renameSync(partialFile(tag), fewerFile(tag));
+    return { tag, now, before };
+  };
   const saveProgress = () => {
     mkdirSync(unfinishedDir, { recursive: true });
     writeJsonAtomic(progressPath, Object.fromEntries(progress ?? []));
@@ -103,6 +123,7 @@ export function createGlobalDumps(dataDir: string): GlobalDumps {
   const dumps: GlobalDumps = {
     freshPlans(fleet) {
       rmSync(unfinishedDir, { recursive: true, force: true });
+      rmSync(fewerDir, { recursive: true, force: true });
       progress = new Map(fleet.map((tag) => [tag, { count: 0, lastTs: null, complete: false }]));
       saveProgress();
       return plansOf(fleet);
@@ -125,10 +146,11 @@ export function createGlobalDumps(dataDir: string): GlobalDumps {
           const p = progress?.get(tag) ?? { count: 0, lastTs: null, complete: false };
           mkdirSync(unfinishedDir, { recursive: true });
           appendText(partialFile(tag), DUMP_HEADER, received.map(formatDumpLine).join(''));
-          if (complete) renameSync(partialFile(tag), resultFile(tag));
+          const fewer = complete ? settleWholeTag(tag) : undefined;
           progress?.set(tag, { count: p.count + received.length, lastTs: received.at(-1)?.ts ?? p.lastTs, complete });
           saveProgress();
           rewriteMerged();
+          return fewer;
         },
         // Named as it lies in the data folder: the snapshot never carries the server's own paths.
         mergedPath: () => (progress && existsSync(mergedPath) ? `${GLOBAL_DUMP_DIR}/${MERGED_DUMP_FILE}` : null),
@@ -136,6 +158,12 @@ export function createGlobalDumps(dataDir: string): GlobalDumps {
       };
     },
     mergedFile: () => (existsSync(mergedPath) ? mergedPath : null),
+    replaceWithFewer(tag) {
+      if (!existsSync(fewerFile(tag))) return false;
+      renameSync(fewerFile(tag), resultFile(tag));
+      rewriteMerged();
+      return true;
+    },
     tagFile(tag) {
       const path = progress?.get(tag)?.complete === false && existsSync(partialFile(tag)) ? partialFile(tag) : resultFile(tag);
       return existsSync(path) ? path : null;

@@ -2,26 +2,30 @@
 // between the session's start and its end, into dump.csv in the session's
 // folder, with dump.json telling how far each tag of the latest dump got.
 // Each tag streams into its own file under dump-work/ first; only once the
-// tag came through whole do its records replace that tag's lines in
-// dump.csv, so a dump that breaks off never costs an earlier result. A
-// broken-off tag stays in dump-work/ for a resume, which continues after its
-// last received record (its partial records stand in dump.csv only while
-// dump.csv holds nothing else of that tag). A change of dump.csv makes the
-// session's cached datasets stale.
+// tag came through whole, and with at least the records dump.csv already
+// holds of it, do its records replace that tag's lines in dump.csv, so a dump
+// that breaks off or comes back with less (a flash erased since) never costs
+// an earlier result: the smaller one is held back under dump-fewer/ until the
+// operator replaces the old one with it. A broken-off tag stays in dump-work/
+// for a resume, which continues after its last received record (its partial
+// records stand in dump.csv only while dump.csv holds nothing else of that
+// tag); a resume whose work file is gone starts that tag over. A change of
+// dump.csv makes the session's cached datasets stale.
 
-import { existsSync, mkdirSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, renameSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { readJsonFile, writeJsonAtomic } from '../fileStore.ts';
 import { readEventLog } from '../recording/eventLog.ts';
 import { EVENTS_FILE, type SessionMeta } from '../recording/sessionStore.ts';
 import { dropDatasetCaches } from '../analysis/datasetCache.ts';
 import { DUMP_HEADER, formatDump, formatDumpLine, readDumpFile, type DumpRecord } from './dumpCsv.ts';
-import type { DumpStanding, DumpTagPlan, DumpTarget } from './dumpJob.ts';
+import type { DumpStanding, DumpTagPlan, DumpTarget, FewerRecords } from './dumpJob.ts';
 import { appendText, writeTextAtomic } from './textFile.ts';
 
 export const SESSION_DUMP_FILE = 'dump.csv';
 export const SESSION_DUMP_STATE_FILE = 'dump.json';
 export const SESSION_DUMP_WORK_DIR = 'dump-work';
+export const SESSION_DUMP_FEWER_DIR = 'dump-fewer';
 
 export interface SessionDumpTagState {
   count: number;
@@ -68,6 +72,7 @@ export interface SessionDumpRequest {
 
 const tagKey = (tag: number) => String(tag);
 const workFile = (dir: string, tag: number) => join(dir, SESSION_DUMP_WORK_DIR, `tag-${tag}.csv`);
+const fewerFile = (dir: string, tag: number) => join(dir, SESSION_DUMP_FEWER_DIR, `tag-${tag}.csv`);
 
 /** The tags the session's latest dump left unfinished; empty when it finished or none ran. */
 export function unfinishedSessionTags(dir: string, meta: SessionMeta, fleet: number[]): number[] {
@@ -89,12 +94,36 @@ function spliceTag(dir: string, tag: number, records: DumpRecord[]): void {
   dropDatasetCaches(dir);
 }
 
-/** A partial tag from before dump-work/ existed (or from another device) continues from its lines in dump.csv. */
-function seedWorkFile(dir: string, tag: number): void {
+function recordsOfTag(dir: string, tag: number): number {
+  return readDumpFile(join(dir, SESSION_DUMP_FILE)).filter((r) => r.tag === tag).length;
+}
+
+/**
+ * A tag that came through whole: its records replace its lines in dump.csv
+ * when there are at least as many; fewer are held back and their counts
+ * returned.
+ */
+function settleWholeTag(dir: string, tag: number): FewerRecords | undefined {
   const path = workFile(dir, tag);
-  if (existsSync(path)) return;
-  mkdirSync(join(dir, SESSION_DUMP_WORK_DIR), { recursive: true });
-  writeTextAtomic(path, formatDump(readDumpFile(join(dir, SESSION_DUMP_FILE)).filter((r) => r.tag === tag)));
+  const records = readDumpFile(path);
+  const before = recordsOfTag(dir, tag);
+  if (records.length >= before) {
+    spliceTag(dir, tag, records);
+    rmSync(path, { force: true });
+    return undefined;
+  }
+  mkdirSync(join(dir, SESSION_DUMP_FEWER_DIR), { recursive: true });
+  renameSync(path, fewerFile(dir, tag));
+  return { tag, now: records.length, before };
+}
+
+/** The operator chose the held-back, smaller dump of a tag over the one kept; false when none is held. */
+export function replaceWithFewer(dir: string, tag: number): boolean {
+  const path = fewerFile(dir, tag);
+  if (!existsSync(path)) return false;
+  spliceTag(dir, tag, readDumpFile(path));
+  rmSync(path, { force: true });
+  return true;
 }
 
 /**
@@ -115,8 +144,12 @@ export function prepareSessionDump(
   if (walked.length === 0) return null;
   const state: SessionDumpState = request.resume ? readSessionDumpState(dir)! : { complete: false, tags: {} };
   const statePath = join(dir, SESSION_DUMP_STATE_FILE);
-  if (!request.resume) rmSync(join(dir, SESSION_DUMP_WORK_DIR), { recursive: true, force: true });
-  else for (const tag of walked) if ((state.tags[tagKey(tag)]?.count ?? 0) > 0) seedWorkFile(dir, tag);
+  if (!request.resume) {
+    rmSync(join(dir, SESSION_DUMP_WORK_DIR), { recursive: true, force: true });
+    rmSync(join(dir, SESSION_DUMP_FEWER_DIR), { recursive: true, force: true });
+  }
+  // What a resume continues lives in dump-work/ only; without it the tag starts over, never from dump.csv.
+  for (const tag of walked) if (!existsSync(workFile(dir, tag))) delete state.tags[tagKey(tag)];
   writeJsonAtomic(statePath, state);
 
   const plans = walked.map((tag) => {
@@ -124,7 +157,6 @@ export function prepareSessionDump(
     return { tag, already: t?.count ?? 0, afterTs: t?.last_ts ?? null };
   });
   const [from, to] = sessionSpan(dir, meta);
-  const holdsTag = (tag: number) => readDumpFile(join(dir, SESSION_DUMP_FILE)).some((r) => r.tag === tag);
   const target: DumpTarget = {
     sessionId: meta.session_id,
     read(tag) {
@@ -136,10 +168,12 @@ export function prepareSessionDump(
       mkdirSync(join(dir, SESSION_DUMP_WORK_DIR), { recursive: true });
       appendText(path, DUMP_HEADER, received.map(formatDumpLine).join(''));
       const t = state.tags[tagKey(tag)] ?? { count: 0, last_ts: null, complete: false };
-      if (complete || !holdsTag(tag)) spliceTag(dir, tag, readDumpFile(path));
-      if (complete) rmSync(path, { force: true });
+      let fewer: FewerRecords | undefined;
+      if (complete) fewer = settleWholeTag(dir, tag);
+      else if (recordsOfTag(dir, tag) === 0) spliceTag(dir, tag, readDumpFile(path));
       state.tags[tagKey(tag)] = { count: t.count + received.length, last_ts: received.at(-1)?.ts ?? t.last_ts, complete };
       writeJsonAtomic(statePath, state);
+      return fewer;
     },
     mergedPath: () => null,
     finished() {

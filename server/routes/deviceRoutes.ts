@@ -8,10 +8,10 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { ServerContext } from '../context.ts';
 import { conflict, notFound } from '../errors.ts';
 import { flashReader, sendLogCommand, startDump, type LogCommand } from '../device/deviceState.ts';
-import { parseDumpResume, parseEmptyCommand, parseLogStart, parseRetryTag, parseTagParam } from '../device/deviceRequests.ts';
+import { parseDumpResume, parseEmptyCommand, parseLogStart, parseReplaceTag, parseRetryTag, parseTagParam } from '../device/deviceRequests.ts';
 import type { DumpTagPlan } from '../device/dumpJob.ts';
 import { fleetIds } from '../device/tagFlash.ts';
-import { retrySessionDump, sendSessionTagFile } from './sessionDumpRoutes.ts';
+import { replaceSessionTagWithFewer, retrySessionDump, sendSessionTagFile } from './sessionDumpRoutes.ts';
 
 /** A dump needs the tags' radio to itself. */
 export function requireDumpPossible(ctx: ServerContext): void {
@@ -67,6 +67,17 @@ export function registerDeviceRoutes(app: FastifyInstance, ctx: ServerContext): 
     const plans = ctx.device.globalDumps.retryPlans(tag);
     if (plans.length === 0) throw conflict(nothingToRetry(tag));
     return dumpGlobal(plans);
+  });
+  // A tag whose new dump came back with fewer records kept its old one; the operator may choose the new one.
+  app.post('/api/dump/replace', async (req) => {
+    const tag = parseReplaceTag(req.body);
+    requireDumpPossible(ctx);
+    const sessionId = ctx.device.lastDumpSessionId;
+    const replaced = sessionId !== null ? replaceSessionTagWithFewer(ctx, sessionId, tag) : ctx.device.globalDumps.replaceWithFewer(tag);
+    if (!replaced) throw conflict(`Tag ${tag} has no smaller dump held back in the last dump`);
+    ctx.device.dump.dropFewer(tag);
+    ctx.pushSnapshot();
+    return ctx.device.dump.status(ctx.clock.nowMs());
   });
   app.get('/api/dump/file', async (_req, reply) => {
     const path = ctx.device.globalDumps.mergedFile();

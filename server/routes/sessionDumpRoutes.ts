@@ -10,7 +10,7 @@ import { readMeta, sessionDir, type SessionMeta } from '../recording/sessionStor
 import { flashReader, startDump } from '../device/deviceState.ts';
 import { parseDumpResume } from '../device/deviceRequests.ts';
 import type { DumpStatusRecord } from '../device/dumpJob.ts';
-import { hasSessionDump, prepareSessionDump, SESSION_DUMP_FILE, sessionTagDumpText, type SessionDumpRequest } from '../device/sessionDump.ts';
+import { hasSessionDump, prepareSessionDump, replaceWithFewer, SESSION_DUMP_FILE, sessionTagDumpText, type SessionDumpRequest } from '../device/sessionDump.ts';
 import { fleetIds } from '../device/tagFlash.ts';
 import { nothingToRetry, requireDumpPossible, sendCsvFile } from './deviceRoutes.ts';
 import { pathSession } from './sessionParams.ts';
@@ -50,6 +50,11 @@ function lastDumpedSession(ctx: ServerContext, id: string): SessionMeta {
 /** Continues the unfinished tags (or the one asked for) of the session the last dump read. */
 export function retrySessionDump(ctx: ServerContext, id: string, tag: number | null): DumpStatusRecord {
   return startSessionDump(ctx, lastDumpedSession(ctx, id), { resume: true, tag }, nothingToRetry(tag));
+}
+
+/** Puts the held-back, smaller dump of a tag in place in the session the last dump read; false when none is held. */
+export function replaceSessionTagWithFewer(ctx: ServerContext, id: string, tag: number): boolean {
+  return replaceWithFewer(sessionDir(ctx.dataDir, lastDumpedSession(ctx, id).session_id)!, tag);
 }
 
 /** One tag's part of the session dump that ran last. */
