@@ -7,6 +7,8 @@
 // counts; the last one goes through the stand-in to its own sync server.
 
 import { afterEach, describe, expect, it } from 'vitest';
+import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import type { Page, Route } from 'playwright-core';
 import { api, openPage, settleRequests, waitForWholeFleet } from './harness.ts';
 import { useRig } from './rig.ts';
@@ -467,6 +469,26 @@ describe('the stand-in\'s own sync server', () => {
     await remote.locator('.remote-delete').click();
     await page.waitForFunction(() => document.querySelector('#remote-session-list .remote-delete')?.textContent === '✓ Deleted');
     await waitForList('No sessions in namespace "default"');
+    expect(errors).toEqual([]);
+  }, 45_000);
+
+  it('sends a session under the next free id when another device has just taken its id, and the status line says so', async () => {
+    const id = await recordSession();
+    // Another device's upload of a recording under this id is under way: it holds the id, its first file not yet in place.
+    const owners = join(rig.server.dataDir, 'sync-server', 'owners', 'default');
+    mkdirSync(owners, { recursive: true });
+    writeFileSync(join(owners, id), '1700000000');
+    await openLive(null);
+    await page.click('#drawer-toggle');
+    await page.click('.drawer-tab[data-tab="data"]');
+    await page.click('#sync-run');
+    // The start-up poll shows the earlier upload's outcome first; this one's names the session sent elsewhere.
+    const line = `${id} uploaded as ${id}-r2: another recording has its id there`;
+    await page.waitForFunction((text) => document.getElementById('sync-status')?.textContent?.includes(text), line);
+    expect(await page.textContent('#sync-status')).toMatch(/^✓ Uploaded \d+, skipped \d+/);
+    const { data } = await api(rig.server.url, 'GET', '/api/sync/remote/sessions?ns=default');
+    expect(data.sessions.map((s: { id: string }) => s.id)).toContain(`${id}-r2`);
+    expect(existsSync(join(rig.server.dataDir, 'sync-server', 'namespaces', 'default', id))).toBe(false);
     expect(errors).toEqual([]);
   }, 45_000);
 });

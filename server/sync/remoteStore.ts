@@ -1,7 +1,11 @@
 // The sync server's storage: <root>/namespaces/<namespace>/<session id>/<files>.
 // Every name is checked against its rule before it becomes a path. A file is
 // written under <root>/incoming first and renamed into place once its digest
-// matches, so a listing never shows half a file.
+// matches, so a listing never shows half a file. A session id is claimed by
+// the first recording that writes to it (its start time, kept in
+// <root>/owners/<namespace>/<session id>, a file created only if absent); a
+// file of any other recording sent to that id is refused with 409, so two
+// devices never overwrite each other.
 
 import { randomUUID } from 'node:crypto';
 import { existsSync, lstatSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
@@ -14,12 +18,14 @@ import type { RemoteFileRecord, RemoteSessionRecord } from './syncProtocol.ts';
 const NAMESPACES_DIR = 'namespaces';
 const INCOMING_DIR = 'incoming';
 const META_FILE = 'meta.json';
+const OWNERS_DIR = 'owners';
 
 export interface RemoteStore {
   namespaces(): string[];
   /** The namespace's sessions, newest id first; an unknown namespace has none. */
   sessions(ns: string): RemoteSessionRecord[];
-  putFile(ns: string, id: string, name: string, data: Buffer, sha256: string): RemoteFileRecord;
+  /** `startTs` names the recording the file belongs to; 409 when another recording holds the id. */
+  putFile(ns: string, id: string, name: string, data: Buffer, sha256: string, startTs: number): RemoteFileRecord;
   /** The file's path on disk, for sending it. */
   filePath(ns: string, id: string, name: string): string;
   deleteSession(ns: string, id: string): void;
@@ -51,6 +57,35 @@ function startTsOf(dir: string): number | null {
   }
 }
 
+function ownerOf(ownerFile: string): number | null {
+  try {
+    const value = Number(readFileSync(ownerFile, 'utf8'));
+    return Number.isFinite(value) ? value : null;
+  } catch {
+    return null;
+  }
+}
+
+const isExisting = (err: unknown) => (err as { code?: unknown })?.code === 'EEXIST';
+
+/**
+ * Claims the session id for the recording, or checks that it holds it. A
+ * session from before claims belongs to the recording its meta.json names,
+ * or to whoever claims it first when it has none.
+ */
+function claimSession(dir: string, ownerFile: string, id: string, startTs: number): void {
+  const taken = () => conflict(`Session ${id} is held by another recording; send this one under another id`);
+  const legacy = startTsOf(dir);
+  if (legacy !== null && legacy !== startTs && ownerOf(ownerFile) === null) throw taken();
+  mkdirSync(dirname(ownerFile), { recursive: true });
+  try {
+    writeFileSync(ownerFile, String(startTs), { flag: 'wx' });
+  } catch (err) {
+    if (!isExisting(err)) throw err;
+    if (ownerOf(ownerFile) !== startTs) throw taken();
+  }
+}
+
 export function openRemoteStore(root: string): RemoteStore {
   const incoming = join(root, INCOMING_DIR);
   // Files left half-received by a stop are dropped.
@@ -68,6 +103,8 @@ export function openRemoteStore(root: string): RemoteStore {
     if (!isRemoteSessionId(id)) throw badRequest('Not a session id');
     return join(dir, id);
   };
+  /** Checked like the session's folder, so an owner file is only ever made for a valid name. */
+  const ownerFileOf = (ns: string, id: string) => (sessionFolder(ns, id), join(root, OWNERS_DIR, ns, id));
   const fileAt = (ns: string, id: string, name: string) => {
     const path = sessionFilePath(sessionFolder(ns, id), name);
     if (!path) throw badRequest('Not a session file name');
@@ -93,9 +130,10 @@ export function openRemoteStore(root: string): RemoteStore {
           };
         });
     },
-    putFile(ns, id, name, data, sha256) {
+    putFile(ns, id, name, data, sha256, startTs) {
       const path = fileAt(ns, id, name);
       if (sha256Hex(data) !== sha256) throw badRequest('The file does not match its SHA-256');
+      claimSession(sessionFolder(ns, id), ownerFileOf(ns, id), id, startTs);
       const tmp = join(incoming, randomUUID());
       writeFileSync(tmp, data);
       try {
@@ -122,6 +160,7 @@ export function openRemoteStore(root: string): RemoteStore {
       const dir = sessionFolder(ns, id);
       if (!existsSync(dir)) throw notFound(`No session ${id} in namespace "${ns}"`);
       rmSync(dir, { recursive: true, force: true });
+      rmSync(ownerFileOf(ns, id), { force: true });
     },
   };
 }

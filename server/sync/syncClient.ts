@@ -7,22 +7,32 @@
 import { isNamespace, isRemoteSessionId, isSessionFilePath } from './names.ts';
 import { sha256Hex } from './sessionFiles.ts';
 import type { SyncConfig } from './syncConfig.ts';
-import { MAX_SYNC_FILE_BYTES, SHA256_HEADER, SHA256_PATTERN, SYNC_API_PREFIX, type RemoteFileRecord, type RemoteSessionRecord } from './syncProtocol.ts';
+import {
+  MAX_SYNC_FILE_BYTES, RECORDING_START_HEADER, SHA256_HEADER, SHA256_PATTERN, SYNC_API_PREFIX, type RemoteFileRecord, type RemoteSessionRecord,
+} from './syncProtocol.ts';
 
 /** A failure talking to the sync server; `fatal` when no further request can do better (unreachable, token refused). */
 export class SyncError extends Error {
   constructor(
     message: string,
     readonly fatal = false,
+    /** The sync server's HTTP status, when it answered with an error. */
+    readonly status: number | null = null,
   ) {
     super(message);
   }
 }
 
+/** The sync server holds another recording under the id a file was sent to. */
+export function isTakenId(err: unknown): boolean {
+  return err instanceof SyncError && err.status === 409;
+}
+
 export interface SyncClient {
   namespaces(): Promise<string[]>;
   sessions(ns: string): Promise<RemoteSessionRecord[]>;
-  putFile(ns: string, id: string, name: string, data: Buffer): Promise<void>;
+  /** `startTs` names the recording the file belongs to; a session id another recording holds answers 409. */
+  putFile(ns: string, id: string, name: string, data: Buffer, startTs: number): Promise<void>;
   /** The file's bytes, checked against the record's SHA-256. */
   getFile(ns: string, id: string, file: RemoteFileRecord): Promise<Buffer>;
   /** False when the sync server holds no such session. */
@@ -172,12 +182,13 @@ export function createSyncClient(config: Pick<SyncConfig, 'url' | 'token'>, canc
       checkedName(isNamespace(ns), 'namespace');
       return sessionRecords(await json('GET', `/namespaces/${encodeURIComponent(ns)}/sessions`));
     },
-    async putFile(ns, id, name, data) {
+    async putFile(ns, id, name, data, startTs) {
       const res = await request('PUT', filePath(ns, id, name), FILE_TIMEOUT_MS, data, {
         'content-type': 'application/octet-stream',
         [SHA256_HEADER]: sha256Hex(data),
+        [RECORDING_START_HEADER]: String(startTs),
       });
-      if (!res.ok) throw new SyncError(await failureText(res));
+      if (!res.ok) throw new SyncError(await failureText(res), false, res.status);
       await res.body?.cancel();
     },
     async getFile(ns, id, file) {

@@ -4,14 +4,19 @@
 //
 //   GET    /v1/namespaces                                      -> { namespaces: string[] }
 //   GET    /v1/namespaces/{ns}/sessions                        -> { sessions: RemoteSessionRecord[] }
-//   PUT    /v1/namespaces/{ns}/sessions/{id}/files/{path}      raw bytes, X-Content-SHA256 -> { name, bytes, sha256 }
+//   PUT    /v1/namespaces/{ns}/sessions/{id}/files/{path}      raw bytes, X-Content-SHA256, X-Recording-Start -> { name, bytes, sha256 }
 //   GET    /v1/namespaces/{ns}/sessions/{id}/files/{path}      -> raw bytes
 //   DELETE /v1/namespaces/{ns}/sessions/{id}                   -> { deleted: true } or 404
 //
 // A failed request answers an HTTP error status with a JSON `error` text.
+// A session id belongs to the first recording (X-Recording-Start, its
+// `start_ts`) that wrote a file under it; a file of another recording sent
+// to that id answers 409 and overwrites nothing.
 
 export const SYNC_API_PREFIX = '/v1';
 export const SHA256_HEADER = 'x-content-sha256';
+/** The `start_ts` of the recording a file belongs to, as decimal text. */
+export const RECORDING_START_HEADER = 'x-recording-start';
 
 /** The largest session file either side sends. */
 export const MAX_SYNC_FILE_BYTES = 256 * 1024 * 1024;

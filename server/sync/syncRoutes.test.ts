@@ -1,9 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { readFileSync, writeFileSync } from 'node:fs';
+import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { dropDatasetCaches, writeCachedDataset } from '../analysis/datasetCache.ts';
 import { fileTree, writeRaceSession, type Rig } from '../testRig.ts';
 import { createSyncClient } from './syncClient.ts';
+import { baseSessionId } from './remoteDownload.ts';
 import { startSyncServer } from './syncServer.ts';
 import { finishedStatus, makeSyncWorld, SYNC_TOKEN, T0_MS, upload, type SyncWorld } from './syncTestRig.ts';
 
@@ -91,6 +92,28 @@ describe('two devices that recorded the same start under the same id', () => {
     expect(readJson(join(remoteDir, 'meta.json'))).toEqual({ ...readJson(join(localDir, 'meta.json')), session_id: remoteId });
   };
 
+  it('both keep their sessions, under distinct ids, when they upload at the same moment', async () => {
+    const ids = Array.from({ length: 11 }, (_, i) => `20260601-0900${String(i).padStart(2, '0')}`);
+    const [boat, coach] = [await world.device(), await world.device()];
+    ids.forEach((id, i) => {
+      writeRaceSession(boat.dataDir, { id, startTs: T0_S - 7200 + i });
+      writeRaceSession(coach.dataDir, { id, startTs: T0_S - 7100 + i });
+    });
+    await Promise.all([boat.inject('POST', '/api/sync/start'), coach.inject('POST', '/api/sync/start')]);
+    const [a, b] = await Promise.all([finishedStatus(boat), finishedStatus(coach)]);
+    expect([a, b]).toMatchObject([{ ok: true, uploaded: 11, failed: 0 }, { ok: true, uploaded: 11, failed: 0 }]);
+    expect((a.renamed ?? []).length + (b.renamed ?? []).length).toBe(11);
+
+    const remote = join(world.syncDir, 'namespaces', 'team1');
+    const metas = readdirSync(remote).map((id) => readJson(join(remote, id, 'meta.json')));
+    expect(metas).toHaveLength(22);
+    for (const [rig, offset] of [[boat, 7200], [coach, 7100]] as const) {
+      const held = ids.map((_, i) => metas.find((m) => m.start_ts === T0_S - offset + i));
+      expect(held.every(Boolean), `every session of the device that started ${offset} s early is on the server`).toBe(true);
+      for (const m of held) expect(readFileSync(join(remote, m.session_id, 'events.csv'))).toEqual(readFileSync(join(rig.dataDir, 'sessions', baseSessionId(m.session_id), 'events.csv')));
+    }
+  });
+
   it('uploads the second recording as "-r2" and says so, leaving the first untouched', async () => {
     const boat = await deviceWithTwoSessions();
     writeFileSync(join(boat.dataDir, 'sessions', NEWER, 'dump.csv'), 'tag,seq\n0,1\n');
@@ -124,7 +147,9 @@ describe('two devices that recorded the same start under the same id', () => {
     const coach = await world.device();
     writeRaceSession(coach.dataDir, { id: NEWER, startTs: T0_S - 60 });
     const events = leftover === 'own' ? readFileSync(join(coach.dataDir, 'sessions', NEWER, 'events.csv')) : Buffer.from('ts,kind\n');
-    await createSyncClient({ url: world.sync.url, token: SYNC_TOKEN }).putFile('team1', NEWER, 'events.csv', events);
+    // Another device's recording under the same id started at another moment.
+    const startTs = leftover === 'own' ? T0_S - 60 : T0_S - 61;
+    await createSyncClient({ url: world.sync.url, token: SYNC_TOKEN }).putFile('team1', NEWER, 'events.csv', events, startTs);
 
     expect(await upload(coach)).toMatchObject({ ok: true, uploaded: 1 });
     expectCopy(target, coach, NEWER);
@@ -249,7 +274,7 @@ describe('cached datasets', () => {
 describe('a remote session that is not whole', () => {
   it('is not downloaded without its metadata, and nothing is left on the device', async () => {
     const coach = await world.device();
-    await createSyncClient({ url: world.sync.url, token: SYNC_TOKEN }).putFile('team1', NEWER, 'events.csv', Buffer.from('ts,kind\n'));
+    await createSyncClient({ url: world.sync.url, token: SYNC_TOKEN }).putFile('team1', NEWER, 'events.csv', Buffer.from('ts,kind\n'), T0_S);
     const listed = (await coach.inject('GET', '/api/sync/remote/sessions?ns=team1')).body.sessions;
     expect(listed).toEqual([{ id: NEWER, mtime: expect.any(Number), files: 1, bytes: 8, local: false, incomplete: true }]);
     const before = fileTree(coach.dataDir);

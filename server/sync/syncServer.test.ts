@@ -26,7 +26,7 @@ afterEach(async () => {
 function put(path: string, data: Buffer, headers: Record<string, string> = {}) {
   return fetch(`${sync.url}/v1${path}`, {
     method: 'PUT',
-    headers: { authorization: `Bearer ${TOKEN}`, 'content-type': 'application/octet-stream', 'x-content-sha256': sha256Hex(data), ...headers },
+    headers: { authorization: `Bearer ${TOKEN}`, 'content-type': 'application/octet-stream', 'x-content-sha256': sha256Hex(data), 'x-recording-start': '1780000000.5', ...headers },
     body: new Uint8Array(data),
   });
 }
@@ -76,6 +76,20 @@ describe('sync server', () => {
     expect(reply.status).toBe(status);
     expect(typeof (await reply.json()).error).toBe('string');
     expect(fileTree(dir)).toEqual(before);
+  });
+
+  it('keeps a session id for the recording that first wrote to it: another recording\'s file answers 409 and changes nothing', async () => {
+    const path = `/namespaces/team1/sessions/${ID}/files/events.csv`;
+    expect((await put(path, DATA)).status).toBe(200);
+    const before = fileTree(join(dir, 'namespaces'));
+    const other = await put(path, Buffer.from('another boat\n'), { 'x-recording-start': '1780000001.5' });
+    expect(other.status).toBe(409);
+    expect((await other.json()).error).toMatch(/held by another recording/);
+    expect((await put(`/namespaces/team1/sessions/${ID}/files/meta.json`, Buffer.from('{}'), { 'x-recording-start': '1780000001.5' })).status).toBe(409);
+    expect(fileTree(join(dir, 'namespaces'))).toEqual(before);
+    // The same recording may send its files again (a dump added later).
+    expect((await put(path, Buffer.from('grown\n'))).status).toBe(200);
+    expect((await put(path, DATA, { 'x-recording-start': 'soon' })).status).toBe(400);
   });
 
   it('refuses a file that does not match its digest', async () => {

@@ -8,7 +8,7 @@ import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import { badRequest, errorReply } from '../errors.ts';
 import { isNamespace, isRemoteSessionId } from './names.ts';
 import { openRemoteStore, unauthorized } from './remoteStore.ts';
-import { MAX_SYNC_FILE_BYTES, SHA256_HEADER, SHA256_PATTERN, SYNC_API_PREFIX } from './syncProtocol.ts';
+import { MAX_SYNC_FILE_BYTES, RECORDING_START_HEADER, SHA256_HEADER, SHA256_PATTERN, SYNC_API_PREFIX } from './syncProtocol.ts';
 import { bearerToken, createTokenCheck } from './tokenCheck.ts';
 
 export interface SyncServerOptions {
@@ -65,7 +65,11 @@ export function buildSyncServer(options: SyncServerOptions): FastifyInstance {
     const sha256 = req.headers[SHA256_HEADER];
     if (typeof sha256 !== 'string' || !SHA256_PATTERN.test(sha256)) throw badRequest(`The ${SHA256_HEADER} header must hold the file's SHA-256 in hex`);
     if (!Buffer.isBuffer(req.body)) throw badRequest('The file must be sent as application/octet-stream');
-    return store.putFile(ns, id, name, req.body, sha256);
+    const startTs = Number(req.headers[RECORDING_START_HEADER]);
+    if (typeof req.headers[RECORDING_START_HEADER] !== 'string' || !Number.isFinite(startTs)) {
+      throw badRequest(`The ${RECORDING_START_HEADER} header must hold the start_ts of the file's recording`);
+    }
+    return store.putFile(ns, id, name, req.body, sha256, startTs);
   });
   app.get(`${base}/:ns/sessions/:id/files/:name`, async (req, reply) => {
     const { ns, id, name } = params(req);

@@ -7,12 +7,15 @@
 // second): a remote session is only written to when it is the same recording
 // (same start time, or a half-sent copy of this one); otherwise the session
 // goes to the next free "<id>-r2", "-r3", … as a download names such a copy.
+// The list is read once at the start; a device that takes an id meanwhile
+// makes the sync server refuse the next file (409), and the session moves on
+// to the next free id.
 
 import { readFileSync } from 'node:fs';
 import { listSessionIds, META_FILE, readMeta, sessionDir } from '../recording/sessionStore.ts';
 import { baseSessionId, localIdCandidates, metaFor } from './remoteDownload.ts';
 import { listSessionFiles, sessionFilePath, sha256Hex, type SessionFile } from './sessionFiles.ts';
-import { createSyncClient, SyncError, type SyncClient } from './syncClient.ts';
+import { createSyncClient, isTakenId, SyncError, type SyncClient } from './syncClient.ts';
 import type { SyncConfig } from './syncConfig.ts';
 import type { RemoteSessionRecord } from './syncProtocol.ts';
 
@@ -84,13 +87,20 @@ function isPartOf(local: SessionFile[], remote: RemoteSessionRecord): boolean {
   return remote.files.every((f) => digests.get(f.name) === f.sha256);
 }
 
-/** The remote id to send a session to: its own or the first "-rN" that is free or holds this recording; null when all are taken. */
-export function remoteIdFor(id: string, startTs: number, local: SessionFile[], byId: Map<string, RemoteSessionRecord>): string | null {
+/**
+ * The remote id to send a session to: its own or the first "-rN" that is free
+ * or holds this recording, passing over the ids the sync server has refused
+ * (`taken`); null when all are taken.
+ */
+export function remoteIdFor(
+  id: string, startTs: number, local: SessionFile[], byId: Map<string, RemoteSessionRecord>, taken: ReadonlySet<string> = new Set(),
+): string | null {
   // A local "X-r2" fetched from another device's "X" goes back to that "X".
   const base = baseSessionId(id);
-  const kin = base === id ? undefined : localIdCandidates(base).find((c) => byId.get(c)?.start_ts === startTs);
+  const kin = base === id ? undefined : localIdCandidates(base).find((c) => !taken.has(c) && byId.get(c)?.start_ts === startTs);
   if (kin) return kin;
   for (const candidate of localIdCandidates(id)) {
+    if (taken.has(candidate)) continue;
     const remote = byId.get(candidate);
     if (!remote || remote.start_ts === startTs) return candidate;
     if (remote.start_ts === null && isPartOf(local, remote)) return candidate;
@@ -108,28 +118,46 @@ export function createSyncUploader(deps: SyncUploaderDeps): SyncUploader {
     if (status.errors.length < MAX_ERRORS) status.errors.push(message);
   };
 
-  /** Sends one session's missing files; the bytes sent. */
+  /** Sends a session's missing files under `remoteId`; the bytes sent, null when nothing was missing. */
+  const sendTo = async (client: SyncClient, ns: string, id: string, dir: string, startTs: number, local: SessionFile[], remoteId: string, remote: RemoteSessionRecord | undefined): Promise<number | null> => {
+    // Under another id the metadata names that id, as a download would store it.
+    const meta = remoteId === id ? null : metaFor(readSessionFile(dir, META_FILE), remoteId);
+    const outgoing = meta ? local.map((f) => (f.name === META_FILE ? { ...f, sha256: sha256Hex(meta) } : f)) : local;
+    const send = filesToSend(outgoing, remote);
+    if (send.length === 0) return null;
+    let bytes = 0;
+    for (const file of send) {
+      const data = meta && file.name === META_FILE ? meta : readSessionFile(dir, file.name);
+      await client.putFile(ns, remoteId, file.name, data, startTs);
+      bytes += data.length;
+      status.total_bytes += data.length;
+    }
+    if (remoteId !== id) (status.renamed ??= []).push({ session_id: id, remote_id: remoteId });
+    return bytes;
+  };
+
+  /**
+   * Sends one session's missing files; the bytes sent. When another device
+   * has taken the id since the list was read, the sync server refuses (409):
+   * the list is read again and the session goes to the next free id.
+   */
   const uploadSession = async (client: SyncClient, ns: string, id: string, byId: Map<string, RemoteSessionRecord>): Promise<number | null> => {
     const dir = sessionDir(deps.dataDir, id);
     const startTs = readMeta(deps.dataDir, id)?.start_ts;
     if (!dir || startTs === undefined) return null;
     const local = listSessionFiles(dir);
-    const remoteId = remoteIdFor(id, startTs, local, byId);
-    if (remoteId === null) throw new SyncError('the sync server holds other recordings under this id and all its copies\' ids');
-    // Under another id the metadata names that id, as a download would store it.
-    const meta = remoteId === id ? null : metaFor(readSessionFile(dir, META_FILE), remoteId);
-    const outgoing = meta ? local.map((f) => (f.name === META_FILE ? { ...f, sha256: sha256Hex(meta) } : f)) : local;
-    const send = filesToSend(outgoing, byId.get(remoteId));
-    if (send.length === 0) return null;
-    if (remoteId !== id) (status.renamed ??= []).push({ session_id: id, remote_id: remoteId });
-    let bytes = 0;
-    for (const file of send) {
-      const data = meta && file.name === META_FILE ? meta : readSessionFile(dir, file.name);
-      await client.putFile(ns, remoteId, file.name, data);
-      bytes += data.length;
-      status.total_bytes += data.length;
+    const taken = new Set<string>();
+    for (;;) {
+      const remoteId = remoteIdFor(id, startTs, local, byId, taken);
+      if (remoteId === null) throw new SyncError('the sync server holds other recordings under this id and all its copies\' ids');
+      try {
+        return await sendTo(client, ns, id, dir, startTs, local, remoteId, byId.get(remoteId));
+      } catch (err) {
+        if (!isTakenId(err)) throw err;
+        taken.add(remoteId);
+        for (const s of await client.sessions(ns)) byId.set(s.id, s);
+      }
     }
-    return bytes;
   };
 
   const upload = async (config: SyncConfig, signal: AbortSignal) => {
