@@ -8,6 +8,7 @@ import { buildAthletesTab, maybeRefreshAthletePanel } from './athletesTab.ts';
 import { closeDrawer, onCloseButton, onSettingsButton, selectTab } from './drawerShell.ts';
 import { isDrawerTab } from './drawerState.ts';
 import { loadGnssTags } from './gnssTags.ts';
+import { readPinEnd } from '../race/lineBiasText.ts';
 import { buildStartLineTab, maybeRefreshStartLinePanel } from './startLineTab.ts';
 import { buildTargetSection, maybeRefreshTargetPanel, TARGET_SECTION_ID } from './targetSection.ts';
 
@@ -52,6 +53,7 @@ function holdOpenWhileHandled(ctx: LiveContext): void {
 
 function loadDrawerPreferences(ctx: LiveContext): void {
   ctx.drawer.gnssTags = loadGnssTags(ctx.prefs);
+  ctx.drawer.pinEnd = readPinEnd(ctx.prefs);
 }
 
 function wireDrawer(ctx: LiveContext): void {

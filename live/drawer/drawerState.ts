@@ -2,6 +2,8 @@
 // fingerprints that decide when a tab is rebuilt, the chosen form modes and
 // the GNSS-source tags picked in the Athletes tab.
 
+import type { PinEnd } from '../race/lineBiasText.ts';
+
 export type DrawerTab = 'athletes' | 'startline' | 'recording' | 'data';
 
 export const DRAWER_TABS: readonly DrawerTab[] = ['athletes', 'startline', 'recording', 'data'];
@@ -25,6 +27,8 @@ export interface DrawerState {
   gnssTags: Set<string>;
   /** Tags whose automatic reset is on its way to the server. */
   resetsInFlight: Set<string>;
+  /** Which end of the start line is the pin, kept in the preference store; null until chosen. */
+  pinEnd: PinEnd;
 }
 
 export function createDrawerState(): DrawerState {
@@ -38,6 +42,7 @@ export function createDrawerState(): DrawerState {
     targetMode: 'anchor',
     gnssTags: new Set(),
     resetsInFlight: new Set(),
+    pinEnd: null,
   };
 }
 

@@ -19,6 +19,18 @@ import {
 } from './formParts.ts';
 import { drawerEditing, partOnScreen } from './refreshRules.ts';
 import { saveStatusLine, showSaveOutcome } from './saveStatus.ts';
+import { biasDoubtText, savePinEnd, startLineBiasText, type PinEnd } from '../race/lineBiasText.ts';
+import { readBoatLengthM } from '../recording/boatLength.ts';
+import { lineBiasNow } from '../views/lineBiasNow.ts';
+
+export const BIAS_READOUT_ID = 'sl-bias';
+export const BIAS_DOUBT_ID = 'sl-bias-doubt';
+export const PIN_END_SELECT_ID = 'sl-pin-end';
+const PIN_END_OPTIONS: readonly { value: string; label: string }[] = [
+  { value: '', label: 'Not set (left / right)' },
+  { value: 'left', label: 'Left end' },
+  { value: 'right', label: 'Right end' },
+];
 
 const CLICK_TEXT = 'Click two points directly on the indoor canvas. The first click marks the left end of the start line, the second marks the right. Only works in indoor mode.';
 const POINT_FIELD_IDS = [['sl-left-x', 'sl-left-y'], ['sl-right-x', 'sl-right-y']] as const;
@@ -61,6 +73,33 @@ function pointsForm(ctx: LiveContext, clear: () => void): HTMLElement {
   ]);
 }
 
+/** The readout of the line's length and bias; set on every refresh, not only on a rebuild, so it follows the wind and the fit. */
+export function refreshStartLineBias(ctx: LiveContext): void {
+  const result = lineBiasNow(ctx);
+  const readout = ctx.doc.getElementById(BIAS_READOUT_ID);
+  const text = startLineBiasText(result, ctx.drawer.pinEnd, readBoatLengthM(ctx.prefs));
+  if (readout && readout.textContent !== text) readout.textContent = text;
+  const doubt = ctx.doc.getElementById(BIAS_DOUBT_ID);
+  const why = result.kind === 'bias' ? biasDoubtText(result.bias.doubt) : null;
+  if (doubt && doubt.textContent !== (why ?? '')) doubt.textContent = why ?? '';
+}
+
+function onPinEndChange(ctx: LiveContext, select: HTMLSelectElement): void {
+  const pin: PinEnd = select.value === 'left' || select.value === 'right' ? select.value : null;
+  ctx.drawer.pinEnd = pin;
+  savePinEnd(ctx.prefs, pin);
+  refreshStartLineBias(ctx);
+  ctx.features.render.render(ctx);
+}
+
+function pinEndField(ctx: LiveContext): HTMLElement {
+  const select = el('select', { id: PIN_END_SELECT_ID, className: 'drawer-input' },
+    PIN_END_OPTIONS.map((o) => el('option', { text: o.label, attrs: { value: o.value } })));
+  select.value = ctx.drawer.pinEnd ?? '';
+  select.addEventListener('change', () => onPinEndChange(ctx, select));
+  return labelled('Pin end', [select]);
+}
+
 /** The tab's fixed layout; each rebuild fills the list boxes, the fields, the summary and the acknowledgement. */
 export function buildStartLineTab(ctx: LiveContext, pane: HTMLElement): void {
   const clear = () => postStartLine(ctx, null);
@@ -73,6 +112,9 @@ export function buildStartLineTab(ctx: LiveContext, pane: HTMLElement): void {
     heading('Current'),
     summaryBox('sl-current', NO_START_LINE_TEXT),
     el('div', { id: 'sl-ack', className: 'drawer-ack' }),
+    el('div', { id: BIAS_READOUT_ID, className: 'drawer-bias' }),
+    el('div', { id: BIAS_DOUBT_ID, className: 'drawer-bias-doubt' }),
+    pinEndField(ctx),
     heading('Mode'),
     modes,
     saveStatusLine(START_LINE_SAVE_STATUS_ID),
@@ -101,10 +143,12 @@ export function refreshStartLinePanel(ctx: LiveContext): void {
   if (summary) renderSummary(summary, startLineSummary(state.start_line));
   const ack = doc.getElementById('sl-ack');
   if (ack) ack.textContent = formatAckLine(state.config_log);
+  refreshStartLineBias(ctx);
 }
 
 export function maybeRefreshStartLinePanel(ctx: LiveContext): void {
   if (!partOnScreen(ctx.drawer, 'startline')) return;
+  refreshStartLineBias(ctx);
   if (drawerEditing(ctx.doc)) return;
   if (startLinePanelHash(ctx.state) === ctx.drawer.lastStartLineHash) return;
   refreshStartLinePanel(ctx);

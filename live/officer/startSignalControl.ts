@@ -10,6 +10,7 @@ import {
   TONE_DURATION_S, TONE_FREQUENCY_HZ, VIBRATION_MS, cancelPendingTones, parseSignalMemory, planStartSignal,
   type DueTone, type SignalMemory,
 } from './startSignal.ts';
+import { readSignalSequence, recordingCountdownS, sequenceMoments } from './signalSequence.ts';
 
 /** Preference keys: "off" mutes the signal; the last moment played, per recording. */
 export const SOUND_PREF_KEY = 'startSignalSound';
@@ -163,6 +164,7 @@ export function stepStartSignal(ctx: LiveContext, signal: StartSignalState, plat
     nowS: ctx.clock.wallMs() / 1000,
     unlocked: signal.unlocked,
     memory: signal.memory,
+    moments: sequenceMoments(readSignalSequence(ctx.prefs), recordingCountdownS(ctx.state.recording)),
   });
   if (!plan.remember) return;
   signal.memory = plan.remember;

@@ -10,11 +10,13 @@ import { callCheckOf } from '../core/callChecksSteps.ts';
 import { el, replaceChildren, setClass, setHidden, setText } from '../../common/dom.ts';
 import type { LiveContext } from '../core/context.ts';
 import { liveCourse, tagMetricsOf, type LiveCourse } from '../core/liveCourse.ts';
-import { tagEntriesOf } from '../race/readers.ts';
 import { ruleStatusWords } from '../officer/recall.ts';
+import { replayPositionS, tagEntriesOf } from '../race/readers.ts';
+import { secondsToGun } from '../recording/recPhase.ts';
+import { readBoatLengthM } from '../recording/boatLength.ts';
 import { replayActive } from '../../common/replay.ts';
 import {
-  athletesPanelModel, rankModeActive, type AthletesInput, type AthletesPanelModel, type HeaderCellView,
+  athletesPanelModel, rankModeActive, type AthletesInput, type BurnInput, type AthletesPanelModel, type HeaderCellView,
 } from './athleteRows.ts';
 import { delegateClicks, pressMemoryIn } from './delegatedClick.ts';
 import { followUpInMs, forceNextWrite, noteDeferred, noteWritten, rowsLook, writeNow } from './figureRefresh.ts';
@@ -44,7 +46,25 @@ function athletesInput(ctx: LiveContext): AthletesInput {
     sort: s.apSort,
     replaying: replayActive(ctx.state),
     metricsOf: (id) => tagMetricsOf(ctx, courseNow(), id),
+    burn: rankMode ? null : burnInput(ctx),
+    boatLengthM: readBoatLengthM(ctx.prefs),
   };
+}
+
+/** Seconds to the gun of the armed race, live by the race clock's figure, in a replay on its axis; null from the gun on. */
+function secondsToArmedGun(ctx: LiveContext): number | null {
+  const race = ctx.race.race;
+  if (race.raceGunTs !== null) return secondsToGun(ctx.state.recording, ctx.clock.wallMs() / 1000);
+  if (race.raceReplayGunPos !== null && replayActive(ctx.state)) return race.raceReplayGunPos - replayPositionS(ctx.state);
+  return null;
+}
+
+/** The BURN column's input while a race is armed and its gun is still to come. */
+function burnInput(ctx: LiveContext): BurnInput | null {
+  const toGunS = secondsToArmedGun(ctx);
+  if (toGunS === null || !(toGunS > 0)) return null;
+  const race = ctx.race.race;
+  return { toGunS, onCourseSide: (d) => race.raceCourseSignKnown && d !== 0 && Math.sign(d) === race.raceCourseSign };
 }
 
 /** A new race or a replay's backward seek forgets the pins and rebuilds the header. */

@@ -11,7 +11,9 @@ import {
   COUNTDOWN_INPUT_ID, POST_GUN_INPUT_ID, RACE_INPUT_IDS, WIND_DIR_INPUT_ID, WIND_INPUT_ID,
   raceInputsRecord, raceInputsToRestore,
 } from './raceInputs.ts';
-import { REC_START_ID, REC_STOP_ID } from './racePanel.ts';
+import { REC_START_ID, REC_STOP_ID, SIGNALS_INPUT_ID } from './racePanel.ts';
+import { WIND_NOW_INPUT_ID, parseWindNow, windNowRecordingKey } from './windNow.ts';
+import { SIGNAL_SEQUENCE_PREF_KEY, parseSignalSequence, readSignalSequence } from '../officer/signalSequence.ts';
 import { REC_ARMING_S, REC_START_LABEL, armingLabel, armingStep, checkRaceStart, sendRecordingStart, type RecordingStartBody } from './raceStart.ts';
 import { imuRecordBody, posAlgoBody } from './recDeviceOptions.ts';
 
@@ -124,6 +126,26 @@ export async function stopRecording(ctx: LiveContext): Promise<void> {
   ctx.doc.defaultView?.setTimeout(() => ctx.features.sessions.refreshSessionList(ctx), SESSION_LIST_AFTER_STOP_MS);
 }
 
+/** The wind shift acts at once on the line's bias; it is neither sent nor saved. */
+function wireWindNow(ctx: LiveContext): void {
+  const field = fieldOf(ctx, WIND_NOW_INPUT_ID);
+  field?.addEventListener('input', () => {
+    ctx.raceTab.windNow = parseWindNow(field.value, windNowRecordingKey(ctx.state.recording));
+    ctx.features.render.render(ctx);
+  });
+}
+
+/** The start sequence's signals, kept on this device; the chip and the tones follow the choice at once. */
+function wireSignals(ctx: LiveContext): void {
+  const select = fieldOf(ctx, SIGNALS_INPUT_ID);
+  if (!select) return;
+  select.value = readSignalSequence(ctx.prefs);
+  select.addEventListener('change', () => {
+    ctx.prefs.set(SIGNAL_SEQUENCE_PREF_KEY, parseSignalSequence(select.value));
+    ctx.features.raceTab.updateRecFloat(ctx);
+  });
+}
+
 export function wireRaceControls(ctx: LiveContext): void {
   for (const id of RACE_INPUT_IDS) {
     const field = fieldOf(ctx, id);
@@ -135,6 +157,8 @@ export function wireRaceControls(ctx: LiveContext): void {
     field.addEventListener('input', onEdit);
     field.addEventListener('change', onEdit);
   }
+  wireWindNow(ctx);
+  wireSignals(ctx);
   startButton(ctx)?.addEventListener('click', () => onStartClick(ctx));
   ctx.doc.getElementById(REC_STOP_ID)?.addEventListener('click', () => void stopRecording(ctx));
 }

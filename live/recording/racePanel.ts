@@ -16,6 +16,11 @@ import { IDLE_STATUS_TEXT, readoutText, recordingNote, recordingStatusView } fro
 import { formatTagLogLine } from './raceTagLog.ts';
 import { refreshStartRuleFields, startRuleCells } from './startRuleFields.ts';
 import { START_RULE_LABELS } from '../race/startRules.ts';
+import { SIGNAL_SEQUENCE_OPTIONS } from '../officer/signalSequence.ts';
+import { WIND_NOW_INPUT_ID, windNowDeg } from './windNow.ts';
+import { phaseClockWithFlags } from './recFloat.ts';
+
+export const SIGNALS_INPUT_ID = 'rec-signals';
 
 export const RACE_SECTION_ID = 'race-control';
 export const REC_STATUS_ID = 'rec-status';
@@ -48,16 +53,31 @@ function selectField(id: RaceInputId, options: readonly SecondsOption[]): HTMLSe
   return select;
 }
 
-/** A wind field with the readout that takes its place while recording. */
-function windCell(shape: NumberFieldShape, fieldCaption: string, readoutCaption: string, unit: string): HTMLElement {
+/** A wind field with the readout that takes its place while recording (and what the readout adds under it). */
+function windCell(shape: NumberFieldShape, fieldCaption: string, readoutCaption: string, unit: string, extra: HTMLElement | null = null): HTMLElement {
   const { id } = shape;
   return el('div', { className: 'race-cell' }, [
     el('label', { id: `${id}-field`, className: 'race-field' }, [caption(fieldCaption), numberField(shape)]),
     el('div', { id: `${id}-readout`, className: 'race-field race-readout', attrs: { hidden: true } }, [
       caption(readoutCaption),
       el('span', { className: 'race-readout-value' }, [el('span', { id: `${id}-value`, text: '--' }), ' ', el('span', { className: 'race-unit', text: unit })]),
+      extra,
     ]),
   ]);
+}
+
+/** A wind shift during the sequence, for the line's bias of this race only. */
+function windNowField(): HTMLElement {
+  return el('label', { className: 'race-wind-now' }, [
+    el('span', { className: 'race-caption', text: 'Wind now (°)' }),
+    el('input', { id: WIND_NOW_INPUT_ID, className: 'drawer-input', attrs: { type: 'number', step: '1', min: '0', max: '360', placeholder: '—', inputmode: 'numeric' } }),
+  ]);
+}
+
+function signalsCell(): HTMLElement {
+  const select = el('select', { id: SIGNALS_INPUT_ID, className: 'drawer-input' },
+    SIGNAL_SEQUENCE_OPTIONS.map((o) => el('option', { text: o.label, attrs: { value: o.value } })));
+  return el('div', { className: 'race-cell' }, [el('label', { className: 'race-field' }, [caption('Signals'), select])]);
 }
 
 function selectCell(id: RaceInputId, fieldCaption: string, options: readonly SecondsOption[]): HTMLElement {
@@ -67,13 +87,14 @@ function selectCell(id: RaceInputId, fieldCaption: string, options: readonly Sec
 function raceInputs(): HTMLElement {
   return el('div', { className: 'race-inputs' }, [
     windCell({ id: WIND_INPUT_ID, step: '0.1', placeholder: 'Enter wind speed', min: '0' }, 'Wind Speed (knots)', 'Wind Speed', 'kn'),
-    windCell({ id: WIND_DIR_INPUT_ID, step: '1', placeholder: '0-360', min: '0', max: '360' }, 'Wind Direction (°)', 'Direction', '°'),
+    windCell({ id: WIND_DIR_INPUT_ID, step: '1', placeholder: '0-360', min: '0', max: '360' }, 'Wind Direction (°)', 'Direction', '°', windNowField()),
     selectCell(COUNTDOWN_INPUT_ID, 'Countdown', COUNTDOWN_OPTIONS),
     selectCell(POST_GUN_INPUT_ID, 'Post-gun', POST_GUN_OPTIONS),
     el('div', { className: 'race-cell' }, [
       el('label', { className: 'race-field' }, [caption('OCS window (s)'), numberField({ id: OCS_WINDOW_INPUT_ID, step: '1', placeholder: '30', min: '0' })]),
     ]),
     ...startRuleCells(),
+    signalsCell(),
   ]);
 }
 
@@ -120,7 +141,8 @@ function renderStatusBox(ctx: LiveContext, box: HTMLElement, active: boolean): v
     replaceChildren(box, [IDLE_STATUS_TEXT, note !== null && el('div', { className: 'rec-status-note', text: note })]);
     return;
   }
-  const view = recordingStatusView(ctx.state.recording, ctx.clock.wallMs() / 1000);
+  const nowS = ctx.clock.wallMs() / 1000;
+  const view = { ...recordingStatusView(ctx.state.recording, nowS), clock: phaseClockWithFlags(ctx, nowS) };
   replaceChildren(box, [
     el('div', {}, ['Recording ', el('b', { text: view.sessionId }), ` · ${view.phase}`]),
     el('div', { className: 'rec-status-clock' }, [
@@ -131,6 +153,13 @@ function renderStatusBox(ctx: LiveContext, box: HTMLElement, active: boolean): v
     // Under training the box is as it always was.
     ctx.recall.calls.rule !== 'training' && el('div', { id: 'rec-status-rule', text: `Start rule: ${START_RULE_LABELS[ctx.recall.calls.rule]}` }),
   ]);
+}
+
+/** A wind shift typed for an earlier race leaves the field when the next one is shown (not while it is being typed). */
+function clearStaleWindNow(ctx: LiveContext): void {
+  const field = byIdIn(ctx, WIND_NOW_INPUT_ID) as HTMLInputElement | null;
+  if (!field || field.value === '' || ctx.doc.activeElement === field) return;
+  if (windNowDeg(ctx.raceTab.windNow, ctx.state.recording) === null) field.value = '';
 }
 
 export function refreshRecordingPanel(ctx: LiveContext): void {
@@ -148,6 +177,7 @@ export function refreshRecordingPanel(ctx: LiveContext): void {
     setText(ctx, `${WIND_INPUT_ID}-value`, readoutText(ctx.state.recording?.wind_speed));
     setText(ctx, `${WIND_DIR_INPUT_ID}-value`, readoutText(ctx.state.recording?.wind_direction));
   }
+  clearStaleWindNow(ctx);
   setHidden(ctx, COUNTDOWN_INPUT_ID, active);
   setHidden(ctx, POST_GUN_INPUT_ID, active);
   refreshStartRuleFields(ctx);

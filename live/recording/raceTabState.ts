@@ -3,6 +3,7 @@
 // drawer's auto-close. Timer handles come from the page's own timers.
 
 import type { RecordingStartBody } from './raceStart.ts';
+import type { WindNow } from './windNow.ts';
 
 export interface RaceTabState {
   /** The arming countdown's one-second timer while it runs, else null. */
@@ -14,8 +15,10 @@ export interface RaceTabState {
   /** The shared 300 ms save of the race inputs, restarted by every edit. */
   saveTimer: number | null;
   recAutoCloseTimer: number | null;
+  /** A wind shift typed while recording, for the line's bias of that race only. */
+  windNow: WindNow | null;
 }
 
 export function createRaceTabState(): RaceTabState {
-  return { recStartArming: null, armingLeftS: 0, armedBody: null, saveTimer: null, recAutoCloseTimer: null };
+  return { recStartArming: null, armingLeftS: 0, armedBody: null, saveTimer: null, recAutoCloseTimer: null, windNow: null };
 }

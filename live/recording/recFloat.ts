@@ -5,9 +5,22 @@
 import { setHidden, setText } from '../../common/dom.ts';
 import type { LiveContext } from '../core/context.ts';
 import { recordingActive } from '../core/snapshot.ts';
-import { recPhaseParts } from './recPhase.ts';
+import { recPhaseParts, secondsToGun, type PhaseClockParts } from './recPhase.ts';
+import { readSignalSequence, sequenceFlagsText } from '../officer/signalSequence.ts';
 
 export const REC_FLOAT_ID = 'rec-float';
+
+/**
+ * The phase clock, its small line naming the flags that should be up before
+ * the gun under a flag sequence (under the countdown beeps it stays as it is).
+ */
+export function phaseClockWithFlags(ctx: LiveContext, nowS: number): PhaseClockParts {
+  const rec = ctx.state.recording;
+  const parts = recPhaseParts(rec, nowS);
+  if (parts.small !== '' || !parts.large.startsWith('T-')) return parts;
+  const flags = sequenceFlagsText(readSignalSequence(ctx.prefs), secondsToGun(rec, nowS));
+  return flags === null ? parts : { large: parts.large, small: flags };
+}
 
 export function updateRecFloat(ctx: LiveContext): void {
   const chip = ctx.doc.getElementById(REC_FLOAT_ID);
@@ -16,7 +29,7 @@ export function updateRecFloat(ctx: LiveContext): void {
     setHidden(chip, true);
     return;
   }
-  const parts = recPhaseParts(ctx.state.recording, ctx.clock.wallMs() / 1000);
+  const parts = phaseClockWithFlags(ctx, ctx.clock.wallMs() / 1000);
   setText(ctx.doc.getElementById('rec-float-time'), parts.large);
   setText(ctx.doc.getElementById('rec-float-sub'), parts.small);
   setHidden(chip, false);

@@ -9,7 +9,7 @@ import {
   type IndoorViewState, makeScreenTransform, type Point, type ScreenTransform, type ViewGeometry,
 } from '../../../common/planeView.ts';
 import { autoFitBesidePanel, gridStep, rotationReadout, scaleBarLabel, type PanelBox } from './indoorTransform.ts';
-import type { IndoorScene, SceneAnchor, SceneTag } from './indoorScene.ts';
+import type { IndoorScene, SceneAnchor, SceneStartLine, SceneTag } from './indoorScene.ts';
 import type { Paint2D } from './paintList.ts';
 import type { Box } from './labelLayout.ts';
 import { labelStyle, type LabelStyle } from './labelStyle.ts';
@@ -124,7 +124,7 @@ export function drawIndoorScene(surface: DrawSurface, view: IndoorViewState, sce
   drawAnchorMesh(g, t, scene.anchors);
   moving(g, () => options.trailLayer?.(g, t));
   const measure = canvasMeasure(g, options.extents ?? null);
-  const caption = scene.startLine ? drawStartLine(g, t, scene.startLine.left, scene.startLine.right, measure) : null;
+  const caption = scene.startLine ? drawStartLine(g, t, scene.startLine, measure) : null;
   if (scene.target && scene.basis) drawCourseAxis(g, t, scene.basis.center, scene.target);
   if (scene.target) drawTarget(g, t, scene.target, scene.basis?.len ?? null);
   if (scene.pending) drawPending(g, t, scene.pending);
@@ -236,14 +236,13 @@ function drawAnchorMesh(g: Paint2D, t: ScreenTransform, anchors: SceneAnchor[]):
 }
 
 /** Draws the line and returns its caption's box, which no boat label may cover. */
-function drawStartLine(g: Paint2D, t: ScreenTransform, left: Point, right: Point, measure: MeasureTexts): Box {
+function drawStartLine(g: Paint2D, t: ScreenTransform, { left, right, caption }: SceneStartLine, measure: MeasureTexts): Box {
   const a = t.toScreen(left.x, left.y);
   const b = t.toScreen(right.x, right.y);
   line(g, a, b, START_LINE_COLOR, 3, [10, 6]);
   disc(g, a, 5, START_LINE_COLOR, '#7c2d12', 1.5);
   disc(g, b, 5, START_LINE_COLOR, '#7c2d12', 1.5);
-  const len = Math.hypot(right.x - left.x, right.y - left.y);
-  const text = `START · ${len.toFixed(2)}m`;
+  const text = caption ?? `START · ${Math.hypot(right.x - left.x, right.y - left.y).toFixed(2)}m`;
   const mid = { x: (a.x + b.x) / 2, y: (a.y + b.y) / 2 - CAPTION_ABOVE_PX };
   const [extent] = measure(boldFont(CAPTION_FONT_PX), [text]);
   drawText(g, text, mid.x, mid.y, `bold ${CAPTION_FONT_PX}px`, '#7c2d12');

@@ -25,6 +25,8 @@ export interface SceneTag {
 export interface SceneStartLine {
   left: Point;
   right: Point;
+  /** The caption over the line's midpoint; "START · {length}m" when absent. */
+  caption?: string;
 }
 
 export interface IndoorScene {

@@ -13,6 +13,7 @@ import { STATUS_THRESHOLDS } from '../../race/tagMetrics.ts';
 import { tagPositionUWB } from '../../race/readers.ts';
 import { DRAWER_WIDTH_PX } from '../../drawer/drawerState.ts';
 import { drawIndoorScene } from './indoorDraw.ts';
+import { startLineCaption } from '../lineBiasNow.ts';
 import { createIndoorPainter, type IndoorPainter } from './indoorPainter.ts';
 import type { PaintRecorder } from './paintList.ts';
 import { emptyScene, type IndoorScene, type SceneTag } from './indoorScene.ts';
@@ -50,6 +51,8 @@ export interface IndoorViewRecord {
   revealedDots: Set<string>;
   /** The labels of the last draw that had data and where they went (also read by the browser tests). */
   lastLabels: DrawnLabels | null;
+  /** The start line's caption in the last draw that had data; null without a line (also read by the browser tests). */
+  lastLineCaption: string | null;
   /** Label sizes measured by earlier draws. */
   textExtents: TextExtentCache;
   /** The "(pointer: coarse)" query, asked once and then read. */
@@ -69,6 +72,7 @@ export function createIndoorViewRecord(): IndoorViewRecord {
     panelBox: null,
     revealedDots: new Set(),
     lastLabels: null,
+    lastLineCaption: null,
     textExtents: new Map(),
     coarseQuery: null,
     painter: null,
@@ -121,7 +125,7 @@ export function buildIndoorScene(ctx: LiveContext): IndoorScene {
   scene.tags = sceneTags(ctx, course, drawn);
   scene.history = Object.values(ctx.race.tracks.tagHistory);
   scene.trajectory = ctx.features.replay.trajectoryPoints(ctx);
-  scene.startLine = drawn.startLine;
+  scene.startLine = drawn.startLine ? { ...drawn.startLine, caption: startLineCaption(ctx, drawn.startLine) } : null;
   scene.target = drawn.target;
   scene.basis = drawn.basis && drawn.target ? { center: drawn.basis.center, len: drawn.basis.len } : null;
   scene.pending = ctx.indoor.placement.line.active ? ctx.indoor.placement.line.pending : null;
@@ -216,6 +220,7 @@ export function drawIndoor(ctx: LiveContext): void {
   record.lastIndoorTransform = result.kind === 'drawn' ? result.transform : null;
   record.lastGeometry = result.kind === 'drawn' ? result.geometry : null;
   record.lastLabels = result.kind === 'drawn' ? result.labels : null;
+  record.lastLineCaption = result.kind === 'drawn' ? scene.startLine?.caption ?? null : null;
 }
 
 /**

@@ -212,6 +212,20 @@ export function createStartLineEnd(map: L.Map, at: GnssFix): L.CircleMarker {
   return L.circleMarker(latLng(at), { radius: 6, color: '#7c2d12', weight: 2, opacity: 1, fillColor: START_LINE_COLOR, fillOpacity: 1, interactive: false }).addTo(map);
 }
 
+/** The line's caption: a label that stays open over the line's midpoint. */
+export function createStartLineCaption(map: L.Map, at: GnssFix, text: string): { tooltip: L.Tooltip; label: HTMLElement } {
+  const label = el('span', { className: 'map-line-caption-text', text });
+  const tooltip = L.tooltip({ permanent: true, direction: 'top', offset: [0, -6], className: 'map-line-caption', opacity: 1, interactive: false })
+    .setContent(label).setLatLng(latLng(at)).addTo(map);
+  return { tooltip, label };
+}
+
+export function moveStartLineCaption(caption: { tooltip: L.Tooltip; label: HTMLElement }, at: GnssFix, text: string): void {
+  const current = caption.tooltip.getLatLng();
+  if (!current || moved(current, at)) caption.tooltip.setLatLng(latLng(at));
+  if (caption.label.textContent !== text) caption.label.textContent = text;
+}
+
 /** One raster layer for every trail dot, so thousands of dots stay cheap. */
 export function createTrailRenderer(): L.Canvas {
   return L.canvas({ padding: 0.5 });

@@ -32,7 +32,8 @@ export interface MapTagPin {
 
 export interface MapScene {
   anchors: MapAnchorPin[];
-  startLine: { left: GnssFix; right: GnssFix } | null;
+  /** The line's ends, its caption and the midpoint the caption stands over. */
+  startLine: { left: GnssFix; right: GnssFix; mid: GnssFix; caption: string } | null;
   tags: MapTagPin[];
   /** Everything placed, for the one automatic fit. */
   fitPoints: GnssFix[];
@@ -42,6 +43,8 @@ export interface MapSceneInput {
   anchorPositions: AnchorPositionMap | null;
   transform: MapTransform | null;
   startLine: StartLineUWB | null;
+  /** The line's caption, as the indoor view writes it. */
+  lineCaption?: string | null;
   /** Snapshot tags under valid ids. */
   tags: [string, TagEntry][];
   naming: TagNaming;
@@ -114,9 +117,12 @@ export function buildMapScene(input: MapSceneInput): MapScene | null {
   const { anchorPositions, transform } = input;
   if (!anchorPositions || !transform) return null;
   const anchors = anchorPins(input, transform);
-  const left = input.startLine ? project(transform, input.startLine.left) : null;
-  const right = input.startLine ? project(transform, input.startLine.right) : null;
-  const startLine = left && right ? { left, right } : null;
+  const line = input.startLine;
+  const left = line ? project(transform, line.left) : null;
+  const right = line ? project(transform, line.right) : null;
+  const mid = line ? project(transform, { x: (line.left.x + line.right.x) / 2, y: (line.left.y + line.right.y) / 2 }) : null;
+  const caption = input.lineCaption ?? (line ? `START · ${Math.hypot(line.right.x - line.left.x, line.right.y - line.left.y).toFixed(2)}m` : '');
+  const startLine = left && right && mid ? { left, right, mid, caption } : null;
   const tags = tagPins(input, transform);
   const fitPoints = [...anchors.map((a) => a.at), ...(startLine ? [startLine.left, startLine.right] : []), ...tags.map((t) => t.at)];
   return { anchors, startLine, tags, fitPoints };

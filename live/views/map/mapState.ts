@@ -32,6 +32,8 @@ export interface MapViewState {
   tagMarkers: Map<string, TagMarkerEntry>;
   startLineMarker: Polyline | null;
   startLineEndMarkers: CircleMarker[];
+  /** The line's caption over its midpoint, and the text node it shows. */
+  startLineCaption: { tooltip: Tooltip; label: HTMLElement } | null;
   /** Trail dots by tag id, all on `trajRenderer`. */
   trajectoryLines: Map<string, CircleMarker[]>;
   trajRenderer: Canvas | null;
@@ -53,6 +55,7 @@ export function createMapViewState(): MapViewState {
     tagMarkers: new Map(),
     startLineMarker: null,
     startLineEndMarkers: [],
+    startLineCaption: null,
     trajectoryLines: new Map(),
     trajRenderer: null,
     fitted: false,

@@ -13,11 +13,12 @@ import { saveViewState } from '../viewStateControl.ts';
 import { turnMapBearing } from './mapBearing.ts';
 import { shiftMapForDrawer, syncBearingButtons } from './mapControls.ts';
 import {
-  createAnchorMarker, createRotatingMap, createStartLine, createStartLineEnd, createTagMarker, createTrailDot, createTrailRenderer,
+  createAnchorMarker, createRotatingMap, createStartLine, createStartLineCaption, createStartLineEnd, moveStartLineCaption, createTagMarker, createTrailDot, createTrailRenderer,
   fitMapToPoints, moveAnchorMarker, moveStartLine, moveStartLineEnd, moveTagMarker, removeTagMarker, setMapView,
 } from './mapLeaflet.ts';
 import { buildMapScene, mapFitPoints, mapTrailKey, mapTrails, type MapScene, type MapSceneInput } from './mapScene.ts';
 import { dropMapTrajLines } from './mapState.ts';
+import { startLineCaption } from '../lineBiasNow.ts';
 
 /** Where the map opens until the first fit or a restored view replaces it: the club's usual race area. */
 export const DEFAULT_MAP_CENTER = { lat: 45.8790, lon: 10.8600 };
@@ -35,12 +36,14 @@ export function initMap(ctx: LiveContext): LeafletMap | null {
   return ctx.map.map;
 }
 
-function sceneInput(ctx: LiveContext): MapSceneInput {
+function sceneInput(ctx: LiveContext, withCaption = true): MapSceneInput {
   const anchorPositions = liveAnchorPositions(ctx);
+  const startLine = drawnCourse(ctx, anchorPositions).startLine;
   return {
     anchorPositions,
     transform: buildTransform(anchorPositions, ctx.state.anchors),
-    startLine: drawnCourse(ctx, anchorPositions).startLine,
+    startLine,
+    lineCaption: startLine && withCaption ? startLineCaption(ctx, startLine) : null,
     tags: tagEntriesOf(ctx.state),
     naming: ctx.state,
     gnssTags: ctx.drawer.gnssTags,
@@ -98,8 +101,12 @@ function updateStartLine(ctx: LiveContext, map: LeafletMap, scene: MapScene): vo
     s.startLineEndMarkers = [];
     s.startLineMarker?.remove();
     s.startLineMarker = null;
+    s.startLineCaption?.tooltip.remove();
+    s.startLineCaption = null;
     return;
   }
+  if (s.startLineCaption) moveStartLineCaption(s.startLineCaption, line.mid, line.caption);
+  else s.startLineCaption = createStartLineCaption(map, line.mid, line.caption);
   if (s.startLineMarker) moveStartLine(s.startLineMarker, line.left, line.right);
   else s.startLineMarker = createStartLine(map, line.left, line.right);
   const [left, right] = s.startLineEndMarkers;
@@ -169,7 +176,7 @@ export function drawMap(ctx: LiveContext): void {
 export function fitMapToAll(ctx: LiveContext): void {
   const map = ctx.map.map;
   if (!map) return;
-  const points = mapFitPoints(sceneInput(ctx));
+  const points = mapFitPoints(sceneInput(ctx, false));
   if (points.length === 0) return;
   ctx.map.fitted = true;
   fitMapToPoints(map, points, { marginPx: MAP_FIT_MARGIN_PX, extraRightPx: drawerInset(ctx), maxZoom: FIT_MAX_ZOOM });
