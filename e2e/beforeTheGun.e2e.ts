@@ -213,6 +213,9 @@ describe('the start sequence', () => {
     expect(await at(299)).toEqual(['T-04:59', 'class up · P at T-04:00']);
     expect(await at(72.5)).toEqual(['T-01:12', 'P up · 1 min in 00:12']);
     expect(await at(43.5)).toEqual(['T-00:43', 'P down · start in 00:43']);
+    // Under the I flag rule the I flag stands in for P.
+    await page.evaluate(() => localStorage.setItem('raceStartRule', 'I'));
+    expect(await at(30.5)).toEqual(['T-00:30', 'I down · start in 00:30']);
     await at(-2);
     const tones = await page.evaluate(() => (window as any).__tones as { atMs: number; durationS: number }[]);
     // Audio unlocks at the first tap: the select and the close button were taps.

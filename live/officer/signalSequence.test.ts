@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { planStartSignal, START_SIGNAL_MOMENTS, type SignalMemory } from './startSignal.ts';
-import { parseSignalSequence, recordingCountdownS, sequenceFlagsText, sequenceMoments, type SignalSequence } from './signalSequence.ts';
+import { parseSignalSequence, prepFlagOf, recordingCountdownS, sequenceFlagsText, sequenceMoments, type SignalSequence } from './signalSequence.ts';
 
 const GUN_S = 1_750_000_000;
 
@@ -70,6 +70,10 @@ describe('sequenceFlagsText: the flags that should be up and the next signal', (
   ])('%s at %s s to the gun: %j', (sequence, toGunS, text) => {
     expect(sequenceFlagsText(sequence, toGunS)).toBe(text);
   });
+
+  it.each([['training', 'P'], ['29.1', 'P'], ['I', 'I'], ['Z', 'Z'], ['U', 'U'], ['black', 'black flag']] as const)(
+    'the %s rule flies %s as its preparatory flag', (rule, flag) => expect(prepFlagOf(rule)).toBe(flag),
+  );
 
   it("names the start rule's flag in place of P", () => {
     expect(sequenceFlagsText('5-4-1-0', 100, 'black flag')).toBe('black flag up · 1 min in 00:40');

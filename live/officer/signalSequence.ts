@@ -8,6 +8,7 @@
 import { formatDuration } from '../../common/format.ts';
 import type { TextStore } from '../../common/storage.ts';
 import { START_SIGNAL_MOMENTS, type SignalMoment, type ToneKind } from './startSignal.ts';
+import type { StartRule } from '../race/startRules.ts';
 
 export const SIGNAL_SEQUENCE_PREF_KEY = 'startSignalSequence';
 
@@ -80,6 +81,12 @@ export function recordingCountdownS(rec: { start_ts?: unknown; gun_ts?: unknown 
   const start = rec?.start_ts, gun = rec?.gun_ts;
   if (typeof start !== 'number' || typeof gun !== 'number' || !Number.isFinite(start) || !Number.isFinite(gun) || start === 0) return null;
   return gun >= start ? gun - start : null;
+}
+
+/** The preparatory flag a start rule flies: its own for I, Z, U and black, else P. */
+export function prepFlagOf(rule: StartRule): string {
+  if (rule === 'black') return 'black flag';
+  return rule === 'I' || rule === 'Z' || rule === 'U' ? rule : 'P';
 }
 
 /**

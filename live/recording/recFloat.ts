@@ -6,19 +6,21 @@ import { setHidden, setText } from '../../common/dom.ts';
 import type { LiveContext } from '../core/context.ts';
 import { recordingActive } from '../core/snapshot.ts';
 import { recPhaseParts, secondsToGun, type PhaseClockParts } from './recPhase.ts';
-import { readSignalSequence, sequenceFlagsText } from '../officer/signalSequence.ts';
+import { prepFlagOf, readSignalSequence, sequenceFlagsText } from '../officer/signalSequence.ts';
+import { readStartRule } from './startRuleChoice.ts';
 
 export const REC_FLOAT_ID = 'rec-float';
 
 /**
  * The phase clock, its small line naming the flags that should be up before
- * the gun under a flag sequence (under the countdown beeps it stays as it is).
+ * the gun under a flag sequence, the start rule's flag for the preparatory
+ * one (under the countdown beeps it stays as it is).
  */
 export function phaseClockWithFlags(ctx: LiveContext, nowS: number): PhaseClockParts {
   const rec = ctx.state.recording;
   const parts = recPhaseParts(rec, nowS);
   if (parts.small !== '' || !parts.large.startsWith('T-')) return parts;
-  const flags = sequenceFlagsText(readSignalSequence(ctx.prefs), secondsToGun(rec, nowS));
+  const flags = sequenceFlagsText(readSignalSequence(ctx.prefs), secondsToGun(rec, nowS), prepFlagOf(readStartRule(ctx.prefs)));
   return flags === null ? parts : { large: parts.large, small: flags };
 }
 
