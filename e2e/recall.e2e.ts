@@ -1,7 +1,7 @@
 // The recall card in real Chromium against the stand-in, on scripted pushes
 // and the pinned page clock: under 29.1 three boats over at the gun, two
 // return and start again, one never ("Lower X (4 min)"); all return ("All
-// returned — lower X"); a general recall under the black flag stops the
+// returned — lower X"); a reload during the recall; a general recall under the black flag stops the
 // recording, marks the "Last start" card, and "Restart in 1 min" arms the
 // start with the same inputs a minute later, the black-flagged boat standing
 // excluded in the restart.
@@ -96,6 +96,25 @@ describe('the recall card', () => {
     expect(await page.textContent('#recall-heading')).toBe('X · 3 over');
     expect((await cardText('.rc-progress'))[2]).toMatch(/^returned \+\d+\.\ds$/);
     expect(await page.textContent('#recall-footer')).toBe('All returned — lower X');
+  });
+
+  it('comes back after a reload during the recall, with the statuses, and goes on following the returns', async () => {
+    const script = { sessionId: 'recall-5' };
+    await openLive('29.1');
+    await runTo(script, -40, 12);
+    const before = await cardText('.rc-progress');
+    expect(before[0]).toMatch(/^started \+10\.\ds ↺$/);
+    expect(before[1]).toMatch(/^returned \+\d\.\ds$/);
+    await page.reload();
+    await page.waitForFunction(() => document.getElementById('ws-status')?.textContent === 'Connected');
+    await runTo(script, 12.5, 13);
+    expect(await page.textContent('#recall-heading')).toBe('X · 3 over');
+    expect(await cardText('.rc-progress')).toEqual(before);
+    await runTo(script, 13.5, 16);
+    expect((await cardText('.rc-progress'))[1]).toMatch(/^started \+14\.\ds ↺$/);
+    const panel = await page.textContent('#athletes-panel');
+    expect(panel).toContain('FOUL');
+    expect(panel).toContain('↺');
   });
 
   it('a general recall stops the recording, keeps the result, and restarts a minute later with the black-flagged boats excluded', async () => {

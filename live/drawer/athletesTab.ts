@@ -16,9 +16,11 @@ import { setGnssTag } from './gnssTags.ts';
 import { editingIn, partOnScreen } from './refreshRules.ts';
 import { rosterOf } from './snapshotReaders.ts';
 import { saveStatusLine, showSaveOutcome } from './saveStatus.ts';
+import { SAIL_NUMBER_MAX_CHARS, sailNumberOf, saveSailNumber } from './sailNumbers.ts';
 
 const COLOR_TITLE = 'Tag color';
 const NAME_PLACEHOLDER = 'Athlete name';
+const SAIL_TITLE = 'Sail no.';
 const EMPTY_ROSTER_TEXT = 'No athletes yet. Add names above, then assign them to tags below.';
 const NO_TAGS_TEXT = 'No tags seen yet — they appear once the tags power on.';
 const GNSS_TITLE = 'Outdoors: show this tag from its own raw GNSS fix instead of the UWB projection';
@@ -53,7 +55,22 @@ function rosterRow(ctx: LiveContext, entry: RosterEntry, index: number): HTMLEle
   name.addEventListener('change', commit);
   const remove = button(undefined, '✕', () => void saveRosterAndRebuild(ctx, rosterWithout(rosterOf(ctx.state), where())), 'drawer-btn roster-remove');
   remove.title = 'Remove athlete';
-  return el('div', { className: 'roster-row' }, [color, name, remove]);
+  return el('div', { className: 'roster-row' }, [color, name, sailField(ctx, entry.name), remove]);
+}
+
+/** The athlete's sail number, kept on this device by name; committed on change, at most 12 characters. */
+function sailField(ctx: LiveContext, athlete: string): HTMLInputElement {
+  const sail = el('input', {
+    className: 'drawer-input roster-sail',
+    title: SAIL_TITLE,
+    attrs: { type: 'text', placeholder: SAIL_TITLE, maxlength: SAIL_NUMBER_MAX_CHARS, 'aria-label': SAIL_TITLE },
+  });
+  sail.value = sailNumberOf(ctx.prefs, athlete);
+  sail.addEventListener('change', () => {
+    saveSailNumber(ctx.prefs, athlete, sail.value);
+    sail.value = sailNumberOf(ctx.prefs, athlete);
+  });
+  return sail;
 }
 
 export function renderRosterList(ctx: LiveContext): void {

@@ -3,8 +3,9 @@
 // contents. Pure: plain records and a clock in, plain records out.
 
 import type { RaceState } from '../race/raceState.ts';
+import { isRecord } from '../race/readers.ts';
 import {
-  RECALL_MAX_S, createBoatJudge, feedRuleSample, ruleCallOf, ruleSampleOf,
+  RECALL_MAX_S, createBoatJudge, feedRuleSample, parseStartRule, ruleCallOf, ruleSampleOf,
   type BoatJudge, type RuleCall, type RuleContext, type StartRule,
 } from '../race/startRules.ts';
 import type { StartLineUWB } from '../race/courseGeometry.ts';
@@ -222,4 +223,41 @@ export function ruleStatusWords(calls: RuleCalls): { ruleStatus: Record<string, 
     if (call.restarted) restarted[id] = true;
   }
   return { ruleStatus, restarted };
+}
+
+// Kept across a reload (in the view-session store), so a reload during the recall shows what the page showed.
+
+const JUDGE_NUMBERS_OR_NULL = ['gunCourseM', 'triangleAt', 'returnedAt', 'startedAt', 'upCrossAt'] as const;
+const JUDGE_BOOLEANS = ['over', 'extensionCrossed', 'inBand', 'nearHull'] as const;
+
+function judgeFrom(value: unknown): BoatJudge | null {
+  if (!isRecord(value) || !['pending', 'judged', 'no-fix'].includes(value.atGun as string) || typeof value.overM !== 'number') return null;
+  for (const key of JUDGE_NUMBERS_OR_NULL) if (value[key] !== null && !Number.isFinite(value[key])) return null;
+  for (const key of JUDGE_BOOLEANS) if (typeof value[key] !== 'boolean') return null;
+  const last = value.last;
+  const lastOk = last === null || (isRecord(last) && ['t', 'd', 'sigma', 'along'].every((k) => Number.isFinite(last[k])) && typeof last.inTriangle === 'boolean');
+  return lastOk ? (value as unknown as BoatJudge) : null;
+}
+
+/** What a reload takes back: the live race's judges; null for anything that is not one. */
+export function parseKeptRuleCalls(value: unknown): RuleCalls | null {
+  if (!isRecord(value) || typeof value.sessionId !== 'string' || value.replay !== false || !Number.isFinite(value.gun)) return null;
+  if (!isRecord(value.judges) || !isRecord(value.fedTs) || !isRecord(value.carried)) return null;
+  const calls = createRuleCalls(parseStartRule(value.rule));
+  calls.sessionId = value.sessionId;
+  calls.gun = value.gun as number;
+  for (const [id, judge] of Object.entries(value.judges)) {
+    const j = judgeFrom(judge);
+    const fed = value.fedTs[id];
+    if (!j || typeof fed !== 'number') return null;
+    calls.judges[id] = j;
+    calls.fedTs[id] = fed;
+  }
+  for (const [id, p] of Object.entries(value.carried)) if (p === 'ZFP' || p === 'BFD') calls.carried[id] = p;
+  return calls;
+}
+
+export function keptRuleCalls(calls: RuleCalls): unknown {
+  const { raceKey: _key, calls: _calls, ...kept } = calls;
+  return kept;
 }

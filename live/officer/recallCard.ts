@@ -7,6 +7,7 @@
 // enters through textContent.
 
 import { el, replaceChildren } from '../../common/dom.ts';
+import { readJson, writeJson } from '../../common/storage.ts';
 import type { LiveContext, LiveFeature } from '../core/context.ts';
 import { liveCourse } from '../core/liveCourse.ts';
 import { recordingActive } from '../core/snapshot.ts';
@@ -19,16 +20,22 @@ import {
 } from '../race/startRules.ts';
 import { readBoatLengthM } from '../recording/boatLength.ts';
 import { onStartClick, stopRecording } from '../recording/raceControl.ts';
+import { REC_GENERAL_RECALL_ID } from '../recording/racePanel.ts';
 import { readStartRule, rememberSessionRule, replayRule, ruleAvailable } from '../recording/startRuleChoice.ts';
 import { showStartRule } from '../recording/startRuleFields.ts';
 import { playTone } from './startSignalControl.ts';
 import {
-  beginRuleCalls, createRuleCalls, feedRuleCalls, penaltiesCarried, publishRuleCalls, recallCardView, recallSoundDue,
-  stillFollowing, type CarriedPenalty, type RecallCardView, type RuleCalls,
+  GENERAL_RECALL_OFFER_S, beginRuleCalls, createRuleCalls, feedRuleCalls, penaltiesCarried, publishRuleCalls, recallCardView, recallSoundDue,
+  keptRuleCalls, parseKeptRuleCalls, stillFollowing, type CarriedPenalty, type RecallCardView, type RuleCalls,
 } from './recall.ts';
 import './recall.css';
 
 export const RECALL_CARD_ID = 'recall-card';
+/** View-session store key of the live race's judges, kept for a reload. */
+export const RECALL_KEEP_KEY = 'quorvikRecall';
+const KEEP_EVERY_MS = 1000;
+/** The replay bar's note of the rule the replay is judged under. */
+export const REPLAY_RULE_ID = 'replay-rule';
 /** The First Substitute is lowered and the new warning comes a minute later. */
 export const RESTART_DELAY_MS = 60_000;
 /** Until the tracker gives each fix its own, a fix's line distance is taken as good to this, 1σ. */
@@ -58,10 +65,14 @@ export interface RecallRecord {
   general: GeneralRecall | null;
   /** The text of the card last built, so an unchanged card is not rebuilt. */
   shown: string;
+  /** What a reload left, until the race it belongs to is followed again. */
+  kept: RuleCalls | null;
+  keptWords: string;
+  keptAtMs: number;
 }
 
 export function createRecallRecord(): RecallRecord {
-  return { calls: createRuleCalls(), root: null, soundFor: null, dismissedFor: null, general: null, shown: '' };
+  return { calls: createRuleCalls(), root: null, soundFor: null, dismissedFor: null, general: null, shown: '', kept: null, keptWords: '', keptAtMs: -Infinity };
 }
 
 function athleteName(ctx: LiveContext, id: string): string {
@@ -102,8 +113,34 @@ function followRace(ctx: LiveContext): void {
   const general = record.general;
   const carried = !replay && general && general.sessionId !== sessionId ? general.carried : {};
   if (!replay && general && general.sessionId !== sessionId) stopGeneralRecall(ctx);
-  beginRuleCalls(record.calls, key, sessionId, replay, gun, rule, carried);
-  if (!replay) rememberSessionRule(ctx.prefs, sessionId, rule);
+  const kept = replay ? null : takeKept(ctx, sessionId, gun);
+  if (kept) {
+    record.calls = kept;
+    kept.raceKey = key;
+  } else {
+    beginRuleCalls(record.calls, key, sessionId, replay, gun, rule, carried);
+  }
+  if (!replay) rememberSessionRule(ctx.prefs, sessionId, record.calls.rule);
+}
+
+/** The judges a reload left for this recording, once; the restored rule stands for the whole race. */
+function takeKept(ctx: LiveContext, sessionId: string, gun: number): RuleCalls | null {
+  const kept = ctx.recall.kept;
+  ctx.recall.kept = null;
+  return kept && kept.sessionId === sessionId && kept.gun === gun ? kept : null;
+}
+
+/** At most once a second, and at once when a call changes. */
+function keepForReload(ctx: LiveContext): void {
+  const record = ctx.recall;
+  const calls = record.calls;
+  if (calls.replay || calls.sessionId === null) return;
+  const words = JSON.stringify(Object.entries(calls.calls).map(([id, c]) => [id, c.status, c.zfp]));
+  const nowMs = ctx.clock.wallMs();
+  if (words === record.keptWords && nowMs - record.keptAtMs < KEEP_EVERY_MS) return;
+  record.keptWords = words;
+  record.keptAtMs = nowMs;
+  writeJson(ctx.viewSession, RECALL_KEEP_KEY, keptRuleCalls(calls));
 }
 
 function ruleContext(ctx: LiveContext, calls: RuleCalls): RuleContext | null {
@@ -122,9 +159,17 @@ function ruleContext(ctx: LiveContext, calls: RuleCalls): RuleContext | null {
   };
 }
 
+function showReplayRule(ctx: LiveContext): void {
+  const note = ctx.doc.getElementById(REPLAY_RULE_ID);
+  const calls = ctx.recall.calls;
+  const text = calls.replay && calls.sessionId !== null && ctx.race.race.raceSessionId !== null ? replayRule(ctx.prefs, calls.sessionId).text : '';
+  if (note && note.textContent !== text) note.textContent = text;
+}
+
 /** After the race update: judge the new fixes under the rule and publish the calls. */
 export function followRulesStep(ctx: LiveContext): void {
   followRace(ctx);
+  showReplayRule(ctx);
   const calls = ctx.recall.calls;
   const replay = calls.replay;
   const armed = ctx.race.race.raceSessionId !== null;
@@ -136,6 +181,7 @@ export function followRulesStep(ctx: LiveContext): void {
   if (rc && course.startLine) {
     feedRuleCalls(calls, rc, ctx.race.tracks.tagHistory, { line: course.startLine, target: course.target, sigmaOf: () => FIX_SIGMA_FALLBACK_M }, nowS);
     if (armed) publishRuleCalls(ctx.race.race, calls.calls);
+    keepForReload(ctx);
   }
   renderRecallCard(ctx);
 }
@@ -251,6 +297,15 @@ export async function generalRecall(ctx: LiveContext): Promise<void> {
   if (recordingActive(ctx.state)) await stopRecording(ctx);
 }
 
+/** A live race past its gun by less than two minutes, still recording and not yet recalled. */
+export function generalRecallOffered(ctx: LiveContext): boolean {
+  const { calls, general } = ctx.recall;
+  if (calls.gun === null || calls.replay || !recordingActive(ctx.state)) return false;
+  if (general?.sessionId === calls.sessionId) return false;
+  const sinceGunS = ctx.clock.wallMs() / 1000 - calls.gun;
+  return sinceGunS >= 0 && sinceGunS < GENERAL_RECALL_OFFER_S;
+}
+
 export function isGeneralRecall(ctx: LiveContext, sessionId: string): boolean {
   return ctx.recall.general?.sessionId === sessionId;
 }
@@ -294,12 +349,17 @@ function stopGeneralRecall(ctx: LiveContext): void {
 }
 
 export const recallFeature = {
+  loadPreferences(ctx: LiveContext): void {
+    ctx.recall.kept = parseKeptRuleCalls(readJson(ctx.viewSession, RECALL_KEEP_KEY));
+  },
   wireControls(ctx: LiveContext): void {
     const main = ctx.doc.getElementById('live-main');
     if (!main) return;
     const root = el('section', { id: RECALL_CARD_ID, className: 'panel recall-card', attrs: { 'aria-label': 'Recall', hidden: true } });
     main.append(root);
     ctx.recall.root = root;
+    ctx.doc.getElementById(REC_GENERAL_RECALL_ID)?.addEventListener('click', () => void generalRecall(ctx));
+    ctx.doc.getElementById('replay-bar')?.append(el('span', { id: REPLAY_RULE_ID, className: 'replay-rule' }));
   },
   /** After the race update, on every push and 500 ms tick. */
   followRules: followRulesStep,

@@ -21,12 +21,15 @@ import { WIND_NOW_INPUT_ID, windNowDeg } from './windNow.ts';
 import { phaseClockWithFlags } from './recFloat.ts';
 
 export const SIGNALS_INPUT_ID = 'rec-signals';
+import { generalRecallOffered } from '../officer/recallCard.ts';
 
 export const RACE_SECTION_ID = 'race-control';
 export const REC_STATUS_ID = 'rec-status';
 export const REC_START_ID = 'rec-start';
 export const REC_STOP_ID = 'rec-stop';
 export const TAG_LOG_ID = 'tag-log-status';
+/** Offered in the first two minutes after the gun; the recall card wires it. */
+export const REC_GENERAL_RECALL_ID = 'rec-general-recall';
 const COURSE_TARGET_ID = 'course-target';
 
 interface NumberFieldShape {
@@ -108,6 +111,7 @@ function raceSection(): HTMLElement {
       el('button', { id: REC_START_ID, className: 'drawer-btn race-start', text: REC_START_LABEL, attrs: { type: 'button' } }),
       el('button', { id: REC_STOP_ID, className: 'drawer-btn race-stop', text: 'Stop Recording', attrs: { type: 'button', hidden: true } }),
     ]),
+    el('button', { id: REC_GENERAL_RECALL_ID, className: 'drawer-btn race-stop race-general-recall', text: 'General recall', attrs: { type: 'button', hidden: true } }),
   ]);
 }
 
@@ -181,5 +185,6 @@ export function refreshRecordingPanel(ctx: LiveContext): void {
   setHidden(ctx, COUNTDOWN_INPUT_ID, active);
   setHidden(ctx, POST_GUN_INPUT_ID, active);
   refreshStartRuleFields(ctx);
+  setHidden(ctx, REC_GENERAL_RECALL_ID, !generalRecallOffered(ctx));
   ctx.features.sessions.refreshSessionList(ctx);
 }

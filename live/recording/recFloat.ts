@@ -8,6 +8,7 @@ import { recordingActive } from '../core/snapshot.ts';
 import { recPhaseParts, secondsToGun, type PhaseClockParts } from './recPhase.ts';
 import { prepFlagOf, readSignalSequence, sequenceFlagsText } from '../officer/signalSequence.ts';
 import { readStartRule } from './startRuleChoice.ts';
+import { START_RULE_CODES } from '../race/startRules.ts';
 
 export const REC_FLOAT_ID = 'rec-float';
 
@@ -33,6 +34,17 @@ export function updateRecFloat(ctx: LiveContext): void {
   }
   const parts = phaseClockWithFlags(ctx, ctx.clock.wallMs() / 1000);
   setText(ctx.doc.getElementById('rec-float-time'), parts.large);
-  setText(ctx.doc.getElementById('rec-float-sub'), parts.small);
+  setText(ctx.doc.getElementById('rec-float-sub'), beforeGun(parts.large) ? chipRuleText(ctx, parts.small) : parts.small);
   setHidden(chip, false);
+}
+
+function beforeGun(large: string): boolean {
+  return large.startsWith('T-');
+}
+
+/** Before the gun the small line leads with the start rule in force ("29.1", "I", …); training adds nothing. */
+function chipRuleText(ctx: LiveContext, small: string): string {
+  const calls = ctx.recall.calls;
+  const code = calls.raceKey !== null && !calls.replay ? START_RULE_CODES[calls.rule] : '';
+  return [code, small].filter((part) => part !== '').join(' · ');
 }
