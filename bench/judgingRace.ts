@@ -7,7 +7,7 @@
 import { createAnchorFilter, updateAnchorEKF } from '../live/geometry/anchorFilter.ts';
 import { getAnchorPositions } from '../live/geometry/anchorPositions.ts';
 import type { LiveSnapshot } from '../live/core/snapshot.ts';
-import { createRaceEngine, resolveCourse, updateAllTagHistories, updateRaceState, type RaceInput } from '../live/race/index.ts';
+import { createRaceEngine, resolveCourse, updateRaceState, updateTagFixes, type RaceInput } from '../live/race/index.ts';
 import {
   createCallChecks,
   createCallQualityLog,
@@ -137,7 +137,7 @@ function runLive(setup: RaceSetup) {
     };
     updateAnchorEKF(filter, snapshot, simMs);
     const input: RaceInput = { snapshot, wallNowS, anchors: getAnchorPositions(filter, snapshot), readOcsWindowS: () => setup.windowS };
-    updateAllTagHistories(engine.tracks, input);
+    updateTagFixes(engine, input);
     recordQualitySamples(log, input);
     updateRaceState(engine, input);
     followRace(checks, engine.race, wallNowS);
@@ -181,7 +181,7 @@ function replayOcsCalls(recorded: Recorded, setup: RaceSetup): Set<string> {
     const snapshot = buildSnapshot(liveState, noInstallation, settings, { active: false }, { state, info: replayer.info(nowMs) }) as LiveSnapshot;
     updateAnchorEKF(filter, snapshot, ms);
     const input: RaceInput = { snapshot, wallNowS: nowMs / 1000, anchors: getAnchorPositions(filter, snapshot), readOcsWindowS: () => setup.windowS };
-    updateAllTagHistories(engine.tracks, input);
+    updateTagFixes(engine, input);
     updateRaceState(engine, input);
   }
   return new Set(Object.keys(engine.race.raceOcs));

@@ -4,7 +4,7 @@
 
 import { readOcsWindowS, OCS_WINDOW_INPUT_ID } from '../race/raceState.ts';
 import { updateAnchorEKF } from '../geometry/anchorFilter.ts';
-import { updateAllTagHistories } from '../race/tagTracks.ts';
+import { updateTagFixes } from '../race/engine.ts';
 import { updateRaceState } from '../race/raceJudging.ts';
 import type { LiveContext, LiveFeature } from './context.ts';
 import { liveCourse } from './liveCourse.ts';
@@ -18,8 +18,10 @@ export function updateAnchorEKFStep(ctx: LiveContext): void {
   updateAnchorEKF(ctx.anchorFilter, ctx.state, ctx.clock.monoMs());
 }
 
+/** The trackers on the tags' ranges, then the tag tracks on the trackers' positions. */
 export function updateAllTagHistoriesStep(ctx: LiveContext): void {
-  updateAllTagHistories(ctx.race.tracks, { snapshot: ctx.state, wallNowS: ctx.clock.wallMs() / 1000 });
+  const course = liveCourse(ctx);
+  updateTagFixes(ctx.race, { snapshot: ctx.state, wallNowS: ctx.clock.wallMs() / 1000, anchors: course.anchors });
 }
 
 export function updateRaceStateStep(ctx: LiveContext): void {

@@ -2,7 +2,7 @@
 // before the gun: anchors in a 40 m × 30 m square, the start line from A0 to
 // A1 along y = 0 and the target beyond it, so a tag's course-side distance is
 // −y. Tag 1 dips 1 m over early and back while anchor 3 is not ranged; tags 2
-// and 3 wait 2 m behind and cross cleanly, first seen over 1.5 s and 3.5 s after the gun. Every
+// and 3 wait 2 m behind and cross cleanly at 2 and 1 m/s, 1.5 s and 3.5 s after the gun. Every
 // range is exact, so only the missing one spoils a fix.
 
 export const SCRIPT_STEP_S = 0.5;
@@ -23,8 +23,8 @@ const COURSE = { start_line: { type: 'anchors', left: 0, right: 1 }, target: { t
 /** Where each boat is (x, y) at `s` seconds from the gun. */
 const BOATS: Record<string, { x: number; y: (s: number) => number }> = {
   '1': { x: 10, y: (s) => (s < -10 ? 3 : s < -6 ? 3 - (s + 10) : s < -4 ? -1 : Math.min(3, -1 + (s + 4))) },
-  '2': { x: 20, y: (s) => (s <= 0 ? 2 : 2 - 2 * s) },
-  '3': { x: 30, y: (s) => (s <= 1 ? 2 : 2 - (s - 1)) },
+  '2': { x: 20, y: (s) => (s <= 0.5 ? 2 : 2 - 2 * (s - 0.5)) },
+  '3': { x: 30, y: (s) => (s <= 1.5 ? 2 : 2 - (s - 1.5)) },
 };
 
 function rangesTo(x: number, y: number, blocked: number | null): number[] {

@@ -2,17 +2,22 @@
 // step. The runtime owns one engine for the life of the live screen and builds
 // one input per message or tick.
 
-import type { AnchorPositionMap } from '../geometry/anchorPositions.ts';
+import type { AnchorPositionMap, PointUWB } from '../geometry/anchorPositions.ts';
+import { createTagTrackers, latestFix, updateTagTrackers, type TagTrackers } from '../tracking/tagTrackers.ts';
+import { resolveCourse } from './courseGeometry.ts';
 import { createRaceState, type RaceState } from './raceState.ts';
-import { createTagTracks, type TagTracks, type TrackInput } from './tagTracks.ts';
+import { finiteOrNull, isRecord, tagEntryOf } from './readers.ts';
+import { createTagTracks, trackTimeBaseS, updateAllTagHistories, type TagTracks, type TrackInput } from './tagTracks.ts';
 
 export interface RaceEngine {
+  /** One motion filter per tag on its ranges: the positions everything draws, lists and judges. */
+  trackers: TagTrackers;
   tracks: TagTracks;
   race: RaceState;
 }
 
 export function createRaceEngine(): RaceEngine {
-  return { tracks: createTagTracks(), race: createRaceState() };
+  return { trackers: createTagTrackers(), tracks: createTagTracks(), race: createRaceState() };
 }
 
 export interface RaceInput extends TrackInput {
@@ -20,4 +25,27 @@ export interface RaceInput extends TrackInput {
   anchors: AnchorPositionMap | null;
   /** The Race tab's OCS window, seconds; asked only when a new race begins. */
   readOcsWindowS: () => number;
+}
+
+/**
+ * Feeds each tag's fresh uplink into its tracker. Only a new `seq` moves a
+ * tracker, so calling it again for the same snapshot (the 500 ms tick) changes nothing.
+ */
+export function updateTrackers(engine: RaceEngine, input: Omit<RaceInput, 'readOcsWindowS'>): void {
+  const line = resolveCourse(input.snapshot, input.anchors).startLine;
+  updateTagTrackers(engine.trackers, { snapshot: input.snapshot, timeS: trackTimeBaseS(input), anchors: input.anchors, line });
+}
+
+/** The tracker's position of the tag's current uplink; null when it has none for that uplink. */
+export function trackedPosition(engine: RaceEngine, input: TrackInput, id: string): PointUWB | null {
+  const fix = latestFix(engine.trackers, id);
+  const entry = tagEntryOf(input.snapshot, id);
+  const seq = isRecord(entry) ? finiteOrNull(entry.seq) : null;
+  return fix && seq !== null && fix.seq === seq ? { x: fix.x, y: fix.y } : null;
+}
+
+/** The trackers, then the tag tracks on the trackers' positions: pipeline step after the anchor filter. */
+export function updateTagFixes(engine: RaceEngine, input: Omit<RaceInput, 'readOcsWindowS'>): void {
+  updateTrackers(engine, input);
+  updateAllTagHistories(engine.tracks, input, (id) => trackedPosition(engine, input, id));
 }

@@ -2,30 +2,34 @@
 // start line: positive left of left→right). The course side is the side whose
 // sign is `raceCourseSign`; a tag exactly on the line is on neither side.
 // Gun and clock are wall-clock epoch seconds live, replay-axis seconds in a replay.
+// The calls are made on the trackers' fixes, each read with its uncertainty
+// (evidence.ts); the tag's own `uwb` is judged only where no tracker has it.
 
 import { replayActive, type LiveSnapshot, type TagEntry } from '../core/snapshot.ts';
 import type { PointUWB } from '../geometry/anchorPositions.ts';
+import { fixesOf, latestFix, type TrackerFix } from '../tracking/tagTrackers.ts';
 import { courseSideSignOf, lineDistance, resolveCourse, signOf, type ResolvedCourse } from './courseGeometry.ts';
-import type { RaceEngine, RaceInput } from './engine.ts';
+import { updateTrackers, type RaceEngine, type RaceInput } from './engine.ts';
+import { judgeAroundGun, judgeWindowFixes, legalStartOf, REPLAY_CROSSING_MAX_GAP_S, SETTLE_S, settleNearLineCalls } from './evidence.ts';
 import { resetRaceSnapshot, setRaceOcsWindow, type RaceState, type RankRow } from './raceState.ts';
 import { finiteOrNull, isRecord, replayPositionS, tagEntriesOf, tagPositionUWB } from './readers.ts';
 import { computeTagMetrics } from './tagMetrics.ts';
 import type { TrackSample } from './tagTracks.ts';
 
-/** Within this distance of the line at the gun a replayed tag is judged neither way. */
+/** Within this distance of the line at the gun a replayed tag is judged neither way (a seek that left no fixes around the gun). */
 export const OCS_EDGE_TOL_M = 1.0;
 /** A replay playhead that moves back by more than this judges the race afresh. */
 export const REPLAY_BACK_SEEK_RESET_S = 0.5;
-/** A replayed crossing counts only when the playhead moved forward at most this much since the last update. */
-export const REPLAY_CROSSING_MAX_STEP_S = 1.0;
 const REPLAY_ID_PREFIX = 'replay:';
 
 /** One tag of the snapshot as this update sees it. */
 export interface JudgedTag {
   id: string;
   entry: TagEntry;
-  /** Line distance of the tag's current fix, metres; null without a fix or a start line. */
+  /** Line distance of the tag's current position (the tracker's), metres; null without one or a start line. */
   dist: number | null;
+  /** The tracker's fixes of the tag, oldest first; empty where no tracker has it. */
+  fixes: readonly TrackerFix[];
 }
 
 /** One update's reading of the snapshot: the course resolved once, every tag in ascending id order. */
@@ -35,13 +39,23 @@ export interface RaceView {
   tags: JudgedTag[];
 }
 
-export function readRaceView(input: RaceInput): RaceView {
+function trackedDistance(engine: RaceEngine | null, id: string, entry: TagEntry, line: ResolvedCourse['startLine']): number | null {
+  if (!line) return null;
+  const fix = engine ? latestFix(engine.trackers, id) : null;
+  if (fix && fix.lineDistM !== null) return fix.lineDistM;
+  const p = tagPositionUWB(entry);
+  return p ? lineDistance(p, line) : null;
+}
+
+export function readRaceView(input: RaceInput, engine: RaceEngine | null = null): RaceView {
   const course = resolveCourse(input.snapshot, input.anchors);
   const line = course.startLine;
-  const tags = tagEntriesOf(input.snapshot).map(([id, entry]): JudgedTag => {
-    const p = line ? tagPositionUWB(entry) : null;
-    return { id, entry, dist: p && line ? lineDistance(p, line) : null };
-  });
+  const tags = tagEntriesOf(input.snapshot).map(([id, entry]): JudgedTag => ({
+    id,
+    entry,
+    dist: trackedDistance(engine, id, entry, line),
+    fixes: engine && line ? fixesOf(engine.trackers, id) : [],
+  }));
   return { course, tags };
 }
 
@@ -77,10 +91,17 @@ function judgeOverEarly(race: RaceState, id: string, d: number): void {
   }
 }
 
-/** In-window judgement: a tag on the course side is over early, and stays so. */
-export function detectOcs(race: RaceState, view: RaceView): void {
+/**
+ * In-window judgement: a tag beyond doubt on the course side is over early,
+ * and stays so. Judged on the tracker's fixes in [fromS, gun) where it has
+ * them, else on the tag's current position.
+ */
+export function detectOcs(race: RaceState, view: RaceView, fromS = -Infinity, gun = Infinity): void {
   if (!race.raceCourseSignKnown) return;
-  for (const { id, dist } of view.tags) if (dist !== null) judgeOverEarly(race, id, dist);
+  for (const { id, dist, fixes } of view.tags) {
+    if (fixes.length > 0) judgeWindowFixes(race, id, fixes, fromS, gun);
+    else if (dist !== null) judgeOverEarly(race, id, dist);
+  }
 }
 
 /** Position at the gun from the samples around it; null when the track starts after the gun. */
@@ -95,13 +116,22 @@ export function positionAtGun(track: TrackSample[], gun: number): PointUWB | nul
   return { x: a.x + (b.x - a.x) * f, y: a.y + (b.y - a.y) * f };
 }
 
+function hasFixesBefore(fixes: readonly TrackerFix[], gun: number): boolean {
+  for (let i = fixes.length - 1; i >= 0; i--) {
+    if (fixes[i].ts < gun) return fixes[i].ts >= gun - SETTLE_S;
+  }
+  return false;
+}
+
 /** At-gun judgement of a replay, on each tag's track interpolated to the gun. */
 export function detectOcsAtGun(engine: RaceEngine, view: RaceView): void {
   const { race, tracks } = engine;
   const gun = race.raceReplayGunPos;
   const line = view.course.startLine;
   if (gun === null || !line) return;
-  for (const { id } of view.tags) {
+  for (const { id, fixes } of view.tags) {
+    // A replay that played through the gun judged it on the fixes; this is for a seek that landed past it.
+    if (hasFixesBefore(fixes, gun)) continue;
     const track = Object.hasOwn(tracks.tagHistory, id) ? tracks.tagHistory[id] : undefined;
     if (!track || track.length === 0) continue;
     const p = positionAtGun(track, gun);
@@ -134,40 +164,39 @@ export function takeFreezeSnapshot(engine: RaceEngine, input: RaceInput, view: R
   engine.race.raceFrozenRows = rows;
 }
 
-function recordLegalStarts(race: RaceState, view: RaceView, reactionS: number): void {
-  for (const { id, dist } of view.tags) {
-    if (Object.hasOwn(race.raceOcs, id) || Object.hasOwn(race.raceCrossed, id)) continue;
-    if (dist !== null && onCourseSide(dist, race.raceCourseSign)) race.raceCrossed[id] = Math.max(0, reactionS);
-  }
-}
-
-/** Whether this update can see a crossing: after the gun, the playhead having moved forward a little. */
-function playheadStepSeesCrossing(previousPosS: number | null, posS: number, gun: number): boolean {
-  if (previousPosS === null || posS < gun) return false;
-  const step = posS - previousPosS;
-  return step >= 0 && step <= REPLAY_CROSSING_MAX_STEP_S;
-}
-
-function wasOnPrepSide(race: RaceState, id: string): boolean {
-  const side = Object.hasOwn(race.lastReplaySides, id) ? race.lastReplaySides[id] : 0;
-  return side !== 0 && side === -race.raceCourseSign;
-}
-
 /**
- * Legal starts of a replay, recorded only when the crossing itself is seen:
- * prep side at the previous update, course side now. A seek that lands past
- * the gun therefore invents no reaction times.
+ * Legal starts: a tag neither flagged nor started gets its reaction time at
+ * the tracker's crossing instant once a fix shows it beyond doubt on the
+ * course side; provisional until the calls settle. A replay takes a crossing
+ * only where its fixes run on through it (a seek shows none).
  */
-function recordReplayCrossings(race: RaceState, view: RaceView, previousPosS: number | null, posS: number, gun: number): void {
-  const judging = playheadStepSeesCrossing(previousPosS, posS, gun);
-  const sides: Record<string, -1 | 0 | 1> = {};
-  for (const { id, dist } of view.tags) {
-    if (dist === null) continue;
-    sides[id] = signOf(dist);
-    if (!judging || Object.hasOwn(race.raceOcs, id) || Object.hasOwn(race.raceCrossed, id)) continue;
-    if (wasOnPrepSide(race, id) && onCourseSide(dist, race.raceCourseSign)) race.raceCrossed[id] = posS - gun;
+function recordLegalStarts(race: RaceState, view: RaceView, clock: number, gun: number, replaying: boolean): void {
+  for (const { id, dist, fixes } of view.tags) {
+    if (Object.hasOwn(race.raceOcs, id) || Object.hasOwn(race.raceCrossed, id)) continue;
+    let reactionS: number | null = null;
+    if (fixes.length > 0) {
+      const start = legalStartOf(fixes, race.raceCourseSign, gun, replaying ? REPLAY_CROSSING_MAX_GAP_S : Infinity);
+      if (start) reactionS = start.crossingS - gun;
+    } else if (!replaying && dist !== null && onCourseSide(dist, race.raceCourseSign)) {
+      reactionS = clock - gun;
+    }
+    if (reactionS === null) continue;
+    race.raceCrossed[id] = Math.max(0, reactionS);
+    if (!race.raceSettled) race.raceProvisional[id] = true;
   }
-  race.lastReplaySides = sides;
+}
+
+/** After the gun: the fixes around it judged with their neighbours until the calls settle, then the settle itself. */
+function settleAroundGun(race: RaceState, view: RaceView, clock: number, gun: number): void {
+  const line = view.course.startLine;
+  if (race.raceSettled || !line || !race.raceCourseSignKnown) return;
+  const fromS = windowStartS(race, gun);
+  for (const { id, fixes } of view.tags) if (fixes.length > 0) judgeAroundGun(race, id, fixes, line, fromS, gun);
+  if (clock >= gun + SETTLE_S) settleNearLineCalls(race, view.tags.map((t) => t.id));
+}
+
+function windowStartS(race: RaceState, gun: number): number {
+  return Math.max(gun - race.raceOcsWindowS, race.raceJudgedFromS ?? -Infinity);
 }
 
 function replayGunOf(snapshot: LiveSnapshot): number | null {
@@ -188,14 +217,32 @@ function beginRace(race: RaceState, input: RaceInput, identity: string, gunTs: n
   race.raceGunTs = gunTs;
   race.raceReplayGunPos = replayGunPos;
   setRaceOcsWindow(race, input.readOcsWindowS());
-  race.lastReplaySides = {};
   resetRaceSnapshot(race);
 }
 
-/** Course side and in-window judgement, on the clock of the race (wall clock live, playhead in a replay). */
+/**
+ * Course side and in-window judgement, on the clock of the race (wall clock
+ * live, playhead in a replay). The fixes are judged from the start of the
+ * window, or from when judging began when the window reaches further back.
+ */
 function judgeBeforeGun(race: RaceState, view: RaceView, clock: number, gun: number): void {
+  race.raceJudgedFromS ??= clock;
   resolveCourseSide(race, view);
-  if (gun - race.raceOcsWindowS <= clock && clock < gun) detectOcs(race, view);
+  if (gun - race.raceOcsWindowS <= clock) detectOcs(race, view, windowStartS(race, gun), gun);
+}
+
+/** Everything after the course side: the window, the settle, the freeze and the legal starts. */
+function judgeRace(engine: RaceEngine, input: RaceInput, view: RaceView, clock: number, gun: number, replaying: boolean): void {
+  const { race } = engine;
+  // Judging precedes the freeze, so the frozen rows carry it; the freeze precedes the first legal starts.
+  judgeBeforeGun(race, view, clock, gun);
+  if (clock < gun) return;
+  settleAroundGun(race, view, clock, gun);
+  if (race.raceFrozenRows === null) {
+    if (replaying) detectOcsAtGun(engine, view);
+    takeFreezeSnapshot(engine, input, view);
+  }
+  if (race.raceCourseSignKnown) recordLegalStarts(race, view, clock, gun, replaying);
 }
 
 function updateReplayRace(engine: RaceEngine, input: RaceInput, archivedGun: number): void {
@@ -207,13 +254,7 @@ function updateReplayRace(engine: RaceEngine, input: RaceInput, archivedGun: num
   if (previousPosS !== null && pos < previousPosS - REPLAY_BACK_SEEK_RESET_S) resetRaceSnapshot(race);
   race.lastReplayPosS = pos;
   const gun = race.raceReplayGunPos ?? archivedGun;
-  const view = readRaceView(input);
-  judgeBeforeGun(race, view, pos, gun);
-  if (pos >= gun && race.raceFrozenRows === null) {
-    detectOcsAtGun(engine, view);
-    takeFreezeSnapshot(engine, input, view);
-  }
-  recordReplayCrossings(race, view, previousPosS, pos, gun);
+  judgeRace(engine, input, readRaceView(input, engine), pos, gun, true);
 }
 
 interface LiveRaceRecording {
@@ -236,23 +277,19 @@ function disarm(race: RaceState): void {
   race.raceGunTs = null;
   race.raceReplayGunPos = null;
   race.lastReplayPosS = null;
-  race.lastReplaySides = {};
 }
 
 function updateLiveRace(engine: RaceEngine, input: RaceInput, recording: LiveRaceRecording): void {
   const { race } = engine;
   if (race.raceSessionId !== recording.sessionId) beginRace(race, input, recording.sessionId, recording.gunTs, null);
   const gun = race.raceGunTs ?? recording.gunTs;
-  const now = input.wallNowS;
-  const view = readRaceView(input);
-  // Judging precedes the freeze, so the frozen rows carry it; the freeze precedes the first legal starts.
-  judgeBeforeGun(race, view, now, gun);
-  if (now >= gun && race.raceFrozenRows === null) takeFreezeSnapshot(engine, input, view);
-  if (now >= gun) recordLegalStarts(race, view, now - gun);
+  judgeRace(engine, input, readRaceView(input, engine), input.wallNowS, gun, false);
 }
 
 /** One judging step: on every push message after the track update, and on the 500 ms tick. */
 export function updateRaceState(engine: RaceEngine, input: RaceInput): void {
+  // Idempotent for a snapshot already fed: only a new uplink moves a tracker.
+  updateTrackers(engine, input);
   const replayGun = replayGunOf(input.snapshot);
   if (replayGun !== null) return updateReplayRace(engine, input, replayGun);
   const recording = liveRecordingOf(input.snapshot);

@@ -83,7 +83,8 @@ describe('a live race', () => {
     const boats = { '2': at([-180, -5], [4.2, 1]), '3': at([-180, -5], [-0.5, 1]) };
     const { metrics } = sailLive(engine, boats, -1, 6, 0);
     expect(engine.race.raceOcs).toEqual({});
-    expect(engine.race.raceCrossed['2']).toBeCloseTo(4.2, 6);
+    // The crossing instant lies between the last fix behind (4.1 s) and the first beyond (4.2 s).
+    expect(engine.race.raceCrossed['2']).toBeCloseTo(4.2, 1);
     expect(engine.race.raceCrossed['3']).toBeCloseTo(0, 6);
     expect(metrics['2']).toMatchObject({ status: 'CROSSED', ocsReaction: engine.race.raceCrossed['2'] });
   });
@@ -139,7 +140,7 @@ function replayInputAt(boats: Record<string, Path>, posS: number, sessionId = 'S
   for (const [id, y] of Object.entries(boats)) {
     const trail: [number, number, number][] = [];
     for (let k = Math.max(0, Math.round((posS - 10) * 10)); k <= Math.round(posS * 10); k++) trail.push([5, y(k / 10), k / 10]);
-    tags[id] = { uwb: [5, y(posS)], seq: 1, trail };
+    tags[id] = { uwb: [5, y(posS)], seq: Math.round(posS * 10), trail };
   }
   const replay = { active: true, session_id: sessionId, position_s: posS, gun_offset_s: REPLAY_GUN_S };
   return raceInput(snapshotWith({ ...COURSE, tags, replay }), WALL + posS);
@@ -164,7 +165,7 @@ describe('a replayed race with an archived gun', () => {
     expect(engine.race).toMatchObject({ raceReplayGunPos: 120, raceGunTs: null });
     expect(engine.race.raceOcs).toEqual({ '0': true });
     expect(engine.race.raceFrozenRows!.map((r) => r.id)).toEqual([0, 1, 2]);
-    expect(engine.race.raceCrossed['1']).toBeCloseTo(5, 9);
+    expect(engine.race.raceCrossed['1']).toBeCloseTo(5, 1);
     expect(metrics['1']).toMatchObject({ status: 'CROSSED', age: 0 });
     expect(metrics['0']!.status).toBe('OCS');
   });
@@ -182,7 +183,7 @@ describe('a replayed race with an archived gun', () => {
     expect(engine.race.raceCrossed).toEqual({});
     playReplay(engine, boats, 85.1, 126);
     expect(engine.race.raceOcs).toEqual({ '0': true });
-    expect(engine.race.raceCrossed['1']).toBeCloseTo(5, 9);
+    expect(engine.race.raceCrossed['1']).toBeCloseTo(5, 1);
   });
 
   it('a jump to the gun interpolates each track to the gun: within 1 m of the line is neither flagged nor cleared', () => {

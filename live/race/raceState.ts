@@ -48,8 +48,18 @@ export interface RaceState {
    * its header whenever this differs from the count it last saw.
    */
   raceResetCount: number;
-  /** Tag id to the sign of its line distance at the previous replay update, to see crossings. */
-  lastReplaySides: Record<string, -1 | 0 | 1>;
+  /** Clock (the race's axis) when judging of this race began: a window reaching further back starts here. */
+  raceJudgedFromS: number | null;
+  /** Tag id to the time of the newest fix the in-window judgement has seen. */
+  raceJudgedUpTo: Record<string, number>;
+  /** Tag id to the largest course-side distance in σ among its fixes in the window. */
+  raceNearestZ: Record<string, number>;
+  /** Tag ids whose reaction time is still provisional (until the calls settle, 1 s after the gun). */
+  raceProvisional: Record<string, true>;
+  /** Tag ids called over early on their more likely side, no fix having shown it beyond doubt. */
+  raceNearLineCalls: Record<string, true>;
+  /** The calls settled: the fixes around the gun were judged with their neighbours. */
+  raceSettled: boolean;
 }
 
 export function createRaceState(): RaceState {
@@ -67,7 +77,12 @@ export function createRaceState(): RaceState {
     raceFrozenRows: null,
     rankViewMode: 'frozen',
     raceResetCount: 0,
-    lastReplaySides: {},
+    raceJudgedFromS: null,
+    raceJudgedUpTo: {},
+    raceNearestZ: {},
+    raceProvisional: {},
+    raceNearLineCalls: {},
+    raceSettled: false,
   };
 }
 
@@ -84,6 +99,12 @@ export function resetRaceSnapshot(race: RaceState): void {
   race.raceFrozenRows = null;
   race.rankViewMode = 'frozen';
   race.raceCourseSignKnown = false;
+  race.raceJudgedFromS = null;
+  race.raceJudgedUpTo = {};
+  race.raceNearestZ = {};
+  race.raceProvisional = {};
+  race.raceNearLineCalls = {};
+  race.raceSettled = false;
   race.raceResetCount++;
 }
 

@@ -3,6 +3,7 @@
 // Tracks are fed once per push message and trimmed to the last 10 s.
 
 import { replayActive, type LiveSnapshot, type TagEntry } from '../core/snapshot.ts';
+import type { PointUWB } from '../geometry/anchorPositions.ts';
 import { coordOrNull, finiteOrNull, isRecord, isTagId, replayPositionS, tagEntriesOf, tagPositionUWB, tagsOf } from './readers.ts';
 
 export const HISTORY_WINDOW_S = 10;
@@ -47,10 +48,13 @@ function trimTrack(track: TrackSample[], nowS: number): void {
   if (drop > 0) track.splice(0, drop);
 }
 
-/** Appends a live sample when the tag's sequence number is new, then trims the track. */
-export function pushTagSample(tracks: TagTracks, id: string, entry: TagEntry, nowS: number): void {
+/**
+ * Appends a live sample when the tag's sequence number is new, then trims the
+ * track. `at` is where the tracker puts the tag for this uplink, when it does.
+ */
+export function pushTagSample(tracks: TagTracks, id: string, entry: TagEntry, nowS: number, at: PointUWB | null = null): void {
   if (!isTagId(id)) return;
-  const p = tagPositionUWB(entry);
+  const p = at ?? tagPositionUWB(entry);
   const seq = isRecord(entry) ? finiteOrNull(entry.seq) : null;
   if (!p || seq === null || !Number.isFinite(nowS)) return;
   const track = (tracks.tagHistory[id] ??= []);
@@ -82,15 +86,19 @@ function dropVanishedTracks(tracks: TagTracks, tags: Record<string, TagEntry>, n
   }
 }
 
-/** Feeds every tag of the snapshot into its track; pipeline step after the anchor filter. */
-export function updateAllTagHistories(tracks: TagTracks, input: TrackInput): void {
+/**
+ * Feeds every tag of the snapshot into its track; pipeline step after the
+ * anchor filter. `positionOf` gives the tracker's position of a tag's current
+ * uplink (null: the tag's own fix is taken).
+ */
+export function updateAllTagHistories(tracks: TagTracks, input: TrackInput, positionOf: (id: string) => PointUWB | null = () => null): void {
   const replaying = replayActive(input.snapshot);
   const nowS = trackTimeBaseS(input);
   if (!Number.isFinite(nowS)) return;
   for (const [id, entry] of tagEntriesOf(input.snapshot)) {
     if (!tagPositionUWB(entry)) continue;
     if (replaying && Array.isArray(entry.trail)) tracks.tagHistory[id] = trailToTrack(entry.trail);
-    else pushTagSample(tracks, id, entry, nowS);
+    else pushTagSample(tracks, id, entry, nowS, positionOf(id));
   }
   dropVanishedTracks(tracks, tagsOf(input.snapshot), nowS);
 }

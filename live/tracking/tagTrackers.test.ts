@@ -1,0 +1,81 @@
+import { describe, it, expect } from 'vitest';
+import type { AnchorPositionMap } from '../geometry/anchorPositions.ts';
+import type { LiveSnapshot, TagEntry } from '../core/snapshot.ts';
+import { createTagTrackers, latestFix, updateTagTrackers, type TagTrackers } from './tagTrackers.ts';
+
+// The simulator's layout: the line from A0 to A1 along y = 0, A2 up the
+// course (y > 0), A3 on the prep side (y < 0). Line distance is y.
+const ANCHORS: AnchorPositionMap = { '0': { x: 0, y: 0 }, '1': { x: 60, y: 0 }, '2': { x: 52, y: 24 }, '3': { x: 6, y: -17 } };
+const LINE = { left: { x: 0, y: 0 }, right: { x: 60, y: 0 } };
+const STEP_S = 0.28;
+
+function rangesFrom(x: number, y: number): number[] {
+  return Object.values(ANCHORS).map((a) => Math.hypot(a.x - x, a.y - y));
+}
+
+/** Feeds one tag's uplinks: each gives the ranges of the true position with some changed. */
+function feed(trackers: TagTrackers, uplinks: { x: number; y: number; change?: (d: number[]) => (number | null)[]; seq?: number; extra?: Partial<TagEntry> }[], t0 = 0) {
+  uplinks.forEach((u, i) => {
+    const exact = rangesFrom(u.x, u.y);
+    const dist = u.change ? u.change(exact) : exact;
+    const entry = { uwb: [u.x, u.y], seq: u.seq ?? i, dist, rssi: dist.map(() => -80), ...u.extra } as TagEntry;
+    const snapshot = { tags: { '0': entry } } as unknown as LiveSnapshot;
+    updateTagTrackers(trackers, { snapshot, timeS: t0 + i * STEP_S, anchors: ANCHORS, line: LINE });
+  });
+}
+
+/** A boat standing at (30, y) for n uplinks. */
+function standing(y: number, n: number, change?: (d: number[], i: number) => (number | null)[]) {
+  return Array.from({ length: n }, (_, i) => ({ x: 30, y, change: change && ((d: number[]) => change(d, i)) }));
+}
+
+describe('the tracker on scripted ranges', () => {
+  it.each([
+    ['clean ranges', () => standing(-0.5, 20), -0.5],
+    ['one range to the prep-side anchor 1 m long on every uplink', () => standing(-0.5, 20, (d) => d.map((v, k) => (k === 3 ? v + 1 : v))), -0.5],
+    ['a burst of outliers, 3 m short, on A2', () => standing(-0.5, 20, (d, i) => d.map((v, k) => (k === 2 && i > 10 && i < 15 ? v - 3 : v))), -0.5],
+    ['A3 lost half-way', () => standing(0.7, 20, (d, i) => d.map((v, k) => (k === 3 && i >= 10 ? -1 : v))), 0.7],
+  ])('%s: the fix stays within 0.15 m, its 1σ under 0.2 m', (_name, script, y) => {
+    const trackers = createTagTrackers();
+    feed(trackers, script());
+    const fix = latestFix(trackers, '0')!;
+    expect(Math.abs(fix.lineDistM! - y)).toBeLessThan(0.15);
+    expect(fix.lineSigmaM).toBeLessThan(0.2);
+  });
+
+  it('a tag losing all but one anchor keeps predicting, its uncertainty growing past the band', () => {
+    const trackers = createTagTrackers();
+    feed(trackers, [...standing(-2, 10), ...standing(-2, 30, (d) => d.map((v, k) => (k === 0 ? v : -1)))]);
+    const fix = latestFix(trackers, '0')!;
+    expect(fix.used).toBe(1);
+    expect(fix.lineSigmaM).toBeGreaterThan(0.3);
+    expect(Number.isFinite(fix.x) && Number.isFinite(fix.y)).toBe(true);
+  });
+
+  it('leaves bad ranges and strengths out, never a NaN', () => {
+    const trackers = createTagTrackers();
+    const bad = (d: number[]) => [d[0], 0, Number.NaN, -5, 12, 1e308] as (number | null)[];
+    feed(trackers, [...standing(-1, 5), ...standing(-1, 5, bad)].map((u) => ({ ...u, extra: { rssi: [null, 900, -80, Number.NaN] as never } })));
+    const fix = latestFix(trackers, '0')!;
+    for (const v of [fix.x, fix.y, fix.vx, fix.vy, fix.pxx, fix.pyy, fix.lineDistM!, fix.lineSigmaM!]) expect(Number.isFinite(v)).toBe(true);
+    // Anchor 4 has no position, 1e308 is no range: only A0 is used.
+    expect(fix.ranged).toBe(1);
+  });
+
+  it('filters the tag\'s own fixes when its pushes carry no ranges', () => {
+    const trackers = createTagTrackers();
+    feed(trackers, standing(-1, 10).map((u) => ({ ...u, extra: { dist: undefined } })));
+    const fix = latestFix(trackers, '0')!;
+    expect(fix.mode).toBe('position');
+    expect(fix.lineDistM).toBeCloseTo(-1, 6);
+    expect(fix.lineSigmaM).toBeLessThan(0.15);
+  });
+
+  it('continues through a wrapped sequence number and restarts on one that steps back', () => {
+    const trackers = createTagTrackers();
+    feed(trackers, [{ x: 30, y: -1, seq: 4294967294 }, { x: 30, y: -1, seq: 4294967295 }, { x: 30, y: -1, seq: 0 }]);
+    expect(trackers.byTag['0'].fixes.map((f) => f.restart)).toEqual([true, false, false]);
+    feed(trackers, [{ x: 30, y: -1, seq: 100 }, { x: 30, y: -1, seq: 50 }], 1);
+    expect(trackers.byTag['0'].fixes.slice(-2).map((f) => f.restart)).toEqual([false, true]);
+  });
+});

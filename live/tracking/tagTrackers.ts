@@ -1,0 +1,305 @@
+// One motion filter per tag, fed with each fresh uplink (a new `seq`): its
+// ranges `dist` (metres, by anchor id; ≤ 0 = not ranged) and strengths `rssi`
+// (dBm) against the anchor layout of the UWB frame (metres). A tag whose
+// pushes carry no ranges is filtered on its own fix `uwb` alone. Times are
+// seconds on the time base of the tracks: the wall clock live, the replay
+// axis in a replay.
+//
+// The output is a plain log per tag: each fix with its time, position,
+// velocity, position covariance, line distance and that distance's 1σ. The
+// filter's state before and after each fix is kept beside it, so that the
+// fixes around the gun can be judged again with their neighbours.
+
+import type { AnchorPositionMap, PointUWB } from '../geometry/anchorPositions.ts';
+import { trilaterate, type RangedPoint } from '../geometry/trilaterate.ts';
+import type { StartLineUWB } from '../race/courseGeometry.ts';
+import { isRecord, tagEntriesOf, tagPositionUWB, finiteOrNull } from '../race/readers.ts';
+import type { LiveSnapshot, TagEntry } from '../core/snapshot.ts';
+import {
+  applyPositionFix, applyRange, POSITION_ONLY_SIGMA_M, classifyRange, copyFilter, createMotionFilter, filterFinite, predictMotion, rangeInnovation,
+  sigmaAlongM, widenForManoeuvre, type MotionFilter, type RangeUse,
+} from './motionFilter.ts';
+import { createRssiBaseline, learnRssi, rssiOrNull, rssiWeak, type RssiBaseline } from './rssiBaseline.ts';
+
+/** Fixes kept per tag: the longest OCS window judged, plus the run after the gun, seconds. */
+export const FIX_LOG_S = 300;
+/**
+ * Errors common to every range of a tag that no filter averages away (the
+ * anchors' survey, the tag's antenna delay), 1σ across the line, metres; added
+ * to the filter's own line-distance uncertainty.
+ */
+export const LINE_SIGMA_FLOOR_M = 0.05;
+/** No range is longer than this, metres: the installation spans a few hundred. */
+const RANGE_MAX_M = 10_000;
+/** Uplinks in a row in which all ranges but one disagree with the filter before it starts again from the ranges. */
+const RESTART_AFTER_UPLINKS = 3;
+/** A time base that moves back by more than this (a replay seeked back) starts every tag afresh, seconds. */
+const BACK_STEP_S = 0.5;
+const SEQ_MODULO = 4294967296;
+
+export type FixMode = 'ranges' | 'position';
+
+/** One fix of the tracker, in the UWB frame. */
+export interface TrackerFix {
+  ts: number;
+  seq: number;
+  x: number;
+  y: number;
+  vx: number;
+  vy: number;
+  /** Position covariance, m². */
+  pxx: number;
+  pxy: number;
+  pyy: number;
+  /** Line distance of the position (the start line's sign); null without a line. */
+  lineDistM: number | null;
+  /** 1σ of that distance, metres; null without a line. */
+  lineSigmaM: number | null;
+  mode: FixMode;
+  /** Usable ranges the uplink carried, ranges believed, ranges taken as possibly blocked or rejected. */
+  ranged: number;
+  used: number;
+  blocked: number[];
+  outliers: number[];
+  /** Filter before and after this fix, and the step from the previous one, for the smoother. */
+  prior: MotionFilter;
+  post: MotionFilter;
+  dtS: number;
+  /** The filter started afresh at this fix (first fix, a restarted tag, a lost boat): nothing before it is linked to it. */
+  restart: boolean;
+}
+
+export interface TagTracker {
+  filter: MotionFilter | null;
+  filterTs: number | null;
+  lastSeq: number | null;
+  /** Oldest first. */
+  fixes: TrackerFix[];
+  rssi: Record<string, RssiBaseline>;
+  disagreeing: number;
+}
+
+export interface TagTrackers {
+  byTag: Record<string, TagTracker>;
+  lastTs: number | null;
+}
+
+export function createTagTrackers(): TagTrackers {
+  return { byTag: {}, lastTs: null };
+}
+
+export interface TrackerInput {
+  snapshot: LiveSnapshot;
+  /** Seconds on the tracks' time base. */
+  timeS: number;
+  anchors: AnchorPositionMap | null;
+  line: StartLineUWB | null;
+}
+
+interface UsableRange {
+  id: string;
+  anchor: PointUWB;
+  d: number;
+  rssi: number | null;
+}
+
+/** The uplink's ranges that can enter an update: positive, finite, plausible, to an anchor with a position. */
+export function usableRanges(entry: TagEntry, anchors: AnchorPositionMap | null): UsableRange[] | null {
+  if (!isRecord(entry) || !Array.isArray(entry.dist)) return null;
+  const rssi = Array.isArray(entry.rssi) ? entry.rssi : [];
+  const out: UsableRange[] = [];
+  entry.dist.forEach((value, k) => {
+    const d = finiteOrNull(value);
+    const id = String(k);
+    const anchor = anchors && Object.hasOwn(anchors, id) ? anchors[id] : null;
+    if (d === null || !(d > 0) || d > RANGE_MAX_M || !anchor) return;
+    out.push({ id, anchor, d, rssi: rssiOrNull(rssi[k]) });
+  });
+  return out;
+}
+
+function newTracker(): TagTracker {
+  return { filter: null, filterTs: null, lastSeq: null, fixes: [], rssi: {}, disagreeing: 0 };
+}
+
+/** Steps of an unsigned 32-bit counter from a to b: a wrap (4294967295 → 0) is one step forward. */
+function seqForward(a: number, b: number): number {
+  return (((b - a) % SEQ_MODULO) + SEQ_MODULO) % SEQ_MODULO;
+}
+
+function startPoint(entry: TagEntry, ranges: UsableRange[] | null): PointUWB | null {
+  if (ranges && ranges.length >= 3) {
+    const fromRanges = trilaterate(ranges.map((r): RangedPoint => ({ x: r.anchor.x, y: r.anchor.y, d: r.d })));
+    if (fromRanges) return fromRanges;
+  }
+  return tagPositionUWB(entry);
+}
+
+interface RangeOutcome {
+  used: number;
+  blocked: number[];
+  outliers: number[];
+}
+
+/** Classifies every range against the prediction first, so one bad range cannot move the others' verdicts. */
+function verdictsOf(t: TagTracker, f: MotionFilter, ranges: UsableRange[]): RangeUse[] {
+  return ranges.map((r) => {
+    const inn = rangeInnovation(f, r.anchor, r.d);
+    const baseline = (t.rssi[r.id] ??= createRssiBaseline());
+    return classifyRange(inn, rssiWeak(baseline, r.rssi, inn.predictedM));
+  });
+}
+
+function updateWithRanges(t: TagTracker, f: MotionFilter, ranges: UsableRange[]): RangeOutcome {
+  let verdicts = verdictsOf(t, f, ranges);
+  if (verdicts.filter((v) => v !== 'used').length >= 2) {
+    widenForManoeuvre(f);
+    verdicts = verdictsOf(t, f, ranges);
+  }
+  const out: RangeOutcome = { used: 0, blocked: [], outliers: [] };
+  ranges.forEach((r, i) => {
+    if (verdicts[i] === 'blocked') out.blocked.push(Number(r.id));
+    else if (verdicts[i] === 'outlier') out.outliers.push(Number(r.id));
+    else {
+      applyRange(f, r.anchor, r.d);
+      out.used++;
+    }
+  });
+  ranges.forEach((r, i) => {
+    if (verdicts[i] === 'used') learnRssi(t.rssi[r.id], r.rssi, r.d);
+  });
+  return out;
+}
+
+function lineQuantities(f: MotionFilter, line: StartLineUWB | null): { d: number | null; s: number | null } {
+  if (!line) return { d: null, s: null };
+  const dx = line.right.x - line.left.x;
+  const dy = line.right.y - line.left.y;
+  const len = Math.hypot(dx, dy);
+  if (!(len > 1e-6)) return { d: null, s: null };
+  const nx = -dy / len;
+  const ny = dx / len;
+  const d = (f.x[0] - line.left.x) * nx + (f.x[1] - line.left.y) * ny;
+  const s = Math.hypot(sigmaAlongM(f.P, nx, ny), LINE_SIGMA_FLOOR_M);
+  return { d, s };
+}
+
+/** A fix's line distance and 1σ against another line than the one it was taken with. */
+export function fixLineDistance(fix: Pick<TrackerFix, 'x' | 'y' | 'pxx' | 'pxy' | 'pyy'>, line: StartLineUWB): { d: number; s: number } | null {
+  const { d, s } = lineQuantities({ x: [fix.x, fix.y, 0, 0], P: [fix.pxx, fix.pxy, 0, 0, fix.pxy, fix.pyy, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0] }, line);
+  return d === null || s === null ? null : { d, s };
+}
+
+interface FixStep {
+  ts: number;
+  seq: number;
+  prior: MotionFilter;
+  post: MotionFilter;
+  dtS: number;
+  restart: boolean;
+  mode: FixMode;
+  ranged: number;
+}
+
+function makeFix(step: FixStep, line: StartLineUWB | null, o: RangeOutcome): TrackerFix {
+  const { post } = step;
+  const { d, s } = lineQuantities(post, line);
+  return {
+    ts: step.ts, seq: step.seq, x: post.x[0], y: post.x[1], vx: post.x[2], vy: post.x[3], pxx: post.P[0], pxy: post.P[1], pyy: post.P[5],
+    lineDistM: d, lineSigmaM: s, mode: step.mode, ranged: step.ranged, used: o.used, blocked: o.blocked, outliers: o.outliers,
+    prior: step.prior, post: copyFilter(post), dtS: step.dtS, restart: step.restart,
+  };
+}
+
+function trimFixes(fixes: TrackerFix[], nowS: number): void {
+  let drop = 0;
+  while (drop < fixes.length && fixes[drop].ts < nowS - FIX_LOG_S) drop++;
+  if (drop > 0) fixes.splice(0, drop);
+}
+
+/** One fresh uplink of a tag; nothing when it gives neither ranges nor a fix to start from. */
+function updateTag(t: TagTracker, entry: TagEntry, seq: number, input: TrackerInput): void {
+  const ranges = usableRanges(entry, input.anchors);
+  const fixOnly = ranges === null ? tagPositionUWB(entry) : null;
+  if (t.filter && !filterFinite(t.filter)) t.filter = null;
+  let restart = false;
+  if (!t.filter) {
+    restart = true;
+    const start = startPoint(entry, ranges);
+    if (!start) return;
+    t.filter = createMotionFilter(start);
+    t.filterTs = input.timeS;
+  }
+  const f = t.filter;
+  const dtS = Math.max(0, input.timeS - (t.filterTs ?? input.timeS));
+  predictMotion(f, dtS);
+  t.filterTs = input.timeS;
+  const prior = copyFilter(f);
+  let outcome: RangeOutcome = { used: 0, blocked: [], outliers: [] };
+  let mode: FixMode = 'ranges';
+  if (ranges) {
+    outcome = updateWithRanges(t, f, ranges);
+    restart = followDisagreement(t, entry, ranges, outcome) || restart;
+  } else if (fixOnly) {
+    mode = 'position';
+    outcome.used = 1;
+    // Without ranges there is nothing to weigh a jump against: the tag's own fix is believed, afresh.
+    if (!applyPositionFix(f, fixOnly)) {
+      t.filter = createMotionFilter(fixOnly, POSITION_ONLY_SIGMA_M);
+      restart = true;
+    }
+  }
+  const filter = t.filter;
+  if (!filter || !filterFinite(filter)) {
+    t.filter = null;
+    return;
+  }
+  const step: FixStep = { ts: input.timeS, seq, prior, post: filter, dtS, restart, mode, ranged: ranges ? ranges.length : 0 };
+  t.fixes.push(makeFix(step, input.line, outcome));
+}
+
+/**
+ * A filter that has lost the boat (every range but one disagrees, uplink
+ * after uplink) starts again from the ranges: it would otherwise call every
+ * true range blocked.
+ */
+function followDisagreement(t: TagTracker, entry: TagEntry, ranges: UsableRange[], o: RangeOutcome): boolean {
+  const rejected = o.blocked.length + o.outliers.length;
+  t.disagreeing = ranges.length >= 3 && rejected >= ranges.length - 1 ? t.disagreeing + 1 : 0;
+  if (t.disagreeing < RESTART_AFTER_UPLINKS) return false;
+  t.disagreeing = 0;
+  const start = startPoint(entry, ranges);
+  if (!start) return false;
+  t.filter = createMotionFilter(start);
+  return true;
+}
+
+/** Feeds every tag's fresh uplink into its filter; a pipeline step before the tag tracks. */
+export function updateTagTrackers(trackers: TagTrackers, input: TrackerInput): void {
+  const now = input.timeS;
+  if (!Number.isFinite(now)) return;
+  if (trackers.lastTs !== null && now < trackers.lastTs - BACK_STEP_S) trackers.byTag = {};
+  trackers.lastTs = now;
+  for (const [id, entry] of tagEntriesOf(input.snapshot)) {
+    const seq = isRecord(entry) ? finiteOrNull(entry.seq) : null;
+    if (seq === null) continue;
+    const t = (trackers.byTag[id] ??= newTracker());
+    if (t.lastSeq === seq) continue;
+    // A counter that steps back is a tag that started again: so does its filter.
+    if (t.lastSeq !== null && seqForward(t.lastSeq, seq) >= SEQ_MODULO / 2) t.filter = null;
+    t.lastSeq = seq;
+    updateTag(t, entry, seq, input);
+    trimFixes(t.fixes, now);
+  }
+}
+
+/** The tag's newest fix, or null before it has one. */
+export function latestFix(trackers: TagTrackers, id: string): TrackerFix | null {
+  const t = Object.hasOwn(trackers.byTag, id) ? trackers.byTag[id] : undefined;
+  return t && t.fixes.length ? t.fixes[t.fixes.length - 1] : null;
+}
+
+export function fixesOf(trackers: TagTrackers, id: string): readonly TrackerFix[] {
+  const t = Object.hasOwn(trackers.byTag, id) ? trackers.byTag[id] : undefined;
+  return t ? t.fixes : [];
+}
