@@ -217,9 +217,10 @@ describe('a race seen in the athletes panel', () => {
     const statuses = await page.$$eval('#ap-tbody tr[data-tag]', (rows) => rows.map((r) => r.querySelector('.ap-pill')?.textContent));
     expect(statuses).toEqual(['FOUL', 'CROSSED', 'OFFLINE', 'OFFLINE']);
     expect((await rowCells(page, 1))[0]).toBe('1');
-    // The gun fell 2 s after t0; tag 2 was seen over 0.5 s later.
+    // The gun fell 2 s after t0; tag 2 was 4 m behind 1 s before it and 2 m over 0.5 s after:
+    // its crossing, interpolated between those fixes, fell at the gun.
     const react = await page.$$eval('#ap-tbody tr[data-tag] td:nth-child(9)', (tds) => tds.map((td) => td.textContent));
-    expect(react).toEqual(['OCS', '+0.5s', '—', '—']);
+    expect(react).toEqual(['OCS', '+0.0s', '—', '—']);
     expect(await page.$eval('#ap-tbody tr[data-tag="1"] .ap-pill', (p) => {
       const s = getComputedStyle(p);
       return [s.backgroundColor, s.color, s.fontWeight];

@@ -31,6 +31,12 @@ export const FIX_LOG_S = 300;
 export const LINE_SIGMA_FLOOR_M = 0.05;
 /** No range is longer than this, metres: the installation spans a few hundred. */
 const RANGE_MAX_M = 10_000;
+/**
+ * Ranges that leave the tag's own fix off by more than this, all but one of
+ * them, were not measured in the frame of the layout (a layout still wrong, a
+ * tag set up for other anchors): the uplink is filtered on its fix alone, metres.
+ */
+const FRAME_MISMATCH_M = 2;
 /** Uplinks in a row in which all ranges but one disagree with the filter before it starts again from the ranges. */
 const RESTART_AFTER_UPLINKS = 3;
 /** A time base that moves back by more than this (a replay seeked back) starts every tag afresh, seconds. */
@@ -217,9 +223,17 @@ function trimFixes(fixes: TrackerFix[], nowS: number): void {
   if (drop > 0) fixes.splice(0, drop);
 }
 
+/** Whether the ranges agree with the tag's own fix, all but one of them at least. */
+function rangesFitFix(ranges: UsableRange[], fix: PointUWB | null): boolean {
+  if (!fix || ranges.length < 2) return true;
+  const off = ranges.map((r) => Math.abs(r.d - Math.hypot(r.anchor.x - fix.x, r.anchor.y - fix.y))).sort((a, b) => a - b);
+  return off[1] <= FRAME_MISMATCH_M;
+}
+
 /** One fresh uplink of a tag; nothing when it gives neither ranges nor a fix to start from. */
 function updateTag(t: TagTracker, entry: TagEntry, seq: number, input: TrackerInput): void {
-  const ranges = usableRanges(entry, input.anchors);
+  const given = usableRanges(entry, input.anchors);
+  const ranges = given && rangesFitFix(given, tagPositionUWB(entry)) ? given : null;
   const fixOnly = ranges === null ? tagPositionUWB(entry) : null;
   if (t.filter && !filterFinite(t.filter)) t.filter = null;
   let restart = false;
@@ -254,7 +268,7 @@ function updateTag(t: TagTracker, entry: TagEntry, seq: number, input: TrackerIn
     t.filter = null;
     return;
   }
-  const step: FixStep = { ts: input.timeS, seq, prior, post: filter, dtS, restart, mode, ranged: ranges ? ranges.length : 0 };
+  const step: FixStep = { ts: input.timeS, seq, prior, post: filter, dtS, restart, mode, ranged: given ? given.length : 0 };
   t.fixes.push(makeFix(step, input.line, outcome));
 }
 
