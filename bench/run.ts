@@ -7,7 +7,8 @@
 //   --only NAMES     comma-separated: a bench module's name (or part of it),
 //                    "live" (the push handler timing), "browser" (every
 //                    browser case) or a browser case group: indoor, gun,
-//                    replay, map; "analysis" (the analysis screen: first render
+//                    replay, map, tags (the countdown with 4 to 16 and 64
+//                    tags, and the cost per tag); "analysis" (the analysis screen: first render
 //                    and a drag of the locked window); with --soak, "--only
 //                    soak" runs the soak alone; --judging N runs N judged races
 //   --soak MINUTES   also read the heap after GC at the start and end of a soak
@@ -19,9 +20,9 @@ import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { BenchFigure, BenchModule } from './figures.ts';
 import { runLiveBench } from './liveScreen.ts';
-import { CASE_GROUPS, runLiveBrowserBench, type CaseGroup } from './browser/liveCases.ts';
+import { CASE_GROUPS, runLiveBrowserBench, SLOPE_FLEETS, type CaseGroup } from './browser/liveCases.ts';
 import { DEFAULT_WINDOWS } from './browser/pageRun.ts';
-import { printComparison, printSoak } from './browser/table.ts';
+import { printComparison, printSlopes, printSoak } from './browser/table.ts';
 import { runJudgingBench } from './judging.ts';
 import { runAnalysisBench } from './analysis/analysisScreen.ts';
 
@@ -73,9 +74,11 @@ async function main(): Promise<void> {
   const { cases, soak } = await runLiveBrowserBench({ groups, soakMinutes, windows: { ...DEFAULT_WINDOWS, windowMs } });
   const w = DEFAULT_WINDOWS;
   const title =
-    `live screen in Chromium, per push: project, floor and project/floor (1280x800, 8 tags, 4 anchors; ` +
-    `${w.warmupMs / 1000} s warm-up, median of ${w.windowCount} windows of ${windowMs / 1000} s, ${w.traceMs / 1000} s trace; renderer threads)`;
+    `live screen in Chromium, per push: project, floor and project/floor (1280x800, 8 tags unless named, 4 anchors; ` +
+    `${w.warmupMs / 1000} s warm-up, median of ${w.windowCount} windows of ${windowMs / 1000} s, ${w.traceMs / 1000} s trace; ` +
+    `renderer threads, and whole-browser CPU = renderer + GPU process, each page in a browser of its own)`;
   if (cases.length > 0) printComparison(title, cases);
+  printSlopes(cases, SLOPE_FLEETS);
   if (soak) printSoak(soak);
 }
 

@@ -1,6 +1,7 @@
 // What a page costs its browser, read over the Chrome DevTools Protocol:
-// main-thread task time (Performance.getMetrics), the renderer process's CPU
-// over all its threads (SystemInfo.getProcessInfo on the browser session), a
+// main-thread task time (Performance.getMetrics), the renderer's and the GPU
+// process's CPU over all their threads (SystemInfo.getProcessInfo on the
+// browser session), a
 // trace's time split into kinds of work, CPU throttling and the heap after a
 // forced collection.
 
@@ -32,10 +33,19 @@ interface ProcessInfo {
   cpuTime: number;
 }
 
-/** CPU seconds the process has used over all its threads; the session must be the browser's. */
-export async function processCpuS(browserCdp: CDPSession, pid: number): Promise<number> {
-  const { processInfo } = (await browserCdp.send('SystemInfo.getProcessInfo')) as { processInfo: ProcessInfo[] };
-  return processInfo.find((p) => p.id === pid)?.cpuTime ?? NaN;
+async function processInfoOf(browserCdp: CDPSession): Promise<ProcessInfo[]> {
+  return ((await browserCdp.send('SystemInfo.getProcessInfo')) as { processInfo: ProcessInfo[] }).processInfo;
+}
+
+/** CPU seconds each process has used over all its threads, read at one moment (NaN for an unknown id); the session must be the browser's. */
+export async function processCpuTimesS(browserCdp: CDPSession, pids: readonly number[]): Promise<number[]> {
+  const info = await processInfoOf(browserCdp);
+  return pids.map((pid) => info.find((p) => p.id === pid)?.cpuTime ?? NaN);
+}
+
+/** The browser's GPU process, which runs the display compositor (software compositing here); null when it has none. */
+export async function gpuProcessPid(browserCdp: CDPSession): Promise<number | null> {
+  return (await processInfoOf(browserCdp)).find((p) => p.type === 'GPU')?.id ?? null;
 }
 
 export async function setCpuThrottling(cdp: CDPSession, rate: number): Promise<void> {
@@ -59,7 +69,7 @@ export interface TraceEvent {
   args?: Record<string, any>;
 }
 
-/** The timeline categories plus the renderer's own canvas and compositor events, which carry the canvas flush. */
+/** The timeline categories plus the renderer's own canvas and compositor events, which carry the canvas flush, and the display compositor's. */
 const TRACE_CATEGORIES = [
   'devtools.timeline',
   'disabled-by-default-devtools.timeline',
@@ -69,6 +79,8 @@ const TRACE_CATEGORIES = [
   'blink',
   'cc',
   'toplevel',
+  'viz',
+  'gpu',
 ];
 
 /** Every event traced while `during` runs (or for `during` ms). */

@@ -1,25 +1,34 @@
 // The live screen's cases under a fixed, seeded load: the stand-in simulates
 // 8 tags and 4 anchors with a named roster and the simulator's course target,
 // and a recording runs, so a snapshot goes out on every 40 ms step (25 a
-// second). The built screen and the floor are measured side by side in each case:
-// indoor during the recording's countdown at pixel ratio 1 and 2, the frozen
-// board after the gun, a replay of that recording with its trails, and the
-// map on the outdoor simulator (blank tiles). An optional soak reads the heap
+// second). The built screen and the floor are measured side by side in each
+// case, each in a browser of its own so that its GPU process (the display
+// compositor) counts to it: indoor during the recording's countdown at pixel
+// ratio 1 and 2, the frozen board after the gun, a replay of that recording
+// with its trails, the map on the outdoor simulator (blank tiles), and the
+// countdown with fleets of 4 to 16 tags, for the cost per tag, and of 64, the
+// client's cap (through the fleet relay). An optional soak reads the heap
 // after a forced collection at its start and end, on both pages at once.
 
-import type { Browser, CDPSession, Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { api, launchBrowser, removeDataDir, startStandIn, waitForWholeFleet, type StandInProcess } from '../../e2e/harness.ts';
 import { heapAfterGcMb } from './cdp.ts';
+import { startFleetRelay } from './fleetRelay.ts';
 import { openFloorAt } from './floorPage.ts';
 import { DEFAULT_WINDOWS, measureDurationMs, measurePages, openBenchPage, type BenchPage, type RunWindows } from './pageRun.ts';
 import type { ComparedCase, SoakFigures } from './table.ts';
 
-export type CaseGroup = 'indoor' | 'gun' | 'replay' | 'map';
-export const CASE_GROUPS: readonly CaseGroup[] = ['indoor', 'gun', 'replay', 'map'];
+export type CaseGroup = 'indoor' | 'gun' | 'replay' | 'map' | 'tags';
+export const CASE_GROUPS: readonly CaseGroup[] = ['indoor', 'gun', 'replay', 'map', 'tags'];
+/** Fleets whose figures give the cost per tag, by a straight-line fit. */
+export const SLOPE_FLEETS = [4, 8, 12, 16] as const;
+/** The most tags the live screen takes from a push. */
+export const CAP_FLEET = 64;
+const SIMULATED_FLEET = 8;
 
 /** No anchor boots late or falls silent, so every window sees the same installation. */
 const STAND_IN_ARGS = ['--tags', '8', '--seed', '11', '--no-late-boot', '--no-silent-anchor'];
-const ROSTER = [
+const NAMES = [
   { name: 'Ana', color: '#e6194b' },
   { name: 'Bruno', color: '#3cb44b' },
   { name: 'Chiara', color: '#4363d8' },
@@ -29,6 +38,13 @@ const ROSTER = [
   { name: 'Giulia', color: '#f032e6' },
   { name: 'Hugo', color: '#9a6324' },
 ];
+/** A named athlete for each of `fleet` tags; names and colours repeat, numbered, past the eighth. */
+function rosterOf(fleet: number): { name: string; color: string }[] {
+  return Array.from({ length: fleet }, (_, id) => {
+    const { name, color } = NAMES[id % NAMES.length];
+    return { name: id < NAMES.length ? name : `${name} ${Math.floor(id / NAMES.length) + 1}`, color };
+  });
+}
 const RACE_INPUTS = { wind_speed: 12, wind_direction: 200 };
 /** Slack on the recording's timings, for page start-up between runs. */
 const SLACK_S = 10;
@@ -40,19 +56,25 @@ export interface LiveBenchOptions {
 }
 
 interface Screen {
+  /** The screen's browser and the floor's, apart. */
   browser: Browser;
-  browserCdp: CDPSession;
+  floorBrowser: Browser;
   server: StandInProcess;
+  /** Where the pages open: the stand-in, or a fleet relay in front of it. */
+  pageUrl: string;
+  /** Tags the pages are waiting for. */
+  fleet: number;
   windows: RunWindows;
 }
 
 const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms));
 
-async function withStandIn<T>(scenario: 'indoor' | 'outdoor', fn: (server: StandInProcess) => Promise<T>): Promise<T> {
+async function withStandIn<T>(scenario: 'indoor' | 'outdoor', fn: (server: StandInProcess) => Promise<T>, rosterSize = SIMULATED_FLEET): Promise<T> {
   const server = await startStandIn({ args: [...STAND_IN_ARGS, '--scenario', scenario] });
   try {
-    await api(server.url, 'POST', '/api/roster', ROSTER);
-    await api(server.url, 'POST', '/api/athletes', Object.fromEntries(ROSTER.map((r, id) => [String(id), r.name])));
+    const roster = rosterOf(rosterSize);
+    await api(server.url, 'POST', '/api/roster', roster);
+    await api(server.url, 'POST', '/api/athletes', Object.fromEntries(roster.map((r, id) => [String(id), r.name])));
     await waitForWholeFleet(server.url);
     return await fn(server);
   } finally {
@@ -69,29 +91,33 @@ async function startRecording(server: StandInProcess, countdownS: number, postS:
 
 async function openScreen(s: Screen, dpr: number, ready: (page: Page) => Promise<void>): Promise<BenchPage> {
   const bench = await openBenchPage(s.browser, dpr);
-  await bench.page.goto(s.server.url + '/');
+  await bench.page.goto(s.pageUrl + '/');
   await bench.page.waitForFunction(() => document.getElementById('ws-status')?.textContent === 'Connected');
   await ready(bench.page);
   return bench;
 }
 
 async function openFloor(s: Screen, dpr: number, tiles: boolean): Promise<BenchPage> {
-  const bench = await openBenchPage(s.browser, dpr);
-  await openFloorAt(bench.page, s.server.url, tiles);
+  const bench = await openBenchPage(s.floorBrowser, dpr);
+  await openFloorAt(bench.page, s.pageUrl, tiles);
   await bench.page.waitForFunction(() => document.querySelectorAll('#cells div').length > 0);
   return bench;
 }
 
-async function hasFleet(page: Page): Promise<void> {
-  await page.waitForFunction(() => {
-    const state = (window as any).quorvikLive?.state;
-    return Object.keys(state?.tags ?? {}).length >= 8 && state?.recording?.active === true && Boolean(state?.target);
-  });
+/** Ready once the whole fleet, the recording and the target are on the page. */
+function fleetReady(fleet: number): (page: Page) => Promise<void> {
+  return async (page) => {
+    await page.waitForFunction((n) => {
+      const state = (window as any).quorvikLive?.state;
+      return Object.keys(state?.tags ?? {}).length >= n && state?.recording?.active === true && Boolean(state?.target);
+    }, fleet);
+  };
 }
+const hasFleet = fleetReady(SIMULATED_FLEET);
 
 async function compare(s: Screen, label: string, dpr: number, tiles: boolean, ready: (page: Page) => Promise<void>): Promise<ComparedCase> {
-  const [project, floor] = await measurePages([await openScreen(s, dpr, ready), await openFloor(s, dpr, tiles)], s.browserCdp, s.windows);
-  return { label, project, floor };
+  const [project, floor] = await measurePages([await openScreen(s, dpr, ready), await openFloor(s, dpr, tiles)], s.windows);
+  return { label, project, floor, tags: s.fleet };
 }
 
 /** The indoor cases share one recording: its countdown, then its time after the gun, then its replay. */
@@ -137,9 +163,9 @@ async function replayCase(s: Screen, sessionId: string): Promise<ComparedCase> {
     await page.waitForFunction(() => (window as any).quorvikLive.replayView.trajectoryData !== null);
   };
   await api(s.server.url, 'POST', '/api/replay/start', { session_id: sessionId, speed: 1 });
-  const [project, floor] = await measurePages([await openScreen(s, 2, replaying), await openFloor(s, 2, false)], s.browserCdp, s.windows);
+  const [project, floor] = await measurePages([await openScreen(s, 2, replaying), await openFloor(s, 2, false)], s.windows);
   await api(s.server.url, 'POST', '/api/replay/stop');
-  return { label: 'indoor, replay with trails, @2', project, floor };
+  return { label: 'indoor, replay with trails, @2', project, floor, tags: s.fleet };
 }
 
 async function mapCases(s: Screen): Promise<ComparedCase[]> {
@@ -151,6 +177,23 @@ async function mapCases(s: Screen): Promise<ComparedCase[]> {
   };
   const out: ComparedCase[] = [];
   for (const dpr of [1, 2]) out.push(await compare(s, `map, countdown, @${dpr}`, dpr, true, onMap));
+  return out;
+}
+
+/** The countdown at @1 with each fleet in turn, through a relay that sets the fleet's size; one recording covers them all. */
+async function fleetCases(s: Screen): Promise<ComparedCase[]> {
+  const fleets = [...SLOPE_FLEETS, CAP_FLEET];
+  const runS = measureDurationMs(s.windows, 2) / 1000 + SLACK_S;
+  await startRecording(s.server, fleets.length * runS + SLACK_S, 5);
+  const out: ComparedCase[] = [];
+  for (const fleet of fleets) {
+    const relay = await startFleetRelay(s.server.url, fleet);
+    try {
+      out.push(await compare({ ...s, pageUrl: relay.url, fleet }, `indoor, countdown, ${fleet} tags, @1`, 1, false, fleetReady(fleet)));
+    } finally {
+      await relay.close();
+    }
+  }
   return out;
 }
 
@@ -171,18 +214,19 @@ async function soak(s: Screen, minutes: number): Promise<SoakFigures> {
 }
 
 export async function runLiveBrowserBench(options: LiveBenchOptions): Promise<{ cases: ComparedCase[]; soak: SoakFigures | null }> {
-  const browser = await launchBrowser();
-  const browserCdp = await browser.newBrowserCDPSession();
+  const [browser, floorBrowser] = await Promise.all([launchBrowser(), launchBrowser()]);
   const windows = options.windows ?? DEFAULT_WINDOWS;
   const cases: ComparedCase[] = [];
   let soakFigures: SoakFigures | null = null;
+  const groups = options.groups;
   try {
-    const screen = (server: StandInProcess): Screen => ({ browser, browserCdp, server, windows });
-    if (options.groups.some((g) => g !== 'map')) cases.push(...(await withStandIn('indoor', (server) => indoorCases(screen(server), options.groups))));
-    if (options.groups.includes('map')) cases.push(...(await withStandIn('outdoor', (server) => mapCases(screen(server)))));
+    const screen = (server: StandInProcess): Screen => ({ browser, floorBrowser, server, pageUrl: server.url, fleet: SIMULATED_FLEET, windows });
+    if (groups.some((g) => g === 'indoor' || g === 'gun' || g === 'replay')) cases.push(...(await withStandIn('indoor', (server) => indoorCases(screen(server), groups))));
+    if (groups.includes('map')) cases.push(...(await withStandIn('outdoor', (server) => mapCases(screen(server)))));
+    if (groups.includes('tags')) cases.push(...(await withStandIn('indoor', (server) => fleetCases(screen(server)), CAP_FLEET)));
     if (options.soakMinutes > 0) soakFigures = await withStandIn('indoor', (server) => soak(screen(server), options.soakMinutes));
   } finally {
-    await browser.close();
+    await Promise.all([browser.close(), floorBrowser.close()]);
   }
   return { cases, soak: soakFigures };
 }

@@ -1,10 +1,11 @@
 // One page measured in Chromium under a push stream: a warm-up, then a
-// window for main-thread task time and renderer CPU and a traced window for
-// the breakdown, plain and again at 4x CPU throttling. Shared by every
-// screen's browser bench; the screen's own setup is passed in as `open`.
+// window for main-thread task time, renderer CPU and the whole browser's CPU
+// (renderer plus GPU process, where the display compositor runs) and a traced
+// window for the breakdown, plain and again at 4x CPU throttling. Shared by
+// every screen's browser bench; the screen's own setup is passed in as `open`.
 
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
-import { heapAfterGcMb, openMeter, processCpuS, recordTrace, setCpuThrottling, taskDurationS, traceBreakdown, type TraceBreakdown } from './cdp.ts';
+import { gpuProcessPid, heapAfterGcMb, openMeter, processCpuTimesS, recordTrace, setCpuThrottling, taskDurationS, traceBreakdown, type TraceBreakdown } from './cdp.ts';
 import { solidPng } from '../../e2e/solidPng.ts';
 import { summarize } from '../figures.ts';
 
@@ -60,6 +61,8 @@ const OUTSIDE_URL = /^https?:\/\/(?!127\.0\.0\.1|localhost)/;
 export interface BenchPage {
   page: Page;
   context: BrowserContext;
+  /** The browser the page runs in; its GPU process counts to the page only when no other measured page shares it. */
+  browser: Browser;
   errors: string[];
 }
 
@@ -74,7 +77,7 @@ export async function openBenchPage(browser: Browser, deviceScaleFactor: number)
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (err) => errors.push(err.message));
-  return { page, context, errors };
+  return { page, context, browser, errors };
 }
 
 export interface LoadFigures {
@@ -82,7 +85,11 @@ export interface LoadFigures {
   taskMsPerPush: number;
   /** Renderer CPU over all its threads; NaN under throttling, where the throttler's spinning would count. */
   cpuMsPerPush: number;
+  /** Renderer plus the browser's GPU process; NaN under throttling, and when another measured page shares the browser. */
+  wholeCpuMsPerPush: number;
   trace: TraceBreakdown;
+  /** The GPU process's traced work, all its threads; NaN when another measured page shares the browser. */
+  gpuTraceMsPerPush: number;
 }
 
 export interface PageFigures {
@@ -94,30 +101,47 @@ export interface PageFigures {
 
 const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms));
 
-async function measureWindow(page: Page, cdp: CDPSession, browserCdp: CDPSession, pid: number, windowMs: number, withCpu: boolean) {
-  const read = () => Promise.all([pushCount(page), taskDurationS(cdp), withCpu ? processCpuS(browserCdp, pid) : NaN, performance.now()]);
-  const [n0, task0, cpu0, t0] = await read();
+const NO_CPU = [NaN, NaN];
+
+async function measureWindow(m: Meter, windowMs: number, withCpu: boolean) {
+  const cpu = () => (withCpu ? processCpuTimesS(m.browserCdp, [m.pid, m.gpuPid ?? NaN]) : Promise.resolve(NO_CPU));
+  const read = () => Promise.all([pushCount(m.page), taskDurationS(m.cdp), cpu(), performance.now()]);
+  const [n0, task0, [cpu0, gpu0], t0] = await read();
   await sleep(windowMs);
-  const [n1, task1, cpu1, t1] = await read();
+  const [n1, task1, [cpu1, gpu1], t1] = await read();
   const pushes = Math.max(1, n1 - n0);
-  return { pushesPerS: (n1 - n0) / ((t1 - t0) / 1000), taskMsPerPush: ((task1 - task0) * 1000) / pushes, cpuMsPerPush: ((cpu1 - cpu0) * 1000) / pushes };
+  const cpuMsPerPush = ((cpu1 - cpu0) * 1000) / pushes;
+  return {
+    pushesPerS: (n1 - n0) / ((t1 - t0) / 1000),
+    taskMsPerPush: ((task1 - task0) * 1000) / pushes,
+    cpuMsPerPush,
+    wholeCpuMsPerPush: cpuMsPerPush + ((gpu1 - gpu0) * 1000) / pushes,
+  };
 }
 
-async function measureTrace(page: Page, cdp: CDPSession, pid: number, traceMs: number): Promise<TraceBreakdown> {
+async function measureTrace(m: Meter, traceMs: number): Promise<{ trace: TraceBreakdown; gpuTraceMsPerPush: number }> {
   let pushes = 0;
-  const events = await recordTrace(cdp, async () => {
-    const n0 = await pushCount(page);
+  const events = await recordTrace(m.cdp, async () => {
+    const n0 = await pushCount(m.page);
     await sleep(traceMs);
-    pushes = Math.max(1, (await pushCount(page)) - n0);
+    pushes = Math.max(1, (await pushCount(m.page)) - n0);
   });
-  const total = traceBreakdown(events, pid);
-  return Object.fromEntries(Object.entries(total).map(([k, ms]) => [k, ms / pushes])) as TraceBreakdown;
+  const total = traceBreakdown(events, m.pid);
+  const gpu = m.gpuPid === null ? NaN : Object.values(traceBreakdown(events, m.gpuPid)).reduce((a, b) => a + b, 0);
+  return {
+    trace: Object.fromEntries(Object.entries(total).map(([k, ms]) => [k, ms / pushes])) as TraceBreakdown,
+    gpuTraceMsPerPush: gpu / pushes,
+  };
 }
 
 interface Meter {
   page: Page;
   cdp: CDPSession;
   pid: number;
+  /** The session of the page's browser, which reads process CPU; a page session cannot. */
+  browserCdp: CDPSession;
+  /** The browser's GPU process, or null when another measured page shares it. */
+  gpuPid: number | null;
 }
 
 type Counted = Awaited<ReturnType<typeof measureWindow>>;
@@ -128,43 +152,57 @@ function medianOf(windows: readonly Counted[]): Counted {
     pushesPerS: summarize(windows.map((c) => c.pushesPerS)).median,
     taskMsPerPush: summarize(windows.map((c) => c.taskMsPerPush)).median,
     cpuMsPerPush: summarize(windows.map((c) => c.cpuMsPerPush)).median,
+    wholeCpuMsPerPush: summarize(windows.map((c) => c.wholeCpuMsPerPush)).median,
   };
 }
 
 /** The same windows on every page at once, so that the machine's load falls on all of them alike. */
-async function measureLoads(meters: readonly Meter[], browserCdp: CDPSession, w: RunWindows, withCpu: boolean): Promise<LoadFigures[]> {
+async function measureLoads(meters: readonly Meter[], w: RunWindows, withCpu: boolean): Promise<LoadFigures[]> {
   const windows: Counted[][] = meters.map(() => []);
   for (let k = 0; k < Math.max(1, w.windowCount); k++) {
-    const counted = await Promise.all(meters.map((m) => measureWindow(m.page, m.cdp, browserCdp, m.pid, w.windowMs, withCpu)));
+    const counted = await Promise.all(meters.map((m) => measureWindow(m, w.windowMs, withCpu)));
     counted.forEach((c, i) => windows[i].push(c));
   }
   const counted = windows.map(medianOf);
   const out: LoadFigures[] = [];
   // A trace records the whole browser, so the pages are traced in turn.
-  for (const [i, m] of meters.entries()) out.push({ ...counted[i], trace: await measureTrace(m.page, m.cdp, m.pid, w.traceMs) });
+  for (const [i, m] of meters.entries()) out.push({ ...counted[i], ...(await measureTrace(m, w.traceMs)) });
   return out;
+}
+
+/** One browser session per browser the pages run in, and whether each page has its browser to itself. */
+async function browserSessions(benches: readonly BenchPage[]): Promise<{ session: Map<Browser, CDPSession>; alone: (b: Browser) => boolean }> {
+  const session = new Map<Browser, CDPSession>();
+  const pages = new Map<Browser, number>();
+  for (const b of benches) {
+    if (!session.has(b.browser)) session.set(b.browser, await b.browser.newBrowserCDPSession());
+    pages.set(b.browser, (pages.get(b.browser) ?? 0) + 1);
+  }
+  return { session, alone: (b) => pages.get(b) === 1 };
 }
 
 /**
  * Measures pages already brought to their steady state side by side (the
  * screen and its floor), then closes them. The task-time and CPU windows
  * run on all pages at once: measured one after the other, a shared machine's
- * changing load moved their ratio by a third between runs. The browser
- * session reads process CPU, which a page session cannot.
+ * changing load moved their ratio by a third between runs. Pages opened in
+ * browsers of their own also get their browser's GPU process counted.
  */
-export async function measurePages(benches: readonly BenchPage[], browserCdp: CDPSession, w: RunWindows = DEFAULT_WINDOWS): Promise<PageFigures[]> {
+export async function measurePages(benches: readonly BenchPage[], w: RunWindows = DEFAULT_WINDOWS): Promise<PageFigures[]> {
   try {
+    const { session, alone } = await browserSessions(benches);
     const meters: Meter[] = [];
     // Each meter finds its renderer through a short trace, so they open in turn.
     for (const b of benches) {
       const { cdp, rendererPid } = await openMeter(b.page);
-      meters.push({ page: b.page, cdp, pid: rendererPid });
+      const browserCdp = session.get(b.browser)!;
+      meters.push({ page: b.page, cdp, pid: rendererPid, browserCdp, gpuPid: alone(b.browser) ? await gpuProcessPid(browserCdp) : null });
     }
     await sleep(w.warmupMs);
-    const plain = await measureLoads(meters, browserCdp, w, true);
+    const plain = await measureLoads(meters, w, true);
     await Promise.all(meters.map((m) => setCpuThrottling(m.cdp, THROTTLED_RATE)));
     await sleep(SETTLE_MS);
-    const throttled = await measureLoads(meters, browserCdp, w, false);
+    const throttled = await measureLoads(meters, w, false);
     await Promise.all(meters.map((m) => setCpuThrottling(m.cdp, 1)));
     const heaps = await Promise.all(meters.map((m) => heapAfterGcMb(m.cdp)));
     return benches.map((b, i) => ({ plain: plain[i], throttled: throttled[i], heapMb: heaps[i], errors: b.errors.length }));
