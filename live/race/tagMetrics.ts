@@ -10,6 +10,7 @@ import type { RaceEngine } from './engine.ts';
 import { raceArmed, type RaceState } from './raceState.ts';
 import { finiteOrNull, isRecord, tagEntryOf } from './readers.ts';
 import type { TagTracks, TrackInput, TrackSample } from './tagTracks.ts';
+import { trackFigures, type TrackFigures } from './trackSummary.ts';
 
 export const VEL_WINDOW_S = 1.5;
 export const MPS_TO_KN = 1.94384;
@@ -79,14 +80,9 @@ function velocityOf(track: TrackSample[]): VelocityUWB | null {
   return null;
 }
 
-function averageSogKn(track: TrackSample[]): number | null {
-  let path = 0;
-  let span = 0;
-  for (let i = 1; i < track.length; i++) {
-    path += Math.hypot(track[i].x - track[i - 1].x, track[i].y - track[i - 1].y);
-    span += track[i].ts - track[i - 1].ts;
-  }
-  return span > AVG_MIN_SPAN_S ? (path / span) * MPS_TO_KN : null;
+/** The whole track's path over its time span; the figures are kept up as samples come and go. */
+function averageSogKn({ pathM, spanS }: TrackFigures): number | null {
+  return spanS > AVG_MIN_SPAN_S ? (pathM / spanS) * MPS_TO_KN : null;
 }
 
 function courseDeg(v: VelocityUWB): number {
@@ -200,7 +196,7 @@ export function computeTagMetrics(
     age,
     sog: vel ? Math.hypot(vel.vx, vel.vy) * MPS_TO_KN : null,
     cog: moving ? courseDeg(v) : null,
-    avgSog: averageSogKn(track),
+    avgSog: averageSogKn(trackFigures(tracks.summaries, track)),
     ...q,
     status: statusOf(race, tracks, id, age, q, nowS),
     vel,

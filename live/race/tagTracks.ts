@@ -5,6 +5,7 @@
 import { replayActive, type LiveSnapshot, type TagEntry } from '../core/snapshot.ts';
 import type { PointUWB } from '../geometry/anchorPositions.ts';
 import { coordOrNull, finiteOrNull, isRecord, isTagId, replayPositionS, tagEntriesOf, tagPositionUWB, tagsOf } from './readers.ts';
+import { createTrackSummaries, type TrackSummaries } from './trackSummary.ts';
 
 export const HISTORY_WINDOW_S = 10;
 /** Sequence number of samples taken from a replay trail. */
@@ -23,10 +24,12 @@ export interface TagTracks {
   tagHistory: Record<string, TrackSample[]>;
   /** Tag id to the wall-clock second a start line crossing was last seen. */
   crossedAt: Record<string, number>;
+  /** Whole-track figures kept up as samples come and go, for readers that would otherwise walk every track. */
+  summaries: TrackSummaries;
 }
 
 export function createTagTracks(): TagTracks {
-  return { tagHistory: {}, crossedAt: {} };
+  return { tagHistory: {}, crossedAt: {}, summaries: createTrackSummaries() };
 }
 
 /** What the track update reads from the runtime. */

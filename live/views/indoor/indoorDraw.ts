@@ -81,7 +81,7 @@ export function framedBounds(scene: IndoorScene): Bounds | null {
   };
   scene.anchors.forEach(take);
   scene.tags.forEach(take);
-  for (const track of scene.history) track.forEach(take);
+  takeHistory(scene, take);
   scene.trajectory.forEach(take);
   if (scene.startLine) {
     take(scene.startLine.left);
@@ -89,6 +89,23 @@ export function framedBounds(scene: IndoorScene): Bounds | null {
   }
   if (scene.pending) take(scene.pending);
   return b;
+}
+
+/**
+ * The histories' part of the framed set: without a GNSS fit their kept box
+ * frames the same as every sample would; a fit turns the frame, and a box
+ * turned is no longer the box of the turned samples, so they are walked.
+ */
+function takeHistory(scene: IndoorScene, take: (p: Point) => void): void {
+  const box = scene.historyBox;
+  if (box !== undefined && !scene.fit) {
+    if (box) {
+      take({ x: box.xLo, y: box.yLo });
+      take({ x: box.xHi, y: box.yHi });
+    }
+    return;
+  }
+  for (const track of scene.history) track.forEach(take);
 }
 
 export type IndoorDrawResult =

@@ -1,6 +1,7 @@
 // What one indoor draw shows, gathered from the live state into plain records
 // (UWB-frame metres) so the drawing itself reads no other feature's state.
 
+import type { Bounds } from '../../../common/planeBounds.ts';
 import type { DisplayFit, Point } from '../../../common/planeView.ts';
 
 export interface SceneAnchor {
@@ -38,6 +39,8 @@ export interface IndoorScene {
   target: Point | null;
   /** Each tag's recent history samples; framed by the auto-fit, not drawn. */
   history: readonly (readonly Point[])[];
+  /** The box of `history` in the UWB frame, kept up as samples come and go; when given, the auto-fit takes it instead of walking the samples. */
+  historyBox?: Bounds | null;
   /** Every recorded trajectory point while the overlay is on; framed by the auto-fit. */
   trajectory: readonly Point[];
   /** First point of a start-line placement awaiting its second click. */

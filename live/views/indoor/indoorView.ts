@@ -11,6 +11,7 @@ import { computeIndoorGnssFit } from '../../geometry/gnssFit.ts';
 import { lineDistance } from '../../race/courseGeometry.ts';
 import { STATUS_THRESHOLDS } from '../../race/tagMetrics.ts';
 import { tagPositionUWB } from '../../race/readers.ts';
+import { tracksBounds } from '../../race/trackSummary.ts';
 import { DRAWER_WIDTH_PX } from '../../drawer/drawerState.ts';
 import { drawIndoorScene } from './indoorDraw.ts';
 import { startLineCaption } from '../lineBiasNow.ts';
@@ -124,6 +125,7 @@ export function buildIndoorScene(ctx: LiveContext): IndoorScene {
   const drawn = drawnCourse(ctx, course.anchors);
   scene.tags = sceneTags(ctx, course, drawn);
   scene.history = Object.values(ctx.race.tracks.tagHistory);
+  scene.historyBox = tracksBounds(ctx.race.tracks);
   scene.trajectory = ctx.features.replay.trajectoryPoints(ctx);
   scene.startLine = drawn.startLine ? { ...drawn.startLine, caption: startLineCaption(ctx, drawn.startLine) } : null;
   scene.target = drawn.target;

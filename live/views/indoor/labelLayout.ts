@@ -5,7 +5,10 @@
 // with a short leader line back to the dot; with none free it is left out,
 // until a tap on its dot brings it back in front of the others. OCS labels
 // are placed first, then the others by closeness to the line.
-// Pure: screen boxes in, screen boxes out; all in layout px.
+// Pure: screen boxes in, screen boxes out; all in layout px. A candidate is
+// checked against the placed labels near it only (boxGrid.ts).
+
+import { addBox, createBoxGrid, overlapsAny } from './boxGrid.ts';
 
 export interface Box {
   /** Left edge. */
@@ -130,12 +133,13 @@ export function leaderTo(dot: LabelDot, box: Box): Leader | null {
 /** Every label's place, in the order the labels were given. */
 export function layoutLabels(labels: readonly LabelRequest[], options: LayoutOptions = {}): PlacedLabel[] {
   const reveal = options.reveal ?? new Set<string>();
-  const taken: Box[] = [...(options.blocked ?? [])];
-  const free = (box: Box) => !taken.some((t) => boxesOverlap(box, t));
+  const taken = createBoxGrid();
+  for (const b of options.blocked ?? []) addBox(taken, b);
+  const free = (box: Box) => !overlapsAny(taken, box);
   const placed = new Map<string, PlacedLabel>();
   for (const label of [...labels].sort((a, b) => compareLabels(a, b, reveal))) {
     const result = placeOne(label, free, options.bounds ?? null, reveal.has(label.dot.id));
-    if (result.box) taken.push(result.box);
+    if (result.box) addBox(taken, result.box);
     placed.set(label.id, result);
   }
   return labels.map((l) => placed.get(l.id)!);
