@@ -179,3 +179,41 @@ describe('the start sheet', () => {
     expect(await page.locator('#start-sheet-wrap').isVisible()).toBe(false);
   });
 });
+
+describe('the plan on the line', () => {
+  const framing = () => page.evaluate(() => {
+    const t = (window as any).quorvikAnalysis.trajectory;
+    const canvas = document.getElementById('traj-canvas')!;
+    return { scale: t.scale, midX: t.midX, midY: t.midY, W: canvas.clientWidth, H: canvas.clientHeight };
+  });
+  const settled = () => page.waitForFunction(() => {
+    const t = (window as any).quorvikAnalysis.trajectory;
+    return t.ease && !t.ease.moving && !(window as any).quorvikAnalysis.timeBar.framePending;
+  });
+
+  it('frames the tracks inside the window, the line and a near target; "frame: session" gives the whole session back', async () => {
+    await openReview();
+    await pick('review');
+    await settled();
+    // The whole session: the anchors (0…40 × 0…70) hold every track, the line and the target.
+    let f = await framing();
+    expect(f.scale).toBeCloseTo(Math.min((f.W - 100) / 40, (f.H - 100) / 70), 6);
+    expect([f.midX, f.midY]).toEqual([20, 35]);
+
+    await page.click('#tb-fixed-btn');
+    await settled();
+    // −7.5…7.5 s: T0 from y 14.25 to 21.75, T1 from 18.5 to 26, T3 down to 13.5 until −1.5 s; the
+    // line 0…40 at y 20; the target at y 60 lies 34 m off that box, less than its 40 m side: in.
+    f = await framing();
+    expect(f.scale).toBeCloseTo(Math.min((f.W - 100) / 40, (f.H - 100) / (60 - 13.5)), 6);
+    expect(f.midX).toBeCloseTo(20, 6);
+    expect(f.midY).toBeCloseTo((13.5 + 60) / 2, 6);
+    expect(await page.textContent('#traj-frame-btn')).toBe('frame: window');
+
+    await page.click('#traj-frame-btn');
+    await settled();
+    f = await framing();
+    expect(await page.textContent('#traj-frame-btn')).toBe('frame: session');
+    expect(f.scale).toBeCloseTo(Math.min((f.W - 100) / 40, (f.H - 100) / 70), 6);
+  });
+});

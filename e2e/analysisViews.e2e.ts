@@ -150,7 +150,7 @@ describe('trajectory plan', () => {
     // Tag 0 heads right on screen; tag 1 has not moved and so points right too.
     expect(await colourAtWorld(18, 5, 3, 0)).toBe(YELLOW);
     expect(await colourAtWorld(14, 9, 3, 0)).toBe(RED);
-    expect(await page.textContent('#traj-title')).toBe('Top-down trajectory · scroll=zoom · shift+scroll=rotate · drag=pan · dbl-click=reset');
+    expect(await page.textContent('#traj-title')).toBe('Top-down trajectory · scroll or pinch = zoom · shift+scroll or twist = rotate · double-click or double tap = reset');
     expect(errors).toEqual([]);
   });
 

@@ -166,20 +166,21 @@ describe('lines true to the data at every zoom', () => {
     expect(faded).toBe(0);
   });
 
-  it('"fit y" fits the y axes to the window; off, they span the whole session', async () => {
+  it('"fit y" is on at start-up and fits the y axes to the window; off, they span the whole session', async () => {
     await openAnalysis();
     await pickSession();
     await lockWindow();
     const sogAxis = () => screen((ctx) => ctx.charts.chart.getModel().getComponent('yAxis', 0).axis.scale.getExtent() as number[]);
     // SOG runs 2…9 kn over the session; in −7.5…7.5 s T2 stays near 3…9 kn and T1 near 4…6 kn.
-    expect(await sogAxis()).toEqual([0, 10]);
-    expect(await page.getAttribute('#charts-fit-y-btn', 'aria-pressed')).toBe('false');
-    await page.click('#charts-fit-y-btn');
+    expect(await page.getAttribute('#charts-fit-y-btn', 'aria-pressed')).toBe('true');
     await nextFrames();
     const [lo, hi] = await sogAxis();
     expect(lo).toBeGreaterThan(0);
     expect(hi).toBeLessThanOrEqual(10);
-    expect(await page.getAttribute('#charts-fit-y-btn', 'aria-pressed')).toBe('true');
+    await page.click('#charts-fit-y-btn');
+    await nextFrames();
+    expect(await sogAxis()).toEqual([0, 10]);
+    expect(await page.getAttribute('#charts-fit-y-btn', 'aria-pressed')).toBe('false');
   });
 });
 

@@ -59,7 +59,7 @@ export function createChartsState(): ChartsState {
     chart: null,
     chartHost: null,
     dropdown: null,
-    fitY: false,
+    fitY: true,
     plotWidthPx: 0,
     sentKeys: [],
     pace: { held: false, framesLeft: 0, behind: false, tickPending: false },

@@ -41,6 +41,7 @@ export function resetForDataset(ctx: AnalysisContext, dataset: AnalysisDataset |
   ctx.dataset = dataset;
   ctx.tagsInitialized = false;
   ctx.trajectory.manual = false;
+  ctx.trajectory.ease = null;
   ctx.timeBar.zoomRange = null;
   ctx.charts.snapshotPin = null;
 }

@@ -3,7 +3,7 @@
 
 import { makeScreenTransform, type Point, type ScreenTransform, type ViewGeometry } from '../../common/planeView.ts';
 import type { AnalysisDataset, DatasetTag } from '../dataset/records.ts';
-import { edgeArrowToward, fitTrajectory, gridLines, trajectoryFit, trajectoryGeometry } from './frame.ts';
+import { easeFraming, edgeArrowToward, fitTrajectory, gridLines, trajectoryFit, trajectoryGeometry, windowFit, type Framing } from './frame.ts';
 import { boatArrowOutline } from './glyph.ts';
 import type { TrajectoryFitCache, TrajectoryState } from './state.ts';
 import type { TimeWindow } from '../core/timeWindow.ts';
@@ -234,6 +234,31 @@ function drawTargetArrow(g: CanvasRenderingContext2D, t: ScreenTransform, datase
 export type TrajectoryDrawResult = 'drawn' | 'no-geometry' | 'too-small';
 
 /**
+ * The framing the fitted plan heads for: the window's tracks while a window
+ * is shorter than the session and the mode is "window", else the session's.
+ */
+function fittedFraming(view: TrajectoryState, dataset: AnalysisDataset, sampled: readonly DatasetTag['series'][], sessionBounds: NonNullable<ReturnType<typeof trajectoryFit>['bounds']>, window: TimeWindow | null, W: number, H: number): Framing | null {
+  if (window && view.frameMode === 'window') {
+    const inWindow = windowFit(dataset.course, sampled.map((points) => samplesInWindow(points, window)));
+    if (inWindow?.bounds) return fitTrajectory(inWindow.bounds, W, H);
+  }
+  return fitTrajectory(sessionBounds, W, H);
+}
+
+/** Eases the view toward `to`; a first fit, or one for another surface, dataset or mode, jumps there. */
+function easeView(view: TrajectoryState, to: Framing, key: string, nowMs: number, sizePx: number): void {
+  const ease = view.ease;
+  if (!ease || ease.key !== key || !Number.isFinite(nowMs)) {
+    Object.assign(view, to);
+    view.ease = { key, atMs: nowMs, moving: false };
+    return;
+  }
+  const step = easeFraming({ scale: view.scale, midX: view.midX, midY: view.midY }, to, nowMs - ease.atMs, sizePx);
+  Object.assign(view, step.framing);
+  view.ease = { key, atMs: nowMs, moving: !step.settled };
+}
+
+/**
  * Draws the plan of the given tags; in auto-fit the framing is written back
  * into `view`, and every draw that frames stores its transforms there.
  */
@@ -244,6 +269,7 @@ export function drawTrajectory(
   tags: readonly DatasetTag[],
   window: TimeWindow | null,
   colorOf: (id: number) => string,
+  nowMs = Number.NaN,
 ): TrajectoryDrawResult {
   // The white fill waits for the draws that have no backdrop to cover the last picture.
   const g = sizeCanvas(surface);
@@ -262,13 +288,15 @@ export function drawTrajectory(
     return 'no-geometry';
   }
   if (!view.manual) {
-    const fit = fitTrajectory(bounds, W, H);
+    const fit = fittedFraming(view, dataset, sampled, bounds, window, W, H);
     // A surface without room for the margins (a hidden region) keeps the last framing.
     if (!fit) {
       if (g) fillWhite(g, surface);
       return 'too-small';
     }
-    Object.assign(view, fit);
+    easeView(view, fit, [W, H, view.frameMode, tags.map((t) => t.id).join(',')].join('|'), nowMs, Math.max(W, H));
+  } else {
+    view.ease = null;
   }
   const geometry = trajectoryGeometry(view, W, H);
   const t = makeScreenTransform(geometry, null);

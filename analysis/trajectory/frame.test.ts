@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createIndoorView, makeScreenTransform } from '../../common/planeView.ts';
-import { edgeArrowToward, fitTrajectory, gridLines, trajectoryBounds, trajectoryFit, trajectoryGeometry } from './frame.ts';
+import { easeFraming, edgeArrowToward, fitTrajectory, gridLines, trajectoryBounds, trajectoryFit, trajectoryGeometry, windowFit } from './frame.ts';
 
 const course = {
   anchor_pos: { '0': [0, 0] as [number, number], '1': [20, 0] as [number, number] },
@@ -110,5 +110,24 @@ describe('edgeArrowToward', () => {
     const arrow = edgeArrowToward(p, size, size);
     if (size === 0) expect(arrow === null || Number.isFinite(arrow.x)).toBe(true);
     else expect(arrow).toBeNull();
+  });
+});
+
+describe('windowFit and easeFraming', () => {
+  const course = { anchor_pos: { '0': [0, 0] as [number, number], '1': [100, 0] as [number, number] }, start_line: { left_xy: [40, 10] as [number, number], right_xy: [60, 10] as [number, number] } };
+
+  it('frames the tracks in the window and the line, not the anchors; nothing in the window gives no fit', () => {
+    expect(windowFit(course, [[{ x: 50, y: 8 }], []])?.bounds).toEqual({ xLo: 40, xHi: 60, yLo: 7, yHi: 13 });
+    expect(windowFit(course, [[], []])).toBeNull();
+  });
+
+  it('eases toward the new framing and arrives', () => {
+    const from = { scale: 10, midX: 0, midY: 0 };
+    const to = { scale: 40, midX: 10, midY: -10 };
+    const step = easeFraming(from, to, 120, 500);
+    expect(step.settled).toBe(false);
+    expect(step.framing.scale).toBeCloseTo(10 * 4 ** (1 - Math.exp(-1)), 9);
+    expect(step.framing.midX).toBeCloseTo(10 * (1 - Math.exp(-1)), 9);
+    expect(easeFraming(from, to, 5000, 500)).toEqual({ framing: to, settled: true });
   });
 });

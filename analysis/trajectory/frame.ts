@@ -39,9 +39,13 @@ function distanceOutside(b: Bounds, p: Point): number {
  * the target, unless the target lies farther from that box than the box's
  * larger side; then the fit leaves it out and the view points toward it.
  */
-export function trajectoryFit(course: DatasetCourse | null | undefined, tracks: readonly (readonly Point[])[]): TrajectoryFit {
+export function trajectoryFit(
+  course: DatasetCourse | null | undefined,
+  tracks: readonly (readonly Point[])[],
+  withAnchors = true,
+): TrajectoryFit {
   const points: Point[] = [];
-  for (const xy of Object.values(course?.anchor_pos ?? {})) if (isXY(xy)) points.push(pointOf(xy));
+  if (withAnchors) for (const xy of Object.values(course?.anchor_pos ?? {})) if (isXY(xy)) points.push(pointOf(xy));
   for (const track of tracks) for (const p of track) points.push(p);
   const line = course?.start_line;
   if (line && isXY(line.left_xy)) {
@@ -57,6 +61,42 @@ export function trajectoryFit(course: DatasetCourse | null | undefined, tracks: 
     if (distanceOutside(box, mark) > Math.max(spanX, spanY)) return { bounds: box, targetLeftOut: true };
   }
   return { bounds: boundsOf([...points, mark]), targetLeftOut: false };
+}
+
+/**
+ * What the plan frames while a time window is shorter than the session: the
+ * tracks inside it and the start line, with the target on the same terms as
+ * the whole-session fit; no anchors, which would hold the boats to a corner.
+ * Null when no visible track has a point in the window.
+ */
+export function windowFit(course: DatasetCourse | null | undefined, tracksInWindow: readonly (readonly Point[])[]): TrajectoryFit | null {
+  if (!tracksInWindow.some((track) => track.length > 0)) return null;
+  return trajectoryFit(course, tracksInWindow, false);
+}
+
+/** A framing: scale (px per metre) and the world point at the centre. */
+export interface Framing {
+  scale: number;
+  midX: number;
+  midY: number;
+}
+
+/** Time constant of the ease from one framing to the next, ms. */
+export const FRAME_EASE_MS = 120;
+/** Closer than this on screen, px, the ease has arrived. */
+const FRAME_SETTLED_PX = 0.25;
+
+/**
+ * One step of the ease from `from` toward `to` after `dtMs`: the scale in
+ * proportion (log space), the centre in proportion to it; arrived when what is
+ * left would move the picture by less than a quarter pixel.
+ */
+export function easeFraming(from: Framing, to: Framing, dtMs: number, sizePx: number, tauMs = FRAME_EASE_MS): { framing: Framing; settled: boolean } {
+  const k = dtMs > 0 ? 1 - Math.exp(-dtMs / tauMs) : 0;
+  const scale = Math.exp(Math.log(from.scale) + (Math.log(to.scale) - Math.log(from.scale)) * k);
+  const framing = { scale, midX: from.midX + (to.midX - from.midX) * k, midY: from.midY + (to.midY - from.midY) * k };
+  const leftPx = Math.max(Math.abs(framing.midX - to.midX) * to.scale, Math.abs(framing.midY - to.midY) * to.scale, Math.abs(framing.scale / to.scale - 1) * sizePx);
+  return leftPx < FRAME_SETTLED_PX || !Number.isFinite(leftPx) ? { framing: to, settled: true } : { framing, settled: false };
 }
 
 export function trajectoryBounds(course: DatasetCourse | null | undefined, tracks: readonly (readonly Point[])[]): Bounds | null {

@@ -32,7 +32,24 @@ export interface TrajectoryBackdrop {
   canvas: HTMLCanvasElement;
 }
 
+/** What the fitted plan frames: the time window's tracks, or the whole session (the anchors with it). */
+export type TrajectoryFrameMode = 'window' | 'session';
+
+/** The ease toward a new framing: where it stands and when it was last stepped. */
+export interface FrameEase {
+  /** What the framing was fitted for; another surface or dataset starts without an ease. */
+  key: string;
+  atMs: number;
+  /** The picture is still moving toward its framing. */
+  moving: boolean;
+}
+
 export interface TrajectoryState extends IndoorViewState {
+  frameMode: TrajectoryFrameMode;
+  /** Null until a fitted draw; dropped when the framing jumps (a new dataset, size or mode). */
+  ease: FrameEase | null;
+  /** A frame is requested to carry the ease on. */
+  easeFramePending: boolean;
   /** Grid and course of the last framing; redrawn only when the framing, the size or the dataset changes. */
   backdrop: TrajectoryBackdrop | null;
   /** The fit of the last dataset and selection drawn; null before the first draw. */
@@ -51,5 +68,5 @@ export interface TrajectoryState extends IndoorViewState {
 }
 
 export function createTrajectoryState(): TrajectoryState {
-  return { ...createIndoorView(), backdrop: null, fitCache: null, transform: null, geometry: null, drag: null, pan: null, pinch: null, gestures: null, sizeObserver: null };
+  return { ...createIndoorView(), frameMode: 'window', ease: null, easeFramePending: false, backdrop: null, fitCache: null, transform: null, geometry: null, drag: null, pan: null, pinch: null, gestures: null, sizeObserver: null };
 }

@@ -8,8 +8,10 @@ import { visibleTags } from '../core/selection.ts';
 import { zoomRange } from '../core/timeWindow.ts';
 import { clearCanvas, drawTrajectory, type TrajectorySurface } from './draw.ts';
 import { createTrajectoryGestures, toggleMirror } from './gestures.ts';
+import type { TrajectoryFrameMode } from './state.ts';
 
-export const TRAJ_TITLE_TEXT = 'Top-down trajectory · scroll=zoom · shift+scroll=rotate · drag=pan · dbl-click=reset';
+export const TRAJ_TITLE_TEXT = 'Top-down trajectory · scroll or pinch = zoom · shift+scroll or twist = rotate · double-click or double tap = reset';
+export const TRAJ_FRAME_TOOLTIP = 'Frame the plan on the time window, or on the whole session';
 export const TRAJ_FLIP_TEXT = '⇄';
 export const TRAJ_FLIP_TOOLTIP = 'Mirror-flip layout left-right (toggle)';
 export const TRAJ_FLIP_ON_COLOR = '#6366f1';
@@ -20,16 +22,38 @@ interface TrajectoryRegion {
   flipButton: HTMLButtonElement;
 }
 
+export function frameButtonText(mode: TrajectoryFrameMode): string {
+  return `frame: ${mode}`;
+}
+
+function frameButtonElement(ctx: AnalysisContext): HTMLButtonElement {
+  return el('button', {
+    id: 'traj-frame-btn',
+    className: 'traj-button',
+    text: frameButtonText(ctx.trajectory.frameMode),
+    title: TRAJ_FRAME_TOOLTIP,
+    attrs: { type: 'button' },
+    on: {
+      click: () => {
+        const view = ctx.trajectory;
+        view.frameMode = view.frameMode === 'window' ? 'session' : 'window';
+        // Back to the fitted plan in the chosen frame.
+        view.manual = false;
+        ctx.doc.getElementById('traj-frame-btn')!.textContent = frameButtonText(view.frameMode);
+        ctx.hooks.renderTrajectory(ctx);
+      },
+    },
+  });
+}
+
 function flipButtonElement(ctx: AnalysisContext): HTMLButtonElement {
   return el('button', {
     id: 'traj-flip-btn',
+    className: 'traj-button',
     text: TRAJ_FLIP_TEXT,
     title: TRAJ_FLIP_TOOLTIP,
     attrs: { type: 'button', 'aria-pressed': 'false' },
-    style: {
-      position: 'absolute', top: '6px', right: '6px', padding: '2px 8px', 'font-size': '14px',
-      'border-radius': '4px', border: '1px solid #c7c7d1', background: '#fff', color: '#333', cursor: 'pointer',
-    },
+    style: { 'font-size': '14px' },
     on: {
       click: () => {
         if (!ctx.dataset) return;
@@ -63,7 +87,8 @@ function trajectoryRegion(ctx: AnalysisContext): TrajectoryRegion | null {
     },
   });
   const flipButton = flipButtonElement(ctx);
-  const host = el('div', { id: 'traj-view', style: { position: 'absolute', inset: '0', overflow: 'hidden' } }, [canvas, title, flipButton]);
+  const buttons = el('div', { className: 'traj-buttons' }, [frameButtonElement(ctx), flipButton]);
+  const host = el('div', { id: 'traj-view', style: { position: 'absolute', inset: '0', overflow: 'hidden' } }, [canvas, title, buttons]);
   wrap.appendChild(host);
   return { host, canvas, flipButton };
 }
@@ -98,7 +123,17 @@ export function renderTrajectory(ctx: AnalysisContext): void {
     return;
   }
   const dataset = ctx.dataset;
-  drawTrajectory(surface, ctx.trajectory, dataset, tags, zoomRange(ctx), (id) => trajColor(dataset, id));
+  const win = ctx.doc.defaultView;
+  const view = ctx.trajectory;
+  drawTrajectory(surface, view, dataset, tags, zoomRange(ctx), (id) => trajColor(dataset, id), win?.performance.now());
+  // The picture eases to a new framing over a few frames after the window stops.
+  if (view.ease?.moving && !view.easeFramePending && win) {
+    view.easeFramePending = true;
+    win.requestAnimationFrame(() => {
+      view.easeFramePending = false;
+      ctx.hooks.renderTrajectory(ctx);
+    });
+  }
 }
 
 /** Attaches the gestures once; later calls leave them as they are. */
