@@ -117,7 +117,7 @@ describe('windowFit and easeFraming', () => {
   const course = { anchor_pos: { '0': [0, 0] as [number, number], '1': [100, 0] as [number, number] }, start_line: { left_xy: [40, 10] as [number, number], right_xy: [60, 10] as [number, number] } };
 
   it('frames the tracks in the window and the line, not the anchors; nothing in the window gives no fit', () => {
-    expect(windowFit(course, [[{ x: 50, y: 8 }], []])?.bounds).toEqual({ xLo: 40, xHi: 60, yLo: 7, yHi: 13 });
+    expect(windowFit(course, [[{ x: 50, y: 8 }], []])?.bounds).toEqual({ xLo: 40, xHi: 60, yLo: 8, yHi: 10 });
     expect(windowFit(course, [[], []])).toBeNull();
   });
 
