@@ -20,7 +20,7 @@ async function openReview(viewport?: { width: number; height: number }): Promise
   await page.route(/\/api\/recordings\/[^/]+\/analyze$/, (route) => {
     analyzeBodies.push(route.request().postDataJSON());
     const id = decodeURIComponent(new URL(route.request().url()).pathname.split('/')[3]);
-    return route.fulfill({ json: reviewDataset({ sessionId: id, gun: id !== 'no-gun' }) });
+    return route.fulfill({ json: reviewDataset({ sessionId: id, gun: id !== 'no-gun', from: id === 'long' ? -1200 : undefined }) });
   });
   await page.goto(rig.server.url + '/analysis');
   await page.waitForSelector('#session-select option[value="review"]', { state: 'attached' });
@@ -215,5 +215,104 @@ describe('the plan on the line', () => {
     f = await framing();
     expect(await page.textContent('#traj-frame-btn')).toBe('frame: session');
     expect(f.scale).toBeCloseTo(Math.min((f.W - 100) / 40, (f.H - 100) / 70), 6);
+  });
+});
+
+describe('by finger on the time bar', () => {
+  const zoom = () => page.evaluate(() => (window as any).quorvikAnalysis.timeBar.zoomRange as { lo: number; hi: number } | null);
+  /** Seconds per px of the bar's track, and the page x of a time on it. */
+  const track = () => page.evaluate(() => {
+    const ctx = (window as any).quorvikAnalysis;
+    const box = document.getElementById('time-bar')!.getBoundingClientRect();
+    const px = ctx.timeBar.chart.getWidth() - 60 - 70;
+    const secondsPerPx = (ctx.dataset.t_end - ctx.dataset.t_start) / px;
+    return { secondsPerPx, left: box.left + 60, tStart: ctx.dataset.t_start, top: box.top };
+  });
+  async function fingerDrag(from: { x: number; y: number }, dx: number, steps = 10): Promise<void> {
+    const cdp = await page.context().newCDPSession(page);
+    const at = (x: number) => [{ x: Math.round(x), y: Math.round(from.y), id: 1 }];
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(from.x) });
+    for (let i = 1; i <= steps; i++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(from.x + (dx * i) / steps) });
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+  }
+
+  it('a finger drags the locked lens the whole way, not 16 px', async () => {
+    await openReview();
+    await pick('long');
+    await page.click('#tb-fixed-btn');
+    const before = (await zoom())!;
+    expect(before).toEqual({ lo: -7.5, hi: 7.5 });
+    const t = await track();
+    const x = t.left + (0 - t.tStart) / t.secondsPerPx;
+    await fingerDrag({ x, y: t.top + 40 }, -120);
+    const after = (await zoom())!;
+    expect(after.hi - after.lo).toBeCloseTo(15, 6);
+    // Within a pixel of the 120 px the finger went (touch points land on whole pixels).
+    expect(after.lo - before.lo).toBeCloseTo(-120 * t.secondsPerPx, -Math.log10(2 * t.secondsPerPx));
+    expect(await page.evaluate(() => getComputedStyle(document.getElementById('time-bar')!).touchAction)).toBe('none');
+  });
+
+  it('a short unlocked window is grabbed by its body and resized by a handle beside it', async () => {
+    await openReview();
+    await pick('long');
+    await page.click('#tb-fixed-btn');
+    await page.click('#tb-fixed-btn');
+    const t = await track();
+    // 15 s of a 1240 s session: about 11 px of track, too narrow for a finger; the grip is 44 px.
+    expect(15 / t.secondsPerPx).toBeLessThan(20);
+    const grip = (await page.locator('.tb-grip').boundingBox())!;
+    expect(grip.width).toBe(44);
+    await fingerDrag({ x: grip.x + grip.width - 4, y: grip.y + grip.height / 2 }, -60);
+    let w = (await zoom())!;
+    expect(w.hi - w.lo).toBeCloseTo(15, 6);
+    expect(w.lo + 7.5).toBeCloseTo(-60 * t.secondsPerPx, -Math.log10(2 * t.secondsPerPx));
+
+    const moved = (await page.locator('.tb-grip').boundingBox())!;
+    const lo = w.lo;
+    // The right handle lies beside the grip: it moves the window's end only.
+    await fingerDrag({ x: moved.x + moved.width + 10, y: moved.y + moved.height / 2 }, 40);
+    w = (await zoom())!;
+    expect(w.lo).toBe(lo);
+    expect(w.hi - w.lo - 15).toBeCloseTo(40 * t.secondsPerPx, -Math.log10(2 * t.secondsPerPx));
+  });
+
+  it('a drag on the track outside the window moves it the way the finger goes', async () => {
+    await openReview();
+    await pick('long');
+    await page.click('#tb-fixed-btn');
+    await page.click('#tb-fixed-btn');
+    const t = await track();
+    // Far left of the window, the finger going left: the window goes left too.
+    await fingerDrag({ x: t.left + 30, y: t.top + 40 }, -50);
+    const w = (await zoom())!;
+    expect(w.lo + 7.5).toBeCloseTo(-50 * t.secondsPerPx, -Math.log10(2 * t.secondsPerPx));
+  });
+});
+
+describe('on a coarse-pointer tablet', () => {
+  it('every control on screen is at least 44 × 44 px and the text reads at 14 px', async () => {
+    const context = await rig.browser.newContext({ viewport: { width: 1280, height: 800 }, deviceScaleFactor: 2, hasTouch: true, isMobile: true });
+    page = await context.newPage();
+    errors = [];
+    page.on('pageerror', (err) => errors.push(err.message));
+    await page.route('**/api/recordings', (route) => route.fulfill({ json: REVIEW_SESSIONS }));
+    await page.route(/\/api\/recordings\/[^/]+\/analyze$/, (route) => route.fulfill({ json: reviewDataset() }));
+    await page.goto(rig.server.url + '/analysis');
+    await page.waitForSelector('#session-select option[value="review"]', { state: 'attached' });
+    await pick('review');
+    expect(await page.evaluate(() => matchMedia('(pointer: coarse)').matches)).toBe(true);
+    const small = await page.evaluate(() => {
+      const out: string[] = [];
+      for (const node of document.querySelectorAll<HTMLElement>('button, input, select, a[href], th')) {
+        const r = node.getBoundingClientRect();
+        if (r.width === 0 || r.height === 0 || r.bottom <= 0 || r.top >= innerHeight || r.left >= innerWidth) continue;
+        if (r.width < 44 || r.height < 44) out.push(`${node.id || node.tagName + '.' + node.className} "${(node.textContent ?? '').trim().slice(0, 12)}" ${Math.round(r.width)}×${Math.round(r.height)}`);
+      }
+      return out;
+    });
+    expect(small).toEqual([]);
+    const sizes = await page.$$eval('#ss-tbody td, #mt-tbody td, .an-athlete-label, #status', (nodes) => [...new Set(nodes.map((n) => getComputedStyle(n).fontSize))]);
+    expect(sizes).toEqual(['14px']);
   });
 });

@@ -49,30 +49,32 @@ const di: Position = (t) => ({ x: 5, y: t < 0 ? 15 + 0.2 * t : 21 + 0.2 * t, sog
 export interface ReviewOptions {
   sessionId?: string;
   gun?: boolean;
+  /** Where the recording starts, seconds from the gun (−30 unless a longer session is wanted). */
+  from?: number;
 }
 
 export function reviewDataset(options: ReviewOptions = {}) {
-  const { sessionId = 'review', gun = true } = options;
+  const { sessionId = 'review', gun = true, from = T_START } = options;
   // Without a gun the axis counts from the recording's start.
-  const shift = gun ? 0 : -T_START;
+  const shift = gun ? 0 : -from;
   const moved = <S extends { t_rel: number }>(series: S[]) => series.map((s) => ({ ...s, t_rel: Math.round((s.t_rel + shift) * 10) / 10 }));
   return {
     session_id: sessionId,
     source: 'events',
     interp_hz: HZ,
-    t_start: T_START + shift,
+    t_start: from + shift,
     t_end: T_END + shift,
     tags: [
-      { id: 0, name: 'Ada', ocs: false, cross_t_rel: gun ? 4 : null, series: moved(track(ada, [[T_START, T_END]])) },
-      { id: 1, name: 'Bo', ocs: gun, cross_t_rel: gun ? 1.5 : null, series: moved(track(bo, [[T_START, T_END]])) },
-      { id: 2, name: 'Cy', ocs: false, cross_t_rel: null, series: moved(track(cy, [[T_START, -10.2]])) },
-      { id: 3, name: 'Di', ocs: false, cross_t_rel: gun ? 5 : null, series: moved(track(di, [[T_START, -1.5], [29, T_END]])) },
+      { id: 0, name: 'Ada', ocs: false, cross_t_rel: gun ? 4 : null, series: moved(track(ada, [[from, T_END]])) },
+      { id: 1, name: 'Bo', ocs: gun, cross_t_rel: gun ? 1.5 : null, series: moved(track(bo, [[from, T_END]])) },
+      { id: 2, name: 'Cy', ocs: false, cross_t_rel: null, series: moved(track(cy, [[from, -10.2]])) },
+      { id: 3, name: 'Di', ocs: false, cross_t_rel: gun ? 5 : null, series: moved(track(di, [[from, -1.5], [29, T_END]])) },
     ],
     athletes: { '0': 'Ada', '1': 'Bo', '2': 'Cy', '3': 'Di' },
     roster: [],
     phase_markers: gun
-      ? { gun_t_rel: 0, post_end_t_rel: T_END, session_start_t_rel: T_START, session_end_t_rel: T_END }
-      : { gun_t_rel: null, post_end_t_rel: null, session_start_t_rel: 0, session_end_t_rel: T_END - T_START },
+      ? { gun_t_rel: 0, post_end_t_rel: T_END, session_start_t_rel: from, session_end_t_rel: T_END }
+      : { gun_t_rel: null, post_end_t_rel: null, session_start_t_rel: 0, session_end_t_rel: T_END - from },
     course: {
       anchor_pos: { '0': [0, 0], '1': [40, 0], '2': [40, 70], '3': [0, 70] },
       start_line: { left_xy: [0, 20], right_xy: [40, 20] },
@@ -85,4 +87,5 @@ export function reviewDataset(options: ReviewOptions = {}) {
 export const REVIEW_SESSIONS = [
   { session_id: 'review', duration_s: 70, tag_ids: [0, 1, 2, 3], has_events: true, has_dump: true, dump_complete: false },
   { session_id: 'no-gun', duration_s: 70, tag_ids: [0, 1, 2, 3], has_events: true },
+  { session_id: 'long', duration_s: 1240, tag_ids: [0, 1, 2, 3], has_events: true },
 ];

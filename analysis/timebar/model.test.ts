@@ -1,6 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import {
   clampFixedWindow,
+  freeWindow,
+  gripBoxes,
+  moveWindowEdge,
+  panWindow,
+  pinchWindow,
   defaultLockCentre,
   grabsLens,
   gunFraming,
@@ -90,5 +95,37 @@ describe('the lens over the track', () => {
     [159, false],
   ])('a press at %s px grabs it: %s', (x, grabbed) => {
     expect(grabsLens({ leftPx: 108, widthPx: 42 }, x, 8)).toBe(grabbed);
+  });
+});
+
+describe('the bar\'s own gestures', () => {
+  const span = { t_start: -100, t_end: 50 };
+
+  it('a short window gets a 44 px grip round its middle and a handle either side', () => {
+    expect(gripBoxes({ leftPx: 100, widthPx: 4 })).toEqual({
+      body: { leftPx: 80, widthPx: 44 }, lo: { leftPx: 58, widthPx: 22 }, hi: { leftPx: 124, widthPx: 22 },
+    });
+    expect(gripBoxes({ leftPx: 100, widthPx: 60 }).body).toEqual({ leftPx: 100, widthPx: 60 });
+  });
+
+  it.each([
+    ['pans', { lo: -10, hi: 5 }, 20, { lo: 10, hi: 25 }],
+    ['stops at the end, keeping the width', { lo: -10, hi: 5 }, 100, { lo: 35, hi: 50 }],
+    ['stops at the start', { lo: -10, hi: 5 }, -200, { lo: -100, hi: -85 }],
+  ])('a drag %s', (_name, window, dt, expected) => {
+    expect(panWindow(span, window, dt)).toEqual(expected);
+  });
+
+  it('a handle moves its end only, never past the other end or out of the session', () => {
+    expect(moveWindowEdge(span, { lo: -10, hi: 5 }, 'hi', 12)).toEqual({ lo: -10, hi: 12 });
+    expect(moveWindowEdge(span, { lo: -10, hi: 5 }, 'hi', -20)).toEqual({ lo: -10, hi: -9.5 });
+    expect(moveWindowEdge(span, { lo: -10, hi: 5 }, 'lo', -500)).toEqual({ lo: -100, hi: 5 });
+  });
+
+  it('a pinch scales the window about the instant under the fingers', () => {
+    expect(pinchWindow(span, { lo: -20, hi: 20 }, 0, 2)).toEqual({ lo: -10, hi: 10 });
+    expect(pinchWindow(span, { lo: -20, hi: 20 }, 10, 0.5)).toEqual({ lo: -50, hi: 30 });
+    expect(pinchWindow(span, { lo: -20, hi: 20 }, 0, 1000)).toEqual({ lo: -0.25, hi: 0.25 });
+    expect(freeWindow(span, pinchWindow(span, { lo: -20, hi: 20 }, 0, 0.01))).toBeNull();
   });
 });

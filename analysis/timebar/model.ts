@@ -105,3 +105,64 @@ export function lensBox(span: Pick<SessionSpan, 't_start' | 't_end'>, window: Ti
 export function grabsLens(box: LensBox, xPx: number, gripPx: number): boolean {
   return xPx >= box.leftPx - gripPx && xPx <= box.leftPx + box.widthPx + gripPx;
 }
+
+/** Least width a press area of the bar gets on screen, px (a finger's). */
+export const MIN_HIT_PX = 44;
+/** Width of each handle beside a short window's grip, px. */
+export const GRIP_HANDLE_PX = 22;
+/** The narrowest window a handle drag or a pinch leaves, seconds. */
+export const MIN_WINDOW_S = 0.5;
+
+/** A short window's press areas: its body, at least MIN_HIT_PX wide round its middle, and a handle either side. */
+export interface GripBoxes {
+  body: LensBox;
+  lo: LensBox;
+  hi: LensBox;
+}
+
+export function gripBoxes(window: LensBox, minPx = MIN_HIT_PX, handlePx = GRIP_HANDLE_PX): GripBoxes {
+  const widthPx = Math.max(window.widthPx, minPx);
+  const leftPx = window.leftPx + window.widthPx / 2 - widthPx / 2;
+  return {
+    body: { leftPx, widthPx },
+    lo: { leftPx: leftPx - handlePx, widthPx: handlePx },
+    hi: { leftPx: leftPx + widthPx, widthPx: handlePx },
+  };
+}
+
+/** Whether x (px from the bar's edge) lies on a box, its edges included. */
+export function onBox(box: LensBox, xPx: number): boolean {
+  return xPx >= box.leftPx && xPx <= box.leftPx + box.widthPx;
+}
+
+/** The window moved by `dtS`, shifted back inside the session rather than shrunk. */
+export function panWindow(span: Pick<SessionSpan, 't_start' | 't_end'>, window: TimeWindow, dtS: number): TimeWindow {
+  const width = Math.min(window.hi - window.lo, span.t_end - span.t_start);
+  let lo = window.lo + dtS;
+  lo = Math.min(Math.max(lo, span.t_start), span.t_end - width);
+  return { lo, hi: lo + width };
+}
+
+/** One end of the window moved to `t`, inside the session and at least MIN_WINDOW_S from the other end. */
+export function moveWindowEdge(span: Pick<SessionSpan, 't_start' | 't_end'>, window: TimeWindow, edge: 'lo' | 'hi', t: number): TimeWindow {
+  if (edge === 'lo') return { lo: Math.min(Math.max(t, span.t_start), window.hi - MIN_WINDOW_S), hi: window.hi };
+  return { lo: window.lo, hi: Math.max(Math.min(t, span.t_end), window.lo + MIN_WINDOW_S) };
+}
+
+/**
+ * A pinch: the window scaled by 1/`ratio` about `anchorT` (the instant under
+ * the fingers when they landed), at least MIN_WINDOW_S and at most the session.
+ */
+export function pinchWindow(span: Pick<SessionSpan, 't_start' | 't_end'>, window: TimeWindow, anchorT: number, ratio: number): TimeWindow {
+  const session = span.t_end - span.t_start;
+  const r = ratio > 0 && Number.isFinite(ratio) ? ratio : 1;
+  const width = Math.min(session, Math.max(MIN_WINDOW_S, (window.hi - window.lo) / r));
+  const share = window.hi > window.lo ? (anchorT - window.lo) / (window.hi - window.lo) : 0.5;
+  const lo = anchorT - share * width;
+  return panWindow(span, { lo, hi: lo + width }, 0);
+}
+
+/** A free window that covers the whole session is no window at all. */
+export function freeWindow(span: Pick<SessionSpan, 't_start' | 't_end'>, window: TimeWindow): TimeWindow | null {
+  return window.lo <= span.t_start + SPAN_EPS_S && window.hi >= span.t_end - SPAN_EPS_S ? null : window;
+}

@@ -13,6 +13,8 @@ export type TimeBarOption = ComposeOption<LineSeriesOption | GridComponentOption
 export const BAR_LEFT_PX = 60;
 /** Room for the window buttons at the bar's right end. */
 export const BAR_RIGHT_PX = 70;
+/** On a coarse pointer the strip holds its buttons two by two at 44 px. */
+export const BAR_RIGHT_COARSE_PX = 104;
 export const SLIDER_TOP_PX = 10;
 export const SLIDER_HEIGHT_PX = 62;
 
@@ -30,7 +32,9 @@ export function barTickLabel(value: number, signed = false): string {
  * The plot area both grids share: the inside zoom listens over it, so wheel and
  * drag reach it. Without the label-containment pass, a slider move lays out less.
  */
-const PLOT_BOX = { left: BAR_LEFT_PX, right: BAR_RIGHT_PX, top: 10, bottom: 24, outerBoundsMode: 'none' as const };
+function plotBox(rightPx: number) {
+  return { left: BAR_LEFT_PX, right: rightPx, top: 10, bottom: 24, outerBoundsMode: 'none' as const };
+}
 
 const FILLER_COLOR = 'rgba(254, 215, 170, 0.55)';
 
@@ -57,12 +61,12 @@ export function barLockPatch(locked: boolean): TimeBarOption {
   return {
     dataZoom: [
       { zoomLock: locked, ...selectionStyle(locked) },
-      { zoomLock: locked, zoomOnMouseWheel: !locked, moveOnMouseWheel: locked },
+      { zoomLock: locked, zoomOnMouseWheel: !locked, moveOnMouseWheel: false, moveOnMouseMove: false },
     ],
   };
 }
 
-export function timeBarOption(tStart: number, tEnd: number, signed = false, locked = false): TimeBarOption {
+export function timeBarOption(tStart: number, tEnd: number, signed = false, locked = false, rightPx = BAR_RIGHT_PX): TimeBarOption {
   const zoom = {
     xAxisIndex: 1,
     filterMode: 'none' as const,
@@ -73,7 +77,7 @@ export function timeBarOption(tStart: number, tEnd: number, signed = false, lock
   return {
     animation: false,
     // Grid 1 only hosts the hidden axis the zooms drive; it covers the plot so the inside zoom has an area to act on.
-    grid: [PLOT_BOX, PLOT_BOX],
+    grid: [plotBox(rightPx), plotBox(rightPx)],
     xAxis: [
       {
         type: 'value', gridIndex: 0, min: tStart, max: tEnd,
@@ -96,7 +100,7 @@ export function timeBarOption(tStart: number, tEnd: number, signed = false, lock
         top: SLIDER_TOP_PX,
         height: SLIDER_HEIGHT_PX,
         left: BAR_LEFT_PX,
-        right: BAR_RIGHT_PX,
+        right: rightPx,
         brushSelect: false,
         showDetail: false,
         showDataShadow: false,
@@ -107,7 +111,8 @@ export function timeBarOption(tStart: number, tEnd: number, signed = false, lock
         selectedDataBackground: { lineStyle: { color: SELECTED_LINE_COLOR }, areaStyle: { color: SELECTED_AREA_COLOR } },
         ...selectionStyle(locked),
       },
-      { ...zoom, type: 'inside', zoomOnMouseWheel: !locked, moveOnMouseWheel: locked },
+      // A drag on the track is the bar's own (lens.ts), the way the finger goes; the wheel zooms, or pans the lock there too.
+      { ...zoom, type: 'inside', zoomOnMouseWheel: !locked, moveOnMouseWheel: false, moveOnMouseMove: false },
     ],
   };
 }

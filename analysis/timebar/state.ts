@@ -2,6 +2,7 @@
 // the bar's chart instance and the bookkeeping of the per-frame refresh.
 
 import type { EChartsType } from 'echarts/core';
+import type { BarDrag, BarPinch } from './lens.ts';
 
 /** A span on the gun-relative axis, seconds, lo ≤ hi. */
 export interface TimeWindow {
@@ -28,10 +29,16 @@ export interface TimeBarState {
   signed: boolean;
   /** The slider is to be written back on the next frame, with the views. */
   sliderPending: TimeWindow | null;
+  /** The strip kept free of the track at the bar's right end for its buttons, px. */
+  rightPx: number;
   /** The locked window drawn over the track, made at start-up. */
   lens: HTMLElement | null;
-  /** A drag of the lens: the pointer and its last x, px on the screen; null when none is under way. */
-  lensDrag: { pointerId: number; lastX: number } | null;
+  /** A short free window's grip, made at start-up. */
+  grip: HTMLElement | null;
+  /** A drag of the bar's own (lens, grip, handle, track); null when none is under way. */
+  drag: BarDrag | null;
+  /** A two-finger pinch of the window; null when none is under way. */
+  pinch: BarPinch | null;
 }
 
 export function createTimeBarState(): TimeBarState {
@@ -46,6 +53,9 @@ export function createTimeBarState(): TimeBarState {
     signed: false,
     sliderPending: null,
     lens: null,
-    lensDrag: null,
+    grip: null,
+    rightPx: 70,
+    drag: null,
+    pinch: null,
   };
 }

@@ -11,13 +11,14 @@ import {
   clampFixedWindow,
   defaultLockCentre,
   FIXED_WINDOW_S,
+  freeWindow,
   gunFraming,
   lockCentreOnEnable,
   windowFromSlider,
   type SessionSpan,
   type SliderReading,
 } from './model.ts';
-import { BAR_LEFT_PX, BAR_RIGHT_PX, barLabelPatch, barLockPatch, sliderWindowPatch, timeBarOption } from './option.ts';
+import { BAR_LEFT_PX, BAR_RIGHT_COARSE_PX, BAR_RIGHT_PX, barLabelPatch, barLockPatch, sliderWindowPatch, timeBarOption } from './option.ts';
 import type { TimeWindow } from './state.ts';
 import { placeLens, wireLens } from './lens.ts';
 
@@ -65,7 +66,7 @@ function trackSecondsPerPx(ctx: AnalysisContext): number {
   const { chart } = ctx.timeBar;
   const dataset = ctx.dataset;
   if (!chart || !dataset) return 0;
-  const widthPx = chart.getWidth() - BAR_LEFT_PX - BAR_RIGHT_PX;
+  const widthPx = chart.getWidth() - BAR_LEFT_PX - ctx.timeBar.rightPx;
   return widthPx > 0 ? (dataset.t_end - dataset.t_start) / widthPx : 0;
 }
 
@@ -155,6 +156,14 @@ function panLens(ctx: AnalysisContext, dxPx: number): void {
   scheduleZoomRender(ctx);
 }
 
+/** A free window from one of the bar's own gestures; the slider follows on the frame. */
+function setFreeWindow(ctx: AnalysisContext, window: TimeWindow): void {
+  const dataset = ctx.dataset;
+  if (!dataset || ctx.timeBar.fixedWindowS !== null) return;
+  ctx.timeBar.zoomRange = freeWindow(dataset, window);
+  setSliderOnFrame(ctx, window);
+}
+
 /** The slider takes the lens's window once the drag ends, so the wheel, the gun and unlocking start from it. */
 function endLensDrag(ctx: AnalysisContext): void {
   const window = ctx.timeBar.zoomRange;
@@ -215,7 +224,7 @@ export function renderTimeBar(ctx: AnalysisContext): void {
     chart.on('datazoom', () => onSliderZoom(ctx));
     bar.chart = chart;
   }
-  bar.chart.setOption(timeBarOption(dataset.t_start, dataset.t_end, bar.signed, bar.fixedWindowS !== null), { notMerge: true });
+  bar.chart.setOption(timeBarOption(dataset.t_start, dataset.t_end, bar.signed, bar.fixedWindowS !== null, bar.rightPx), { notMerge: true });
   bar.chart.resize();
   if (bar.fixedWindowS !== null) applyFixedWindow(ctx, defaultLockCentre(sessionSpan(dataset)));
 }
@@ -269,10 +278,11 @@ function onSignedClick(ctx: AnalysisContext): void {
 /** Start-up: the window buttons, the label choice kept from last time and the window's size changes. */
 export function wireTimeBar(ctx: AnalysisContext): void {
   ctx.timeBar.signed = ctx.prefs.get(SIGNED_TIME_PREF) === '1';
+  ctx.timeBar.rightPx = ctx.doc.defaultView?.matchMedia?.('(pointer: coarse)').matches ? BAR_RIGHT_COARSE_PX : BAR_RIGHT_PX;
   ctx.doc.getElementById('tb-gun-btn')?.addEventListener('click', () => onGunClick(ctx));
   fixedButton(ctx)?.addEventListener('click', () => onFixedClick(ctx));
   ctx.doc.getElementById('tb-signed-btn')?.addEventListener('click', () => onSignedClick(ctx));
-  wireLens(ctx, { pan: (dxPx) => panLens(ctx, dxPx), end: () => endLensDrag(ctx) });
+  wireLens(ctx, { panLens: (dxPx) => panLens(ctx, dxPx), setFree: (window) => setFreeWindow(ctx, window), end: () => endLensDrag(ctx) });
   syncSignedBtn(ctx);
   ctx.doc.defaultView?.addEventListener('resize', () => resizeTimeBar(ctx));
   syncFixedBtn(ctx);
