@@ -31,6 +31,14 @@ describe('athleteColor', () => {
     expect(trajColor({ athletes, roster }, id)).toBe(expected);
   });
 
+  it.each([
+    ['url(http://evil.example/x)'], ['red'], ['#12345'], ['linear-gradient(#fff, #000)'], ['#fff;x'], [7],
+  ])('falls back to the palette for a stored or replayed colour %j that is not "#rgb" or "#rrggbb"', (color) => {
+    const bad = [{ name: 'Ann', color: color as string }];
+    expect(athleteColor({ athletes: { '4': 'Ann' }, roster: bad }, 4)).toBe(FALLBACK_TAG_COLORS[4]);
+    expect(athleteColor({ athletes: { '4': 'Ann' }, roster: [{ name: 'Ann', color: '#AbC' }] }, 4)).toBe('#AbC');
+  });
+
   it('keeps entry 5 as #06b4d4', () => {
     expect(FALLBACK_TAG_COLORS).toHaveLength(24);
     expect(FALLBACK_TAG_COLORS[5]).toBe('#06b4d4');

@@ -43,10 +43,23 @@ export function fallbackTagColor(id: string | number): string {
   return FALLBACK_TAG_COLORS[n % FALLBACK_TAG_COLORS.length];
 }
 
+/** "#rgb" or "#rrggbb": the only colours the screens apply. */
+const HEX_COLOR_PATTERN = /^#(?:[0-9a-fA-F]{3}|[0-9a-fA-F]{6})$/;
+
+/**
+ * True for a colour written as "#rgb" or "#rrggbb". Anything else (a stored
+ * or replayed value from before the server checked, `url(...)`, a gradient)
+ * never reaches a style, so a roster cannot make the page fetch anything.
+ */
+export function isHexColor(value: unknown): value is string {
+  return typeof value === 'string' && HEX_COLOR_PATTERN.test(value);
+}
+
+/** The roster colour of the tag's athlete when it is a colour, else the tag's palette entry. */
 export function athleteColor(naming: TagNaming, id: string | number): string {
   const name = athleteNameOf(naming, id);
   if (name && Array.isArray(naming.roster)) {
-    const entry = naming.roster.find((e) => e?.name === name && typeof e.color === 'string' && e.color !== '');
+    const entry = naming.roster.find((e) => e?.name === name && isHexColor(e.color));
     if (entry) return entry.color;
   }
   return fallbackTagColor(id);

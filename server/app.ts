@@ -240,6 +240,8 @@ function installRequestGuard(app: FastifyInstance, settings: GuardSettings): voi
 
 type ParseDone = (err: Error | null, value?: unknown) => void;
 
+const STRICT_UTF8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: false });
+
 /**
  * JSON bodies, where an empty body is no body whatever the headers say, so
  * that the screens' bodyless POSTs need no content type; a body of any other
@@ -247,7 +249,14 @@ type ParseDone = (err: Error | null, value?: unknown) => void;
  */
 function installBodyParsing(app: FastifyInstance): void {
   app.removeAllContentTypeParsers();
-  const parseJson = (_req: FastifyRequest, body: string, done: ParseDone) => {
+  const parseJson = (_req: FastifyRequest, raw: Buffer, done: ParseDone) => {
+    // Bytes that are not UTF-8 are refused, never stored with replacement characters in their place.
+    let body: string;
+    try {
+      body = STRICT_UTF8.decode(raw);
+    } catch {
+      return done(badRequest('The body is not valid UTF-8'));
+    }
     if (body.trim() === '') return done(null, undefined);
     try {
       done(null, JSON.parse(body));
@@ -259,7 +268,7 @@ function installBodyParsing(app: FastifyInstance): void {
     if (body.trim() === '') return done(null, undefined);
     done(unsupportedBody());
   };
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, parseJson);
+  app.addContentTypeParser('application/json', { parseAs: 'buffer' }, parseJson);
   app.addContentTypeParser('*', { parseAs: 'string' }, refuseOther);
 }
 

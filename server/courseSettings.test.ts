@@ -5,7 +5,7 @@ describe('start line and target bodies', () => {
   it.each([
     [null],
     [{ type: 'anchors', left: 0, right: 0 }],
-    [{ type: 'anchors', left: 7, right: 31 }],
+    [{ type: 'anchors', left: 3, right: 2 }],
     [{ type: 'points_uwb', left: [1, 1], right: [1, 1] }],
   ])('accepts start line %j', (body) => {
     expect(parseStartLine(body)).toEqual(body);
@@ -13,7 +13,8 @@ describe('start line and target bodies', () => {
 
   it.each([
     [undefined], [{}], [{ type: 'gate', left: 0, right: 1 }], [{ type: 'anchors', left: '0', right: 1 }],
-    [{ type: 'anchors', left: -1, right: 1 }], [{ type: 'points_uwb', left: [1], right: [1, 2] }],
+    [{ type: 'anchors', left: -1, right: 1 }], [{ type: 'anchors', left: 0, right: 4 }], [{ type: 'anchors', left: 7, right: 31 }],
+    [{ type: 'anchors', left: 0, right: 2 ** 40 }], [{ type: 'points_uwb', left: [1], right: [1, 2] }],
     [{ type: 'points_uwb', left: [1, 'x'], right: [1, 2] }], [[0, 1]],
   ])('refuses start line %j', (body) => {
     expect(() => parseStartLine(body)).toThrow(expect.objectContaining({ statusCode: 400 }));
@@ -21,18 +22,33 @@ describe('start line and target bodies', () => {
 
   it.each([
     [null, null],
-    [{ type: 'anchor', id: 9 }, { type: 'anchor', id: 9 }],
+    [{ type: 'anchor', id: 3 }, { type: 'anchor', id: 3 }],
     [{ type: 'point_uwb', x: -3.5, y: 80, extra: 1 }, { type: 'point_uwb', x: -3.5, y: 80 }],
   ])('accepts target %j', (body, stored) => {
     expect(parseTarget(body)).toEqual(stored);
   });
 
-  it.each([[{ type: 'point_uwb', x: 1 }], [{ type: 'buoy' }], ['x']])('refuses target %j', (body) => {
+  it.each([[{ type: 'point_uwb', x: 1 }], [{ type: 'buoy' }], ['x'], [{ type: 'anchor', id: 9 }], [{ type: 'anchor', id: -1 }]])('refuses target %j', (body) => {
     expect(() => parseTarget(body)).toThrow(expect.objectContaining({ statusCode: 400 }));
   });
 });
 
 describe('roster and assignments', () => {
+  it.each([
+    ['#fff', true], ['#A1b2C3', true], ['#facc15', true],
+    ['url(http://evil.example/x)', false], ['red', false], ['#ffff', false], ['#12345g', false], ['', false], [' #ffffff', false],
+    ['#fff;background:url(x)', false],
+  ])('takes the colour %j only as "#rgb" or "#rrggbb" (%s)', (color, ok) => {
+    if (ok) expect(parseRoster([{ name: 'Mia', color }])).toEqual([{ name: 'Mia', color }]);
+    else expect(() => parseRoster([{ name: 'Mia', color }])).toThrow(expect.objectContaining({ statusCode: 400, message: 'A roster color is "#rgb" or "#rrggbb"' }));
+  });
+
+  it('refuses a name that is not well-formed text (a lone surrogate cannot be stored as UTF-8)', () => {
+    expect(() => parseRoster([{ name: 'Mi\ud800a', color: '#ffffff' }])).toThrow(expect.objectContaining({ statusCode: 400 }));
+    expect(() => applyAssignment({}, { '1': 'B\udc00o' })).toThrow(expect.objectContaining({ statusCode: 400 }));
+    expect(applyAssignment({}, { '1': 'Åsa 🚤' })).toEqual({ '1': 'Åsa 🚤' });
+  });
+
   it('trims roster names and refuses entries without a name', () => {
     expect(parseRoster([{ name: ' Mia ', color: '#ff0000' }])).toEqual([{ name: 'Mia', color: '#ff0000' }]);
     expect(() => parseRoster([{ name: '  ', color: '#ff0000' }])).toThrow();

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { addAthlete, currentRosterIndex, rosterWithEdit, rosterWithout, tagListIds, tagRows } from './athletesTabModel.ts';
+import { FALLBACK_TAG_COLORS } from '../../common/tagColors.ts';
 
 const roster = [{ name: 'Ana', color: '#ff0000' }, { name: 'Bo', color: '#00ff00' }];
 
@@ -57,5 +58,16 @@ describe('tag list', () => {
       { value: '', label: '— tag0 —' }, { value: 'Ana', label: 'Ana' }, { value: 'Bo', label: 'Bo' },
     ]);
     expect(rows[2].resetTitle).toBe('Reset to tag10');
+  });
+});
+
+describe('a stored roster colour that is not a colour', () => {
+  it('goes back as its row\'s palette entry, so an edit of another athlete is not refused', () => {
+    const roster = [{ name: 'Ann', color: 'url(http://evil.example/x)' }, { name: 'Bo', color: '#123456' }];
+    expect(rosterWithEdit(roster, 1, 'Bob', '#654321')).toEqual([{ name: 'Ann', color: FALLBACK_TAG_COLORS[0] }, { name: 'Bob', color: '#654321' }]);
+    expect(rosterWithout(roster, 1)).toEqual([{ name: 'Ann', color: FALLBACK_TAG_COLORS[0] }]);
+    expect(addAthlete(roster, 'Cy', '#abcdef')).toEqual({
+      kind: 'save', roster: [{ name: 'Ann', color: FALLBACK_TAG_COLORS[0] }, { name: 'Bo', color: '#123456' }, { name: 'Cy', color: '#abcdef' }],
+    });
   });
 });

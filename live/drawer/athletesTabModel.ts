@@ -1,7 +1,7 @@
 // The Athletes tab as data: the roster edits and the rows of the tag list.
 // Names are the operator's own text and are only ever shown as text.
 
-import { athleteColor, type AthletesMap, type RosterEntry, type TagNaming } from '../../common/tagColors.ts';
+import { athleteColor, fallbackTagColor, isHexColor, type AthletesMap, type RosterEntry, type TagNaming } from '../../common/tagColors.ts';
 import type { SelectOption } from './courseForms.ts';
 import { assignedName, recordOf, rosterOf, tagIdsOf, type DrawerSnapshot } from './snapshotReaders.ts';
 
@@ -39,17 +39,26 @@ export function currentRosterIndex(roster: readonly RosterEntry[], builtIndex: n
   return roster.findIndex((e) => e.name === name);
 }
 
+/**
+ * An entry as it is sent back: a colour that is not "#rgb" or "#rrggbb"
+ * (stored before the server checked) goes as the palette entry of its row,
+ * so that editing another athlete does not have the whole roster refused.
+ */
+function sendable(e: RosterEntry, index: number): RosterEntry {
+  return { name: e.name, color: isHexColor(e.color) ? e.color : fallbackTagColor(index) };
+}
+
 /** The entry with a new name and colour; an empty name keeps the old one. Null for an index not in the roster. */
 export function rosterWithEdit(roster: readonly RosterEntry[], index: number, nameText: string, color: string): RosterEntry[] | null {
   const entry = roster[index];
   if (!entry) return null;
   const name = nameText.trim() || entry.name;
-  return roster.map((e, i) => (i === index ? { name, color } : { name: e.name, color: e.color }));
+  return roster.map((e, i) => (i === index ? { name, color } : sendable(e, i)));
 }
 
 export function rosterWithout(roster: readonly RosterEntry[], index: number): RosterEntry[] | null {
   if (!roster[index]) return null;
-  return roster.filter((_, i) => i !== index).map((e) => ({ name: e.name, color: e.color }));
+  return roster.filter((_, i) => i !== index).map(sendable);
 }
 
 export type AddDecision =
@@ -62,7 +71,7 @@ export function addAthlete(roster: readonly RosterEntry[], nameText: string, col
   const name = nameText.trim();
   if (!name) return { kind: 'ignore' };
   if (roster.some((e) => e.name === name)) return { kind: 'clear' };
-  return { kind: 'save', roster: [...roster.map((e) => ({ name: e.name, color: e.color })), { name, color }] };
+  return { kind: 'save', roster: [...roster.map(sendable), { name, color }] };
 }
 
 /** Ids from the athletes map and the tags, read as integers, once each, ascending, as decimal text. */
