@@ -7,6 +7,7 @@
 
 import { callMarked } from '../live/race/callQuality.ts';
 import { runJudgedRace, type BoatOutcome, type RaceOutcome, type RaceSetup } from './judgingRace.ts';
+import { runRuleFigures } from './judgingRules.ts';
 
 const OVER_M = 0.5;
 /** The replay's own tolerance at the gun: beyond it replay and live must agree. */
@@ -153,4 +154,5 @@ export function runJudgingBench(races: number): void {
     console.log(goalLine('hard plan, honest errors: every wrong call carries the mark', hardHonest.wrongMarked === hardHonest.wrong));
     console.log(goalLine('hard plan, honest errors: fewer than 1 in 10 right calls do', hardHonest.rightMarked * 10 < hardHonest.right));
   }
+  runRuleFigures(races, judgingSetup);
 }

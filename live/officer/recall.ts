@@ -13,6 +13,8 @@ import type { PointUWB } from '../geometry/anchorPositions.ts';
 import type { TrackSample } from '../race/tagTracks.ts';
 import { formatDuration } from '../../common/format.ts';
 
+/** Until the tracker gives each fix its own, a fix's line distance is taken as good to this, 1σ. */
+export const FIX_SIGMA_FALLBACK_M = 0.05;
 /** The general recall is offered this long after the gun. */
 export const GENERAL_RECALL_OFFER_S = 120;
 /** "Clear start" stays this long on the card. */

@@ -25,7 +25,7 @@ import { readStartRule, rememberSessionRule, replayRule, ruleAvailable } from '.
 import { showStartRule } from '../recording/startRuleFields.ts';
 import { playTone } from './startSignalControl.ts';
 import {
-  GENERAL_RECALL_OFFER_S, beginRuleCalls, createRuleCalls, feedRuleCalls, penaltiesCarried, publishRuleCalls, recallCardView, recallSoundDue,
+  FIX_SIGMA_FALLBACK_M, GENERAL_RECALL_OFFER_S, beginRuleCalls, createRuleCalls, feedRuleCalls, penaltiesCarried, publishRuleCalls, recallCardView, recallSoundDue,
   keptRuleCalls, parseKeptRuleCalls, stillFollowing, type CarriedPenalty, type RecallCardView, type RuleCalls,
 } from './recall.ts';
 import './recall.css';
@@ -38,8 +38,6 @@ const KEEP_EVERY_MS = 1000;
 export const REPLAY_RULE_ID = 'replay-rule';
 /** The First Substitute is lowered and the new warning comes a minute later. */
 export const RESTART_DELAY_MS = 60_000;
-/** Until the tracker gives each fix its own, a fix's line distance is taken as good to this, 1σ. */
-export const FIX_SIGMA_FALLBACK_M = 0.05;
 /** The two sounds of a general recall, this far apart. */
 const SECOND_SOUND_DELAY_S = 1.2;
 const REPLAY_ID_PREFIX = 'replay:';

@@ -104,10 +104,12 @@ export interface HoldPlan {
   releaseS: number;
   /** Next moment its luff swings over to the other side. */
   nextSwingS: number;
+  /** Over at the gun and knows it: at the release it goes back below the line and starts again. */
+  returns: boolean;
 }
 
 /** What a boat does in the hard race plan. */
-export type HardRaceRole = 'hold' | 'dip' | 'barge';
+export type HardRaceRole = 'hold' | 'dip' | 'barge' | 'return';
 
 export interface HardRacePlan {
   role: HardRaceRole;
@@ -116,6 +118,8 @@ export interface HardRacePlan {
   aimX: number;
   /** Holders: line distance at the gun. */
   atGunM: number;
+  /** A holder over at the gun that returns and starts again. */
+  returns?: boolean;
 }
 
 export interface BoatState {
@@ -221,6 +225,7 @@ export function planBoatHardRace(boat: BoatState, p: HardRacePlan): void {
       driftMps: nextRange(boat.rng, -0.08, 0.08),
       releaseS: gunS + nextRange(boat.rng, HOLD_RELEASE_S[0], HOLD_RELEASE_S[1]),
       nextSwingS: 0,
+      returns: p.returns === true,
     };
   }
   boat.plan = plan;
@@ -264,7 +269,12 @@ function updateBoatMode(boat: BoatState, simS: number): void {
       return;
     }
     case 'hold':
-      if (boat.plan?.hold && simS >= boat.plan.hold.releaseS) startBeat(boat);
+      if (boat.plan?.hold && simS >= boat.plan.hold.releaseS) {
+        if (!boat.plan.hold.returns) return startBeat(boat);
+        // Back below the line, then an ordinary start: it holds no more.
+        boat.plan.hold = null;
+        startDip(boat);
+      }
       return;
     case 'dip':
       if (boat.y < DIP_HOME_Y_M) startRestart(boat);

@@ -6,7 +6,8 @@
 // Hard plan: most boats hold on the line in the last 20 s, some a few
 // decimetres over and some just behind at the gun, in pairs less than 2 m
 // apart; one boat dips a metre or two over in the last ten seconds and comes
-// back; one barges in at speed beside a holder at the gun.
+// back; one barges in at speed beside a holder at the gun; the first holder
+// over at the gun goes back below the line and starts again (the returner).
 
 import { type BoatState, type HardRaceRole, planBoatHardRace } from './boat.ts';
 import { type Prng, nextRange, nextUniform } from './prng.ts';
@@ -37,9 +38,12 @@ export function planHardRace(boats: BoatState[], gunS: number, earlyTag: number 
   const firstMark = Math.floor(nextUniform(rng) * HOLD_MARKS_M.length);
   const marks = holders.map((_, k) => HOLD_MARKS_M[(k + firstMark) % HOLD_MARKS_M.length]);
   const aims = holdPositions(holders.length, rng);
+  // Chosen from the marks already dealt, so every other boat sails exactly as before.
+  const returner = marks.findIndex((m) => m === HOLD_MARKS_M[1]);
+  if (returner >= 0) roles[holders[returner]] = 'return';
   holders.forEach((id, k) => {
     const [lo, hi] = marks[k];
-    planBoatHardRace(boats[id], { role: 'hold', gunS, aimX: aims[k], atGunM: nextRange(rng, lo, hi) });
+    planBoatHardRace(boats[id], { role: 'hold', gunS, aimX: aims[k], atGunM: nextRange(rng, lo, hi), returns: k === returner });
   });
   if (barger !== null) {
     const beside = aims.length ? aims[Math.floor(nextUniform(rng) * aims.length)] : nextRange(rng, HOLD_X_M[0], HOLD_X_M[1]);
@@ -83,6 +87,8 @@ export function createRaceTruth(
     maxCourseSideBeforeLastCycleM: null,
     distAtGunM: null,
     firstCrossingSimS: null,
+    returnedSimS: null,
+    restartSimS: null,
   }));
   return { truth: { plan, gunSimS, ocsWindowS, cycleS, boats: rows }, lastDistM: boats.map(courseSideM), lastS: nowS };
 }
@@ -114,7 +120,21 @@ export function updateRaceTruth(st: RaceTruthState, nowS: number, boats: BoatSta
       const f = prevD < d ? -prevD / (d - prevD) : 1;
       row.firstCrossingSimS = Math.max(gun, prevS + (nowS - prevS) * Math.min(1, Math.max(0, f)));
     }
+    if (nowS >= gun) followReturn(row, prevS, prevD, nowS, d);
     st.lastDistM[i] = d;
   });
   st.lastS = nowS;
+}
+
+/** Wholly back on the pre-start side: the hull's half length clear of the line. */
+export const RETURN_CLEAR_M = 0.5;
+
+/** A boat over at the gun: when it was wholly back, and when it crossed to the course side again after that. */
+function followReturn(row: SimBoatRaceTruth, prevS: number, prevD: number, nowS: number, d: number): void {
+  if (row.distAtGunM === null || row.distAtGunM <= 0) return;
+  if (row.returnedSimS === null) {
+    if (d < -RETURN_CLEAR_M) row.returnedSimS = nowS;
+    return;
+  }
+  if (row.restartSimS === null && prevD <= 0 && d > 0) row.restartSimS = prevS + ((nowS - prevS) * -prevD) / (d - prevD || 1e-9);
 }

@@ -237,8 +237,8 @@ describe('planRace with the hard plan', () => {
 
   it.each([1, 2, 5, 6])('seed %i: holders creep up to the line, several within 1 m either side at the gun', (seed) => {
     const { race, boatsAt, maxStepM } = sailHardStart(seed, 8);
-    const holders = race.boats.filter((b) => b.role === 'hold');
-    expect(race.boats.map((b) => b.role).sort()).toEqual(['barge', 'dip', 'hold', 'hold', 'hold', 'hold', 'hold', 'hold']);
+    const holders = race.boats.filter((b) => b.role === 'hold' || b.role === 'return');
+    expect(race.boats.map((b) => b.role).sort()).toEqual(['barge', 'dip', 'hold', 'hold', 'hold', 'hold', 'hold', 'return']);
     const close = holders.filter((b) => Math.abs(b.distAtGunM!) < 1);
     expect(close.length).toBeGreaterThanOrEqual(2);
     expect(holders.some((b) => b.distAtGunM! < 0 && b.distAtGunM! > -1)).toBe(true);
@@ -263,6 +263,17 @@ describe('planRace with the hard plan', () => {
       if (b.distAtGunM! > 0) expect(b.firstCrossingSimS).toBe(gun);
     }
     expect(race).toMatchObject({ plan: 'hard', gunSimS: gun, ocsWindowS: 30 });
+  });
+
+  it.each([1, 2, 5])('seed %i: the returner is over at the gun, goes back wholly behind the line and starts again', (seed) => {
+    const { race, gun } = sailHardStart(seed, 8);
+    const back = race.boats.find((b) => b.role === 'return')!;
+    expect(back.distAtGunM).toBeGreaterThan(0);
+    expect(back.returnedSimS).toBeGreaterThan(gun);
+    expect(back.restartSimS).toBeGreaterThan(back.returnedSimS!);
+    expect(back.restartSimS! - gun).toBeLessThan(30);
+    // Nobody else is followed back.
+    for (const b of race.boats) if (b.distAtGunM! <= 0) expect(b.returnedSimS).toBeNull();
   });
 
   it('keeps the easy plan as it was: the same run with or without the option', () => {

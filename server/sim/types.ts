@@ -104,7 +104,7 @@ export interface SimRaceTruth {
 
 export interface SimBoatRaceTruth {
   tag: number;
-  /** 'early', 'start' (easy plan); 'hold', 'dip', 'barge' (hard plan). */
+  /** 'early', 'start' (easy plan); 'hold', 'dip', 'barge', 'return' (hard plan). */
   role: string;
   /** Largest course-side distance inside the OCS window so far; null until the window opens. */
   maxCourseSideM: number | null;
@@ -114,4 +114,8 @@ export interface SimBoatRaceTruth {
   distAtGunM: number | null;
   /** First moment at or after the gun on the course side (the gun itself for a boat already over); null until then. */
   firstCrossingSimS: number | null;
+  /** Over at the gun: when it was first wholly back on the pre-start side (0.5 m clear); null until then. */
+  returnedSimS: number | null;
+  /** After that return, when it crossed to the course side again; null until then. */
+  restartSimS: number | null;
 }

@@ -1,0 +1,155 @@
+// The start rules on the judging bench: each race of the mix sailed by the
+// simulator, every boat judged under every rule twice, on its true path (the
+// simulator's positions, no uncertainty) and on the fixes the tags report
+// (as the live screen feeds them, with its uncertainty), and the two compared.
+// A boat whose true call was decided within 0.5 m of the line (at the gun, or
+// at its furthest over in the window for training and I) is in the grey band.
+// Positions are metres in the UWB frame; times are sim seconds.
+
+import { createSimulator } from '../server/sim/simulator.ts';
+import { DEFAULT_HONEST_RANGING } from '../server/sim/honestRanging.ts';
+import { COURSE_SIDE_SIGN, DEFAULT_TARGET, START_LEFT, START_RIGHT } from '../server/sim/site.ts';
+import {
+  RULE_K_SIGMA_DEFAULT, RULE_LAST_MINUTE_S, START_RULES, createBoatJudge, feedRuleSample, lineLengthOf, ruleCallOf, ruleSampleOf,
+  type BoatJudge, type RuleCall, type RuleContext, type StartRule,
+} from '../live/race/startRules.ts';
+import { FIX_SIGMA_FALLBACK_M } from '../live/officer/recall.ts';
+import type { RaceSetup } from './judgingRace.ts';
+
+const GREY_M = 0.5;
+const STEP_MS = 40;
+const START_MS = 38_000;
+/** Long enough after the gun for the returner to come back and start again. */
+const AFTER_GUN_MS = 40_000;
+const LINE = { left: START_LEFT, right: START_RIGHT };
+
+interface BoatRuleOutcome {
+  truth: RuleCall;
+  seen: RuleCall;
+  grey: boolean;
+}
+
+function ruleContext(rule: StartRule, gun: number, windowS: number, kSigma: number): RuleContext {
+  return {
+    rule, gun, courseSign: COURSE_SIDE_SIGN as 1 | -1, windowS, lineLengthM: lineLengthOf(LINE), halfHullM: 0, kSigma,
+  };
+}
+
+const isOver = (c: RuleCall) => c.status === 'OCS' || c.status === 'RETURNED' || c.restarted;
+const isReturned = (c: RuleCall) => c.status === 'RETURNED' || c.restarted;
+const isDisqualified = (c: RuleCall) => c.status === 'UFD' || c.status === 'BFD';
+
+/** One race: every boat's call under every rule, true and seen. */
+export function runRuleRace(setup: RaceSetup): Map<StartRule, BoatRuleOutcome[]> {
+  const sim = createSimulator({
+    seed: setup.seed, tags: setup.tags, scenario: 'indoor', racePlan: setup.plan,
+    honestRanging: setup.honest ? DEFAULT_HONEST_RANGING : null,
+  });
+  const gunMs = START_MS + setup.countdownS * 1000;
+  const gun = gunMs / 1000;
+  const judges = START_RULES.map((rule) => ({
+    rule,
+    truthCtx: ruleContext(rule, gun, setup.windowS, 0),
+    seenCtx: ruleContext(rule, gun, setup.windowS, RULE_K_SIGMA_DEFAULT),
+    truth: [] as BoatJudge[],
+    seen: [] as BoatJudge[],
+    windowMaxM: [] as number[],
+  }));
+  const lastSeq: Record<string, unknown> = {};
+  for (let ms = STEP_MS; ms <= gunMs + AFTER_GUN_MS; ms += STEP_MS) {
+    if (ms === START_MS) sim.planRace(gun, { ocsWindowS: setup.windowS });
+    sim.advanceTo(ms / 1000);
+    if (ms < START_MS) continue;
+    const t = ms / 1000;
+    const boats = sim.truth().boats;
+    const tags = sim.tags() as Record<string, { uwb?: [number, number]; seq?: unknown }>;
+    for (const j of judges) {
+      boats.forEach((b, i) => {
+        const s = ruleSampleOf(t, b, 0, LINE, DEFAULT_TARGET);
+        if (!s) return;
+        feedRuleSample(j.truthCtx, (j.truth[i] ??= createBoatJudge()), s);
+        const windowS = j.rule === 'training' ? setup.windowS : RULE_LAST_MINUTE_S;
+        if (t >= gun - windowS && t < gun) j.windowMaxM[i] = Math.max(j.windowMaxM[i] ?? -Infinity, s.d * COURSE_SIDE_SIGN);
+      });
+    }
+    for (const [id, tag] of Object.entries(tags)) {
+      if (!tag.uwb || tag.seq === lastSeq[id]) continue;
+      lastSeq[id] = tag.seq;
+      const s = ruleSampleOf(t, { x: tag.uwb[0], y: tag.uwb[1] }, FIX_SIGMA_FALLBACK_M, LINE, DEFAULT_TARGET);
+      if (!s) continue;
+      for (const j of judges) feedRuleSample(j.seenCtx, (j.seen[Number(id)] ??= createBoatJudge()), s);
+    }
+  }
+  const nowS = (gunMs + AFTER_GUN_MS) / 1000;
+  const out = new Map<StartRule, BoatRuleOutcome[]>();
+  for (const j of judges) {
+    out.set(j.rule, j.truth.map((judge, i) => {
+      const truth = ruleCallOf(j.truthCtx, judge, nowS);
+      const seen = ruleCallOf(j.seenCtx, j.seen[i] ?? createBoatJudge(), nowS);
+      const windowRule = j.rule === 'training' || j.rule === 'I';
+      const decidedM = windowRule ? j.windowMaxM[i] ?? -Infinity : judge.gunCourseM ?? Infinity;
+      return { truth, seen, grey: Math.abs(decidedM) < GREY_M };
+    }));
+  }
+  return out;
+}
+
+export interface RuleTally {
+  boats: number;
+  over: number;
+  clean: number;
+  grey: number;
+  returned: number;
+  disqualified: number;
+  falseCalls: number;
+  missedCalls: number;
+  returnsMissed: number;
+  returnsFalse: number;
+  dsqWrong: number;
+}
+
+export function emptyRuleTally(): RuleTally {
+  return { boats: 0, over: 0, clean: 0, grey: 0, returned: 0, disqualified: 0, falseCalls: 0, missedCalls: 0, returnsMissed: 0, returnsFalse: 0, dsqWrong: 0 };
+}
+
+export function addRuleOutcome(t: RuleTally, o: BoatRuleOutcome): void {
+  t.boats++;
+  if (isDisqualified(o.truth)) t.disqualified++;
+  if (o.grey) {
+    t.grey++;
+    return;
+  }
+  const over = isOver(o.truth);
+  if (over) t.over++;
+  else t.clean++;
+  if (isReturned(o.truth)) t.returned++;
+  if (over && !isOver(o.seen)) t.missedCalls++;
+  if (!over && isOver(o.seen)) t.falseCalls++;
+  if (isReturned(o.truth) && !isReturned(o.seen)) t.returnsMissed++;
+  if (!isReturned(o.truth) && isReturned(o.seen)) t.returnsFalse++;
+  if (isDisqualified(o.truth) !== isDisqualified(o.seen)) t.dsqWrong++;
+}
+
+export function printRuleTallies(title: string, tallies: Map<StartRule, RuleTally>): void {
+  console.log(`\n${title}: per start rule, the fixes the tags report against the simulator's true path (grey band ${GREY_M} m)`);
+  console.log(`  ${'rule'.padEnd(10)} ${'boats'.padStart(6)} ${'over'.padStart(5)} ${'clean'.padStart(6)} ${'grey'.padStart(5)} ${'retd'.padStart(5)} ${'dsq'.padStart(4)}`
+    + `  ${'false'.padStart(5)} ${'missed'.padStart(6)}  ${'ret. missed'.padStart(11)} ${'ret. false'.padStart(10)} ${'dsq wrong'.padStart(9)}`);
+  for (const [rule, t] of tallies) {
+    console.log(`  ${rule.padEnd(10)} ${String(t.boats).padStart(6)} ${String(t.over).padStart(5)} ${String(t.clean).padStart(6)} ${String(t.grey).padStart(5)}`
+      + ` ${String(t.returned).padStart(5)} ${String(t.disqualified).padStart(4)}  ${String(t.falseCalls).padStart(5)} ${String(t.missedCalls).padStart(6)}`
+      + `  ${String(t.returnsMissed).padStart(11)} ${String(t.returnsFalse).padStart(10)} ${String(t.dsqWrong).padStart(9)}`);
+  }
+}
+
+/** The races of the bench's mix, grouped by plan and ranging as its other figures are. */
+export function runRuleFigures(races: number, setupOf: (i: number) => RaceSetup): void {
+  const groups = new Map<string, Map<StartRule, RuleTally>>();
+  for (let i = 0; i < races; i++) {
+    const setup = setupOf(i);
+    const key = `${setup.plan} plan, ${setup.honest ? 'honest ranging errors' : 'no honest errors'}`;
+    const group = groups.get(key) ?? new Map(START_RULES.map((r) => [r, emptyRuleTally()] as const));
+    groups.set(key, group);
+    for (const [rule, outcomes] of runRuleRace(setup)) for (const o of outcomes) addRuleOutcome(group.get(rule)!, o);
+  }
+  for (const key of [...groups.keys()].sort()) printRuleTallies(key, groups.get(key)!);
+}
