@@ -4,8 +4,8 @@
 // (Ann) and 1 (Bob) are 1 m over at the gun, back by +4 s and +6 s, and start
 // again at +10 s and +14 s; boat 2 (Cy) is 2 m over and never returns, or
 // (`allReturn`) is back by +8 s and starts at +20 s; boat 3 waits behind and
-// starts cleanly at +2 s. With `cyInTriangle` Cy is in the triangle from
-// T−35 to T−25 and otherwise starts cleanly at +3 s. Pushes every half second
+// starts cleanly at +2 s. With `cyInTriangle` Cy sails into the triangle,
+// 5 m over from T−33 to T−27, and otherwise starts cleanly at +3 s. Pushes every half second
 // from T−40 to +30 s, then every 5 s to +245 s; every range is exact.
 
 export const RECALL_ATHLETES: Record<string, string> = { '0': 'Ann', '1': 'Bob', '2': 'Cy' };
@@ -40,9 +40,16 @@ function cleanAt(crossS: number): (s: number) => number {
   return (s) => (s < crossS - 2 ? 2 : 2 - (s - (crossS - 2)));
 }
 
+/** From 2 m behind at T−40 into the triangle, 5 m over from T−33 to T−27, and back 2 m behind by T−20, at a boat's speed. */
+function inTriangleFor(s: number): number {
+  if (s < -33) return 2 - (7 * (s + 40)) / 7;
+  if (s < -27) return -5;
+  return -5 + (7 * (s + 27)) / 7;
+}
+
 function boats(script: RecallScript): Record<string, { x: number; y: (s: number) => number }> {
   const cy = script.cyInTriangle
-    ? (s: number) => (s >= -35 && s <= -25 ? -5 : cleanAt(3)(s))
+    ? (s: number) => (s < -20 ? inTriangleFor(s) : cleanAt(3)(s))
     : script.allReturn ? overAndBack(2, 8, 20) : (s: number) => (s < -3 ? 2 : s < 0 ? 2 - (4 * (s + 3)) / 3 : -2);
   return {
     '0': { x: 10, y: overAndBack(1, 4, 10) },
