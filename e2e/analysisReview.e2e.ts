@@ -316,3 +316,81 @@ describe('on a coarse-pointer tablet', () => {
     expect(sizes).toEqual(['14px']);
   });
 });
+
+describe('an instant shared by its address', () => {
+  const state = () => page.evaluate(() => {
+    const ctx = (window as any).quorvikAnalysis;
+    return {
+      session: ctx.dataset?.session_id ?? null,
+      window: ctx.timeBar.zoomRange,
+      pin: ctx.charts.snapshotPin,
+      athletes: [...ctx.selectedTags].sort(),
+      metrics: ctx.charts.selectedMetrics,
+      views: ['view-start', 'view-metrics', 'view-trajectory', 'view-ranging', 'view-scatter'].map((id) => (document.getElementById(id) as HTMLInputElement).checked),
+      slider: ctx.timeBar.chart?.getOption().dataZoom[0].startValue ?? null,
+    };
+  });
+
+  it('a reload of the address opens exactly the same session, window, pin, views, athletes and metrics', async () => {
+    await openReview();
+    await pick('review');
+    await page.click('#tb-fixed-btn');
+    await pinAt(2);
+    await page.uncheck('#athlete-list input[data-tag="2"]');
+    await page.uncheck('#view-trajectory');
+    await page.click('#charts-metrics-btn');
+    await page.check('#charts-metrics-panel input[value="vmg"]');
+    await page.mouse.click(5, 5);
+    await page.waitForFunction(() => /[#&]m=sog%2Cdist%2Cvmg/.test(location.hash) && /v=start%2Cmetrics(&|$)/.test(location.hash));
+    const before = await state();
+    expect(before).toMatchObject({ session: 'review', window: { lo: -7.5, hi: 7.5 }, athletes: [0, 1, 3], metrics: ['sog', 'dist', 'vmg'] });
+    const address = page.url();
+
+    await page.reload();
+    await page.waitForFunction(() => /^Loaded/.test(document.getElementById('status')?.textContent ?? ''));
+    await page.waitForFunction(() => (window as any).quorvikAnalysis.charts.snapshotPin !== null);
+    expect(await state()).toEqual(before);
+    expect(page.url()).toBe(address);
+    expect(await page.textContent('#mt-time')).toMatch(/· pinned$/);
+  });
+
+  it('a link naming an athlete or a session that is not there applies the rest and says so', async () => {
+    await openReview();
+    await page.goto(`${rig.server.url}/analysis#s=review&a=0,9&m=dist&w=-20,-5`);
+    // Only the fragment changed: the page opens it afresh.
+    await page.reload();
+    await page.waitForFunction(() => /athletes/.test(document.getElementById('status')?.textContent ?? ''));
+    expect(await page.textContent('#status')).toBe('The link names athletes this session does not have: T9');
+    expect(await state()).toMatchObject({ session: 'review', window: { lo: -20, hi: -5 }, athletes: [0], metrics: ['dist'] });
+
+    await page.goto(`${rig.server.url}/analysis#s=gone&v=metrics`);
+    await page.reload();
+    await page.waitForFunction(() => /not here/.test(document.getElementById('status')?.textContent ?? ''));
+    expect(await page.textContent('#status')).toBe('The link names a session that is not here: gone');
+    expect((await state()).views).toEqual([false, true, false, false, false]);
+  });
+
+  it('"CSV" gives the window\'s samples of the visible athletes', async () => {
+    await openReview();
+    await pick('review');
+    await page.click('#tb-fixed-btn');
+    await page.uncheck('#athlete-list input[data-tag="1"]');
+    const [download] = await Promise.all([page.waitForEvent('download'), page.click('#csv-btn')]);
+    expect(download.suggestedFilename()).toBe('samples-review.csv');
+    const text = await new Promise<string>((resolve, reject) => {
+      download.createReadStream().then((stream) => {
+        const chunks: Buffer[] = [];
+        stream.on('data', (c: Buffer) => chunks.push(c));
+        stream.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
+        stream.on('error', reject);
+      }, reject);
+    });
+    const lines = text.trim().split('\r\n');
+    expect(lines[0]).toBe('session,tag,name,t_rel,x,y,sog,dist,cog,vmg');
+    // T0 and T3 (T2 ended before the window): T0's 151 samples from −7.5 to 7.5 s, T3's 61 up to −1.5 s.
+    expect(lines.length - 1).toBe(151 + 61);
+    expect(lines[1]).toBe('review,0,Ada,-7.5,10,14.25,0.97192,-5.75,0,0.97192');
+    const [png] = await Promise.all([page.waitForEvent('download'), page.click('#png-btn')]);
+    expect(png.suggestedFilename()).toBe('charts-review.png');
+  });
+});

@@ -12,6 +12,7 @@ import { createScatterState, type ScatterState } from '../scatter/state.ts';
 import { createRangingViewState, type RangingViewState } from '../ranging/state.ts';
 import { createTableState, type TableState } from '../table/state.ts';
 import { createStartSheetState, type StartSheetState } from '../start/state.ts';
+import { createAddressState, type AddressState } from './address.ts';
 
 export type AnalysisHook = (ctx: AnalysisContext) => void;
 
@@ -74,6 +75,8 @@ export interface AnalysisContext {
   scatter: ScatterState;
   ranging: RangingViewState;
   start: StartSheetState;
+  /** The address that carries the shared instant. */
+  address: AddressState;
 }
 
 export function createAnalysisContext(
@@ -101,5 +104,6 @@ export function createAnalysisContext(
     scatter: createScatterState(),
     ranging: createRangingViewState(),
     start: createStartSheetState(),
+    address: createAddressState(),
   };
 }

@@ -14,7 +14,8 @@ import {
   updateMetricAvailability,
   wireSidebar,
 } from '../sidebar/view.ts';
-import { watchChartSizes } from '../timebar/view.ts';
+import { scheduleZoomRender, setSliderWindow, watchChartSizes } from '../timebar/view.ts';
+import { applySharedToDataset, missingSessionText, readAddress, wireShareButtons } from './address.ts';
 
 /**
  * VMG is gated before the views are drawn, and the time bar, first in the
@@ -67,6 +68,35 @@ async function refreshSessions(ctx: AnalysisContext): Promise<void> {
   }
 }
 
+/** A link's session, once the recordings list is in: loaded with the link's athletes, window and pin. */
+async function openLinkedSession(ctx: AnalysisContext): Promise<void> {
+  const shared = ctx.address.pending;
+  if (!shared?.session) return;
+  const id = shared.session;
+  const select = ctx.doc.getElementById('session-select') as HTMLSelectElement | null;
+  if (!ctx.sessions.some((item) => String(item.session_id) === id) || !select) {
+    ctx.address.pending = null;
+    setStatus(ctx, missingSessionText(id), true);
+    return;
+  }
+  select.value = id;
+  const outcome = await loadDataset(ctx, id, currentSourceChoice(ctx), false);
+  ctx.address.pending = null;
+  if (!outcome.ok) {
+    setStatus(ctx, `Build failed: ${outcome.message}`, true);
+    return;
+  }
+  const complaint = applySharedToDataset(ctx, shared);
+  renderAll(ctx);
+  // The bar was built on the whole track; the linked window goes back on it.
+  const window = ctx.timeBar.zoomRange;
+  if (window) {
+    setSliderWindow(ctx, window.lo, window.hi);
+    scheduleZoomRender(ctx);
+  }
+  if (complaint) setStatus(ctx, complaint, true);
+}
+
 /** Start-up, in order: the sidebar, each view in list order, the recordings list, size watching. */
 export function startScreen(ctx: AnalysisContext): void {
   wireSidebar(ctx, {
@@ -74,10 +104,13 @@ export function startScreen(ctx: AnalysisContext): void {
     onBuild: () => void onBuild(ctx),
     onSessionListOpened: () => void refreshSessions(ctx),
   });
+  // A link's views and metrics, before anything is drawn.
+  readAddress(ctx);
+  wireShareButtons(ctx);
   // A page brought back from the browser's history may come with restored boxes.
   applyViewMode(ctx);
   renderAthleteList(ctx);
   for (const view of ctx.views) view.start?.(ctx);
-  void refreshSessions(ctx);
+  void refreshSessions(ctx).then(() => openLinkedSession(ctx));
   watchChartSizes(ctx);
 }

@@ -27,6 +27,7 @@ import { renderTrajectory, wireTrajectoryInteraction } from '../trajectory/view.
 import { loadRanging, renderRanging } from '../ranging/view.ts';
 import { buildMetricsTableFrame, renderMetricsTable } from '../table/view.ts';
 import { buildStartSheetFrame, renderStartSheet } from '../start/view.ts';
+import { scheduleAddressWrite } from './address.ts';
 
 /** The chart instance follows the browser window's size as well as its host's. */
 function resizeWithWindow(ctx: AnalysisContext, resize: AnalysisHook): void {
@@ -61,11 +62,17 @@ export const ANALYSIS_VIEWS: readonly AnalysisView[] = [
   { name: 'ranging', render: renderRanging },
   // Drawn by the charts after each rebuild, so it has no draw of its own for a new dataset.
   { name: 'metrics table', start: buildMetricsTableFrame, followWindow: renderMetricsTable },
+  // The address follows what the screen shows, a moment after it changed.
+  { name: 'address', render: scheduleAddressWrite, followWindow: scheduleAddressWrite },
 ];
 
 export function createAnalysisHooks(): AnalysisHooks {
   return {
-    renderCharts,
+    renderCharts: (ctx) => {
+      renderCharts(ctx);
+      // A pin, a selection or a metric changed.
+      scheduleAddressWrite(ctx);
+    },
     renderMetricsTable,
     renderScatter,
     renderTrajectory,

@@ -7,6 +7,7 @@ import { trajColor } from '../../common/tagColors.ts';
 import type { AnalysisContext } from '../core/context.ts';
 import { datasetHasGun, gateVmg, VMG_UNAVAILABLE_TEXT } from '../charts/config.ts';
 import { setDropdownMetricEnabled } from '../charts/dropdown.ts';
+import { scheduleAddressWrite } from '../core/address.ts';
 import {
   allTagsSelected,
   athleteRows,
@@ -175,6 +176,7 @@ export function followStartSheetDefault(ctx: AnalysisContext): void {
 
 export function applyViewMode(ctx: AnalysisContext): void {
   const regions = viewRegions(viewChecks(ctx));
+  scheduleAddressWrite(ctx);
   showRegion(ctx, 'charts-row', regions.chartsRow);
   showRegion(ctx, 'traj-wrap', regions.trajectory);
   showRegion(ctx, 'start-sheet-wrap', regions.startSheet);
