@@ -93,31 +93,34 @@ export function compareLabels(a: LabelRequest, b: LabelRequest, reveal: Readonly
 /** Rows of labels stacked above and below a dot for the furthest places. */
 export const CANDIDATE_ROWS = 3;
 
+/** Places tried after the usual one: six around the dot, then three in each of the rows above and below. */
+const CANDIDATE_COUNT = 6 + (CANDIDATE_ROWS - 1) * 6;
+
 /**
- * The places tried after the usual one, nearest first: right and left of the
- * dot, the four diagonals, then rows stacked further above and below it,
- * centred and to either side.
+ * The `k`-th place tried after the usual one, nearest first: right and left
+ * of the dot, the four diagonals, then rows stacked further above and below
+ * it, centred and to either side. Made one at a time, since most labels take
+ * one of the first.
  */
-export function candidateBoxes(dot: LabelDot, w: number, h: number): Box[] {
+function candidateBox(dot: LabelDot, w: number, h: number, k: number): Box {
   const g = dot.r + LABEL_GAP_PX;
   const right = dot.x + g;
   const left = dot.x - g - w;
-  const centre = dot.x - w / 2;
-  const out: Box[] = [
-    { x: right, y: dot.y - h / 2, w, h },
-    { x: left, y: dot.y - h / 2, w, h },
-    { x: right, y: dot.y - g - h, w, h },
-    { x: right, y: dot.y + g, w, h },
-    { x: left, y: dot.y - g - h, w, h },
-    { x: left, y: dot.y + g, w, h },
-  ];
-  for (let row = 1; row < CANDIDATE_ROWS; row++) {
-    const step = row * (h + LABEL_GAP_PX);
-    const above = dot.y - g - h - step;
-    const below = dot.y + g + step;
-    for (const x of [centre, right, left]) out.push({ x, y: above, w, h }, { x, y: below, w, h });
+  if (k < 6) {
+    const x = k === 0 || k === 2 || k === 3 ? right : left;
+    const y = k < 2 ? dot.y - h / 2 : k === 2 || k === 4 ? dot.y - g - h : dot.y + g;
+    return { x, y, w, h };
   }
-  return out;
+  const row = 1 + Math.floor((k - 6) / 6);
+  const i = (k - 6) % 6;
+  const step = row * (h + LABEL_GAP_PX);
+  const x = [dot.x - w / 2, right, left][Math.floor(i / 2)];
+  return { x, y: i % 2 === 0 ? dot.y - g - h - step : dot.y + g + step, w, h };
+}
+
+/** Every place tried after the usual one, in the order tried. */
+export function candidateBoxes(dot: LabelDot, w: number, h: number): Box[] {
+  return Array.from({ length: CANDIDATE_COUNT }, (_, k) => candidateBox(dot, w, h, k));
 }
 
 /** A line from the dot's rim towards the nearest point of the box. */
@@ -147,8 +150,10 @@ export function layoutLabels(labels: readonly LabelRequest[], options: LayoutOpt
 
 function placeOne(label: LabelRequest, free: (box: Box) => boolean, bounds: Box | null, revealed: boolean): PlacedLabel {
   if (free(label.box)) return { id: label.id, box: label.box, leader: null };
-  const moved = candidateBoxes(label.dot, label.box.w, label.box.h).find((c) => (!bounds || inside(c, bounds)) && free(c));
-  if (moved) return { id: label.id, box: moved, leader: leaderTo(label.dot, moved) };
+  for (let k = 0; k < CANDIDATE_COUNT; k++) {
+    const moved = candidateBox(label.dot, label.box.w, label.box.h, k);
+    if ((!bounds || inside(moved, bounds)) && free(moved)) return { id: label.id, box: moved, leader: leaderTo(label.dot, moved) };
+  }
   return { id: label.id, box: revealed ? label.box : null, leader: null };
 }
 
