@@ -134,6 +134,9 @@ describe('the recall card', () => {
     await push(recallStep(script, GUN_S, 6, 999, false).snapshot);
     await page.waitForSelector('#last-start:not([hidden])');
     expect(await page.textContent('#last-start')).toContain('General recall');
+    expect(await page.textContent('#day-starts summary')).toBe("Today's starts (1)");
+    expect(await page.textContent('#day-starts tr')).toContain('BLACK');
+    expect(await page.textContent('#day-starts tr')).toContain('General recall');
 
     await page.click('#recall-restart');
     await page.clock.runFor(59_000);

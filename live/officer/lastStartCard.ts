@@ -19,6 +19,7 @@ import { isGeneralRecall } from './recallCard.ts';
 import type { RuleCalls } from './recall.ts';
 
 type RecallCalls = RuleCalls['calls'];
+import { DAY_STARTS_PREF_KEY, dayStartOf, dayStartResult, parseDayStarts, withDayStart, type DayStart } from './dayStarts.ts';
 import './lastStart.css';
 
 export const LAST_START_ID = 'last-start';
@@ -32,10 +33,12 @@ export interface LastStartRecord {
   root: HTMLElement | null;
   /** The line under the buttons after a Copy; empty otherwise. */
   note: string;
+  /** The day's starts, newest first, shown under the card. */
+  dayStarts: DayStart[];
 }
 
 export function createLastStartRecord(): LastStartRecord {
-  return { follow: createLastStartFollow(), root: null, note: '' };
+  return { follow: createLastStartFollow(), root: null, note: '', dayStarts: [] };
 }
 
 function offsetMinAt(epochS: number): number {
@@ -107,6 +110,10 @@ export function followRecordingStep(ctx: LiveContext): void {
   // A general recall pressed after the last look at the race still marks its card.
   if (change === 'shown' && record.follow.card) record.follow.card = withRecall(ctx, record.follow.card);
   if (change === 'shown') writeJson(ctx.prefs, LAST_START_PREF_KEY, record.follow.card);
+  if (change === 'shown' && record.follow.card) {
+    record.dayStarts = withDayStart(record.dayStarts, dayStartOf(record.follow.card));
+    writeJson(ctx.prefs, DAY_STARTS_PREF_KEY, record.dayStarts);
+  }
   else ctx.prefs.remove(LAST_START_PREF_KEY);
   record.note = '';
   renderLastStart(ctx);
@@ -149,7 +156,28 @@ function cardChildren(ctx: LiveContext, card: LastStartCard): (HTMLElement | fal
       button('last-start-csv', 'CSV', 'Download the result as CSV', () => downloadLastStart(ctx, card)),
       el('span', { id: 'last-start-note', className: 'ls-note', text: ctx.lastStart.note }),
     ]),
+    dayStartsList(ctx),
   ];
+}
+
+/** The day's starts, folded under the card; "Clear" empties the list. */
+function dayStartsList(ctx: LiveContext): HTMLElement | false {
+  const list = ctx.lastStart.dayStarts;
+  if (list.length === 0) return false;
+  const clear = () => {
+    ctx.lastStart.dayStarts = [];
+    ctx.prefs.remove(DAY_STARTS_PREF_KEY);
+    renderLastStart(ctx);
+  };
+  return el('details', { id: 'day-starts', className: 'ls-day' }, [
+    el('summary', { className: 'ls-section', text: `Today's starts (${list.length})` }),
+    el('table', { className: 'ls-table' }, [el('tbody', {}, list.map((s) => el('tr', {}, [
+      el('td', { className: 'ls-gun', text: clockText(s.gunTs, offsetMinAt(s.gunTs)) }),
+      el('td', { text: s.rule || 'training' }),
+      el('td', { text: dayStartResult(s) }),
+    ])))]),
+    el('button', { id: 'day-starts-clear', className: 'ls-btn', text: 'Clear', title: "Clear the day's starts", attrs: { type: 'button' }, on: { click: clear } }),
+  ]);
 }
 
 export function renderLastStart(ctx: LiveContext): void {
@@ -218,6 +246,7 @@ function downloadLastStart(ctx: LiveContext, card: LastStartCard): void {
 export const lastStartFeature = {
   loadPreferences(ctx: LiveContext): void {
     ctx.lastStart.follow = createLastStartFollow(parseLastStartCard(readJson(ctx.prefs, LAST_START_PREF_KEY)));
+    ctx.lastStart.dayStarts = parseDayStarts(readJson(ctx.prefs, DAY_STARTS_PREF_KEY));
   },
   wireControls(ctx: LiveContext): void {
     ctx.lastStart.root = ctx.doc.getElementById(LAST_START_ID);
