@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { DEFAULT_HONEST_RANGING, NLOS_BIAS_MIN_M, sightBlocked, type HonestRangingOptions } from './honestRanging.ts';
+import { createHonestTagState, DEFAULT_HONEST_RANGING, honestRange, NLOS_BIAS_MIN_M, sightBlocked, type HonestRangingOptions } from './honestRanging.ts';
+import { createPrng } from './prng.ts';
 import { createSimulator, type Simulator } from './simulator.ts';
 import { courseSideM } from './racePlan.ts';
 import type { SimFrameTruth } from './types.ts';
@@ -10,6 +11,8 @@ const only = (which: Partial<HonestRangingOptions>): HonestRangingOptions => ({
   outliers: false,
   surveyError: false,
   antennaDelay: false,
+  rssiDrop: false,
+  powerBias: false,
   ...which,
 });
 
@@ -91,5 +94,30 @@ describe('sightBlocked', () => {
     ['the tag itself', { x: 20, y: -0.5 }, false],
   ])('%s', (_name, other, blocked) => {
     expect(sightBlocked({ x: 20, y: -0.5 }, { x: 0, y: 0 }, [other], onLine)).toBe(blocked);
+  });
+});
+
+describe('the truer error model', () => {
+  const draws = (o: HonestRangingOptions, blocked: boolean, n = 4000) => {
+    const st = createHonestTagState(o, createPrng(11));
+    return Array.from({ length: n }, (_, i) => honestRange(o, st, i % 4, blocked, -85));
+  };
+
+  it('draws blocked-sight biases with small ones common and a tail to the cap; the older model uniformly', () => {
+    const median = (xs: number[]) => xs.sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+    const expo = draws(only({ nlos: true }), true).map((r) => r.errorM);
+    const uniform = draws(only({ nlos: true, nlosModel: 'uniform' }), true).map((r) => r.errorM);
+    expect(median(expo)).toBeLessThan(0.45);
+    expect(median(uniform)).toBeGreaterThan(0.75);
+    expect(Math.max(...expo)).toBeLessThanOrEqual(1.5);
+    expect(expo.filter((e) => e > 1.2).length).toBeGreaterThan(0);
+  });
+
+  it('receives a blocked range weaker, a clear one not, and biases each anchor by its strength', () => {
+    expect(draws(only({ nlos: true, rssiDrop: true }), true).every((r) => r.rssiDropDb >= 4 && r.rssiDropDb <= 12)).toBe(true);
+    expect(draws(only({ nlos: true, rssiDrop: true }), false).filter((r) => r.rssiDropDb > 0).length).toBeLessThan(200);
+    const power = draws(only({ powerBias: true }), false, 4).map((r) => r.errorM);
+    expect(new Set(power.map((e) => e.toFixed(6))).size).toBe(4);
+    for (const e of power) expect(e).toBeGreaterThan(0);
   });
 });

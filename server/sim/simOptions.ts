@@ -26,9 +26,17 @@ export const SIMULATION_USAGE = `  --race PLAN           easy | hard (default ea
   --nlos-bias-max M     largest blocked-sight bias, ${HONEST_LIMITS.nlosBiasMaxM[0]} to ${HONEST_LIMITS.nlosBiasMaxM[1]} m (default ${DEFAULT_HONEST_RANGING.nlosBiasMaxM})
   --outlier-rate P      chance per range of an outlier, ${HONEST_LIMITS.outlierRate[0]} to ${HONEST_LIMITS.outlierRate[1]} (default ${DEFAULT_HONEST_RANGING.outlierRate})
   --survey-error M      anchor survey error, ${HONEST_LIMITS.surveyErrorM[0]} to ${HONEST_LIMITS.surveyErrorM[1]} m (default ${DEFAULT_HONEST_RANGING.surveyErrorM})
-  --antenna-delay M     per-tag antenna delay within ± M, ${HONEST_LIMITS.antennaDelayM[0]} to ${HONEST_LIMITS.antennaDelayM[1]} m (default ${DEFAULT_HONEST_RANGING.antennaDelayM})`;
+  --antenna-delay M     per-tag antenna delay within ± M, ${HONEST_LIMITS.antennaDelayM[0]} to ${HONEST_LIMITS.antennaDelayM[1]} m (default ${DEFAULT_HONEST_RANGING.antennaDelayM})
+  --nlos-model MODEL    exponential | uniform (default exponential): how the blocked-sight bias is drawn
+  --nlos-bias-mean M    mean blocked-sight bias of the exponential model, ${HONEST_LIMITS.nlosBiasMeanM[0]} to ${HONEST_LIMITS.nlosBiasMeanM[1]} m (default ${DEFAULT_HONEST_RANGING.nlosBiasMeanM})
+  --no-rssi-drop        a blocked range is received as strong as a clear one
+  --rssi-drop DB        how much weaker a blocked range is received, ${HONEST_LIMITS.rssiDropDb[0]} to ${HONEST_LIMITS.rssiDropDb[1]} dB (default ${DEFAULT_HONEST_RANGING.rssiDropDb})
+  --no-power-bias       no range bias that depends on the received strength
+  --power-bias M        that bias per 10 dB below -80 dBm, ${HONEST_LIMITS.powerBiasM[0]} to ${HONEST_LIMITS.powerBiasM[1]} m (default ${DEFAULT_HONEST_RANGING.powerBiasM})`;
 
-const SWITCHES: Record<string, keyof Pick<HonestRangingOptions, 'nlos' | 'outliers' | 'surveyError' | 'antennaDelay'>> = {
+const SWITCHES: Record<string, keyof Pick<HonestRangingOptions, 'nlos' | 'outliers' | 'surveyError' | 'antennaDelay' | 'rssiDrop' | 'powerBias'>> = {
+  '--no-rssi-drop': 'rssiDrop',
+  '--no-power-bias': 'powerBias',
   '--no-nlos': 'nlos',
   '--no-outliers': 'outliers',
   '--no-survey-error': 'surveyError',
@@ -40,6 +48,9 @@ const MAGNITUDES: Record<string, keyof typeof HONEST_LIMITS> = {
   '--outlier-rate': 'outlierRate',
   '--survey-error': 'surveyErrorM',
   '--antenna-delay': 'antennaDelayM',
+  '--nlos-bias-mean': 'nlosBiasMeanM',
+  '--rssi-drop': 'rssiDropDb',
+  '--power-bias': 'powerBiasM',
 };
 
 function numberWithin(flag: string, text: string, [min, max]: readonly [number, number]): number {
@@ -58,6 +69,10 @@ export function parseSimulationFlag(options: SimulationOptions, flag: string, va
     const plan = value();
     if (plan !== 'easy' && plan !== 'hard') throw new Error('--race must be easy or hard');
     options.racePlan = plan;
+  } else if (flag === '--nlos-model') {
+    const model = value();
+    if (model !== 'exponential' && model !== 'uniform') throw new Error('--nlos-model must be exponential or uniform');
+    options.ranging.nlosModel = model;
   } else if (flag === '--honest-ranging') {
     options.honestRanging = true;
   } else if (Object.hasOwn(SWITCHES, flag)) {

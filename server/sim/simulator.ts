@@ -12,7 +12,7 @@
 import type { AnchorEntry, GnssFix, TagEntry } from '../../live/core/snapshot.ts';
 import { anchorHeard, createAnchorSchedule, measureAnchorRow, type AnchorSchedule } from './anchors.ts';
 import { type BoatState, boatVelocityMps, createBoat, planBoatRace, stepBoat } from './boat.ts';
-import { createHonestTagState, honestRangeErrorM, sightBlocked, surveyedAnchors, type HonestRangingOptions, type HonestTagState } from './honestRanging.ts';
+import { createHonestTagState, honestRange, sightBlocked, surveyedAnchors, type HonestRange, type HonestRangingOptions, type HonestTagState } from './honestRanging.ts';
 import { createRaceTruth, courseSideM, planHardRace, updateRaceTruth, type RaceTruthState } from './racePlan.ts';
 import { appendFlashFrame, createFlashStore, readFlashFrames, type FlashStore } from './flashStore.ts';
 import {
@@ -337,14 +337,16 @@ function runUplink(st: SimState, tag: TagRuntime, tMs: number, tEndMs: number): 
   const others = errors && st.honest?.nlos ? otherBoats(st, tag) : [];
   for (let k = 0; k < ANCHOR_COUNT; k++) {
     const trueM = Math.hypot(px - ANCHOR_POSITIONS[k].x, py - ANCHOR_POSITIONS[k].y);
-    const errorM = errors ? honestErrorM(st, tag, k, { x: px, y: py }, others) : 0;
+    const clearRssi = rssiDbm(trueM, tag.rangeRng);
+    const honest = errors ? honestErrorM(st, tag, k, { x: px, y: py }, others, clearRssi) : NO_HONEST_ERROR;
+    const errorM = honest.errorM;
     if (!anchorHeard(st.schedule, k, tMs) || (st.notRanged && rangeMissed(trueM, tag.rangeRng)) || !Number.isFinite(errorM)) {
       dist[k] = -1;
       rssi[k] = null;
       notRanged.push(k);
     } else {
       dist[k] = measureRangeM(trueM + errorM, tag.rangeRng);
-      rssi[k] = rssiDbm(trueM, tag.rangeRng);
+      rssi[k] = Math.round((clearRssi - honest.rssiDropDb) * 10) / 10;
       if (errors) errors[k] = round3(errorM);
     }
   }
@@ -367,11 +369,13 @@ function runUplink(st: SimState, tag: TagRuntime, tMs: number, tEndMs: number): 
   return true;
 }
 
-/** Range error on top of the noise for anchor k: bias while blocked or in a burst, outliers, antenna delay. */
-function honestErrorM(st: SimState, tag: TagRuntime, k: number, at: PointUWB, others: PointUWB[]): number {
-  if (!st.honest || !tag.honest) return 0;
+const NO_HONEST_ERROR: HonestRange = { errorM: 0, rssiDropDb: 0 };
+
+/** Range error on top of the noise for anchor k (bias while blocked or in a burst, outliers, antenna delay, power bias) and the drop in strength. */
+function honestErrorM(st: SimState, tag: TagRuntime, k: number, at: PointUWB, others: PointUWB[], clearRssiDbm: number): HonestRange {
+  if (!st.honest || !tag.honest) return NO_HONEST_ERROR;
   const blocked = st.honest.nlos && sightBlocked(at, ANCHOR_POSITIONS[k], others, courseSideM);
-  return honestRangeErrorM(st.honest, tag.honest, k, blocked);
+  return honestRange(st.honest, tag.honest, k, blocked, clearRssiDbm);
 }
 
 function otherBoats(st: SimState, tag: TagRuntime): PointUWB[] {
