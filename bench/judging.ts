@@ -6,23 +6,66 @@
 // uplink cycle before the gun counts as grey too, since no uplink can show it.
 
 import { callMarked } from '../live/race/callQuality.ts';
+import { DEFAULT_HONEST_RANGING, EARLIER_HONEST_RANGING, HONEST_LIMITS, type HonestRangingOptions } from '../server/sim/honestRanging.ts';
+import { createPrng, nextRange, nextUniform } from '../server/sim/prng.ts';
 import { runJudgedRace, type BoatOutcome, type RaceOutcome, type RaceSetup } from './judgingRace.ts';
 import { runRuleFigures } from './judgingRules.ts';
 
 const OVER_M = 0.5;
 /** The replay's own tolerance at the gun: beyond it replay and live must agree. */
 const REPLAY_AGREE_M = 1.0;
-const COUNTDOWNS_S = [30, 45, 60, 90, 120, 150, 180];
+/** Seeds the thresholds are chosen on, and seeds they are reported on, never looked at while choosing. */
+const TUNING_SEED0 = 1001;
+const HOLDOUT_SEED0 = 700_001;
 
-/** Race i of the mix: every fleet size, plan, ranging and window in turn, countdowns spread over 30 to 180 s. */
-export function judgingSetup(i: number): RaceSetup {
+type ErrorsKind = 'off' | 'defaults' | 'largest';
+type ErrorModel = 'earlier' | 'truer';
+type PlanVariant = 'easy' | 'hard' | 'hard, gun shifted';
+
+interface Family {
+  errors: ErrorsKind;
+  model: ErrorModel;
+  plan: PlanVariant;
+}
+
+const LARGEST: Partial<HonestRangingOptions> = {
+  nlosBiasMaxM: HONEST_LIMITS.nlosBiasMaxM[1],
+  outlierRate: HONEST_LIMITS.outlierRate[1],
+  surveyErrorM: HONEST_LIMITS.surveyErrorM[1],
+  antennaDelayM: HONEST_LIMITS.antennaDelayM[1],
+  nlosBiasMeanM: HONEST_LIMITS.nlosBiasMeanM[1],
+  rssiDropDb: HONEST_LIMITS.rssiDropDb[1],
+  powerBiasM: HONEST_LIMITS.powerBiasM[1],
+};
+
+/** Every family: the kind ranging once, and each error setting on the earlier and the truer model, each on every plan. */
+export const FAMILIES: readonly Family[] = (['easy', 'hard', 'hard, gun shifted'] as const).flatMap((plan) => [
+  { errors: 'off', model: 'earlier', plan } as Family,
+  ...(['defaults', 'largest'] as const).flatMap((errors) => (['earlier', 'truer'] as const).map((model): Family => ({ errors, model, plan }))),
+]);
+
+export function familyName(f: Family): string {
+  return f.errors === 'off' ? `${f.plan} plan, no honest errors` : `${f.plan} plan, honest errors at ${f.errors === 'defaults' ? 'their defaults' : 'their largest'}, ${f.model} model`;
+}
+
+function honestOf(f: Family): HonestRangingOptions | null {
+  if (f.errors === 'off') return null;
+  const base = f.model === 'earlier' ? EARLIER_HONEST_RANGING : DEFAULT_HONEST_RANGING;
+  return f.errors === 'largest' ? { ...base, ...LARGEST } : { ...base };
+}
+
+/** Race i of a set: the families in turn, fleets of 2 to 8, countdowns 45 to 240 s, windows 15 to 90 s, each drawn from the seed. */
+export function judgingSetup(seed: number, family: Family): RaceSetup {
+  const rng = createPrng(seed * 7 + 3);
+  const shift = family.plan === 'hard, gun shifted' ? (nextUniform(rng) < 0.5 ? -1 : 1) * nextRange(rng, 1, 4) : 0;
   return {
-    seed: 1001 + i,
-    tags: i % 2 === 0 ? 4 : 8,
-    plan: (i >> 1) % 2 === 0 ? 'easy' : 'hard',
-    honest: (i >> 2) % 2 === 1,
-    windowS: (i >> 3) % 2 === 0 ? 30 : 60,
-    countdownS: COUNTDOWNS_S[(i * 5 + (i >> 4)) % COUNTDOWNS_S.length],
+    seed,
+    tags: 2 + Math.floor(nextUniform(rng) * 7),
+    plan: family.plan === 'easy' ? 'easy' : 'hard',
+    honest: honestOf(family),
+    countdownS: Math.round(nextRange(rng, 45, 240)),
+    windowS: Math.round(nextRange(rng, 15, 90)),
+    boatsGunOffsetS: shift,
   };
 }
 
@@ -55,12 +98,13 @@ interface Tally {
   right: number;
   rightMarked: number;
   reasons: Record<string, number>;
+  trackerMs: number[];
 }
 
 function emptyTally(): Tally {
   return {
     races: 0, boats: 0, over: 0, clean: 0, grey: 0, falseOcs: 0, missedOcs: 0, greyOcs: 0, greyStarts: 0, reactionErrS: [],
-    replayFar: 0, replayFarDisagree: 0, replayNearDisagree: 0, wrong: 0, wrongMarked: 0, right: 0, rightMarked: 0, reasons: {},
+    replayFar: 0, replayFarDisagree: 0, replayNearDisagree: 0, wrong: 0, wrongMarked: 0, right: 0, rightMarked: 0, reasons: {}, trackerMs: [],
   };
 }
 
@@ -105,54 +149,105 @@ function percentile(sorted: number[], q: number): number {
 
 const fmt = (v: number, d = 2) => (Number.isFinite(v) ? v.toFixed(d) : '—');
 
+function share(n: number, of: number): string {
+  return `${n} of ${of} (${fmt((100 * n) / Math.max(1, of), 1)} %)`;
+}
+
+function reactionFigures(t: Tally): { median: number; p95: number; max: number } {
+  const signed = [...t.reactionErrS].sort((a, b) => a - b);
+  const abs = t.reactionErrS.map(Math.abs).sort((a, b) => a - b);
+  return { median: percentile(signed, 0.5), p95: percentile(abs, 0.95), max: abs[abs.length - 1] ?? NaN };
+}
+
 function printTally(title: string, t: Tally): void {
-  const err = t.reactionErrS.map(Math.abs).sort((a, b) => a - b);
+  const r = reactionFigures(t);
+  const cost = [...t.trackerMs].sort((a, b) => a - b);
   const rows: [string, string][] = [
     ['races / boats', `${t.races} / ${t.boats}`],
     ['truly over / truly clean / grey band', `${t.over} / ${t.clean} / ${t.grey}`],
-    ['false OCS', String(t.falseOcs)],
-    ['missed OCS (outside the grey band)', String(t.missedOcs)],
+    ['false OCS (of the truly clean)', share(t.falseOcs, t.clean)],
+    ['missed OCS (of the truly over, outside the grey band)', share(t.missedOcs, t.over)],
     ['grey-band calls: OCS / legal start', `${t.greyOcs} / ${t.greyStarts}`],
-    ['reaction-time error median / p95 / max, s', `${fmt(percentile(err, 0.5))} / ${fmt(percentile(err, 0.95))} / ${fmt(err[err.length - 1] ?? NaN)}`],
+    ['reaction-time error median (signed) / p95 / max, s', `${fmt(r.median)} / ${fmt(r.p95)} / ${fmt(r.max)}`],
     [`replay disagrees with live, boats > ${REPLAY_AGREE_M} m from the line`, `${t.replayFarDisagree} of ${t.replayFar}`],
     [`replay disagrees with live, boats within ${REPLAY_AGREE_M} m`, String(t.replayNearDisagree)],
     ['wrong calls carrying the "check" mark', `${t.wrongMarked} of ${t.wrong}`],
-    ['right calls carrying the "check" mark', `${t.rightMarked} of ${t.right} (${fmt((100 * t.rightMarked) / Math.max(1, t.right), 1)} %)`],
-    ['reasons given', Object.entries(t.reasons).map(([r, n]) => `${r} ${n}`).join(', ') || '—'],
+    ['right calls carrying the "check" mark', share(t.rightMarked, t.right)],
+    ['reasons given', Object.entries(t.reasons).map(([k, n]) => `${k} ${n}`).join(', ') || '—'],
+    ['tracker and tag tracks, ms per push (median race / slowest race)', `${fmt(percentile(cost, 0.5), 4)} / ${fmt(cost[cost.length - 1] ?? NaN, 4)}`],
   ];
   console.log(`\n${title}`);
-  for (const [name, value] of rows) console.log(`  ${name.padEnd(62)} ${value}`);
+  for (const [name, value] of rows) console.log(`  ${name.padEnd(66)} ${value}`);
 }
 
 function goalLine(label: string, ok: boolean): string {
-  return `  ${label.padEnd(62)} ${ok ? 'met' : 'NOT MET'}`;
+  return `  ${label.padEnd(66)} ${ok ? 'met' : 'NOT MET'}`;
 }
 
-export function runJudgingBench(races: number): void {
+function runSet(seed0: number, races: number): Map<string, Tally> {
   const groups = new Map<string, Tally>();
-  const all = emptyTally();
-  const t0 = performance.now();
   for (let i = 0; i < races; i++) {
-    const outcome: RaceOutcome = runJudgedRace(judgingSetup(i));
-    const key = `${outcome.setup.plan} plan, ${outcome.setup.honest ? 'honest ranging errors' : 'no honest errors'}`;
+    const family = FAMILIES[i % FAMILIES.length];
+    const outcome: RaceOutcome = runJudgedRace(judgingSetup(seed0 + i, family));
+    const key = familyName(family);
     const group = groups.get(key) ?? emptyTally();
     groups.set(key, group);
-    for (const t of [group, all]) {
-      t.races++;
-      for (const b of outcome.boats) addBoat(t, b);
+    group.races++;
+    group.trackerMs.push(outcome.trackerMsPerPush);
+    for (const b of outcome.boats) addBoat(group, b);
+  }
+  return groups;
+}
+
+function merged(tallies: Tally[]): Tally {
+  const all = emptyTally();
+  for (const t of tallies) {
+    for (const k of Object.keys(all) as (keyof Tally)[]) {
+      const v = t[k];
+      if (typeof v === 'number') (all[k] as number) += v;
+      else if (Array.isArray(v)) (all[k] as number[]).push(...v);
+      else for (const [r, n] of Object.entries(v)) all.reasons[r] = (all.reasons[r] ?? 0) + n;
     }
   }
-  console.log(`\njudging bench: ${races} races (4 and 8 tags, countdowns 30 to 180 s, OCS windows 30 and 60 s) in ${fmt((performance.now() - t0) / 1000, 1)} s`);
-  for (const key of [...groups.keys()].sort()) printTally(key, groups.get(key)!);
-  printTally('all races', all);
-  const plain = [...groups].filter(([k]) => k.includes('no honest')).map(([, t]) => t);
-  const hardHonest = groups.get('hard plan, honest ranging errors');
-  console.log('\ngoal');
-  console.log(goalLine('no honest errors: no false OCS, no missed OCS outside the grey band', plain.every((t) => t.falseOcs === 0 && t.missedOcs === 0)));
-  console.log(goalLine(`no honest errors: replay agrees with live > ${REPLAY_AGREE_M} m`, plain.every((t) => t.replayFarDisagree === 0)));
-  if (hardHonest) {
-    console.log(goalLine('hard plan, honest errors: every wrong call carries the mark', hardHonest.wrongMarked === hardHonest.wrong));
-    console.log(goalLine('hard plan, honest errors: fewer than 1 in 10 right calls do', hardHonest.rightMarked * 10 < hardHonest.right));
+  return all;
+}
+
+function printGoal(groups: Map<string, Tally>): void {
+  const pick = (pred: (name: string) => boolean) => merged([...groups].filter(([k]) => pred(k)).map(([, t]) => t));
+  console.log('\ngoal (this set)');
+  for (const model of ['earlier', 'truer'] as const) {
+    const hard = pick((k) => k.startsWith('hard') && k.includes('their defaults') && k.endsWith(`${model} model`));
+    const largest = pick((k) => k.includes('their largest') && k.endsWith(`${model} model`));
+    const r = reactionFigures(hard);
+    console.log(`  ${model} model, honest errors at their defaults, hard plan with and without the gun shifted:`);
+    console.log(goalLine('    at most 1 % of truly clean boats called OCS', hard.falseOcs <= 0.01 * hard.clean));
+    console.log(goalLine('    at most 1 % of truly over boats missed', hard.missedOcs <= 0.01 * hard.over));
+    console.log(goalLine('    every wrong call marked', hard.wrongMarked === hard.wrong));
+    console.log(goalLine('    at most 10 % of right calls marked', hard.rightMarked <= 0.1 * hard.right));
+    console.log(goalLine('    reaction-time error p95 at most 0.5 s', r.p95 <= 0.5));
+    console.log(`  ${model} model, every error at its largest (all plans):`);
+    console.log(goalLine('    at most 5 % of clean boats called', largest.falseOcs <= 0.05 * largest.clean));
+    console.log(goalLine(`    misses reported (${largest.missedOcs}) and every wrong call marked`, largest.wrongMarked === largest.wrong));
+  }
+  const plain = pick((k) => k.includes('no honest'));
+  const r = reactionFigures(plain);
+  console.log('  no honest errors:');
+  console.log(goalLine('    no false OCS, no missed OCS outside the grey band', plain.falseOcs === 0 && plain.missedOcs === 0));
+  console.log(goalLine('    |median reaction-time error| at most 0.2 s', Math.abs(r.median) <= 0.2));
+  console.log(goalLine(`    replay agrees with live > ${REPLAY_AGREE_M} m`, plain.replayFarDisagree === 0));
+}
+
+/** `races` judged races in each of the tuning and the hold-out sets, printed apart. */
+export function runJudgingBench(races: number): void {
+  for (const [title, seed0] of [['TUNING set', TUNING_SEED0], ['HOLD-OUT set (never used to choose a threshold)', HOLDOUT_SEED0]] as const) {
+    const t0 = performance.now();
+    const groups = runSet(seed0, races);
+    console.log(`\n===== ${title}: ${races} races from seed ${seed0} (fleets of 2 to 8, countdowns 45 to 240 s, OCS windows 15 to 90 s, gun shifts of 1 to 4 s) in ${fmt((performance.now() - t0) / 1000, 1)} s`);
+    for (const f of FAMILIES) {
+      const t = groups.get(familyName(f));
+      if (t) printTally(familyName(f), t);
+    }
+    printGoal(groups);
   }
   runRuleFigures(races, judgingSetup);
 }

@@ -19,7 +19,7 @@ import {
   type QualitySample,
 } from '../live/race/callQuality.ts';
 import { createSimulator } from '../server/sim/simulator.ts';
-import { DEFAULT_HONEST_RANGING } from '../server/sim/honestRanging.ts';
+import type { HonestRangingOptions } from '../server/sim/honestRanging.ts';
 import type { SimBoatRaceTruth } from '../server/sim/types.ts';
 import { simEventToRecorded } from '../server/recording/simEvents.ts';
 import type { RecordedEvent } from '../server/recording/eventLog.ts';
@@ -42,9 +42,12 @@ export interface RaceSetup {
   seed: number;
   tags: number;
   plan: 'easy' | 'hard';
-  honest: boolean;
+  /** The ranging errors; null for the kind ranging (Gaussian noise only). */
+  honest: HonestRangingOptions | null;
   countdownS: number;
   windowS: number;
+  /** The boats time their runs to a gun this many seconds off the real one. */
+  boatsGunOffsetS?: number;
 }
 
 export interface BoatOutcome {
@@ -63,6 +66,8 @@ export interface BoatOutcome {
 
 export interface RaceOutcome {
   setup: RaceSetup;
+  /** Time the trackers and tag tracks took, milliseconds per push, and the pushes. */
+  trackerMsPerPush: number;
   cycleS: number;
   boats: BoatOutcome[];
 }
@@ -79,6 +84,7 @@ export function runJudgedRace(setup: RaceSetup): RaceOutcome {
   const race = live.truthRace;
   return {
     setup,
+    trackerMsPerPush: live.trackerMs / Math.max(1, live.pushes),
     cycleS: race.cycleS,
     boats: race.boats.map((truth) => ({
       tag: truth.tag,
@@ -104,7 +110,7 @@ function runLive(setup: RaceSetup) {
     tags: setup.tags,
     scenario: 'indoor',
     racePlan: setup.plan,
-    honestRanging: setup.honest ? DEFAULT_HONEST_RANGING : null,
+    honestRanging: setup.honest,
   });
   const filter = createAnchorFilter();
   const engine = createRaceEngine();
@@ -117,9 +123,11 @@ function runLive(setup: RaceSetup) {
   recorded.events.push({ ts: recorded.startTs, kind: 'start_line', data: START_LINE }, { ts: recorded.startTs, kind: 'target', data: target });
   const recording = { active: true, session_id: `bench-${setup.seed}`, start_ts: recorded.startTs, gun_ts: recorded.gunTs, wind_speed: 10, wind_direction: 0 };
   const idle = { active: false, wind_speed: null, wind_direction: null };
+  let trackerMs = 0;
+  let pushes = 0;
   for (let simMs = SIM_STEP_MS; simMs <= gunMs + AFTER_GUN_MS; simMs += SIM_STEP_MS) {
     if (simMs === startMs) {
-      sim.planRace(gunMs / 1000, { ocsWindowS: setup.windowS });
+      sim.planRace(gunMs / 1000, { ocsWindowS: setup.windowS, boatsGunOffsetS: setup.boatsGunOffsetS ?? 0 });
       for (const [id, entry] of Object.entries(sim.anchors())) recorded.events.push({ ts: recorded.startTs, kind: 'anchor', id: Number(id), dist: entry.dist });
     }
     sim.advanceTo(simMs / 1000);
@@ -137,7 +145,10 @@ function runLive(setup: RaceSetup) {
     };
     updateAnchorEKF(filter, snapshot, simMs);
     const input: RaceInput = { snapshot, wallNowS, anchors: getAnchorPositions(filter, snapshot), readOcsWindowS: () => setup.windowS };
+    const t0 = performance.now();
     updateTagFixes(engine, input);
+    trackerMs += performance.now() - t0;
+    pushes++;
     recordQualitySamples(log, input);
     updateRaceState(engine, input);
     followRace(checks, engine.race, wallNowS);
@@ -153,6 +164,8 @@ function runLive(setup: RaceSetup) {
     reactions: { ...engine.race.raceCrossed },
     checks: { ...checks.byTag },
     log,
+    trackerMs,
+    pushes,
   };
 }
 

@@ -86,6 +86,8 @@ export interface RacePlanOptions {
   earlyTag?: number | null;
   /** The OCS window the truth measures the course-side distances in; default 30 s. */
   ocsWindowS?: number;
+  /** The boats time their runs to a gun this many seconds off the real one (a skipper's watch started late or early); default 0. The truth stays on the real gun. */
+  boatsGunOffsetS?: number;
 }
 
 export interface Simulator {
@@ -484,13 +486,15 @@ function planRace(st: SimState, gunSimS: number, opts: RacePlanOptions | undefin
   const windowS = opts?.ocsWindowS !== undefined && Number.isFinite(opts.ocsWindowS) && opts.ocsWindowS >= 0 ? opts.ocsWindowS : DEFAULT_OCS_WINDOW_S;
   st.gunSimS = gunSimS;
   const boats = st.tags.map((t) => t.boat);
+  const offset = opts?.boatsGunOffsetS;
+  const sailedGunS = gunSimS + (offset !== undefined && Number.isFinite(offset) ? offset : 0);
   let roles: string[];
   if (st.racePlan === 'hard') {
     const rng = createPrng(deriveSeed(st.seed, STREAM_RACE_PLAN + st.plansMade));
-    roles = planHardRace(boats, gunSimS, early, rng);
+    roles = planHardRace(boats, sailedGunS, early, rng);
   } else {
     roles = st.tags.map((tag) => (tag.id === early ? 'early' : 'start'));
-    for (const tag of st.tags) planBoatRace(tag.boat, gunSimS, tag.id === early);
+    for (const tag of st.tags) planBoatRace(tag.boat, sailedGunS, tag.id === early);
   }
   st.plansMade++;
   st.race = createRaceTruth(st.racePlan, gunSimS, windowS, CYCLE_MS / 1000, roles, st.step * STEP_S, boats);
