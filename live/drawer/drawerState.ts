@@ -2,6 +2,7 @@
 // fingerprints that decide when a tab is rebuilt, the chosen form modes and
 // the GNSS-source tags picked in the Athletes tab.
 
+import type { LineAccuracyReadout } from '../tracking/lineAccuracy.ts';
 import type { PinEnd } from '../race/lineBiasText.ts';
 
 export type DrawerTab = 'athletes' | 'startline' | 'recording' | 'data';
@@ -29,6 +30,8 @@ export interface DrawerState {
   resetsInFlight: Set<string>;
   /** Which end of the start line is the pin, kept in the preference store; null until chosen. */
   pinEnd: PinEnd;
+  /** The Start Line tab's accuracy lines for the layout and line they were worked out for. */
+  lineAccuracy: { key: string; readout: LineAccuracyReadout | null } | null;
 }
 
 export function createDrawerState(): DrawerState {
@@ -43,6 +46,7 @@ export function createDrawerState(): DrawerState {
     gnssTags: new Set(),
     resetsInFlight: new Set(),
     pinEnd: null,
+    lineAccuracy: null,
   };
 }
 

@@ -22,8 +22,15 @@ import { saveStatusLine, showSaveOutcome } from './saveStatus.ts';
 import { biasDoubtText, savePinEnd, startLineBiasText, type PinEnd } from '../race/lineBiasText.ts';
 import { readBoatLengthM } from '../recording/boatLength.ts';
 import { lineBiasNow } from '../views/lineBiasNow.ts';
+import { liveCourse } from '../core/liveCourse.ts';
+import { lineAccuracyReadout, type LineAccuracyReadout } from '../tracking/lineAccuracy.ts';
 
 export const BIAS_READOUT_ID = 'sl-bias';
+export const ACCURACY_READOUT_ID = 'sl-accuracy';
+export const ACCURACY_ADVICE_ID = 'sl-accuracy-advice';
+export const SHOW_ACCURACY_ID = 'sl-show-accuracy';
+/** Preference store key: whether the indoor view draws the line's accuracy band ("1" on). */
+export const SHOW_LINE_ACCURACY_KEY = 'showLineAccuracy';
 export const BIAS_DOUBT_ID = 'sl-bias-doubt';
 export const PIN_END_SELECT_ID = 'sl-pin-end';
 const PIN_END_OPTIONS: readonly { value: string; label: string }[] = [
@@ -82,6 +89,40 @@ export function refreshStartLineBias(ctx: LiveContext): void {
   const doubt = ctx.doc.getElementById(BIAS_DOUBT_ID);
   const why = result.kind === 'bias' ? biasDoubtText(result.bias.doubt) : null;
   if (doubt && doubt.textContent !== (why ?? '')) doubt.textContent = why ?? '';
+  refreshLineAccuracy(ctx);
+}
+
+/** The accuracy lines, worked out again only when the layout or the line changed (the anchor search takes a moment). */
+function accuracyNow(ctx: LiveContext): LineAccuracyReadout | null {
+  const course = liveCourse(ctx);
+  const key = JSON.stringify([course.anchors, course.startLine]);
+  if (ctx.drawer.lineAccuracy?.key !== key) ctx.drawer.lineAccuracy = { key, readout: lineAccuracyReadout(course.anchors, course.startLine) };
+  return ctx.drawer.lineAccuracy.readout;
+}
+
+/** The line's accuracy from the anchor layout, under the bias readout. */
+export function refreshLineAccuracy(ctx: LiveContext): void {
+  const readout = accuracyNow(ctx);
+  const summary = ctx.doc.getElementById(ACCURACY_READOUT_ID);
+  const text = readout?.summary ?? '';
+  if (summary && summary.textContent !== text) summary.textContent = text;
+  const advice = ctx.doc.getElementById(ACCURACY_ADVICE_ID);
+  const why = readout?.advice ?? '';
+  if (advice && advice.textContent !== why) advice.textContent = why;
+}
+
+export function showLineAccuracy(ctx: LiveContext): boolean {
+  return ctx.prefs.get(SHOW_LINE_ACCURACY_KEY) === '1';
+}
+
+function showAccuracyField(ctx: LiveContext): HTMLElement {
+  const box = el('input', { id: SHOW_ACCURACY_ID, attrs: { type: 'checkbox' } }) as HTMLInputElement;
+  box.checked = showLineAccuracy(ctx);
+  box.addEventListener('change', () => {
+    ctx.prefs.set(SHOW_LINE_ACCURACY_KEY, box.checked ? '1' : '0');
+    ctx.features.render.render(ctx);
+  });
+  return el('label', { className: 'drawer-check' }, [box, el('span', { text: 'Show line accuracy' })]);
 }
 
 function onPinEndChange(ctx: LiveContext, select: HTMLSelectElement): void {
@@ -115,6 +156,9 @@ export function buildStartLineTab(ctx: LiveContext, pane: HTMLElement): void {
     el('div', { id: BIAS_READOUT_ID, className: 'drawer-bias' }),
     el('div', { id: BIAS_DOUBT_ID, className: 'drawer-bias-doubt' }),
     pinEndField(ctx),
+    el('div', { id: ACCURACY_READOUT_ID, className: 'drawer-bias' }),
+    el('div', { id: ACCURACY_ADVICE_ID, className: 'drawer-bias-doubt' }),
+    showAccuracyField(ctx),
     heading('Mode'),
     modes,
     saveStatusLine(START_LINE_SAVE_STATUS_ID),
