@@ -249,5 +249,6 @@ export function runJudgingBench(races: number): void {
     }
     printGoal(groups);
   }
-  runRuleFigures(races, judgingSetup);
+  // The start rules are read on the hold-out seeds, over every family in turn.
+  runRuleFigures(races, (i) => judgingSetup(HOLDOUT_SEED0 + i, FAMILIES[i % FAMILIES.length]));
 }
