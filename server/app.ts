@@ -29,6 +29,7 @@ import { settleAcknowledgements } from './tagConfig.ts';
 import { createDeviceState, stepDevice } from './device/deviceState.ts';
 import { registerDeviceRoutes } from './routes/deviceRoutes.ts';
 import { registerAnalysisRoutes } from './routes/analysisRoutes.ts';
+import { createDatasetBuilds } from './analysis/datasetBuilds.ts';
 import type { ServerContext, StandInSimulator } from './context.ts';
 import type { TlsFiles } from './tls.ts';
 import { hostRefusal, originRefusal, unsupportedBody, type GuardSettings } from './requestGuard.ts';
@@ -126,6 +127,7 @@ function createServerContext(options: AppOptions): ServerContext {
     test: createTestControlState(),
     device: createDeviceState({ dataDir: options.dataDir, simS: 0, nowMs: clock.nowMs(), flakyDumpTags: options.flakyDumpTags }),
     monoMs,
+    datasets: createDatasetBuilds(),
     onRecordingStarted(meta) {
       ctx.simRun.truthWrittenSimS = ctx.simRun.simS;
       ctx.simRun.lastTruthMs = -Infinity;

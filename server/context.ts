@@ -13,6 +13,7 @@ import type { SimEventLike } from './recording/simEvents.ts';
 import type { FlashFrame } from './sim/types.ts';
 import type { DeviceState } from './device/deviceState.ts';
 import type { PushHub } from './pushHub.ts';
+import type { DatasetBuilds } from './analysis/datasetBuilds.ts';
 
 export interface StandInSimulator extends SimulatedInstallation {
   advanceTo(simS: number): boolean;
@@ -51,6 +52,8 @@ export interface ServerContext {
   /** The tags' flash logging, their answers to recording commands and the flash dump. */
   device: DeviceState;
   monoMs: () => number;
+  /** Analysis and ranging datasets, built off the push loop. */
+  datasets: DatasetBuilds;
   onRecordingStarted(meta: SessionMeta): void;
   /** Serialises the current snapshot and sends it to every client. */
   pushSnapshot(): void;

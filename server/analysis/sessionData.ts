@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { solveAnchorsGeometric } from '../../live/geometry/anchorSolve.ts';
 import { canonicalizeGauge } from '../../live/geometry/anchorGauge.ts';
 import type { AnchorPositionMap } from '../../live/geometry/anchorPositions.ts';
-import { readEventLog, type EventKind, type RecordedEvent } from '../recording/eventLog.ts';
+import { forEachEvent, type EventKind, type RecordedEvent } from '../recording/eventLog.ts';
 import { EVENTS_FILE, sessionDir, type SessionMeta } from '../recording/sessionStore.ts';
 import { readDumpFile, type DumpRecord } from '../device/dumpCsv.ts';
 import { readSessionDumpState, SESSION_DUMP_FILE, sessionSpan, type SessionDumpState } from '../device/sessionDump.ts';
@@ -24,6 +24,23 @@ export interface SessionData {
   span: [number, number];
 }
 
+/**
+ * The event log as the analysis reads it: uplinks keep their time, tag,
+ * sequence number, fix and ranges, anchors their rows (and fixes), settings
+ * their values. What only a replay shows (signal strengths, radio ticks,
+ * battery, a tag's GNSS) is left out, so a long session's log costs the build
+ * a fraction of its memory.
+ */
+export function readAnalysisEvents(path: string): RecordedEvent[] {
+  const events: RecordedEvent[] = [];
+  forEachEvent(path, (e) => {
+    if (e.kind === 'uplink') events.push({ ts: e.ts, kind: e.kind, id: e.id, seq: e.seq, x: e.x, y: e.y, dist: e.dist });
+    else if (e.kind === 'anchor') events.push({ ts: e.ts, kind: e.kind, id: e.id, dist: e.dist, lat: e.lat, lon: e.lon });
+    else events.push(e);
+  });
+  return events;
+}
+
 export function loadSessionData(dataDir: string, meta: SessionMeta): SessionData {
   const dir = sessionDir(dataDir, meta.session_id)!;
   const eventsPath = join(dir, EVENTS_FILE);
@@ -31,7 +48,7 @@ export function loadSessionData(dataDir: string, meta: SessionMeta): SessionData
   return {
     dir,
     meta,
-    events: existsSync(eventsPath) ? readEventLog(eventsPath) : null,
+    events: existsSync(eventsPath) ? readAnalysisEvents(eventsPath) : null,
     dump: existsSync(dumpPath) ? readDumpFile(dumpPath) : null,
     dumpState: readSessionDumpState(dir),
     span: sessionSpan(dir, meta),

@@ -8,7 +8,8 @@
 // definitions and maps). Kinds: uplink, anchor, start_line, target, athletes,
 // roster.
 
-import { readFileSync } from 'node:fs';
+import { closeSync, openSync, readFileSync, readSync } from 'node:fs';
+import { open } from 'node:fs/promises';
 import { completeLines, openBufferedAppender } from './bufferedFile.ts';
 
 export const EVENT_COLUMNS = ['ts', 'kind', 'id', 'seq', 'tick', 'x', 'y', 'batt', 'lat', 'lon', 'dist', 'rssi', 'data'] as const;
@@ -157,4 +158,83 @@ export function readEventLog(path: string): RecordedEvent[] {
     if (event) events.push(event);
   }
   return events;
+}
+
+/** Bytes read at a time by `forEachEvent`. */
+const READ_CHUNK_BYTES = 1 << 20;
+
+/** Splits pieces of a log's text into its complete event lines: the header and a torn last line are left out. */
+function createLineSplitter(fn: (event: RecordedEvent) => void): (bytes: Uint8Array) => void {
+  const decoder = new TextDecoder('utf-8');
+  let rest = '';
+  let header = true;
+  return (bytes) => {
+    const lines = (rest + decoder.decode(bytes, { stream: true })).split('\n');
+    rest = lines.pop()!;
+    for (const line of lines) {
+      if (header) header = false;
+      else {
+        const event = parseEventLine(line);
+        if (event) fn(event);
+      }
+    }
+  };
+}
+
+/**
+ * Calls `fn` with each event of a session's log, read a piece at a time, so
+ * that neither the whole text nor all its lines are held at once; skips what
+ * `readEventLog` skips (the header, a torn last line, lines that do not
+ * parse). A missing file has no events.
+ */
+export function forEachEvent(path: string, fn: (event: RecordedEvent) => void): void {
+  let fd: number;
+  try {
+    fd = openSync(path, 'r');
+  } catch {
+    return;
+  }
+  try {
+    const chunk = Buffer.alloc(READ_CHUNK_BYTES);
+    const split = createLineSplitter(fn);
+    for (let n; (n = readSync(fd, chunk, 0, chunk.length, null)) > 0; ) split(chunk.subarray(0, n));
+  } finally {
+    closeSync(fd);
+  }
+}
+
+/** Bytes read per turn of the event loop by `readEventLogSliced`: about 10 ms of parsing. */
+const SLICE_BYTES = 256 * 1024;
+
+/**
+ * The whole event log like `readEventLog`, read and parsed a slice at a
+ * time with the event loop let through between slices, so that a long
+ * session's load never holds up the push.
+ */
+export async function readEventLogSliced(path: string): Promise<RecordedEvent[]> {
+  let file;
+  try {
+    file = await open(path, 'r');
+  } catch {
+    return [];
+  }
+  const events: RecordedEvent[] = [];
+  try {
+    const chunk = Buffer.alloc(SLICE_BYTES);
+    const split = createLineSplitter((e) => events.push(e));
+    for (;;) {
+      const { bytesRead } = await file.read(chunk, 0, chunk.length, null);
+      if (bytesRead === 0) break;
+      split(chunk.subarray(0, bytesRead));
+      await yieldToLoop();
+    }
+  } finally {
+    await file.close();
+  }
+  return events;
+}
+
+/** Lets timers and I/O run before going on. */
+export function yieldToLoop(): Promise<void> {
+  return new Promise((resolve) => setImmediate(resolve));
 }

@@ -7,7 +7,7 @@
 
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import { readEventLog, type RecordedEvent } from '../recording/eventLog.ts';
+import { readEventLogSliced, yieldToLoop, type RecordedEvent } from '../recording/eventLog.ts';
 import { EVENTS_FILE, sessionDir, type SessionMeta } from '../recording/sessionStore.ts';
 import { sessionDurationS } from '../recording/sessionList.ts';
 import { readDumpFile, type DumpRecord } from '../device/dumpCsv.ts';
@@ -15,7 +15,7 @@ import { SESSION_DUMP_FILE } from '../device/sessionDump.ts';
 import { sessionAnchorLayout } from '../analysis/sessionData.ts';
 import { postSolveTag } from '../analysis/postSolve.ts';
 import { dumpByTag } from '../analysis/tracks.ts';
-import { buildTimeline, replayAxisS, type Timeline } from './timeline.ts';
+import { buildTimelineSliced, replayAxisS, type Timeline } from './timeline.ts';
 import type { ReplaySource } from './replayRequest.ts';
 
 export interface ReplaySession {
@@ -47,13 +47,26 @@ export function replaySourceExists(dataDir: string, meta: SessionMeta, source: R
   return !!dir && existsSync(join(dir, source === null ? EVENTS_FILE : SESSION_DUMP_FILE));
 }
 
-/** Null when the session lacks what the source plays. */
-export function loadReplaySession(dataDir: string, meta: SessionMeta, source: ReplaySource | null = null): ReplaySession | null {
+/**
+ * The session for the source, null when it lacks what the source plays.
+ * Loaded a slice at a time (reading, then laying out the timeline), the event
+ * loop let through between slices, so that starting a long session's replay
+ * never holds up the push.
+ */
+export async function loadReplaySessionSliced(dataDir: string, meta: SessionMeta, source: ReplaySource | null = null): Promise<ReplaySession | null> {
   const dir = sessionDir(dataDir, meta.session_id);
   if (!dir || !replaySourceExists(dataDir, meta, source)) return null;
-  const logged = readEventLog(join(dir, EVENTS_FILE));
-  const events = source === null ? logged : [...logged.filter((e) => e.kind !== 'uplink'), ...dumpUplinks(readDumpFile(join(dir, SESSION_DUMP_FILE)), source, logged)];
-  const timeline = buildTimeline(events, meta.start_ts);
+  const events = replayEvents(dir, await readEventLogSliced(join(dir, EVENTS_FILE)), source);
+  await yieldToLoop();
+  return replaySessionOf(meta, await buildTimelineSliced(events, meta.start_ts, yieldToLoop));
+}
+
+function replayEvents(dir: string, logged: RecordedEvent[], source: ReplaySource | null): RecordedEvent[] {
+  if (source === null) return logged;
+  return [...logged.filter((e) => e.kind !== 'uplink'), ...dumpUplinks(readDumpFile(join(dir, SESSION_DUMP_FILE)), source, logged)];
+}
+
+function replaySessionOf(meta: SessionMeta, timeline: Timeline): ReplaySession {
   const gun = meta.gun_ts;
   const durationS = sessionDurationS(meta, meta.start_ts + timeline.lastEventS);
   const gunOffsetS = typeof gun === 'number' && Number.isFinite(gun) ? replayAxisS(gun, meta.start_ts) : null;

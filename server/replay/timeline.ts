@@ -57,26 +57,65 @@ export function replayAxisS(ts: number, startTs: number): number {
   return Math.round((ts - startTs) * 1000) / 1000;
 }
 
-export function buildTimeline(events: readonly RecordedEvent[], startTs: number): Timeline {
-  const groups = { tags: new Map<string, RecordedEvent[]>(), anchors: new Map<string, RecordedEvent[]>(), settings: new Map<SettingKind, RecordedEvent[]>() };
+type Groups = { tags: Map<string, RecordedEvent[]>; anchors: Map<string, RecordedEvent[]>; settings: Map<SettingKind, RecordedEvent[]> };
+
+function newGroups(): Groups {
+  return { tags: new Map(), anchors: new Map(), settings: new Map() };
+}
+
+/** Sorts events from..to into their streams' lists; the latest time seen, from `lastTs` on. */
+function groupEvents(groups: Groups, events: readonly RecordedEvent[], from: number, to: number, lastTs: number): number {
   const add = <K>(map: Map<K, RecordedEvent[]>, key: K, e: RecordedEvent) => {
     const list = map.get(key);
     if (list) list.push(e);
     else map.set(key, [e]);
   };
-  let lastTs = startTs;
-  for (const e of events) {
+  for (let i = from; i < to; i++) {
+    const e = events[i];
     if (e.kind === 'uplink' && isId(e.id)) add(groups.tags, String(e.id), e);
     else if (e.kind === 'anchor' && isId(e.id)) add(groups.anchors, String(e.id), e);
     else if ((SETTING_KINDS as readonly string[]).includes(e.kind)) add(groups.settings, e.kind as SettingKind, e);
     else continue;
     lastTs = Math.max(lastTs, e.ts);
   }
+  return lastTs;
+}
+
+export function buildTimeline(events: readonly RecordedEvent[], startTs: number): Timeline {
+  const groups = newGroups();
+  const lastTs = groupEvents(groups, events, 0, events.length, startTs);
   const toStreams = <K>(map: Map<K, RecordedEvent[]>) => new Map([...map].map(([key, list]) => [key, toStream(list, startTs)] as const));
   return {
     tags: toStreams(groups.tags),
     anchors: toStreams(groups.anchors),
     settings: toStreams(groups.settings),
+    lastEventS: Math.max(0, replayAxisS(lastTs, startTs)),
+  };
+}
+
+/** Events grouped per turn of the event loop by `buildTimelineSliced`. */
+const GROUP_SLICE_EVENTS = 50_000;
+
+/** The same timeline as `buildTimeline`, built a slice at a time (a stream per slice), letting the push through between slices. */
+export async function buildTimelineSliced(events: readonly RecordedEvent[], startTs: number, yieldNow: () => Promise<void>): Promise<Timeline> {
+  const groups = newGroups();
+  let lastTs = startTs;
+  for (let from = 0; from < events.length; from += GROUP_SLICE_EVENTS) {
+    lastTs = groupEvents(groups, events, from, Math.min(events.length, from + GROUP_SLICE_EVENTS), lastTs);
+    await yieldNow();
+  }
+  const toStreams = async <K>(map: Map<K, RecordedEvent[]>) => {
+    const out = new Map<K, Stream>();
+    for (const [key, list] of map) {
+      out.set(key, toStream(list, startTs));
+      await yieldNow();
+    }
+    return out;
+  };
+  return {
+    tags: await toStreams(groups.tags),
+    anchors: await toStreams(groups.anchors),
+    settings: await toStreams(groups.settings),
     lastEventS: Math.max(0, replayAxisS(lastTs, startTs)),
   };
 }

@@ -3,28 +3,23 @@
 
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context.ts';
-import { conflict } from '../errors.ts';
-import { autoSource, parseAnalyze } from '../analysis/analyzeRequest.ts';
-import { loadSessionData } from '../analysis/sessionData.ts';
-import { sessionDataset } from '../analysis/sessionDataset.ts';
-import { buildRangingDataset } from '../analysis/ranging.ts';
+import { parseAnalyze } from '../analysis/analyzeRequest.ts';
 import { pathSession, runningSession } from './sessionParams.ts';
 
 export function registerAnalysisRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  app.post('/api/recordings/:id/analyze', async (req) => {
+  // Built in a worker thread (see datasetBuilds.ts); the reply is the JSON text it made.
+  app.post('/api/recordings/:id/analyze', async (req, reply) => {
     const meta = pathSession(ctx, req);
     const { force, source } = parseAnalyze(req.body);
     const running = runningSession(ctx)?.session_id === meta.session_id;
     if (running) ctx.recorder.flush(ctx.clock.nowMs());
-    const data = loadSessionData(ctx.dataDir, meta);
-    const asked = autoSource(source, data.dumpState?.complete ?? null, data.events !== null);
-    return sessionDataset(data, asked, force, !running);
+    const json = await ctx.datasets.build({ kind: 'analysis', dataDir: ctx.dataDir, meta, source, force, cacheable: !running });
+    return reply.type('application/json; charset=utf-8').send(json);
   });
 
-  app.get('/api/recordings/:id/ranging', async (req) => {
+  app.get('/api/recordings/:id/ranging', async (req, reply) => {
     const meta = pathSession(ctx, req);
-    const data = loadSessionData(ctx.dataDir, meta);
-    if (!data.dump) throw conflict(`Session ${meta.session_id} has no dump.csv; dump its records first`);
-    return buildRangingDataset(data);
+    const json = await ctx.datasets.build({ kind: 'ranging', dataDir: ctx.dataDir, meta });
+    return reply.type('application/json; charset=utf-8').send(json);
   });
 }

@@ -6,7 +6,7 @@ import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context.ts';
 import { conflict, notFound } from '../errors.ts';
 import { readMeta } from '../recording/sessionStore.ts';
-import { loadReplaySession, replaySourceExists } from '../replay/replaySession.ts';
+import { loadReplaySessionSliced, replaySourceExists } from '../replay/replaySession.ts';
 import { parseReplaySeek, parseReplaySpeed, parseReplayStart } from '../replay/replayRequest.ts';
 import type { ReplayInfo, Replayer } from '../replay/replayer.ts';
 
@@ -31,8 +31,10 @@ export function registerReplayRoutes(app: FastifyInstance, ctx: ServerContext): 
       throw conflict(`Session ${meta.session_id} has no flash dump yet; replay its live stream`);
     }
     if (ctx.recorder.active) throw conflict('A recording is running; stop it before starting a replay');
-    const session = loadReplaySession(ctx.dataDir, meta, params.source);
+    // Loaded in slices: the push goes on meanwhile, and a recording may start in the gap.
+    const session = await loadReplaySessionSliced(ctx.dataDir, meta, params.source);
     if (!session) throw conflict(`Session ${meta.session_id} has no event log to replay`);
+    if (ctx.recorder.active) throw conflict('A recording is running; stop it before starting a replay');
     const info = replay.start(session, params.speed, ctx.clock.nowMs());
     ctx.pushSnapshot();
     return info;
