@@ -15,6 +15,8 @@ export interface DatasetBuilds {
   build(job: DatasetJob): Promise<Buffer>;
   /** Builds queued or running, for the bench and tests. */
   readonly pending: number;
+  /** True once a worker could not start and builds run in place. */
+  readonly inPlace: boolean;
 }
 
 function runInWorker(job: DatasetJob): Promise<DatasetOutcome> {
@@ -69,6 +71,9 @@ export function createDatasetBuilds(options: { inWorker?: boolean } = {}): Datas
     },
     get pending() {
       return pending;
+    },
+    get inPlace() {
+      return !workersWork;
     },
   };
 }

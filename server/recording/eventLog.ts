@@ -212,16 +212,22 @@ const SLICE_BYTES = 256 * 1024;
  * session's load never holds up the push.
  */
 export async function readEventLogSliced(path: string): Promise<RecordedEvent[]> {
+  const events: RecordedEvent[] = [];
+  await forEachEventSliced(path, (e) => events.push(e));
+  return events;
+}
+
+/** Calls `fn` with each event of the log, a slice at a time with the event loop let through between slices. */
+export async function forEachEventSliced(path: string, fn: (event: RecordedEvent) => void): Promise<void> {
   let file;
   try {
     file = await open(path, 'r');
   } catch {
-    return [];
+    return;
   }
-  const events: RecordedEvent[] = [];
   try {
     const chunk = Buffer.alloc(SLICE_BYTES);
-    const split = createLineSplitter((e) => events.push(e));
+    const split = createLineSplitter(fn);
     for (;;) {
       const { bytesRead } = await file.read(chunk, 0, chunk.length, null);
       if (bytesRead === 0) break;
@@ -231,7 +237,6 @@ export async function readEventLogSliced(path: string): Promise<RecordedEvent[]>
   } finally {
     await file.close();
   }
-  return events;
 }
 
 /** Lets timers and I/O run before going on. */

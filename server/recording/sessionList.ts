@@ -5,7 +5,7 @@
 
 import { existsSync, statSync } from 'node:fs';
 import { join } from 'node:path';
-import { readEventLog } from './eventLog.ts';
+import { forEachEventSliced } from './eventLog.ts';
 import { EVENTS_FILE, listSessionIds, readMeta, sessionDir, type SessionMeta } from './sessionStore.ts';
 import { hasSessionDump, readSessionDumpState } from '../device/sessionDump.ts';
 
@@ -34,7 +34,8 @@ export interface RunningSession {
 }
 
 export interface SessionLister {
-  list(running: RunningSession | null): SessionListItem[];
+  /** Read in slices where a cut-off session's log must be read, so a long one never holds up the push. */
+  list(running: RunningSession | null): Promise<SessionListItem[]>;
   /** Drops what is remembered of a deleted session. */
   forget(id: string): void;
 }
@@ -62,7 +63,7 @@ export function sessionDurationS(meta: SessionMeta, lastEventTs: number | null):
 export function createSessionLister(dataDir: string, unsavedMeta: (id: string) => SessionMeta | null = () => null): SessionLister {
   const summaries = new Map<string, LogSummary>();
 
-  const summarise = (id: string, path: string): LogSummary | null => {
+  const summarise = async (id: string, path: string): Promise<LogSummary | null> => {
     let stat;
     try {
       stat = statSync(path);
@@ -71,14 +72,18 @@ export function createSessionLister(dataDir: string, unsavedMeta: (id: string) =
     }
     const known = summaries.get(id);
     if (known && known.size === stat.size && known.mtimeMs === stat.mtimeMs) return known;
-    const events = readEventLog(path);
-    const lastTs = events.reduce<number | null>((last, e) => (last === null || e.ts > last ? e.ts : last), null);
-    const summary = { size: stat.size, mtimeMs: stat.mtimeMs, count: events.length, lastTs };
+    let count = 0;
+    let lastTs: number | null = null;
+    await forEachEventSliced(path, (e) => {
+      count++;
+      if (lastTs === null || e.ts > lastTs) lastTs = e.ts;
+    });
+    const summary = { size: stat.size, mtimeMs: stat.mtimeMs, count, lastTs };
     summaries.set(id, summary);
     return summary;
   };
 
-  const item = (meta: SessionMeta, running: RunningSession | null): SessionListItem => {
+  const item = async (meta: SessionMeta, running: RunningSession | null): Promise<SessionListItem> => {
     const id = meta.session_id;
     const dir = sessionDir(dataDir, id)!;
     const eventsPath = join(dir, EVENTS_FILE);
@@ -86,7 +91,7 @@ export function createSessionLister(dataDir: string, unsavedMeta: (id: string) =
     const isRunning = running?.session_id === id;
     const finished = meta.complete === true && !isRunning;
     // The running session's log grows every second; it is not read for a length that is not final.
-    const summary = finished || isRunning ? null : summarise(id, eventsPath);
+    const summary = finished || isRunning ? null : await summarise(id, eventsPath);
     return {
       session_id: id,
       duration_s: isRunning ? 0 : sessionDurationS(meta, summary?.lastTs ?? null),
@@ -106,11 +111,11 @@ export function createSessionLister(dataDir: string, unsavedMeta: (id: string) =
   };
 
   return {
-    list(running) {
+    async list(running) {
       const items: SessionListItem[] = [];
       for (const id of listSessionIds(dataDir)) {
         const meta = unsavedMeta(id) ?? readMeta(dataDir, id);
-        if (meta) items.push(item(meta, running));
+        if (meta) items.push(await item(meta, running));
       }
       return items;
     },

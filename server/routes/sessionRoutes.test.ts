@@ -34,18 +34,23 @@ describe('GET /api/recordings', () => {
     const rig = await rigWithSessions();
     const started = await rig.inject('POST', '/api/recording/start', RACE);
     rig.setNow(T0_MS + 2000);
+    // The list reads a cut-off log in slices, and the server's timer may record meanwhile.
+    const countBefore = rig.server.ctx.recorder.status(T0_MS + 2000).event_count!;
     const list = (await rig.inject('GET', '/api/recordings')).body;
+    const countAfter = rig.server.ctx.recorder.status(T0_MS + 2000).event_count!;
 
     const race = { tag_ids: [0, 1], wind_speed: 12.5, wind_direction: 225, has_dump: false, has_events: true, countdown_s: 10, post_record_s: 20 };
     expect(list).toEqual([
       {
-        session_id: started.body.session_id, duration_s: 0, incomplete: true, event_count: rig.server.ctx.recorder.status(T0_MS + 2000).event_count,
+        session_id: started.body.session_id, duration_s: 0, incomplete: true, event_count: expect.any(Number),
         tag_ids: [7], wind_speed: 8, wind_direction: 180, has_dump: false, has_events: true, gun_ts: T0_S + 10, countdown_s: 10, post_record_s: 0,
       },
       { ...race, session_id: CUT_OFF, duration_s: 30, incomplete: true, event_count: RACE_EVENT_COUNT, gun_ts: T0_S - HOUR_S + 10 },
       { ...race, session_id: COMPLETE, duration_s: 30, incomplete: false, event_count: RACE_EVENT_COUNT, gun_ts: T0_S - 2 * HOUR_S + 10 },
     ]);
     expect(list[0].event_count).toBeGreaterThan(0);
+    expect(list[0].event_count).toBeGreaterThanOrEqual(countBefore);
+    expect(list[0].event_count).toBeLessThanOrEqual(countAfter);
   });
 
   it('lists a session whose log is gone without events, and skips folders without metadata', async () => {

@@ -1,0 +1,36 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { writeRaceSession, writeSessionFixture } from '../testRig.ts';
+import { readMeta } from '../recording/sessionStore.ts';
+import { createDatasetBuilds } from './datasetBuilds.ts';
+import { runDatasetJob } from './datasetWork.ts';
+
+const dirs: string[] = [];
+afterEach(() => dirs.splice(0).forEach((d) => rmSync(d, { recursive: true, force: true })));
+
+function dataDir(): string {
+  const dir = mkdtempSync(join(tmpdir(), 'quorvik-builds-'));
+  dirs.push(dir);
+  return dir;
+}
+
+describe('dataset builds in a worker thread', () => {
+  it('give what a build in place gives, and the build\'s refusal as its status and text', async () => {
+    const dir = dataDir();
+    writeRaceSession(dir, { id: 'S1', startTs: 1_780_000_000 });
+    writeSessionFixture(dir, { session_id: 'EMPTY', start_ts: 1_780_000_000 }, null);
+    const builds = createDatasetBuilds();
+    const job = { kind: 'analysis' as const, dataDir: dir, meta: readMeta(dir, 'S1')!, source: null, force: true, cacheable: false };
+    const [json, empty] = await Promise.allSettled([
+      builds.build(job),
+      builds.build({ ...job, meta: readMeta(dir, 'EMPTY')! }),
+    ]);
+    expect(builds.inPlace).toBe(false);
+    const inPlace = runDatasetJob(job);
+    expect(inPlace.ok && Buffer.from(inPlace.json).toString()).toBe(json.status === 'fulfilled' && json.value.toString());
+    expect(empty).toMatchObject({ status: 'rejected', reason: { statusCode: 409, message: 'Session EMPTY has neither a live event log nor a flash dump' } });
+    expect(builds.pending).toBe(0);
+  });
+});
