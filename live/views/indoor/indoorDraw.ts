@@ -81,8 +81,8 @@ export function framedBounds(scene: IndoorScene): Bounds | null {
   };
   scene.anchors.forEach(take);
   scene.tags.forEach(take);
-  takeHistory(scene, take);
-  scene.trajectory.forEach(take);
+  takeKept(scene.historyBox, scene.fit, take, () => scene.history.forEach((track) => track.forEach(take)));
+  takeKept(scene.trajectoryBox, scene.fit, take, () => scene.trajectory.forEach(take));
   if (scene.startLine) {
     take(scene.startLine.left);
     take(scene.startLine.right);
@@ -92,20 +92,17 @@ export function framedBounds(scene: IndoorScene): Bounds | null {
 }
 
 /**
- * The histories' part of the framed set: without a GNSS fit their kept box
- * frames the same as every sample would; a fit turns the frame, and a box
- * turned is no longer the box of the turned samples, so they are walked.
+ * The histories' or the trajectory's part of the framed set: without a GNSS
+ * fit their kept box frames the same as every point would; a fit turns the
+ * frame, and a box turned is no longer the box of the turned points, so they
+ * are walked.
  */
-function takeHistory(scene: IndoorScene, take: (p: Point) => void): void {
-  const box = scene.historyBox;
-  if (box !== undefined && !scene.fit) {
-    if (box) {
-      take({ x: box.xLo, y: box.yLo });
-      take({ x: box.xHi, y: box.yHi });
-    }
-    return;
+function takeKept(box: Bounds | null | undefined, fit: IndoorScene['fit'], take: (p: Point) => void, walk: () => void): void {
+  if (box === undefined || fit) return walk();
+  if (box) {
+    take({ x: box.xLo, y: box.yLo });
+    take({ x: box.xHi, y: box.yHi });
   }
-  for (const track of scene.history) track.forEach(take);
 }
 
 export type IndoorDrawResult =

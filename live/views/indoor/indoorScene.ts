@@ -43,6 +43,8 @@ export interface IndoorScene {
   historyBox?: Bounds | null;
   /** Every recorded trajectory point while the overlay is on; framed by the auto-fit. */
   trajectory: readonly Point[];
+  /** The box of `trajectory` in the UWB frame; when given, the auto-fit takes it instead of walking the points. */
+  trajectoryBox?: Bounds | null;
   /** First point of a start-line placement awaiting its second click. */
   pending: Point | null;
   /** The indoor GNSS fit, while one is in use. */

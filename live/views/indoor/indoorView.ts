@@ -18,7 +18,7 @@ import { startLineCaption } from '../lineBiasNow.ts';
 import { createIndoorPainter, type IndoorPainter } from './indoorPainter.ts';
 import type { PaintRecorder } from './paintList.ts';
 import { emptyScene, type IndoorScene, type SceneTag } from './indoorScene.ts';
-import { boundsOf } from '../../../common/planeBounds.ts';
+import { boundsOf, type Bounds } from '../../../common/planeBounds.ts';
 import {
   createIndoorView, type DisplayFit, type IndoorViewState, type Point, type ScreenTransform, type ViewGeometry,
 } from '../../../common/planeView.ts';
@@ -60,6 +60,8 @@ export interface IndoorViewRecord {
   coarseQuery: MediaQueryList | null;
   /** What puts the pictures on the surface; made on the first draw (it may take the canvas over). */
   painter: IndoorPainter | null;
+  /** The box of the loaded trajectory's points, worked out once per trajectory. */
+  trajectoryBox: { of: readonly Point[]; box: Bounds | null } | null;
 }
 
 export function createIndoorViewRecord(): IndoorViewRecord {
@@ -77,7 +79,14 @@ export function createIndoorViewRecord(): IndoorViewRecord {
     textExtents: new Map(),
     coarseQuery: null,
     painter: null,
+    trajectoryBox: null,
   };
+}
+
+/** The trajectory's points do not change while it is loaded, so their box is found once. */
+function trajectoryBoxOf(record: IndoorViewRecord, points: readonly Point[]): Bounds | null {
+  if (record.trajectoryBox?.of !== points) record.trajectoryBox = { of: points, box: boundsOf(points) };
+  return record.trajectoryBox.box;
 }
 
 /** Width the open settings drawer covers; 0 while it is closed. */
@@ -127,6 +136,7 @@ export function buildIndoorScene(ctx: LiveContext): IndoorScene {
   scene.history = Object.values(ctx.race.tracks.tagHistory);
   scene.historyBox = tracksBounds(ctx.race.tracks);
   scene.trajectory = ctx.features.replay.trajectoryPoints(ctx);
+  scene.trajectoryBox = trajectoryBoxOf(ctx.indoor, scene.trajectory);
   scene.startLine = drawn.startLine ? { ...drawn.startLine, caption: startLineCaption(ctx, drawn.startLine) } : null;
   scene.target = drawn.target;
   scene.basis = drawn.basis && drawn.target ? { center: drawn.basis.center, len: drawn.basis.len } : null;
