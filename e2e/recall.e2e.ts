@@ -29,8 +29,32 @@ afterEach(async () => {
   await page?.context().close();
 });
 
-async function openLive(rule: string): Promise<void> {
+/** Records when each tone starts, on the page's wall clock. */
+function stubAudio(): void {
+  const w = window as any;
+  w.__toneAtMs = [];
+  class RecordingAudio {
+    destination = {};
+    get currentTime() {
+      return performance.now() / 1000;
+    }
+    resume() {
+      return Promise.resolve();
+    }
+    createGain() {
+      return { gain: { setValueAtTime() {}, linearRampToValueAtTime() {} }, connect() {} };
+    }
+    createOscillator() {
+      const audio = this;
+      return { type: '', frequency: { value: 0 }, connect() {}, stop() {}, start: (when: number) => w.__toneAtMs.push(Date.now() + (when - audio.currentTime) * 1000) };
+    }
+  }
+  w.AudioContext = RecordingAudio;
+}
+
+async function openLive(rule: string, withAudio = false): Promise<void> {
   ({ page } = await openPage(rig.browser));
+  if (withAudio) await page.addInitScript(stubAudio);
   await page.clock.install({ time: GUN_MS - 80_000 });
   await page.goto(rig.server.url + '/');
   await page.evaluate((r) => {
@@ -88,6 +112,20 @@ describe('the recall card', () => {
     await runTo(script, 35, 245);
     expect(await page.textContent('#recall-footer')).toBe('Lower X (4 min)');
     expect(await page.isVisible('#recall-general')).toBe(false);
+  });
+
+  it('sounds once at the first settled moment that finds a boat over, and twice for a general recall', async () => {
+    const script = { sessionId: 'recall-6' };
+    await openLive('29.1', true);
+    // Audio starts only from a touch on the page.
+    await page.mouse.click(400, 400);
+    await runTo(script, -40, 0.5);
+    const afterGun = () => page.evaluate((gun) => (window as any).__toneAtMs.filter((ms: number) => ms > gun + 200), GUN_MS);
+    expect(await afterGun()).toEqual([]);
+    await runTo(script, 1, 3);
+    expect(await afterGun()).toHaveLength(1);
+    await page.click('#recall-general');
+    expect(await afterGun()).toHaveLength(3);
   });
 
   it('says when every boat over has returned', async () => {
