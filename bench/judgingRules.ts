@@ -1,7 +1,8 @@
 // The start rules on the judging bench: each race of the mix sailed by the
 // simulator, every boat judged under every rule twice, on its true path (the
-// simulator's positions, no uncertainty) and on the fixes the tags report
-// (as the live screen feeds them, with its uncertainty), and the two compared.
+// simulator's positions, no uncertainty) and on the tags' uplinks
+// through the live screen's own anchor filter and tracker, with each fix's
+// uncertainty), and the two compared.
 // A boat whose true call was decided within 0.5 m of the line (at the gun, or
 // at its furthest over in the window for training and I) is in the grey band.
 // Positions are metres in the UWB frame; times are sim seconds.
@@ -14,6 +15,11 @@ import {
   type BoatJudge, type RuleCall, type RuleContext, type StartRule,
 } from '../live/race/startRules.ts';
 import { FIX_SIGMA_FALLBACK_M } from '../live/officer/recall.ts';
+import { createAnchorFilter, updateAnchorEKF } from '../live/geometry/anchorFilter.ts';
+import { getAnchorPositions } from '../live/geometry/anchorPositions.ts';
+import { resolveCourse } from '../live/race/courseGeometry.ts';
+import { createTagTrackers, updateTagTrackers } from '../live/tracking/tagTrackers.ts';
+import type { LiveSnapshot } from '../live/core/snapshot.ts';
 import type { RaceSetup } from './judgingRace.ts';
 
 const GREY_M = 0.5;
@@ -22,6 +28,7 @@ const START_MS = 38_000;
 /** Long enough after the gun for the returner to come back and start again. */
 const AFTER_GUN_MS = 40_000;
 const LINE = { left: START_LEFT, right: START_RIGHT };
+const START_LINE_DEF = { type: 'anchors' as const, left: 0, right: 1 };
 
 interface BoatRuleOutcome {
   truth: RuleCall;
@@ -55,14 +62,20 @@ export function runRuleRace(setup: RaceSetup): Map<StartRule, BoatRuleOutcome[]>
     seen: [] as BoatJudge[],
     windowMaxM: [] as number[],
   }));
-  const lastSeq: Record<string, unknown> = {};
+  const filter = createAnchorFilter();
+  const trackers = createTagTrackers();
+  const fed: Record<string, number> = {};
   for (let ms = STEP_MS; ms <= gunMs + AFTER_GUN_MS; ms += STEP_MS) {
     if (ms === START_MS) sim.planRace(gun, { ocsWindowS: setup.windowS });
     sim.advanceTo(ms / 1000);
-    if (ms < START_MS) continue;
     const t = ms / 1000;
+    const snapshot = { anchors: sim.anchors(), tags: sim.tags(), athletes: {}, roster: [], start_line: START_LINE_DEF, target: sim.defaultTarget() } as unknown as LiveSnapshot;
+    updateAnchorEKF(filter, snapshot, ms);
+    const anchors = getAnchorPositions(filter, snapshot);
+    const course = resolveCourse(snapshot, anchors);
+    updateTagTrackers(trackers, { snapshot, timeS: t, anchors, line: course.startLine });
+    if (ms < START_MS) continue;
     const boats = sim.truth().boats;
-    const tags = sim.tags() as Record<string, { uwb?: [number, number]; seq?: unknown }>;
     for (const j of judges) {
       boats.forEach((b, i) => {
         const s = ruleSampleOf(t, b, 0, LINE, DEFAULT_TARGET);
@@ -72,12 +85,18 @@ export function runRuleRace(setup: RaceSetup): Map<StartRule, BoatRuleOutcome[]>
         if (t >= gun - windowS && t < gun) j.windowMaxM[i] = Math.max(j.windowMaxM[i] ?? -Infinity, s.d * COURSE_SIDE_SIGN);
       });
     }
-    for (const [id, tag] of Object.entries(tags)) {
-      if (!tag.uwb || tag.seq === lastSeq[id]) continue;
-      lastSeq[id] = tag.seq;
-      const s = ruleSampleOf(t, { x: tag.uwb[0], y: tag.uwb[1] }, FIX_SIGMA_FALLBACK_M, LINE, DEFAULT_TARGET);
-      if (!s) continue;
-      for (const j of judges) feedRuleSample(j.seenCtx, (j.seen[Number(id)] ??= createBoatJudge()), s);
+    if (!course.startLine) continue;
+    for (const [id, tracker] of Object.entries(trackers.byTag)) {
+      const fixes = tracker.fixes;
+      let k = fixes.length;
+      while (k > 0 && fixes[k - 1].ts > (fed[id] ?? -Infinity)) k--;
+      for (const f of fixes.slice(k)) {
+        fed[id] = f.ts;
+        const sigma = f.lineSigmaM !== null && f.lineSigmaM > 0 ? f.lineSigmaM : FIX_SIGMA_FALLBACK_M;
+        const s = ruleSampleOf(f.ts, { x: f.x, y: f.y }, sigma, course.startLine, course.target);
+        if (!s) continue;
+        for (const j of judges) feedRuleSample(j.seenCtx, (j.seen[Number(id)] ??= createBoatJudge()), s);
+      }
     }
   }
   const nowS = (gunMs + AFTER_GUN_MS) / 1000;
@@ -131,7 +150,7 @@ export function addRuleOutcome(t: RuleTally, o: BoatRuleOutcome): void {
 }
 
 export function printRuleTallies(title: string, tallies: Map<StartRule, RuleTally>): void {
-  console.log(`\n${title}: per start rule, the fixes the tags report against the simulator's true path (grey band ${GREY_M} m)`);
+  console.log(`\n${title}: per start rule, the tracker's fixes against the simulator's true path (grey band ${GREY_M} m)`);
   console.log(`  ${'rule'.padEnd(10)} ${'boats'.padStart(6)} ${'over'.padStart(5)} ${'clean'.padStart(6)} ${'grey'.padStart(5)} ${'retd'.padStart(5)} ${'dsq'.padStart(4)}`
     + `  ${'false'.padStart(5)} ${'missed'.padStart(6)}  ${'ret. missed'.padStart(11)} ${'ret. false'.padStart(10)} ${'dsq wrong'.padStart(9)}`);
   for (const [rule, t] of tallies) {

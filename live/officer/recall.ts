@@ -10,7 +10,6 @@ import {
 } from '../race/startRules.ts';
 import type { StartLineUWB } from '../race/courseGeometry.ts';
 import type { PointUWB } from '../geometry/anchorPositions.ts';
-import type { TrackSample } from '../race/tagTracks.ts';
 import { formatDuration } from '../../common/format.ts';
 
 /** Until the tracker gives each fix its own, a fix's line distance is taken as good to this, 1σ. */
@@ -50,23 +49,40 @@ export function stillFollowing(calls: RuleCalls, clockS: number): boolean {
   return calls.gun !== null && calls.rule !== 'training' && clockS <= calls.gun + RECALL_MAX_S;
 }
 
+/** One fix as the recall reads it: time, position in the UWB frame, and the 1σ of its line distance when known. */
+export interface RuleFix {
+  ts: number;
+  x: number;
+  y: number;
+  lineSigmaM?: number | null;
+}
+
 export interface FeedGeometry {
   line: StartLineUWB;
   target: PointUWB | null;
-  /** 1σ of a fix's line distance, metres. */
-  sigmaOf: (id: string, sample: TrackSample) => number;
+}
+
+/** The fixes newer than `fromTs`, found from the end: a long log costs only its new part. */
+function newFixes<F extends RuleFix>(fixes: readonly F[], fromTs: number): readonly F[] {
+  let k = fixes.length;
+  while (k > 0 && fixes[k - 1].ts > fromTs) k--;
+  return k === 0 ? fixes : fixes.slice(k);
+}
+
+function sigmaOf(fix: RuleFix): number {
+  const s = fix.lineSigmaM;
+  return typeof s === 'number' && Number.isFinite(s) && s > 0 ? s : FIX_SIGMA_FALLBACK_M;
 }
 
 /** Feeds every tag's fixes newer than the last one fed, then reads its call. */
-export function feedRuleCalls(calls: RuleCalls, ctx: RuleContext, tracks: Record<string, TrackSample[]>, geo: FeedGeometry, nowS: number): void {
-  for (const [id, track] of Object.entries(tracks)) {
+export function feedRuleCalls(calls: RuleCalls, ctx: RuleContext, fixesByTag: Record<string, readonly RuleFix[]>, geo: FeedGeometry, nowS: number): void {
+  for (const [id, fixes] of Object.entries(fixesByTag)) {
     const judge = (calls.judges[id] ??= createBoatJudge());
     const from = Object.hasOwn(calls.fedTs, id) ? calls.fedTs[id] : -Infinity;
-    for (const s of track) {
-      if (!(s.ts > from)) continue;
-      const sample = ruleSampleOf(s.ts, { x: s.x, y: s.y }, geo.sigmaOf(id, s), geo.line, geo.target);
+    for (const f of newFixes(fixes, from)) {
+      const sample = ruleSampleOf(f.ts, { x: f.x, y: f.y }, sigmaOf(f), geo.line, geo.target);
       if (sample) feedRuleSample(ctx, judge, sample);
-      calls.fedTs[id] = s.ts;
+      calls.fedTs[id] = f.ts;
     }
   }
   for (const [id, judge] of Object.entries(calls.judges)) calls.calls[id] = withCarried(ruleCallOf(ctx, judge, nowS), calls.carried[id]);
@@ -229,16 +245,16 @@ export function ruleStatusWords(calls: RuleCalls): { ruleStatus: Record<string, 
 
 // Kept across a reload (in the view-session store), so a reload during the recall shows what the page showed.
 
-const JUDGE_NUMBERS_OR_NULL = ['gunCourseM', 'triangleAt', 'returnedAt', 'startedAt', 'upCrossAt'] as const;
+const JUDGE_NUMBERS_OR_NULL = ['gunCourseM', 'triangleAt', 'returnedAt', 'startedAt', 'upCrossAt', 'bandMaxZ', 'bandMaxM'] as const;
 const JUDGE_BOOLEANS = ['over', 'extensionCrossed', 'inBand', 'nearHull'] as const;
 
 function judgeFrom(value: unknown): BoatJudge | null {
   if (!isRecord(value) || !['pending', 'judged', 'no-fix'].includes(value.atGun as string) || typeof value.overM !== 'number') return null;
-  for (const key of JUDGE_NUMBERS_OR_NULL) if (value[key] !== null && !Number.isFinite(value[key])) return null;
+  for (const key of JUDGE_NUMBERS_OR_NULL) if (value[key] !== null && !Number.isFinite(value[key]) && value[key] !== undefined) return null;
   for (const key of JUDGE_BOOLEANS) if (typeof value[key] !== 'boolean') return null;
   const last = value.last;
   const lastOk = last === null || (isRecord(last) && ['t', 'd', 'sigma', 'along'].every((k) => Number.isFinite(last[k])) && typeof last.inTriangle === 'boolean');
-  return lastOk ? (value as unknown as BoatJudge) : null;
+  return lastOk ? { ...createBoatJudge(), ...(value as Partial<BoatJudge>) } : null;
 }
 
 /** What a reload takes back: the live race's judges; null for anything that is not one. */

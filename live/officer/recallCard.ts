@@ -25,8 +25,8 @@ import { readStartRule, rememberSessionRule, replayRule, ruleAvailable } from '.
 import { showStartRule } from '../recording/startRuleFields.ts';
 import { playTone } from './startSignalControl.ts';
 import {
-  FIX_SIGMA_FALLBACK_M, GENERAL_RECALL_OFFER_S, beginRuleCalls, createRuleCalls, feedRuleCalls, penaltiesCarried, publishRuleCalls, recallCardView, recallSoundDue,
-  keptRuleCalls, parseKeptRuleCalls, stillFollowing, type CarriedPenalty, type RecallCardView, type RuleCalls,
+  GENERAL_RECALL_OFFER_S, beginRuleCalls, createRuleCalls, feedRuleCalls, penaltiesCarried, publishRuleCalls, recallCardView, recallSoundDue,
+  keptRuleCalls, parseKeptRuleCalls, stillFollowing, type CarriedPenalty, type RecallCardView, type RuleCalls, type RuleFix,
 } from './recall.ts';
 import './recall.css';
 
@@ -164,6 +164,14 @@ function showReplayRule(ctx: LiveContext): void {
   if (note && note.textContent !== text) note.textContent = text;
 }
 
+/** The tracker's fixes, each with its line distance's 1σ; a tag it does not follow is read from its track. */
+function fixesByTag(ctx: LiveContext): Record<string, readonly RuleFix[]> {
+  const out: Record<string, readonly RuleFix[]> = {};
+  for (const [id, tracker] of Object.entries(ctx.race.trackers.byTag)) out[id] = tracker.fixes;
+  for (const [id, track] of Object.entries(ctx.race.tracks.tagHistory)) if (!Object.hasOwn(out, id)) out[id] = track;
+  return out;
+}
+
 /** After the race update: judge the new fixes under the rule and publish the calls. */
 export function followRulesStep(ctx: LiveContext): void {
   followRace(ctx);
@@ -177,7 +185,7 @@ export function followRulesStep(ctx: LiveContext): void {
   const rc = ruleContext(ctx, calls);
   const course = liveCourse(ctx);
   if (rc && course.startLine) {
-    feedRuleCalls(calls, rc, ctx.race.tracks.tagHistory, { line: course.startLine, target: course.target, sigmaOf: () => FIX_SIGMA_FALLBACK_M }, nowS);
+    feedRuleCalls(calls, rc, fixesByTag(ctx), { line: course.startLine, target: course.target }, nowS);
     if (armed) publishRuleCalls(ctx.race.race, calls.calls);
     keepForReload(ctx);
   }

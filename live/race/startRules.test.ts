@@ -135,10 +135,12 @@ describe('calls near the line', () => {
     expect(callOf('29.1', PATHS.overAtGun, { halfHullM: 0 }).nearHull).toBe(false);
   });
 
-  it('under training, fixes within the band but never beyond it are not called, and are marked', () => {
+  it('under training, fixes within the band but never beyond it call the boat on its more likely side at the gun, marked', () => {
     const call = callOf('training', path([-20, 5, -2], [-10, 5, 0.05], [-5, 5, -2], [2, 5, 0], [10, 5, 5]));
-    expect(call.status).toBe('started');
+    expect(call.status).toBe('OCS');
     expect(call.inBand).toBe(true);
+    const behind = callOf('training', path([-20, 5, -2], [-10, 5, -0.05], [-5, 5, -2], [2, 5, 0], [10, 5, 5]));
+    expect(behind).toMatchObject({ status: 'started', inBand: false });
   });
 });
 

@@ -15,6 +15,7 @@
 
 import type { PointUWB } from '../geometry/anchorPositions.ts';
 import { lineDistance, type StartLineUWB } from './courseGeometry.ts';
+import { NEAR_LINE_CALL_Z, OVER_SIGMA_K, SETTLE_S } from './evidence.ts';
 
 export type StartRule = 'training' | '29.1' | 'I' | 'Z' | 'U' | 'black';
 
@@ -55,11 +56,11 @@ export const RULE_LAST_MINUTE_S = 60;
 /** X comes down 4 minutes after the start at the latest; returns are followed until then. */
 export const RECALL_MAX_S = 240;
 /** Calls are provisional until this long after the gun, so the fixes around it are judged with their neighbours. */
-export const RULE_SETTLE_S = 1;
+export const RULE_SETTLE_S = SETTLE_S;
 /** The position at the gun is interpolated only between fixes at most this far from it. */
 export const GUN_FIX_REACH_S = 2;
-/** Fixes beyond this many of their own 1σ count on their side. */
-export const RULE_K_SIGMA_DEFAULT = 2;
+/** Fixes beyond this many of their own 1σ count on their side: the live judging's own figure. */
+export const RULE_K_SIGMA_DEFAULT = OVER_SIGMA_K;
 
 export interface RuleSample {
   t: number;
@@ -108,6 +109,10 @@ export interface BoatJudge {
   upCrossAt: number | null;
   /** A call (over, clean at the gun, a return, a start) was decided on a fix inside its band. */
   inBand: boolean;
+  /** Window rules: the furthest on the course side of the fixes inside their band, in σ; null when none was. */
+  bandMaxZ: number | null;
+  /** And that fix's course-side distance, metres. */
+  bandMaxM: number | null;
   /** A call was decided within half a hull of the line. */
   nearHull: boolean;
 }
@@ -115,7 +120,7 @@ export interface BoatJudge {
 export function createBoatJudge(): BoatJudge {
   return {
     last: null, atGun: 'pending', gunCourseM: null, over: false, overM: 0, triangleAt: null, extensionCrossed: false,
-    returnedAt: null, startedAt: null, upCrossAt: null, inBand: false, nearHull: false,
+    returnedAt: null, startedAt: null, upCrossAt: null, inBand: false, nearHull: false, bandMaxZ: null, bandMaxM: null,
   };
 }
 
@@ -161,13 +166,27 @@ function judgeBeforeGun(ctx: RuleContext, judge: BoatJudge, s: RuleSample): void
     markOver(judge, cm);
     decidedAt(ctx, judge, cm, 0);
   } else if (judgedBeforeGunEvery(ctx) && cm > 0) {
-    // On the course side but within its band: not called, and marked as too close to tell.
-    judge.inBand = true;
+    // On the course side but within its band: called at the gun on its more likely side, marked.
+    const z = s.sigma > 0 ? cm / s.sigma : Infinity;
+    if (judge.bandMaxZ === null || z > judge.bandMaxZ) {
+      judge.bandMaxZ = z;
+      judge.bandMaxM = cm;
+    }
   }
   if (ruleNeedsTarget(ctx.rule) && s.inTriangle && beyond && judge.triangleAt === null) {
     judge.triangleAt = s.t;
     decidedAt(ctx, judge, cm, 0);
   }
+}
+
+/**
+ * A boat whose window fixes came inside their band but never beyond it: over
+ * when its furthest such fix was more likely over than not, with the band mark.
+ */
+function settleWindowBand(judge: BoatJudge): void {
+  if (judge.over || judge.bandMaxZ === null) return;
+  judge.inBand = true;
+  if (judge.bandMaxZ > NEAR_LINE_CALL_Z) markOver(judge, judge.bandMaxM ?? 0);
 }
 
 /** The first fix after the gun: the position at the gun, interpolated, judged under the at-gun rules. */
@@ -181,7 +200,7 @@ function judgeAtGun(ctx: RuleContext, judge: BoatJudge, a: RuleSample | null, b:
   const bandM = ctx.kSigma * Math.max(0, a.sigma + (b.sigma - a.sigma) * f);
   judge.atGun = 'judged';
   judge.gunCourseM = cm;
-  if (ctx.rule === 'training' || ctx.rule === 'I') return;
+  if (ctx.rule === 'training' || ctx.rule === 'I') return settleWindowBand(judge);
   if (disqualifying(ctx) && judge.triangleAt !== null) return;
   decidedAt(ctx, judge, cm, bandM);
   // Within its band a boat is called on the side it is on; exactly on the line is not over.
