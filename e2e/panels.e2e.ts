@@ -194,7 +194,8 @@ describe('a race seen in the athletes panel', () => {
     const t0 = Date.now();
     const { page, errors } = await openLive(t0);
     const nowS = t0 / 1000;
-    const recording = { active: true, session_id: 'race-1', start_ts: nowS - 178, gun_ts: nowS + 2, phase: 'countdown', wind_speed: 8, wind_direction: 0 };
+    // Started just now: the page sees the whole window the recording has (a later first look would be a late join).
+    const recording = { active: true, session_id: 'race-1', start_ts: nowS - 0.5, gun_ts: nowS + 2, phase: 'countdown', wind_speed: 8, wind_direction: 0 };
     const before = (seq: number): Tags => ({ '0': tagAt(10, 6, seq), '1': tagAt(20, -3, seq), '2': tagAt(30, 4, seq), '3': { seq } });
     await push(page, course(before(1), { recording }));
 
@@ -217,10 +218,9 @@ describe('a race seen in the athletes panel', () => {
     const statuses = await page.$$eval('#ap-tbody tr[data-tag]', (rows) => rows.map((r) => r.querySelector('.ap-pill')?.textContent));
     expect(statuses).toEqual(['FOUL', 'CROSSED', 'OFFLINE', 'OFFLINE']);
     expect((await rowCells(page, 1))[0]).toBe('1');
-    // The gun fell 2 s after t0; tag 2 was 4 m behind 1 s before it and 2 m over 0.5 s after:
-    // its crossing, interpolated between those fixes, fell at the gun.
+    // The gun fell 2 s after t0; tag 2 was seen over 0.5 s later, 1.5 s after its fix before: at the latest then.
     const react = await page.$$eval('#ap-tbody tr[data-tag] td:nth-child(9)', (tds) => tds.map((td) => td.textContent));
-    expect(react).toEqual(['OCS', '+0.0s', '—', '—']);
+    expect(react).toEqual(['OCS', '≤+0.5s', '—', '—']);
     expect(await page.$eval('#ap-tbody tr[data-tag="1"] .ap-pill', (p) => {
       const s = getComputedStyle(p);
       return [s.backgroundColor, s.color, s.fontWeight];

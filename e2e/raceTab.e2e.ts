@@ -174,9 +174,11 @@ describe('Start Recording', () => {
 
     // The Race tab shows the clock itself; the chip waits until the tab leaves the screen.
     await page.clock.runFor(1000);
-    expect(await page.$$eval('#rec-status > div', (lines) => lines.map((l) => l.textContent))).toEqual([
-      `Recording ${sessionId} · countdown`, 'T-02:59', `${events} events`,
-    ]);
+    // The page clock is pinned while the server's runs: the clock follows the server's count through the offset it teaches,
+    // and says how far the page's clock is off.
+    const status = await page.$$eval('#rec-status > div', (lines) => lines.map((l) => l.textContent));
+    expect(status.slice(0, 3)).toEqual([`Recording ${sessionId} · countdown`, expect.stringMatching(/^T-02:5\d$/), `${events} events`]);
+    expect(status.slice(3)).toEqual(status.length > 3 ? [expect.stringMatching(/^clock differs from the server by \d+\.\d s$/)] : []);
     expect(await page.textContent('#rec-status b')).toBe(sessionId);
     expect(await page.textContent('#rec-wind-readout')).toBe('Wind Speed12.5 kn');
     expect(await visible('#rec-wind')).toBe(false);
@@ -189,7 +191,7 @@ describe('Start Recording', () => {
 
     await page.click('#drawer-close');
     expect(await visible('#rec-float')).toBe(true);
-    expect(await page.textContent('#rec-float-time')).toBe('T-02:59');
+    expect(await page.textContent('#rec-float-time')).toMatch(/^T-02:5\d$/);
     expect(await visible('#rec-float-sub')).toBe(false);
 
     await page.click('#drawer-toggle');
@@ -264,7 +266,8 @@ describe('race clock chip and badges', () => {
     }));
     expect(await page.textContent('#rec-badge')).toBe('REC · 7');
     expect(await page.textContent('#rec-float-time')).toBe('+01:05');
-    expect(await page.textContent('#rec-float-sub')).toBe('post 00:55');
+    // Opened after the gun, the page says from when it watches; the post-gun time follows once that is no longer news.
+    expect(await page.textContent('#rec-float-sub')).toBe('watching from +01:05');
     // The event count follows the figures' refresh: a push in the same instant waits, the next tick shows it.
     await push(scriptedSnapshot({
       recording: { active: true, session_id: 'S9', start_ts: gunS - 60, gun_ts: gunS, phase: 'post', post_remain_s: 55, event_count: 8, wind_speed: 4, wind_direction: 200 },
@@ -275,6 +278,8 @@ describe('race clock chip and badges', () => {
     expect(await page.textContent('#rec-badge')).toBe('REC · 8');
     await page.clock.runFor(10_000);
     expect(await page.textContent('#rec-float-time')).toBe('+01:15');
+    await page.clock.runFor(21_000);
+    expect(await page.textContent('#rec-float-sub')).toBe('post 00:55');
 
     // The badge's dot pulses once a second on the page clock: lit, dimmed half a second later, lit again.
     const recording = { active: true, session_id: 'S9', start_ts: gunS - 60, gun_ts: gunS, phase: 'post', post_remain_s: 45, event_count: 8, wind_speed: 4, wind_direction: 200 };
@@ -315,7 +320,8 @@ describe('auto-close after a start', () => {
     await page.clock.runFor(1000);
     expect(await drawerOpen()).toBe(false);
     expect(await visible('#rec-float')).toBe(true);
-    expect(await page.textContent('#rec-float-time')).toMatch(/^T-02:5\d$/);
+    // The clock counts on from the server's count between pushes: 15 s after the start.
+    expect(await page.textContent('#rec-float-time')).toMatch(/^T-02:4\d$/);
   });
 
   it('leaves the drawer alone once another tab is chosen, and shows the chip at once', async () => {

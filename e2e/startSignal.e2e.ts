@@ -8,6 +8,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { api, openPage, scriptedSnapshot } from './harness.ts';
 import { useRig } from './rig.ts';
+import { stubAudioAndVibration } from './audioStub.ts';
 
 const rig = useRig();
 let page: Page;
@@ -19,50 +20,6 @@ afterEach(async () => {
   await api(rig.server.url, 'POST', '/api/test/snapshot', { snapshot: null });
   await page?.context().close();
 });
-
-/** Records every oscillator's start and stop, mapped to the page's wall clock, and every vibration. */
-function stubAudioAndVibration(): void {
-  const w = window as any;
-  w.__tones = [];
-  w.__vibrations = [];
-  class RecordingAudio {
-    state = 'suspended';
-    destination = {};
-    get currentTime() {
-      return performance.now() / 1000;
-    }
-    resume() {
-      this.state = 'running';
-      return Promise.resolve();
-    }
-    createGain() {
-      return { gain: { setValueAtTime() {}, linearRampToValueAtTime() {} }, connect() {} };
-    }
-    createOscillator() {
-      const audio = this;
-      const tone = { atMs: 0, durationS: 0, hz: 0, calledOff: false };
-      let startedAt = 0;
-      return {
-        type: '',
-        frequency: { value: 0 },
-        connect() {},
-        start(when: number) {
-          startedAt = when;
-          tone.atMs = Date.now() + (when - audio.currentTime) * 1000;
-          tone.hz = this.frequency.value;
-          w.__tones.push(tone);
-        },
-        stop(when: number) {
-          // A second stop before the start time calls the tone off: it never sounds.
-          if (when < startedAt) tone.calledOff = true;
-          else tone.durationS = Math.round((when - startedAt) * 1000) / 1000;
-        },
-      };
-    }
-  }
-  w.AudioContext = RecordingAudio;
-  Object.defineProperty(Navigator.prototype, 'vibrate', { configurable: true, value: (ms: number) => (w.__vibrations.push(ms), true) });
-}
 
 async function openLive(): Promise<void> {
   ({ page, errors } = await openPage(rig.browser));

@@ -4,8 +4,9 @@
 // the same update that makes it. The clock is the race's own: the wall clock
 // live, the playhead in a replay.
 
+import { dataGapText } from '../race/raceWatch.ts';
 import {
-  callMarked, createCallChecks, createCallQualityLog, followRace, judgingFrameOf, recordQualitySamples, updateCallChecks,
+  CALL_QUALITY_REASON_TEXTS, callMarked, createCallChecks, createCallQualityLog, followRace, judgingFrameOf, recordQualitySamples, updateCallChecks,
   type CallChecks, type CallQualityLog,
 } from '../race/callQuality.ts';
 import { trackTimeBaseS } from '../race/tagTracks.ts';
@@ -71,8 +72,16 @@ export function updateCallChecksStep(ctx: LiveContext): void {
 
 /** The check of a tag's call in the current race; unmarked when it has none or it stood. */
 export function callCheckOf(ctx: LiveContext, tagId: string | number): CallCheckLook {
-  const check = ctx.callChecks.checks.byTag[String(tagId)];
-  return callMarked(check) ? { marked: true, tooltip: check.tooltip } : { marked: false, tooltip: '' };
+  const id = String(tagId);
+  const race = ctx.race.race;
+  const check = Object.hasOwn(ctx.callChecks.checks.byTag, id) ? ctx.callChecks.checks.byTag[id] : undefined;
+  const unseen = Object.hasOwn(race.raceUnseen, id) ? race.raceUnseen[id].reason : null;
+  const gap = Object.hasOwn(race.raceCrossedAfterGap, id) && race.raceGunTs !== null ? race.raceCrossedAfterGap[id] : null;
+  // A gap in the data is worded with its stretch, in place of the plain low-rate line.
+  const reasons = check && callMarked(check) ? check.reasons.filter((r) => !(gap && r === 'uplinkRate')) : [];
+  const lines = [unseen, gap && race.raceGunTs !== null ? dataGapText(gap, race.raceGunTs) : null, ...reasons.map((r) => CALL_QUALITY_REASON_TEXTS[r])];
+  const shown = lines.filter((t): t is string => t !== null && t !== '');
+  return shown.length ? { marked: true, tooltip: shown.join('\n') } : { marked: false, tooltip: '' };
 }
 
 export const callChecksFeature = {

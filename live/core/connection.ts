@@ -2,6 +2,8 @@
 // back-off), and the header's status text. The snapshot is kept across
 // reconnections, so the last picture stays on screen while ages grow.
 
+import { formatDuration } from '../../common/format.ts';
+
 export const RECONNECT_DELAY_MS = 2000;
 
 export const STATUS_CONNECTING = { text: 'Connecting...', color: '#aaa' } as const;
@@ -32,10 +34,28 @@ export interface ConnectionState {
   /** "Connecting..." until the first close, then whatever the last open or close said. */
   look: StatusLook;
   reconnectPending: boolean;
+  /** Since when (monotonic ms) a channel that was open has been closed or reconnecting; null while open. */
+  lostSinceMs: number | null;
+  everOpen: boolean;
 }
 
 export function createConnectionState(): ConnectionState {
-  return { socket: null, look: STATUS_CONNECTING, reconnectPending: false };
+  return { socket: null, look: STATUS_CONNECTING, reconnectPending: false, lostSinceMs: null, everOpen: false };
+}
+
+/** Follows the channel's status: lost from the first close after it was open, until it opens again. */
+export function noteLinkStatus(conn: ConnectionState, look: StatusLook, monoMs: number): void {
+  if (look === STATUS_CONNECTED) {
+    conn.everOpen = true;
+    conn.lostSinceMs = null;
+  } else if (conn.everOpen && conn.lostSinceMs === null) {
+    conn.lostSinceMs = monoMs;
+  }
+}
+
+/** "link lost 00:07" while the channel is down; null while it is open (or has never been). */
+export function linkLostText(conn: ConnectionState, monoMs: number): string | null {
+  return conn.lostSinceMs === null ? null : `link lost ${formatDuration((monoMs - conn.lostSinceMs) / 1000)}`;
 }
 
 export interface ConnectionHandlers {

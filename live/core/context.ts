@@ -28,9 +28,14 @@ import { createCallChecksRecord, type CallChecksRecord } from './callChecksSteps
 import { createLastStartRecord, type LastStartRecord } from '../officer/lastStartCard.ts';
 import { createCourseMemo, type CourseMemo } from './liveCourse.ts';
 import { createRecallRecord, type RecallRecord } from '../officer/recallCard.ts';
+import { createRaceKeepRecord, type RaceKeepRecord } from './raceKeepSteps.ts';
+import { createServerClock, type ServerClock } from './serverClock.ts';
 
 export interface LiveClock {
-  /** Wall clock, ms since 1970-01-01 UTC; shared with the position server. */
+  /**
+   * Wall clock, ms since 1970-01-01 UTC. The context's is the device's corrected
+   * to the position server's (`serverClock`), so it agrees with the server's times.
+   */
   wallMs(): number;
   /** Monotonic ms, for staleness; never jumps with the wall clock. */
   monoMs(): number;
@@ -75,7 +80,11 @@ export interface RuntimeStats {
 
 export interface LiveContext {
   state: LiveSnapshot;
+  /** The device's clock corrected by the server clock's offset. */
   clock: LiveClock;
+  /** The device's own clock, from which the offset is learnt. */
+  deviceClock: LiveClock;
+  serverClock: ServerClock;
   server: PositionServer;
   prefs: TextStore;
   viewSession: TextStore;
@@ -108,6 +117,8 @@ export interface LiveContext {
   recall: RecallRecord;
   /** The course and tag metrics, kept while what they are made from stays. */
   courseMemo: CourseMemo;
+  /** The live race kept across a reload, and what this page saw of it. */
+  raceKeep: RaceKeepRecord;
 }
 
 export interface LiveContextDeps {
@@ -119,9 +130,18 @@ export interface LiveContextDeps {
   features: LiveFeatures;
 }
 
+/** The device's clock corrected by the offset learnt from the server's count. */
+export function correctedClock(device: LiveClock, server: ServerClock): LiveClock {
+  return { wallMs: () => device.wallMs() + server.offsetMs, monoMs: () => device.monoMs() };
+}
+
 export function createLiveContext(deps: LiveContextDeps): LiveContext {
+  const serverClock = createServerClock();
   return {
     ...deps,
+    clock: correctedClock(deps.clock, serverClock),
+    deviceClock: deps.clock,
+    serverClock,
     state: createInitialState(),
     connection: createConnectionState(),
     stats: { messagesApplied: 0, messagesDropped: 0, pipelineFailures: 0, ticks500: 0, ticks1s: 0, framesDrawn: 0 },
@@ -145,6 +165,7 @@ export function createLiveContext(deps: LiveContextDeps): LiveContext {
     lastStart: createLastStartRecord(),
     recall: createRecallRecord(),
     courseMemo: createCourseMemo(),
+    raceKeep: createRaceKeepRecord(),
   };
 }
 

@@ -15,12 +15,13 @@
 //     sessions.refreshOnRecordingChange (on a recording's start or end),
 //     sessions.refreshSessionList (on a new replay), engine.updateAnchorEKF,
 //     engine.updateAllTagHistories, callChecks.recordQualitySamples,
-//     panels.collectRanging, engine.updateRaceState, recall.followRules,
-//     callChecks.updateCallChecks,
+//     panels.collectRanging, engine.updateRaceState, raceKeep.followRace,
+//     recall.followRules, callChecks.updateCallChecks,
 //     lastStart.followRecording, render.render (marks the views for the
 //     draw that follows the push), wakeLock.followRace, startSignal.followRace,
 //     drawer.maybeRefresh{Athlete,StartLine,Target}Panel, advance.renderDumpState;
-//   500 ms: engine.updateRaceState, recall.followRules, callChecks.updateCallChecks,
+//   500 ms: engine.updateRaceState, raceKeep.followRace, recall.followRules,
+//     callChecks.updateCallChecks,
 //     lastStart.followRecording, render.renderTick (as render.render, but
 //     its draw waits a moment for a push's), wakeLock.followRace,
 //     startSignal.followRace, advance.renderDumpState, panels.renderRangingDebug;
@@ -31,6 +32,7 @@
 import { runtimeControlsFeature } from './runtimeControls.ts';
 import { engineFeature } from './engineSteps.ts';
 import { callChecksFeature } from './callChecksSteps.ts';
+import { raceKeepFeature } from './raceKeepSteps.ts';
 import { indoorViewFeature } from '../views/indoor/indoorView.ts';
 import { placementFeature } from '../views/indoor/placementControl.ts';
 import { renderFeature } from '../views/render.ts';
@@ -60,6 +62,8 @@ export const LIVE_FEATURES = {
   engine: engineFeature,
   /** Call checks: whether the positioning behind each start call was sound. */
   callChecks: callChecksFeature,
+  /** The live race kept across a reload; a late join marks what it did not see. */
+  raceKeep: raceKeepFeature,
   /** Indoor view: "⇄", "Fit", gestures, surface size, the draw. */
   indoor: indoorViewFeature,
   /** Placement mode: hint bar, clicks on the indoor surface. */

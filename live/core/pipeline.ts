@@ -6,6 +6,7 @@
 import type { LiveContext } from './context.ts';
 import { recordingActive, recordingKey, replayStateKey, type LiveSnapshot } from './snapshot.ts';
 import { limitTags } from './tagLimit.ts';
+import { learnServerOffset } from './serverClock.ts';
 
 /** Ids of the Race tab inputs whose focus holds back the once-a-second refresh. */
 export const RACE_REFRESH_BLOCKING_INPUTS: readonly string[] = ['rec-wind', 'rec-wind-dir', 'rec-countdown', 'rec-post'];
@@ -46,8 +47,9 @@ export function handlePushMessage(ctx: LiveContext, text: string): void {
   });
   ctx.state = limitTags(next);
   ctx.stats.messagesApplied++;
+  runSteps(ctx, () => learnServerOffset(ctx.serverClock, ctx.state.recording, ctx.deviceClock.wallMs()));
   runSteps(ctx, () => {
-    const { raceTab, sessions, engine, recall, callChecks, lastStart, panels, render, drawer, advance, wakeLock, startSignal } = ctx.features;
+    const { raceTab, sessions, engine, raceKeep, recall, callChecks, lastStart, panels, render, drawer, advance, wakeLock, startSignal } = ctx.features;
     const before = previous ?? notePrevious(null);
     const isRecording = recordingActive(ctx.state);
     if (isRecording && !before.wasRecording) raceTab.armRecAutoClose(ctx);
@@ -59,6 +61,7 @@ export function handlePushMessage(ctx: LiveContext, text: string): void {
     callChecks.recordQualitySamples(ctx);
     panels.collectRanging(ctx);
     engine.updateRaceState(ctx);
+    raceKeep.followRace(ctx);
     recall.followRules(ctx);
     callChecks.updateCallChecks(ctx);
     lastStart.followRecording(ctx);
@@ -76,8 +79,9 @@ export function handlePushMessage(ctx: LiveContext, text: string): void {
 export function tick500(ctx: LiveContext): void {
   ctx.stats.ticks500++;
   runSteps(ctx, () => {
-    const { engine, recall, callChecks, lastStart, render, advance, panels, wakeLock, startSignal } = ctx.features;
+    const { engine, raceKeep, recall, callChecks, lastStart, render, advance, panels, wakeLock, startSignal } = ctx.features;
     engine.updateRaceState(ctx);
+    raceKeep.followRace(ctx);
     recall.followRules(ctx);
     callChecks.updateCallChecks(ctx);
     lastStart.followRecording(ctx);

@@ -15,6 +15,7 @@ function recordingFeatures(calls: string[]) {
     wakeLock: { followRace: () => {} },
     startSignal: { followRace: () => {} },
     engine: { updateAnchorEKF: step('updateAnchorEKF'), updateAllTagHistories: step('updateAllTagHistories'), updateRaceState: step('updateRaceState') },
+    raceKeep: { followRace: step('followRaceKeep') },
     callChecks: { recordQualitySamples: step('recordQualitySamples'), updateCallChecks: step('updateCallChecks') },
     lastStart: { followRecording: step('followRecording') },
     recall: { followRules: step('followRules') },
@@ -50,7 +51,7 @@ describe('message pipeline', () => {
     const { ctx, calls } = makeContext();
     handlePushMessage(ctx, snap());
     handlePushMessage(ctx, snap());
-    const order = ['updateAnchorEKF', 'updateAllTagHistories', 'recordQualitySamples', 'collectRanging', 'updateRaceState',
+    const order = ['updateAnchorEKF', 'updateAllTagHistories', 'recordQualitySamples', 'collectRanging', 'updateRaceState', 'followRaceKeep',
       'followRules', 'updateCallChecks', 'followRecording', 'render',
       'maybeRefreshAthletePanel', 'maybeRefreshStartLinePanel', 'maybeRefreshTargetPanel', 'renderDumpState'];
     expect(calls).toEqual([...order, ...order]);
@@ -121,7 +122,7 @@ describe('ticks', () => {
   it('runs the 500 ms steps in order', () => {
     const { ctx, calls } = makeContext();
     tick500(ctx);
-    expect(calls).toEqual(['updateRaceState', 'followRules', 'updateCallChecks', 'followRecording', 'renderTick', 'renderDumpState', 'renderRangingDebug']);
+    expect(calls).toEqual(['updateRaceState', 'followRaceKeep', 'followRules', 'updateCallChecks', 'followRecording', 'renderTick', 'renderDumpState', 'renderRangingDebug']);
   });
 
   it.each([

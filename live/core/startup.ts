@@ -4,7 +4,7 @@
 
 import type { LiveContext, LivePhase } from './context.ts';
 import { featuresInOrder } from './features.ts';
-import { connectWS, type ConnectionPlatform, type StatusLook } from './connection.ts';
+import { connectWS, noteLinkStatus, type ConnectionPlatform, type StatusLook } from './connection.ts';
 import { handlePushMessage, tick1s, tick500 } from './pipeline.ts';
 
 export const TICK_FAST_MS = 500;
@@ -34,7 +34,12 @@ export function startLiveScreen(ctx: LiveContext, platform: StartupPlatform): vo
   platform.showStatus(ctx.connection.look);
   connectWS(ctx.connection, ctx.server.pushUrl(), platform, {
     onMessage: (text) => handlePushMessage(ctx, text),
-    onStatus: (look) => platform.showStatus(look),
+    onStatus: (look) => {
+      noteLinkStatus(ctx.connection, look, ctx.clock.monoMs());
+      platform.showStatus(look);
+      // The race clock chip shows the link's state at once, not at its next tick.
+      guarded(() => ctx.features.raceTab.updateRecFloat(ctx));
+    },
   });
   guarded(() => ctx.features.render.render(ctx));
 }

@@ -9,6 +9,7 @@ import { createPositionServer } from '../../common/positionServer.ts';
 import { createLiveContext, type LiveContext } from '../core/context.ts';
 import { engineFeature } from '../core/engineSteps.ts';
 import { callChecksFeature, callCheckOf } from '../core/callChecksSteps.ts';
+import { raceKeepFeature } from '../core/raceKeepSteps.ts';
 import { handlePushMessage, tick500 } from '../core/pipeline.ts';
 import { featuresForTest } from '../core/testFeatures.ts';
 import { CALL_QUALITY_REASON_TEXTS } from '../race/callQuality.ts';
@@ -19,19 +20,20 @@ import { SCRIPT_SESSION_ID, scriptEnd, scriptedStart } from './lastStartFixtures
 const GUN_S = 1_750_000_000;
 const noop = () => {};
 
-function makeContext(prefs: TextStore = createMemoryStore()) {
+function makeContext(prefs: TextStore = createMemoryStore(), viewSession: TextStore = createMemoryStore()) {
   let wallMs = 0;
   const doc = { activeElement: null, getElementById: () => null } as unknown as Document;
   const ctx = createLiveContext({
     clock: { wallMs: () => wallMs, monoMs: () => wallMs },
     server: createPositionServer({ host: 'h', fetch: (async () => Response.json({})) as unknown as typeof fetch }),
     prefs,
-    viewSession: createMemoryStore(),
+    viewSession,
     doc,
     features: featuresForTest({
       raceTab: { armRecAutoClose: noop, cancelRecAutoClose: noop },
       sessions: { refreshSessionList: noop, refreshOnRecordingChange: noop },
       engine: engineFeature,
+      raceKeep: raceKeepFeature,
       callChecks: callChecksFeature,
       lastStart: lastStartFeature,
       recall: recallFeature,
@@ -44,14 +46,16 @@ function makeContext(prefs: TextStore = createMemoryStore()) {
     }),
   });
   lastStartFeature.loadPreferences(ctx);
+  raceKeepFeature.restoreViewState(ctx);
   const at = (s: number) => (wallMs = (GUN_S + s) * 1000);
   return { ctx, at };
 }
 
 /** Pushes the script on the pinned clock, a 500 ms tick after each push; the gun is GUN_S. */
-function runRace(ctx: LiveContext, at: (s: number) => void, gunKnown = true, untilS = Infinity): void {
+function runRace(ctx: LiveContext, at: (s: number) => void, gunKnown = true, untilS = Infinity, fromS = -Infinity): void {
   for (const { s, snapshot } of scriptedStart(GUN_S, {}, gunKnown)) {
     if (s > untilS) break;
+    if (s < fromS) continue;
     at(s);
     handlePushMessage(ctx, JSON.stringify(snapshot));
     at(s + 0.25);
@@ -138,5 +142,44 @@ describe('the Last start card in the pipeline', () => {
     runRace(ctx, at);
     endRecording(ctx, at);
     expect(ctx.lastStart.follow.card?.starts.map((e) => e.id)).toEqual(['2', '3']);
+  });
+});
+
+describe('a race through a reload and a late join', () => {
+  it('comes back after a reload at T+3 with the calls it had, and judges on', () => {
+    const viewSession = createMemoryStore();
+    const first = makeContext(createMemoryStore(), viewSession);
+    runRace(first.ctx, first.at, true, 3);
+    const before = { ocs: first.ctx.race.race.raceOcs, crossed: first.ctx.race.race.raceCrossed, board: first.ctx.race.race.raceFrozenRows?.map((r) => r.id) };
+    expect(before.crossed).toEqual({ '2': expect.closeTo(1.5, 1) });
+
+    const { ctx, at } = makeContext(createMemoryStore(), viewSession);
+    runRace(ctx, at, true, Infinity, 3.5);
+    expect(ctx.race.race.raceOcs).toEqual(before.ocs);
+    expect(ctx.race.race.raceCrossed).toEqual({ '2': before.crossed['2'], '3': expect.closeTo(3.5, 1) });
+    expect(ctx.race.race.raceFrozenRows?.map((r) => r.id)).toEqual(before.board);
+    expect(callCheckOf(ctx, 1)).toEqual({ marked: true, tooltip: CALL_QUALITY_REASON_TEXTS.anchorNotRanged });
+    expect(ctx.raceKeep.watch.fromS).toBeNull();
+  });
+
+  it.each([
+    ['it does not parse', () => '{'],
+    ['it belongs to another recording', (text: string) => text.replace('"race-7"', '"race-6"')],
+    ['it is older than the recording\'s start', (text: string) => text.replace(/"savedAtS":[\d.]+/, `"savedAtS":${GUN_S - 100}`)],
+  ])('drops a kept race when %s, and the page reads as joined late', (_name, spoil) => {
+    const viewSession = createMemoryStore();
+    const first = makeContext(createMemoryStore(), viewSession);
+    runRace(first.ctx, first.at, true, 3);
+    viewSession.set('quorvikKeptRace', spoil(viewSession.get('quorvikKeptRace')!));
+
+    const { ctx, at } = makeContext(createMemoryStore(), viewSession);
+    runRace(ctx, at, true, Infinity, 3);
+    endRecording(ctx, at);
+    const card = ctx.lastStart.follow.card!;
+    expect(card.watchingFrom).toBe('watching from +00:03');
+    expect(card.overEarly).toEqual([]);
+    // Tag 2 was already over when the page first saw it: no reaction time; tag 3 was seen crossing but not its window.
+    expect(card.starts).toEqual([]);
+    expect(card.notSeen!.map((e) => [e.id, e.reactionS, e.check?.split('\n')[0]])).toEqual([['1', null, 'Joined after the window opened'], ['2', null, 'Joined after the window opened'], ['3', expect.closeTo(3.5, 1), 'Joined after the window opened']]);
   });
 });

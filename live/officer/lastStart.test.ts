@@ -23,7 +23,7 @@ describe('buildLastStartCard', () => {
       // An OCS boat that later crossed is no legal start; equal times keep id order.
       raceCrossed: { '7': 2.5, '5': 1.2, '3': 0.1, '11': 1.2 },
     };
-    const card = buildLastStartCard({ race, nameOf: (id) => (id === '5' ? 'Mia' : ''), checkOf: (id) => (id === '11' ? 'why' : null) });
+    const card = buildLastStartCard({ race, watchFromS: null, nameOf: (id) => (id === '5' ? 'Mia' : ''), checkOf: (id) => (id === '11' ? 'why' : null) });
     expect(card).toEqual({
       sessionId: 'S1',
       gunTs: GUN_S,
@@ -36,8 +36,24 @@ describe('buildLastStartCard', () => {
     });
   });
 
+  it('lists a late page\'s unseen calls apart from the legal starts, with the moment it began watching', () => {
+    const race = {
+      ...createRaceState(), raceSessionId: 'S1', raceGunTs: GUN_S,
+      raceOcs: { '1': true as const },
+      raceCrossed: { '2': 1.5, '3': 4.2 },
+      raceUnseen: { '2': { reason: 'late', noReaction: false }, '4': { reason: 'late', noReaction: true } },
+    };
+    const card = buildLastStartCard({ race, watchFromS: GUN_S - 12, nameOf: () => '', checkOf: () => null });
+    expect(card?.starts.map((e) => e.id)).toEqual(['3']);
+    expect(card?.notSeen).toEqual([{ id: '2', name: '', check: null, reactionS: 1.5 }, { id: '4', name: '', check: null, reactionS: null }]);
+    expect(card?.watchingFrom).toBe('watching from T-00:12');
+    expect(lastStartText(card!, 0).split('\n').slice(1, 3)).toEqual(['Gun 10:00:00', 'watching from T-00:12']);
+    expect(lastStartText(card!, 0)).toContain('Not seen: 2\n  tag2 · NOT SEEN +1.5s\n  tag4 · NOT SEEN\n');
+    expect(parseLastStartCard(JSON.parse(JSON.stringify(card)))).toEqual(card);
+  });
+
   it('gives nothing outside a live race', () => {
-    const sources = { nameOf: () => '', checkOf: () => null };
+    const sources = { watchFromS: null, nameOf: () => '', checkOf: () => null };
     expect(buildLastStartCard({ ...sources, race: createRaceState() })).toBeNull();
     expect(buildLastStartCard({ ...sources, race: Object.assign(createRaceState(), { raceSessionId: 'replay:S1', raceReplayGunPos: 40 }) })).toBeNull();
   });

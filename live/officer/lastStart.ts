@@ -5,6 +5,7 @@
 
 import type { RaceState } from '../race/raceState.ts';
 import { isRecord } from '../race/readers.ts';
+import { watchingFromText } from '../race/raceWatch.ts';
 
 /** Preference store key of the last race's card (only the last race is kept). */
 export const LAST_START_PREF_KEY = 'quorvikLastStart';
@@ -28,11 +29,18 @@ export interface LegalStartEntry extends LastStartEntry {
   reactionS: number;
   /** It returned before it started: the start counts from its return. */
   restarted?: boolean;
+  /** Found on the first data after a gap: the latest the crossing can have been. */
+  afterGap?: boolean;
 }
 
 export interface PenaltyEntry extends LastStartEntry {
   /** "UFD", "BFD" or "ZFP". */
   word: string;
+}
+
+export interface NotSeenEntry extends LastStartEntry {
+  /** Seconds after the gun when its crossing was seen; null when it was not. */
+  reactionS: number | null;
 }
 
 export interface LastStartCard {
@@ -49,10 +57,16 @@ export interface LastStartCard {
   generalRecall?: boolean;
   /** The start rules' penalties, in tag id order. */
   penalties?: PenaltyEntry[];
+  /** Boats whose call the page could not see (it joined late), in tag id order; absent when none. */
+  notSeen?: NotSeenEntry[];
+  /** "watching from T-00:12" when the page joined after the window opened; absent otherwise. */
+  watchingFrom?: string;
 }
 
 export interface CardSources {
-  race: Pick<RaceState, 'raceSessionId' | 'raceGunTs' | 'raceOcs' | 'raceCrossed' | 'raceFoulDist'>;
+  race: Pick<RaceState, 'raceSessionId' | 'raceGunTs' | 'raceOcs' | 'raceCrossed' | 'raceFoulDist' | 'raceUnseen'> & Partial<Pick<RaceState, 'raceCrossedAfterGap'>>;
+  /** When the page began watching, epoch seconds; null when it saw the whole window. */
+  watchFromS: number | null;
   /** The athlete's name of a tag, empty when none. */
   nameOf: (id: string) => string;
   /** The check mark's tooltip of the tag's call, null when it carries none. */
@@ -65,18 +79,27 @@ function byNumericId(a: string, b: string): number {
 }
 
 /** The live race's result as it stands; null outside a live race. */
-export function buildLastStartCard({ race, nameOf, checkOf }: CardSources): LastStartCard | null {
+export function buildLastStartCard({ race, watchFromS, nameOf, checkOf }: CardSources): LastStartCard | null {
   if (race.raceSessionId === null || race.raceGunTs === null) return null;
   const entry = (id: string): LastStartEntry => ({ id, name: nameOf(id), check: checkOf(id) });
+  const unseen = (id: string) => Object.hasOwn(race.raceUnseen, id);
+  const afterGap = (id: string) => !!race.raceCrossedAfterGap && Object.hasOwn(race.raceCrossedAfterGap, id);
   const overEarly = Object.keys(race.raceOcs).sort(byNumericId)
     .map((id) => ({ ...entry(id), overM: race.raceFoulDist[id] ?? 0 }));
   const starts = Object.keys(race.raceCrossed)
-    .filter((id) => !Object.hasOwn(race.raceOcs, id))
+    .filter((id) => !Object.hasOwn(race.raceOcs, id) && !unseen(id))
     .sort(byNumericId)
-    .map((id) => ({ ...entry(id), reactionS: race.raceCrossed[id] }))
+    .map((id) => ({ ...entry(id), reactionS: race.raceCrossed[id], ...(afterGap(id) ? { afterGap: true } : {}) }))
     // Stable: equal reaction times keep id order.
     .sort((a, b) => a.reactionS - b.reactionS);
-  return { sessionId: race.raceSessionId, gunTs: race.raceGunTs, overEarly, starts };
+  const notSeen = Object.keys(race.raceUnseen)
+    .filter((id) => !Object.hasOwn(race.raceOcs, id))
+    .sort(byNumericId)
+    .map((id) => ({ ...entry(id), reactionS: Object.hasOwn(race.raceCrossed, id) ? race.raceCrossed[id] : null }));
+  const card: LastStartCard = { sessionId: race.raceSessionId, gunTs: race.raceGunTs, overEarly, starts };
+  if (notSeen.length) card.notSeen = notSeen;
+  if (watchFromS !== null) card.watchingFrom = watchingFromText(watchFromS, race.raceGunTs);
+  return card;
 }
 
 /**
@@ -141,8 +164,16 @@ export function clockText(epochS: number, offsetMin: number): string {
   return `${two(Math.floor(s / 3600))}:${two(Math.floor(s / 60) % 60)}:${two(s % 60)}`;
 }
 
-export function reactionText(seconds: number, restarted = false): string {
-  return `+${seconds.toFixed(1)}s${restarted ? ' ↺' : ''}`;
+/** "+1.5s"; "≤+4.9s" for a crossing found after a gap in the data, the latest it can have been; "↺" after a return. */
+export function reactionText(seconds: number, restarted = false, afterGap = false): string {
+  return `${afterGap ? '≤' : ''}+${seconds.toFixed(1)}s${restarted ? ' ↺' : ''}`;
+}
+
+export const NOT_SEEN_TEXT = 'NOT SEEN';
+
+/** A not-seen boat's figure: its reaction time when its crossing was seen, else the mark alone. */
+export function notSeenFigure(e: NotSeenEntry): string {
+  return e.reactionS === null ? NOT_SEEN_TEXT : `${NOT_SEEN_TEXT} ${reactionText(e.reactionS)}`;
 }
 
 export function overText(metres: number): string {
@@ -165,8 +196,11 @@ export function lastStartText(card: LastStartCard, offsetMin: number): string {
   lines.push(card.overEarly.length ? `Over early: ${card.overEarly.length}` : 'Over early: none');
   for (const e of card.overEarly) lines.push(`  ${entryLabel(e)} · OCS ${overText(e.overM)}${checkSuffix(e)}`);
   lines.push(card.starts.length ? `Legal starts: ${card.starts.length}` : 'Legal starts: none');
-  card.starts.forEach((e, i) => lines.push(`  ${i + 1}. ${entryLabel(e)} · ${reactionText(e.reactionS, e.restarted)}${checkSuffix(e)}`));
+  card.starts.forEach((e, i) => lines.push(`  ${i + 1}. ${entryLabel(e)} · ${reactionText(e.reactionS, e.restarted, e.afterGap)}${checkSuffix(e)}`));
   for (const e of card.penalties ?? []) lines.push(`  ${e.word} ${entryLabel(e)}`);
+  if (card.notSeen?.length) lines.push(`Not seen: ${card.notSeen.length}`);
+  for (const e of card.notSeen ?? []) lines.push(`  ${entryLabel(e)} · ${notSeenFigure(e)}${checkSuffix(e)}`);
+  if (card.watchingFrom) lines.splice(2, 0, card.watchingFrom);
   return lines.join('\n') + '\n';
 }
 
@@ -195,6 +229,7 @@ export function lastStartCsv(card: LastStartCard): string {
     row(LAST_START_CSV_HEADER),
     ...card.overEarly.map((e) => row([card.sessionId, gun, 'OCS', '', e.id, e.name, e.overM.toFixed(2), '', check(e)])),
     ...card.starts.map((e, i) => row([card.sessionId, gun, 'start', String(i + 1), e.id, e.name, '', e.reactionS.toFixed(2), check(e)])),
+    ...(card.notSeen ?? []).map((e) => row([card.sessionId, gun, 'not seen', '', e.id, e.name, '', e.reactionS === null ? '' : e.reactionS.toFixed(2), check(e)])),
   ];
   return rows.join('\r\n') + '\r\n';
 }
@@ -249,6 +284,14 @@ export function parseLastStartCard(value: unknown): LastStartCard | null {
   starts.forEach((e, i) => {
     const saved = savedStarts[i];
     if (isRecord(saved) && saved.restarted === true) e.restarted = true;
+    if (isRecord(saved) && saved.afterGap === true) e.afterGap = true;
   });
+  if (Array.isArray(value.notSeen)) {
+    card.notSeen = value.notSeen.flatMap((v) => {
+      const e = entryFrom(v);
+      return e ? [{ ...e, reactionS: numberField(v, 'reactionS') }] : [];
+    });
+  }
+  if (typeof value.watchingFrom === 'string') card.watchingFrom = value.watchingFrom.slice(0, 40);
   return card;
 }

@@ -8,11 +8,12 @@ import type { LiveContext, LiveFeature } from '../core/context.ts';
 import { callCheckOf } from '../core/callChecksSteps.ts';
 import { el, replaceChildren } from '../../common/dom.ts';
 import { readJson, writeJson } from '../../common/storage.ts';
+import { MISSING_TEXT } from '../../common/format.ts';
 import { finiteOrNull, isRecord } from '../race/readers.ts';
 import {
   CHECK_MARK_TEXT, LAST_START_PREF_KEY, buildLastStartCard, clockText, createLastStartFollow, csvFileName, entryLabel, followLastStart,
-  lastStartCsv, lastStartNote, lastStartText, overText, parseLastStartCard, reactionText,
-  type LastStartCard, type LastStartEntry, type LastStartFollow,
+  lastStartCsv, lastStartNote, lastStartText, NOT_SEEN_TEXT, overText, parseLastStartCard, reactionText,
+  type LastStartCard, type LastStartEntry, type LastStartFollow, type NotSeenEntry,
 } from './lastStart.ts';
 import { START_RULE_CODES } from '../race/startRules.ts';
 import { isGeneralRecall } from './recallCard.ts';
@@ -53,6 +54,7 @@ function athleteName(ctx: LiveContext, id: string): string {
 function currentResult(ctx: LiveContext): LastStartCard | null {
   const card = buildLastStartCard({
     race: ctx.race.race,
+    watchFromS: ctx.raceKeep.watch.sessionId === ctx.race.race.raceSessionId ? ctx.raceKeep.watch.fromS : null,
     nameOf: (id) => athleteName(ctx, id),
     checkOf: (id) => {
       const look = callCheckOf(ctx, id);
@@ -132,6 +134,15 @@ function callRow(e: LastStartEntry, place: string, figure: string, figureClass: 
   ]);
 }
 
+function notSeenRow(e: NotSeenEntry): HTMLElement {
+  return el('tr', { attrs: { 'data-tag': e.id } }, [
+    el('td', { className: 'ls-place' }, [el('span', { className: 'ls-unseen', text: NOT_SEEN_TEXT })]),
+    el('td', { className: 'ls-name', text: entryLabel(e) }),
+    el('td', { className: 'ls-react', text: e.reactionS === null ? MISSING_TEXT : reactionText(e.reactionS) }),
+    el('td', { className: 'ls-mark' }, [checkMark(e)]),
+  ]);
+}
+
 function section(title: string, id: string, rows: HTMLElement[]): HTMLElement[] {
   const body = rows.length ? rows : [el('tr', {}, [el('td', { className: 'ls-none', text: 'none', attrs: { colspan: 4 } })])];
   return [el('div', { className: 'ls-section', text: title }), el('table', { id, className: 'ls-table' }, [el('tbody', {}, body)])];
@@ -148,9 +159,11 @@ function cardChildren(ctx: LiveContext, card: LastStartCard): (HTMLElement | fal
     ]),
     el('div', { id: 'last-start-gun', className: 'ls-gun', text: `Gun ${clockText(card.gunTs, offsetMinAt(card.gunTs))}` }),
     lastStartNote(card) !== '' && el('div', { id: 'last-start-note-rule', className: 'ls-gun', text: lastStartNote(card) }),
+    ...(card.watchingFrom ? [el('div', { id: 'last-start-watching', className: 'ls-watching', text: card.watchingFrom })] : []),
     ...section('Over early', 'last-start-ocs', card.overEarly.map((e) => callRow(e, 'OCS', overText(e.overM), 'ls-over'))),
-    ...section('Legal starts', 'last-start-starts', card.starts.map((e, i) => callRow(e, String(i + 1), reactionText(e.reactionS, e.restarted), 'ls-react'))),
+    ...section('Legal starts', 'last-start-starts', card.starts.map((e, i) => callRow(e, String(i + 1), reactionText(e.reactionS, e.restarted, e.afterGap), 'ls-react'))),
     ...(card.penalties?.length ? section('Penalties', 'last-start-penalties', card.penalties.map((e) => callRow(e, e.word, '', 'ls-over'))) : []),
+    ...(card.notSeen?.length ? section('Not seen', 'last-start-unseen', card.notSeen.map((e) => notSeenRow(e))) : []),
     el('div', { className: 'ls-actions' }, [
       button('last-start-copy', 'Copy', 'Copy the result as text', () => void copyLastStart(ctx, card)),
       button('last-start-csv', 'CSV', 'Download the result as CSV', () => downloadLastStart(ctx, card)),

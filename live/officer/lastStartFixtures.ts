@@ -50,7 +50,8 @@ export interface ScriptStep {
 
 /** The recording as it stands: active with its gun until `endS`, then ended. */
 function recordingAt(gunTs: number, s: number, gunKnown: boolean) {
-  return { active: true, session_id: SCRIPT_SESSION_ID, start_ts: gunTs - 30, gun_ts: gunKnown ? gunTs : null, phase: s < 0 ? 'countdown' : 'post', wind_speed: 8, wind_direction: 0 };
+  // Started just before the first push, so the page sees the whole window that the recording has.
+  return { active: true, session_id: SCRIPT_SESSION_ID, start_ts: gunTs + SCRIPT_FROM_S - 0.5, gun_ts: gunKnown ? gunTs : null, phase: s < 0 ? 'countdown' : 'post', wind_speed: 8, wind_direction: 0 };
 }
 
 export const RECORDING_ENDED = { active: false, wind_speed: null, wind_direction: null };

@@ -72,8 +72,8 @@ describe('planStartSignal', () => {
     expect(planStartSignal(inputs(GUN_S - 10, over))).toEqual({ tones: [], remember: null });
   });
 
-  it('prefers the server\'s count to the clock', () => {
-    const plan = planStartSignal(inputs(GUN_S - 50, { rec: { ...REC, countdown_remain_s: 30.2 } }));
+  it('times the tones by the gun against the (server-corrected) clock, not by a count that may be old', () => {
+    const plan = planStartSignal(inputs(GUN_S - 30.2, { rec: { ...REC, countdown_remain_s: 50 } }));
     expect(plan.tones.map((t) => t.toGunS)).toEqual([30]);
   });
 

@@ -9,6 +9,7 @@ import { STATUS_THRESHOLDS, type TagMetrics } from '../race/tagMetrics.ts';
 import { finiteOrNull, isRecord, pairToPoint } from '../race/readers.ts';
 import { gnssFixText } from './gnssText.ts';
 import { boatLengthsText } from '../recording/boatLength.ts';
+import { onCourseSideOf, type CourseSign } from '../race/lineSide.ts';
 import { QUIET_TEXT_GREY, STATUS_PILL_SHADES } from './statusShades.ts';
 
 /** Every "—" of the panel, and an offline row's text: a lighter grey that reads in sunlight. */
@@ -27,7 +28,7 @@ const ETA_SHOWN_MAX_S = 60;
 const AGE_WARN_S = 1;
 
 export type PanelStatus =
-  | 'SAFE' | 'APPROACHING' | 'RISK' | 'CROSSED' | 'OCS' | 'STALE' | 'NO_FIX' | 'LIVE' | 'OFFLINE' | 'FOUL'
+  | 'SAFE' | 'APPROACHING' | 'RISK' | 'CROSSED' | 'OCS' | 'STALE' | 'NO_FIX' | 'LIVE' | 'OFFLINE' | 'FOUL' | 'NOT SEEN'
   | RuleStatusWord;
 
 /** The start rules' words after the gun: returned to the pre-start side, disqualified, the Z penalty. */
@@ -79,6 +80,8 @@ const PILL_COLORS: Record<PanelStatus, [string, string]> = {
   UFD: ['#dc2626', '#fff'],
   BFD: ['#dc2626', '#fff'],
   ZFP: ['#450a0a', '#fecaca'],
+  // A call the page did not see: plainly unknown, never read as a start.
+  'NOT SEEN': ['#e5e7eb', '#374151'],
 };
 const ZFP_OUTLINE = '#dc2626';
 
@@ -121,10 +124,11 @@ export function nameCell(naming: TagNaming, id: number): TextCell {
   return name === null ? { kind: 'text', text: `tag${id}`, color: UNNAMED_GREY, name: true } : { kind: 'text', text: name, name: true };
 }
 
-export function distCell(dist: unknown): TextCell {
+/** The line distance, red on the course side and green behind it (by its sign while the side is not known). */
+export function distCell(dist: unknown, courseSign: CourseSign = null): TextCell {
   const d = finiteOrNull(dist);
   if (d === null) return missing();
-  return d >= 0 ? { kind: 'text', text: `+${d.toFixed(2)}m`, color: POSITIVE_GREEN } : { kind: 'text', text: `${d.toFixed(2)}m`, color: NEGATIVE_RED };
+  return { kind: 'text', text: `${d >= 0 ? '+' : ''}${d.toFixed(2)}m`, color: onCourseSideOf(d, courseSign) ? NEGATIVE_RED : POSITIVE_GREEN };
 }
 
 export function cogCell(cog: unknown): TextCell {
@@ -170,6 +174,13 @@ export interface ReactionRace {
   ruleStatus?: Record<string, RuleStatusWord>;
   /** Under a start rule: boats that returned before they started (their reaction reads with "↺"). */
   restarted?: Record<string, true>;
+  /** Reactions found after a gap in the tag's data: the latest they can be. */
+  raceCrossedAfterGap?: Record<string, unknown>;
+}
+
+/** "+4.9s", or "≤+4.9s" for the latest a crossing found after a gap can have been. */
+export function reactionFigure(seconds: number, afterGap: boolean): string {
+  return `${afterGap ? '≤' : ''}+${seconds.toFixed(1)}s`;
 }
 
 /**
@@ -185,7 +196,8 @@ export function reactCell(race: ReactionRace, id: number, replaying: boolean): T
   const reaction = Object.hasOwn(race.raceCrossed, key) ? finiteOrNull(race.raceCrossed[key]) : null;
   if (reaction === null) return missing();
   const again = race.restarted !== undefined && Object.hasOwn(race.restarted, key);
-  return { kind: 'text', text: `+${reaction.toFixed(1)}s${again ? ' ↺' : ''}`, color: TEAL };
+  const afterGap = !!race.raceCrossedAfterGap && Object.hasOwn(race.raceCrossedAfterGap, key);
+  return { kind: 'text', text: `${reactionFigure(reaction, afterGap)}${again ? ' ↺' : ''}`, color: TEAL };
 }
 
 function figurePart(label: string, value: unknown, decimals: number, unit: string): string | null {

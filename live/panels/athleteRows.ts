@@ -13,6 +13,7 @@ import { replayActive } from '../../common/replay.ts';
 import type { ApSort } from './panelsState.ts';
 import { sortByChoice, sortByValue, type SortSource } from './sortChoice.ts';
 import { burnCell, burnSeconds } from './burnCell.ts';
+import type { CourseSign } from '../race/lineSide.ts';
 import {
   ageCell, buildTagTooltip, cogCell, distCell, etaCell, MISSING_GREY, nameCell, RANK_YELLOW, reactCell, sogCell, statusPill, tagCell, vmgCell,
   type CellView, type PanelStatus, type ReactionRace,
@@ -21,7 +22,7 @@ import {
 export type PanelMode = 'normal' | 'rank';
 
 export type RaceView = Pick<RaceState, 'raceOcs' | 'raceCrossed' | 'raceFoulDist' | 'raceFrozenRows' | 'rankViewMode'>
-  & Pick<ReactionRace, 'ruleStatus' | 'restarted'>;
+  & Pick<ReactionRace, 'ruleStatus' | 'restarted'> & Partial<Pick<RaceState, 'raceUnseen' | 'raceCrossedAfterGap'>>;
 
 export const WAITING_TEXT = 'Waiting for tags…';
 /** Normal mode's columns; the rank board has one more, "React". */
@@ -41,6 +42,8 @@ export interface AthletesInput {
   sort: ApSort;
   /** A replay is playing (absent: live); its rank board has no reaction times. */
   replaying?: boolean;
+  /** The side that colours line distances red; null while it is not known. */
+  courseSign?: CourseSign;
   /** Asked once per tag, and only when the live board is built. */
   metricsOf: (id: string) => Partial<TagMetrics> | null;
   /** Set in normal mode while a race is armed and its gun is still to come: the BURN column shows. */
@@ -251,6 +254,7 @@ export function rankStatus(row: RankRow, race: RaceView): PanelStatus {
   const ruled = race.ruleStatus && Object.hasOwn(race.ruleStatus, id) ? race.ruleStatus[id] : null;
   if (ruled === 'UFD' || ruled === 'BFD') return ruled;
   if (Object.hasOwn(race.raceOcs, id)) return 'FOUL';
+  if (race.raceUnseen && Object.hasOwn(race.raceUnseen, id)) return 'NOT SEEN';
   const age = finiteOrNull(row.metrics.age);
   if (!hasFix(row.tag) || (age !== null && age > STATUS_THRESHOLDS.staleAgeS)) return 'OFFLINE';
   if (ruled !== null) return ruled;
@@ -266,6 +270,8 @@ export function normalStatus(row: RankRow): PanelStatus {
 export interface RowExtras {
   burn?: BurnInput | null;
   boatLengthM?: number | null;
+  /** The side that colours line distances red; null while it is not known. */
+  courseSign?: CourseSign;
 }
 
 export function renderNormalRow(row: RankRow, naming: TagNaming, pinned: boolean, extras: RowExtras = {}): AthleteRowView {
@@ -275,7 +281,7 @@ export function renderNormalRow(row: RankRow, naming: TagNaming, pinned: boolean
     tagCell(naming, row.id, pinned),
     nameCell(naming, row.id),
     statusPill(normalStatus(row)),
-    distCell(m.dist),
+    distCell(m.dist, extras.courseSign ?? null),
     etaCell(m),
     ...(burn ? [burnCell(rowBurnS(row, burn), burn.toGunS)] : []),
     sogCell(m.sog, true),
@@ -291,6 +297,7 @@ function greyed(cells: CellView[]): CellView[] {
 
 export function renderRankRow(
   row: RankRow, naming: TagNaming, race: RaceView, rank: number | null, replaying = false, boatLengthM: number | null = null,
+  courseSign: CourseSign = null,
 ): AthleteRowView {
   const m = row.metrics;
   const status = rankStatus(row, race);
@@ -299,7 +306,7 @@ export function renderRankRow(
     tagCell(naming, row.id, rank === null),
     nameCell(naming, row.id),
     statusPill(status),
-    distCell(m.dist),
+    distCell(m.dist, courseSign),
     sogCell(m.sog, false),
     cogCell(m.cog),
     vmgCell(m.vng),
@@ -320,14 +327,15 @@ export function renderRankRow(
 function rowViews({ pinned, rest }: OrderedRows, input: AthletesInput): AthleteRowView[] {
   const { naming, race } = input;
   const boatLengthM = input.boatLengthM ?? null;
+  const courseSign = input.courseSign ?? null;
   if (!input.rankMode) {
-    const extras: RowExtras = { burn: burnShown(input), boatLengthM };
+    const extras: RowExtras = { burn: burnShown(input), boatLengthM, courseSign };
     return [...pinned.map((r) => renderNormalRow(r, naming, true, extras)), ...rest.map((r) => renderNormalRow(r, naming, false, extras))];
   }
   const replaying = input.replaying ?? false;
   return [
-    ...pinned.map((r) => renderRankRow(r, naming, race, null, replaying, boatLengthM)),
-    ...rest.map((r, i) => renderRankRow(r, naming, race, i + 1, replaying, boatLengthM)),
+    ...pinned.map((r) => renderRankRow(r, naming, race, null, replaying, boatLengthM, courseSign)),
+    ...rest.map((r, i) => renderRankRow(r, naming, race, i + 1, replaying, boatLengthM, courseSign)),
   ];
 }
 

@@ -9,11 +9,14 @@ import { withCallChecks } from './athleteCells.ts';
 import { callCheckOf } from '../core/callChecksSteps.ts';
 import { el, replaceChildren, setClass, setHidden, setText } from '../../common/dom.ts';
 import type { LiveContext } from '../core/context.ts';
-import { liveCourse, tagMetricsOf, type LiveCourse } from '../core/liveCourse.ts';
+import { drawnCourse, liveAnchorPositions, liveCourse, tagMetricsOf, type LiveCourse } from '../core/liveCourse.ts';
 import { ruleStatusWords } from '../officer/recall.ts';
 import { replayPositionS, tagEntriesOf } from '../race/readers.ts';
 import { secondsToGun } from '../recording/recPhase.ts';
 import { readBoatLengthM } from '../recording/boatLength.ts';
+import { displayCourseSign, type CourseSign } from '../race/lineSide.ts';
+import { raceArmed } from '../race/raceState.ts';
+import { frozenDataText } from '../race/raceWatch.ts';
 import { replayActive } from '../../common/replay.ts';
 import {
   athletesPanelModel, rankModeActive, type AthletesInput, type BurnInput, type AthletesPanelModel, type HeaderCellView,
@@ -45,6 +48,7 @@ function athletesInput(ctx: LiveContext): AthletesInput {
     pinnedOrder: s.pinnedOrder,
     sort: s.apSort,
     replaying: replayActive(ctx.state),
+    courseSign: courseSignOf(ctx),
     metricsOf: (id) => tagMetricsOf(ctx, courseNow(), id),
     burn: rankMode ? null : burnInput(ctx),
     boatLengthM: readBoatLengthM(ctx.prefs),
@@ -65,6 +69,15 @@ function burnInput(ctx: LiveContext): BurnInput | null {
   if (toGunS === null || !(toGunS > 0)) return null;
   const race = ctx.race.race;
   return { toGunS, onCourseSide: (d) => race.raceCourseSignKnown && d !== 0 && Math.sign(d) === race.raceCourseSign };
+}
+
+/** The side that colours distances, from the race or the target as drawn (fixed points show before a layout). */
+function courseSignOf(ctx: LiveContext): CourseSign {
+  const race = ctx.race.race;
+  // A race's settled side needs no course.
+  if (raceArmed(race) && race.raceCourseSignKnown && race.raceCourseSign !== 0) return race.raceCourseSign;
+  const drawn = drawnCourse(ctx, liveAnchorPositions(ctx));
+  return displayCourseSign(ctx.race.race, drawn.startLine, drawn.target);
 }
 
 /** A new race or a replay's backward seek forgets the pins and rebuilds the header. */
@@ -115,6 +128,10 @@ function renderAthletesPanel(ctx: LiveContext, s: AthletesPanelState, model: Ath
   setText(part('ap-count'), model.countText);
   setAthletesHeader(doc, s, model);
   syncAthleteRows(part('ap-tbody')!, s.kept, rows, model.header.length);
+  const note = frozenDataText(ctx.race.race);
+  const frozenNote = part('ap-frozen-note');
+  setText(frozenNote, note ?? '');
+  setHidden(frozenNote, !(model.toggle.lit && note !== null));
   const toggle = part('ap-rank-toggle')!;
   setHidden(toggle, !model.toggle.shown);
   setText(toggle, model.toggle.label);
@@ -172,6 +189,7 @@ function buildAthletesFrame(panel: HTMLElement): void {
   const head = el('div', { className: 'ap-head' }, [
     el('span', { className: 'ap-title', text: 'Athletes' }),
     el('span', { id: 'ap-count', className: 'ap-count', text: '0' }),
+    el('span', { id: 'ap-frozen-note', className: 'ap-frozen-note', attrs: { hidden: true } }),
     el('button', { id: 'ap-rank-toggle', className: 'ap-btn', title: 'Toggle frozen / live rank board', attrs: { type: 'button', hidden: true } }),
     el('button', { id: 'ap-toggle', className: 'ap-btn', text: '▾', title: 'Collapse / expand', attrs: { type: 'button' } }),
   ]);

@@ -41,7 +41,7 @@ export function createFigureRefreshState(): FigureRefreshState {
 }
 
 /** Statuses a race officer acts on: they show in the frame they come, and so does their going. */
-const CALL_STATUSES: ReadonlySet<string> = new Set(['OCS', 'FOUL', 'CROSSED']);
+const CALL_STATUSES: ReadonlySet<string> = new Set(['OCS', 'FOUL', 'CROSSED', 'NOT SEEN']);
 
 function callLook(cell: CellView): unknown[] | null {
   if (cell.kind === 'tag') return [cell.pinned, cell.color];

@@ -111,13 +111,23 @@ function firstIndexFrom(fixes: readonly TrackerFix[], ts: number): number {
   return lo;
 }
 
+/** More than this between two fixes is a gap in the data, across which no crossing instant is interpolated. */
+export const DATA_GAP_S = 1;
+
+export interface LegalStart {
+  /** When the tag crossed, on the race's clock; after a gap, the latest it can have been. */
+  crossingS: number;
+  /** The gap the crossing lies in, when it does. */
+  gap?: { fromS: number; toS: number };
+}
+
 /**
  * The legal start of a tag: the first fix at or after the gun beyond doubt
  * on the course side, and the instant the tracker crossed the line before it
  * (interpolated between the fixes either side). Null when there is none yet,
  * or, with `maxGapS`, when the fixes either side lie further apart (a seek).
  */
-export function legalStartOf(fixes: readonly TrackerFix[], courseSign: number, gun: number, maxGapS = Infinity): { crossingS: number } | null {
+export function legalStartOf(fixes: readonly TrackerFix[], courseSign: number, gun: number, maxGapS = Infinity): LegalStart | null {
   let j = firstIndexFrom(fixes, gun);
   for (; j < fixes.length; j++) {
     const c = courseSideOf(fixes[j], courseSign);
@@ -131,6 +141,8 @@ export function legalStartOf(fixes: readonly TrackerFix[], courseSign: number, g
     if (!c) return null;
     if (c.d <= 0) {
       if (after.ts - c.ts > maxGapS) return null;
+      // Across a gap in the data the crossing may lie anywhere in it: its latest instant is what is known.
+      if (after.ts - c.ts > DATA_GAP_S) return { crossingS: after.ts, gap: { fromS: c.ts, toS: after.ts } };
       const f = -c.d / Math.max(after.d - c.d, 1e-9);
       return { crossingS: c.ts + f * (after.ts - c.ts) };
     }

@@ -173,10 +173,13 @@ export function takeFreezeSnapshot(engine: RaceEngine, input: RaceInput, view: R
 function recordLegalStarts(race: RaceState, view: RaceView, clock: number, gun: number, replaying: boolean): void {
   for (const { id, dist, fixes } of view.tags) {
     if (Object.hasOwn(race.raceOcs, id) || Object.hasOwn(race.raceCrossed, id)) continue;
+    // A crossing this page did not see (it joined late) gets no time.
+    if (Object.hasOwn(race.raceUnseen, id) && race.raceUnseen[id].noReaction) continue;
     let reactionS: number | null = null;
     if (fixes.length > 0) {
       const start = legalStartOf(fixes, race.raceCourseSign, gun, replaying ? REPLAY_CROSSING_MAX_GAP_S : Infinity);
       if (start) reactionS = start.crossingS - gun;
+      if (start?.gap) race.raceCrossedAfterGap[id] = start.gap;
     } else if (!replaying && dist !== null && onCourseSide(dist, race.raceCourseSign)) {
       reactionS = clock - gun;
     }

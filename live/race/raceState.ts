@@ -60,6 +60,31 @@ export interface RaceState {
   raceNearLineCalls: Record<string, true>;
   /** The calls settled: the fixes around the gun were judged with their neighbours. */
   raceSettled: boolean;
+  /**
+   * Tag id to a call this page could not see (it joined after the window
+   * opened): the call reads "NOT SEEN" with the reason, never clean.
+   */
+  raceUnseen: Record<string, UnseenCall>;
+  /**
+   * Tag id to the gap in its data (more than a second without a fix) across
+   * which its reaction time was found: the time is then the latest it can be.
+   */
+  raceCrossedAfterGap: Record<string, DataGap>;
+  /** How old the newest data was when the board froze, seconds; null before the freeze. */
+  raceFrozenDataAgeS: number | null;
+}
+
+/** A stretch without data of a tag, on the race's clock. */
+export interface DataGap {
+  fromS: number;
+  toS: number;
+}
+
+export interface UnseenCall {
+  /** The check mark's tooltip line. */
+  reason: string;
+  /** First seen on the course side after the gun: its crossing was not seen, so no reaction time is taken. */
+  noReaction: boolean;
 }
 
 export function createRaceState(): RaceState {
@@ -83,6 +108,9 @@ export function createRaceState(): RaceState {
     raceProvisional: {},
     raceNearLineCalls: {},
     raceSettled: false,
+    raceUnseen: {},
+    raceCrossedAfterGap: {},
+    raceFrozenDataAgeS: null,
   };
 }
 
@@ -96,6 +124,9 @@ export function resetRaceSnapshot(race: RaceState): void {
   race.raceOcs = {};
   race.raceCrossed = {};
   race.raceFoulDist = {};
+  race.raceUnseen = {};
+  race.raceCrossedAfterGap = {};
+  race.raceFrozenDataAgeS = null;
   race.raceFrozenRows = null;
   race.rankViewMode = 'frozen';
   race.raceCourseSignKnown = false;

@@ -22,6 +22,7 @@ import { phaseClockWithFlags } from './recFloat.ts';
 
 export const SIGNALS_INPUT_ID = 'rec-signals';
 import { generalRecallOffered } from '../officer/recallCard.ts';
+import { clockDifferenceText } from '../core/serverClock.ts';
 
 export const RACE_SECTION_ID = 'race-control';
 export const REC_STATUS_ID = 'rec-status';
@@ -30,6 +31,7 @@ export const REC_STOP_ID = 'rec-stop';
 export const TAG_LOG_ID = 'tag-log-status';
 /** Offered in the first two minutes after the gun; the recall card wires it. */
 export const REC_GENERAL_RECALL_ID = 'rec-general-recall';
+export const REC_CLOCK_DIFF_ID = 'rec-clock-diff';
 const COURSE_TARGET_ID = 'course-target';
 
 interface NumberFieldShape {
@@ -137,6 +139,12 @@ function setText(ctx: LiveContext, id: string, text: string): void {
   if (node && node.textContent !== text) node.textContent = text;
 }
 
+/** The device's clock against the server's, when they differ by more than a second. */
+function clockDifferenceLine(ctx: LiveContext): HTMLElement | null {
+  const text = clockDifferenceText(ctx.serverClock);
+  return text === null ? null : el('div', { id: REC_CLOCK_DIFF_ID, className: 'rec-clock-diff', text });
+}
+
 function renderStatusBox(ctx: LiveContext, box: HTMLElement, active: boolean): void {
   box.classList.toggle('active', active);
   if (!active) {
@@ -156,6 +164,7 @@ function renderStatusBox(ctx: LiveContext, box: HTMLElement, active: boolean): v
     el('div', { text: view.eventsText }),
     // Under training the box is as it always was.
     ctx.recall.calls.rule !== 'training' && el('div', { id: 'rec-status-rule', text: `Start rule: ${START_RULE_LABELS[ctx.recall.calls.rule]}` }),
+    clockDifferenceLine(ctx),
   ]);
 }
 

@@ -5,8 +5,9 @@ const NOW_S = 1_750_000_000;
 
 describe('recPhaseParts', () => {
   it.each<[string, RecordingFields, string, string]>([
-    ['the server\'s countdown 179.6 s', { phase: 'countdown', countdown_remain_s: 179.6, gun_ts: NOW_S + 500 }, 'T-02:59', ''],
-    ['no server count, the gun 10 s in the past', { phase: 'countdown', gun_ts: NOW_S - 10 }, 'T-00:00', ''],
+    ['the gun 179.6 s ahead on the corrected clock', { phase: 'countdown', countdown_remain_s: 179.6, gun_ts: NOW_S + 179.6 }, 'T-02:59', ''],
+    ['the gun against the clock, whatever an old count said', { phase: 'countdown', countdown_remain_s: 30, gun_ts: NOW_S + 21.5 }, 'T-00:21', ''],
+    ['a countdown whose gun has passed (no push since) runs on past it', { phase: 'countdown', countdown_remain_s: 21, gun_ts: NOW_S - 3 }, '+00:03', ''],
     ['no server count (null), the gun 90 s ahead', { phase: 'countdown', countdown_remain_s: null, gun_ts: NOW_S + 90 }, 'T-01:30', ''],
     ['no server count and no gun', { phase: 'countdown' }, 'T-00:00', ''],
     ['an absent phase counts as countdown', { countdown_remain_s: 61 }, 'T-01:01', ''],
@@ -31,7 +32,7 @@ describe('recPhaseParts', () => {
 
 describe('secondsToGun', () => {
   it.each<[string, RecordingFields | undefined, number | null]>([
-    ['the server\'s count wins over the clock', { phase: 'countdown', countdown_remain_s: 42.5, gun_ts: NOW_S + 50 }, 42.5],
+    ['the gun against the corrected clock, not a count that may be old', { phase: 'countdown', countdown_remain_s: 42.5, gun_ts: NOW_S + 50 }, 50],
     ['without a count, the gun against the clock', { phase: 'countdown', countdown_remain_s: null, gun_ts: NOW_S + 9.25 }, 9.25],
     ['an absent phase counts as countdown', { gun_ts: NOW_S + 3 }, 3],
     ['after the gun it is negative, whatever the count says', { phase: 'post', countdown_remain_s: 0, gun_ts: NOW_S - 2 }, -2],

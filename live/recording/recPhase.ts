@@ -1,7 +1,8 @@
 // The phase clock of a recording: time to the gun, then time since the gun
-// and the post-gun time left. Times are wall-clock epoch seconds; the
-// server's own countdown is preferred to the client's clock, so a client
-// whose clock differs still shows the server's count.
+// and the post-gun time left. Times are wall-clock epoch seconds on the
+// device's clock corrected to the server's (the offset the server's own
+// countdown teaches, serverClock.ts), so a device whose clock differs still
+// shows the server's count, and keeps counting while the link is down.
 
 import { formatDuration } from '../../common/format.ts';
 import type { RecordingStatus } from '../core/snapshot.ts';
@@ -21,28 +22,27 @@ const phaseOf = (rec: RecordingFields | null | undefined): string =>
   typeof rec?.phase === 'string' && rec.phase !== '' ? rec.phase : 'countdown';
 
 /**
- * Seconds to the gun by the figure the clock shows: the server's count before
- * the gun when it gives one, else the gun against the client's clock; negative
- * after the gun. Null without a gun time, or in a phase that is neither.
+ * Seconds to the gun by the figure the clock shows: the gun against the
+ * clock, which is the device's corrected by the offset the server's own count
+ * taught it (so it keeps counting while no push arrives); negative after the
+ * gun. Null without a gun time, or in a phase that is neither.
  */
 export function secondsToGun(rec: RecordingFields | null | undefined, nowS: number): number | null {
   const gun = numberOrNull(rec?.gun_ts);
   if (gun === null) return null;
   const phase = phaseOf(rec);
-  if (phase === 'countdown') return numberOrNull(rec?.countdown_remain_s) ?? gun - nowS;
-  return phase === 'post' ? gun - nowS : null;
+  return phase === 'countdown' || phase === 'post' ? gun - nowS : null;
 }
 
 export function recPhaseParts(rec: RecordingFields | null | undefined, nowS: number): PhaseClockParts {
   const phase = phaseOf(rec);
   const gun = numberOrNull(rec?.gun_ts);
-  if (phase === 'countdown') {
-    const remain = numberOrNull(rec?.countdown_remain_s) ?? (gun !== null ? Math.max(0, gun - nowS) : 0);
-    return { large: `T-${formatDuration(remain)}`, small: '' };
-  }
-  if (phase === 'post') {
+  if (phase === 'countdown' && gun !== null && nowS < gun) return { large: `T-${formatDuration(gun - nowS)}`, small: '' };
+  if (phase === 'countdown' && gun === null) return { large: `T-${formatDuration(numberOrNull(rec?.countdown_remain_s) ?? 0)}`, small: '' };
+  if (phase === 'countdown' || phase === 'post') {
+    // A countdown past its gun is a push that has not come yet: the clock runs on.
     const elapsed = gun !== null ? Math.max(0, nowS - gun) : 0;
-    const postLeft = numberOrNull(rec?.post_remain_s) ?? 0;
+    const postLeft = phase === 'post' ? numberOrNull(rec?.post_remain_s) ?? 0 : 0;
     return { large: `+${formatDuration(elapsed)}`, small: postLeft > 0 ? `post ${formatDuration(postLeft)}` : '' };
   }
   const start = numberOrNull(rec?.start_ts);

@@ -21,6 +21,8 @@ export interface SceneTag {
   stale: boolean;
   /** Signed distance to the start line, metres; null without a line. */
   lineDist: number | null;
+  /** The distance lies on the course side (by the known course side, else by its sign): it reads red. */
+  courseSide?: boolean;
 }
 
 export interface SceneStartLine {

@@ -9,6 +9,7 @@ import type { LiveContext, LiveFeature } from '../../core/context.ts';
 import { drawnCourse, isAnchorStale, liveCourse, tagMetricsOf, type DrawnCourse, type LiveCourse } from '../../core/liveCourse.ts';
 import { computeIndoorGnssFit } from '../../geometry/gnssFit.ts';
 import { lineDistance } from '../../race/courseGeometry.ts';
+import { displayCourseSign, onCourseSideOf } from '../../race/lineSide.ts';
 import { STATUS_THRESHOLDS } from '../../race/tagMetrics.ts';
 import { tagPositionUWB } from '../../race/readers.ts';
 import { tracksBounds } from '../../race/trackSummary.ts';
@@ -107,10 +108,12 @@ function sceneTags(ctx: LiveContext, course: LiveCourse, drawn: DrawnCourse): Sc
   const tags: SceneTag[] = [];
   const tagMap = ctx.state.tags;
   if (!tagMap || typeof tagMap !== 'object') return tags;
+  const sign = displayCourseSign(ctx.race.race, drawn.startLine, drawn.target);
   for (const id of Object.keys(tagMap)) {
     const pos = tagPositionUWB(tagMap[id]);
     if (!pos) continue;
     const m = tagMetricsOf(ctx, course, id);
+    const lineDist = drawn.startLine ? lineDistance(pos, drawn.startLine) : null;
     tags.push({
       id,
       x: pos.x,
@@ -119,7 +122,8 @@ function sceneTags(ctx: LiveContext, course: LiveCourse, drawn: DrawnCourse): Sc
       color: athleteColor(ctx.state, id),
       ocs: m?.status === 'OCS',
       stale: m !== null && m.age > STATUS_THRESHOLDS.staleAgeS,
-      lineDist: drawn.startLine ? lineDistance(pos, drawn.startLine) : null,
+      lineDist,
+      courseSide: lineDist !== null && onCourseSideOf(lineDist, sign),
     });
   }
   return tags;

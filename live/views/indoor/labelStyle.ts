@@ -9,9 +9,9 @@ export interface LabelStyle {
   nameFontPx: number;
   /** Line distance under the dot, bold. */
   distFontPx: number;
-  /** Distance zero or positive (on the pre-start side). */
+  /** Distance on the pre-start side (by sign, zero or positive, while the side is not known). */
   distPositiveColor: string;
-  /** Distance negative (over the line). */
+  /** Distance on the course side (by sign, negative, while the side is not known). */
   distNegativeColor: string;
   manualHintColor: string;
   manualHintFontPx: number;

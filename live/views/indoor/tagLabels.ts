@@ -59,6 +59,11 @@ export function nameText(tag: SceneTag): string {
   return tag.ocs ? `${tag.name} ⚠OCS` : tag.name;
 }
 
+/** The course side reads red; a tag that does not say is read by its sign, as before the side is known. */
+function onCourseSide(tag: { lineDist: number | null; courseSide?: boolean }): boolean {
+  return tag.courseSide ?? (tag.lineDist !== null && tag.lineDist < 0);
+}
+
 /** "+1.25m" (a "+" also at zero), "-0.40m"; null without a finite distance. */
 export function distText(d: number | null): string | null {
   if (d === null || !Number.isFinite(d)) return null;
@@ -98,7 +103,7 @@ export function tagLabels(dots: readonly TagDot[], style: LabelStyle, measure: M
         id: `dist:${d.tag.id}`, dot: labelDot(d), ocs: d.tag.ocs, lineDist: dist, order: 1,
         box: centredTextBox(d.x, d.y + DIST_BASELINE_BELOW_PX, distExtents[i]),
       },
-      text: dists[i], font: distFont, color: dist >= 0 ? style.distPositiveColor : style.distNegativeColor, ascent: distExtents[i].ascent,
+      text: dists[i], font: distFont, color: onCourseSide(d.tag) ? style.distNegativeColor : style.distPositiveColor, ascent: distExtents[i].ascent,
     });
   });
   return out;
