@@ -14,6 +14,9 @@
 //   --soak MINUTES   also read the heap after GC at the start and end of a soak
 //   --window SECONDS length of each of the browser cases' measuring windows
 //                    (three of them; each figure is their median)
+//   --faults         the fault table alone (bench/faults.ts): a full and a
+//                    read-only disk, uploads of the same ids at once, dumps
+//                    after an erase, hostile settings, a long session's work
 
 import { readdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
@@ -25,6 +28,7 @@ import { DEFAULT_WINDOWS } from './browser/pageRun.ts';
 import { printComparison, printSlopes, printSoak } from './browser/table.ts';
 import { runJudgingBench } from './judging.ts';
 import { runAnalysisBench } from './analysis/analysisScreen.ts';
+import { runFaultBench } from './faults.ts';
 
 const BENCH_DIR = resolve(import.meta.dirname);
 
@@ -58,6 +62,7 @@ function browserGroups(only: string[] | null): CaseGroup[] {
 }
 
 async function main(): Promise<void> {
+  if (process.argv.includes('--faults')) return runFaultBench();
   const judging = process.argv.indexOf('--judging');
   if (judging >= 0) return runJudgingBench(Math.max(1, Math.floor(Number(process.argv[judging + 1]) || 200)));
   const { soakMinutes, only, windowMs } = parseArgs(process.argv.slice(2));

@@ -203,8 +203,8 @@ export function forEachEvent(path: string, fn: (event: RecordedEvent) => void): 
   }
 }
 
-/** Bytes read per turn of the event loop by `readEventLogSliced`: about 10 ms of parsing. */
-const SLICE_BYTES = 256 * 1024;
+/** Bytes read per turn of the event loop by the sliced readers: a millisecond or two of parsing, so a timer is never late by more. */
+const SLICE_BYTES = 64 * 1024;
 
 /**
  * The whole event log like `readEventLog`, read and parsed a slice at a

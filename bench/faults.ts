@@ -1,0 +1,287 @@
+// `npm run bench -- --faults`: the fault table. Each case does to a stand-in
+// on a small temporary data folder what goes wrong by the water (a disk that
+// fills or turns read-only, two devices uploading the same session, a dump
+// after an erase, hostile settings, a long session analysed during a start)
+// and prints what was tried, what was kept, whether the stand-in stayed up,
+// and the figure. A full disk is a write refused with ENOSPC through the
+// stand-in's file layer (test control), not a filled filesystem.
+
+import { existsSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { api, startStandIn, type StandInProcess } from '../e2e/harness.ts';
+import { readEventLog } from '../server/recording/eventLog.ts';
+import { EVENTS_FILE, readMeta, sessionDir, writeMeta } from '../server/recording/sessionStore.ts';
+import { makeSimRig, writeRaceSession } from '../server/testRig.ts';
+import { setDiskFault } from '../server/diskFault.ts';
+import { finishedStatus, makeSyncWorld, T0_MS } from '../server/sync/syncTestRig.ts';
+import { readDumpFile } from '../server/device/dumpCsv.ts';
+import { alive, residentMb, watchPushes, withPeakMemory } from './faultsWatch.ts';
+import { writeLongSession } from './faultsLongSession.ts';
+
+export interface FaultResult {
+  name: string;
+  tried: string;
+  kept: string;
+  up: boolean;
+  figure: string;
+  green: boolean;
+}
+
+const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms));
+const START = { wind_speed: 8, wind_direction: 180, countdown_s: 60, post_record_s: 0 };
+
+async function withProcess<T>(fn: (s: StandInProcess) => Promise<T>, dataDir?: string, args: string[] = []): Promise<T> {
+  const server = await startStandIn({ dataDir, args: ['--no-late-boot', ...args] });
+  try {
+    return await fn(server);
+  } finally {
+    await server.stop();
+    if (!dataDir) rmSync(server.dataDir, { recursive: true, force: true });
+  }
+}
+
+async function fullDiskRecording(): Promise<FaultResult> {
+  return withProcess(async (s) => {
+    const push = await watchPushes(s.url);
+    await sleep(1000);
+    const idleFrom = performance.now();
+    await sleep(2000);
+    const idle = push.between(idleFrom, performance.now());
+    const id: string = (await api(s.url, 'POST', '/api/recording/start', START)).data.session_id;
+    await sleep(2000);
+    await api(s.url, 'POST', '/api/test/disk', { fault: 'full' });
+    const from = performance.now();
+    await sleep(2000);
+    // The recording has ended: the push is back to the rate of an idle stand-in.
+    const { rate, worstGapMs } = push.between(from + 200, performance.now());
+    push.close();
+    const item = (await api(s.url, 'GET', '/api/recordings')).data.find((i: { session_id: string }) => i.session_id === id);
+    const onDisk = readEventLog(join(sessionDir(s.dataDir, id)!, EVENTS_FILE)).length;
+    const snap = (await api(s.url, 'GET', '/api/test/truth')).status === 200;
+    const up = alive(s.proc.pid!) && snap;
+    const green = up && item?.incomplete_reason === 'disk full' && item.event_count === onDisk && onDisk > 0 && rate >= idle.rate * 0.9;
+    return {
+      name: 'disk full while recording', tried: 'ENOSPC on every write 2 s into a recording',
+      kept: `${onDisk} events on disk, listed "${item?.incomplete ? `incomplete (${item.incomplete_reason})` : '?'}"`,
+      up, figure: `${onDisk} of ${item?.event_count} events kept; push ${rate.toFixed(1)}/s after (idle before ${idle.rate.toFixed(1)}/s), worst gap ${worstGapMs.toFixed(0)} ms (idle ${idle.worstGapMs.toFixed(0)} ms)`, green,
+    };
+  });
+}
+
+async function readOnlySettings(): Promise<FaultResult> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'quorvik-faults-'));
+  try {
+    const before = await withProcess(async (s) => {
+      const roster = (await api(s.url, 'GET', '/api/test/truth')) && (await api(s.url, 'POST', '/api/roster', [{ name: 'Kept', color: '#112233' }])).data;
+      await api(s.url, 'POST', '/api/test/disk', { fault: 'read-only' });
+      const replies = await Promise.all([
+        api(s.url, 'POST', '/api/roster', [{ name: 'Lost', color: '#445566' }]),
+        api(s.url, 'POST', '/api/athletes', { '2': 'Lost' }),
+        api(s.url, 'POST', '/api/start_line', { type: 'anchors', left: 2, right: 3 }),
+      ]);
+      return { roster, statuses: replies.map((r) => r.status), up: alive(s.proc.pid!) };
+    }, dataDir);
+    const after = await withProcess(async (s) => (await api(s.url, 'GET', '/api/recordings')).status === 200 && (await api(s.url, 'POST', '/api/athletes', {})).data, dataDir);
+    const rosterAfter = await withProcess(async (s) => (await api(s.url, 'POST', '/api/athletes', {})).data, dataDir);
+    const green = before.up && before.statuses.every((st) => st === 500) && JSON.stringify(before.roster) === JSON.stringify([{ name: 'Kept', color: '#112233' }]) && !JSON.stringify(after).includes('Lost') && !JSON.stringify(rosterAfter).includes('Lost');
+    return {
+      name: 'read-only disk: settings', tried: 'roster, assignment and start line saved on a read-only disk, then a restart',
+      kept: 'the settings as last saved, also after the restart', up: before.up, figure: `answers ${before.statuses.join(', ')}; 0 unsaved changes shown or kept`, green,
+    };
+  } finally {
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+async function startOnFullDisk(): Promise<FaultResult> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'quorvik-faults-'));
+  const leftover = join(dataDir, 'settings.json.4242.tmp');
+  writeFileSync(leftover, 'half');
+  setDiskFault('full');
+  const rig = await makeSimRig(T0_MS, {}, dataDir);
+  try {
+    const listed = (await rig.inject('GET', '/api/recordings')).status;
+    const start = await rig.inject('POST', '/api/recording/start', START);
+    rig.run(2000);
+    const tags = Object.keys(rig.snapshot().tags).length;
+    const green = listed === 200 && start.status === 507 && tags > 0 && !existsSync(leftover);
+    return {
+      name: 'start on a full disk', tried: 'stand-in started with every write refused, a temporary file left by a failed write',
+      kept: 'nothing lost; the temporary file removed', up: tags > 0, figure: `listing ${listed}, recording start ${start.status} "${start.body?.error}", ${tags} tags pushed`, green,
+    };
+  } finally {
+    setDiskFault(null);
+    await rig.close();
+  }
+}
+
+async function sameIdUploads(offsetMs: number): Promise<FaultResult> {
+  const world = await makeSyncWorld();
+  try {
+    const ids = Array.from({ length: 11 }, (_, i) => `20260601-0900${String(i).padStart(2, '0')}`);
+    const [boat, coach] = [await world.device(), await world.device()];
+    ids.forEach((id, i) => {
+      writeRaceSession(boat.dataDir, { id, startTs: T0_MS / 1000 - 7200 + i });
+      writeRaceSession(coach.dataDir, { id, startTs: T0_MS / 1000 - 7100 + i });
+    });
+    const first = boat.inject('POST', '/api/sync/start');
+    await sleep(offsetMs);
+    await Promise.all([first, coach.inject('POST', '/api/sync/start')]);
+    const [a, b] = await Promise.all([finishedStatus(boat), finishedStatus(coach)]);
+    const remote = join(world.syncDir, 'namespaces', 'team1');
+    const held = readdirSync(remote).filter((id) => existsSync(join(remote, id, 'meta.json'))).length;
+    return {
+      name: `two devices, same ids, ${offsetMs} ms apart`, tried: '11 sessions each under the same ids, uploaded at once',
+      kept: `${held} sessions on the sync server, ${(a.renamed?.length ?? 0) + (b.renamed?.length ?? 0)} under a "-rN" id`,
+      up: true, figure: `${held} of 22 sessions kept; both report ${a.ok && b.ok ? 'success' : 'failure'}`, green: held === 22 && a.ok && b.ok,
+    };
+  } finally {
+    await world.close();
+  }
+}
+
+async function dumpAfterErase(): Promise<FaultResult> {
+  const rig = await makeSimRig(T0_MS, { tags: 3 });
+  try {
+    rig.run(20_000);
+    const { session_id: id } = (await rig.inject('POST', '/api/recording/start', { ...START, countdown_s: 5, post_record_s: 5 })).body;
+    rig.run(12_000);
+    const dumpedRecords = () => readDumpFile(join(sessionDir(rig.dataDir, id)!, 'dump.csv')).length;
+    const globalRecords = async () => (await rig.inject('GET', '/api/dump/file')).text.split('\n').filter(Boolean).length - 1;
+    await rig.inject('POST', `/api/recordings/${id}/dump`, { resume: false });
+    rig.run(3000, 50);
+    await rig.inject('POST', '/api/dump', {});
+    rig.run(5000, 50);
+    const before = [dumpedRecords(), await globalRecords()];
+    await rig.inject('POST', '/api/log/erase', {});
+    await rig.inject('POST', '/api/log/start', {});
+    rig.run(2000);
+    await rig.inject('POST', `/api/recordings/${id}/dump`, { resume: false });
+    rig.run(3000, 50);
+    const fewer = rig.snapshot().dump?.fewer?.length ?? 0;
+    const item = (await rig.inject('GET', '/api/recordings')).body.find((s: { session_id: string }) => s.session_id === id);
+    await rig.inject('POST', '/api/test/dump_fail', { tags: [1] });
+    await rig.inject('POST', '/api/dump', {});
+    rig.run(5000, 50);
+    await rig.inject('POST', '/api/dump', { resume: true });
+    rig.run(5000, 50);
+    const after = [dumpedRecords(), await globalRecords()];
+    const green = after[0] === before[0] && after[1] === before[1] && item?.dump_complete === true && fewer === 3;
+    return {
+      name: 'dumps after "Erase All"', tried: 'a dumped session and a Dump All dumped again after an erase, one tag breaking off and resumed',
+      kept: `session ${after[0]} of ${before[0]} records ("Dump ✓" ${item?.dump_complete ? 'kept' : 'lost'}), Dump All ${after[1]} of ${before[1]}`,
+      up: true, figure: `${fewer} tags asked "keep the old dump?"; ${before[0] - after[0] + before[1] - after[1]} records lost`, green,
+    };
+  } finally {
+    await rig.close();
+  }
+}
+
+async function hostileSettings(): Promise<FaultResult> {
+  return withProcess(async (s) => {
+    const colour = await api(s.url, 'POST', '/api/roster', [{ name: 'Mia', color: 'url(http://127.0.0.1:9/beacon)' }]);
+    const bytes = Buffer.concat([Buffer.from('{"3":"Mi'), Buffer.from([0xff]), Buffer.from('a"}')]);
+    const utf8 = await fetch(`${s.url}/api/athletes`, { method: 'POST', body: bytes, headers: { 'content-type': 'application/json' } });
+    const anchor = await api(s.url, 'POST', '/api/start_line', { type: 'anchors', left: 0, right: 2 ** 40 });
+    const statuses = [colour.status, utf8.status, anchor.status];
+    const snapshotPath = (await api(s.url, 'GET', '/api/recordings')).status === 200;
+    return {
+      name: 'hostile settings', tried: 'a url() colour, a name in bytes that are not UTF-8, anchor id 2^40', kept: 'the settings as they were',
+      up: alive(s.proc.pid!) && snapshotPath, figure: `answers ${statuses.join(', ')}`, green: statuses.every((st) => st === 400),
+    };
+  });
+}
+
+const CUT_OFF_COPIES = 3;
+
+/** A 2 h, 8-tag session analysed, replayed and listed (beside cut-off copies) while a client takes the push from an 8-tag fleet. */
+async function longWork(): Promise<FaultResult[]> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'quorvik-faults-long-'));
+  const startTs = Date.now() / 1000 - 3 * 3600;
+  const { events } = writeLongSession(dataDir, { id: '20260601-100000', startTs, durationS: 7200, tags: 8 });
+  // Cut-off copies: the listing reads each one's log for its length and count.
+  for (let i = 1; i <= CUT_OFF_COPIES; i++) {
+    const id = `20260601-10000${i}`;
+    const copy = writeLongSession(dataDir, { id, startTs: startTs + i, durationS: 7200, tags: 8 });
+    writeMeta(copy.dir, { ...readMeta(dataDir, id)!, complete: false, end_ts: null });
+  }
+  try {
+    return await withProcess(async (s) => {
+      const pid = s.proc.pid!;
+      const push = await watchPushes(s.url);
+      await sleep(3000);
+      const t = performance.now();
+      await sleep(3000);
+      const base = push.between(t, performance.now());
+      const baseMb = residentMb(pid) ?? 0;
+      const measure = async (name: string, tried: string, work: () => Promise<{ status: number; note: string }>): Promise<FaultResult> => {
+        const from = performance.now();
+        const { value, peakMb } = await withPeakMemory(pid, work);
+        const ms = performance.now() - from;
+        const during = push.between(from, performance.now());
+        const rateOk = during.rate >= base.rate * 0.9;
+        const green = value.status === 200 && rateOk && during.worstGapMs <= 100 && peakMb < 300;
+        return {
+          name, tried, kept: value.note, up: alive(pid),
+          figure: `${ms.toFixed(0)} ms; push ${during.rate.toFixed(1)}/s (before ${base.rate.toFixed(1)}/s), worst gap ${during.worstGapMs.toFixed(0)} ms (before ${base.worstGapMs.toFixed(0)} ms); peak ${peakMb.toFixed(0)} MB (before ${baseMb.toFixed(0)} MB)`,
+          green,
+        };
+      };
+      const out: FaultResult[] = [];
+      out.push(await measure('long session: first listing', `list ${CUT_OFF_COPIES + 1} sessions of ${events} events, ${CUT_OFF_COPIES} cut off`, async () => {
+        const r = await api(s.url, 'GET', '/api/recordings');
+        return { status: r.status, note: `${r.data.length} sessions listed` };
+      }));
+      out.push(await measure('long session: analysis build', `dataset of a 2 h, 8-tag session (${events} events), forced`, async () => {
+        const r = await fetch(`${s.url}/api/recordings/20260601-100000/analyze`, { method: 'POST', body: '{"force":true}', headers: { 'content-type': 'application/json' } });
+        const bytes = (await r.arrayBuffer()).byteLength;
+        return { status: r.status, note: `${(bytes / 1048576).toFixed(1)} MiB dataset` };
+      }));
+      out.push(await measure('long session: replay start', 'replay of the 2 h session from its live stream', async () => {
+        const r = await api(s.url, 'POST', '/api/replay/start', { session_id: '20260601-100000', speed: 1 });
+        await api(s.url, 'POST', '/api/replay/stop');
+        return { status: r.status, note: `replay of ${r.data?.duration_s?.toFixed?.(0)} s` };
+      }));
+      push.close();
+      return out;
+    }, dataDir, ['--tags', '8']);
+  } finally {
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+function print(results: FaultResult[]): void {
+  console.log('\nfault bench (stand-in on a small temporary data folder; a full disk is ENOSPC through its file layer; shared machine: timings are noisy)');
+  for (const r of results) {
+    console.log(`\n  ${r.green ? 'GREEN' : 'RED  '}  ${r.name}`);
+    console.log(`         tried:  ${r.tried}`);
+    console.log(`         kept:   ${r.kept}`);
+    console.log(`         up:     ${r.up ? 'stayed up' : 'DOWN'}`);
+    console.log(`         figure: ${r.figure}`);
+  }
+  const red = results.filter((r) => !r.green).length;
+  console.log(`\n  ${results.length - red} green, ${red} red`);
+}
+
+export async function runFaultBench(): Promise<void> {
+  const results: FaultResult[] = [];
+  const run = async (make: () => Promise<FaultResult | FaultResult[]>) => {
+    try {
+      results.push(...[await make()].flat());
+    } catch (err) {
+      results.push({ name: make.name, tried: '(the case itself failed)', kept: '?', up: false, figure: String(err), green: false });
+    }
+  };
+  if (!process.argv.includes('--long-only')) {
+    await run(fullDiskRecording);
+    await run(readOnlySettings);
+    await run(startOnFullDisk);
+    for (const offset of [0, 40, 120]) await run(() => sameIdUploads(offset));
+    await run(dumpAfterErase);
+    await run(hostileSettings);
+  }
+  await run(longWork);
+  print(results);
+}
+
