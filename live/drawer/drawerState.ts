@@ -1,6 +1,7 @@
 // The settings drawer's state: open or closed, the active tab, the
 // fingerprints that decide when a tab is rebuilt, the chosen form modes and
-// the GNSS-source tags picked in the Athletes tab.
+// the GNSS-source tags picked in the Athletes tab, and which end of the start
+// line is the pin.
 
 import type { LineAccuracyReadout } from '../tracking/lineAccuracy.ts';
 import type { PinEnd } from '../race/lineBiasText.ts';

@@ -1,6 +1,7 @@
 // The start signal heard on the water: a long tone a minute before the gun,
 // a short one at thirty seconds, one each second of the last ten, and a long
-// one at the gun. Times are seconds to the gun by the race clock's own figure
+// one at the gun; or, as the race officer chooses, the signals of a start
+// sequence (signalSequence.ts). Times are seconds to the gun by the race clock's own figure
 // (`secondsToGun`), negative after it. Each tone is handed to the audio a
 // little ahead, with its delay, so the ticks' spacing does not move it; the
 // last moment handed over is remembered per recording, so a reconnect or a

@@ -20,7 +20,6 @@ import { SIGNAL_SEQUENCE_OPTIONS } from '../officer/signalSequence.ts';
 import { WIND_NOW_INPUT_ID, windNowDeg } from './windNow.ts';
 import { phaseClockWithFlags } from './recFloat.ts';
 
-export const SIGNALS_INPUT_ID = 'rec-signals';
 import { generalRecallOffered } from '../officer/recallCard.ts';
 import { clockDifferenceText } from '../core/serverClock.ts';
 
@@ -29,6 +28,7 @@ export const REC_STATUS_ID = 'rec-status';
 export const REC_START_ID = 'rec-start';
 export const REC_STOP_ID = 'rec-stop';
 export const TAG_LOG_ID = 'tag-log-status';
+export const SIGNALS_INPUT_ID = 'rec-signals';
 /** Offered in the first two minutes after the gun; the recall card wires it. */
 export const REC_GENERAL_RECALL_ID = 'rec-general-recall';
 export const REC_CLOCK_DIFF_ID = 'rec-clock-diff';

@@ -13,8 +13,9 @@ import { saveViewState } from '../viewStateControl.ts';
 import { turnMapBearing } from './mapBearing.ts';
 import { shiftMapForDrawer, syncBearingButtons } from './mapControls.ts';
 import {
-  createAnchorMarker, createRotatingMap, createStartLine, createStartLineCaption, createStartLineEnd, moveStartLineCaption, createTagMarker, createTrailDot, createTrailRenderer,
-  fitMapToPoints, moveAnchorMarker, moveStartLine, moveStartLineEnd, moveTagMarker, removeTagMarker, setMapView,
+  createAnchorMarker, createRotatingMap, createStartLine, createStartLineCaption, createStartLineEnd, createTagMarker, createTrailDot,
+  createTrailRenderer, fitMapToPoints, moveAnchorMarker, moveStartLine, moveStartLineCaption, moveStartLineEnd, moveTagMarker,
+  removeTagMarker, setMapView,
 } from './mapLeaflet.ts';
 import { buildMapScene, mapFitPoints, mapTrailKey, mapTrails, type MapScene, type MapSceneInput } from './mapScene.ts';
 import { dropMapTrajLines } from './mapState.ts';
