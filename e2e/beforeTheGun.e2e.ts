@@ -240,25 +240,36 @@ const burnCells = () => page.$$eval('#ap-tbody tr[data-tag] td:nth-child(6)', (t
 /** A burn figure as seconds; the paused clock moves on a few frames between the push and the read. */
 const burnS = (text: string) => Number(text.replace(/s$/, ''));
 
+/** A race 10 s before its gun: three boats, two of them closing on the line. */
+async function burnRace(touch: boolean): Promise<{ recording: Record<string, unknown>; tags: (seq: number, t: number) => Record<string, unknown> }> {
+  if (touch) {
+    const context = await rig.browser.newContext({ viewport: { width: 1280, height: 800 }, hasTouch: true, isMobile: true });
+    page = await context.newPage();
+    errors = [];
+    page.on('pageerror', (err) => errors.push(err.message));
+  } else ({ page, errors } = await openPage(rig.browser));
+  await page.clock.install({ time: PINNED_MS - 20_000 });
+  await page.goto(rig.server.url + '/');
+  await page.waitForFunction(() => document.getElementById('ws-status')?.textContent === 'Connected');
+  await page.clock.pauseAt(PINNED_MS);
+  const nowS = PINNED_MS / 1000;
+  const recording = { active: true, session_id: 'race-burn', phase: 'countdown', start_ts: nowS - 170, gun_ts: nowS + 10.5, wind_speed: 8, wind_direction: 0 };
+  const tags = (seq: number, t: number) => ({
+    // 20 m off closing at 4 m/s with 10 s to go: 5.0 s early. 9.5 m off at 1 m/s: 0.5 s early. One standing still.
+    '0': { uwb: [10, 22 - 4 * t], seq },
+    '1': { uwb: [20, 10 - t], seq },
+    '2': { uwb: [30, 5], seq },
+  });
+  await push(scriptedSnapshot({ anchors: SQUARE, ...COURSE, tags: tags(1, 0), recording }));
+  await page.clock.runFor(500);
+  await push(scriptedSnapshot({ anchors: SQUARE, ...COURSE, tags: tags(2, 0.5), recording }));
+  await page.waitForFunction(() => document.querySelectorAll('#ap-thead th')[5]?.textContent === 'BURN');
+  return { recording, tags };
+}
+
 describe('the BURN column', () => {
-  it('shows beside ETA before the gun, sorts by a tap, and leaves at the gun', async () => {
-    ({ page, errors } = await openPage(rig.browser));
-    await page.clock.install({ time: PINNED_MS - 20_000 });
-    await page.goto(rig.server.url + '/');
-    await page.waitForFunction(() => document.getElementById('ws-status')?.textContent === 'Connected');
-    await page.clock.pauseAt(PINNED_MS);
-    const nowS = PINNED_MS / 1000;
-    const recording = { active: true, session_id: 'race-burn', phase: 'countdown', start_ts: nowS - 170, gun_ts: nowS + 10.5, wind_speed: 8, wind_direction: 0 };
-    const tags = (seq: number, t: number) => ({
-      // 20 m off closing at 4 m/s with 10 s to go: 5.0 s early. 9.5 m off at 1 m/s: 0.5 s early. One standing still.
-      '0': { uwb: [10, 22 - 4 * t], seq },
-      '1': { uwb: [20, 10 - t], seq },
-      '2': { uwb: [30, 5], seq },
-    });
-    await push(scriptedSnapshot({ anchors: SQUARE, ...COURSE, tags: tags(1, 0), recording }));
-    await page.clock.runFor(500);
-    await push(scriptedSnapshot({ anchors: SQUARE, ...COURSE, tags: tags(2, 0.5), recording }));
-    await page.waitForFunction(() => document.querySelectorAll('#ap-thead th')[5]?.textContent === 'BURN');
+  it('shows beside ETA before the gun, sorts by a click, and leaves at the gun', async () => {
+    const { recording, tags } = await burnRace(false);
     expect(await headerTexts()).toEqual(['T', 'NAME', 'STATUS', 'DIST', 'ETA', 'BURN', 'SOG', 'COG', 'AGE']);
 
     await page.click('#ap-thead th[data-sort="burn"]');
@@ -280,6 +291,20 @@ describe('the BURN column', () => {
     // The saved "burn" sort has no column now: the rows are in the default order, nearest the line first.
     expect(await headerTexts()).toEqual(['T', 'NAME', 'STATUS', 'DIST', 'ETA', 'SOG', 'COG', 'AGE']);
     expect(await rowIds()).toEqual([1, 2, 0]);
+    expect(errors).toEqual([]);
+  });
+
+  it('on the tablet by touch: BURN lies inside the panel and a tap sorts by it', async () => {
+    await burnRace(true);
+    const inside = await page.evaluate(() => {
+      const panel = document.getElementById('athletes-panel')!.getBoundingClientRect();
+      const th = document.querySelector('#ap-thead th[data-sort="burn"]')!.getBoundingClientRect();
+      return th.left >= panel.left && th.right <= panel.right && th.height >= 44;
+    });
+    expect(inside).toBe(true);
+    await page.tap('#ap-thead th[data-sort="burn"]');
+    await page.waitForFunction(() => document.querySelectorAll('#ap-thead th')[5]?.textContent === 'BURN ▲');
+    expect(await rowIds()).toEqual([1, 0, 2]);
     expect(errors).toEqual([]);
   });
 });
