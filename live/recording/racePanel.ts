@@ -19,7 +19,6 @@ import { START_RULE_LABELS } from '../race/startRules.ts';
 import { SIGNAL_SEQUENCE_OPTIONS } from '../officer/signalSequence.ts';
 import { WIND_NOW_INPUT_ID, windNowDeg } from './windNow.ts';
 import { phaseClockWithFlags } from './recFloat.ts';
-
 import { generalRecallOffered } from '../officer/recallCard.ts';
 import { clockDifferenceText } from '../core/serverClock.ts';
 
