@@ -187,17 +187,33 @@ function stubAudio(): void {
   w.AudioContext = RecordingAudio;
 }
 
+/** The live screen on a pinned clock, the start signal's audio recorded; the signals chosen in the Race tab by taps. */
+async function openWithSignals(signals: string, prefs: Record<string, string> = {}): Promise<void> {
+  ({ page, errors } = await openPage(rig.browser));
+  await page.addInitScript(stubAudio);
+  await page.addInitScript((p) => Object.entries(p).forEach(([k, v]) => localStorage.setItem(k, v)), prefs);
+  await page.clock.install({ time: PINNED_MS - 60_000 });
+  await page.goto(rig.server.url + '/');
+  await page.waitForFunction(() => document.getElementById('ws-status')?.textContent === 'Connected');
+  await page.clock.pauseAt(PINNED_MS);
+  await openTab('recording');
+  await page.selectOption('#rec-signals', signals);
+  await page.click('#drawer-close');
+}
+
 describe('the start sequence', () => {
+  it('3-2-1-0 under the I flag rule: the chip names the I flag in place of P, and no rule code beside it', async () => {
+    await openWithSignals('3-2-1-0', { raceStartRule: 'I' });
+    const gunS = PINNED_MS / 1000 + 180;
+    const recording = { active: true, session_id: 'race-i', phase: 'countdown', start_ts: PINNED_MS / 1000, gun_ts: gunS, event_count: 0, wind_speed: 8, wind_direction: 0 };
+    await push(scriptedSnapshot({ recording }));
+    await page.clock.runFor(90_500);
+    expect(await page.textContent('#rec-float-sub')).toBe('I up · 1 min in 00:29');
+    expect(errors).toEqual([]);
+  });
+
   it('5-4-1-0: the chip names the flags and the next signal, and the sounds come at T-5, T-4, T-1 (long) and the start', async () => {
-    ({ page, errors } = await openPage(rig.browser));
-    await page.addInitScript(stubAudio);
-    await page.clock.install({ time: PINNED_MS - 60_000 });
-    await page.goto(rig.server.url + '/');
-    await page.waitForFunction(() => document.getElementById('ws-status')?.textContent === 'Connected');
-    await page.clock.pauseAt(PINNED_MS);
-    await openTab('recording');
-    await page.selectOption('#rec-signals', '5-4-1-0');
-    await page.click('#drawer-close');
+    await openWithSignals('5-4-1-0');
     expect(await page.evaluate(() => localStorage.getItem('startSignalSequence'))).toBe('5-4-1-0');
 
     // The recording starts now, on a 5 min countdown; its snapshot reaches the page 0.3 s later.
@@ -213,9 +229,6 @@ describe('the start sequence', () => {
     expect(await at(299)).toEqual(['T-04:59', 'class up · P at T-04:00']);
     expect(await at(72.5)).toEqual(['T-01:12', 'P up · 1 min in 00:12']);
     expect(await at(43.5)).toEqual(['T-00:43', 'P down · start in 00:43']);
-    // Under the I flag rule the I flag stands in for P.
-    await page.evaluate(() => localStorage.setItem('raceStartRule', 'I'));
-    expect(await at(30.5)).toEqual(['T-00:30', 'I down · start in 00:30']);
     await at(-2);
     const tones = await page.evaluate(() => (window as any).__tones as { atMs: number; durationS: number }[]);
     // Audio unlocks at the first tap: the select and the close button were taps.
@@ -240,7 +253,11 @@ const burnCells = () => page.$$eval('#ap-tbody tr[data-tag] td:nth-child(6)', (t
 /** A burn figure as seconds; the paused clock moves on a few frames between the push and the read. */
 const burnS = (text: string) => Number(text.replace(/s$/, ''));
 
-/** A race 10 s before its gun: three boats, two of them closing on the line. */
+/** Seconds of steady sailing fed before the figures are read, one uplink every 0.25 s: the tracker settles on the boats' speeds. */
+const RUN_IN_S = 5;
+const UPLINK_S = 0.25;
+
+/** A race 10 s before its gun, after a steady run-in: three boats, two of them closing on the line. */
 async function burnRace(touch: boolean): Promise<{ recording: Record<string, unknown>; tags: (seq: number, t: number) => Record<string, unknown> }> {
   if (touch) {
     const context = await rig.browser.newContext({ viewport: { width: 1280, height: 800 }, hasTouch: true, isMobile: true });
@@ -253,16 +270,19 @@ async function burnRace(touch: boolean): Promise<{ recording: Record<string, unk
   await page.waitForFunction(() => document.getElementById('ws-status')?.textContent === 'Connected');
   await page.clock.pauseAt(PINNED_MS);
   const nowS = PINNED_MS / 1000;
-  const recording = { active: true, session_id: 'race-burn', phase: 'countdown', start_ts: nowS - 170, gun_ts: nowS + 10.5, wind_speed: 8, wind_direction: 0 };
+  const recording = { active: true, session_id: 'race-burn', phase: 'countdown', start_ts: nowS - 165, gun_ts: nowS + RUN_IN_S + 10, wind_speed: 8, wind_direction: 0 };
+  // At the end of the run-in, 10 s before the gun: 20 m off closing at 4 m/s (5.0 s early),
+  // 9 m off at 1 m/s (1.0 s early), and one boat standing still.
   const tags = (seq: number, t: number) => ({
-    // 20 m off closing at 4 m/s with 10 s to go: 5.0 s early. 9.5 m off at 1 m/s: 0.5 s early. One standing still.
-    '0': { uwb: [10, 22 - 4 * t], seq },
-    '1': { uwb: [20, 10 - t], seq },
+    '0': { uwb: [10, 20 + 4 * (RUN_IN_S - t)], seq },
+    '1': { uwb: [20, 9 + (RUN_IN_S - t)], seq },
     '2': { uwb: [30, 5], seq },
   });
-  await push(scriptedSnapshot({ anchors: SQUARE, ...COURSE, tags: tags(1, 0), recording }));
-  await page.clock.runFor(500);
-  await push(scriptedSnapshot({ anchors: SQUARE, ...COURSE, tags: tags(2, 0.5), recording }));
+  const steps = RUN_IN_S / UPLINK_S;
+  for (let i = 0; i <= steps; i++) {
+    if (i > 0) await page.clock.runFor(UPLINK_S * 1000 - 16);
+    await push(scriptedSnapshot({ anchors: SQUARE, ...COURSE, tags: tags(i + 1, i * UPLINK_S), recording }));
+  }
   await page.waitForFunction(() => document.querySelectorAll('#ap-thead th')[5]?.textContent === 'BURN');
   return { recording, tags };
 }
@@ -277,20 +297,22 @@ describe('the BURN column', () => {
     expect(await rowIds()).toEqual([1, 0, 2]);
     const cells = await burnCells();
     expect(cells.map(([, colour]) => colour)).toEqual(['rgb(249, 115, 22)', 'rgb(248, 113, 113)', 'rgb(156, 163, 175)']);
-    expect(burnS(cells[0][0])).toBeCloseTo(0.5, 0);
+    expect(burnS(cells[0][0])).toBeCloseTo(1.0, 0);
     expect(cells[1][0]).toMatch(/^\+\d\.\ds$/);
     expect(burnS(cells[1][0])).toBeCloseTo(5.0, 0);
     expect(cells[2][0]).toBe('—');
 
+    // The same uplinks again after the gun (no new fix), then the recording ends.
+    const last = tags(RUN_IN_S / UPLINK_S + 1, RUN_IN_S);
     await page.clock.runFor(10_500);
-    await push(scriptedSnapshot({ anchors: SQUARE, ...COURSE, tags: tags(3, 11), recording: { ...recording, phase: 'post' } }));
+    await push(scriptedSnapshot({ anchors: SQUARE, ...COURSE, tags: last, recording: { ...recording, phase: 'post' } }));
     await page.waitForFunction(() => document.querySelector('#ap-thead th')?.textContent === '#');
     expect(await headerTexts()).not.toContain('BURN');
-    await push(scriptedSnapshot({ anchors: SQUARE, ...COURSE, tags: tags(4, 11), recording: { active: false, wind_speed: null, wind_direction: null } }));
+    await push(scriptedSnapshot({ anchors: SQUARE, ...COURSE, tags: last, recording: { active: false, wind_speed: null, wind_direction: null } }));
     await page.waitForFunction(() => document.querySelector('#ap-thead th')?.textContent === 'T');
     // The saved "burn" sort has no column now: the rows are in the default order, nearest the line first.
     expect(await headerTexts()).toEqual(['T', 'NAME', 'STATUS', 'DIST', 'ETA', 'SOG', 'COG', 'AGE']);
-    expect(await rowIds()).toEqual([1, 2, 0]);
+    expect(await rowIds()).toEqual([2, 1, 0]);
     expect(errors).toEqual([]);
   });
 

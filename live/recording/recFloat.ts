@@ -17,12 +17,23 @@ import { watchingFromText } from '../race/raceWatch.ts';
 import { recPhaseParts, secondsToGun, type PhaseClockParts } from './recPhase.ts';
 import { prepFlagOf, readSignalSequence, sequenceFlagsText } from '../officer/signalSequence.ts';
 import { readStartRule } from './startRuleChoice.ts';
-import { START_RULE_CODES } from '../race/startRules.ts';
+import { START_RULE_CODES, type StartRule } from '../race/startRules.ts';
 
 export const REC_FLOAT_ID = 'rec-float';
 export const REC_FLOAT_LINK_ID = 'rec-float-link';
 /** How long after a late join "watching from …" stands in for the small line. */
 export const LATE_JOIN_NEWS_S = 30;
+
+/** The rule the race under way is judged by, else the one chosen for the next. */
+function ruleInForce(ctx: LiveContext): StartRule {
+  const calls = ctx.recall.calls;
+  return calls.raceKey !== null && !calls.replay ? calls.rule : readStartRule(ctx.prefs);
+}
+
+/** The flags that should be up and the next signal under a flag sequence; null under the beeps or from the gun on. */
+function flagsLine(ctx: LiveContext, nowS: number): string | null {
+  return sequenceFlagsText(readSignalSequence(ctx.prefs), secondsToGun(ctx.state.recording, nowS), prepFlagOf(ruleInForce(ctx)));
+}
 
 /**
  * The phase clock, its small line naming the flags that should be up before
@@ -30,10 +41,9 @@ export const LATE_JOIN_NEWS_S = 30;
  * one (under the countdown beeps it stays as it is).
  */
 export function phaseClockWithFlags(ctx: LiveContext, nowS: number): PhaseClockParts {
-  const rec = ctx.state.recording;
-  const parts = recPhaseParts(rec, nowS);
-  if (parts.small !== '' || !parts.large.startsWith('T-')) return parts;
-  const flags = sequenceFlagsText(readSignalSequence(ctx.prefs), secondsToGun(rec, nowS), prepFlagOf(readStartRule(ctx.prefs)));
+  const parts = recPhaseParts(ctx.state.recording, nowS);
+  // After the gun the line names no flags.
+  const flags = parts.small === '' ? flagsLine(ctx, nowS) : null;
   return flags === null ? parts : { large: parts.large, small: flags };
 }
 
@@ -60,11 +70,16 @@ function watchingNews(ctx: LiveContext, nowS: number): string | null {
   return nowS - watch.fromS <= LATE_JOIN_NEWS_S ? watchingFromText(watch.fromS, race.raceGunTs) : null;
 }
 
-/** The start rule in force ("29.1", "I", …) of a live race; null under training or in a replay. */
-function chipRuleCode(ctx: LiveContext): string | null {
+/**
+ * The start rule in force ("29.1", "I", …) of a live race; null under
+ * training or in a replay, and while the flags line already names the rule's
+ * own flag (I, Z, U, black) in place of P.
+ */
+function chipRuleCode(ctx: LiveContext, nowS: number): string | null {
   const calls = ctx.recall.calls;
   const code = calls.raceKey !== null && !calls.replay ? START_RULE_CODES[calls.rule] : '';
-  return code === '' ? null : code;
+  if (code === '' || (prepFlagOf(calls.rule) !== 'P' && flagsLine(ctx, nowS) !== null)) return null;
+  return code;
 }
 
 /** What the chip's small line is made of now. */
@@ -72,7 +87,7 @@ export function chipLineParts(ctx: LiveContext, nowS: number, clock: PhaseClockP
   return {
     phaseSmall: clock.small,
     afterGun: !clock.large.startsWith('T-'),
-    rule: chipRuleCode(ctx),
+    rule: chipRuleCode(ctx, nowS),
     watching: watchingNews(ctx, nowS),
   };
 }
