@@ -214,13 +214,15 @@ describe('a race seen in the athletes panel', () => {
     // After the gun tag 2 starts legally, tag 4 joins and tag 0 loses its fix.
     const after = { '0': { seq: 3 }, '1': tagAt(20, -3, 3), '2': tagAt(30, -2, 3), '3': { seq: 3 }, '4': tagAt(5, 8, 1) };
     await push(page, course(after, { recording: { ...recording, phase: 'post' } }));
-    await waitForRows(page, [1, 2, 0, 3]);
+    // The frozen board lists the starters by distance remaining, then the boat over early, though it is nearest.
+    await waitForRows(page, [2, 0, 3, 1]);
     const statuses = await page.$$eval('#ap-tbody tr[data-tag]', (rows) => rows.map((r) => r.querySelector('.ap-pill')?.textContent));
-    expect(statuses).toEqual(['FOUL', 'CROSSED', 'OFFLINE', 'OFFLINE']);
-    expect((await rowCells(page, 1))[0]).toBe('1');
+    expect(statuses).toEqual(['CROSSED', 'OFFLINE', 'OFFLINE', 'FOUL']);
+    expect((await rowCells(page, 2))[0]).toBe('1');
+    expect((await rowCells(page, 1))[0]).toBe('4');
     // The gun fell 2 s after t0; tag 2 was seen over 0.5 s later, 1.5 s after its fix before: at the latest then.
     const react = await page.$$eval('#ap-tbody tr[data-tag] td:nth-child(9)', (tds) => tds.map((td) => td.textContent));
-    expect(react).toEqual(['OCS', '≤+0.5s', '—', '—']);
+    expect(react).toEqual(['≤+0.5s', '—', '—', 'OCS']);
     expect(await page.$eval('#ap-tbody tr[data-tag="1"] .ap-pill', (p) => {
       const s = getComputedStyle(p);
       return [s.backgroundColor, s.color, s.fontWeight];
@@ -234,7 +236,7 @@ describe('a race seen in the athletes panel', () => {
     expect(await page.textContent('#ap-rank-toggle')).toBe('Frozen');
     expect((await rowCells(page, 4))[3]).toBe('LIVE');
     await page.click('#ap-rank-toggle');
-    await waitForRows(page, [1, 2, 0, 3]);
+    await waitForRows(page, [2, 0, 3, 1]);
 
     await push(page, course(after, { recording: { active: false, wind_speed: null, wind_direction: null } }));
     await page.waitForFunction(() => document.querySelector('#ap-thead th')?.textContent === 'T');

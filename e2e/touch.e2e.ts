@@ -576,8 +576,9 @@ describe('a phone', () => {
     expect(scrolled).toBeGreaterThan(0);
     const after = await sticky();
     for (const b of after) expect(inside(b)).toBe(true);
-    // They hold still apart from the tag column scrolled away under them.
-    expect(after[0].x).toBeLessThan(before[0].x);
+    // The panel opens scrolled past the tag column, so they show at once, and hold still while the rest scrolls.
+    expect(before.every(inside)).toBe(true);
+    expect(after[0].x).toBeCloseTo(before[0].x, 0);
     expect(after[1].x - after[0].x).toBeCloseTo(before[1].x - before[0].x, 0);
     const age = (await page.locator('#ap-thead th', { hasText: 'AGE' }).boundingBox())!;
     expect(inside(age)).toBe(true);

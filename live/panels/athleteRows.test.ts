@@ -148,6 +148,16 @@ describe('athletesPanelModel: frozen board', () => {
     expect(model.rows.map((r) => textOf(r, 5))).toEqual(['3.0', '5.0', '4.0']);
   });
 
+  it.each([
+    ['an over-early boat nearest the target ranks after the starters', { raceOcs: { '2': true as const } }, [1, 4, 2]],
+    ['a boat that returned under a start rule is a starter', { raceOcs: { '2': true as const }, ruleStatus: { '2': 'RETURNED' as const } }, [2, 1, 4]],
+    ['a disqualified boat ranks with the flagged', { ruleStatus: { '1': 'BFD' as const }, raceOcs: { '2': true as const } }, [4, 2, 1]],
+  ])('%s', (_name, fields, order) => {
+    const model = athletesPanelModel(input(now, { rankMode: true, race: { ...frozenRace(board), ...fields } }));
+    expect(ids(model.rows)).toEqual(order);
+    expect(model.rows.map((r) => textOf(r, 0))).toEqual(['1', '2', '3']);
+  });
+
   it('takes statuses from the current race and the current entry', () => {
     const race = frozenRace(board, { raceCrossed: { '2': 1.5 } });
     const tags = [['1', { seq: 2 }], ['2', FIX]] as const;

@@ -193,10 +193,27 @@ function liveRows(input: AthletesInput): RankRow[] {
   return input.tags.map(([id, tag]) => ({ id: Number(id), tag, metrics: input.metricsOf(id) ?? {} }));
 }
 
-/** The frozen board with each tag's current entry; a tag that has left keeps its captured one. */
+/**
+ * Whether a boat is flagged out of the start: over early (unless it returned
+ * under a start rule), or disqualified. A flagged boat nearest the target
+ * would read as the best start at the top of the board.
+ */
+export function flaggedOutOfStart(race: RaceView, id: string): boolean {
+  const ruled = race.ruleStatus && Object.hasOwn(race.ruleStatus, id) ? race.ruleStatus[id] : null;
+  if (ruled === 'UFD' || ruled === 'BFD') return true;
+  return Object.hasOwn(race.raceOcs, id) && ruled !== 'RETURNED';
+}
+
+/**
+ * The frozen board with each tag's current entry (a tag that has left keeps
+ * its captured one): the starters in the board's order (distance remaining),
+ * then the boats flagged out of the start, in the board's order too.
+ */
 function frozenRows(input: AthletesInput, board: readonly RankRow[]): RankRow[] {
   const current = new Map(input.tags.map(([id, tag]) => [Number(id), tag]));
-  return board.map((row) => ({ ...row, tag: current.get(row.id) ?? row.tag }));
+  const rows = board.map((row) => ({ ...row, tag: current.get(row.id) ?? row.tag }));
+  const flagged = (row: RankRow) => flaggedOutOfStart(input.race, String(row.id));
+  return [...rows.filter((r) => !flagged(r)), ...rows.filter(flagged)];
 }
 
 function defaultOrder(rows: RankRow[], input: AthletesInput): RankRow[] {

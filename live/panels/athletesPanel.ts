@@ -27,6 +27,7 @@ import { syncAthleteRows } from './keptRows.ts';
 import { endOrderHold, orderToShow, sortRowsBy } from './orderHold.ts';
 import type { AthletesPanelState } from './panelsState.ts';
 import { nextApSort, saveApSort } from './sortChoice.ts';
+import { wirePanelScroll } from './panelScroll.ts';
 
 const PANEL_ID = 'athletes-panel';
 
@@ -172,6 +173,7 @@ function setAthletesHeader(doc: Document, s: AthletesPanelState, model: Athletes
   replaceChildren(doc.getElementById('ap-thead')!, [el('tr', {}, model.header.map(headerCell))]);
   const table = doc.getElementById('ap-table');
   if (table) table.style.width = `${model.header.reduce((sum, h) => sum + h.widthPx, 0)}px`;
+  s.scroll?.afterHeaderChange();
 }
 
 function headerCell(h: HeaderCellView): HTMLElement {
@@ -244,6 +246,8 @@ export function wireAthletesPanel(ctx: LiveContext): void {
   if (!panel) return;
   buildAthletesFrame(panel);
   const s = ctx.panels.athletes;
+  const win = ctx.doc.defaultView;
+  if (win) s.scroll = wirePanelScroll(panel, win);
   const part = (id: string) => ctx.doc.getElementById(id)!;
   delegateClicks(part('ap-thead'), 'data-sort', pressMemoryIn(s, 'pressedSort'), (key) => onHeaderClick(ctx, key));
   delegateClicks(part('ap-tbody'), 'data-pin', pressMemoryIn(s, 'pressedPin'), (id) => onPinClick(ctx, id));

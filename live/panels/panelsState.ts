@@ -14,6 +14,8 @@ export interface ApSort {
   dir: SortDir;
 }
 
+import type { PanelScroll } from './panelScroll.ts';
+
 export interface AthletesPanelState {
   /** Tag ids in the order they were pinned; emptied by every race reset. */
   pinnedOrder: number[];
@@ -31,6 +33,8 @@ export interface AthletesPanelState {
   kept: KeptRows;
   /** When the figures were last written, and the look they were written with. */
   figures: FigureRefreshState;
+  /** The sideways scroll's fade and alignment, once the panel is wired. */
+  scroll?: PanelScroll;
 }
 
 export interface AnchorsReadoutState {
