@@ -75,7 +75,9 @@ scope.onmessage = (e) => {
   try {
     if (m.kind === 'surface') {
       surface = m.canvas;
-      g = surface.getContext('2d', { alpha: false });
+      // With an alpha channel: every picture paints the whole surface opaque anyway, and the software
+      // display compositor draws a surface without one several times slower on every frame.
+      g = surface.getContext('2d');
     } else if (m.kind === 'paint') paint(m.list);
     else if (m.kind === 'read') scope.postMessage({ kind: 'pixels', id: m.id, data: pixels(g, m.x, m.y, m.w, m.h) });
     else if (m.kind === 'verify') scope.postMessage({ kind: 'checked', id: m.id, leftBehind: leftBehindPixels(), clipped });
