@@ -11,12 +11,17 @@ import { checkWritable } from './diskFault.ts';
 const TEMP_FILE_PATTERN = /\.\d+\.tmp$/;
 
 export function writeTextAtomic(path: string, text: string): void {
+  writeBytesAtomic(path, [text]);
+}
+
+/** Writes the parts one after the other under a temporary name and renames the file into place. */
+export function writeBytesAtomic(path: string, parts: readonly (string | Uint8Array)[]): void {
   const tmp = `${path}.${process.pid}.tmp`;
   try {
     checkWritable(tmp);
     const fd = openSync(tmp, 'w');
     try {
-      writeSync(fd, text);
+      for (const part of parts) writeAll(fd, part);
       fsyncSync(fd);
     } finally {
       closeSync(fd);
@@ -26,6 +31,15 @@ export function writeTextAtomic(path: string, text: string): void {
     removeQuietly(tmp);
     throw err;
   }
+}
+
+/** A write of bytes may take fewer than it was given; the rest follows. */
+function writeAll(fd: number, part: string | Uint8Array): void {
+  if (typeof part === 'string') {
+    writeSync(fd, part);
+    return;
+  }
+  for (let done = 0; done < part.length; ) done += writeSync(fd, part, done, part.length - done);
 }
 
 function removeQuietly(path: string): void {

@@ -44,7 +44,28 @@ function anchorPosOf(layout: AnchorPositionMap | null): Record<string, [number, 
   return out;
 }
 
-export function buildDataset(data: SessionData, source: DataSource): AnalysisDataset {
+/** What every tag's part of a dataset is built against, taken from the session once. */
+export interface DatasetFrame {
+  meta: SessionData['meta'];
+  source: DataSource;
+  layout: AnchorPositionMap | null;
+  line: ReturnType<typeof startLineEndpointsUWB>;
+  target: ReturnType<typeof targetUWB>;
+  course: Course;
+  grid: ReturnType<typeof makeGrid>;
+  tracks: Tracks;
+  /** Every tag of the dataset, ascending. */
+  ids: number[];
+  athletes: Record<string, string>;
+  roster: unknown;
+  refTs: number;
+  startTs: number;
+  lastTs: number;
+  gun: number | null;
+}
+
+/** The session read once for a dataset: nothing in the frame refers back to the session's events. */
+export function datasetFrame(data: SessionData, source: DataSource): DatasetFrame {
   const { meta, events } = data;
   const [startTs, endTs] = data.span;
   const gun = typeof meta.gun_ts === 'number' && Number.isFinite(meta.gun_ts) ? meta.gun_ts : null;
@@ -55,26 +76,43 @@ export function buildDataset(data: SessionData, source: DataSource): AnalysisDat
   const defs = { start_line: settingAt(events, 'start_line', refTs), target: settingAt(events, 'target', refTs) } as CourseDefinitions;
   const line = startLineEndpointsUWB(defs, layout ?? {});
   const target = targetUWB(defs, layout ?? {});
-  const course: Course = { line, target };
-
-  const grid = makeGrid(refTs, startTs, lastTs, INTERP_HZ);
   const tracks = tracksOf(data, source, layout);
   const ids = new Set<number>([...tracks.keys(), ...(Array.isArray(meta.tag_ids) ? meta.tag_ids.filter(Number.isInteger) : [])]);
-  const athletes = athletesOf(settingAt(events, 'athletes', lastTs));
-  const series = [...ids].sort((a, b) => a - b).map((id) => ({ id, samples: resampleTrack(tracks.get(id) ?? [], grid, course) }));
-  const side = courseSideOf(courseSideSignOf(line, target), series.map((s) => s.samples));
-  const roster = settingAt(events, 'roster', lastTs);
+  return {
+    meta, source, layout, line, target, course: { line, target }, grid: makeGrid(refTs, startTs, lastTs, INTERP_HZ), tracks,
+    ids: [...ids].sort((a, b) => a - b), athletes: athletesOf(settingAt(events, 'athletes', lastTs)), roster: settingAt(events, 'roster', lastTs),
+    refTs, startTs, lastTs, gun,
+  };
+}
 
+/** A tag's resampled series. */
+export function tagSamples(frame: DatasetFrame, id: number): Sample[] {
+  return resampleTrack(frame.tracks.get(id) ?? [], frame.grid, frame.course);
+}
+
+/** Which side of the line is the course side: from the target, else from where the tags waited (`series` per tag). */
+export function datasetSide(frame: DatasetFrame, series: readonly (readonly Sample[])[]): -1 | 1 | null {
+  return courseSideOf(courseSideSignOf(frame.line, frame.target), series);
+}
+
+/** One tag's part of the dataset. */
+export function tagRecord(frame: DatasetFrame, id: number, samples: Sample[], side: -1 | 1 | null) {
+  return { id, name: frame.athletes[String(id)] ?? '', ...judgeStart(samples, side), series: samples };
+}
+
+/** The dataset around its tags' parts. */
+export function datasetOf(frame: DatasetFrame, tags: AnalysisDataset['tags']): AnalysisDataset {
+  const { meta, grid, refTs, startTs, lastTs, gun, line, target, roster } = frame;
   const tStart = grid.kFirst <= grid.kLast ? grid.kFirst / grid.hz : round3(startTs - refTs);
   const tEnd = grid.kFirst <= grid.kLast ? grid.kLast / grid.hz : tStart;
   return {
     session_id: meta.session_id,
-    source,
+    source: frame.source,
     interp_hz: INTERP_HZ,
     t_start: tStart,
     t_end: tEnd,
-    tags: series.map(({ id, samples }) => ({ id, name: athletes[String(id)] ?? '', ...judgeStart(samples, side), series: samples })),
-    athletes,
+    tags,
+    athletes: frame.athletes,
     roster: Array.isArray(roster) ? roster : [],
     phase_markers: {
       gun_t_rel: gun === null ? null : 0,
@@ -83,9 +121,16 @@ export function buildDataset(data: SessionData, source: DataSource): AnalysisDat
       session_end_t_rel: round3(lastTs - refTs),
     },
     course: {
-      anchor_pos: anchorPosOf(layout),
+      anchor_pos: anchorPosOf(frame.layout),
       start_line: line ? { left_xy: pair(line.left), right_xy: pair(line.right) } : null,
       target: target ? { xy: pair(target) } : null,
     },
   };
+}
+
+export function buildDataset(data: SessionData, source: DataSource): AnalysisDataset {
+  const frame = datasetFrame(data, source);
+  const series = frame.ids.map((id) => ({ id, samples: tagSamples(frame, id) }));
+  const side = datasetSide(frame, series.map((s) => s.samples));
+  return datasetOf(frame, series.map(({ id, samples }) => tagRecord(frame, id, samples, side)));
 }

@@ -33,4 +33,14 @@ describe('dataset builds in a worker thread', () => {
     expect(empty).toMatchObject({ status: 'rejected', reason: { statusCode: 409, message: 'Session EMPTY has neither a live event log nor a flash dump' } });
     expect(builds.pending).toBe(0);
   });
+
+  it('runs a build that does not fit its heap again with more', async () => {
+    const dir = dataDir();
+    writeRaceSession(dir, { id: 'S1', startTs: 1_780_000_000 });
+    const job = { kind: 'analysis' as const, dataDir: dir, meta: readMeta(dir, 'S1')!, source: null, force: true, cacheable: false };
+    const builds = createDatasetBuilds({ heapMb: 2 });
+    const json = await builds.build(job);
+    expect(builds.inPlace).toBe(false);
+    expect(JSON.parse(json.toString()).session_id).toBe('S1');
+  });
 });

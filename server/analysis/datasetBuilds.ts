@@ -9,6 +9,14 @@ import { ApiError } from '../errors.ts';
 import { runDatasetJob, type DatasetJob, type DatasetOutcome } from './datasetWork.ts';
 
 const WORKER_URL = new URL('./datasetWorker.mjs', import.meta.url);
+/**
+ * The build's heap: a 2 h, 8-tag session needs about 120 MB at its peak; with
+ * a bound the worker collects as it goes instead of growing to several times
+ * what it holds. A build that does not fit is run again with four times as
+ * much, so a longer session is still built (at the memory it needs).
+ */
+export const BUILD_HEAP_MB = 160;
+const MAX_BUILD_HEAP_MB = 2560;
 
 export interface DatasetBuilds {
   /** The dataset as UTF-8 JSON; throws the ApiError the build ended with. */
@@ -19,17 +27,20 @@ export interface DatasetBuilds {
   readonly inPlace: boolean;
 }
 
-function runInWorker(job: DatasetJob): Promise<DatasetOutcome> {
+/** The worker ran out of its heap: the job is not at fault, only the bound. */
+class OutOfHeap extends Error {}
+
+function runInWorker(job: DatasetJob, heapMb: number): Promise<DatasetOutcome> {
   return new Promise((resolve, reject) => {
     let settled = false;
     // The entry registers its own loader; the process's loader options are not handed on.
-    const worker = new Worker(WORKER_URL, { workerData: job, execArgv: [] });
+    const worker = new Worker(WORKER_URL, { workerData: job, execArgv: [], resourceLimits: { maxOldGenerationSizeMb: heapMb } });
     worker.once('message', (outcome: DatasetOutcome) => {
       settled = true;
       resolve(outcome);
     });
     worker.once('error', (err) => {
-      if (!settled) reject(err);
+      if (!settled) reject((err as { code?: string }).code === 'ERR_WORKER_OUT_OF_MEMORY' ? new OutOfHeap() : err);
       settled = true;
     });
     worker.once('exit', (code) => {
@@ -39,16 +50,23 @@ function runInWorker(job: DatasetJob): Promise<DatasetOutcome> {
   });
 }
 
-export function createDatasetBuilds(options: { inWorker?: boolean } = {}): DatasetBuilds {
+/** A build that does not fit even the largest heap is refused rather than run on the push loop. */
+const TOO_LARGE: DatasetOutcome = { ok: false, status: 503, error: 'The session is too large to build its dataset on this server' };
+
+export function createDatasetBuilds(options: { inWorker?: boolean; heapMb?: number } = {}): DatasetBuilds {
   let chain: Promise<unknown> = Promise.resolve();
   let pending = 0;
   let workersWork = options.inWorker ?? true;
 
   const outcomeOf = async (job: DatasetJob): Promise<DatasetOutcome> => {
-    if (workersWork) {
+    for (let heapMb = options.heapMb ?? BUILD_HEAP_MB; workersWork; heapMb *= 4) {
       try {
-        return await runInWorker(job);
-      } catch {
+        return await runInWorker(job, heapMb);
+      } catch (err) {
+        if (err instanceof OutOfHeap) {
+          if (heapMb < MAX_BUILD_HEAP_MB) continue;
+          return TOO_LARGE;
+        }
         // No worker here: build in place from now on rather than fail every build.
         workersWork = false;
       }

@@ -2,9 +2,9 @@
 // that opening a session again answers at once; a forced build or a new dump
 // replaces them.
 
-import { readdirSync, rmSync } from 'node:fs';
+import { readdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
-import { readJsonFile } from '../fileStore.ts';
+import { readJsonFile, writeBytesAtomic } from '../fileStore.ts';
 import { writeTextAtomic } from '../device/textFile.ts';
 
 const CACHE_PATTERN = /^analysis-[a-z]+\.json$/;
@@ -43,4 +43,34 @@ export function dropDatasetCaches(dir: string): void {
     return;
   }
   for (const name of names) if (CACHE_PATTERN.test(name)) rmSync(join(dir, name), { force: true });
+}
+
+const cachePrefix = () => `{"format":${DATASET_FORMAT},"dataset":`;
+
+/**
+ * The cached dataset as JSON bytes, taken from the file as it lies (no
+ * parse): its text must be this format's frame round a dataset of this
+ * session and source. Undefined when there is none.
+ */
+export function readCachedDatasetBytes(dir: string, source: string, sessionId: string): Uint8Array | undefined {
+  let bytes: Buffer;
+  try {
+    bytes = readFileSync(datasetCacheFile(dir, source));
+  } catch {
+    return undefined;
+  }
+  const prefix = Buffer.from(cachePrefix());
+  const head = Buffer.from(`{"session_id":${JSON.stringify(sessionId)},"source":${JSON.stringify(source)},`);
+  const body = bytes.subarray(prefix.length, bytes.length - 1);
+  const framed = bytes.subarray(0, prefix.length).equals(prefix) && bytes[bytes.length - 1] === 0x7d;
+  return framed && body.subarray(0, head.length).equals(head) ? body : undefined;
+}
+
+/** Keeps a built dataset given as JSON bytes, in the same file format as `writeCachedDataset`. */
+export function writeCachedDatasetBytes(dir: string, source: string, json: Uint8Array): void {
+  try {
+    writeBytesAtomic(datasetCacheFile(dir, source), [Buffer.from(cachePrefix()), json, Buffer.from('}')]);
+  } catch {
+    // built again next time
+  }
 }

@@ -8,7 +8,7 @@ import type { SessionMeta } from '../recording/sessionStore.ts';
 import { autoSource } from './analyzeRequest.ts';
 import { buildRangingDataset } from './ranging.ts';
 import { loadSessionData } from './sessionData.ts';
-import { sessionDataset } from './sessionDataset.ts';
+import { sessionDatasetJson } from './datasetStream.ts';
 import type { DataSource } from './tracks.ts';
 
 export type DatasetJob =
@@ -18,20 +18,20 @@ export type DatasetJob =
 /** The dataset as UTF-8 JSON bytes: handed from the worker without a copy, and sent as they are. */
 export type DatasetOutcome = { ok: true; json: Uint8Array } | { ok: false; status: number; error: string };
 
-function build(job: DatasetJob): unknown {
+/** JSON bytes in a buffer of their own (never a slice of a shared pool), so that the worker can hand them over. */
+function build(job: DatasetJob): Uint8Array {
   const data = loadSessionData(job.dataDir, job.meta);
   if (job.kind === 'ranging') {
     if (!data.dump) throw conflict(`Session ${job.meta.session_id} has no dump.csv; dump its records first`);
-    return buildRangingDataset(data);
+    return new TextEncoder().encode(JSON.stringify(buildRangingDataset(data)));
   }
   const asked = autoSource(job.source, data.dumpState?.complete ?? null, data.events !== null);
-  return sessionDataset(data, asked, job.force, job.cacheable);
+  return sessionDatasetJson(data, asked, job.force, job.cacheable);
 }
 
 export function runDatasetJob(job: DatasetJob): DatasetOutcome {
   try {
-    // Its own buffer (never a slice of a shared pool), so that the worker can hand it over.
-    return { ok: true, json: new TextEncoder().encode(JSON.stringify(build(job))) };
+    return { ok: true, json: build(job) };
   } catch (err) {
     if (err instanceof ApiError) return { ok: false, status: err.statusCode, error: err.message };
     return { ok: false, status: 500, error: 'The dataset could not be built' };

@@ -21,11 +21,16 @@ export function courseSideOf(targetSide: -1 | 0 | 1 | null, series: readonly (re
   if (targetSide === 1 || targetSide === -1) return targetSide;
   let vote = 0;
   for (const samples of series) {
-    const waiting = samples.filter((s) => s.t_rel < -windowS && s.dist !== null && s.dist !== 0);
-    const before = waiting.length ? waiting : samples.filter((s) => s.t_rel < 0 && s.dist !== null && s.dist !== 0);
-    if (before.length) vote += Math.sign(before[0].dist!);
+    const waiting = waitingSample(samples, windowS);
+    if (waiting) vote += Math.sign(waiting.dist!);
   }
   return vote === 0 ? null : vote > 0 ? -1 : 1;
+}
+
+/** The one sample of a tag that votes for the side: its first off the line before the window opens, else before the gun. */
+export function waitingSample(samples: readonly Sample[], windowS = OCS_WINDOW_S): Sample | null {
+  const off = (s: Sample) => s.dist !== null && s.dist !== 0;
+  return samples.find((s) => s.t_rel < -windowS && off(s)) ?? samples.find((s) => s.t_rel < 0 && off(s)) ?? null;
 }
 
 function onCourseSide(d: number | null, side: number): boolean {
