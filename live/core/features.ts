@@ -15,12 +15,12 @@
 //     sessions.refreshOnRecordingChange (on a recording's start or end),
 //     sessions.refreshSessionList (on a new replay), engine.updateAnchorEKF,
 //     engine.updateAllTagHistories, callChecks.recordQualitySamples,
-//     panels.collectRanging, engine.updateRaceState, raceKeep.followRace,
-//     recall.followRules, callChecks.updateCallChecks,
+//     panels.collectRanging, engine.updateRaceState, replay.judgeSkippedWindow,
+//     raceKeep.followRace, recall.followRules, callChecks.updateCallChecks,
 //     lastStart.followRecording, render.render (marks the views for the
 //     draw that follows the push), wakeLock.followRace, startSignal.followRace,
 //     drawer.maybeRefresh{Athlete,StartLine,Target}Panel, advance.renderDumpState;
-//   500 ms: engine.updateRaceState, raceKeep.followRace, recall.followRules,
+//   500 ms: engine.updateRaceState, replay.judgeSkippedWindow, raceKeep.followRace, recall.followRules,
 //     callChecks.updateCallChecks,
 //     lastStart.followRecording, render.renderTick (as render.render, but
 //     its draw waits a moment for a push's), wakeLock.followRace,

@@ -49,7 +49,7 @@ export function handlePushMessage(ctx: LiveContext, text: string): void {
   ctx.stats.messagesApplied++;
   runSteps(ctx, () => learnServerOffset(ctx.serverClock, ctx.state.recording, ctx.deviceClock.wallMs()));
   runSteps(ctx, () => {
-    const { raceTab, sessions, engine, raceKeep, recall, callChecks, lastStart, panels, render, drawer, advance, wakeLock, startSignal } = ctx.features;
+    const { raceTab, sessions, engine, raceKeep, replay, recall, callChecks, lastStart, panels, render, drawer, advance, wakeLock, startSignal } = ctx.features;
     const before = previous ?? notePrevious(null);
     const isRecording = recordingActive(ctx.state);
     if (isRecording && !before.wasRecording) raceTab.armRecAutoClose(ctx);
@@ -61,6 +61,7 @@ export function handlePushMessage(ctx: LiveContext, text: string): void {
     callChecks.recordQualitySamples(ctx);
     panels.collectRanging(ctx);
     engine.updateRaceState(ctx);
+    replay.judgeSkippedWindow(ctx);
     raceKeep.followRace(ctx);
     recall.followRules(ctx);
     callChecks.updateCallChecks(ctx);
@@ -79,8 +80,9 @@ export function handlePushMessage(ctx: LiveContext, text: string): void {
 export function tick500(ctx: LiveContext): void {
   ctx.stats.ticks500++;
   runSteps(ctx, () => {
-    const { engine, raceKeep, recall, callChecks, lastStart, render, advance, panels, wakeLock, startSignal } = ctx.features;
+    const { engine, replay, raceKeep, recall, callChecks, lastStart, render, advance, panels, wakeLock, startSignal } = ctx.features;
     engine.updateRaceState(ctx);
+    replay.judgeSkippedWindow(ctx);
     raceKeep.followRace(ctx);
     recall.followRules(ctx);
     callChecks.updateCallChecks(ctx);

@@ -16,6 +16,7 @@ function recordingFeatures(calls: string[]) {
     startSignal: { followRace: () => {} },
     engine: { updateAnchorEKF: step('updateAnchorEKF'), updateAllTagHistories: step('updateAllTagHistories'), updateRaceState: step('updateRaceState') },
     raceKeep: { followRace: step('followRaceKeep') },
+    replay: { judgeSkippedWindow: step('judgeSkippedWindow') },
     callChecks: { recordQualitySamples: step('recordQualitySamples'), updateCallChecks: step('updateCallChecks') },
     lastStart: { followRecording: step('followRecording') },
     recall: { followRules: step('followRules') },
@@ -51,7 +52,7 @@ describe('message pipeline', () => {
     const { ctx, calls } = makeContext();
     handlePushMessage(ctx, snap());
     handlePushMessage(ctx, snap());
-    const order = ['updateAnchorEKF', 'updateAllTagHistories', 'recordQualitySamples', 'collectRanging', 'updateRaceState', 'followRaceKeep',
+    const order = ['updateAnchorEKF', 'updateAllTagHistories', 'recordQualitySamples', 'collectRanging', 'updateRaceState', 'judgeSkippedWindow', 'followRaceKeep',
       'followRules', 'updateCallChecks', 'followRecording', 'render',
       'maybeRefreshAthletePanel', 'maybeRefreshStartLinePanel', 'maybeRefreshTargetPanel', 'renderDumpState'];
     expect(calls).toEqual([...order, ...order]);
@@ -122,7 +123,7 @@ describe('ticks', () => {
   it('runs the 500 ms steps in order', () => {
     const { ctx, calls } = makeContext();
     tick500(ctx);
-    expect(calls).toEqual(['updateRaceState', 'followRaceKeep', 'followRules', 'updateCallChecks', 'followRecording', 'renderTick', 'renderDumpState', 'renderRangingDebug']);
+    expect(calls).toEqual(['updateRaceState', 'judgeSkippedWindow', 'followRaceKeep', 'followRules', 'updateCallChecks', 'followRecording', 'renderTick', 'renderDumpState', 'renderRangingDebug']);
   });
 
   it.each([

@@ -33,6 +33,7 @@ function makeContext(prefs: TextStore = createMemoryStore(), viewSession: TextSt
       raceTab: { armRecAutoClose: noop, cancelRecAutoClose: noop },
       sessions: { refreshSessionList: noop, refreshOnRecordingChange: noop },
       engine: engineFeature,
+      replay: { judgeSkippedWindow: noop },
       raceKeep: raceKeepFeature,
       callChecks: callChecksFeature,
       lastStart: lastStartFeature,

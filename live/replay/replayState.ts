@@ -17,6 +17,8 @@ export interface ReplayBarElements {
   speed: HTMLSelectElement;
 }
 
+import { createSeekJudging, type SeekJudging } from './seekJudging.ts';
+
 export interface ReplayViewState {
   /** From the first movement of the thumb until its release; the bar leaves the slider alone meanwhile. */
   replaySeekDragging: boolean;
@@ -37,6 +39,8 @@ export interface ReplayViewState {
   trajectoryPoints: { of: TrajTracks; points: Point[] } | null;
   /** The bar's controls, once built. */
   elements: ReplayBarElements | null;
+  /** What the last seeks skipped of the OCS window, to judge from the recorded tracks. */
+  seekJudging: SeekJudging;
 }
 
 export function createReplayViewState(): ReplayViewState {
@@ -51,5 +55,6 @@ export function createReplayViewState(): ReplayViewState {
     mapTrailKey: null,
     trajectoryPoints: null,
     elements: null,
+    seekJudging: createSeekJudging(),
   };
 }
