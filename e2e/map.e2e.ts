@@ -167,23 +167,51 @@ describe('over scripted snapshots', () => {
     expect(errors).toEqual([]);
   });
 
-  it('shows an athlete name in a label as text; the label opens and closes by click and stays open through updates', async () => {
+  it('labels each boat with its name as text and its line distance; a click closes the label and opens it again, kept through updates', async () => {
     await api(rig.server.url, 'POST', '/api/test/snapshot', { snapshot: outdoorSnapshot(0) });
     await open();
     await waitForBadge('MAP');
     await page.waitForSelector('path.map-tag-1');
-    expect(await page.locator('.map-tag-label').count()).toBe(0);
-    await page.click('path.map-tag-1');
-    const label = page.locator('.map-tag-label');
-    expect(await label.textContent()).toBe(HOSTILE);
+    const label = page.locator('.map-tag-label', { has: page.locator('.map-tag-text', { hasText: 'Mia' }) });
+    await label.waitFor();
+    expect(await label.locator('.map-tag-text').textContent()).toBe(HOSTILE);
+    expect(await label.locator('.map-tag-dist').textContent()).toBe('+15.00m');
     expect(await label.locator('img').count()).toBe(0);
-    await push(outdoorSnapshot(1));
-    await push(outdoorSnapshot(2));
-    expect(await label.textContent()).toBe(HOSTILE);
     await page.click('path.map-tag-1');
     // The label fades out before it leaves the page.
     await label.waitFor({ state: 'detached' });
+    await push(outdoorSnapshot(1));
+    await push(outdoorSnapshot(2));
+    expect(await label.count()).toBe(0);
+    await page.click('path.map-tag-1');
+    await label.waitFor();
     expect(await page.evaluate(() => (window as any).__pwned)).toBeUndefined();
+  });
+
+  it('shows a boat over early in red with "⚠OCS" and its distance red on the course side, and says when tiles do not load', async () => {
+    const gunS = Date.now() / 1000 + 20;
+    const recording = { active: true, session_id: 'map-race', start_ts: Date.now() / 1000 - 0.5, gun_ts: gunS, phase: 'countdown', wind_speed: 8, wind_direction: 0 };
+    // The target lies below the line (y < 0): the course side; tag 1 is 2 m over, tag 2 (not GNSS here) 4 m behind.
+    const race = (n: number) => outdoorSnapshot(n, {
+      tags: { '1': { uwb: [20, -2], seq: n }, '2': { uwb: [10, 4], seq: n } },
+      target: { type: 'point_uwb', x: 20, y: -40 },
+      recording,
+    });
+    await api(rig.server.url, 'POST', '/api/test/snapshot', { snapshot: race(0) });
+    await open();
+    await waitForBadge('MAP');
+    await push(race(1));
+    const over = page.locator('.map-tag-label', { has: page.locator('.map-tag-text', { hasText: 'OCS' }) });
+    await over.waitFor();
+    expect(await over.locator('.map-tag-text').textContent()).toBe(`${HOSTILE} ⚠OCS`);
+    expect(await over.locator('.map-tag-text').evaluate((t) => getComputedStyle(t).color)).toBe('rgb(220, 38, 38)');
+    expect(await over.locator('.map-tag-dist').textContent()).toBe('-2.00m');
+    expect(await over.locator('.map-tag-dist').evaluate((t) => getComputedStyle(t).color)).toBe('rgb(220, 38, 38)');
+    expect(await page.locator('path.map-tag-1').getAttribute('fill')).toBe('#dc2626');
+    const behind = page.locator('.map-tag-label', { has: page.locator('.map-tag-text', { hasText: 'tag2' }) });
+    expect(await behind.locator('.map-tag-dist').evaluate((t) => getComputedStyle(t).color)).toBe('rgb(21, 128, 61)');
+    // Tiles never load in the tests: the map says so once.
+    expect(await page.locator('.map-tiles-note').allTextContents()).toEqual(['map tiles unavailable']);
   });
 
   it('draws a GNSS-source tag at its own fix in green with the label suffix " (GNSS)"', async () => {
@@ -199,8 +227,8 @@ describe('over scripted snapshots', () => {
     const box = (await tag.boundingBox())!;
     const expected = { x: a0.x + 0.75 * (a1.x - a0.x) + (2 / 3) * (a2.x - a1.x), y: a0.y + 0.75 * (a1.y - a0.y) + (2 / 3) * (a2.y - a1.y) };
     expect(Math.hypot(box.x + box.width / 2 - expected.x, box.y + box.height / 2 - expected.y)).toBeLessThan(3);
-    await tag.click();
-    expect(await page.locator('.map-tag-label').textContent()).toBe('tag2 (GNSS)');
+    // Labels are open from the start.
+    expect(await page.locator('.map-tag-label .map-tag-text', { hasText: 'tag2' }).textContent()).toBe('tag2 (GNSS)');
   });
 
   it('moves the picture left by half the drawer when it opens, and "Fit" then keeps every marker clear of it, also turned', async () => {

@@ -454,10 +454,13 @@ describe('the map', () => {
       (window as any).dblclicks = 0;
       document.getElementById('map-container')!.addEventListener('dblclick', () => (window as any).dblclicks++, true);
     });
-    await tap(at);
+    // The labels are open from the start: the first tap closes this one, the second opens it again.
     await page.waitForSelector('.map-tag-label');
+    const open0 = await page.locator('.map-tag-label').count();
     await tap(at);
-    await page.locator('.map-tag-label').waitFor({ state: 'detached' });
+    await page.waitForFunction((n) => document.querySelectorAll('.map-tag-label').length === n - 1, open0);
+    await tap(at);
+    await page.waitForFunction((n) => document.querySelectorAll('.map-tag-label').length === n, open0);
     // A zoom would have started within a frame of the double-click.
     await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
     expect(await zoom()).toBe(zoom0);

@@ -302,6 +302,8 @@ function wireIndoorControls(ctx: LiveContext): void {
   const surface = surfaceOf(ctx);
   const win = ctx.doc.defaultView;
   if (!surface || !win) return;
+  // The painter thread starts with the page, so the first push is drawn as soon as it is read.
+  ctx.indoor.painter ??= createIndoorPainter(surface);
   observeSurfaceSize(ctx, surface);
   observePanelBox(ctx, surface);
   // Wired before placement's own listener, so a placement click is seen while placement is still on.

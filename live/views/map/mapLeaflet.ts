@@ -57,8 +57,26 @@ export function createRotatingMap(container: HTMLElement, center: GnssFix, zoom:
   L.control.zoom({ position: 'topright' }).addTo(map);
   enableShiftDragRotate(map, container);
   map.setView([center.lat, center.lon], zoom, NO_ANIMATION);
-  L.tileLayer(OSM_TILE_URL, { maxZoom: MAP_MAX_ZOOM, maxNativeZoom: TILE_MAX_NATIVE_ZOOM, attribution: OSM_ATTRIBUTION }).addTo(map);
+  const tiles = L.tileLayer(OSM_TILE_URL, { maxZoom: MAP_MAX_ZOOM, maxNativeZoom: TILE_MAX_NATIVE_ZOOM, attribution: OSM_ATTRIBUTION }).addTo(map);
+  noticeTileFailure(tiles, container);
   return map;
+}
+
+export const TILES_UNAVAILABLE_TEXT = 'map tiles unavailable';
+
+/**
+ * Grey tiles say why, once, over the map: the first tile that fails to load
+ * puts up a notice (the boats are still drawn on the grey); nothing throws.
+ */
+function noticeTileFailure(tiles: L.TileLayer, container: HTMLElement): void {
+  tiles.once('tileerror', () => {
+    try {
+      const note = el('div', { className: 'map-tiles-note', text: TILES_UNAVAILABLE_TEXT, attrs: { role: 'status' } });
+      container.parentElement?.append(note);
+    } catch {
+      // a notice that cannot be shown leaves the map as it is
+    }
+  });
 }
 
 /**
@@ -152,16 +170,32 @@ export function moveAnchorMarker(entry: AnchorMarkerEntry, pin: MapAnchorPin): v
   }
 }
 
-/** A tag marker with its label closed; a click on it opens or closes its own label. */
+/** The label's line distance: red on the course side, green behind it. */
+function setDistLook(dist: HTMLElement, pin: MapTagPin): void {
+  const text = pin.distText ?? '';
+  if (dist.textContent !== text) dist.textContent = text;
+  dist.hidden = text === '';
+  dist.classList.toggle('over', pin.distOver === true);
+}
+
+/**
+ * A tag marker with its label open, as the indoor view labels every boat:
+ * the name (with "⚠OCS") and its line distance under it; a click on the
+ * marker closes or opens its own label.
+ */
 export function createTagMarker(map: L.Map, pin: MapTagPin): TagMarkerEntry {
   const at = latLng(pin.at);
   const label = el('span', { className: 'map-tag-text', text: pin.label });
+  const dist = el('span', { className: 'map-tag-dist' });
+  setDistLook(dist, pin);
+  const content = el('span', { className: pin.ocs ? 'map-tag-box ocs' : 'map-tag-box' }, [label, dist]);
   // Its clicks stay with the marker: a double tap toggles the label twice and must not also zoom the map.
   const marker = L.circleMarker(at, { ...tagMarkerStyle(pin), opacity: 1, className: `map-tag map-tag-${pin.id}`, bubblingMouseEvents: false });
   // Not bound to the marker: a bound label would open on hover or on adding.
-  const tooltip = L.tooltip({ permanent: true, direction: 'top', offset: [0, -10], className: 'map-tag-label', opacity: 1 }).setContent(label).setLatLng(at);
+  const tooltip = L.tooltip({ permanent: true, direction: 'top', offset: [0, -10], className: 'map-tag-label', opacity: 1 }).setContent(content).setLatLng(at);
   marker.addTo(map);
-  const entry: TagMarkerEntry = { marker, tooltip, label, open: false, styleKey: JSON.stringify(tagMarkerStyle(pin)) };
+  tooltip.addTo(map);
+  const entry: TagMarkerEntry = { marker, tooltip, label, dist, content, open: true, styleKey: JSON.stringify(tagMarkerStyle(pin)) };
   marker.on('click', () => {
     entry.open = !entry.open;
     if (entry.open) tooltip.addTo(map);
@@ -186,6 +220,8 @@ export function moveTagMarker(entry: TagMarkerEntry, pin: MapTagPin): void {
     entry.styleKey = styleKey;
   }
   if (entry.label.textContent !== pin.label) entry.label.textContent = pin.label;
+  setDistLook(entry.dist, pin);
+  entry.content.classList.toggle('ocs', pin.ocs === true);
 }
 
 /** Moves a start line end only when it changed. */

@@ -11,9 +11,12 @@ import type { StartLineUWB } from '../../race/courseGeometry.ts';
 import { isRecord, tagPositionUWB } from '../../race/readers.ts';
 import { downsampleTrajPts, trailAlpha, trailWindow, type TrajSample, type TrajTracks } from '../../replay/trajectory.ts';
 import { isGnssTag } from '../../drawer/gnssTags.ts';
+import { onCourseSideOf, type CourseSign } from '../../race/lineSide.ts';
+import { distText } from '../indoor/tagLabels.ts';
 
 /** Fill of tags placed at their own GNSS fix. */
 export const TAG_GNSS_COLOR = '#34d399';
+export const OCS_LABEL_SUFFIX = ' ⚠OCS';
 export const GNSS_LABEL_SUFFIX = ' (GNSS)';
 
 export interface MapAnchorPin {
@@ -25,9 +28,23 @@ export interface MapAnchorPin {
 export interface MapTagPin {
   id: string;
   at: GnssFix;
+  /** The name, with " ⚠OCS" for a boat over early (and " (GNSS)" for a GNSS-source tag). */
   label: string;
   gnss: boolean;
   color: string;
+  /** Over early: the red look, as on the indoor view. */
+  ocs?: boolean;
+  /** The line distance as the indoor view writes it ("+1.25m"); null without a line. */
+  distText?: string | null;
+  /** The distance lies on the course side: it reads red. */
+  distOver?: boolean;
+}
+
+/** What the race says of a tag, for its marker and label. */
+export interface MapTagRace {
+  ocs: boolean;
+  /** Line distance of its position, metres; null without a line. */
+  dist: number | null;
 }
 
 export interface MapScene {
@@ -50,6 +67,10 @@ export interface MapSceneInput {
   naming: TagNaming;
   gnssTags: ReadonlySet<string>;
   anchorStale(id: string): boolean;
+  /** The race's look of a tag; absent, every tag is drawn plain. */
+  tagRace?: (id: string, entry: TagEntry) => MapTagRace;
+  /** The side that colours distances red; null while it is not known. */
+  courseSign?: CourseSign;
 }
 
 /** The tag's own fix when it is a usable latitude and longitude, else null. */
@@ -82,7 +103,11 @@ export interface TagMarkerStyle {
   fillOpacity: number;
 }
 
-export function tagMarkerStyle(pin: Pick<MapTagPin, 'gnss' | 'color'>): TagMarkerStyle {
+/** An over-early boat as the indoor view draws it: larger, red, with a dark red ring. */
+const OCS_MARKER: TagMarkerStyle = { radius: 9, weight: 2.5, color: '#7f1d1d', fillColor: '#dc2626', fillOpacity: 1 };
+
+export function tagMarkerStyle(pin: Pick<MapTagPin, 'gnss' | 'color' | 'ocs'>): TagMarkerStyle {
+  if (pin.ocs) return OCS_MARKER;
   return pin.gnss
     ? { radius: 7, weight: 2, color: '#065f46', fillColor: TAG_GNSS_COLOR, fillOpacity: 0.95 }
     : { radius: 7, weight: 2, color: '#1f2937', fillColor: pin.color, fillOpacity: 0.95 };
@@ -98,7 +123,15 @@ function tagPins(input: MapSceneInput, transform: MapTransform | null): MapTagPi
     const at = tagMapPosition(id, entry, transform, input.gnssTags);
     if (!at) continue;
     const gnss = isGnssTag(input.gnssTags, id);
-    pins.push({ id, at, gnss, label: tagMapLabel(tagName(input.naming, id), gnss), color: athleteColor(input.naming, id) });
+    const race = input.tagRace?.(id, entry) ?? { ocs: false, dist: null };
+    const name = tagMapLabel(tagName(input.naming, id), gnss);
+    pins.push({
+      id, at, gnss, color: athleteColor(input.naming, id),
+      label: race.ocs ? name + OCS_LABEL_SUFFIX : name,
+      ocs: race.ocs,
+      distText: distText(race.dist),
+      distOver: race.dist !== null && onCourseSideOf(race.dist, input.courseSign ?? null),
+    });
   }
   return pins;
 }

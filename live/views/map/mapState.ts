@@ -15,9 +15,13 @@ export interface AnchorMarkerEntry {
 export interface TagMarkerEntry {
   marker: CircleMarker;
   tooltip: Tooltip;
-  /** The label's content; its text is renewed in place. */
+  /** The label's name line; its text is renewed in place. */
   label: HTMLElement;
-  /** Opened by a click on the marker; kept through updates. */
+  /** The label's line distance. */
+  dist: HTMLElement;
+  /** The whole label, which takes the OCS look. */
+  content: HTMLElement;
+  /** Open from the start; a click on the marker closes or opens it, and that is kept through updates. */
   open: boolean;
   /** The marker's style as last set, so an unchanged one is not set again. */
   styleKey: string;

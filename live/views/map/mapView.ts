@@ -4,9 +4,11 @@
 
 import type { Map as LeafletMap } from 'leaflet';
 import type { LiveContext } from '../../core/context.ts';
-import { drawnCourse, isAnchorStale, liveAnchorPositions } from '../../core/liveCourse.ts';
+import { drawnCourse, isAnchorStale, liveAnchorPositions, liveCourse, tagMetricsOf } from '../../core/liveCourse.ts';
+import { lineDistance } from '../../race/courseGeometry.ts';
+import { displayCourseSign } from '../../race/lineSide.ts';
 import { buildTransform, type MapTransform } from '../../geometry/gnssFit.ts';
-import { tagEntriesOf } from '../../race/readers.ts';
+import { tagEntriesOf, tagPositionUWB } from '../../race/readers.ts';
 import { trailPlayhead } from '../../replay/trajLayer.ts';
 import { drawerInset } from '../indoor/indoorView.ts';
 import { saveViewState } from '../viewStateControl.ts';
@@ -39,7 +41,9 @@ export function initMap(ctx: LiveContext): LeafletMap | null {
 
 function sceneInput(ctx: LiveContext, withCaption = true): MapSceneInput {
   const anchorPositions = liveAnchorPositions(ctx);
-  const startLine = drawnCourse(ctx, anchorPositions).startLine;
+  const drawn = drawnCourse(ctx, anchorPositions);
+  const startLine = drawn.startLine;
+  const course = liveCourse(ctx);
   return {
     anchorPositions,
     transform: buildTransform(anchorPositions, ctx.state.anchors),
@@ -49,6 +53,12 @@ function sceneInput(ctx: LiveContext, withCaption = true): MapSceneInput {
     naming: ctx.state,
     gnssTags: ctx.drawer.gnssTags,
     anchorStale: (id) => isAnchorStale(ctx, id),
+    tagRace: (id, entry) => {
+      const m = tagMetricsOf(ctx, course, id);
+      const p = tagPositionUWB(entry);
+      return { ocs: m?.status === 'OCS', dist: p && startLine ? lineDistance(p, startLine) : null };
+    },
+    courseSign: displayCourseSign(ctx.race.race, startLine, drawn.target),
   };
 }
 
