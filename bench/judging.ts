@@ -250,5 +250,5 @@ export function runJudgingBench(races: number): void {
     printGoal(groups);
   }
   // The start rules are read on the hold-out seeds, over every family in turn.
-  runRuleFigures(races, (i) => judgingSetup(HOLDOUT_SEED0 + i, FAMILIES[i % FAMILIES.length]));
+  runRuleFigures(races, (i) => judgingSetup(HOLDOUT_SEED0 + i, FAMILIES[i % FAMILIES.length]), (i) => familyName(FAMILIES[i % FAMILIES.length]));
 }

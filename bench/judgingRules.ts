@@ -1,17 +1,17 @@
 // The start rules on the judging bench: each race of the mix sailed by the
 // simulator, every boat judged under every rule twice, on its true path (the
-// simulator's positions, no uncertainty) and on the tags' uplinks
-// through the live screen's own anchor filter and tracker, with each fix's
+// simulator's positions, no uncertainty) and on the tags' uplinks (through
+// the live screen's own anchor filter and tracker, each fix with its
 // uncertainty), and the two compared.
 // A boat whose true call was decided within 0.5 m of the line (at the gun, or
-// at its furthest over in the window for training and I) is in the grey band.
+// at its furthest over in the window for training and I), or that was in the
+// triangle by less than that, is in the grey band.
 // Positions are metres in the UWB frame; times are sim seconds.
 
 import { createSimulator } from '../server/sim/simulator.ts';
-import { DEFAULT_HONEST_RANGING } from '../server/sim/honestRanging.ts';
 import { COURSE_SIDE_SIGN, DEFAULT_TARGET, START_LEFT, START_RIGHT } from '../server/sim/site.ts';
 import {
-  RULE_K_SIGMA_DEFAULT, RULE_LAST_MINUTE_S, START_RULES, createBoatJudge, feedRuleSample, lineLengthOf, ruleCallOf, ruleSampleOf,
+  RULE_K_SIGMA_DEFAULT, RULE_LAST_MINUTE_S, START_RULES, createBoatJudge, feedRuleSample, lineLengthOf, ruleCallOf, ruleNeedsTarget, ruleSampleOf,
   type BoatJudge, type RuleCall, type RuleContext, type StartRule,
 } from '../live/race/startRules.ts';
 import { FIX_SIGMA_FALLBACK_M } from '../live/officer/recall.ts';
@@ -36,9 +36,9 @@ interface BoatRuleOutcome {
   grey: boolean;
 }
 
-function ruleContext(rule: StartRule, gun: number, windowS: number, kSigma: number): RuleContext {
+function ruleContext(rule: StartRule, gun: number, windowS: number, kSigma: number, triangleFixes?: number): RuleContext {
   return {
-    rule, gun, courseSign: COURSE_SIDE_SIGN as 1 | -1, windowS, lineLengthM: lineLengthOf(LINE), halfHullM: 0, kSigma,
+    rule, gun, courseSign: COURSE_SIDE_SIGN as 1 | -1, windowS, lineLengthM: lineLengthOf(LINE), halfHullM: 0, kSigma, triangleFixes,
   };
 }
 
@@ -47,26 +47,27 @@ const isReturned = (c: RuleCall) => c.status === 'RETURNED' || c.restarted;
 const isDisqualified = (c: RuleCall) => c.status === 'UFD' || c.status === 'BFD';
 
 /** One race: every boat's call under every rule, true and seen. */
-export function runRuleRace(setup: RaceSetup): Map<StartRule, BoatRuleOutcome[]> {
+export function runRuleRace(setup: RaceSetup, triangleFixes?: number): Map<StartRule, BoatRuleOutcome[]> {
   const sim = createSimulator({
     seed: setup.seed, tags: setup.tags, scenario: 'indoor', racePlan: setup.plan,
-    honestRanging: setup.honest ? DEFAULT_HONEST_RANGING : null,
+    honestRanging: setup.honest,
   });
   const gunMs = START_MS + setup.countdownS * 1000;
   const gun = gunMs / 1000;
   const judges = START_RULES.map((rule) => ({
     rule,
-    truthCtx: ruleContext(rule, gun, setup.windowS, 0),
-    seenCtx: ruleContext(rule, gun, setup.windowS, RULE_K_SIGMA_DEFAULT),
+    truthCtx: ruleContext(rule, gun, setup.windowS, 0, 1),
+    seenCtx: ruleContext(rule, gun, setup.windowS, RULE_K_SIGMA_DEFAULT, triangleFixes),
     truth: [] as BoatJudge[],
     seen: [] as BoatJudge[],
     windowMaxM: [] as number[],
+    triangleMaxM: [] as number[],
   }));
   const filter = createAnchorFilter();
   const trackers = createTagTrackers();
   const fed: Record<string, number> = {};
   for (let ms = STEP_MS; ms <= gunMs + AFTER_GUN_MS; ms += STEP_MS) {
-    if (ms === START_MS) sim.planRace(gun, { ocsWindowS: setup.windowS });
+    if (ms === START_MS) sim.planRace(gun, { ocsWindowS: setup.windowS, boatsGunOffsetS: setup.boatsGunOffsetS ?? 0 });
     sim.advanceTo(ms / 1000);
     const t = ms / 1000;
     const snapshot = { anchors: sim.anchors(), tags: sim.tags(), athletes: {}, roster: [], start_line: START_LINE_DEF, target: sim.defaultTarget() } as unknown as LiveSnapshot;
@@ -83,6 +84,7 @@ export function runRuleRace(setup: RaceSetup): Map<StartRule, BoatRuleOutcome[]>
         feedRuleSample(j.truthCtx, (j.truth[i] ??= createBoatJudge()), s);
         const windowS = j.rule === 'training' ? setup.windowS : RULE_LAST_MINUTE_S;
         if (t >= gun - windowS && t < gun) j.windowMaxM[i] = Math.max(j.windowMaxM[i] ?? -Infinity, s.d * COURSE_SIDE_SIGN);
+        if (t >= gun - RULE_LAST_MINUTE_S && t <= gun && s.inTriangle) j.triangleMaxM[i] = Math.max(j.triangleMaxM[i] ?? -Infinity, s.d * COURSE_SIDE_SIGN);
       });
     }
     if (!course.startLine) continue;
@@ -107,7 +109,9 @@ export function runRuleRace(setup: RaceSetup): Map<StartRule, BoatRuleOutcome[]>
       const seen = ruleCallOf(j.seenCtx, j.seen[i] ?? createBoatJudge(), nowS);
       const windowRule = j.rule === 'training' || j.rule === 'I';
       const decidedM = windowRule ? j.windowMaxM[i] ?? -Infinity : judge.gunCourseM ?? Infinity;
-      return { truth, seen, grey: Math.abs(decidedM) < GREY_M };
+      // In the triangle by less than the grey band is as hard to see as a call at the line.
+      const triangleM = ruleNeedsTarget(j.rule) ? j.triangleMaxM[i] ?? -Infinity : -Infinity;
+      return { truth, seen, grey: Math.abs(decidedM) < GREY_M || (triangleM > 0 && triangleM < GREY_M) };
     }));
   }
   return out;
@@ -124,11 +128,12 @@ export interface RuleTally {
   missedCalls: number;
   returnsMissed: number;
   returnsFalse: number;
-  dsqWrong: number;
+  dsqFalse: number;
+  dsqMissed: number;
 }
 
 export function emptyRuleTally(): RuleTally {
-  return { boats: 0, over: 0, clean: 0, grey: 0, returned: 0, disqualified: 0, falseCalls: 0, missedCalls: 0, returnsMissed: 0, returnsFalse: 0, dsqWrong: 0 };
+  return { boats: 0, over: 0, clean: 0, grey: 0, returned: 0, disqualified: 0, falseCalls: 0, missedCalls: 0, returnsMissed: 0, returnsFalse: 0, dsqFalse: 0, dsqMissed: 0 };
 }
 
 export function addRuleOutcome(t: RuleTally, o: BoatRuleOutcome): void {
@@ -146,29 +151,31 @@ export function addRuleOutcome(t: RuleTally, o: BoatRuleOutcome): void {
   if (!over && isOver(o.seen)) t.falseCalls++;
   if (isReturned(o.truth) && !isReturned(o.seen)) t.returnsMissed++;
   if (!isReturned(o.truth) && isReturned(o.seen)) t.returnsFalse++;
-  if (isDisqualified(o.truth) !== isDisqualified(o.seen)) t.dsqWrong++;
+  if (!isDisqualified(o.truth) && isDisqualified(o.seen)) t.dsqFalse++;
+  if (isDisqualified(o.truth) && !isDisqualified(o.seen)) t.dsqMissed++;
 }
 
 export function printRuleTallies(title: string, tallies: Map<StartRule, RuleTally>): void {
   console.log(`\n${title}: per start rule, the tracker's fixes against the simulator's true path (grey band ${GREY_M} m)`);
   console.log(`  ${'rule'.padEnd(10)} ${'boats'.padStart(6)} ${'over'.padStart(5)} ${'clean'.padStart(6)} ${'grey'.padStart(5)} ${'retd'.padStart(5)} ${'dsq'.padStart(4)}`
-    + `  ${'false'.padStart(5)} ${'missed'.padStart(6)}  ${'ret. missed'.padStart(11)} ${'ret. false'.padStart(10)} ${'dsq wrong'.padStart(9)}`);
+    + `  ${'false'.padStart(5)} ${'missed'.padStart(6)}  ${'ret. missed'.padStart(11)} ${'ret. false'.padStart(10)} ${'dsq false'.padStart(9)} ${'dsq missed'.padStart(10)}`);
   for (const [rule, t] of tallies) {
     console.log(`  ${rule.padEnd(10)} ${String(t.boats).padStart(6)} ${String(t.over).padStart(5)} ${String(t.clean).padStart(6)} ${String(t.grey).padStart(5)}`
       + ` ${String(t.returned).padStart(5)} ${String(t.disqualified).padStart(4)}  ${String(t.falseCalls).padStart(5)} ${String(t.missedCalls).padStart(6)}`
-      + `  ${String(t.returnsMissed).padStart(11)} ${String(t.returnsFalse).padStart(10)} ${String(t.dsqWrong).padStart(9)}`);
+      + `  ${String(t.returnsMissed).padStart(11)} ${String(t.returnsFalse).padStart(10)} ${String(t.dsqFalse).padStart(9)} ${String(t.dsqMissed).padStart(10)}`);
   }
 }
 
-/** The races of the bench's mix, grouped by plan and ranging as its other figures are. */
-export function runRuleFigures(races: number, setupOf: (i: number) => RaceSetup): void {
+/** The races of the bench's mix, grouped by family as its other figures are. */
+export function runRuleFigures(races: number, setupOf: (i: number) => RaceSetup, familyOf: (i: number) => string): void {
   const groups = new Map<string, Map<StartRule, RuleTally>>();
   for (let i = 0; i < races; i++) {
     const setup = setupOf(i);
-    const key = `${setup.plan} plan, ${setup.honest ? 'honest ranging errors' : 'no honest errors'}`;
+    const key = familyOf(i);
     const group = groups.get(key) ?? new Map(START_RULES.map((r) => [r, emptyRuleTally()] as const));
     groups.set(key, group);
     for (const [rule, outcomes] of runRuleRace(setup)) for (const o of outcomes) addRuleOutcome(group.get(rule)!, o);
   }
-  for (const key of [...groups.keys()].sort()) printRuleTallies(key, groups.get(key)!);
+  console.log(`\n===== START RULES on the hold-out set: ${races} races, every family in turn`);
+  for (const [key, group] of groups) printRuleTallies(key, group);
 }

@@ -59,6 +59,12 @@ export const RECALL_MAX_S = 240;
 export const RULE_SETTLE_S = SETTLE_S;
 /** The position at the gun is interpolated only between fixes at most this far from it. */
 export const GUN_FIX_REACH_S = 2;
+/**
+ * A boat is in the triangle only after this many fixes in a row there beyond
+ * their band: one stray fix must not disqualify a boat. Chosen on the judging
+ * bench's tuning seeds (see the closing note of the start rules).
+ */
+export const TRIANGLE_CONFIRM_FIXES = 2;
 /** Fixes beyond this many of their own 1σ count on their side: the live judging's own figure. */
 export const RULE_K_SIGMA_DEFAULT = OVER_SIGMA_K;
 
@@ -85,6 +91,8 @@ export interface RuleContext {
   /** Half a boat length, metres; 0 when no boat length is known. */
   halfHullM: number;
   kSigma: number;
+  /** Fixes in a row in the triangle that make it count; `TRIANGLE_CONFIRM_FIXES` when absent. */
+  triangleFixes?: number;
 }
 
 /** What one boat's path has shown so far under the rule. Made by `createBoatJudge`, advanced by `feedRuleSample`. */
@@ -113,6 +121,9 @@ export interface BoatJudge {
   bandMaxZ: number | null;
   /** And that fix's course-side distance, metres. */
   bandMaxM: number | null;
+  /** Fixes in a row in the triangle beyond their band, and when the first of them was. */
+  triangleRun: number;
+  triangleRunFrom: number | null;
   /** A call was decided within half a hull of the line. */
   nearHull: boolean;
 }
@@ -120,7 +131,7 @@ export interface BoatJudge {
 export function createBoatJudge(): BoatJudge {
   return {
     last: null, atGun: 'pending', gunCourseM: null, over: false, overM: 0, triangleAt: null, extensionCrossed: false,
-    returnedAt: null, startedAt: null, upCrossAt: null, inBand: false, nearHull: false, bandMaxZ: null, bandMaxM: null,
+    returnedAt: null, startedAt: null, upCrossAt: null, inBand: false, nearHull: false, bandMaxZ: null, bandMaxM: null, triangleRun: 0, triangleRunFrom: null,
   };
 }
 
@@ -173,10 +184,20 @@ function judgeBeforeGun(ctx: RuleContext, judge: BoatJudge, s: RuleSample): void
       judge.bandMaxM = cm;
     }
   }
-  if (ruleNeedsTarget(ctx.rule) && s.inTriangle && beyond && judge.triangleAt === null) {
-    judge.triangleAt = s.t;
-    decidedAt(ctx, judge, cm, 0);
+  if (ruleNeedsTarget(ctx.rule) && judge.triangleAt === null) followTriangle(ctx, judge, s, s.inTriangle && beyond);
+}
+
+function followTriangle(ctx: RuleContext, judge: BoatJudge, s: RuleSample, inside: boolean): void {
+  if (!inside) {
+    judge.triangleRun = 0;
+    judge.triangleRunFrom = null;
+    return;
   }
+  judge.triangleRun++;
+  judge.triangleRunFrom ??= s.t;
+  if (judge.triangleRun < (ctx.triangleFixes ?? TRIANGLE_CONFIRM_FIXES)) return;
+  judge.triangleAt = judge.triangleRunFrom;
+  decidedAt(ctx, judge, courseM(ctx, s), 0);
 }
 
 /**
