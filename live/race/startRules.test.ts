@@ -90,6 +90,13 @@ describe('the start rules on a table of boat paths', () => {
     else expect(call.reactionS).toBeCloseTo(reaction, 1);
   });
 
+  it('one stray fix in the triangle does not disqualify a boat; two in a row do', () => {
+    const behind = PATHS.behindAtGun;
+    const stray = (n: number) => behind.map((f) => (f.t > -30.05 && f.t < -30 + 0.1 * n - 0.05 ? { ...f, d: 1, inTriangle: true } : f));
+    expect(callOf('U', stray(1)).status).toBe('started');
+    expect(callOf('U', stray(2)).status).toBe('UFD');
+  });
+
   it('a dip at T−40 is over early under training once the window reaches back to it', () => {
     expect(callOf('training', PATHS.dipAtT40, { windowS: 60 }).status).toBe('OCS');
   });
