@@ -155,18 +155,19 @@ describe('the recall card', () => {
     expect(panel).toContain('↺');
   });
 
-  it('a general recall stops the recording, keeps the result, and restarts a minute later with the black-flagged boats excluded', async () => {
+  it('a general recall stops the recording, keeps the result, and restarts a minute later with the black-flagged boat excluded', async () => {
     const script = { sessionId: 'recall-3', cyInTriangle: true };
     await openLive('black');
     await runTo(script, -40, 5);
-    // Ann and Bob were over at the gun inside the triangle, Cy in it at T−30: all three are disqualified.
-    expect(await page.textContent('#recall-heading')).toBe('No recall');
-    expect(await cardText('.rc-apart')).toEqual(['BFD: Ann, Bob, Cy']);
+    // Cy sailed in the triangle for seconds at T−30: disqualified. Ann and Bob crossed into it only in the
+    // last second before the gun, one fix each: over at the gun, to be recalled.
+    expect(await page.textContent('#recall-heading')).toBe('X · 2 over');
+    expect(await cardText('.rc-apart')).toEqual(['BFD: Cy']);
     await page.click('#recall-general');
     await settleRequests(page);
     expect((await receivedBodies(rig.server.url, '/api/recording/stop')).length).toBe(1);
     expect(await page.textContent('#recall-card .rc-heading')).toBe('General recall');
-    expect(await page.textContent('#recall-card .rc-apart')).toBe('Stand in the restart: Ann BFD (excluded), Bob BFD (excluded), Cy BFD (excluded)');
+    expect(await page.textContent('#recall-card .rc-apart')).toBe('Stand in the restart: Cy BFD (excluded)');
 
     // The recording ends: the Last start card keeps the recalled start, marked.
     await push(recallStep(script, GUN_S, 6, 999, false).snapshot);
@@ -187,10 +188,10 @@ describe('the recall card', () => {
     expect(starts).toHaveLength(1);
     expect(starts[0]).toMatchObject({ countdown_s: 180, post_record_s: 0 });
 
-    // The restart's own race: the black-flagged boats stand excluded from it.
+    // The restart's own race: the black-flagged boat stands excluded from it.
     const restart = { sessionId: 'recall-4' };
     const gun2 = GUN_S + 300;
     await runTo(restart, -5, 1.5, gun2);
-    await page.waitForFunction(() => document.getElementById('recall-card')?.textContent?.includes('BFD: Ann, Bob, Cy (excluded)'));
+    await page.waitForFunction(() => document.getElementById('recall-card')?.textContent?.includes('BFD: Cy (excluded)'));
   });
 });
