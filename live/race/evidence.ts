@@ -31,7 +31,12 @@ export const NEAR_LINE_CALL_Z = 0;
 /** A replayed crossing counts only when the fixes either side of it are at most this far apart (a seek shows none), seconds. */
 export const REPLAY_CROSSING_MAX_GAP_S = 1.0;
 
-/** A fix as a call reads it: course-side distance, its 1σ, and the distance in σ. */
+/**
+ * A fix as a call reads it: course-side distance and its 1σ, and the
+ * distance in σ as the evidence for the course side has it: the fix's own,
+ * unless its course-side guard (the ranges that a blocked sight cannot push
+ * over) is less sure, so that no one range read long makes a boat over.
+ */
 export interface CourseSideFix {
   ts: number;
   d: number;
@@ -39,10 +44,26 @@ export interface CourseSideFix {
   z: number;
 }
 
-export function courseSideOf(fix: Pick<TrackerFix, 'ts' | 'lineDistM' | 'lineSigmaM'>, courseSign: number): CourseSideFix | null {
+/**
+ * The guard vouches for the course side beyond this many of its own σ; its σ
+ * is the larger (fewer ranges), so it asks for less than OVER_SIGMA_K. Chosen
+ * on the judging bench's tuning seeds.
+ */
+export const GUARD_SIGMA_K = 2;
+/**
+ * The course-side guard's distance in σ, on the fix's own scale (over when
+ * beyond OVER_SIGMA_K); Infinity where the fix has no guard for that side (the fix is all there is).
+ */
+export function guardZ(fix: Pick<TrackerFix, 'guard'>, courseSign: number): number {
+  const g = fix.guard ? (courseSign > 0 ? fix.guard.plus : fix.guard.minus) : null;
+  if (!g || !(g.s > 0)) return Infinity;
+  return ((courseSign * g.d) / g.s) * (OVER_SIGMA_K / GUARD_SIGMA_K);
+}
+
+export function courseSideOf(fix: Pick<TrackerFix, 'ts' | 'lineDistM' | 'lineSigmaM' | 'guard'>, courseSign: number): CourseSideFix | null {
   if (fix.lineDistM === null || fix.lineSigmaM === null || !(fix.lineSigmaM > 0)) return null;
   const d = courseSign * fix.lineDistM;
-  return { ts: fix.ts, d, s: fix.lineSigmaM, z: d / fix.lineSigmaM };
+  return { ts: fix.ts, d, s: fix.lineSigmaM, z: Math.min(d / fix.lineSigmaM, guardZ(fix, courseSign)) };
 }
 
 function flagOverEarly(race: RaceState, id: string, d: number): void {
@@ -82,7 +103,7 @@ export function judgeAroundGun(race: RaceState, id: string, fixes: readonly Trac
   for (const sm of smoothFixes(fixes, Math.max(fromS, gun - SETTLE_S), line)) {
     if (sm.ts >= gun) break;
     const d = race.raceCourseSign * sm.d;
-    judgeWindowFix(race, id, { ts: sm.ts, d, s: sm.s, z: d / sm.s });
+    judgeWindowFix(race, id, { ts: sm.ts, d, s: sm.s, z: Math.min(d / sm.s, guardZ(fixes[sm.index], race.raceCourseSign)) });
   }
 }
 

@@ -51,6 +51,7 @@ describe('over-early calls on evidence', () => {
     ['0.5 m behind, its range to the prep-side anchor 1 m long: not called', { y: still(-0.5), ranges: longTo(3, 1) }, false],
     ['0.5 m behind, its range to A1 0.6 m long: not called', { y: still(-0.5), ranges: longTo(1, 0.6) }, false],
     ['0.5 m behind through a burst of outliers on A2: not called', { y: still(-0.5), ranges: (d: number[], t: number) => d.map((v, k) => (k === 2 && t > -10 && t < -8 ? v + 4 : v)) }, false],
+    ['0.5 m behind, A2 not ranged for a while and its range to A3 0.8 m long: not called', { y: still(-0.5), ranges: (d: number[], t: number) => d.map((v, k) => (t > -8 && t < -6 ? (k === 2 ? -1 : k === 3 ? v + 0.8 : v) : v)) }, false],
     ['0.7 m over on clean ranges: called', { y: still(0.7) }, true],
     ['0.7 m over, A3 lost in the last 10 s: called', { y: still(0.7), ranges: (d: number[], t: number) => d.map((v, k) => (k === 3 && t > -10 ? -1 : v)) }, true],
     ['1 m behind, then A2 lost for good: not called', { y: still(-1), ranges: (d: number[], t: number) => d.map((v, k) => (k === 2 && t > -20 ? -1 : v)) }, false],

@@ -9,6 +9,8 @@ import { fixLineDistance, type TrackerFix } from './tagTrackers.ts';
 
 /** A fix's line distance and its 1σ after the backward pass, metres. */
 export interface SmoothedFix {
+  /** The fix's place in the log it was smoothed from. */
+  index: number;
   ts: number;
   d: number;
   s: number;
@@ -75,7 +77,7 @@ export function smoothFixes(fixes: readonly TrackerFix[], fromTs: number, line: 
   const last = fixes.length - 1;
   let next: MotionFilter = fixes[last].post;
   const out: (SmoothedFix | null)[] = new Array(last - first + 1);
-  out[last - first] = asSmoothed(fixes[last].ts, next, line);
+  out[last - first] = asSmoothed(last, fixes[last].ts, next, line);
   for (let i = last - 1; i >= first; i--) {
     const later = fixes[i + 1];
     const own = fixes[i].post;
@@ -89,12 +91,12 @@ export function smoothFixes(fixes: readonly TrackerFix[], fromTs: number, line: 
       const spread = mul(mul(C, next.P.map((v, k) => v - later.prior.P[k])), transpose(C));
       next = { x, P: own.P.map((v, k) => v + spread[k]) };
     }
-    out[i - first] = asSmoothed(fixes[i].ts, next, line);
+    out[i - first] = asSmoothed(i, fixes[i].ts, next, line);
   }
   return out.filter((f): f is SmoothedFix => f !== null);
 }
 
-function asSmoothed(ts: number, f: MotionFilter, line: StartLineUWB): SmoothedFix | null {
+function asSmoothed(index: number, ts: number, f: MotionFilter, line: StartLineUWB): SmoothedFix | null {
   const q = fixLineDistance({ x: f.x[0], y: f.x[1], pxx: f.P[0], pxy: f.P[1], pyy: f.P[5] }, line);
-  return q && Number.isFinite(q.d) && Number.isFinite(q.s) ? { ts, d: q.d, s: q.s } : null;
+  return q && Number.isFinite(q.d) && Number.isFinite(q.s) ? { index, ts, d: q.d, s: q.s } : null;
 }

@@ -71,6 +71,33 @@ describe('the tracker on scripted ranges', () => {
     expect(fix.lineSigmaM).toBeLessThan(0.15);
   });
 
+  it('takes one uplink whose fix the outliers spoilt on its ranges, and follows a tag whose ranges never fit its fix on the fix alone', () => {
+    const spoilt = createTagTrackers();
+    const outliers = (d: number[]) => d.map((v, k) => (k === 1 || k === 3 ? v + 5 : v));
+    feed(spoilt, [...standing(-1, 10), { x: 30, y: -1, change: outliers, extra: { uwb: [30, 3] } }, ...standing(-1, 2)]);
+    const fixes = spoilt.byTag['0'].fixes;
+    expect(fixes.every((f) => f.mode === 'ranges')).toBe(true);
+    expect(Math.max(...fixes.slice(5).map((f) => f.lineDistM!))).toBeLessThan(-0.7);
+    // Ranges measured against other anchors, uplink after uplink: the tag's own fix is all there is.
+    const otherFrame = createTagTrackers();
+    feed(otherFrame, standing(-1, 12, (d) => d.map((v) => v + 10)));
+    expect(latestFix(otherFrame, '0')!.mode).toBe('position');
+    expect(latestFix(otherFrame, '0')!.lineDistM).toBeCloseTo(-1, 1);
+  });
+
+  it('keeps a guard per side of the line that no range read long can push toward that side', () => {
+    const trackers = createTagTrackers();
+    // 0.5 m behind, the range to the prep-side anchor A3 1.2 m long and A2 not ranged in the last uplinks.
+    feed(trackers, [...standing(-0.5, 20), ...standing(-0.5, 6, (d) => d.map((v, k) => (k === 3 ? v + 1.2 : k === 2 ? -1 : v)))]);
+    const fix = latestFix(trackers, '0')!;
+    const plus = fix.guard!.plus!;
+    // The filter on every range is pushed over, beyond 3σ; the positive side's guard (of the side
+    // anchors only A2 sees it from beyond the line) keeps the boat behind, and unsure.
+    expect(fix.lineDistM! / fix.lineSigmaM!).toBeGreaterThan(3);
+    expect(plus.d).toBeLessThan(0);
+    expect(plus.s).toBeGreaterThan(0.3);
+  });
+
   it('continues through a wrapped sequence number and restarts on one that steps back', () => {
     const trackers = createTagTrackers();
     feed(trackers, [{ x: 30, y: -1, seq: 4294967294 }, { x: 30, y: -1, seq: 4294967295 }, { x: 30, y: -1, seq: 0 }]);

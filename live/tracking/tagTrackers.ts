@@ -9,6 +9,14 @@
 // velocity, position covariance, line distance and that distance's 1σ. The
 // filter's state before and after each fix is kept beside it, so that the
 // fixes around the gun can be judged again with their neighbours.
+//
+// A blocked range only ever reads long, and a long range pushes the fix away
+// from its anchor: near the line, a range to an anchor on one side pushes the
+// fix toward the other side. So beside the filter on every range, each tag
+// keeps one guard filter per side of the line, fed only the ranges that a
+// blocked sight cannot push toward that side. A fix is beyond doubt on a
+// side only when its guard for that side says so too: no single range read
+// long can then put a boat over.
 
 import type { AnchorPositionMap, PointUWB } from '../geometry/anchorPositions.ts';
 import { trilaterate, type RangedPoint } from '../geometry/trilaterate.ts';
@@ -37,13 +45,35 @@ const RANGE_MAX_M = 10_000;
  * tag set up for other anchors): the uplink is filtered on its fix alone, metres.
  */
 const FRAME_MISMATCH_M = 2;
+/**
+ * Uplinks in a row whose ranges do not fit the tag's own fix before a tag
+ * followed on its ranges is filtered on its fix alone: one such uplink is far
+ * more often a fix spoilt by outliers (the tag solved it from the same ranges)
+ * than another frame. A tag whose ranges never fitted is on its fix at once.
+ */
+const FRAME_MISMATCH_UPLINKS = 5;
 /** Uplinks in a row in which all ranges but one disagree with the filter before it starts again from the ranges. */
 const RESTART_AFTER_UPLINKS = 3;
+/**
+ * A range whose lengthening moves the fix toward a side by more than this
+ * (the cosine between the anchor-to-boat direction and the line's normal) is
+ * left out of that side's guard.
+ */
+export const GUARD_PUSH_COSINE = 0.25;
+/** A guard this far from the filter on every range (metres, or this many of its σ) has lost the boat: it starts again from it, doubtful. */
+const GUARD_LOST_M = 2;
+const GUARD_LOST_SIGMA = 5;
 /** A time base that moves back by more than this (a replay seeked back) starts every tag afresh, seconds. */
 const BACK_STEP_S = 0.5;
 const SEQ_MODULO = 4294967296;
 
 export type FixMode = 'ranges' | 'position';
+
+/** A line distance and its 1σ, metres. */
+export interface LineReading {
+  d: number;
+  s: number;
+}
 
 /** One fix of the tracker, in the UWB frame. */
 export interface TrackerFix {
@@ -61,6 +91,13 @@ export interface TrackerFix {
   lineDistM: number | null;
   /** 1σ of that distance, metres; null without a line. */
   lineSigmaM: number | null;
+  /**
+   * The guards' readings: from the ranges that a blocked sight cannot push
+   * toward the positive (`plus`) or the negative (`minus`) side of the line;
+   * null without a line or ranges, or for a side no anchor sees from beyond
+   * (then the fix itself is all there is).
+   */
+  guard: { plus: LineReading | null; minus: LineReading | null } | null;
   mode: FixMode;
   /** Usable ranges the uplink carried, ranges believed, ranges taken as possibly blocked or rejected. */
   ranged: number;
@@ -83,6 +120,10 @@ export interface TagTracker {
   fixes: TrackerFix[];
   rssi: Record<string, RssiBaseline>;
   disagreeing: number;
+  /** Uplinks in a row whose ranges did not fit the tag's own fix. */
+  mismatched: number;
+  /** One filter per side of the line on the ranges that cannot push the fix toward it; null until there is a line. */
+  guards: { plus: MotionFilter; minus: MotionFilter } | null;
 }
 
 export interface TagTrackers {
@@ -125,7 +166,7 @@ export function usableRanges(entry: TagEntry, anchors: AnchorPositionMap | null)
 }
 
 function newTracker(): TagTracker {
-  return { filter: null, filterTs: null, lastSeq: null, fixes: [], rssi: {}, disagreeing: 0 };
+  return { filter: null, filterTs: null, lastSeq: null, fixes: [], rssi: {}, disagreeing: 0, mismatched: 0, guards: null };
 }
 
 /** Steps of an unsigned 32-bit counter from a to b: a wrap (4294967295 → 0) is one step forward. */
@@ -207,12 +248,41 @@ interface FixStep {
   ranged: number;
 }
 
-function makeFix(step: FixStep, line: StartLineUWB | null, o: RangeOutcome): TrackerFix {
+function readingOf(f: MotionFilter, line: StartLineUWB): LineReading | null {
+  const { d, s } = lineQuantities(f, line);
+  return d === null || s === null ? null : { d, s };
+}
+
+/**
+ * Whether some anchor of the layout sees the fix's side from beyond it: one
+ * whose range, lengthened, pushes the fix away from `side` (so that its guard
+ * has something to go on). A layout with none there leaves the side to the
+ * fix alone.
+ */
+function sideSeen(anchors: AnchorPositionMap | null, p: PointUWB, n: PointUWB, side: number): boolean {
+  for (const a of Object.values(anchors ?? {})) {
+    const r = Math.hypot(p.x - a.x, p.y - a.y);
+    if (r > 1e-6 && side * ((p.x - a.x) * n.x + (p.y - a.y) * n.y) < -GUARD_PUSH_COSINE * r) return true;
+  }
+  return false;
+}
+
+function guardReadings(guards: TagTracker['guards'], post: MotionFilter, line: StartLineUWB | null, anchors: AnchorPositionMap | null): TrackerFix['guard'] {
+  const n = line ? lineNormal(line) : null;
+  if (!guards || !line || !n) return null;
+  const p = { x: post.x[0], y: post.x[1] };
+  const plus = sideSeen(anchors, p, n, 1) ? readingOf(guards.plus, line) : null;
+  const minus = sideSeen(anchors, p, n, -1) ? readingOf(guards.minus, line) : null;
+  return plus || minus ? { plus, minus } : null;
+}
+
+function makeFix(step: FixStep, input: TrackerInput, o: RangeOutcome, guards: TagTracker['guards']): TrackerFix {
+  const line = input.line;
   const { post } = step;
   const { d, s } = lineQuantities(post, line);
   return {
     ts: step.ts, seq: step.seq, x: post.x[0], y: post.x[1], vx: post.x[2], vy: post.x[3], pxx: post.P[0], pxy: post.P[1], pyy: post.P[5],
-    lineDistM: d, lineSigmaM: s, mode: step.mode, ranged: step.ranged, used: o.used, blocked: o.blocked, outliers: o.outliers,
+    lineDistM: d, lineSigmaM: s, guard: step.mode === 'ranges' ? guardReadings(guards, post, line, input.anchors) : null, mode: step.mode, ranged: step.ranged, used: o.used, blocked: o.blocked, outliers: o.outliers,
     prior: step.prior, post: copyFilter(post), dtS: step.dtS, restart: step.restart,
   };
 }
@@ -233,7 +303,9 @@ function rangesFitFix(ranges: UsableRange[], fix: PointUWB | null): boolean {
 /** One fresh uplink of a tag; nothing when it gives neither ranges nor a fix to start from. */
 function updateTag(t: TagTracker, entry: TagEntry, seq: number, input: TrackerInput): void {
   const given = usableRanges(entry, input.anchors);
-  const ranges = given && rangesFitFix(given, tagPositionUWB(entry)) ? given : null;
+  t.mismatched = given && !rangesFitFix(given, tagPositionUWB(entry)) ? t.mismatched + 1 : 0;
+  const onRanges = t.fixes.length > 0 && t.fixes[t.fixes.length - 1].mode === 'ranges';
+  const ranges = given && (t.mismatched === 0 || (onRanges && t.mismatched < FRAME_MISMATCH_UPLINKS)) ? given : null;
   const fixOnly = ranges === null ? tagPositionUWB(entry) : null;
   if (t.filter && !filterFinite(t.filter)) t.filter = null;
   let restart = false;
@@ -266,10 +338,70 @@ function updateTag(t: TagTracker, entry: TagEntry, seq: number, input: TrackerIn
   const filter = t.filter;
   if (!filter || !filterFinite(filter)) {
     t.filter = null;
+    t.guards = null;
     return;
   }
+  updateGuards(t, filter, ranges, dtS, restart, input.line);
   const step: FixStep = { ts: input.timeS, seq, prior, post: filter, dtS, restart, mode, ranged: given ? given.length : 0 };
-  t.fixes.push(makeFix(step, input.line, outcome));
+  t.fixes.push(makeFix(step, input, outcome, t.guards));
+}
+
+/** Unit normal of the line, toward its positive side; null for a line without length. */
+function lineNormal(line: StartLineUWB): PointUWB | null {
+  const dx = line.right.x - line.left.x;
+  const dy = line.right.y - line.left.y;
+  const len = Math.hypot(dx, dy);
+  return len > 1e-6 ? { x: -dy / len, y: dx / len } : null;
+}
+
+/** A guard that starts from the filter on every range, with a doubt of its own. */
+function guardFrom(f: MotionFilter): MotionFilter {
+  const g = copyFilter(f);
+  widenForManoeuvre(g);
+  return g;
+}
+
+function guardLost(g: MotionFilter, f: MotionFilter): boolean {
+  const off = Math.hypot(g.x[0] - f.x[0], g.x[1] - f.x[1]);
+  const sigma = Math.sqrt(Math.max(0, g.P[0] + g.P[5] + f.P[0] + f.P[5]));
+  return !filterFinite(g) || (off > GUARD_LOST_M && off > GUARD_LOST_SIGMA * sigma);
+}
+
+/**
+ * One side's guard: the ranges the filter would believe, less those whose
+ * lengthening moves the fix toward `side` (+1 the positive side, -1 the negative).
+ */
+function updateGuard(t: TagTracker, g: MotionFilter, ranges: UsableRange[], side: number, n: PointUWB): void {
+  const safe = ranges.filter((r) => {
+    const inn = rangeInnovation(g, r.anchor, r.d);
+    return side * (inn.ux * n.x + inn.uy * n.y) <= GUARD_PUSH_COSINE;
+  });
+  let verdicts = verdictsOf(t, g, safe);
+  if (verdicts.filter((v) => v !== 'used').length >= 2) {
+    widenForManoeuvre(g);
+    verdicts = verdictsOf(t, g, safe);
+  }
+  safe.forEach((r, i) => {
+    if (verdicts[i] === 'used') applyRange(g, r.anchor, r.d);
+  });
+}
+
+/**
+ * Brings both guards up to this uplink. Without ranges (or a line) they
+ * follow the filter, which then is all the evidence there is.
+ */
+function updateGuards(t: TagTracker, f: MotionFilter, ranges: UsableRange[] | null, dtS: number, restart: boolean, line: StartLineUWB | null): void {
+  const n = line ? lineNormal(line) : null;
+  if (!n || !ranges || restart || !t.guards) {
+    t.guards = n ? { plus: guardFrom(f), minus: guardFrom(f) } : null;
+    return;
+  }
+  for (const [side, key] of [[1, 'plus'], [-1, 'minus']] as const) {
+    const g = t.guards[key];
+    predictMotion(g, dtS);
+    updateGuard(t, g, ranges, side, n);
+    if (guardLost(g, f)) t.guards[key] = guardFrom(f);
+  }
 }
 
 /**
@@ -305,6 +437,19 @@ export function updateTagTrackers(trackers: TagTrackers, input: TrackerInput): v
     updateTag(t, entry, seq, input);
     trimFixes(t.fixes, now);
   }
+}
+
+/**
+ * Past this uncertainty (1σ, metres: the band within which a fix cannot tell
+ * the side of the line) a tag that has run out of ranges has no fix worth
+ * showing as one.
+ */
+export const LOST_FIX_SIGMA_M = 0.3;
+
+/** Whether a fix's uncertainty has grown past the band: across the line where there is one, else along its worse axis. */
+export function fixLost(fix: Pick<TrackerFix, 'lineSigmaM' | 'pxx' | 'pyy'>): boolean {
+  const sigma = fix.lineSigmaM ?? Math.sqrt(Math.max(fix.pxx, fix.pyy, 0));
+  return !(sigma <= LOST_FIX_SIGMA_M);
 }
 
 /** The tag's newest fix, or null before it has one. */
