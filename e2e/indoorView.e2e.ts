@@ -140,6 +140,38 @@ describe('indoor drawing', () => {
   });
 });
 
+describe('the line\'s accuracy', () => {
+  it('reads in the Start Line tab, and "Show line accuracy" draws a faint band along the line and takes it away again', async () => {
+    await push(sceneSnapshot(1));
+    await push(sceneSnapshot(2));
+    await page.click('#drawer-toggle');
+    await page.click('.drawer-tab[data-tab="startline"]');
+    // Four anchors on a 20 m × 12 m box, the line along its bottom edge: ±0.09 m at the middle, worse beyond the ends.
+    await page.waitForFunction(() => /^Line accuracy: ±0\.09 m at the middle, ±\d+\.\d\d m at the (left|right) end$/.test(document.getElementById('sl-accuracy')?.textContent ?? ''));
+    const inBand = async () => colourAt(await toScreen(15, 0.18));
+    const prepSide = async () => colourAt(await toScreen(15, -0.18));
+    const clear = async () => colourAt(await toScreen(15, 0.7));
+    expect(await page.evaluate(() => (window as any).quorvikLive.indoor.lastLineBand)).toBeNull();
+    expect(await inBand()).toBe('#ffffff');
+    await page.click('#sl-show-accuracy');
+    await nextFrame(page);
+    // About three σ either side of the line (0.28 m at the middle), in the line's orange at low opacity.
+    const tint = (c: string) => [1, 3, 5].map((i) => parseInt(c.slice(i, i + 2), 16));
+    for (const c of [await inBand(), await prepSide()]) {
+      const [r, g, b] = tint(c);
+      expect(r).toBeGreaterThan(240);
+      expect(g).toBeLessThan(245);
+      expect(b).toBeLessThan(g);
+    }
+    expect(await clear()).toBe('#ffffff');
+    expect(await page.evaluate(() => localStorage.getItem('showLineAccuracy'))).toBe('1');
+    await page.click('#sl-show-accuracy');
+    await nextFrame(page);
+    expect(await inBand()).toBe('#ffffff');
+    expect(errors).toEqual([]);
+  });
+});
+
 describe('indoor view with bad input', () => {
   it('keeps the view finite over hostile positions, coinciding anchors and a hidden surface', async () => {
     const hostile = scriptedSnapshot({

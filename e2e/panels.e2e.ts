@@ -166,6 +166,31 @@ describe('athletes panel', () => {
     await page.context().close();
   });
 
+  it('gives the tracker\'s position beside the tag\'s own in the row tooltip, and "NO_FIX" once a tag ran out of ranges', async () => {
+    await api(rig.server.url, 'POST', '/api/test/snapshot', { snapshot: course({}) });
+    const t0 = Date.now();
+    const { page, errors } = await openLive(t0);
+    const corners = [[0, 0], [40, 0], [40, 30], [0, 30]];
+    const ranged = (seq: number, keep: number[]) => ({
+      uwb: [12, 6], seq, batt: 3.9, rssi: [-80, -80, -80, -80],
+      dist: corners.map(([x, y], k) => (keep.includes(k) ? Math.hypot(x - 12, y - 6) : -1)),
+    });
+    for (let seq = 1; seq <= 4; seq++) {
+      await page.clock.fastForward(300);
+      await push(page, course({ '1': ranged(seq, [0, 1, 2, 3]) }));
+    }
+    expect(await page.getAttribute('#ap-tbody tr[data-tag="1"]', 'title')).toMatch(/^Tracked: \(12\.\d\d, 6\.\d\d\) · UWB: \(12\.00, 6\.00\) · /);
+    expect((await rowCells(page, 1))[2]).not.toBe('NO_FIX');
+    // Only A0 ranged from here on: the tracker keeps predicting, less and less sure.
+    for (let seq = 5; seq <= 12 && (await rowCells(page, 1))[2] !== 'NO_FIX'; seq++) {
+      await page.clock.fastForward(500);
+      await push(page, course({ '1': ranged(seq, [0]) }));
+    }
+    expect((await rowCells(page, 1))[2]).toBe('NO_FIX');
+    expect(errors).toEqual([]);
+    await page.context().close();
+  });
+
   it('collapses to its header line and expands again', async () => {
     const { page } = await openLive();
     await page.click('#ap-toggle');

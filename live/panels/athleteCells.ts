@@ -5,6 +5,7 @@
 import { fmt, MISSING_TEXT } from '../../common/format.ts';
 import { athleteColor, type TagNaming } from '../../common/tagColors.ts';
 import type { TagEntry } from '../core/snapshot.ts';
+import type { PointUWB } from '../geometry/anchorPositions.ts';
 import { STATUS_THRESHOLDS, type TagMetrics } from '../race/tagMetrics.ts';
 import { finiteOrNull, isRecord, pairToPoint } from '../race/readers.ts';
 import { gnssFixText } from './gnssText.ts';
@@ -215,11 +216,13 @@ function distInLengths(dist: unknown, boatLengthM: number | null): string | null
 }
 
 /** The row's tooltip: whatever of position, distance in boat lengths, battery, speeds, remaining distance and fix exists. */
-export function buildTagTooltip(t: TagEntry | undefined, m: Partial<TagMetrics>, boatLengthM: number | null = null): string {
+export function buildTagTooltip(t: TagEntry | undefined, m: Partial<TagMetrics>, boatLengthM: number | null = null, tracked: PointUWB | null = null): string {
   const entry: Record<string, unknown> = isRecord(t) ? t : {};
   const uwb = pairToPoint(entry.uwb);
   const gnss = gnssFixText(entry.gnss);
   const parts = [
+    // Where the tracker has the boat (what is drawn, listed and judged), beside the tag's own fix.
+    tracked ? `Tracked: (${fmt(tracked.x)}, ${fmt(tracked.y)})` : null,
     uwb ? `UWB: (${fmt(uwb.x)}, ${fmt(uwb.y)})` : null,
     distInLengths(m.dist, boatLengthM),
     figurePart('Batt: ', entry.batt, 2, 'V'),

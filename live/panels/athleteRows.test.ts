@@ -115,6 +115,17 @@ describe('athletesPanelModel: rank mode', () => {
     expect(textOf(model.rows[0], 3)).toBe(status);
   });
 
+  it('reads a tag whose tracker ran out of ranges as NO_FIX, and OFFLINE on the rank board; its tooltip gives both positions', () => {
+    const lost = { x: 3.5, y: -1.25, lost: true };
+    const normal = athletesPanelModel(input({ 1: { status: 'SAFE' } }, { trackedOf: () => lost })).rows[0];
+    expect(textOf(normal, 2)).toBe('NO_FIX');
+    expect(normal.tooltip).toBe('Tracked: (3.50, -1.25) · UWB: (1.00, 2.00)');
+    const rank = athletesPanelModel(input({ 1: { age: 0.2 } }, { rankMode: true, trackedOf: () => lost })).rows[0];
+    expect(textOf(rank, 3)).toBe('OFFLINE');
+    const kept = athletesPanelModel(input({ 1: { status: 'SAFE' } }, { trackedOf: () => ({ ...lost, lost: false }) })).rows[0];
+    expect(textOf(kept, 2)).toBe('SAFE');
+  });
+
   it('tints a foul row and greys the text of an offline one', () => {
     const race = { ...createRaceState(), raceOcs: { '1': true as const } };
     const tags = [['1', FIX], ['2', {}]] as const;

@@ -4,6 +4,7 @@
 // to it; from the gun on, rank mode lists them by distance still to run to the
 // course target, on the board frozen at the gun or on a live one.
 
+import type { TrackedView } from '../race/engine.ts';
 import type { TagNaming } from '../../common/tagColors.ts';
 import type { LiveSnapshot, TagEntry } from '../core/snapshot.ts';
 import type { RaceState, RankRow } from '../race/raceState.ts';
@@ -50,6 +51,8 @@ export interface AthletesInput {
   burn?: BurnInput | null;
   /** The Race tab's boat length, for distances in boat lengths in the row tooltip; null or absent without one. */
   boatLengthM?: number | null;
+  /** The tracker's view of a tag's current uplink (its position, and whether it has run out of ranges); absent or null: none. */
+  trackedOf?: (id: string) => TrackedView | null;
 }
 
 export interface BurnInput {
@@ -266,29 +269,31 @@ function hasFix(tag: TagEntry | undefined): boolean {
 }
 
 /** The rank board's status: judged by the current race state and the current entry. */
-export function rankStatus(row: RankRow, race: RaceView): PanelStatus {
+export function rankStatus(row: RankRow, race: RaceView, tracked: TrackedView | null = null): PanelStatus {
   const id = String(row.id);
   const ruled = race.ruleStatus && Object.hasOwn(race.ruleStatus, id) ? race.ruleStatus[id] : null;
   if (ruled === 'UFD' || ruled === 'BFD') return ruled;
   if (Object.hasOwn(race.raceOcs, id)) return 'FOUL';
   if (race.raceUnseen && Object.hasOwn(race.raceUnseen, id)) return 'NOT SEEN';
   const age = finiteOrNull(row.metrics.age);
-  if (!hasFix(row.tag) || (age !== null && age > STATUS_THRESHOLDS.staleAgeS)) return 'OFFLINE';
+  if (!hasFix(row.tag) || tracked?.lost || (age !== null && age > STATUS_THRESHOLDS.staleAgeS)) return 'OFFLINE';
   if (ruled !== null) return ruled;
   return Object.hasOwn(race.raceCrossed, id) ? 'CROSSED' : 'LIVE';
 }
 
-export function normalStatus(row: RankRow): PanelStatus {
-  if (!hasFix(row.tag)) return 'NO_FIX';
+/** A tag without a fix, or whose tracker ran out of ranges and grew unsure past the band, reads "NO_FIX". */
+export function normalStatus(row: RankRow, tracked: TrackedView | null = null): PanelStatus {
+  if (!hasFix(row.tag) || tracked?.lost) return 'NO_FIX';
   return (row.metrics.status as PanelStatus | undefined) ?? 'SAFE';
 }
 
-/** Row extras: the BURN column while it shows, and the boat length for the tooltip's distance. */
+/** Row extras: the BURN column while it shows, the boat length for the tooltip's distance, the tracker's view of the tag. */
 export interface RowExtras {
   burn?: BurnInput | null;
   boatLengthM?: number | null;
   /** The side that colours line distances red; null while it is not known. */
   courseSign?: CourseSign;
+  tracked?: TrackedView | null;
 }
 
 export function renderNormalRow(row: RankRow, naming: TagNaming, pinned: boolean, extras: RowExtras = {}): AthleteRowView {
@@ -297,7 +302,7 @@ export function renderNormalRow(row: RankRow, naming: TagNaming, pinned: boolean
   const cells: CellView[] = [
     tagCell(naming, row.id, pinned),
     nameCell(naming, row.id),
-    statusPill(normalStatus(row)),
+    statusPill(normalStatus(row, extras.tracked ?? null)),
     distCell(m.dist, extras.courseSign ?? null),
     etaCell(m),
     ...(burn ? [burnCell(rowBurnS(row, burn), burn.toGunS)] : []),
@@ -305,7 +310,7 @@ export function renderNormalRow(row: RankRow, naming: TagNaming, pinned: boolean
     cogCell(m.cog),
     ageCell(m.age),
   ];
-  return { id: row.id, pinned, tooltip: buildTagTooltip(row.tag, m, extras.boatLengthM ?? null), tint: null, offline: false, cells };
+  return { id: row.id, pinned, tooltip: buildTagTooltip(row.tag, m, extras.boatLengthM ?? null, extras.tracked ?? null), tint: null, offline: false, cells };
 }
 
 function greyed(cells: CellView[]): CellView[] {
@@ -315,9 +320,10 @@ function greyed(cells: CellView[]): CellView[] {
 export function renderRankRow(
   row: RankRow, naming: TagNaming, race: RaceView, rank: number | null, replaying = false, boatLengthM: number | null = null,
   courseSign: CourseSign = null,
+  tracked: TrackedView | null = null,
 ): AthleteRowView {
   const m = row.metrics;
-  const status = rankStatus(row, race);
+  const status = rankStatus(row, race, tracked);
   const cells: CellView[] = [
     { kind: 'text', text: rank === null ? '·' : String(rank), color: RANK_YELLOW, bold: true },
     tagCell(naming, row.id, rank === null),
@@ -333,11 +339,15 @@ export function renderRankRow(
   return {
     id: row.id,
     pinned: rank === null,
-    tooltip: buildTagTooltip(row.tag, m, boatLengthM),
+    tooltip: buildTagTooltip(row.tag, m, boatLengthM, tracked),
     tint: status === 'FOUL' || status === 'UFD' || status === 'BFD' ? FOUL_TINT : null,
     offline,
     cells: offline ? greyed(cells) : cells,
   };
+}
+
+function trackedOfRow(input: AthletesInput, row: RankRow): TrackedView | null {
+  return input.trackedOf?.(String(row.id)) ?? null;
 }
 
 /** In rank mode the unpinned rows are numbered in display order; pinned ones take no number. */
@@ -346,13 +356,13 @@ function rowViews({ pinned, rest }: OrderedRows, input: AthletesInput): AthleteR
   const boatLengthM = input.boatLengthM ?? null;
   const courseSign = input.courseSign ?? null;
   if (!input.rankMode) {
-    const extras: RowExtras = { burn: burnShown(input), boatLengthM, courseSign };
-    return [...pinned.map((r) => renderNormalRow(r, naming, true, extras)), ...rest.map((r) => renderNormalRow(r, naming, false, extras))];
+    const extras = (r: RankRow): RowExtras => ({ burn: burnShown(input), boatLengthM, courseSign, tracked: trackedOfRow(input, r) });
+    return [...pinned.map((r) => renderNormalRow(r, naming, true, extras(r))), ...rest.map((r) => renderNormalRow(r, naming, false, extras(r)))];
   }
   const replaying = input.replaying ?? false;
   return [
-    ...pinned.map((r) => renderRankRow(r, naming, race, null, replaying, boatLengthM, courseSign)),
-    ...rest.map((r, i) => renderRankRow(r, naming, race, i + 1, replaying, boatLengthM, courseSign)),
+    ...pinned.map((r) => renderRankRow(r, naming, race, null, replaying, boatLengthM, courseSign, trackedOfRow(input, r))),
+    ...rest.map((r, i) => renderRankRow(r, naming, race, i + 1, replaying, boatLengthM, courseSign, trackedOfRow(input, r))),
   ];
 }
 

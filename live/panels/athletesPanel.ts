@@ -12,6 +12,7 @@ import type { LiveContext } from '../core/context.ts';
 import { drawnCourse, liveAnchorPositions, liveCourse, tagMetricsOf, type LiveCourse } from '../core/liveCourse.ts';
 import { ruleStatusWords } from '../officer/recall.ts';
 import { replayPositionS, tagEntriesOf } from '../race/readers.ts';
+import { trackedView } from '../race/engine.ts';
 import { secondsToGun } from '../recording/recPhase.ts';
 import { readBoatLengthM } from '../recording/boatLength.ts';
 import { displayCourseSign, type CourseSign } from '../race/lineSide.ts';
@@ -53,6 +54,7 @@ function athletesInput(ctx: LiveContext): AthletesInput {
     metricsOf: (id) => tagMetricsOf(ctx, courseNow(), id),
     burn: rankMode ? null : burnInput(ctx),
     boatLengthM: readBoatLengthM(ctx.prefs),
+    trackedOf: (id) => trackedView(ctx.race, ctx.state, id),
   };
 }
 

@@ -3,7 +3,7 @@
 // one input per message or tick.
 
 import type { AnchorPositionMap, PointUWB } from '../geometry/anchorPositions.ts';
-import { createTagTrackers, latestFix, updateTagTrackers, type TagTrackers } from '../tracking/tagTrackers.ts';
+import { createTagTrackers, fixLost, latestFix, updateTagTrackers, type TagTrackers } from '../tracking/tagTrackers.ts';
 import { resolveCourse } from './courseGeometry.ts';
 import { createRaceState, type RaceState } from './raceState.ts';
 import { finiteOrNull, isRecord, tagEntryOf } from './readers.ts';
@@ -38,10 +38,28 @@ export function updateTrackers(engine: RaceEngine, input: Omit<RaceInput, 'readO
 
 /** The tracker's position of the tag's current uplink; null when it has none for that uplink. */
 export function trackedPosition(engine: RaceEngine, input: TrackInput, id: string): PointUWB | null {
+  const fix = currentFix(engine, input.snapshot, id);
+  return fix ? { x: fix.x, y: fix.y } : null;
+}
+
+function currentFix(engine: RaceEngine, snapshot: TrackInput['snapshot'], id: string) {
   const fix = latestFix(engine.trackers, id);
-  const entry = tagEntryOf(input.snapshot, id);
+  const entry = tagEntryOf(snapshot, id);
   const seq = isRecord(entry) ? finiteOrNull(entry.seq) : null;
-  return fix && seq !== null && fix.seq === seq ? { x: fix.x, y: fix.y } : null;
+  return fix && seq !== null && fix.seq === seq ? fix : null;
+}
+
+/** What the views and the panel show of the tracker for a tag: its position, and whether its uncertainty has grown past the band. */
+export interface TrackedView {
+  x: number;
+  y: number;
+  lost: boolean;
+}
+
+/** The tracker's view of the tag's current uplink; null where it has none (the tag's own `uwb` is then all there is). */
+export function trackedView(engine: RaceEngine, snapshot: TrackInput['snapshot'], id: string): TrackedView | null {
+  const fix = currentFix(engine, snapshot, id);
+  return fix ? { x: fix.x, y: fix.y, lost: fixLost(fix) } : null;
 }
 
 /** The trackers, then the tag tracks on the trackers' positions: pipeline step after the anchor filter. */

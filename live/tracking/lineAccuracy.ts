@@ -59,6 +59,23 @@ export function lineAccuracyProfile(anchors: readonly PointUWB[], line: StartLin
   });
 }
 
+/**
+ * The band along the line within which a fix at the expected accuracy cannot
+ * tell the side: ±`k`σ about each point of the profile, as one outline (the
+ * positive side's edge from left to right, then the negative side's back),
+ * UWB frame; empty where fewer than two points have an accuracy.
+ */
+export function lineAccuracyBand(profile: readonly LineAccuracyPoint[], line: StartLineUWB, k: number): PointUWB[] {
+  const len = Math.hypot(line.right.x - line.left.x, line.right.y - line.left.y);
+  if (!(len > 1e-6)) return [];
+  const nx = -(line.right.y - line.left.y) / len;
+  const ny = (line.right.x - line.left.x) / len;
+  const known = profile.filter((p) => p.sigmaM !== null && Number.isFinite(p.sigmaM));
+  if (known.length < 2) return [];
+  const edge = (sign: number) => known.map((p) => ({ x: p.at.x + sign * k * p.sigmaM! * nx, y: p.at.y + sign * k * p.sigmaM! * ny }));
+  return [...edge(1), ...edge(-1).reverse()];
+}
+
 function worstOf(profile: LineAccuracyPoint[]): LineAccuracyPoint | null {
   let worst: LineAccuracyPoint | null = null;
   for (const p of profile) if (p.sigmaM !== null && (!worst || p.sigmaM > worst.sigmaM!)) worst = p;

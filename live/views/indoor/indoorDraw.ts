@@ -138,6 +138,7 @@ export function drawIndoorScene(surface: DrawSurface, view: IndoorViewState, sce
   drawAnchorMesh(g, t, scene.anchors);
   moving(g, () => options.trailLayer?.(g, t));
   const measure = canvasMeasure(g, options.extents ?? null);
+  if (scene.lineBand) drawLineBand(g, t, scene.lineBand);
   const caption = scene.startLine ? drawStartLine(g, t, scene.startLine, measure) : null;
   if (scene.target && scene.basis) drawCourseAxis(g, t, scene.basis.center, scene.target);
   if (scene.target) drawTarget(g, t, scene.target, scene.basis?.len ?? null);
@@ -247,6 +248,23 @@ function drawAnchorMesh(g: Paint2D, t: ScreenTransform, anchors: SceneAnchor[]):
   for (let i = 0; i < pts.length; i++) {
     for (let j = i + 1; j < pts.length; j++) line(g, pts[i], pts[j], '#ccc', 1, [4, 4]);
   }
+}
+
+/** How faint the line's accuracy band is drawn. */
+const LINE_BAND_ALPHA = 0.18;
+
+function drawLineBand(g: Paint2D, t: ScreenTransform, outline: readonly Point[]): void {
+  if (outline.length < 3) return;
+  g.beginPath();
+  outline.forEach((p, i) => {
+    const s = t.toScreen(p.x, p.y);
+    if (i === 0) g.moveTo(s.x, s.y);
+    else g.lineTo(s.x, s.y);
+  });
+  g.globalAlpha = LINE_BAND_ALPHA;
+  g.fillStyle = START_LINE_COLOR;
+  g.fill();
+  g.globalAlpha = 1;
 }
 
 /** Draws the line and returns its caption's box, which no boat label may cover. */

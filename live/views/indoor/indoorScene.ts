@@ -36,6 +36,8 @@ export interface IndoorScene {
   anchors: SceneAnchor[];
   tags: SceneTag[];
   startLine: SceneStartLine | null;
+  /** The faint band along the line where the ranging cannot tell the side, as an outline; null when not shown. */
+  lineBand: readonly Point[] | null;
   /** Start-line midpoint and course length, when a target resolves with the line. */
   basis: { center: Point; len: number } | null;
   target: Point | null;
@@ -54,5 +56,5 @@ export interface IndoorScene {
 }
 
 export function emptyScene(): IndoorScene {
-  return { anchors: [], tags: [], startLine: null, basis: null, target: null, history: [], trajectory: [], pending: null, fit: null };
+  return { anchors: [], tags: [], startLine: null, lineBand: null, basis: null, target: null, history: [], trajectory: [], pending: null, fit: null };
 }

@@ -12,8 +12,12 @@ import { lineDistance } from '../../race/courseGeometry.ts';
 import { displayCourseSign, onCourseSideOf } from '../../race/lineSide.ts';
 import { STATUS_THRESHOLDS } from '../../race/tagMetrics.ts';
 import { tagPositionUWB } from '../../race/readers.ts';
+import { trackedView } from '../../race/engine.ts';
 import { tracksBounds } from '../../race/trackSummary.ts';
 import { DRAWER_WIDTH_PX } from '../../drawer/drawerState.ts';
+import { showLineAccuracy } from '../../drawer/startLineTab.ts';
+import { lineAccuracyBand, lineAccuracyProfile } from '../../tracking/lineAccuracy.ts';
+import { OVER_SIGMA_K } from '../../race/evidence.ts';
 import { drawIndoorScene } from './indoorDraw.ts';
 import { startLineCaption } from '../lineBiasNow.ts';
 import { createIndoorPainter, type IndoorPainter } from './indoorPainter.ts';
@@ -55,6 +59,8 @@ export interface IndoorViewRecord {
   lastLabels: DrawnLabels | null;
   /** The start line's caption in the last draw that had data; null without a line (also read by the browser tests). */
   lastLineCaption: string | null;
+  /** The accuracy band's outline in the last draw that had data (UWB frame); null when none was drawn (also read by the browser tests). */
+  lastLineBand: readonly Point[] | null;
   /** Label sizes measured by earlier draws. */
   textExtents: TextExtentCache;
   /** The "(pointer: coarse)" query, asked once and then read. */
@@ -77,6 +83,7 @@ export function createIndoorViewRecord(): IndoorViewRecord {
     revealedDots: new Set(),
     lastLabels: null,
     lastLineCaption: null,
+    lastLineBand: null,
     textExtents: new Map(),
     coarseQuery: null,
     painter: null,
@@ -110,7 +117,9 @@ function sceneTags(ctx: LiveContext, course: LiveCourse, drawn: DrawnCourse): Sc
   if (!tagMap || typeof tagMap !== 'object') return tags;
   const sign = displayCourseSign(ctx.race.race, drawn.startLine, drawn.target);
   for (const id of Object.keys(tagMap)) {
-    const pos = tagPositionUWB(tagMap[id]);
+    // Drawn where the tracker has the boat, as the panel lists and the judging calls it.
+    const tracked = trackedView(ctx.race, ctx.state, id);
+    const pos = tracked ?? tagPositionUWB(tagMap[id]);
     if (!pos) continue;
     const m = tagMetricsOf(ctx, course, id);
     const lineDist = drawn.startLine ? lineDistance(pos, drawn.startLine) : null;
@@ -121,12 +130,21 @@ function sceneTags(ctx: LiveContext, course: LiveCourse, drawn: DrawnCourse): Sc
       name: tagName(ctx.state, id),
       color: athleteColor(ctx.state, id),
       ocs: m?.status === 'OCS',
-      stale: m !== null && m.age > STATUS_THRESHOLDS.staleAgeS,
+      // A tag that ran out of ranges has no fix worth a colour: it looks as a stale one.
+      stale: (m !== null && m.age > STATUS_THRESHOLDS.staleAgeS) || !!tracked?.lost,
       lineDist,
       courseSide: lineDist !== null && onCourseSideOf(lineDist, sign),
     });
   }
   return tags;
+}
+
+/** The line's accuracy band, ±OVER_SIGMA_K σ (where a call cannot tell the side), while "Show line accuracy" is on. */
+function lineBandOf(ctx: LiveContext, course: LiveCourse, drawn: DrawnCourse): Point[] | null {
+  if (!drawn.startLine || !course.anchors || !showLineAccuracy(ctx)) return null;
+  const profile = lineAccuracyProfile(Object.values(course.anchors), drawn.startLine);
+  const band = lineAccuracyBand(profile, drawn.startLine, OVER_SIGMA_K);
+  return band.length ? band : null;
 }
 
 export function buildIndoorScene(ctx: LiveContext): IndoorScene {
@@ -142,6 +160,7 @@ export function buildIndoorScene(ctx: LiveContext): IndoorScene {
   scene.trajectory = ctx.features.replay.trajectoryPoints(ctx);
   scene.trajectoryBox = trajectoryBoxOf(ctx.indoor, scene.trajectory);
   scene.startLine = drawn.startLine ? { ...drawn.startLine, caption: startLineCaption(ctx, drawn.startLine) } : null;
+  scene.lineBand = lineBandOf(ctx, course, drawn);
   scene.target = drawn.target;
   scene.basis = drawn.basis && drawn.target ? { center: drawn.basis.center, len: drawn.basis.len } : null;
   scene.pending = ctx.indoor.placement.line.active ? ctx.indoor.placement.line.pending : null;
@@ -237,6 +256,7 @@ export function drawIndoor(ctx: LiveContext): void {
   record.lastGeometry = result.kind === 'drawn' ? result.geometry : null;
   record.lastLabels = result.kind === 'drawn' ? result.labels : null;
   record.lastLineCaption = result.kind === 'drawn' ? scene.startLine?.caption ?? null : null;
+  record.lastLineBand = result.kind === 'drawn' ? scene.lineBand : null;
 }
 
 /**

@@ -71,6 +71,8 @@ export interface MapSceneInput {
   tagRace?: (id: string, entry: TagEntry) => MapTagRace;
   /** The side that colours distances red; null while it is not known. */
   courseSign?: CourseSign;
+  /** The tracker's position of a tag's current uplink, drawn in place of its own `uwb`; absent or null: the tag's own. */
+  trackedPosition?: (id: string) => PointUWB | null;
 }
 
 /** The tag's own fix when it is a usable latitude and longitude, else null. */
@@ -85,9 +87,11 @@ export function ownFixOf(entry: TagEntry | undefined): GnssFix | null {
  * Where a tag goes on the map: a GNSS-source tag at its own fix only (without
  * one it is left off); any other tag at its UWB position through the transform.
  */
-export function tagMapPosition(id: string, entry: TagEntry | undefined, transform: MapTransform | null, gnssTags: ReadonlySet<string>): GnssFix | null {
+export function tagMapPosition(
+  id: string, entry: TagEntry | undefined, transform: MapTransform | null, gnssTags: ReadonlySet<string>, tracked: PointUWB | null = null,
+): GnssFix | null {
   if (isGnssTag(gnssTags, id)) return ownFixOf(entry);
-  const p = tagPositionUWB(entry);
+  const p = tracked ?? tagPositionUWB(entry);
   return p && transform ? uwbToGnss(transform, p.x, p.y) : null;
 }
 
@@ -120,7 +124,7 @@ function project(tf: MapTransform, p: PointUWB): GnssFix | null {
 function tagPins(input: MapSceneInput, transform: MapTransform | null): MapTagPin[] {
   const pins: MapTagPin[] = [];
   for (const [id, entry] of input.tags) {
-    const at = tagMapPosition(id, entry, transform, input.gnssTags);
+    const at = tagMapPosition(id, entry, transform, input.gnssTags, input.trackedPosition?.(id) ?? null);
     if (!at) continue;
     const gnss = isGnssTag(input.gnssTags, id);
     const race = input.tagRace?.(id, entry) ?? { ocs: false, dist: null };

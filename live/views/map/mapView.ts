@@ -19,6 +19,7 @@ import {
   createTrailRenderer, fitMapToPoints, moveAnchorMarker, moveStartLine, moveStartLineCaption, moveStartLineEnd, moveTagMarker,
   removeTagMarker, setMapView,
 } from './mapLeaflet.ts';
+import { trackedView } from '../../race/engine.ts';
 import { buildMapScene, mapFitPoints, mapTrailKey, mapTrails, type MapScene, type MapSceneInput } from './mapScene.ts';
 import { dropMapTrajLines } from './mapState.ts';
 import { startLineCaption } from '../lineBiasNow.ts';
@@ -55,10 +56,11 @@ function sceneInput(ctx: LiveContext, withCaption = true): MapSceneInput {
     anchorStale: (id) => isAnchorStale(ctx, id),
     tagRace: (id, entry) => {
       const m = tagMetricsOf(ctx, course, id);
-      const p = tagPositionUWB(entry);
+      const p = trackedView(ctx.race, ctx.state, id) ?? tagPositionUWB(entry);
       return { ocs: m?.status === 'OCS', dist: p && startLine ? lineDistance(p, startLine) : null };
     },
     courseSign: displayCourseSign(ctx.race.race, startLine, drawn.target),
+    trackedPosition: (id) => trackedView(ctx.race, ctx.state, id),
   };
 }
 
