@@ -14,7 +14,7 @@ function random(seed: number): () => number {
   };
 }
 
-const ODD_VALUES = [NaN, Infinity, -Infinity, 1e9, -1e9];
+const ODD_VALUES = [NaN, Infinity, -Infinity, 1e9, -1e9, 1e12, -3e15];
 
 /** Label-sized boxes over a surface and off it, on cell edges, and now and then a huge or broken one. */
 function boxOf(rnd: () => number): Box {

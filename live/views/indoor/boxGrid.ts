@@ -14,34 +14,40 @@ export interface BoxGrid {
   cells: Map<number, Box[]>;
   /** Boxes not filed in cells. */
   loose: Box[];
+  /** Scratch for the cell range of the box at hand (whole numbers, any size). */
+  range: Float64Array;
 }
 
 export function createBoxGrid(): BoxGrid {
-  return { cells: new Map(), loose: [] };
+  return { cells: new Map(), loose: [], range: new Float64Array(4) };
 }
 
-/** Cells a box spans, or null when it cannot be filed (not finite, or too large). */
-function cellRange(b: Box): { x0: number; x1: number; y0: number; y1: number } | null {
+/** Cells a box spans, into `out` as x0, x1, y0, y1; false when it cannot be filed (not finite, or too large). */
+function cellRange(b: Box, out: Float64Array): boolean {
   const x0 = Math.floor(b.x / GRID_CELL_PX);
   const x1 = Math.floor((b.x + b.w) / GRID_CELL_PX);
   const y0 = Math.floor(b.y / GRID_CELL_PX);
   const y1 = Math.floor((b.y + b.h) / GRID_CELL_PX);
-  if (![x0, x1, y0, y1].every(Number.isFinite) || x1 < x0 || y1 < y0) return null;
-  if ((x1 - x0 + 1) * (y1 - y0 + 1) > MAX_FILED_CELLS) return null;
-  return { x0, x1, y0, y1 };
+  if (!(Number.isFinite(x0) && Number.isFinite(x1) && Number.isFinite(y0) && Number.isFinite(y1)) || x1 < x0 || y1 < y0) return false;
+  if ((x1 - x0 + 1) * (y1 - y0 + 1) > MAX_FILED_CELLS) return false;
+  out[0] = x0;
+  out[1] = x1;
+  out[2] = y0;
+  out[3] = y1;
+  return true;
 }
 
-/** One number per cell; exact for the ±2^20 cells a surface can ever span. */
+/** One number per cell, distinct for the ±2^20 cells a surface can span; far off, cells may share one, which costs checks, never an overlap. */
 const cellKey = (cx: number, cy: number) => cx * 2097152 + cy;
 
 export function addBox(grid: BoxGrid, b: Box): void {
-  const r = cellRange(b);
-  if (!r) {
+  const r = grid.range;
+  if (!cellRange(b, r)) {
     grid.loose.push(b);
     return;
   }
-  for (let cx = r.x0; cx <= r.x1; cx++) {
-    for (let cy = r.y0; cy <= r.y1; cy++) {
+  for (let cx = r[0]; cx <= r[1]; cx++) {
+    for (let cy = r[2]; cy <= r[3]; cy++) {
       const key = cellKey(cx, cy);
       const list = grid.cells.get(key);
       if (list) list.push(b);
@@ -50,16 +56,25 @@ export function addBox(grid: BoxGrid, b: Box): void {
   }
 }
 
-/** True when `b` overlaps a box of the grid, by the same test as `boxesOverlap`. */
+function overlapsIn(list: readonly Box[] | undefined, b: Box): boolean {
+  if (!list) return false;
+  for (let i = 0; i < list.length; i++) if (boxesOverlap(b, list[i])) return true;
+  return false;
+}
+
+/**
+ * True when `b` overlaps a box of the grid, by the same test as `boxesOverlap`.
+ * Called for every place tried for every label, so it allocates nothing.
+ */
 export function overlapsAny(grid: BoxGrid, b: Box): boolean {
-  if (grid.loose.some((t) => boxesOverlap(b, t))) return true;
-  const r = cellRange(b);
-  if (!r) return [...grid.cells.values()].some((list) => list.some((t) => boxesOverlap(b, t)));
-  for (let cx = r.x0; cx <= r.x1; cx++) {
-    for (let cy = r.y0; cy <= r.y1; cy++) {
-      const list = grid.cells.get(cellKey(cx, cy));
-      if (list && list.some((t) => boxesOverlap(b, t))) return true;
-    }
+  if (overlapsIn(grid.loose, b)) return true;
+  const r = grid.range;
+  if (!cellRange(b, r)) {
+    for (const list of grid.cells.values()) if (overlapsIn(list, b)) return true;
+    return false;
+  }
+  for (let cx = r[0]; cx <= r[1]; cx++) {
+    for (let cy = r[2]; cy <= r[3]; cy++) if (overlapsIn(grid.cells.get(cellKey(cx, cy)), b)) return true;
   }
   return false;
 }

@@ -99,28 +99,31 @@ const CANDIDATE_COUNT = 6 + (CANDIDATE_ROWS - 1) * 6;
 /**
  * The `k`-th place tried after the usual one, nearest first: right and left
  * of the dot, the four diagonals, then rows stacked further above and below
- * it, centred and to either side. Made one at a time, since most labels take
- * one of the first.
+ * it, centred and to either side. Written into `out`, one at a time as they
+ * are tried, since most labels take one of the first.
  */
-function candidateBox(dot: LabelDot, w: number, h: number, k: number): Box {
+function candidateBox(dot: LabelDot, w: number, h: number, k: number, out: Box): Box {
   const g = dot.r + LABEL_GAP_PX;
   const right = dot.x + g;
   const left = dot.x - g - w;
+  out.w = w;
+  out.h = h;
   if (k < 6) {
-    const x = k === 0 || k === 2 || k === 3 ? right : left;
-    const y = k < 2 ? dot.y - h / 2 : k === 2 || k === 4 ? dot.y - g - h : dot.y + g;
-    return { x, y, w, h };
+    out.x = k === 0 || k === 2 || k === 3 ? right : left;
+    out.y = k < 2 ? dot.y - h / 2 : k === 2 || k === 4 ? dot.y - g - h : dot.y + g;
+    return out;
   }
   const row = 1 + Math.floor((k - 6) / 6);
   const i = (k - 6) % 6;
   const step = row * (h + LABEL_GAP_PX);
-  const x = [dot.x - w / 2, right, left][Math.floor(i / 2)];
-  return { x, y: i % 2 === 0 ? dot.y - g - h - step : dot.y + g + step, w, h };
+  out.x = i < 2 ? dot.x - w / 2 : i < 4 ? right : left;
+  out.y = i % 2 === 0 ? dot.y - g - h - step : dot.y + g + step;
+  return out;
 }
 
 /** Every place tried after the usual one, in the order tried. */
 export function candidateBoxes(dot: LabelDot, w: number, h: number): Box[] {
-  return Array.from({ length: CANDIDATE_COUNT }, (_, k) => candidateBox(dot, w, h, k));
+  return Array.from({ length: CANDIDATE_COUNT }, (_, k) => candidateBox(dot, w, h, k, { x: 0, y: 0, w, h }));
 }
 
 /** A line from the dot's rim towards the nearest point of the box. */
@@ -150,9 +153,10 @@ export function layoutLabels(labels: readonly LabelRequest[], options: LayoutOpt
 
 function placeOne(label: LabelRequest, free: (box: Box) => boolean, bounds: Box | null, revealed: boolean): PlacedLabel {
   if (free(label.box)) return { id: label.id, box: label.box, leader: null };
+  const tried: Box = { x: 0, y: 0, w: 0, h: 0 };
   for (let k = 0; k < CANDIDATE_COUNT; k++) {
-    const moved = candidateBox(label.dot, label.box.w, label.box.h, k);
-    if ((!bounds || inside(moved, bounds)) && free(moved)) return { id: label.id, box: moved, leader: leaderTo(label.dot, moved) };
+    candidateBox(label.dot, label.box.w, label.box.h, k, tried);
+    if ((!bounds || inside(tried, bounds)) && free(tried)) return { id: label.id, box: { ...tried }, leader: leaderTo(label.dot, tried) };
   }
   return { id: label.id, box: revealed ? label.box : null, leader: null };
 }
