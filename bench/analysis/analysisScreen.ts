@@ -1,10 +1,12 @@
-// The analysis screen in Chromium with a long recorded session (8 tags ×
-// 20 min at 10 Hz, about 8 MB of dataset): the first render, from the dataset
-// reply's arrival to the first frame after the charts are drawn, and the main
-// thread's time per move while the locked 15 s window is dragged along the time
-// bar, moves paced at 16 ms, plain and under 4x CPU throttling. Long tasks
-// (over 50 ms) are counted by the page's own observer; the charts' redraws are
-// counted too, since they sit frames out when a redraw overruns its budget.
+// The analysis screen in Chromium with long recorded sessions (8 tags × 20
+// and × 60 min at 10 Hz): the dataset reply's bytes on the wire; the time from
+// picking the session to its start sheet and charts drawn, on a fresh page,
+// with the long tasks of the whole load (the drawing and the filling in
+// after it), plain and under 4x CPU throttling; and the main thread's time per
+// move while the locked 15 s window is dragged along the time bar, moves paced
+// at 16 ms. Long tasks (over 50 ms) are counted by the page's own observer; the
+// charts' redraws are counted too, since they sit frames out when a redraw
+// overruns its budget.
 
 import type { CDPSession, Page } from 'playwright-core';
 import { launchBrowser, openPage, removeDataDir, startStandIn } from '../../e2e/harness.ts';
@@ -16,47 +18,18 @@ export const MOVES = 120;
 const MOVE_STEP_PX = 2;
 const LONG_TASK_MS = 50;
 
-/** Notes when the dataset reply has been read, and counts long tasks. */
+/** Counts long tasks. */
 const INSTRUMENT_PAGE = () => {
-  const w = window as unknown as { __replyAt: number; __longTasks: number[] };
+  const w = window as unknown as { __longTasks: number[] };
   w.__longTasks = [];
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) w.__longTasks.push(entry.duration);
   }).observe({ type: 'longtask', buffered: true });
-  const text = Response.prototype.text;
-  Response.prototype.text = function (this: Response) {
-    const reading = text.call(this);
-    if (this.url.endsWith('/analyze')) void reading.then(() => (w.__replyAt = performance.now()));
-    return reading;
-  };
 };
 
 async function taskDurationMs(cdp: CDPSession): Promise<number> {
   const { metrics } = (await cdp.send('Performance.getMetrics')) as { metrics: { name: string; value: number }[] };
   return (metrics.find((m) => m.name === 'TaskDuration')?.value ?? NaN) * 1000;
-}
-
-/** Picks the session and gives the ms from the reply's arrival to the frame after the draw. */
-async function firstRenderMs(page: Page, sessionId: string): Promise<number> {
-  await page.evaluate(() => {
-    const w = window as unknown as { __drawnAt: Promise<number> };
-    w.__drawnAt = new Promise((done) => {
-      const status = document.getElementById('status')!;
-      const observer = new MutationObserver(() => {
-        if (!status.textContent?.startsWith('Loaded')) return;
-        observer.disconnect();
-        // The render runs in the same task as the status; the frame after it shows the charts.
-        requestAnimationFrame(() => setTimeout(() => done(performance.now()), 0));
-      });
-      observer.observe(status, { childList: true, characterData: true, subtree: true });
-    });
-  });
-  await page.selectOption('#session-select', sessionId);
-  return page.evaluate(async () => {
-    const w = window as unknown as { __drawnAt: Promise<number>; __replyAt: number };
-    const drawn = await w.__drawnAt;
-    return drawn - w.__replyAt;
-  });
 }
 
 /** The centre of the time window on screen, page px. */
@@ -131,7 +104,106 @@ async function dragWindow(page: Page, cdp: CDPSession): Promise<DragFigures> {
   };
 }
 
-export async function runAnalysisBench(): Promise<BenchFigure[]> {
+/**
+ * Picks the session and resolves with the ms until the frame after its start
+ * sheet has rows and its charts exist. Page source as text: the bench's
+ * transpiler would wrap a function's inner names in a helper the page lacks.
+ */
+const PICK_AND_WAIT_JS = `async (sessionId) => {
+  const w = window;
+  const select = document.getElementById('session-select');
+  const drawn = () => !!w.quorvikAnalysis.charts.chart && !!document.querySelector('#ss-tbody tr[data-tag]');
+  const t0 = performance.now();
+  select.value = sessionId;
+  select.dispatchEvent(new Event('change'));
+  await new Promise((done) => {
+    const check = () => (drawn() ? setTimeout(done, 0) : requestAnimationFrame(check));
+    requestAnimationFrame(check);
+  });
+  return performance.now() - t0;
+}`;
+
+function pickAndWait(page: Page, sessionId: string): Promise<number> {
+  return page.evaluate(`(${PICK_AND_WAIT_JS})(${JSON.stringify(sessionId)})`) as Promise<number>;
+}
+
+interface LoadFigures {
+  pickToDrawnMs: number;
+  longTasks: number;
+  longestTaskMs: number;
+}
+
+/** How long the session stays settling after it is drawn, for the long tasks of its filling in. */
+const SETTLE_MS = 3000;
+
+/** A fresh page picks the session: the time to its start sheet and charts, and the long tasks of the whole load. */
+async function loadOnFreshPage(browser: Awaited<ReturnType<typeof launchBrowser>>, url: string, sessionId: string, rate: number): Promise<LoadFigures> {
+  const { page, errors } = await openPage(browser, { width: 1280, height: 800 });
+  try {
+    await page.addInitScript(INSTRUMENT_PAGE);
+    await page.goto(url + '/analysis');
+    await page.waitForFunction(() => document.querySelectorAll('#session-select option').length > 1);
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+    await page.evaluate(() => ((window as unknown as { __longTasks: number[] }).__longTasks.length = 0));
+    const pickToDrawnMs = await pickAndWait(page, sessionId);
+    await page.waitForTimeout(SETTLE_MS * rate);
+    const longTasks = await page.evaluate(() => [...(window as unknown as { __longTasks: number[] }).__longTasks]);
+    if (errors.length) throw new Error(`page errors: ${errors.join('; ')}`);
+    return { pickToDrawnMs, longTasks: longTasks.filter((d) => d > LONG_TASK_MS).length, longestTaskMs: Math.max(0, ...longTasks) };
+  } finally {
+    await page.context().close();
+  }
+}
+
+/** The dataset reply's bytes on the wire, asked as a browser asks (br, gzip), and its encoding. */
+async function replyBytes(url: string, sessionId: string): Promise<{ bytes: number; encoding: string }> {
+  const { request } = await import('node:http');
+  return new Promise((resolve, reject) => {
+    const req = request(`${url}/api/recordings/${encodeURIComponent(sessionId)}/analyze`, {
+      method: 'POST', headers: { 'content-type': 'application/json', 'accept-encoding': 'br, gzip, deflate' },
+    }, (res) => {
+      let bytes = 0;
+      res.on('data', (chunk: Buffer) => (bytes += chunk.length));
+      res.on('end', () => resolve({ bytes, encoding: String(res.headers['content-encoding'] ?? 'identity') }));
+      res.on('error', reject);
+    });
+    req.on('error', reject);
+    req.end(JSON.stringify({ force: false }));
+  });
+}
+
+const SESSIONS = [
+  { minutes: 20, goalPlainMs: 500, goalSlowMs: 1500 },
+  { minutes: 60, goalPlainMs: 800, goalSlowMs: 2000 },
+];
+
+async function loadFiguresFor(minutes: number, goalPlainMs: number, goalSlowMs: number): Promise<BenchFigure[]> {
+  const half = minutes * 30;
+  const seeded = await recordSeededSession({ countdownS: half, postS: half });
+  const [browser, server] = await Promise.all([launchBrowser(), startStandIn({ dataDir: seeded.dataDir })]);
+  try {
+    // The first request builds the dataset and caches it; the figures are of opening a built session.
+    const wire = await replyBytes(server.url, seeded.sessionId);
+    const plain = await loadOnFreshPage(browser, server.url, seeded.sessionId, 1);
+    const slow = await loadOnFreshPage(browser, server.url, seeded.sessionId, 4);
+    const tag = `8 tags x ${minutes} min`;
+    return [
+      { name: `${tag}: dataset reply on the wire`, value: wire.bytes / 1e6, unit: 'MB', note: wire.encoding },
+      { name: `${tag}: pick to start sheet and charts drawn`, value: plain.pickToDrawnMs, unit: 'ms', note: `goal <= ${goalPlainMs}` },
+      { name: `${tag}: long tasks (> 50 ms) during the load`, value: plain.longTasks, unit: '', note: `goal 0; longest ${plain.longestTaskMs.toFixed(0)} ms` },
+      { name: `${tag}, 4x CPU: pick to drawn`, value: slow.pickToDrawnMs, unit: 'ms', note: `goal <= ${goalSlowMs}` },
+      { name: `${tag}, 4x CPU: longest task during the load`, value: slow.longestTaskMs, unit: 'ms', note: `goal <= 200; ${slow.longTasks} over 50 ms` },
+    ];
+  } finally {
+    await browser.close();
+    await server.stop();
+    removeDataDir(seeded.dataDir);
+  }
+}
+
+/** The locked window dragged on the 20 min session, plain and at 4x CPU. */
+async function dragFigures(): Promise<BenchFigure[]> {
   const seeded = await recordSeededSession();
   const [browser, server] = await Promise.all([launchBrowser(), startStandIn({ dataDir: seeded.dataDir })]);
   try {
@@ -141,7 +213,8 @@ export async function runAnalysisBench(): Promise<BenchFigure[]> {
     await page.waitForFunction(() => document.querySelectorAll('#session-select option').length > 1);
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Performance.enable');
-    const firstRender = await firstRenderMs(page, seeded.sessionId);
+    await pickAndWait(page, seeded.sessionId);
+    await page.waitForTimeout(SETTLE_MS);
     await page.click('#tb-fixed-btn');
     await page.waitForTimeout(500);
     const plain = await dragWindow(page, cdp);
@@ -149,18 +222,28 @@ export async function runAnalysisBench(): Promise<BenchFigure[]> {
     const slow = await dragWindow(page, cdp);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     return [
-      { name: 'first render, 8 tags x 20 min, reply to drawn', value: firstRender, unit: 'ms', note: 'goal <= 1000' },
-      { name: 'drag of the locked 15 s window, main thread per move', value: plain.perMoveMs, unit: 'ms', note: 'goal <= 16' },
+      { name: 'drag of the locked 15 s window (8 x 20 min), main thread per move', value: plain.perMoveMs, unit: 'ms', note: 'goal <= 16' },
       { name: 'drag, long tasks (> 50 ms)', value: plain.longTasks, unit: '', note: `goal 0; longest ${plain.longestTaskMs.toFixed(0)} ms` },
       { name: 'drag, moves the charts were redrawn for', value: plain.chartRefreshes, unit: '', note: `of ${MOVES}` },
       { name: 'drag, 4x CPU throttling, main thread per move', value: slow.perMoveMs, unit: 'ms', note: 'goal <= 50' },
       { name: 'drag, 4x CPU throttling, long tasks (> 50 ms)', value: slow.longTasks, unit: '', note: `longest ${slow.longestTaskMs.toFixed(0)} ms` },
-      { name: 'drag, 4x CPU throttling, moves the charts were redrawn for', value: slow.chartRefreshes, unit: '', note: `of ${MOVES}` },
-      { name: 'page errors during the run', value: errors.length, unit: '' },
+      { name: 'drag, 4x CPU throttling, moves the charts were redrawn for', value: slow.chartRefreshes, unit: '', note: `of ${MOVES}; goal >= ${MOVES / 2}` },
+      { name: 'page errors during the drag', value: errors.length, unit: '' },
     ];
   } finally {
     await browser.close();
     await server.stop();
     removeDataDir(seeded.dataDir);
   }
+}
+
+/**
+ * Opening a long session (8 tags x 20 and x 60 min, recorded by the stand-in's
+ * own recorder and simulator), then the locked drag on the 20 min one.
+ */
+export async function runAnalysisBench(): Promise<BenchFigure[]> {
+  const figures: BenchFigure[] = [];
+  for (const s of SESSIONS) figures.push(...(await loadFiguresFor(s.minutes, s.goalPlainMs, s.goalSlowMs)));
+  figures.push(...(await dragFigures()));
+  return figures;
 }
