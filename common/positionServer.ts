@@ -33,6 +33,12 @@ export interface DownloadSuccess {
   filename: string | null;
 }
 
+export interface BytesSuccess {
+  ok: true;
+  status: number;
+  bytes: ArrayBuffer;
+}
+
 export type QueryParams = Record<string, string | number | boolean | null | undefined>;
 
 export interface PositionServer {
@@ -41,6 +47,8 @@ export interface PositionServer {
   post<T = unknown>(path: string, body?: unknown, query?: QueryParams): Promise<ApiResult<T>>;
   del<T = unknown>(path: string, query?: QueryParams): Promise<ApiResult<T>>;
   download(path: string, query?: QueryParams): Promise<DownloadSuccess | ApiFailure>;
+  /** A JSON body posted, the reply's bytes kept unread (for a large reply read elsewhere than on the screen's thread). */
+  postForBytes(path: string, body: unknown): Promise<BytesSuccess | ApiFailure>;
   /** The push channel's URL on the host the screen was loaded from, secure when the page is. */
   pushUrl(): string;
 }
@@ -106,6 +114,16 @@ export function createPositionServer(options: PositionServerOptions): PositionSe
       try {
         const blob = await response.blob();
         return { ok: true, status: response.status, blob, filename: filenameOf(response) };
+      } catch (err) {
+        return transportFailure(err);
+      }
+    },
+    async postForBytes(path, body) {
+      const response = await send('POST', path, { body: JSON.stringify(body), headers: { 'Content-Type': 'application/json' } });
+      if (!(response instanceof Response)) return response;
+      if (!response.ok) return httpFailure(response, await readBody(response));
+      try {
+        return { ok: true, status: response.status, bytes: await response.arrayBuffer() };
       } catch (err) {
         return transportFailure(err);
       }

@@ -13,6 +13,7 @@ import { createRangingViewState, type RangingViewState } from '../ranging/state.
 import { createTableState, type TableState } from '../table/state.ts';
 import { createStartSheetState, type StartSheetState } from '../start/state.ts';
 import { createAddressState, type AddressState } from './address.ts';
+import type { DatasetFill } from '../dataset/load.ts';
 
 export type AnalysisHook = (ctx: AnalysisContext) => void;
 
@@ -65,6 +66,8 @@ export interface AnalysisContext {
   /** A recordings list request is in flight. */
   sessionsLoading: boolean;
   dataset: AnalysisDataset | null;
+  /** The rest of the loaded dataset, still to be filled in after its first span was drawn. */
+  fill: DatasetFill | null;
   selectedTags: Set<number>;
   tagsInitialized: boolean;
   // Each view's own state record.
@@ -95,6 +98,7 @@ export function createAnalysisContext(
     sessions: [],
     sessionsLoading: false,
     dataset: null,
+    fill: null,
     selectedTags: new Set(),
     tagsInitialized: false,
     charts: createChartsState(),

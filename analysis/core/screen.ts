@@ -2,7 +2,7 @@
 // every view in list order, and the start-up.
 
 import type { AnalysisContext } from './context.ts';
-import { loadDataset, loadSessions, resetForDataset } from '../dataset/load.ts';
+import { fillDataset, loadDataset, loadSessions, resetForDataset } from '../dataset/load.ts';
 import {
   applyViewMode,
   followStartSheetDefault,
@@ -29,6 +29,31 @@ export function renderAll(ctx: AnalysisContext): void {
   for (const view of ctx.views) view.render?.(ctx);
 }
 
+function nextTask(ctx: AnalysisContext): Promise<void> {
+  return new Promise((done) => (ctx.doc.defaultView ?? globalThis).setTimeout(done, 0));
+}
+
+/**
+ * After the first span is drawn: the rest of the session is filled in, then
+ * the views that show more than the gun's span are drawn again, each in a
+ * task of its own so none holds the screen for long.
+ */
+async function fillAndRedraw(ctx: AnalysisContext): Promise<void> {
+  if (!(await fillDataset(ctx))) return;
+  const dataset = ctx.dataset;
+  for (const draw of [ctx.hooks.renderCharts, ctx.hooks.renderTrajectory, ctx.hooks.renderStartSheet, ctx.hooks.renderScatter]) {
+    if (ctx.dataset !== dataset) return;
+    draw(ctx);
+    await nextTask(ctx);
+  }
+}
+
+/** A loaded dataset drawn: its first span at once, the rest once filled in. */
+function drawLoaded(ctx: AnalysisContext): void {
+  renderAll(ctx);
+  void fillAndRedraw(ctx);
+}
+
 async function onSessionPicked(ctx: AnalysisContext, sessionId: string): Promise<void> {
   if (!sessionId) {
     resetForDataset(ctx, null);
@@ -36,7 +61,7 @@ async function onSessionPicked(ctx: AnalysisContext, sessionId: string): Promise
     return;
   }
   const outcome = await loadDataset(ctx, sessionId, currentSourceChoice(ctx), false);
-  if (outcome.ok) renderAll(ctx);
+  if (outcome.ok) drawLoaded(ctx);
   else setStatus(ctx, `Build failed: ${outcome.message}`, true);
 }
 
@@ -50,7 +75,7 @@ async function onBuild(ctx: AnalysisContext): Promise<void> {
   if (button) button.disabled = true;
   try {
     const outcome = await loadDataset(ctx, sessionId, currentSourceChoice(ctx), true);
-    if (outcome.ok) renderAll(ctx);
+    if (outcome.ok) drawLoaded(ctx);
     else setStatus(ctx, `Build failed: ${outcome.message}`, true);
   } finally {
     if (button) button.disabled = false;
@@ -87,7 +112,7 @@ async function openLinkedSession(ctx: AnalysisContext): Promise<void> {
     return;
   }
   const complaint = applySharedToDataset(ctx, shared);
-  renderAll(ctx);
+  drawLoaded(ctx);
   // The bar was built on the whole track; the linked window goes back on it.
   const window = ctx.timeBar.zoomRange;
   if (window) {

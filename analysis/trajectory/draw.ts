@@ -7,6 +7,7 @@ import { easeFraming, edgeArrowToward, fitTrajectory, gridLines, trajectoryFit, 
 import { boatArrowOutline } from './glyph.ts';
 import type { TrajectoryFitCache, TrajectoryState } from './state.ts';
 import type { TimeWindow } from '../core/timeWindow.ts';
+import { windowSlice } from '../core/samples.ts';
 import { downsampleSeries, fadedPoints, glyphSamples, samplesInWindow, screenHeading } from './tracks.ts';
 
 export const TRAJ_COLORS = {
@@ -25,6 +26,8 @@ export const NO_GEOMETRY_TEXT = 'no geometry';
 /** The edge arrow toward a target off the surface: tip, then the two base corners (px, +x along the heading). */
 const TARGET_ARROW: readonly (readonly [number, number])[] = [[10, 0], [-6, 7], [-6, -7]];
 const TRACK_POINT_RADIUS = 2.6;
+/** Track points closer than this to the last one drawn, on screen, are left out, px. */
+const TRACK_DECIMATE_PX = 1;
 const FONT = 'system-ui, -apple-system, "Segoe UI", Roboto, sans-serif';
 
 export interface TrajectorySurface {
@@ -134,16 +137,22 @@ function drawTrack(g: CanvasRenderingContext2D, t: ScreenTransform, tag: Dataset
   const points = samplesInWindow(sampled, window);
   if (points.length === 0) return;
   g.fillStyle = color;
-  for (const p of fadedPoints(points, window)) {
+  const faded = fadedPoints(points, window);
+  let last: Point | null = null;
+  faded.forEach((p, i) => {
     const s = t.toScreen(p.x, p.y);
+    // At this zoom a point within a pixel of the last one drawn adds nothing: the track is decimated to the screen.
+    if (last && i < faded.length - 1 && Math.abs(s.x - last.x) < TRACK_DECIMATE_PX && Math.abs(s.y - last.y) < TRACK_DECIMATE_PX) return;
+    last = s;
     g.globalAlpha = p.alpha;
     g.beginPath();
     g.arc(s.x, s.y, TRACK_POINT_RADIUS, 0, 2 * Math.PI);
     g.fill();
-  }
+  });
   g.globalAlpha = 1;
   // The heading comes from the full-rate samples so it does not jump with the down-sample.
-  const glyph = glyphSamples(samplesInWindow(tag.series, window));
+  const { from: first, to: end } = windowSlice(tag.series, window);
+  const glyph = glyphSamples(tag.series.slice(Math.max(first, end - 4), end));
   if (!glyph) return;
   const from = t.toScreen(glyph.from.x, glyph.from.y);
   const to = t.toScreen(glyph.to.x, glyph.to.y);
