@@ -348,7 +348,8 @@ describe('an instant shared by its address', () => {
 
     await page.reload();
     await page.waitForFunction(() => /^Loaded/.test(document.getElementById('status')?.textContent ?? ''));
-    await page.waitForFunction(() => (window as any).quorvikAnalysis.charts.snapshotPin !== null);
+    // Drawn: the charts carry the pin, and the table reads it.
+    await page.waitForFunction(() => /· pinned$/.test(document.getElementById('mt-time')?.textContent ?? ''));
     expect(await state()).toEqual(before);
     expect(page.url()).toBe(address);
     expect(await page.textContent('#mt-time')).toMatch(/· pinned$/);
@@ -392,5 +393,17 @@ describe('an instant shared by its address', () => {
     expect(lines[1]).toBe('review,0,Ada,-7.5,10,14.25,0.97192,-5.75,0,0.97192');
     const [png] = await Promise.all([page.waitForEvent('download'), page.click('#png-btn')]);
     expect(png.suggestedFilename()).toBe('charts-review.png');
+  });
+});
+
+describe('a long session', () => {
+  it('fills in the whole session after its first span is drawn', async () => {
+    await openReview();
+    await page.selectOption('#session-select', 'long');
+    await page.waitForFunction(() => (window as any).quorvikAnalysis.fill === null && (window as any).quorvikAnalysis.dataset?.tags[0].series.length > 2000);
+    const lengths = await page.evaluate(() => (window as any).quorvikAnalysis.dataset.tags.map((t: any) => [t.series[0].t_rel, t.series.length]));
+    // T0 and T1 from −1200 to +40 s at 10 Hz; T2 until −10.2 s; T3 with its gap.
+    expect(lengths).toEqual([[-1200, 12401], [-1200, 12401], [-1200, 11899], [-1200, 11986 + 111]]);
+    expect(await page.textContent('#ss-tbody tr[data-tag="1"] td[data-key="dist"]')).toBe('-1.50');
   });
 });

@@ -17,7 +17,7 @@ import { trajColor } from '../../common/tagColors.ts';
 import type { AnalysisDataset, DatasetTag, MetricKey } from '../dataset/records.ts';
 import { crossingGapS } from '../core/crossing.ts';
 import { gunRelativeText, metricCfg, safeCssColor, tagSeriesName } from './config.ts';
-import { lineKey, metricExtent, niceAxisRange, windowLinePoints } from './resample.ts';
+import { lineKey, metricExtent, niceAxisRange, windowLinePoints, type LineCache, type LinePoint } from './resample.ts';
 
 export type ChartsOption = ComposeOption<
   LineSeriesOption | GridComponentOption | TooltipComponentOption | AxisPointerComponentOption | MarkLineComponentOption
@@ -61,6 +61,12 @@ export interface ChartsInput {
   signed: boolean;
   /** The tooltip's markup at the axis value under the pointer; none without it. */
   tooltip?: (axisValue: number) => string;
+  /** Lines already re-sampled; without it each is worked out afresh. */
+  lines?: LineCache;
+}
+
+function linePoints(input: Pick<ChartsInput, 'window' | 'plotWidthPx' | 'lines'>, tag: DatasetTag, key: MetricKey): LinePoint[] {
+  return input.lines ? input.lines.points(tag, key, input.window, input.plotWidthPx) : windowLinePoints(tag, key, input.window, input.plotWidthPx);
 }
 
 export function chartRowHeightPct(gridCount: number): number {
@@ -240,13 +246,13 @@ function gridMarkers(key: MetricKey, pin: number | null): MarkLineData[] {
   return lines;
 }
 
-export function buildSeries(grids: ChartsGrids, input: Pick<ChartsInput, 'dataset' | 'tags' | 'pin' | 'window' | 'plotWidthPx'>): LineSeriesOption[] {
+export function buildSeries(grids: ChartsGrids, input: Pick<ChartsInput, 'dataset' | 'tags' | 'pin' | 'window' | 'plotWidthPx' | 'lines'>): LineSeriesOption[] {
   const series: LineSeriesOption[] = [];
   const bottom = grids.metrics.length - 1;
   grids.metrics.forEach((key, i) => {
     input.tags.forEach((tag, k) => {
       const color = trajColor(input.dataset, tag.id);
-      const data = windowLinePoints(tag, key, input.window, input.plotWidthPx);
+      const data = linePoints(input, tag, key);
       const marks = [
         ...(k === 0 ? gridMarkers(key, input.pin) : []),
         ...(i === bottom ? raceMarkers(input.dataset, tag, color) : []),
@@ -378,7 +384,7 @@ export function chartsWindowPatch(input: ChartsInput, sentKeys: string[]): Chart
       const lineId = lineKey(tag, input.window, input.plotWidthPx);
       if (sentKeys[i] === lineId) series.push({});
       else {
-        series.push({ data: windowLinePoints(tag, key, input.window, input.plotWidthPx) });
+        series.push({ data: linePoints(input, tag, key) });
         sentKeys[i] = lineId;
       }
       i++;

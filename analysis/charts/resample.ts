@@ -121,3 +121,29 @@ export function niceAxisRange(extent: [number, number], ticks = 5): { min: numbe
   const step = niceStep(hi - lo, ticks);
   return { min: Math.floor(lo / step) * step, max: Math.ceil(hi / step) * step };
 }
+
+/** Lines kept per tag: the window moves through many, and only the latest are asked again. */
+const LINES_KEPT_PER_TAG = 16;
+
+/** A tag's lines as last re-sampled, so the same line is worked out once (and can be worked out ahead, a task at a time). */
+export interface LineCache {
+  points(tag: DatasetTag, key: MetricKey, window: TimeWindow | null, plotWidthPx: number): LinePoint[];
+}
+
+export function createLineCache(): LineCache {
+  const byTag = new WeakMap<DatasetTag, Map<string, LinePoint[]>>();
+  return {
+    points(tag, key, window, plotWidthPx) {
+      let lines = byTag.get(tag);
+      if (!lines) byTag.set(tag, (lines = new Map()));
+      const id = `${key}|${lineKey(tag, window, plotWidthPx)}`;
+      let points = lines.get(id);
+      if (!points) {
+        points = windowLinePoints(tag, key, window, plotWidthPx);
+        lines.set(id, points);
+        if (lines.size > LINES_KEPT_PER_TAG) lines.delete(lines.keys().next().value!);
+      }
+      return points;
+    },
+  };
+}

@@ -1,6 +1,7 @@
 // State of the metric charts: the selected metrics, the pinned and cursor
 // instants, the chart instance and its controls.
 
+import { createLineCache, type LineCache } from './resample.ts';
 import type { EChartsType } from 'echarts/core';
 import type { MetricKey } from '../dataset/records.ts';
 import type { MetricDropdown } from './dropdown.ts';
@@ -28,6 +29,8 @@ export interface ChartsState {
   dropdown: MetricDropdown | null;
   /** "fit y": the automatic y axes follow the window instead of the whole session. */
   fitY: boolean;
+  /** The lines as last re-sampled, by tag. */
+  lines: LineCache;
   /** The plot's width the lines were last re-sampled for, CSS px. */
   plotWidthPx: number;
   /** What decided each line's points as last sent, in series order. */
@@ -60,6 +63,7 @@ export function createChartsState(): ChartsState {
     chartHost: null,
     dropdown: null,
     fitY: true,
+    lines: createLineCache(),
     plotWidthPx: 0,
     sentKeys: [],
     pace: { held: false, framesLeft: 0, behind: false, tickPending: false },

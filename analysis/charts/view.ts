@@ -166,6 +166,7 @@ function chartsInput(ctx: AnalysisContext): ChartsInput | null {
     fitY: ctx.charts.fitY,
     signed: ctx.timeBar.signed,
     tooltip: (axisValue) => chartsTooltipMarkup(ctx, axisValue),
+    lines: ctx.charts.lines,
   };
 }
 
@@ -193,7 +194,8 @@ export function renderCharts(ctx: AnalysisContext): void {
   // The rebuild drew the newest window.
   c.pace.behind = false;
   c.lastGridMetrics = [...input.metrics];
-  chart.resize();
+  // A resize lays the whole chart out again: only when its host's size differs.
+  if (chart.getWidth() !== body.clientWidth || chart.getHeight() !== body.clientHeight) chart.resize();
   // A rebuild under the pointer would keep the other lines faded from the last hover.
   chart.dispatchAction({ type: 'downplay' });
   ctx.hooks.renderMetricsTable(ctx);
@@ -378,4 +380,15 @@ export function resizeChartsInstance(ctx: AnalysisContext): void {
 export function relabelChartsTime(ctx: AnalysisContext): void {
   const n = ctx.charts.lastGridMetrics.length;
   if (ctx.charts.chart && n > 0) ctx.charts.chart.setOption(chartsLabelPatch(n, ctx.timeBar.signed));
+}
+
+/**
+ * The lines a full draw of the charts asks for, each as a job: run a task at
+ * a time ahead of the draw, they leave it only the chart's own work.
+ */
+export function chartLineJobs(ctx: AnalysisContext): (() => void)[] {
+  const c = ctx.charts;
+  if (!ctx.dataset || !c.chart || c.plotWidthPx === 0) return [];
+  const window = zoomRange(ctx);
+  return c.selectedMetrics.flatMap((key) => visibleTags(ctx).map((tag) => () => void c.lines.points(tag, key, window, c.plotWidthPx)));
 }

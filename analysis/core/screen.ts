@@ -14,7 +14,8 @@ import {
   updateMetricAvailability,
   wireSidebar,
 } from '../sidebar/view.ts';
-import { scheduleZoomRender, setSliderWindow, watchChartSizes } from '../timebar/view.ts';
+import { watchChartSizes } from '../timebar/view.ts';
+import { chartLineJobs } from '../charts/view.ts';
 import { applySharedToDataset, missingSessionText, readAddress, wireShareButtons } from './address.ts';
 
 /**
@@ -41,6 +42,11 @@ function nextTask(ctx: AnalysisContext): Promise<void> {
 async function fillAndRedraw(ctx: AnalysisContext): Promise<void> {
   if (!(await fillDataset(ctx))) return;
   const dataset = ctx.dataset;
+  for (const job of chartLineJobs(ctx)) {
+    if (ctx.dataset !== dataset) return;
+    job();
+    await nextTask(ctx);
+  }
   for (const draw of [ctx.hooks.renderCharts, ctx.hooks.renderTrajectory, ctx.hooks.renderStartSheet, ctx.hooks.renderScatter]) {
     if (ctx.dataset !== dataset) return;
     draw(ctx);
@@ -48,9 +54,21 @@ async function fillAndRedraw(ctx: AnalysisContext): Promise<void> {
   }
 }
 
-/** A loaded dataset drawn: its first span at once, the rest once filled in. */
-function drawLoaded(ctx: AnalysisContext): void {
-  renderAll(ctx);
+/**
+ * A loaded dataset drawn: its first span view by view, each in a task of its
+ * own (in the order of `renderAll`), then the rest once filled in.
+ */
+async function drawLoaded(ctx: AnalysisContext): Promise<void> {
+  const dataset = ctx.dataset;
+  renderSessionInfo(ctx);
+  renderAthleteList(ctx);
+  followStartSheetDefault(ctx);
+  updateMetricAvailability(ctx);
+  for (const view of ctx.views) {
+    if (ctx.dataset !== dataset) return;
+    view.render?.(ctx);
+    await nextTask(ctx);
+  }
   void fillAndRedraw(ctx);
 }
 
@@ -61,7 +79,7 @@ async function onSessionPicked(ctx: AnalysisContext, sessionId: string): Promise
     return;
   }
   const outcome = await loadDataset(ctx, sessionId, currentSourceChoice(ctx), false);
-  if (outcome.ok) drawLoaded(ctx);
+  if (outcome.ok) await drawLoaded(ctx);
   else setStatus(ctx, `Build failed: ${outcome.message}`, true);
 }
 
@@ -73,13 +91,14 @@ async function onBuild(ctx: AnalysisContext): Promise<void> {
   }
   const button = ctx.doc.getElementById('build-btn') as HTMLButtonElement | null;
   if (button) button.disabled = true;
+  let outcome: Awaited<ReturnType<typeof loadDataset>>;
   try {
-    const outcome = await loadDataset(ctx, sessionId, currentSourceChoice(ctx), true);
-    if (outcome.ok) drawLoaded(ctx);
-    else setStatus(ctx, `Build failed: ${outcome.message}`, true);
+    outcome = await loadDataset(ctx, sessionId, currentSourceChoice(ctx), true);
   } finally {
     if (button) button.disabled = false;
   }
+  if (outcome.ok) await drawLoaded(ctx);
+  else setStatus(ctx, `Build failed: ${outcome.message}`, true);
 }
 
 /** A refresh of the recordings list, one at a time. */
@@ -112,14 +131,8 @@ async function openLinkedSession(ctx: AnalysisContext): Promise<void> {
     return;
   }
   const complaint = applySharedToDataset(ctx, shared);
-  drawLoaded(ctx);
-  // The bar was built on the whole track; the linked window goes back on it.
-  const window = ctx.timeBar.zoomRange;
-  if (window) {
-    setSliderWindow(ctx, window.lo, window.hi);
-    scheduleZoomRender(ctx);
-  }
   if (complaint) setStatus(ctx, complaint, true);
+  await drawLoaded(ctx);
 }
 
 /** Start-up, in order: the sidebar, each view in list order, the recordings list, size watching. */

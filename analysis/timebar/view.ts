@@ -225,8 +225,12 @@ export function renderTimeBar(ctx: AnalysisContext): void {
     bar.chart = chart;
   }
   bar.chart.setOption(timeBarOption(dataset.t_start, dataset.t_end, bar.signed, bar.fixedWindowS !== null, bar.rightPx), { notMerge: true });
-  bar.chart.resize();
+  const host = barHost(ctx);
+  // A resize lays the bar out again: only when its host's size differs.
+  if (host && (bar.chart.getWidth() !== host.clientWidth || bar.chart.getHeight() !== host.clientHeight)) bar.chart.resize();
   if (bar.fixedWindowS !== null) applyFixedWindow(ctx, defaultLockCentre(sessionSpan(dataset)));
+  // A window set before the bar was built (a link's) goes back on the fresh track.
+  else if (bar.zoomRange) setSliderWindow(ctx, bar.zoomRange.lo, bar.zoomRange.hi);
 }
 
 function onFixedClick(ctx: AnalysisContext): void {

@@ -8,7 +8,7 @@ import { boatArrowOutline } from './glyph.ts';
 import type { TrajectoryFitCache, TrajectoryState } from './state.ts';
 import type { TimeWindow } from '../core/timeWindow.ts';
 import { windowSlice } from '../core/samples.ts';
-import { downsampleSeries, fadedPoints, glyphSamples, samplesInWindow, screenHeading } from './tracks.ts';
+import { downsampleSeries, FADE_NEWEST_ALPHA, FADE_OLDEST_ALPHA, fadedPoints, glyphSamples, samplesInWindow, screenHeading } from './tracks.ts';
 
 export const TRAJ_COLORS = {
   anchor: '#f59e0b',
@@ -26,8 +26,10 @@ export const NO_GEOMETRY_TEXT = 'no geometry';
 /** The edge arrow toward a target off the surface: tip, then the two base corners (px, +x along the heading). */
 const TARGET_ARROW: readonly (readonly [number, number])[] = [[10, 0], [-6, 7], [-6, -7]];
 const TRACK_POINT_RADIUS = 2.6;
-/** Track points closer than this to the last one drawn, on screen, are left out, px. */
-const TRACK_DECIMATE_PX = 1;
+/** Track points closer than this to the last one drawn, on screen, are left out, px: the discs (2.6 px) still touch. */
+const TRACK_DECIMATE_PX = 2.5;
+/** The fade by age is drawn in this many steps of opacity. */
+const FADE_STEPS = 12;
 const FONT = 'system-ui, -apple-system, "Segoe UI", Roboto, sans-serif';
 
 export interface TrajectorySurface {
@@ -137,16 +139,25 @@ function drawTrack(g: CanvasRenderingContext2D, t: ScreenTransform, tag: Dataset
   const points = samplesInWindow(sampled, window);
   if (points.length === 0) return;
   g.fillStyle = color;
+  // One path per step of opacity, oldest first, so a long track costs a few fills rather than one per point.
+  const steps: Point[][] = Array.from({ length: FADE_STEPS }, () => []);
   const faded = fadedPoints(points, window);
   let last: Point | null = null;
   faded.forEach((p, i) => {
     const s = t.toScreen(p.x, p.y);
-    // At this zoom a point within a pixel of the last one drawn adds nothing: the track is decimated to the screen.
-    if (last && i < faded.length - 1 && Math.abs(s.x - last.x) < TRACK_DECIMATE_PX && Math.abs(s.y - last.y) < TRACK_DECIMATE_PX) return;
+    // At this zoom a point this near the last one drawn adds nothing: the track is decimated to the screen.
+    if (last && i < faded.length - 1 && Math.hypot(s.x - last.x, s.y - last.y) < TRACK_DECIMATE_PX) return;
     last = s;
-    g.globalAlpha = p.alpha;
+    steps[Math.min(FADE_STEPS - 1, Math.floor(((p.alpha - FADE_OLDEST_ALPHA) / (FADE_NEWEST_ALPHA - FADE_OLDEST_ALPHA)) * FADE_STEPS))].push(s);
+  });
+  steps.forEach((step, k) => {
+    if (step.length === 0) return;
+    g.globalAlpha = FADE_OLDEST_ALPHA + ((k + 0.5) / FADE_STEPS) * (FADE_NEWEST_ALPHA - FADE_OLDEST_ALPHA);
     g.beginPath();
-    g.arc(s.x, s.y, TRACK_POINT_RADIUS, 0, 2 * Math.PI);
+    for (const s of step) {
+      g.moveTo(s.x + TRACK_POINT_RADIUS, s.y);
+      g.arc(s.x, s.y, TRACK_POINT_RADIUS, 0, 2 * Math.PI);
+    }
     g.fill();
   });
   g.globalAlpha = 1;
@@ -255,16 +266,16 @@ function fittedFraming(view: TrajectoryState, dataset: AnalysisDataset, sampled:
 }
 
 /** Eases the view toward `to`; a first fit, or one for another surface, dataset or mode, jumps there. */
-function easeView(view: TrajectoryState, to: Framing, key: string, nowMs: number, sizePx: number): void {
+function easeView(view: TrajectoryState, to: Framing, key: string, dataset: object, nowMs: number, sizePx: number): void {
   const ease = view.ease;
-  if (!ease || ease.key !== key || !Number.isFinite(nowMs)) {
+  if (!ease || ease.key !== key || ease.dataset !== dataset || !Number.isFinite(nowMs)) {
     Object.assign(view, to);
-    view.ease = { key, atMs: nowMs, moving: false };
+    view.ease = { key, dataset, atMs: nowMs, moving: false };
     return;
   }
   const step = easeFraming({ scale: view.scale, midX: view.midX, midY: view.midY }, to, nowMs - ease.atMs, sizePx);
   Object.assign(view, step.framing);
-  view.ease = { key, atMs: nowMs, moving: !step.settled };
+  view.ease = { key, dataset, atMs: nowMs, moving: !step.settled };
 }
 
 /**
@@ -303,7 +314,7 @@ export function drawTrajectory(
       if (g) fillWhite(g, surface);
       return 'too-small';
     }
-    easeView(view, fit, [W, H, view.frameMode, tags.map((t) => t.id).join(',')].join('|'), nowMs, Math.max(W, H));
+    easeView(view, fit, [W, H, view.frameMode, tags.map((t) => t.id).join(',')].join('|'), dataset, nowMs, Math.max(W, H));
   } else {
     view.ease = null;
   }

@@ -39,6 +39,8 @@ export type TrajectoryFrameMode = 'window' | 'session';
 export interface FrameEase {
   /** What the framing was fitted for; another surface or dataset starts without an ease. */
   key: string;
+  /** The dataset fitted: a new one (or the whole of one first drawn in part) jumps to its framing. */
+  dataset: object;
   atMs: number;
   /** The picture is still moving toward its framing. */
   moving: boolean;
