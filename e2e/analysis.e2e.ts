@@ -109,7 +109,8 @@ async function openWithFixtures(builds?: Record<string, (route: Route) => Promis
 
 async function pickSession(id: string, status = /^Loaded/): Promise<void> {
   await page.selectOption('#session-select', id);
-  await page.waitForFunction((source) => new RegExp(source).test(document.getElementById('status')?.textContent ?? ''), status.source);
+  // A loaded session is drawn whole once the screen stops loading; a failed one says so in the status.
+  await page.waitForFunction((source) => new RegExp(source).test(document.getElementById('status')?.textContent ?? '') && !(window as any).quorvikAnalysis.loading, status.source);
 }
 
 async function statusLine(): Promise<{ text: string; color: string }> {

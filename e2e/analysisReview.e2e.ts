@@ -26,9 +26,13 @@ async function openReview(viewport?: { width: number; height: number }): Promise
   await page.waitForSelector('#session-select option[value="review"]', { state: 'attached' });
 }
 
+/** Picks a session and waits until the whole of it is drawn. */
 async function pick(id: string): Promise<void> {
   await page.selectOption('#session-select', id);
-  await page.waitForFunction(() => /^Loaded/.test(document.getElementById('status')?.textContent ?? ''));
+  await page.waitForFunction(() => {
+    const ctx = (window as any).quorvikAnalysis;
+    return /^Loaded/.test(document.getElementById('status')?.textContent ?? '') && !ctx.loading;
+  });
 }
 
 function cell(id: number, key: string) {

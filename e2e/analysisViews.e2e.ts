@@ -84,7 +84,7 @@ const ctxEval = <T>(fn: string) => page.evaluate(`(() => { const ctx = window.qu
 
 async function openSession(id: string): Promise<void> {
   await page.selectOption('#session-select', id);
-  await page.waitForFunction((sid) => (window as any).quorvikAnalysis.dataset?.session_id === sid, id);
+  await page.waitForFunction((sid) => (window as any).quorvikAnalysis.dataset?.session_id === sid && !(window as any).quorvikAnalysis.loading, id);
 }
 
 async function openSessionPlan(id: string): Promise<void> {

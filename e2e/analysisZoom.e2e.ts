@@ -67,7 +67,7 @@ async function openAnalysis(options: OpenOptions = {}): Promise<void> {
 
 async function pickSession(id = 'long-1'): Promise<void> {
   await page.selectOption('#session-select', id);
-  await page.waitForFunction((sid) => (window as any).quorvikAnalysis.dataset?.session_id === sid, id);
+  await page.waitForFunction((sid) => (window as any).quorvikAnalysis.dataset?.session_id === sid && !(window as any).quorvikAnalysis.loading, id);
 }
 
 /** Reads the screen's context in the page. */

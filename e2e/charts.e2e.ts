@@ -69,7 +69,7 @@ async function pickSession(id: string): Promise<void> {
   await page.selectOption('#session-select', id);
   await page.waitForFunction((sid) => {
     const ctx = (window as any).quorvikAnalysis;
-    return ctx.dataset?.session_id === sid;
+    return ctx.dataset?.session_id === sid && !ctx.loading;
   }, id);
 }
 

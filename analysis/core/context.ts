@@ -68,6 +68,8 @@ export interface AnalysisContext {
   dataset: AnalysisDataset | null;
   /** The rest of the loaded dataset, still to be filled in after its first span was drawn. */
   fill: DatasetFill | null;
+  /** A dataset is being loaded, drawn or filled in; false once the whole of it is drawn (or the load failed). */
+  loading: boolean;
   selectedTags: Set<number>;
   tagsInitialized: boolean;
   // Each view's own state record.
@@ -99,6 +101,7 @@ export function createAnalysisContext(
     sessionsLoading: false,
     dataset: null,
     fill: null,
+    loading: false,
     selectedTags: new Set(),
     tagsInitialized: false,
     charts: createChartsState(),

@@ -2,7 +2,7 @@
 // every view in list order, and the start-up.
 
 import type { AnalysisContext } from './context.ts';
-import { fillDataset, loadDataset, loadSessions, resetForDataset } from '../dataset/load.ts';
+import { fillDataset, loadDataset, loadSessions, nextTask, resetForDataset } from '../dataset/load.ts';
 import {
   applyViewMode,
   followStartSheetDefault,
@@ -30,10 +30,6 @@ export function renderAll(ctx: AnalysisContext): void {
   for (const view of ctx.views) view.render?.(ctx);
 }
 
-function nextTask(ctx: AnalysisContext): Promise<void> {
-  return new Promise((done) => (ctx.doc.defaultView ?? globalThis).setTimeout(done, 0));
-}
-
 /**
  * After the first span is drawn: the rest of the session is filled in, then
  * the views that show more than the gun's span are drawn again, each in a
@@ -52,6 +48,7 @@ async function fillAndRedraw(ctx: AnalysisContext): Promise<void> {
     draw(ctx);
     await nextTask(ctx);
   }
+  ctx.loading = false;
 }
 
 /**
@@ -75,6 +72,7 @@ async function drawLoaded(ctx: AnalysisContext): Promise<void> {
 async function onSessionPicked(ctx: AnalysisContext, sessionId: string): Promise<void> {
   if (!sessionId) {
     resetForDataset(ctx, null);
+    ctx.loading = false;
     renderAll(ctx);
     return;
   }

@@ -141,6 +141,13 @@ export async function loadDataset(
   force: boolean,
 ): Promise<LoadOutcome> {
   setStatus(ctx, 'Building dataset...');
+  ctx.loading = true;
+  const outcome = await readDataset(ctx, sessionId, choice, force);
+  if (!outcome.ok) ctx.loading = false;
+  return outcome;
+}
+
+async function readDataset(ctx: AnalysisContext, sessionId: string, choice: SourceChoice, force: boolean): Promise<LoadOutcome> {
   const item = ctx.sessions.find((s) => s.session_id === sessionId);
   const reply = await ctx.server.postForBytes(apiPath('recordings', sessionId, 'analyze'), analyzeBody(force, choice, item));
   if (!reply.ok) return { ok: false, message: failureMessage(reply) };
@@ -157,8 +164,8 @@ export async function loadDataset(
   return { ok: true };
 }
 
-/** Lets the screen's other work run before the next slice. */
-function nextTask(ctx: AnalysisContext): Promise<void> {
+/** Lets the screen's other work (input, frames) run before what comes next. */
+export function nextTask(ctx: AnalysisContext): Promise<void> {
   return new Promise((done) => (ctx.doc.defaultView ?? globalThis).setTimeout(done, 0));
 }
 
