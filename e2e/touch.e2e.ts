@@ -389,7 +389,7 @@ describe('help by long press', () => {
     expect(await popover()).toBeNull();
     expect(await page.evaluate(() => (window as any).quorvikLive.indoor.view.flip)).toBe(true);
     await holdFor(await centreOf('#flip-btn'), 600);
-    expect(await popover()).toBe('Mirror-flip layout left-right (toggle)');
+    expect(await popover()).toBe('⇄ · Mirror-flip layout left-right (toggle)');
     expect(await page.evaluate(() => (window as any).quorvikLive.indoor.view.flip)).toBe(true);
   });
 });

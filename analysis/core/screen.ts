@@ -17,6 +17,7 @@ import {
 import { watchChartSizes } from '../timebar/view.ts';
 import { chartLineJobs } from '../charts/view.ts';
 import { applySharedToDataset, missingSessionText, readAddress, wireShareButtons } from './address.ts';
+import { iconifyGlyphControl } from '../../common/glyphIcons.ts';
 
 /**
  * VMG is gated before the views are drawn, and the time bar, first in the
@@ -135,6 +136,8 @@ async function openLinkedSession(ctx: AnalysisContext): Promise<void> {
 
 /** Start-up, in order: the sidebar, each view in list order, the recordings list, size watching. */
 export function startScreen(ctx: AnalysisContext): void {
+  const gunButton = ctx.doc.getElementById('tb-gun-btn');
+  if (gunButton) iconifyGlyphControl(gunButton);
   wireSidebar(ctx, {
     onSessionPicked: (sessionId) => void onSessionPicked(ctx, sessionId),
     onBuild: () => void onBuild(ctx),

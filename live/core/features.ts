@@ -52,6 +52,7 @@ import { headerMenuFeature } from '../shell/headerMenu.ts';
 import { longPressFeature } from '../shell/longPress.ts';
 import { orderHoldFeature } from '../panels/orderHold.ts';
 import { lastStartFeature } from '../officer/lastStartCard.ts';
+import { glyphIconsFeature } from '../shell/glyphIconsFeature.ts';
 import { recallFeature } from '../officer/recallCard.ts';
 import type { LiveFeature } from './context.ts';
 
@@ -102,6 +103,8 @@ export const LIVE_FEATURES = {
   orderHold: orderHoldFeature,
   /** The "Last start" card: the result of the last live race. */
   lastStart: lastStartFeature,
+  /** The glyph controls as inline icons, once every control is built. */
+  glyphIcons: glyphIconsFeature,
   /** The start rule's calls after the gun, the recall card and the general recall. */
   recall: recallFeature,
 };
