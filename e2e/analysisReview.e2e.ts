@@ -20,6 +20,7 @@ async function openReview(viewport?: { width: number; height: number }): Promise
   await page.route(/\/api\/recordings\/[^/]+\/analyze$/, (route) => {
     analyzeBodies.push(route.request().postDataJSON());
     const id = decodeURIComponent(new URL(route.request().url()).pathname.split('/')[3]);
+    if (id === 'bad') return route.fulfill({ json: badDataset() });
     return route.fulfill({ json: reviewDataset({ sessionId: id, gun: id !== 'no-gun', from: id === 'long' ? -1200 : undefined }) });
   });
   await page.goto(rig.server.url + '/analysis');
@@ -50,6 +51,21 @@ async function pinAt(t: number): Promise<void> {
   await page.mouse.click(point.x, point.y);
   await page.mouse.move(5, 5);
   await page.waitForFunction(() => /· pinned$/.test(document.getElementById('mt-time')?.textContent ?? ''));
+}
+
+/** Fields a broken build might send: null and missing values, a one-sample track, a series that is not a list. */
+function badDataset() {
+  const good = reviewDataset({ sessionId: 'bad' });
+  const ada = good.tags[0];
+  return {
+    ...good,
+    tags: [
+      { ...ada, series: ada.series.map((s, i) => (i % 7 === 0 ? { ...s, sog: null, dist: null } : i % 11 === 0 ? { ...s, x: null } : s)) },
+      { ...good.tags[1], series: [{ t_rel: 0, x: 30, y: 18.5, sog: 0.3, dist: -1.5, cog: null, vmg: 0 }] },
+      { ...good.tags[2], series: 'broken' },
+      { ...good.tags[3], series: [{ t_rel: null, x: 1, y: 2 }, null, 7] },
+    ],
+  };
 }
 
 afterEach(async () => {
@@ -409,5 +425,24 @@ describe('a long session', () => {
     // T0 and T1 from −1200 to +40 s at 10 Hz; T2 until −10.2 s; T3 with its gap.
     expect(lengths).toEqual([[-1200, 12401], [-1200, 12401], [-1200, 11899], [-1200, 11986 + 111]]);
     expect(await page.textContent('#ss-tbody tr[data-tag="1"] td[data-key="dist"]')).toBe('-1.50');
+  });
+});
+
+describe('a dataset with broken fields', () => {
+  it('shows what it can: a one-sample line as a dot, "—" where a value is missing, no page error', async () => {
+    await openReview();
+    await page.evaluate(() => {
+      const select = document.getElementById('session-select')!;
+      select.append(new Option('bad', 'bad'));
+    });
+    await pick('bad');
+    const symbols = await page.evaluate(() =>
+      (window as any).quorvikAnalysis.charts.chart.getOption().series.map((s: any) => [s.name, s.data.length, s.showSymbol]).slice(0, 4));
+    expect(symbols).toEqual([['T0 Ada', expect.any(Number), false], ['T1 Bo', 1, true], ['T2 Cy', 0, false], ['T3 Di', 0, false]]);
+    expect(await page.textContent('#ss-tbody tr[data-tag="1"] td[data-key="dist"]')).toBe('-1.50');
+    expect(await page.textContent('#mt-tbody tr[data-tag="2"] td[data-key="sog"]')).toBe('—');
+    // T0 loses the samples without x, T2 its series that is no list, T3 all three of its entries.
+    const noX = reviewDataset().tags[0].series.filter((_, i) => i % 7 !== 0 && i % 11 === 0).length;
+    expect(await page.textContent('#status')).toMatch(new RegExp(` · ${noX + 1 + 3} samples left out \\(no time or position\\)$`));
   });
 });

@@ -9,6 +9,7 @@ import {
   chartsLabelPatch,
   chartsLineKeys,
   chartsTooltipHtml,
+  lineSymbol,
   tooltipRowsThatFit,
   chartsWindowPatch,
   crossingLabel,
@@ -301,5 +302,13 @@ describe('chartsTooltipHtml', () => {
     [[], NaN],
   ])('the axis value of %j is %d', (params, t) => {
     expect(tooltipAxisValue(params)).toBe(t);
+  });
+});
+
+describe('lineSymbol', () => {
+  it('a one-sample line is a dot; longer lines and empty ones draw no symbols', () => {
+    expect(lineSymbol([[0, 1]])).toEqual({ symbol: 'circle', showSymbol: true, symbolSize: 5 });
+    expect(lineSymbol([[0, 1], [1, 2]])).toEqual({ symbol: 'none', showSymbol: false });
+    expect(lineSymbol([])).toEqual({ symbol: 'none', showSymbol: false });
   });
 });

@@ -246,6 +246,11 @@ function gridMarkers(key: MetricKey, pin: number | null): MarkLineData[] {
   return lines;
 }
 
+/** A line of one point has no length to draw: it shows as a dot. */
+export function lineSymbol(points: readonly LinePoint[]): Pick<LineSeriesOption, 'symbol' | 'showSymbol' | 'symbolSize'> {
+  return points.length === 1 ? { symbol: 'circle', showSymbol: true, symbolSize: 5 } : { symbol: 'none', showSymbol: false };
+}
+
 export function buildSeries(grids: ChartsGrids, input: Pick<ChartsInput, 'dataset' | 'tags' | 'pin' | 'window' | 'plotWidthPx' | 'lines'>): LineSeriesOption[] {
   const series: LineSeriesOption[] = [];
   const bottom = grids.metrics.length - 1;
@@ -263,8 +268,7 @@ export function buildSeries(grids: ChartsGrids, input: Pick<ChartsInput, 'datase
         xAxisIndex: i,
         yAxisIndex: i,
         data,
-        symbol: 'none',
-        showSymbol: false,
+        ...lineSymbol(data),
         color,
         lineStyle: { width: 1.5, color },
         emphasis: { focus: 'series' },
@@ -384,7 +388,8 @@ export function chartsWindowPatch(input: ChartsInput, sentKeys: string[]): Chart
       const lineId = lineKey(tag, input.window, input.plotWidthPx);
       if (sentKeys[i] === lineId) series.push({});
       else {
-        series.push({ data: linePoints(input, tag, key) });
+        const data = linePoints(input, tag, key);
+        series.push({ data, ...lineSymbol(data) });
         sentKeys[i] = lineId;
       }
       i++;

@@ -16,6 +16,8 @@ export type TagColumns = Record<ColumnField, Float64Array>;
 export interface ColumnarDataset {
   meta: AnalysisDataset;
   columns: TagColumns[];
+  /** Samples left out for want of a finite time or position, and series that were no list at all. */
+  leftOut: number;
 }
 
 function finite(v: unknown): v is number {
@@ -55,7 +57,9 @@ export function datasetColumns(reply: unknown): ColumnarDataset | null {
   const dataset = reply as AnalysisDataset;
   const tags = dataset.tags.filter((tag): tag is DatasetTag => typeof tag === 'object' && tag !== null);
   const columns = tags.map((tag) => columnsOf(tag.series));
-  return { meta: { ...dataset, tags: tags.map((tag) => ({ ...tag, series: [] })) }, columns };
+  const sent = tags.reduce((n, tag) => n + (Array.isArray(tag.series) ? tag.series.length : 1), 0);
+  const kept = columns.reduce((n, c) => n + c.t_rel.length, 0);
+  return { meta: { ...dataset, tags: tags.map((tag) => ({ ...tag, series: [] })) }, columns, leftOut: sent - kept };
 }
 
 /** Every typed array's buffer, to hand over without a copy. */

@@ -159,7 +159,8 @@ async function readDataset(ctx: AnalysisContext, sessionId: string, choice: Sour
   const dataset = { ...spanned, tags: spanned.tags.map((tag, i) => ({ ...tag, series: firstSeries(columns[i], first) })) };
   resetForDataset(ctx, dataset);
   ctx.fill = { dataset, columns };
-  setStatus(ctx, loadedStatusText(dataset));
+  const { leftOut } = read.dataset;
+  setStatus(ctx, loadedStatusText(dataset) + (leftOut > 0 ? ` · ${leftOut} samples left out (no time or position)` : ''));
   ctx.hooks.loadRanging(ctx, dataset.session_id);
   return { ok: true };
 }
