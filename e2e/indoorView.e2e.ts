@@ -101,6 +101,18 @@ describe('indoor drawing', () => {
     expect(errors).toEqual([]);
   });
 
+  it('draws a boat where its tracker has it from its ranges, not at the tag\'s own fix', async () => {
+    // The tag reports (12, -3); its ranges put it at (12, -2).
+    const rangesFrom = (x: number, y: number) => ANCHORS_UWB.map(([ax, ay]) => Math.hypot(ax - x, ay - y));
+    for (let n = 1; n <= 8; n++) {
+      await page.clock.fastForward(300);
+      await push(sceneSnapshot(n, { tags: { '1': { uwb: [12, -3], seq: n, dist: rangesFrom(12, -2), rssi: [-80, -80, -80, -80] } } }));
+    }
+    expect(await colourAt(await toScreen(12, -2))).toBe('#123456');
+    expect(await colourAt(await toScreen(12, -3))).not.toBe('#123456');
+    expect(errors).toEqual([]);
+  });
+
   it('paints off the page\'s thread, and boats that move, leave, come back or change name leave nothing behind', async () => {
     expect(await page.evaluate(() => (window as any).quorvikLive.indoor.painter.where)).toBe('worker');
     const still = [0, 1, 2, 3];
