@@ -242,7 +242,9 @@ describe('the Athletes tab', () => {
     const q = (window as any).quorvikLive;
     const whenDrawn = (go: () => void) => (q.frame.requested ? setTimeout(() => whenDrawn(go), 1) : go());
     whenDrawn(async () => {
-      const [x, y] = q.state.tags[i].uwb;
+      // Where the view draws the tag: its tracker's fix of the current uplink, else its own.
+      const fix = q.race.trackers.byTag[i]?.fixes.at(-1);
+      const [x, y] = fix && fix.seq === q.state.tags[i].seq ? [fix.x, fix.y] : q.state.tags[i].uwb;
       const s = q.indoor.lastIndoorTransform.toScreen(x, y);
       const r = window.devicePixelRatio;
       const half = Math.round(3 * r);
