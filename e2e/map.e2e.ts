@@ -214,6 +214,34 @@ describe('over scripted snapshots', () => {
     expect(await page.locator('.map-tiles-note').allTextContents()).toEqual(['map tiles unavailable']);
   });
 
+  it('draws the course target and follows a boat that sails out of view, unless the map was just moved by hand', async () => {
+    const at = (n: number, y: number) => outdoorSnapshot(n, { tags: { '1': { uwb: [20, y], seq: n } }, target: { type: 'point_uwb', x: 20, y: -40 } });
+    await api(rig.server.url, 'POST', '/api/test/snapshot', { snapshot: at(0, 15) });
+    await open();
+    await waitForBadge('MAP');
+    await page.waitForSelector('path.map-target', { state: 'attached' });
+    // Where the map puts the boat on screen (a marker out of view is clipped to a dot at the corner).
+    const inView = () => page.evaluate(() => {
+      const m = (window as any).quorvikLive.map;
+      const p = m.map.latLngToContainerPoint(m.tagMarkers.get('1').marker.getLatLng());
+      const size = m.map.getSize();
+      return p.x >= 0 && p.y >= 0 && p.x <= size.x && p.y <= size.y;
+    });
+    // Far beyond the first framing: the map frames the fleet again.
+    await push(at(1, 400));
+    expect(await inView()).toBe(true);
+    // The operator drags the map: for 30 s it holds still, even as the boat sails off again.
+    const map = (await page.locator('#map-container').boundingBox())!;
+    // On the right, clear of the athletes panel over the map's top left.
+    await page.mouse.move(map.x + map.width - 200, map.y + map.height - 200);
+    await page.mouse.down();
+    await page.mouse.move(map.x + map.width - 180, map.y + map.height - 190, { steps: 4 });
+    await page.mouse.up();
+    await push(at(2, -900));
+    expect(await inView()).toBe(false);
+    expect(errors).toEqual([]);
+  });
+
   it('draws a GNSS-source tag at its own fix in green with the label suffix " (GNSS)"', async () => {
     await page.addInitScript(() => localStorage.setItem('gnssTags', '["2"]'));
     await api(rig.server.url, 'POST', '/api/test/snapshot', { snapshot: outdoorSnapshot(0) });

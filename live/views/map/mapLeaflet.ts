@@ -130,6 +130,15 @@ export function fitMapToPoints(map: L.Map, points: readonly GnssFix[], m: FitMar
   if (m.extraRightPx) map.panBy([m.extraRightPx / 2, 0], NO_ANIMATION);
 }
 
+/** Whether any of the points lies outside the map's container, `insetPx` in from its edges (on screen, so also turned). */
+export function anyPointOutside(map: L.Map, points: readonly GnssFix[], insetPx: number): boolean {
+  const size = map.getSize();
+  return points.some((p) => {
+    const c = map.latLngToContainerPoint([p.lat, p.lon]);
+    return !(c.x >= insetPx && c.y >= insetPx && c.x <= size.x - insetPx && c.y <= size.y - insetPx);
+  });
+}
+
 export function panMapBy(map: L.Map, dxPx: number): void {
   map.panBy([dxPx, 0], NO_ANIMATION);
 }
@@ -269,4 +278,32 @@ export function createTrailRenderer(): L.Canvas {
 
 export function createTrailDot(map: L.Map, renderer: L.Canvas, dot: MapTrailDot, color: string): L.CircleMarker {
   return L.circleMarker(latLng(dot.at), { renderer, radius: dot.radius, stroke: false, fillColor: color, fillOpacity: dot.fillOpacity, interactive: false }).addTo(map);
+}
+
+/** The course target: the indoor view's disc (TARGET_COLOR, ring #0e7490) and the dashed course axis to it. */
+export interface TargetLayers {
+  dot: L.CircleMarker;
+  axis: L.Polyline | null;
+}
+
+const TARGET_COLOR = '#22d3ee';
+
+export function showTarget(map: L.Map, layers: TargetLayers | null, at: GnssFix, axisFrom: GnssFix | null): TargetLayers {
+  const dot = layers?.dot ?? L.circleMarker(latLng(at), { radius: 7, color: '#0e7490', weight: 2, opacity: 1, fillColor: TARGET_COLOR, fillOpacity: 1, interactive: false, className: 'map-target' }).addTo(map);
+  if (moved(dot.getLatLng(), at)) dot.setLatLng(latLng(at));
+  let axis = layers?.axis ?? null;
+  if (axisFrom) {
+    axis ??= L.polyline([latLng(axisFrom), latLng(at)], { color: TARGET_COLOR, weight: 1.5, dashArray: '4, 6', interactive: false }).addTo(map);
+    const [a, b] = axis.getLatLngs() as L.LatLng[];
+    if (!a || !b || moved(a, axisFrom) || moved(b, at)) axis.setLatLngs([latLng(axisFrom), latLng(at)]);
+  } else if (axis) {
+    axis.remove();
+    axis = null;
+  }
+  return { dot, axis };
+}
+
+export function removeTarget(layers: TargetLayers | null): void {
+  layers?.dot.remove();
+  layers?.axis?.remove();
 }

@@ -52,6 +52,8 @@ export interface MapScene {
   /** The line's ends, its caption and the midpoint the caption stands over. */
   startLine: { left: GnssFix; right: GnssFix; mid: GnssFix; caption: string } | null;
   tags: MapTagPin[];
+  /** The course target and the course axis from the line's midpoint, as the indoor view draws them. */
+  target: { at: GnssFix; axisFrom: GnssFix | null } | null;
   /** Everything placed, for the one automatic fit. */
   fitPoints: GnssFix[];
 }
@@ -67,6 +69,8 @@ export interface MapSceneInput {
   naming: TagNaming;
   gnssTags: ReadonlySet<string>;
   anchorStale(id: string): boolean;
+  /** The course target in the UWB frame; absent or null, none is drawn. */
+  target?: PointUWB | null;
   /** The race's look of a tag; absent, every tag is drawn plain. */
   tagRace?: (id: string, entry: TagEntry) => MapTagRace;
   /** The side that colours distances red; null while it is not known. */
@@ -161,8 +165,10 @@ export function buildMapScene(input: MapSceneInput): MapScene | null {
   const caption = input.lineCaption ?? (line ? `START · ${Math.hypot(line.right.x - line.left.x, line.right.y - line.left.y).toFixed(2)}m` : '');
   const startLine = left && right && mid ? { left, right, mid, caption } : null;
   const tags = tagPins(input, transform);
+  const targetAt = input.target ? project(transform, input.target) : null;
+  const target = targetAt ? { at: targetAt, axisFrom: startLine ? startLine.mid : null } : null;
   const fitPoints = [...anchors.map((a) => a.at), ...(startLine ? [startLine.left, startLine.right] : []), ...tags.map((t) => t.at)];
-  return { anchors, startLine, tags, fitPoints };
+  return { anchors, startLine, tags, target, fitPoints };
 }
 
 /** What "Fit" frames: anchors and tags, also without a transform for tags at their own fixes. */

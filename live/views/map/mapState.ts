@@ -27,6 +27,8 @@ export interface TagMarkerEntry {
   styleKey: string;
 }
 
+import type { TargetLayers } from './mapLeaflet.ts';
+
 export interface MapViewState {
   mode: DisplayMode;
   /** The manual indoor pin behind the mode badge. */
@@ -48,6 +50,10 @@ export interface MapViewState {
   pendingMapBearing: number | null;
   /** The drawer state the map's picture last made room for. */
   drawerShiftOpen: boolean;
+  /** When the operator last touched, dragged or wheeled the map (monotonic ms); null before. */
+  operatorMovedAtMs: number | null;
+  /** The course target's disc and axis, while a target resolves. */
+  targetLayers: TargetLayers | null;
 }
 
 export function createMapViewState(): MapViewState {
@@ -67,6 +73,8 @@ export function createMapViewState(): MapViewState {
     pendingMapView: null,
     pendingMapBearing: null,
     drawerShiftOpen: false,
+    operatorMovedAtMs: null,
+    targetLayers: null,
   };
 }
 
@@ -74,4 +82,16 @@ export function createMapViewState(): MapViewState {
 export function dropMapTrajLines(state: MapViewState): void {
   for (const dots of state.trajectoryLines.values()) for (const dot of dots) dot.remove();
   state.trajectoryLines.clear();
+}
+
+/** After the operator moves the map, it holds still this long before following the fleet again. */
+export const FOLLOW_HOLD_MS = 30_000;
+
+/**
+ * Whether the map frames the boats again: one has left the view, and the
+ * operator has not moved the map in the last FOLLOW_HOLD_MS.
+ */
+export function mapShouldFollow(anyOutside: boolean, operatorMovedAtMs: number | null, nowMs: number): boolean {
+  if (!anyOutside) return false;
+  return operatorMovedAtMs === null || nowMs - operatorMovedAtMs >= FOLLOW_HOLD_MS || nowMs < operatorMovedAtMs;
 }

@@ -16,12 +16,15 @@ import { turnMapBearing } from './mapBearing.ts';
 import { shiftMapForDrawer, syncBearingButtons } from './mapControls.ts';
 import {
   createAnchorMarker, createRotatingMap, createStartLine, createStartLineCaption, createStartLineEnd, createTagMarker, createTrailDot,
-  createTrailRenderer, fitMapToPoints, moveAnchorMarker, moveStartLine, moveStartLineCaption, moveStartLineEnd, moveTagMarker,
+  anyPointOutside, removeTarget, showTarget, createTrailRenderer, fitMapToPoints, moveAnchorMarker, moveStartLine, moveStartLineCaption, moveStartLineEnd, moveTagMarker,
   removeTagMarker, setMapView,
 } from './mapLeaflet.ts';
 import { trackedView } from '../../race/engine.ts';
 import { buildMapScene, mapFitPoints, mapTrailKey, mapTrails, type MapScene, type MapSceneInput } from './mapScene.ts';
-import { dropMapTrajLines } from './mapState.ts';
+import { dropMapTrajLines, mapShouldFollow } from './mapState.ts';
+
+/** A boat nearer the map's edge than this counts as having left the view. */
+const FOLLOW_INSET_PX = 16;
 import { startLineCaption } from '../lineBiasNow.ts';
 
 /** Where the map opens until the first fit or a restored view replaces it: the club's usual race area. */
@@ -37,6 +40,9 @@ export function initMap(ctx: LiveContext): LeafletMap | null {
   const container = ctx.doc.getElementById('map-container');
   if (!container) return null;
   ctx.map.map = createRotatingMap(container, DEFAULT_MAP_CENTER, INITIAL_MAP_ZOOM);
+  // The operator's own moves hold the map still for a while (it follows the fleet otherwise).
+  const moved = () => (ctx.map.operatorMovedAtMs = ctx.clock.monoMs());
+  for (const type of ['pointerdown', 'wheel', 'touchstart']) container.addEventListener(type, moved, { passive: true, capture: true });
   return ctx.map.map;
 }
 
@@ -60,6 +66,7 @@ function sceneInput(ctx: LiveContext, withCaption = true): MapSceneInput {
       return { ocs: m?.status === 'OCS', dist: p && startLine ? lineDistance(p, startLine) : null };
     },
     courseSign: displayCourseSign(ctx.race.race, startLine, drawn.target),
+    target: drawn.target,
     trackedPosition: (id) => trackedView(ctx.race, ctx.state, id),
   };
 }
@@ -86,6 +93,8 @@ function applyPending(ctx: LiveContext, map: LeafletMap): void {
     s.pendingMapView = null;
     setMapView(map, lat, lng, zoom);
     s.fitted = true;
+    // The view the operator left stands as if just set by hand: the map follows the fleet only after the hold.
+    s.operatorMovedAtMs = ctx.clock.monoMs();
   }
 }
 
@@ -175,8 +184,15 @@ export function drawMap(ctx: LiveContext): void {
     updateAnchors(ctx, map, scene);
     updateStartLine(ctx, map, scene);
     updateTags(ctx, map, scene);
+    if (scene.target) ctx.map.targetLayers = showTarget(map, ctx.map.targetLayers, scene.target.at, scene.target.axisFrom);
+    else if (ctx.map.targetLayers) {
+      removeTarget(ctx.map.targetLayers);
+      ctx.map.targetLayers = null;
+    }
     updateTrail(ctx, map, input.transform);
-    if (!ctx.map.fitted && scene.fitPoints.length >= 2) {
+    const boats = scene.tags.map((t) => t.at);
+    const follow = ctx.map.fitted && mapShouldFollow(anyPointOutside(map, boats, FOLLOW_INSET_PX), ctx.map.operatorMovedAtMs, ctx.clock.monoMs());
+    if ((!ctx.map.fitted || follow) && scene.fitPoints.length >= 2) {
       // Clear of the drawer too, should it be open at the first map draw.
       fitMapToPoints(map, scene.fitPoints, { marginPx: MAP_FIT_MARGIN_PX, extraRightPx: drawerInset(ctx), maxZoom: AUTO_FIT_MAX_ZOOM });
       ctx.map.fitted = true;
