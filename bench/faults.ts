@@ -6,7 +6,7 @@
 // and the figure. A full disk is a write refused with ENOSPC through the
 // stand-in's file layer (test control), not a filled filesystem.
 
-import { existsSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { api, startStandIn, type StandInProcess } from '../e2e/harness.ts';
@@ -18,6 +18,7 @@ import { finishedStatus, makeSyncWorld, T0_MS } from '../server/sync/syncTestRig
 import { readDumpFile } from '../server/device/dumpCsv.ts';
 import { alive, residentMb, watchPushes, withPeakMemory } from './faultsWatch.ts';
 import { writeLongSession } from './faultsLongSession.ts';
+import { WORKER_IDLE_MS } from '../server/analysis/datasetBuilds.ts';
 
 export interface FaultResult {
   name: string;
@@ -58,8 +59,7 @@ async function fullDiskRecording(): Promise<FaultResult> {
     push.close();
     const item = (await api(s.url, 'GET', '/api/recordings')).data.find((i: { session_id: string }) => i.session_id === id);
     const onDisk = readEventLog(join(sessionDir(s.dataDir, id)!, EVENTS_FILE)).length;
-    const snap = (await api(s.url, 'GET', '/api/test/truth')).status === 200;
-    const up = alive(s.proc.pid!) && snap;
+    const up = alive(s.proc.pid!) && (await api(s.url, 'GET', '/api/recordings')).status === 200;
     const green = up && item?.incomplete_reason === 'disk full' && item.event_count === onDisk && onDisk > 0 && rate >= idle.rate * 0.9;
     return {
       name: 'disk full while recording', tried: 'ENOSPC on every write 2 s into a recording',
@@ -73,7 +73,7 @@ async function readOnlySettings(): Promise<FaultResult> {
   const dataDir = mkdtempSync(join(tmpdir(), 'quorvik-faults-'));
   try {
     const before = await withProcess(async (s) => {
-      const roster = (await api(s.url, 'GET', '/api/test/truth')) && (await api(s.url, 'POST', '/api/roster', [{ name: 'Kept', color: '#112233' }])).data;
+      const roster = (await api(s.url, 'POST', '/api/roster', [{ name: 'Kept', color: '#112233' }])).data;
       await api(s.url, 'POST', '/api/test/disk', { fault: 'read-only' });
       const replies = await Promise.all([
         api(s.url, 'POST', '/api/roster', [{ name: 'Lost', color: '#445566' }]),
@@ -82,9 +82,14 @@ async function readOnlySettings(): Promise<FaultResult> {
       ]);
       return { roster, statuses: replies.map((r) => r.status), up: alive(s.proc.pid!) };
     }, dataDir);
-    const after = await withProcess(async (s) => (await api(s.url, 'GET', '/api/recordings')).status === 200 && (await api(s.url, 'POST', '/api/athletes', {})).data, dataDir);
-    const rosterAfter = await withProcess(async (s) => (await api(s.url, 'POST', '/api/athletes', {})).data, dataDir);
-    const green = before.up && before.statuses.every((st) => st === 500) && JSON.stringify(before.roster) === JSON.stringify([{ name: 'Kept', color: '#112233' }]) && !JSON.stringify(after).includes('Lost') && !JSON.stringify(rosterAfter).includes('Lost');
+    // After a restart: the settings as the stand-in kept them (an empty assignment changes nothing and answers the map).
+    const after = await withProcess(async (s) => ({
+      athletes: (await api(s.url, 'POST', '/api/athletes', {})).data,
+      roster: (await api(s.url, 'GET', '/api/recordings')).status === 200 ? JSON.parse(readFileSync(join(dataDir, 'settings.json'), 'utf8')).roster : null,
+    }), dataDir);
+    const kept = [{ name: 'Kept', color: '#112233' }];
+    const green = before.up && before.statuses.every((st) => st === 500) && JSON.stringify(before.roster) === JSON.stringify(kept) &&
+      JSON.stringify(after.roster) === JSON.stringify(kept) && !JSON.stringify(after.athletes).includes('Lost');
     return {
       name: 'read-only disk: settings', tried: 'roster, assignment and start line saved on a read-only disk, then a restart',
       kept: 'the settings as last saved, also after the restart', up: before.up, figure: `answers ${before.statuses.join(', ')}; 0 unsaved changes shown or kept`, green,
@@ -185,10 +190,10 @@ async function hostileSettings(): Promise<FaultResult> {
     const utf8 = await fetch(`${s.url}/api/athletes`, { method: 'POST', body: bytes, headers: { 'content-type': 'application/json' } });
     const anchor = await api(s.url, 'POST', '/api/start_line', { type: 'anchors', left: 0, right: 2 ** 40 });
     const statuses = [colour.status, utf8.status, anchor.status];
-    const snapshotPath = (await api(s.url, 'GET', '/api/recordings')).status === 200;
+    const answering = (await api(s.url, 'GET', '/api/recordings')).status === 200;
     return {
       name: 'hostile settings', tried: 'a url() colour, a name in bytes that are not UTF-8, anchor id 2^40', kept: 'the settings as they were',
-      up: alive(s.proc.pid!) && snapshotPath, figure: `answers ${statuses.join(', ')}`, green: statuses.every((st) => st === 400),
+      up: alive(s.proc.pid!) && answering, figure: `answers ${statuses.join(', ')}`, green: statuses.every((st) => st === 400),
     };
   });
 }
@@ -216,6 +221,8 @@ async function longWork(): Promise<FaultResult[]> {
       const base = push.between(t, performance.now());
       const baseMb = residentMb(pid) ?? 0;
       const measure = async (name: string, tried: string, work: () => Promise<{ status: number; note: string }>): Promise<FaultResult> => {
+        // Each case's memory is its own: the build worker of the case before has ended.
+        await sleep(WORKER_IDLE_MS + 1000);
         const from = performance.now();
         const { value, peakMb } = await withPeakMemory(pid, work);
         const ms = performance.now() - from;
@@ -235,7 +242,10 @@ async function longWork(): Promise<FaultResult[]> {
       }));
       out.push(await measure('long session: analysis build', `dataset of a 2 h, 8-tag session (${events} events), forced`, async () => {
         const r = await fetch(`${s.url}/api/recordings/20260601-100000/analyze`, { method: 'POST', body: '{"force":true}', headers: { 'content-type': 'application/json' } });
-        const bytes = (await r.arrayBuffer()).byteLength;
+        // Counted as it arrives, not gathered: the bench's own loop, which times the pushes, stays free.
+        let bytes = 0;
+        const reader = r.body!.getReader();
+        for (let part = await reader.read(); !part.done; part = await reader.read()) bytes += part.value.byteLength;
         return { status: r.status, note: `${(bytes / 1048576).toFixed(1)} MiB dataset` };
       }));
       out.push(await measure('long session: replay start', 'replay of the 2 h session from its live stream', async () => {

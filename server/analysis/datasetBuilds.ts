@@ -1,7 +1,8 @@
-// Dataset builds off the push loop: each runs in a worker thread of its own,
-// one at a time (a long session's build holds a few hundred megabytes while
-// it runs; two at once would hold twice that), and the route sends the JSON
-// text the worker made. Where no worker can start, the build runs in place,
+// Dataset builds off the push loop: they run in a worker thread, one at a
+// time (a long session's build holds a hundred megabytes or more while it
+// runs; two at once would hold twice that), and the route sends the JSON
+// bytes the worker made. The worker is kept for the next build and ended
+// once idle. Where no worker can start, the build runs in place,
 // as before.
 
 import { Worker } from 'node:worker_threads';
@@ -30,24 +31,39 @@ export interface DatasetBuilds {
 /** The worker ran out of its heap: the job is not at fault, only the bound. */
 class OutOfHeap extends Error {}
 
-function runInWorker(job: DatasetJob, heapMb: number): Promise<DatasetOutcome> {
-  return new Promise((resolve, reject) => {
-    let settled = false;
-    // The entry registers its own loader; the process's loader options are not handed on.
-    const worker = new Worker(WORKER_URL, { workerData: job, execArgv: [], resourceLimits: { maxOldGenerationSizeMb: heapMb } });
-    worker.once('message', (outcome: DatasetOutcome) => {
-      settled = true;
-      resolve(outcome);
-    });
-    worker.once('error', (err) => {
-      if (!settled) reject((err as { code?: string }).code === 'ERR_WORKER_OUT_OF_MEMORY' ? new OutOfHeap() : err);
-      settled = true;
-    });
-    worker.once('exit', (code) => {
-      if (!settled) reject(new Error(`The build worker stopped (${code})`));
-      settled = true;
-    });
+/** An idle worker is ended after this, giving back all it holds (its heap fills with what its last build left); one kept meanwhile spares a build that follows at once (the ranging after the dataset) its start. */
+export const WORKER_IDLE_MS = 1000;
+
+interface BuildWorker {
+  run(job: DatasetJob): Promise<DatasetOutcome>;
+  end(): void;
+}
+
+/** One worker thread taking one job at a time; it is gone after an error, an exit or `end`. */
+function startBuildWorker(heapMb: number, onGone: () => void): BuildWorker {
+  // The entry registers its own loader; the process's loader options are not handed on.
+  const worker = new Worker(WORKER_URL, { execArgv: [], resourceLimits: { maxOldGenerationSizeMb: heapMb } });
+  worker.unref();
+  let current: { resolve: (o: DatasetOutcome) => void; reject: (e: unknown) => void } | null = null;
+  const fail = (err: unknown) => {
+    current?.reject(err);
+    current = null;
+    onGone();
+  };
+  worker.on('message', (outcome: DatasetOutcome) => {
+    current?.resolve(outcome);
+    current = null;
   });
+  worker.once('error', (err) => fail((err as { code?: string }).code === 'ERR_WORKER_OUT_OF_MEMORY' ? new OutOfHeap() : err));
+  worker.once('exit', (code) => fail(new Error(`The build worker stopped (${code})`)));
+  return {
+    run: (job) =>
+      new Promise((resolve, reject) => {
+        current = { resolve, reject };
+        worker.postMessage(job);
+      }),
+    end: () => void worker.terminate(),
+  };
 }
 
 /** A build that does not fit even the largest heap is refused rather than run on the push loop. */
@@ -58,20 +74,46 @@ export function createDatasetBuilds(options: { inWorker?: boolean; heapMb?: numb
   let pending = 0;
   let workersWork = options.inWorker ?? true;
 
-  const outcomeOf = async (job: DatasetJob): Promise<DatasetOutcome> => {
-    for (let heapMb = options.heapMb ?? BUILD_HEAP_MB; workersWork; heapMb *= 4) {
-      try {
-        return await runInWorker(job, heapMb);
-      } catch (err) {
-        if (err instanceof OutOfHeap) {
-          if (heapMb < MAX_BUILD_HEAP_MB) continue;
-          return TOO_LARGE;
-        }
-        // No worker here: build in place from now on rather than fail every build.
-        workersWork = false;
-      }
+  let worker: { heapMb: number; thread: BuildWorker } | null = null;
+  let idle: ReturnType<typeof setTimeout> | null = null;
+
+  const workerWith = (heapMb: number): BuildWorker => {
+    if (worker && worker.heapMb !== heapMb) worker.thread.end();
+    if (!worker || worker.heapMb !== heapMb) {
+      const made: { heapMb: number; thread: BuildWorker } = { heapMb, thread: startBuildWorker(heapMb, () => void (worker === made && (worker = null))) };
+      worker = made;
     }
-    return runDatasetJob(job);
+    return worker.thread;
+  };
+
+  const endWhenIdle = () => {
+    if (idle) clearTimeout(idle);
+    idle = setTimeout(() => {
+      worker?.thread.end();
+      worker = null;
+    }, WORKER_IDLE_MS);
+    idle.unref?.();
+  };
+
+  const outcomeOf = async (job: DatasetJob): Promise<DatasetOutcome> => {
+    if (idle) clearTimeout(idle);
+    try {
+      for (let heapMb = options.heapMb ?? BUILD_HEAP_MB; workersWork; heapMb *= 4) {
+        try {
+          return await workerWith(heapMb).run(job);
+        } catch (err) {
+          if (err instanceof OutOfHeap) {
+            if (heapMb < MAX_BUILD_HEAP_MB) continue;
+            return TOO_LARGE;
+          }
+          // No worker here: build in place from now on rather than fail every build.
+          workersWork = false;
+        }
+      }
+      return runDatasetJob(job);
+    } finally {
+      endWhenIdle();
+    }
   };
 
   return {
