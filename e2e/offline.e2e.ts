@@ -30,12 +30,12 @@ function pngSize(bytes: Buffer): [number, number] {
 }
 
 describe('the installable app', () => {
-  it('serves a manifest with names, icons, theme colour, standalone display and landscape', async () => {
+  it('serves a manifest with names, icons, theme colour, standalone display and any orientation (a phone is held upright)', async () => {
     const response = await fetch(rig.server.url + '/assets/manifest.webmanifest');
     expect(response.status).toBe(200);
     const manifest = await response.json();
     expect(manifest).toMatchObject({
-      name: 'Quorvik UWB Position Server', short_name: 'Quorvik', start_url: '/', display: 'standalone', orientation: 'landscape', theme_color: '#16213e',
+      name: 'Quorvik UWB Position Server', short_name: 'Quorvik', start_url: '/', display: 'standalone', orientation: 'any', theme_color: '#16213e',
     });
     const sizes: [string, string, [number, number]][] = [];
     for (const icon of manifest.icons) {

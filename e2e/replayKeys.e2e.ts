@@ -71,6 +71,19 @@ describe('the replay keys', () => {
     expect(errors).toEqual([]);
   });
 
+  it('work after the drawer is closed by its own button, and Esc stops from a replay-bar button', async () => {
+    await openLive();
+    await page.click('#drawer-toggle');
+    await page.click('#drawer-close');
+    await page.keyboard.press('g');
+    await expect.poll(replayRequests).toEqual([['/api/replay/seek_gun', null]]);
+    await api(rig.server.url, 'POST', '/api/test/requests/reset');
+    await page.focus('#replay-traj');
+    await page.keyboard.press('Escape');
+    await expect.poll(replayRequests).toEqual([['/api/replay/stop', null]]);
+    expect(errors).toEqual([]);
+  });
+
   it('held arrows send at most one seek per 120 ms, with the latest target', async () => {
     await openLive(REPLAY, true);
     for (let i = 0; i < 5; i++) await page.keyboard.press('ArrowRight');

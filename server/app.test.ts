@@ -216,6 +216,7 @@ describe('stand-in screens', () => {
     writeFileSync(join(distDir, 'assets', 'live.js'), LIVE_SCRIPT);
     writeFileSync(join(distDir, 'assets', 'live.js.br'), brotliCompressSync(LIVE_SCRIPT));
     writeFileSync(join(distDir, 'assets', 'live.js.gz'), gzipSync(LIVE_SCRIPT));
+    writeFileSync(join(distDir, 'assets', 'live-BfTZ2Ctj.js'), LIVE_SCRIPT);
     const server = await buildApp({ dataDir, examplesDir: EXAMPLES, distDir, simulator: fakeSimulator() });
     servers.push(server);
     return server;
@@ -230,6 +231,16 @@ describe('stand-in screens', () => {
     const script = await app.inject({ method: 'GET', url: '/assets/live.js' });
     expect(script.statusCode).toBe(200);
     expect(script.headers['service-worker-allowed']).toBeUndefined();
+  });
+
+  it('serves a build\'s hashed files as immutable for a year, and the others as they were', async () => {
+    const { app } = await serverWithScreens();
+    const hashed = await app.inject({ method: 'GET', url: '/assets/live-BfTZ2Ctj.js' });
+    expect(hashed.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    const plain = await app.inject({ method: 'GET', url: '/assets/live.js' });
+    expect(plain.headers['cache-control']).not.toContain('immutable');
+    const page = await app.inject({ method: 'GET', url: '/' });
+    expect(page.headers['cache-control'] ?? '').not.toContain('immutable');
   });
 
   it.each([

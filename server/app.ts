@@ -318,8 +318,17 @@ function httpsServerFactory(tls: TlsFiles) {
 /** The service worker lives under /assets/ but controls both screens, so it may claim the whole origin. */
 const SERVICE_WORKER_PATH = '/assets/sw.js';
 
+/** A build's own files carry their content hash in their names ("live-BfTZ2Ctj.js"): they never change. */
+const HASHED_ASSET = /^\/assets\/[^/]+-[A-Za-z0-9_-]{8}\.(?:js|css|woff2?|png|svg)$/;
+const ONE_YEAR_S = 365 * 24 * 3600;
+
 function setStaticHeaders(reply: FastifyReply): void {
-  if (reply.request.url.split('?')[0] !== SERVICE_WORKER_PATH) return;
+  const path = reply.request.url.split('?')[0];
+  if (HASHED_ASSET.test(path)) {
+    void reply.header('Cache-Control', `public, max-age=${ONE_YEAR_S}, immutable`);
+    return;
+  }
+  if (path !== SERVICE_WORKER_PATH) return;
   void reply.header('Service-Worker-Allowed', '/');
   // A new build's worker must be seen on the next load, not after a cache lifetime.
   void reply.header('Cache-Control', 'no-cache');

@@ -27,6 +27,14 @@ export function setDrawerOpen(ctx: LiveContext, open: boolean): void {
   ctx.drawer.open = open;
   syncDrawerElement(ctx);
   adjustViews(ctx);
+  if (!open) returnFocusToPage(ctx);
+}
+
+/** A drawer put away leaves no focus in it: the page's keys (the replay's) work again at once. */
+function returnFocusToPage(ctx: LiveContext): void {
+  const drawer = ctx.doc.getElementById('drawer');
+  const active = ctx.doc.activeElement as HTMLElement | null;
+  if (drawer && active && drawer.contains(active) && typeof active.blur === 'function') active.blur();
 }
 
 /** Closing from elsewhere: placement (the clicks must reach the view) and the Race tab's auto-close. */

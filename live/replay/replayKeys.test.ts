@@ -24,6 +24,8 @@ describe('replayKeyAction', () => {
     ['typing in a text field', press(' ', { targetTag: 'INPUT' }), null],
     ['in a select', press('ArrowRight', { targetTag: 'SELECT' }), null],
     ['on a focused button (Space presses it)', press(' ', { targetTag: 'BUTTON' }), null],
+    ['Esc on a focused button (the replay bar\'s own) stops', press('Escape', { targetTag: 'BUTTON' }), { kind: 'stop' }],
+    ['Esc in a field is the field\'s', press('Escape', { targetTag: 'INPUT' }), null],
     ['in a text area', press('g', { targetTag: 'textarea' }), null],
     ['in an editable element', press('g', { targetTag: 'DIV', targetEditable: true }), null],
   ])('%s', (_name, key, action) => {

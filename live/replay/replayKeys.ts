@@ -63,7 +63,10 @@ function actionOfKey(key: string, shift: boolean): ReplayKeyAction | null {
 /** What a key does while a replay runs; null when it is not ours to take. */
 export function replayKeyAction(press: KeyPress, replaying: boolean): ReplayKeyAction | null {
   if (!replaying || press.commandKey) return null;
-  if (press.targetEditable || OWN_KEYS_TAGS.has(press.targetTag.toUpperCase())) return null;
+  const tag = press.targetTag.toUpperCase();
+  // A button has no use for Esc: it stops the replay from the bar's own buttons too.
+  if (press.key === 'Escape' && tag === 'BUTTON' && !press.targetEditable) return actionOfKey(press.key, press.shiftKey);
+  if (press.targetEditable || OWN_KEYS_TAGS.has(tag)) return null;
   return actionOfKey(press.key, press.shiftKey);
 }
 
