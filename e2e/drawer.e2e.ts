@@ -524,6 +524,16 @@ describe('the Start Line tab', () => {
 });
 
 describe('the Course Target section', () => {
+  it('opens on the kind of target the course has: a point as a point, not as the first anchor', async () => {
+    await openLive();
+    await push(scriptedSnapshot({ anchors: anchorRows(1), target: { type: 'point_uwb', x: 25, y: 40.1 } }));
+    await openTab('recording');
+    expect(await page.getAttribute('#tgt-mode [data-mode="point_uwb"]', 'class')).toContain('active');
+    expect(await page.isVisible('#tgt-x')).toBe(true);
+    expect(await page.inputValue('#tgt-x')).toBe('25');
+    expect(await page.isVisible('#tgt-anchor')).toBe(false);
+  });
+
   it('saves a target by anchor and by point, clears it, and shows the server\'s target', async () => {
     await openLive();
     await push(scriptedSnapshot({ anchors: anchorRows(1) }));

@@ -8,7 +8,7 @@ import { shiftMapForDrawer } from '../views/map/mapControls.ts';
 import { refreshAthletePanel } from './athletesTab.ts';
 import { forgetFingerprints, type DrawerTab } from './drawerState.ts';
 import { refreshStartLinePanel } from './startLineTab.ts';
-import { refreshTargetPanel } from './targetSection.ts';
+import { refreshTargetPanel, showTargetKind } from './targetSection.ts';
 
 function syncDrawerElement(ctx: LiveContext): void {
   const drawer = ctx.doc.getElementById('drawer');
@@ -51,6 +51,7 @@ export function onSettingsButton(ctx: LiveContext): void {
   refreshAthletePanel(ctx);
   refreshStartLinePanel(ctx);
   refreshTargetPanel(ctx);
+  if (ctx.drawer.open) showTargetKind(ctx);
   ctx.features.raceTab.refreshRecordingPanel(ctx);
   ctx.features.raceTab.updateRecFloat(ctx);
 }

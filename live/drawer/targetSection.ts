@@ -83,6 +83,19 @@ export function refreshTargetPanel(ctx: LiveContext): void {
   if (summary) renderSummary(summary, targetSummary(state.target));
 }
 
+/**
+ * The form as the drawer opens: on the kind of target the course has (a
+ * point is shown as a point, not as the first anchor); without a target, as
+ * the operator left it.
+ */
+export function showTargetKind(ctx: LiveContext): void {
+  const target: unknown = ctx.state.target;
+  const kind = target && typeof target === 'object' ? (target as { type?: unknown }).type : null;
+  if (kind !== 'anchor' && kind !== 'point_uwb') return;
+  const button = ctx.doc.querySelector<HTMLElement>(`#tgt-mode [data-mode="${kind}"]`);
+  button?.click();
+}
+
 export function maybeRefreshTargetPanel(ctx: LiveContext): void {
   if (!partOnScreen(ctx.drawer, 'target')) return;
   if (drawerEditing(ctx.doc)) return;

@@ -52,9 +52,10 @@ describe('buildLastStartCard', () => {
     expect(parseLastStartCard(JSON.parse(JSON.stringify(card)))).toEqual(card);
   });
 
-  it('gives nothing outside a live race', () => {
+  it('gives nothing outside a live race, nor for one that made no call (its gun passed while no data came)', () => {
     const sources = { watchFromS: null, nameOf: () => '', checkOf: () => null };
     expect(buildLastStartCard({ ...sources, race: createRaceState() })).toBeNull();
+    expect(buildLastStartCard({ ...sources, race: { ...createRaceState(), raceSessionId: 'S1', raceGunTs: GUN_S } })).toBeNull();
     expect(buildLastStartCard({ ...sources, race: Object.assign(createRaceState(), { raceSessionId: 'replay:S1', raceReplayGunPos: 40 }) })).toBeNull();
   });
 });

@@ -96,6 +96,8 @@ export function buildLastStartCard({ race, watchFromS, nameOf, checkOf }: CardSo
     .filter((id) => !Object.hasOwn(race.raceOcs, id))
     .sort(byNumericId)
     .map((id) => ({ ...entry(id), reactionS: Object.hasOwn(race.raceCrossed, id) ? race.raceCrossed[id] : null }));
+  // A race that made no call at all (its gun passed while no data came) leaves no card to read.
+  if (overEarly.length === 0 && starts.length === 0 && notSeen.length === 0) return null;
   const card: LastStartCard = { sessionId: race.raceSessionId, gunTs: race.raceGunTs, overEarly, starts };
   if (notSeen.length) card.notSeen = notSeen;
   if (watchFromS !== null) card.watchingFrom = watchingFromText(watchFromS, race.raceGunTs);
