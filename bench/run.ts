@@ -9,7 +9,8 @@
 //                    browser case) or a browser case group: indoor, gun,
 //                    replay, map, tags (the countdown with 4 to 16 and 64
 //                    tags, and the cost per tag); "analysis" (the analysis screen: first render
-//                    and a drag of the locked window); with --soak, "--only
+//                    and a drag of the locked window); "first" (the first
+//                    boat after a fresh page's first push); with --soak, "--only
 //                    soak" runs the soak alone; --judging N runs N judged races
 //                    (--tuning-only: the tuning set alone, while choosing a threshold)
 //   --soak MINUTES   also read the heap after GC at the start and end of a soak
@@ -25,6 +26,7 @@ import { pathToFileURL } from 'node:url';
 import type { BenchFigure, BenchModule } from './figures.ts';
 import { runLiveBench } from './liveScreen.ts';
 import { CASE_GROUPS, runLiveBrowserBench, SLOPE_FLEETS, type CaseGroup } from './browser/liveCases.ts';
+import { runFirstBoatBench } from './browser/firstBoat.ts';
 import { DEFAULT_WINDOWS } from './browser/pageRun.ts';
 import { printComparison, printSlopes, printSoak } from './browser/table.ts';
 import { runJudgingBench } from './judging.ts';
@@ -75,6 +77,7 @@ async function main(): Promise<void> {
   }
   if (!only || only.includes('live')) printFigures('live screen push handler in Chromium (JavaScript only)', await runLiveBench());
   if (!only || only.includes('analysis')) printFigures('analysis screen in Chromium', await runAnalysisBench());
+  if (!only || only.includes('first')) printFigures('first boat in Chromium: from its push to the frame after its draw (1280x800, 8 tags)', await runFirstBoatBench());
   const groups = browserGroups(only);
   if (groups.length === 0 && soakMinutes === 0) return;
   const { cases, soak } = await runLiveBrowserBench({ groups, soakMinutes, windows: { ...DEFAULT_WINDOWS, windowMs } });
