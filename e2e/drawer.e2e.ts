@@ -126,6 +126,32 @@ describe('placement from the drawer', () => {
     return points;
   }
 
+  it('shows the line\'s first end over an anchor it is placed on', async () => {
+    await openLive();
+    await push(scene(1));
+    await openTab('startline');
+    await page.click('#sl-mode [data-mode="click"]');
+    await page.click('#sl-start-click');
+    const a0 = await page.evaluate(() => (window as any).quorvikLive.indoor.lastIndoorTransform.toScreen(0, 0));
+    const box = await canvasBox();
+    await page.mouse.click(box.x + a0.x, box.y + a0.y);
+    // Read once no draw is due, where the anchor is in the picture on screen.
+    const centre = await page.evaluate(() => new Promise<string>((done) => {
+      const q = (window as any).quorvikLive;
+      const go = async () => {
+        if (q.frame.requested) return setTimeout(go, 1);
+        const s = q.indoor.lastIndoorTransform.toScreen(0, 0);
+        const r = window.devicePixelRatio;
+        const d = await q.indoor.painter.read(Math.round(s.x * r), Math.round(s.y * r), 1, 1);
+        done('#' + [d[0], d[1], d[2]].map((v: number) => v.toString(16).padStart(2, '0')).join(''));
+      };
+      void go();
+    }));
+    // The pending end's fill (#6366f1), not the anchor's (#f59e0b).
+    expect(centre).toBe('#6366f1');
+    await page.click('#placement-cancel');
+  });
+
   it('closes the drawer on "Start placing" and sends the two clicked UWB points', async () => {
     await openLive();
     await push(scene(1));

@@ -142,8 +142,9 @@ export function drawIndoorScene(surface: DrawSurface, view: IndoorViewState, sce
   const caption = scene.startLine ? drawStartLine(g, t, scene.startLine, measure) : null;
   if (scene.target && scene.basis) drawCourseAxis(g, t, scene.basis.center, scene.target);
   if (scene.target) drawTarget(g, t, scene.target, scene.basis?.len ?? null);
-  if (scene.pending) drawPending(g, t, scene.pending);
   drawAnchors(g, t, scene.anchors);
+  // The line's first end, placed on an anchor, shows over it.
+  if (scene.pending) drawPending(g, t, scene.pending);
   const placement = { blocked: caption ? [caption] : [], reveal: options.reveal ?? new Set<string>(), bounds: { x: 0, y: 0, w: W - inset, h: H } };
   const labels = moving(g, () => {
     const dots = scene.tags.map((tag) => drawTagDot(g, t, tag));
