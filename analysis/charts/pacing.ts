@@ -1,18 +1,15 @@
 // How the metric charts follow a dragged window on a device that cannot
 // redraw them every frame. A window refresh of the charts costs the chart
 // component a fixed pass over every line and grid; on a slow tablet that pass
-// alone outlasts a frame. A refresh that overran the budget makes the charts
-// sit out as many frames as it overran it by, so the pointer, the lens, the
-// table and the trajectory keep following every frame, and the charts catch up
-// with the newest window when the frames are up.
+// alone outlasts a frame. A refresh that took longer than a whole frame makes
+// the charts sit out one frame for each whole frame it took, so the pointer,
+// the lens, the table and the trajectory keep following every frame and the
+// charts catch up with the newest window when the frames are up. A refresh
+// within a frame sits nothing out: a budget of a share of a frame left a slow
+// tablet's charts redrawn for one move in four, visibly trailing the lens.
 
-/**
- * The share of a 60 Hz frame (16.7 ms) a charts refresh may take before the
- * charts sit out frames: the canvas's own paint of the lines costs about half
- * as much again after it, and the table, the trajectory and the pointer need
- * the rest.
- */
-export const CHARTS_FRAME_BUDGET_MS = 6;
+/** A 60 Hz frame: a charts refresh may take this long before the charts sit out frames. */
+export const CHARTS_FRAME_BUDGET_MS = 1000 / 60;
 /** The most frames sat out in a row: the charts trail a drag by about 0.1 s at worst. */
 export const CHARTS_MAX_SIT_OUT_FRAMES = 6;
 

@@ -338,7 +338,8 @@ function drawChartsWindow(ctx: AnalysisContext): void {
   c.pace.behind = false;
   if (!chart || !input || c.lastGridMetrics.length === 0) return;
   const started = nowMs(ctx);
-  chart.setOption(chartsWindowPatch(input, c.sentKeys));
+  // Silent: a window move is no change the chart's own listeners need to hear of.
+  chart.setOption(chartsWindowPatch(input, c.sentKeys), { silent: true });
   holdCharts(ctx, framesToSitOut(nowMs(ctx) - started));
 }
 

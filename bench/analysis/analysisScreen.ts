@@ -50,19 +50,25 @@ interface DragFigures {
   longestTaskMs: number;
   /** Window refreshes of the metric charts during the drag: they sit frames out when a refresh overruns. */
   chartRefreshes: number;
+  /** Their mean cost, ms (the option write and the chart component's redraw it runs). */
+  chartRefreshMs: number;
 }
 
-/** Counts the metric charts' option writes from now on. */
+/** Counts and times the metric charts' option writes from now on. */
 async function countChartWrites(page: Page): Promise<void> {
   await page.evaluate(() => {
     const w = window as any;
     const chart = w.quorvikAnalysis.charts.chart;
     w.__chartWrites = 0;
+    w.__chartWriteMs = 0;
     if (chart.__counted) return;
     const setOption = chart.setOption.bind(chart);
     chart.setOption = (...args: unknown[]) => {
       w.__chartWrites++;
-      return setOption(...args);
+      const t0 = performance.now();
+      const result = setOption(...args);
+      w.__chartWriteMs += performance.now() - t0;
+      return result;
     };
     chart.__counted = true;
   });
@@ -93,7 +99,10 @@ async function dragWindow(page: Page, cdp: CDPSession): Promise<DragFigures> {
   const before = await taskDurationMs(cdp);
   await pacedMoves(page, cdp, start);
   const after = await taskDurationMs(cdp);
-  const chartRefreshes = await page.evaluate(() => (window as unknown as { __chartWrites: number }).__chartWrites);
+  const { chartRefreshes, chartRefreshMs } = await page.evaluate(() => {
+    const w = window as unknown as { __chartWrites: number; __chartWriteMs: number };
+    return { chartRefreshes: w.__chartWrites, chartRefreshMs: w.__chartWrites > 0 ? w.__chartWriteMs / w.__chartWrites : 0 };
+  });
   await page.mouse.up();
   const longTasks = await page.evaluate(() => [...(window as unknown as { __longTasks: number[] }).__longTasks]);
   return {
@@ -101,6 +110,7 @@ async function dragWindow(page: Page, cdp: CDPSession): Promise<DragFigures> {
     longTasks: longTasks.filter((d) => d > LONG_TASK_MS).length,
     longestTaskMs: Math.max(0, ...longTasks),
     chartRefreshes,
+    chartRefreshMs,
   };
 }
 
@@ -202,7 +212,19 @@ async function loadFiguresFor(minutes: number, goalPlainMs: number, goalSlowMs: 
   }
 }
 
-/** The locked window dragged on the 20 min session, plain and at 4x CPU. */
+/** Ticking the scatter on a loaded session: the long tasks until it has settled, plain. */
+async function showScatter(page: Page): Promise<{ longTasks: number; longestTaskMs: number }> {
+  await page.evaluate(() => ((window as unknown as { __longTasks: number[] }).__longTasks.length = 0));
+  await page.check('#view-scatter');
+  await page.waitForFunction(() => (window as any).quorvikAnalysis.scatter.chart !== null);
+  await page.waitForTimeout(SETTLE_MS);
+  const longTasks = await page.evaluate(() => [...(window as unknown as { __longTasks: number[] }).__longTasks]);
+  await page.uncheck('#view-scatter');
+  await page.waitForTimeout(500);
+  return { longTasks: longTasks.filter((d) => d > LONG_TASK_MS).length, longestTaskMs: Math.max(0, ...longTasks) };
+}
+
+/** The scatter shown, then the locked window dragged on the 20 min session, plain and at 4x CPU. */
 async function dragFigures(): Promise<BenchFigure[]> {
   const seeded = await recordSeededSession();
   const [browser, server] = await Promise.all([launchBrowser(), startStandIn({ dataDir: seeded.dataDir })]);
@@ -215,6 +237,7 @@ async function dragFigures(): Promise<BenchFigure[]> {
     await cdp.send('Performance.enable');
     await pickAndWait(page, seeded.sessionId);
     await page.waitForTimeout(SETTLE_MS);
+    const scatter = await showScatter(page);
     await page.click('#tb-fixed-btn');
     await page.waitForTimeout(500);
     const plain = await dragWindow(page, cdp);
@@ -222,12 +245,13 @@ async function dragFigures(): Promise<BenchFigure[]> {
     const slow = await dragWindow(page, cdp);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     return [
+      { name: 'showing the scatter (8 x 20 min): long tasks (> 50 ms)', value: scatter.longTasks, unit: '', note: `goal 0; longest ${scatter.longestTaskMs.toFixed(0)} ms` },
       { name: 'drag of the locked 15 s window (8 x 20 min), main thread per move', value: plain.perMoveMs, unit: 'ms', note: 'goal <= 16' },
       { name: 'drag, long tasks (> 50 ms)', value: plain.longTasks, unit: '', note: `goal 0; longest ${plain.longestTaskMs.toFixed(0)} ms` },
-      { name: 'drag, moves the charts were redrawn for', value: plain.chartRefreshes, unit: '', note: `of ${MOVES}` },
+      { name: 'drag, moves the charts were redrawn for', value: plain.chartRefreshes, unit: '', note: `of ${MOVES}; ${plain.chartRefreshMs.toFixed(1)} ms each` },
       { name: 'drag, 4x CPU throttling, main thread per move', value: slow.perMoveMs, unit: 'ms', note: 'goal <= 50' },
       { name: 'drag, 4x CPU throttling, long tasks (> 50 ms)', value: slow.longTasks, unit: '', note: `longest ${slow.longestTaskMs.toFixed(0)} ms` },
-      { name: 'drag, 4x CPU throttling, moves the charts were redrawn for', value: slow.chartRefreshes, unit: '', note: `of ${MOVES}; goal >= ${MOVES / 2}` },
+      { name: 'drag, 4x CPU throttling, moves the charts were redrawn for', value: slow.chartRefreshes, unit: '', note: `of ${MOVES}; goal >= ${MOVES / 2}; ${slow.chartRefreshMs.toFixed(1)} ms each` },
       { name: 'page errors during the drag', value: errors.length, unit: '' },
     ];
   } finally {
