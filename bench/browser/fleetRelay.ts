@@ -1,13 +1,15 @@
 // A fleet of any size: the stand-in simulates at most the installation's eight
 // tag slots, so the bench puts a relay between it and the pages that passes
 // every request through and, on the push channel, sets each snapshot's fleet
-// to the size asked for: the lowest ids of a smaller one, or copies of the
-// simulated tags added, each offset a few metres from its source and given
-// an id of its own. Both the screen and its floor open at
-// the relay's origin, so they see the same fleet. The relay runs in the bench's
-// own process, outside the browser whose cost is measured.
+// to the size asked for: the lowest ids of a smaller one, or more tags, each a
+// simulated boat as it was a whole number of seconds before, under an id of
+// its own. A copy so sails its boat's own path, behind it, with the position,
+// ranges and sequence numbers of a real uplink, so the screen's tracker takes
+// it as it takes the boat. Both the screen and its floor open at the relay's
+// origin and share its one upstream connection, so they see the same fleet.
+// The relay runs in the bench's own process, outside the browsers measured.
 
-import { createServer, request, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import { createServer, request, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { Duplex } from 'node:stream';
 
 /** The few parts of `ws` (installed with @fastify/websocket, which ships no types for it) the relay uses. */
@@ -17,7 +19,7 @@ interface Socket {
   close(): void;
   terminate(): void;
   on(event: 'message', listener: (data: Buffer) => void): this;
-  on(event: 'close' | 'error', listener: () => void): this;
+  on(event: 'open' | 'close' | 'error', listener: () => void): this;
 }
 interface WsModule {
   WebSocket: { new (url: string, options?: { headers?: Record<string, string> }): Socket; readonly OPEN: number };
@@ -37,51 +39,55 @@ export interface FleetRelay {
   close(): Promise<void>;
 }
 
-/** Spacing of the copies' spiral around their source tag, metres per ring. */
-const COPY_STEP_M = 2.5;
-/** Golden angle, so no two copies of one tag line up. */
-const COPY_TURN_RAD = 2.39996;
-
-type Point = [number, number];
-
-function offsetOf(copy: number): Point {
-  return [COPY_STEP_M * copy * Math.cos(copy * COPY_TURN_RAD), COPY_STEP_M * copy * Math.sin(copy * COPY_TURN_RAD)];
-}
-
-function shifted(value: unknown, [dx, dy]: Point): unknown {
-  if (!Array.isArray(value) || typeof value[0] !== 'number' || typeof value[1] !== 'number') return value;
-  return [value[0] + dx, value[1] + dy, ...value.slice(2)];
-}
+/** How far behind its boat each further copy sails, in pushes (one second at 25 a second). */
+export const COPY_LAG_PUSHES = 25;
 
 type TagEntry = Record<string, unknown>;
+type Tags = Record<string, TagEntry>;
 
-function copyOf(entry: TagEntry, offset: Point): TagEntry {
-  const copy: TagEntry = { ...entry, uwb: shifted(entry.uwb, offset) };
-  if (Array.isArray(entry.trail)) copy.trail = entry.trail.map((p) => shifted(p, offset));
-  // A copy's GNSS fix would put it on top of its source on the map.
-  delete copy.gnss;
-  return copy;
+/** The tags of the snapshots pushed so far, newest last, as far back as the copies reach. */
+export interface FleetHistory {
+  tags: Tags[];
+  /** Pushes kept. */
+  depth: number;
 }
 
-/** The snapshot with `fleet` tags: its lowest ids, or its tags copied until there are enough; copies' ids continue after the simulated ones. */
-export function resizeFleet(snapshot: unknown, fleet: number): unknown {
-  if (snapshot === null || typeof snapshot !== 'object') return snapshot;
+export function createFleetHistory(fleet: number, simulated: number): FleetHistory {
+  return { tags: [], depth: Math.ceil(fleet / Math.max(1, simulated)) * COPY_LAG_PUSHES + 1 };
+}
+
+function tagsOf(snapshot: unknown): Tags | null {
+  if (snapshot === null || typeof snapshot !== 'object') return null;
   const tags = (snapshot as { tags?: unknown }).tags;
-  if (tags === null || typeof tags !== 'object' || Array.isArray(tags)) return snapshot;
-  const source = Object.entries(tags as Record<string, TagEntry>).sort(([a], [b]) => Number(a) - Number(b));
-  if (source.length === 0 || source.length === fleet) return snapshot;
-  const out: Record<string, TagEntry> = Object.fromEntries(source.slice(0, fleet));
-  for (let n = source.length; n < fleet; n++) {
-    const copy = Math.floor(n / source.length);
-    const [, entry] = source[n % source.length];
-    out[String(n)] = copyOf(entry, offsetOf(copy));
-  }
-  return { ...snapshot, tags: out };
+  return tags !== null && typeof tags === 'object' && !Array.isArray(tags) ? (tags as Tags) : null;
 }
 
-function resizeText(text: string, fleet: number): string {
+/**
+ * The snapshot with `fleet` tags: its lowest ids, or its tags and then copies,
+ * copy k of a boat being the boat's entry k × COPY_LAG_PUSHES pushes before
+ * (left out until the history reaches that far). Copies' ids continue after
+ * the simulated ones. Notes the snapshot's tags in the history.
+ */
+export function resizeFleet(snapshot: unknown, fleet: number, history: FleetHistory): unknown {
+  const tags = tagsOf(snapshot);
+  if (!tags) return snapshot;
+  history.tags.push(tags);
+  if (history.tags.length > history.depth) history.tags.shift();
+  const source = Object.keys(tags).sort((a, b) => Number(a) - Number(b));
+  if (source.length === 0 || source.length === fleet) return snapshot;
+  const out: Tags = {};
+  for (const id of source.slice(0, fleet)) out[id] = tags[id];
+  for (let n = source.length; n < fleet; n++) {
+    const past = history.tags[history.tags.length - 1 - Math.floor(n / source.length) * COPY_LAG_PUSHES];
+    const entry = past?.[source[n % source.length]];
+    if (entry) out[String(n)] = entry;
+  }
+  return { ...(snapshot as object), tags: out };
+}
+
+function resizeText(text: string, fleet: number, history: FleetHistory): string {
   try {
-    return JSON.stringify(resizeFleet(JSON.parse(text), fleet));
+    return JSON.stringify(resizeFleet(JSON.parse(text), fleet, history));
   } catch {
     return text;
   }
@@ -109,33 +115,37 @@ function passRequest(req: IncomingMessage, res: ServerResponse, upstream: URL): 
   req.pipe(forward);
 }
 
-function relaySocket(ws: WsModule, client: Socket, upstreamWs: string, origin: string, fleet: number): void {
-  const { WebSocket } = ws;
-  const server = new WebSocket(upstreamWs, { headers: { origin } });
-  server.on('message', (data: Buffer) => client.readyState === WebSocket.OPEN && client.send(resizeText(data.toString(), fleet)));
-  client.on('message', (data: Buffer) => server.readyState === WebSocket.OPEN && server.send(data.toString()));
-  server.on('close', () => client.close());
-  client.on('close', () => server.close());
-  server.on('error', () => client.close());
-  client.on('error', () => server.close());
-}
-
-/** Starts a relay on a free loopback port in front of the stand-in at `upstreamUrl`. */
-export async function startFleetRelay(upstreamUrl: string, fleet: number): Promise<FleetRelay> {
+/** Starts a relay on a free loopback port in front of the stand-in at `upstreamUrl`, for a stand-in simulating `simulated` tags. */
+export async function startFleetRelay(upstreamUrl: string, fleet: number, simulated: number): Promise<FleetRelay> {
   const upstream = new URL(upstreamUrl);
-  const upstreamWs = upstream.origin.replace(/^http/, 'ws') + '/ws';
   const ws = (await import(WS_PACKAGE)) as WsModule;
   const wss = new ws.WebSocketServer({ noServer: true });
-  const http: Server = createServer((req, res) => passRequest(req, res, upstream));
+  const history = createFleetHistory(fleet, simulated);
+  let latest: string | null = null;
+  const feed = new ws.WebSocket(upstream.origin.replace(/^http/, 'ws') + '/ws', { headers: { origin: upstream.origin } });
+  feed.on('message', (data: Buffer) => {
+    latest = resizeText(data.toString(), fleet, history);
+    for (const client of wss.clients) if (client.readyState === ws.WebSocket.OPEN) client.send(latest);
+  });
+  await new Promise<void>((done, fail) => {
+    feed.on('open', () => done());
+    feed.on('error', () => fail(new Error('the fleet relay could not reach the stand-in')));
+  });
+  const http = createServer((req, res) => passRequest(req, res, upstream));
   http.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
     if ((req.url ?? '').split('?')[0] !== '/ws') return socket.destroy();
-    wss.handleUpgrade(req, socket, head, (client) => relaySocket(ws, client, upstreamWs, upstream.origin, fleet));
+    // A new page gets the newest snapshot at once, as the stand-in would send it.
+    wss.handleUpgrade(req, socket, head, (client) => {
+      const text = latest;
+      if (text !== null) client.send(text);
+    });
   });
   await new Promise<void>((done) => http.listen(0, '127.0.0.1', done));
   const { port } = http.address() as { port: number };
   return {
     url: `http://127.0.0.1:${port}`,
     close: async () => {
+      feed.close();
       for (const client of wss.clients) client.terminate();
       wss.close();
       http.closeAllConnections();

@@ -187,7 +187,7 @@ async function fleetCases(s: Screen): Promise<ComparedCase[]> {
   await startRecording(s.server, fleets.length * runS + SLACK_S, 5);
   const out: ComparedCase[] = [];
   for (const fleet of fleets) {
-    const relay = await startFleetRelay(s.server.url, fleet);
+    const relay = await startFleetRelay(s.server.url, fleet, SIMULATED_FLEET);
     try {
       out.push(await compare({ ...s, pageUrl: relay.url, fleet }, `indoor, countdown, ${fleet} tags, @1`, 1, false, fleetReady(fleet)));
     } finally {

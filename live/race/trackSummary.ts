@@ -129,7 +129,10 @@ function dropOldest(s: TrackSummary): void {
   if (dequeLength(s.samples) > 1) s.pathM -= step(oldest, items[head + 1]);
   dropFront(s.samples);
   s.droppedSinceSum++;
-  for (const q of [s.xLo, s.xHi, s.yLo, s.yHi]) dropExtreme(q, oldest);
+  dropExtreme(s.xLo, oldest);
+  dropExtreme(s.xHi, oldest);
+  dropExtreme(s.yLo, oldest);
+  dropExtreme(s.yHi, oldest);
 }
 
 /** Sums the path afresh once as many samples left as the track holds, or when its sum fell far below its peak. */
