@@ -5,7 +5,7 @@
 
 import type { AnalysisContext } from './context.ts';
 import { fragmentOf, parseFragment, unknownAthletes, VIEW_NAMES, type SharedInstant, type ViewName } from './fragment.ts';
-import { COPIED_TEXT, COPY_FAILED_TEXT, copyText, downloadDataUrl, downloadText, sessionFileName } from './export.ts';
+import { COPIED_TEXT, COPY_FAILED_TEXT, copyText, downloadDataUrl, downloadText, sessionFileName } from '../../common/fileExport.ts';
 import { visibleTags } from './selection.ts';
 import { samplesInWindow } from './samples.ts';
 import { csvField } from '../../live/officer/lastStart.ts';

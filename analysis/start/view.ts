@@ -7,7 +7,7 @@ import { trajColor } from '../../common/tagColors.ts';
 import type { AnalysisContext } from '../core/context.ts';
 import { datasetHasGun } from '../charts/config.ts';
 import { visibleTags } from '../core/selection.ts';
-import { COPIED_TEXT, COPY_FAILED_TEXT, copyText, downloadText, sessionFileName } from '../core/export.ts';
+import { COPIED_TEXT, COPY_FAILED_TEXT, copyText, downloadText, sessionFileName } from '../../common/fileExport.ts';
 import {
   bestGains, isSheetColumn, SHEET_COLUMNS, sheetCells, sheetCsv, sheetSortAfterClick, sheetText, sortSheetRows,
 } from './cells.ts';

@@ -8,6 +8,7 @@ import type { LiveContext, LiveFeature } from '../core/context.ts';
 import { callCheckOf } from '../core/callChecksSteps.ts';
 import { el, replaceChildren } from '../../common/dom.ts';
 import { readJson, writeJson } from '../../common/storage.ts';
+import { COPIED_TEXT, COPY_FAILED_TEXT, copyText, downloadText } from '../../common/fileExport.ts';
 import { MISSING_TEXT } from '../../common/format.ts';
 import { finiteOrNull, isRecord } from '../race/readers.ts';
 import {
@@ -24,10 +25,6 @@ import { DAY_STARTS_PREF_KEY, dayStartOf, dayStartResult, parseDayStarts, withDa
 import './lastStart.css';
 
 export const LAST_START_ID = 'last-start';
-export const COPIED_TEXT = 'Copied';
-export const COPY_FAILED_TEXT = 'Copy not available: select the text by hand';
-/** How long a download's address is kept before it is let go. */
-const DOWNLOAD_URL_KEEP_MS = 10_000;
 
 export interface LastStartRecord {
   follow: LastStartFollow;
@@ -207,37 +204,6 @@ export function dismissLastStart(ctx: LiveContext): void {
   renderLastStart(ctx);
 }
 
-function copyBySelection(doc: Document, text: string): boolean {
-  const area = doc.createElement('textarea');
-  area.value = text;
-  area.setAttribute('readonly', '');
-  area.style.position = 'fixed';
-  area.style.opacity = '0';
-  doc.body.append(area);
-  area.select();
-  try {
-    return doc.execCommand('copy');
-  } catch {
-    return false;
-  } finally {
-    area.remove();
-  }
-}
-
-/** The clipboard where the page may write to it (a secure page), else a selection copy. */
-export async function copyText(doc: Document, text: string): Promise<boolean> {
-  const clipboard = doc.defaultView?.navigator.clipboard;
-  if (clipboard?.writeText) {
-    try {
-      await clipboard.writeText(text);
-      return true;
-    } catch {
-      // refused (no permission, no focus): try the older way
-    }
-  }
-  return copyBySelection(doc, text);
-}
-
 async function copyLastStart(ctx: LiveContext, card: LastStartCard): Promise<void> {
   const ok = await copyText(ctx.doc, lastStartText(card, offsetMinAt(card.gunTs)));
   ctx.lastStart.note = ok ? COPIED_TEXT : COPY_FAILED_TEXT;
@@ -246,14 +212,7 @@ async function copyLastStart(ctx: LiveContext, card: LastStartCard): Promise<voi
 }
 
 function downloadLastStart(ctx: LiveContext, card: LastStartCard): void {
-  const win = ctx.doc.defaultView;
-  if (!win) return;
-  const url = win.URL.createObjectURL(new win.Blob([lastStartCsv(card)], { type: 'text/csv;charset=utf-8' }));
-  const link = el('a', { attrs: { href: url, download: csvFileName(card) } });
-  ctx.doc.body.append(link);
-  link.click();
-  link.remove();
-  win.setTimeout(() => win.URL.revokeObjectURL(url), DOWNLOAD_URL_KEEP_MS);
+  downloadText(ctx.doc, lastStartCsv(card), csvFileName(card));
 }
 
 export const lastStartFeature = {
