@@ -8,6 +8,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { api, nextFrame, openPage, scriptedSnapshot } from './harness.ts';
 import { useRig } from './rig.ts';
+import { stubAudioAndVibration } from './audioStub.ts';
 
 const rig = useRig();
 let page: Page;
@@ -150,47 +151,10 @@ describe('the line against the wind', () => {
 
 const PINNED_MS = Date.UTC(2025, 5, 14, 10, 0, 0);
 
-/** Records every oscillator's start time (on the page's wall clock) and length. */
-function stubAudio(): void {
-  const w = window as any;
-  w.__tones = [];
-  class RecordingAudio {
-    destination = {};
-    get currentTime() {
-      return performance.now() / 1000;
-    }
-    resume() {
-      return Promise.resolve();
-    }
-    createGain() {
-      return { gain: { setValueAtTime() {}, linearRampToValueAtTime() {} }, connect() {} };
-    }
-    createOscillator() {
-      const audio = this;
-      const tone = { atMs: 0, durationS: 0 };
-      let startedAt = 0;
-      return {
-        type: '',
-        frequency: { value: 0 },
-        connect() {},
-        start(when: number) {
-          startedAt = when;
-          tone.atMs = Date.now() + (when - audio.currentTime) * 1000;
-          w.__tones.push(tone);
-        },
-        stop(when: number) {
-          tone.durationS = Math.round((when - startedAt) * 1000) / 1000;
-        },
-      };
-    }
-  }
-  w.AudioContext = RecordingAudio;
-}
-
 /** The live screen on a pinned clock, the start signal's audio recorded; the signals chosen in the Race tab by taps. */
 async function openWithSignals(signals: string, prefs: Record<string, string> = {}): Promise<void> {
   ({ page, errors } = await openPage(rig.browser));
-  await page.addInitScript(stubAudio);
+  await page.addInitScript(stubAudioAndVibration);
   await page.addInitScript((p) => Object.entries(p).forEach(([k, v]) => localStorage.setItem(k, v)), prefs);
   await page.clock.install({ time: PINNED_MS - 60_000 });
   await page.goto(rig.server.url + '/');
