@@ -202,6 +202,34 @@ describe('placement from the drawer', () => {
     expect(view.rot).toBeCloseTo(0.51);
   });
 
+  it('lets the wheel and a drag move the view while placing, and a drag places no end', async () => {
+    await openLive();
+    await push(scene(1));
+    await resetRequests();
+    await placeLine([]);
+    const box = await canvasBox();
+    const before = await page.evaluate(() => ({ ...(window as any).quorvikLive.indoor.view }));
+    await page.mouse.move(box.x + 400, box.y + 300);
+    await page.mouse.wheel(0, -300);
+    await page.mouse.down();
+    await page.mouse.move(box.x + 460, box.y + 340, { steps: 5 });
+    await page.mouse.up();
+    const after = await page.evaluate(() => ({ ...(window as any).quorvikLive.indoor.view }));
+    expect(after.manual).toBe(true);
+    expect(after.scale).toBeGreaterThan(before.scale * 1.4);
+    expect(await page.textContent('#placement-text')).toBe('Click the LEFT end of the start line');
+    // The view is manual now: the pending end does not reframe it, so both clicks map with this picture.
+    const left = await toUWB(300, 250);
+    const right = await toUWB(600, 400);
+    await page.mouse.click(box.x + 300, box.y + 250);
+    await page.mouse.click(box.x + 600, box.y + 400);
+    await settle();
+    const bodies = (await received('/api/start_line')) as any[];
+    expect(bodies).toHaveLength(1);
+    expect(bodies[0].left[0]).toBeCloseTo(left.x, 6);
+    expect(bodies[0].right[1]).toBeCloseTo(right.y, 6);
+  });
+
   it('sends nothing when placement is cancelled after the first click', async () => {
     await openLive();
     await push(scene(1));

@@ -145,6 +145,66 @@ describe('the indoor view by touch', () => {
     expect(errors).toEqual([]);
   });
 
+  it('pinches and pans while placing, placing nothing by them; the taps after them land where they are', async () => {
+    await openTouchPage();
+    await push(scene(1));
+    await api(rig.server.url, 'POST', '/api/test/requests/reset');
+    await openTab('startline');
+    await tapOn('#sl-mode [data-mode="click"]');
+    await tapOn('#sl-start-click');
+    const box = await canvasBox();
+    const fitted = await view();
+    const mid = { x: box.x + 500, y: box.y + 400 };
+    await touch('touchStart', [{ x: mid.x - 50, y: mid.y }, { x: mid.x + 50, y: mid.y }]);
+    await touch('touchMove', [{ x: mid.x - 100, y: mid.y }, { x: mid.x + 100, y: mid.y }]);
+    await touch('touchEnd', []);
+    await swipe({ x: box.x + 400, y: box.y + 300 }, 60, 40);
+    const moved = await view();
+    expect(moved.manual).toBe(true);
+    expect(moved.scale).toBeCloseTo(fitted.scale * 2, 6);
+    expect(await page.textContent('#placement-text')).toBe('Click the LEFT end of the start line');
+    const left = await toUWB(300, 300);
+    const right = await toUWB(700, 420);
+    await tap({ x: box.x + 300, y: box.y + 300 });
+    await tap({ x: box.x + 700, y: box.y + 420 });
+    await settleRequests(page);
+    const bodies = (await receivedBodies(rig.server.url, '/api/start_line')) as any[];
+    expect(bodies).toHaveLength(1);
+    expect(bodies[0].left[0]).toBeCloseTo(left.x, 6);
+    expect(bodies[0].left[1]).toBeCloseTo(left.y, 6);
+    expect(bodies[0].right[0]).toBeCloseTo(right.x, 6);
+    expect(bodies[0].right[1]).toBeCloseTo(right.y, 6);
+  });
+
+  it.each([['a tablet', TABLET], ['a phone', PHONE]] as const)(
+    'on %s, "Start placing" shows under the mode picked at the drawer\'s foot, and the hint keeps clear of the panel\'s ▾',
+    async (_, viewport) => {
+      await openTouchPage(viewport);
+      await push(scene(1, Object.fromEntries([0, 1, 2, 3, 4, 5].map((i) => [String(i), { uwb: [3 + 2 * i, 4], seq: 1 }]))));
+      for (const [tab, mode, start] of [['startline', '#sl-mode', '#sl-start-click'], ['recording', '#tgt-mode', '#tgt-start-click']]) {
+        await openTab(tab);
+        // The operator has scrolled the mode buttons down to the drawer's foot.
+        await page.$eval(`${mode} [data-mode="click"]`, (b) => b.scrollIntoView({ block: 'end' }));
+        await tapOn(`${mode} [data-mode="click"]`);
+        const b = (await page.locator(start).boundingBox())!;
+        expect(b.y + b.height, start).toBeLessThanOrEqual(viewport.height);
+        expect(b.y, start).toBeGreaterThanOrEqual(0);
+      }
+      await tapOn('#tgt-start-click');
+      expect(await page.isVisible('#placement-hint')).toBe(true);
+      const [hint, toggle] = await Promise.all(['#placement-hint', '#ap-toggle'].map(async (s) => (await page.locator(s).boundingBox())!));
+      const apart = hint.x >= toggle.x + toggle.width || toggle.x >= hint.x + hint.width || hint.y >= toggle.y + toggle.height || toggle.y >= hint.y + hint.height;
+      expect(apart).toBe(true);
+      expect(hint.x).toBeGreaterThanOrEqual(0);
+      expect(hint.x + hint.width).toBeLessThanOrEqual(viewport.width);
+      // The drawer slides out over the hint's place on the tablet: tap once it has gone.
+      const cancel = await centreOf('#placement-cancel');
+      await page.waitForFunction((c) => document.elementFromPoint(c.x, c.y)?.id === 'placement-cancel', cancel);
+      await tap(cancel);
+      expect(await page.isVisible('#placement-hint')).toBe(false);
+    },
+  );
+
   it('a double tap returns a swiped and twisted view to auto-fit with rotation 0', async () => {
     await openTouchPage();
     await push(scene(1));

@@ -79,6 +79,11 @@ function showMode<M extends string>(buttons: HTMLElement, choices: readonly Mode
   for (const b of buttons.querySelectorAll<HTMLElement>('[data-mode]')) b.classList.toggle('active', b.dataset.mode === mode);
 }
 
+/** The chosen form's buttons ("Start placing", "Save") come into the drawer's view, not below its fold. */
+function revealForm(form: HTMLElement): void {
+  form.scrollIntoView?.({ block: 'nearest' });
+}
+
 /** The mode buttons over their forms; a press selects its mode and shows its form, and sends nothing. */
 export function modeSwitch<M extends string>(id: string, choices: readonly ModeChoice<M>[], current: M, pick: (mode: M) => void): HTMLElement {
   const buttons = el('div', { id, className: 'drawer-modes' });
@@ -87,7 +92,7 @@ export function modeSwitch<M extends string>(id: string, choices: readonly ModeC
       className: 'drawer-mode',
       text: c.label,
       attrs: { type: 'button', 'data-mode': c.mode },
-      on: { click: () => { pick(c.mode); showMode(buttons, choices, c.mode); } },
+      on: { click: () => { pick(c.mode); showMode(buttons, choices, c.mode); revealForm(c.form); } },
     }));
   }
   showMode(buttons, choices, current);

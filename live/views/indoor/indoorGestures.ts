@@ -5,6 +5,8 @@
 // The surface swallows the browser's own touch handling (so a pinch never
 // zooms the page), and with it the click a tap would make; a tap is turned
 // back into exactly one click here, and two quick taps into a double-click.
+// Placement mode keeps every gesture, so the operator can zoom in on where an
+// end goes; a mouse drag there ends in no click, so it never places a point.
 
 import type { IndoorViewState, Point, ViewGeometry } from '../../../common/planeView.ts';
 import {
@@ -32,10 +34,12 @@ export interface GestureState {
   touchTap: TapRecord | null;
   /** The last tap, for a double tap. */
   lastTap: TapRecord | null;
+  /** A mouse pan moved: the click its release makes is not a click on the picture. */
+  swallowClick: boolean;
 }
 
 export function createGestureState(): GestureState {
-  return { pan: null, pinch: null, touchTap: null, lastTap: null };
+  return { pan: null, pinch: null, touchTap: null, lastTap: null, swallowClick: false };
 }
 
 export function resetToAutoFit(view: IndoorViewState): void {
@@ -55,17 +59,16 @@ function touchPoints(surface: HTMLElement, list: TouchList): TouchPoint[] {
 /** The listeners of all gestures, added and removed as one pair. */
 export function createIndoorGestures(host: IndoorGestureHost, state: GestureState = createGestureState()): Gesture {
   const { surface, screen, view } = host;
-  const usable = () => host.indoorActive() && !host.placementActive();
-
   const onWheel = (e: WheelEvent) => {
     e.preventDefault();
     const g = host.geometry();
-    if (!g || !usable()) return;
+    if (!g || !host.indoorActive()) return;
     const p = localPoint(surface, e.clientX, e.clientY);
     if (applyWheel(view, g, { deltaX: e.deltaX, deltaY: e.deltaY, shiftKey: e.shiftKey, mx: p.x, my: p.y })) host.redraw();
   };
   const onMouseDown = (e: MouseEvent) => {
-    if (e.button !== 0 || !usable()) return;
+    state.swallowClick = false;
+    if (e.button !== 0 || !host.indoorActive()) return;
     const p = localPoint(surface, e.clientX, e.clientY);
     state.pan = startPan(view, p.x, p.y);
   };
@@ -76,8 +79,10 @@ export function createIndoorGestures(host: IndoorGestureHost, state: GestureStat
     surface.style.cursor = 'grabbing';
     host.redraw();
   };
-  const onMouseUp = () => {
+  const onMouseUp = (e: MouseEvent) => {
     if (!state.pan) return;
+    // Released off the surface, the click goes elsewhere.
+    state.swallowClick = state.pan.moved && e.target instanceof Node && surface.contains(e.target);
     state.pan = null;
     surface.style.cursor = host.placementActive() ? 'crosshair' : '';
   };
@@ -85,6 +90,12 @@ export function createIndoorGestures(host: IndoorGestureHost, state: GestureStat
     if (!host.indoorActive()) return;
     resetToAutoFit(view);
     host.redraw();
+  };
+  /** Taken in the capture phase, before placement and the label reveal see the click. */
+  const onClickAfterPan = (e: MouseEvent) => {
+    if (!state.swallowClick) return;
+    state.swallowClick = false;
+    e.stopImmediatePropagation();
   };
   const onDblClick = (e: MouseEvent) => {
     e.preventDefault();
@@ -107,8 +118,9 @@ export function createIndoorGestures(host: IndoorGestureHost, state: GestureStat
   };
   const onTouchStart = (e: TouchEvent) => {
     e.preventDefault();
+    state.swallowClick = false;
     noteTouchStart(e);
-    if (!usable()) return;
+    if (!host.indoorActive()) return;
     const touches = touchPoints(surface, e.touches);
     if (touches.length === 1) {
       state.pan = startPan(view, touches[0].x, touches[0].y);
@@ -151,6 +163,7 @@ export function createIndoorGestures(host: IndoorGestureHost, state: GestureStat
       surface.addEventListener('mousedown', onMouseDown);
       screen.addEventListener('mousemove', onMouseMove);
       screen.addEventListener('mouseup', onMouseUp);
+      surface.addEventListener('click', onClickAfterPan, true);
       surface.addEventListener('dblclick', onDblClick);
       surface.addEventListener('touchstart', onTouchStart, active);
       surface.addEventListener('touchmove', onTouchMove, active);
@@ -162,6 +175,7 @@ export function createIndoorGestures(host: IndoorGestureHost, state: GestureStat
       surface.removeEventListener('mousedown', onMouseDown);
       screen.removeEventListener('mousemove', onMouseMove);
       screen.removeEventListener('mouseup', onMouseUp);
+      surface.removeEventListener('click', onClickAfterPan, true);
       surface.removeEventListener('dblclick', onDblClick);
       surface.removeEventListener('touchstart', onTouchStart);
       surface.removeEventListener('touchmove', onTouchMove);
