@@ -3,7 +3,7 @@
 // from option.ts; this layer owns the instance and the DOM.
 
 import { el } from '../../common/dom.ts';
-import type { AnalysisContext } from '../core/context.ts';
+import type { AnalysisContext, AnalysisHook } from '../core/context.ts';
 import { echarts } from './echarts.ts';
 import { toggleMetric } from './config.ts';
 import { createMetricDropdown, setDropdownSelection } from './dropdown.ts';
@@ -172,6 +172,22 @@ function chartsInput(ctx: AnalysisContext): ChartsInput | null {
 
 /** Full rebuild from the dataset, the metrics, the visible tags, the window and the pin; then the table. */
 export function renderCharts(ctx: AnalysisContext): void {
+  drawCharts(ctx, Infinity);
+}
+
+/**
+ * A new dataset's first draw: the top grid alone, then every grid. The chart
+ * component's first build of a new instance costs about twice a later one (its
+ * code runs cold), and on a slow tablet the whole build in one go held the
+ * screen for a quarter of a second; the second step is a warm rebuild.
+ */
+export function chartsFirstDraw(ctx: AnalysisContext): AnalysisHook[] {
+  if (ctx.charts.chart || ctx.charts.selectedMetrics.length < 2) return [renderCharts];
+  return [(c) => drawCharts(c, 1), renderCharts];
+}
+
+/** The charts with the first `gridCount` of the selected metrics; then the table. */
+function drawCharts(ctx: AnalysisContext, gridCount: number): void {
   const body = chartsBody(ctx);
   if (!body) {
     ctx.hooks.renderMetricsTable(ctx);
@@ -188,7 +204,8 @@ export function renderCharts(ctx: AnalysisContext): void {
   const c = ctx.charts;
   const chart = ensureChart(ctx, body);
   c.plotWidthPx = plotWidthOf(chart.getWidth());
-  const input = chartsInput(ctx)!;
+  const whole = chartsInput(ctx)!;
+  const input = { ...whole, metrics: whole.metrics.slice(0, gridCount) };
   chart.setOption(buildChartsOption(input), { notMerge: true });
   c.sentKeys = chartsLineKeys(input);
   // The rebuild drew the newest window.

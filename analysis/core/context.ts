@@ -27,6 +27,11 @@ export interface AnalysisView {
   start?: AnalysisHook;
   /** Draws the view from the loaded dataset. */
   render?: AnalysisHook;
+  /**
+   * A new dataset's first draw as steps, each run in a task of its own, for a
+   * view whose draw alone would hold the screen too long; `render` without it.
+   */
+  firstDraw?: (ctx: AnalysisContext) => AnalysisHook[];
   /** Follows a change of the time window (once per frame). */
   followWindow?: AnalysisHook;
   /** The view's chart instance takes its host's size. */

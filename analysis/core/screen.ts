@@ -53,8 +53,9 @@ async function fillAndRedraw(ctx: AnalysisContext): Promise<void> {
 }
 
 /**
- * A loaded dataset drawn: its first span view by view, each in a task of its
- * own (in the order of `renderAll`), then the rest once filled in.
+ * A loaded dataset drawn: its first span view by view, each in a task (or,
+ * for a costly view, tasks) of its own (in the order of `renderAll`), then the
+ * rest once filled in.
  */
 async function drawLoaded(ctx: AnalysisContext): Promise<void> {
   const dataset = ctx.dataset;
@@ -63,9 +64,11 @@ async function drawLoaded(ctx: AnalysisContext): Promise<void> {
   followStartSheetDefault(ctx);
   updateMetricAvailability(ctx);
   for (const view of ctx.views) {
-    if (ctx.dataset !== dataset) return;
-    view.render?.(ctx);
-    await nextTask(ctx);
+    for (const step of view.firstDraw?.(ctx) ?? (view.render ? [view.render] : [])) {
+      if (ctx.dataset !== dataset) return;
+      step(ctx);
+      await nextTask(ctx);
+    }
   }
   void fillAndRedraw(ctx);
 }

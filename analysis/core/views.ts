@@ -9,6 +9,7 @@ import type { AnalysisContext, AnalysisHook, AnalysisHooks, AnalysisView } from 
 import { renderScatterZoom } from './timeWindow.ts';
 import { renderTimeBar, resizeTimeBar, wireTimeBar } from '../timebar/view.ts';
 import {
+  chartsFirstDraw,
   fillChartsControls,
   renderCharts,
   resizeChartsInstance,
@@ -43,6 +44,7 @@ export const ANALYSIS_VIEWS: readonly AnalysisView[] = [
       resizeWithWindow(ctx, resizeChartsInstance);
     },
     render: renderCharts,
+    firstDraw: chartsFirstDraw,
     followWindow: updateChartsZoom,
     resize: resizeChartsInstance,
   },
