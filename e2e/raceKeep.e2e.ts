@@ -4,7 +4,8 @@
 // reload at T+3 shows the same calls; a page opened late says from when it
 // watched and calls no boat clean that it did not see; a push channel down
 // from T-11 to T+3 keeps the clock and the tones, says "link lost", and the
-// reaction time found after the gap reads as the latest it can be.
+// reaction time found after the gap reads as the latest it can be, as an
+// over-early call made on the first data after a gap names the gap.
 
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
@@ -155,6 +156,28 @@ describe('a live race through a reload, a late join and a dropped link', () => {
     expect((await board())[3]).toEqual(['OFFLINE', '+3.5s']);
     expect(await page.getAttribute('#ap-tbody tr[data-tag="2"] .ap-check', 'title')).toMatch(/^No data from T-00:11 to \+00:0[34]/);
     expect(await page.textContent('#ap-frozen-note')).toMatch(/^frozen from data 1[12] s old$/);
+    expect(errors).toEqual([]);
+  });
+
+  it('with the push channel down from T-11 to T-5 calls the boat it finds over early after the gap, the gap named in its check', async () => {
+    await openLive(-12);
+    await runScript(-12, -11);
+    await api(rig.server.url, 'POST', '/api/test/hold_ws', { hold: true });
+    await page.evaluate(() => (window as any).quorvikLive.connection.socket.close());
+    await page.waitForFunction(() => document.getElementById('ws-status')?.textContent === 'Disconnected');
+    // Tag 1 goes over at T-7 while the page sees nothing; the link comes back with it 1 m over.
+    await runScript(-10.5, -5.5, false);
+    await api(rig.server.url, 'POST', '/api/test/hold_ws', { hold: false });
+    await connected();
+    await runScript(-5, 5);
+    expect((await board())[1]).toEqual(['FOUL', 'OCS']);
+    const gapLine = /^No data from T-00:11 to T-00:0[45]\n/;
+    expect(await page.getAttribute('#ap-tbody tr[data-tag="1"] .ap-check', 'title')).toMatch(gapLine);
+    await push(scriptEnd());
+    await page.waitForSelector('#last-start:not([hidden])');
+    expect(await page.getAttribute('#last-start-ocs .ls-check', 'title')).toMatch(gapLine);
+    // Tag 2, seen on both sides of the gap and crossing after it, keeps a plain reaction time.
+    expect((await cardRows('#last-start-starts'))[0].slice(0, 3)).toEqual(['1', 'tag2 Bo', '+1.5s']);
     expect(errors).toEqual([]);
   });
 });

@@ -76,7 +76,9 @@ export function callCheckOf(ctx: LiveContext, tagId: string | number): CallCheck
   const race = ctx.race.race;
   const check = Object.hasOwn(ctx.callChecks.checks.byTag, id) ? ctx.callChecks.checks.byTag[id] : undefined;
   const unseen = Object.hasOwn(race.raceUnseen, id) ? race.raceUnseen[id].reason : null;
-  const gap = Object.hasOwn(race.raceCrossedAfterGap, id) && race.raceGunTs !== null ? race.raceCrossedAfterGap[id] : null;
+  const gap = race.raceGunTs === null ? null
+    : Object.hasOwn(race.raceOcs, id) && Object.hasOwn(race.raceOcsAfterGap, id) ? race.raceOcsAfterGap[id]
+      : Object.hasOwn(race.raceCrossedAfterGap, id) ? race.raceCrossedAfterGap[id] : null;
   // A gap in the data is worded with its stretch, in place of the plain low-rate line.
   const reasons = check && callMarked(check) ? check.reasons.filter((r) => !(gap && r === 'uplinkRate')) : [];
   const lines = [unseen, gap && race.raceGunTs !== null ? dataGapText(gap, race.raceGunTs) : null, ...reasons.map((r) => CALL_QUALITY_REASON_TEXTS[r])];

@@ -10,7 +10,7 @@ import { KEPT_RACE_KEY, keepRace, keptRaceMatches, parseKeptRace, restoreRace, t
 import { readRaceView } from '../race/raceJudging.ts';
 import type { RaceState } from '../race/raceState.ts';
 import {
-  beginWatch, createRaceWatch, followWatch, joinedLate, noteFrozenDataAge, noteReactionGaps, noteTagData, type RaceWatch,
+  beginWatch, createRaceWatch, followWatch, joinedLate, noteFrozenDataAge, noteOcsGaps, noteReactionGaps, noteTagData, type RaceWatch,
 } from '../race/raceWatch.ts';
 import { finiteOrNull, isRecord } from '../race/readers.ts';
 import type { LiveContext, LiveFeature } from './context.ts';
@@ -53,6 +53,7 @@ function restoreKept(ctx: LiveContext, kept: KeptRace): void {
   // What came after the kept moment came after a gap; what was kept was already looked at.
   watch.dataUntilS = kept.savedAtS;
   for (const id of Object.keys(kept.race.raceCrossed)) watch.reactionsLooked[id] = true;
+  for (const id of Object.keys(kept.race.raceOcs)) watch.ocsLooked[id] = true;
   // The checks were made from fixes this page no longer holds: they stand as kept.
   const checks = ctx.callChecks.checks;
   checks.raceKey = `${race.raceSessionId}#${race.raceResetCount}`;
@@ -108,6 +109,7 @@ export function followRaceStep(ctx: LiveContext): void {
   noteTagData(watch, tags.map(({ id, entry }) => ({ id, seq: isRecord(entry) ? finiteOrNull(entry.seq) : null })), nowS);
   followWatch(watch, race, tags, nowS);
   noteReactionGaps(watch, race);
+  noteOcsGaps(watch, race, tags);
   noteFrozenDataAge(watch, race, nowS);
   keep(ctx, race, nowS);
 }

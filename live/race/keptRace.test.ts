@@ -15,6 +15,7 @@ function racedState() {
     raceOcs: { '1': true as const },
     raceFoulDist: { '1': 0.44, '2': 0 },
     raceCrossed: { '2': 1.5 },
+    raceOcsAfterGap: { '1': { fromS: GUN_S - 11, toS: GUN_S - 5 } },
     raceFrozenRows: [{ id: 2, tag: { uwb: [1, 2] as [number, number], batt: 3.9 }, metrics: { remain: 40, dist: -0.2, status: 'SAFE' as const } }],
   };
 }
@@ -27,6 +28,7 @@ describe('the kept race', () => {
     const fresh = { ...createRaceState(), raceSessionId: 'S1', raceGunTs: GUN_S, raceCrossed: { '3': 3.6 } };
     restoreRace(fresh, parsed);
     expect(fresh.raceOcs).toEqual({ '1': true });
+    expect(fresh.raceOcsAfterGap).toEqual({ '1': { fromS: GUN_S - 11, toS: GUN_S - 5 } });
     expect(fresh.raceCrossed).toEqual({ '2': 1.5, '3': 3.6 });
     expect(fresh.raceCourseSign).toBe(1);
     expect(fresh.raceFrozenRows?.map((r) => r.id)).toEqual([2]);

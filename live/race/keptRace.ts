@@ -21,7 +21,7 @@ export const KEPT_RACE_VERSION = 1;
 
 /** The race state's fields that are kept; the rest belongs to the run of the page. */
 export type KeptRaceFields = Pick<RaceState,
-  'raceOcsWindowS' | 'raceCourseSign' | 'raceCourseSignKnown' | 'raceOcs' | 'raceCrossed' | 'raceFoulDist' | 'raceFrozenRows' | 'rankViewMode' | 'raceUnseen' | 'raceCrossedAfterGap' | 'raceFrozenDataAgeS'>;
+  'raceOcsWindowS' | 'raceCourseSign' | 'raceCourseSignKnown' | 'raceOcs' | 'raceCrossed' | 'raceFoulDist' | 'raceFrozenRows' | 'rankViewMode' | 'raceUnseen' | 'raceCrossedAfterGap' | 'raceOcsAfterGap' | 'raceFrozenDataAgeS'>;
 
 export interface KeptRace {
   v: typeof KEPT_RACE_VERSION;
@@ -63,6 +63,7 @@ export function keepRace({ race, watch, checks, nowS }: KeepSources): KeptRace |
       rankViewMode: race.rankViewMode,
       raceUnseen: race.raceUnseen,
       raceCrossedAfterGap: race.raceCrossedAfterGap,
+      raceOcsAfterGap: race.raceOcsAfterGap,
       raceFrozenDataAgeS: race.raceFrozenDataAgeS,
     },
     watchFromS: watch.fromS,
@@ -92,6 +93,7 @@ export function restoreRace(race: RaceState, kept: KeptRace): void {
   race.raceFoulDist = { ...race.raceFoulDist, ...k.raceFoulDist };
   race.raceUnseen = { ...race.raceUnseen, ...k.raceUnseen };
   race.raceCrossedAfterGap = { ...race.raceCrossedAfterGap, ...k.raceCrossedAfterGap };
+  race.raceOcsAfterGap = { ...race.raceOcsAfterGap, ...k.raceOcsAfterGap };
   race.raceFrozenDataAgeS = k.raceFrozenDataAgeS ?? race.raceFrozenDataAgeS;
   for (const id of Object.keys(race.raceOcs)) delete race.raceCrossed[id];
   race.raceFrozenRows = k.raceFrozenRows ?? race.raceFrozenRows;
@@ -187,6 +189,7 @@ function raceFieldsOf(v: Record<string, unknown>): KeptRaceFields {
     rankViewMode: view,
     raceUnseen: mapOf(v.raceUnseen, unseenOrNull),
     raceCrossedAfterGap: mapOf(v.raceCrossedAfterGap, gapOrNull),
+    raceOcsAfterGap: mapOf(v.raceOcsAfterGap, gapOrNull),
     raceFrozenDataAgeS: nonNegativeOrNull(v.raceFrozenDataAgeS),
   };
 }

@@ -70,6 +70,11 @@ export interface RaceState {
    * which its reaction time was found: the time is then the latest it can be.
    */
   raceCrossedAfterGap: Record<string, DataGap>;
+  /**
+   * Tag id to the gap in its data across which its over-early call was made
+   * (the first data after the gap showed it over): when it crossed is not known.
+   */
+  raceOcsAfterGap: Record<string, DataGap>;
   /** How old the newest data was when the board froze, seconds; null before the freeze. */
   raceFrozenDataAgeS: number | null;
 }
@@ -110,6 +115,7 @@ export function createRaceState(): RaceState {
     raceSettled: false,
     raceUnseen: {},
     raceCrossedAfterGap: {},
+    raceOcsAfterGap: {},
     raceFrozenDataAgeS: null,
   };
 }
@@ -126,6 +132,7 @@ export function resetRaceSnapshot(race: RaceState): void {
   race.raceFoulDist = {};
   race.raceUnseen = {};
   race.raceCrossedAfterGap = {};
+  race.raceOcsAfterGap = {};
   race.raceFrozenDataAgeS = null;
   race.raceFrozenRows = null;
   race.rankViewMode = 'frozen';

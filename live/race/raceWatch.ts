@@ -28,16 +28,22 @@ export interface RaceWatch {
   fromS: number | null;
   /** Tags seen during the race, so that a first sighting is known as one. */
   seen: Record<string, true>;
-  /** Per tag: its last uplink counter, when it came and when the one before came. */
-  data: Record<string, { seq: number; atS: number; prevAtS: number | null }>;
+  /**
+   * Per tag: its last uplink counter, when it came and when the one before
+   * came; and the gap its data came back from, until the boat is seen behind
+   * the line again (an over-early call in that stretch went over unseen).
+   */
+  data: Record<string, { seq: number; atS: number; prevAtS: number | null; overSinceGap: DataGap | null }>;
   /** Until when data was had before this page's own (a restored race: when it was kept); null otherwise. */
   dataUntilS: number | null;
   /** Reaction times already looked at for a gap. */
   reactionsLooked: Record<string, true>;
+  /** Over-early calls already looked at for a gap. */
+  ocsLooked: Record<string, true>;
 }
 
 export function createRaceWatch(): RaceWatch {
-  return { sessionId: null, fromS: null, seen: {}, data: {}, dataUntilS: null, reactionsLooked: {} };
+  return { sessionId: null, fromS: null, seen: {}, data: {}, dataUntilS: null, reactionsLooked: {}, ocsLooked: {} };
 }
 
 /** Where the judged window begins: `windowS` before the gun, not before the recording's start. */
@@ -67,8 +73,16 @@ export function noteTagData(watch: RaceWatch, tags: readonly TagData[], nowS: nu
     if (seq === null) continue;
     const last = Object.hasOwn(watch.data, id) ? watch.data[id] : null;
     if (last && last.seq === seq) continue;
-    watch.data[id] = { seq, atS: nowS, prevAtS: last ? last.atS : watch.dataUntilS };
+    const prevAtS = last ? last.atS : watch.dataUntilS;
+    const gap = prevAtS !== null && nowS - prevAtS > DATA_GAP_S ? { fromS: prevAtS, toS: nowS } : null;
+    watch.data[id] = { seq, atS: nowS, prevAtS, overSinceGap: gap ?? last?.overSinceGap ?? null };
   }
+}
+
+/** The gap before the tag's newest data, when more than DATA_GAP_S went without it. */
+function gapBeforeNewest(watch: RaceWatch, id: string): DataGap | null {
+  const data = Object.hasOwn(watch.data, id) ? watch.data[id] : null;
+  return data && data.prevAtS !== null && data.atS - data.prevAtS > DATA_GAP_S ? { fromS: data.prevAtS, toS: data.atS } : null;
 }
 
 /**
@@ -82,8 +96,27 @@ export function noteReactionGaps(watch: RaceWatch, race: RaceState): void {
     watch.reactionsLooked[id] = true;
     // The judging names the gap itself where it saw one in the fixes.
     if (Object.hasOwn(race.raceCrossedAfterGap, id)) continue;
+    const gap = gapBeforeNewest(watch, id);
+    if (gap) race.raceCrossedAfterGap[id] = gap;
+  }
+}
+
+/**
+ * An over-early call made before the boat was seen behind the line again
+ * after a gap in its data was decided across the gap: it went over somewhere
+ * in it, unseen (the tracker may take a few fixes after a gap to be sure).
+ * Looked at once, on the update that made the call.
+ */
+export function noteOcsGaps(watch: RaceWatch, race: RaceState, tags: readonly WatchedTag[]): void {
+  for (const { id, dist } of tags) {
     const data = Object.hasOwn(watch.data, id) ? watch.data[id] : null;
-    if (data && data.prevAtS !== null && data.atS - data.prevAtS > DATA_GAP_S) race.raceCrossedAfterGap[id] = { fromS: data.prevAtS, toS: data.atS };
+    if (data && dist !== null && !onCourseSide(race, dist)) data.overSinceGap = null;
+  }
+  for (const id of Object.keys(race.raceOcs)) {
+    if (Object.hasOwn(watch.ocsLooked, id)) continue;
+    watch.ocsLooked[id] = true;
+    const data = Object.hasOwn(watch.data, id) ? watch.data[id] : null;
+    if (data?.overSinceGap) race.raceOcsAfterGap[id] = data.overSinceGap;
   }
 }
 
