@@ -237,10 +237,14 @@ function printGoal(groups: Map<string, Tally>): void {
   console.log(goalLine(`    replay agrees with live > ${REPLAY_AGREE_M} m`, plain.replayFarDisagree === 0));
 }
 
-/** `races` judged races in each of the tuning and the hold-out sets, printed apart; the tuning set alone while a threshold is chosen. */
-export function runJudgingBench(races: number, tuningOnly = false): void {
+/**
+ * `races` judged races in each of the tuning and the hold-out sets, printed
+ * apart; the tuning set alone while a threshold is chosen. With `rulesOnly`
+ * the start rules' figures alone, on the tuning seeds with `tuningOnly`.
+ */
+export function runJudgingBench(races: number, tuningOnly = false, rulesOnly = false): void {
   const sets = [['TUNING set', TUNING_SEED0], ['HOLD-OUT set (never used to choose a threshold)', HOLDOUT_SEED0]] as const;
-  for (const [title, seed0] of tuningOnly ? sets.slice(0, 1) : sets) {
+  for (const [title, seed0] of rulesOnly ? [] : tuningOnly ? sets.slice(0, 1) : sets) {
     const t0 = performance.now();
     const groups = runSet(seed0, races);
     console.log(`\n===== ${title}: ${races} races from seed ${seed0} (fleets of 2 to 8, countdowns 45 to 240 s, OCS windows 15 to 90 s, gun shifts of 1 to 4 s) in ${fmt((performance.now() - t0) / 1000, 1)} s`);
@@ -250,7 +254,8 @@ export function runJudgingBench(races: number, tuningOnly = false): void {
     }
     printGoal(groups);
   }
-  if (tuningOnly) return;
-  // The start rules are read on the hold-out seeds, over every family in turn.
-  runRuleFigures(races, (i) => judgingSetup(HOLDOUT_SEED0 + i, FAMILIES[i % FAMILIES.length]), (i) => familyName(FAMILIES[i % FAMILIES.length]));
+  if (tuningOnly && !rulesOnly) return;
+  // The start rules are read on the hold-out seeds, over every family in turn (on the tuning seeds while choosing).
+  const [title, seed0] = tuningOnly ? sets[0] : sets[1];
+  runRuleFigures(races, (i) => judgingSetup(seed0 + i, FAMILIES[i % FAMILIES.length]), (i) => familyName(FAMILIES[i % FAMILIES.length]), `${title}, from seed ${seed0}`);
 }

@@ -11,10 +11,9 @@
 import { createSimulator } from '../server/sim/simulator.ts';
 import { COURSE_SIDE_SIGN, DEFAULT_TARGET, START_LEFT, START_RIGHT } from '../server/sim/site.ts';
 import {
-  RULE_K_SIGMA_DEFAULT, RULE_LAST_MINUTE_S, START_RULES, createBoatJudge, feedRuleSample, lineLengthOf, ruleCallOf, ruleNeedsTarget, ruleSampleOf,
-  type BoatJudge, type RuleCall, type RuleContext, type StartRule,
+  RULE_K_SIGMA_DEFAULT, RULE_LAST_MINUTE_S, START_RULES, createBoatJudge, createRuleFeed, feedBoatFixes, feedRuleSample, lineLengthOf, ruleCallOf,
+  ruleNeedsTarget, ruleSampleOf, type BoatJudge, type RuleCall, type RuleContext, type StartRule,
 } from '../live/race/startRules.ts';
-import { FIX_SIGMA_FALLBACK_M } from '../live/officer/recall.ts';
 import { createAnchorFilter, updateAnchorEKF } from '../live/geometry/anchorFilter.ts';
 import { getAnchorPositions } from '../live/geometry/anchorPositions.ts';
 import { resolveCourse } from '../live/race/courseGeometry.ts';
@@ -59,13 +58,12 @@ export function runRuleRace(setup: RaceSetup, triangleFixes?: number): Map<Start
     truthCtx: ruleContext(rule, gun, setup.windowS, 0, 1),
     seenCtx: ruleContext(rule, gun, setup.windowS, RULE_K_SIGMA_DEFAULT, triangleFixes),
     truth: [] as BoatJudge[],
-    seen: [] as BoatJudge[],
+    seen: createRuleFeed(),
     windowMaxM: [] as number[],
     triangleMaxM: [] as number[],
   }));
   const filter = createAnchorFilter();
   const trackers = createTagTrackers();
-  const fed: Record<string, number> = {};
   for (let ms = STEP_MS; ms <= gunMs + AFTER_GUN_MS; ms += STEP_MS) {
     if (ms === START_MS) sim.planRace(gun, { ocsWindowS: setup.windowS, boatsGunOffsetS: setup.boatsGunOffsetS ?? 0 });
     sim.advanceTo(ms / 1000);
@@ -88,17 +86,9 @@ export function runRuleRace(setup: RaceSetup, triangleFixes?: number): Map<Start
       });
     }
     if (!course.startLine) continue;
+    // As the live screen feeds them: on each update, every tag's new fixes.
     for (const [id, tracker] of Object.entries(trackers.byTag)) {
-      const fixes = tracker.fixes;
-      let k = fixes.length;
-      while (k > 0 && fixes[k - 1].ts > (fed[id] ?? -Infinity)) k--;
-      for (const f of fixes.slice(k)) {
-        fed[id] = f.ts;
-        const sigma = f.lineSigmaM !== null && f.lineSigmaM > 0 ? f.lineSigmaM : FIX_SIGMA_FALLBACK_M;
-        const s = ruleSampleOf(f.ts, { x: f.x, y: f.y }, sigma, course.startLine, course.target);
-        if (!s) continue;
-        for (const j of judges) feedRuleSample(j.seenCtx, (j.seen[Number(id)] ??= createBoatJudge()), s);
-      }
+      for (const j of judges) feedBoatFixes(j.seenCtx, j.seen, id, tracker.fixes, course.startLine, course.target);
     }
   }
   const nowS = (gunMs + AFTER_GUN_MS) / 1000;
@@ -106,7 +96,7 @@ export function runRuleRace(setup: RaceSetup, triangleFixes?: number): Map<Start
   for (const j of judges) {
     out.set(j.rule, j.truth.map((judge, i) => {
       const truth = ruleCallOf(j.truthCtx, judge, nowS);
-      const seen = ruleCallOf(j.seenCtx, j.seen[i] ?? createBoatJudge(), nowS);
+      const seen = ruleCallOf(j.seenCtx, j.seen.judges[String(i)] ?? createBoatJudge(), nowS);
       const windowRule = j.rule === 'training' || j.rule === 'I';
       const decidedM = windowRule ? j.windowMaxM[i] ?? -Infinity : judge.gunCourseM ?? Infinity;
       // In the triangle by less than the grey band is as hard to see as a call at the line.
@@ -167,7 +157,7 @@ export function printRuleTallies(title: string, tallies: Map<StartRule, RuleTall
 }
 
 /** The races of the bench's mix, grouped by family as its other figures are. */
-export function runRuleFigures(races: number, setupOf: (i: number) => RaceSetup, familyOf: (i: number) => string): void {
+export function runRuleFigures(races: number, setupOf: (i: number) => RaceSetup, familyOf: (i: number) => string, setTitle: string): void {
   const groups = new Map<string, Map<StartRule, RuleTally>>();
   for (let i = 0; i < races; i++) {
     const setup = setupOf(i);
@@ -176,6 +166,47 @@ export function runRuleFigures(races: number, setupOf: (i: number) => RaceSetup,
     groups.set(key, group);
     for (const [rule, outcomes] of runRuleRace(setup)) for (const o of outcomes) addRuleOutcome(group.get(rule)!, o);
   }
-  console.log(`\n===== START RULES on the hold-out set: ${races} races, every family in turn`);
+  console.log(`\n===== START RULES on the ${setTitle}: ${races} races, every family in turn`);
   for (const [key, group] of groups) printRuleTallies(key, group);
+  printRuleGoal(groups);
+}
+
+function sumTallies(groups: Map<string, Map<StartRule, RuleTally>>, rule: StartRule, pick: (family: string) => boolean): RuleTally {
+  const sum = emptyRuleTally();
+  for (const [family, group] of groups) {
+    if (!pick(family)) continue;
+    const t = group.get(rule)!;
+    for (const k of Object.keys(sum) as (keyof RuleTally)[]) sum[k] += t[k];
+  }
+  return sum;
+}
+
+function share(n: number, of: number): string {
+  return `${n}/${of} (${of === 0 ? '-' : ((100 * n) / of).toFixed(1)} %)`;
+}
+
+/**
+ * The judging goal per rule: with the honest errors at their defaults on the
+ * hard plans at most 1 % false and 1 % missed (disqualifications counted as
+ * calls under U and black), at their largest at most 5 % of clean boats
+ * called, without them none wrong.
+ */
+function printRuleGoal(groups: Map<string, Map<StartRule, RuleTally>>): void {
+  const sets = [
+    ['no honest errors', (f: string) => f.includes('no honest'), 0, 0],
+    ['defaults, hard plans', (f: string) => f.includes('defaults') && f.startsWith('hard'), 0.01, 0.01],
+    ['largest, all plans', (f: string) => f.includes('largest'), 0.05, Infinity],
+  ] as const;
+  console.log('\n  Goal per rule: false / clean and missed / over (U, black: false and missed disqualifications beside), returns missed + false / returned');
+  for (const rule of START_RULES) {
+    const parts = sets.map(([name, pick, falseMax, missMax]) => {
+      const t = sumTallies(groups, rule, pick);
+      const dsq = rule === 'U' || rule === 'black';
+      const met = t.falseCalls <= falseMax * t.clean && t.missedCalls <= missMax * t.over
+        && (!dsq || (t.dsqFalse <= falseMax * t.clean && t.dsqMissed <= missMax * t.disqualified));
+      const dsqText = dsq ? `, dsq ${t.dsqFalse} false / ${t.dsqMissed} missed of ${t.disqualified}` : '';
+      return `${name}: ${met ? 'met' : 'NOT met'} (false ${share(t.falseCalls, t.clean)}, missed ${share(t.missedCalls, t.over)}${dsqText}, returns ${t.returnsMissed}+${t.returnsFalse}/${t.returned})`;
+    });
+    console.log(`  ${rule.padEnd(9)} ${parts.join('; ')}`);
+  }
 }

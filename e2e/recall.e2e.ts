@@ -4,7 +4,7 @@
 // returned — lower X"); a reload during the recall; a general recall under the black flag stops the
 // recording, marks the "Last start" card, and "Restart in 1 min" arms the
 // start with the same inputs a minute later, the black-flagged boat standing
-// excluded in the restart.
+// excluded in the restart; the restart's count and "Later" across a reload.
 
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
@@ -24,6 +24,8 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
+  // A restart armed by a test starts a recording on the stand-in: it must not reach the next test.
+  await api(rig.server.url, 'POST', '/api/recording/stop');
   await api(rig.server.url, 'POST', '/api/test/snapshot', { snapshot: null });
   await api(rig.server.url, 'POST', '/api/test/resume');
   await page?.context().close();
@@ -192,6 +194,62 @@ describe('the recall card', () => {
     const restart = { sessionId: 'recall-4' };
     const gun2 = GUN_S + 300;
     await runTo(restart, -5, 1.5, gun2);
+    await page.waitForFunction(() => document.getElementById('recall-card')?.textContent?.includes('BFD: Cy (excluded)'));
+  });
+
+  /** Under the black flag, a general recall at T+5 once the recording has stopped. */
+  /** The pushes after the recording stopped. */
+  const stopped = (script: RecallScript, s: number) => push(recallStep(script, GUN_S, s, 1000 + s, false).snapshot);
+
+  async function recallGenerally(script: RecallScript): Promise<void> {
+    await openLive('black');
+    await runTo(script, -40, 5);
+    await page.click('#recall-general');
+    await settleRequests(page);
+    await push(recallStep(script, GUN_S, 6, 999, false).snapshot);
+    await page.waitForSelector('#last-start:not([hidden])');
+  }
+
+  async function reload(): Promise<void> {
+    await page.reload();
+    await page.waitForFunction(() => document.getElementById('ws-status')?.textContent === 'Connected');
+  }
+
+  it('a reload during the restart\'s minute keeps counting, and the restart comes on time with the same inputs', async () => {
+    const script = { sessionId: 'recall-6', cyInTriangle: true };
+    await recallGenerally(script);
+    await page.click('#recall-restart');
+    await page.clock.runFor(20_000);
+    await reload();
+    await stopped(script, 26);
+    await page.waitForSelector('#recall-restart-count');
+    expect(await page.textContent('#recall-card .rc-heading')).toBe('General recall');
+    expect(await page.textContent('#recall-restart-count')).toMatch(/^Restart in (39|40) s$/);
+    expect(await page.textContent('#recall-card .rc-apart')).toBe('Stand in the restart: Cy BFD (excluded)');
+    expect(await page.textContent('#last-start')).toContain('General recall');
+    await page.clock.runFor(38_000);
+    await settleRequests(page);
+    expect(await receivedBodies(rig.server.url, '/api/recording/start')).toEqual([]);
+    await page.clock.runFor(9_000);
+    await settleRequests(page);
+    const starts = await receivedBodies(rig.server.url, '/api/recording/start');
+    expect(starts).toHaveLength(1);
+    expect(starts[0]).toMatchObject({ countdown_s: 180, post_record_s: 0 });
+  });
+
+  it('"Later" stays put away across a reload, and the black-flagged boat stands excluded in the next start', async () => {
+    const script = { sessionId: 'recall-7', cyInTriangle: true };
+    await recallGenerally(script);
+    await page.click('#recall-later');
+    expect(await page.isHidden('#recall-card')).toBe(true);
+    await reload();
+    await stopped(script, 8);
+    await page.clock.runFor(600);
+    expect(await page.isHidden('#recall-card')).toBe(true);
+    expect(await page.textContent('#last-start')).toContain('General recall');
+    // Ten minutes later the start is sailed again, started by hand: the penalty still stands.
+    const gun2 = GUN_S + 600;
+    await runTo({ sessionId: 'recall-8' }, -5, 1.5, gun2);
     await page.waitForFunction(() => document.getElementById('recall-card')?.textContent?.includes('BFD: Cy (excluded)'));
   });
 });

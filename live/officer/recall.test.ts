@@ -1,7 +1,8 @@
 import { describe, it, expect } from 'vitest';
 import { createBoatJudge, type RuleCall } from '../race/startRules.ts';
 import {
-  createRuleCalls, keptRuleCalls, parseKeptRuleCalls, penaltiesCarried, publishRuleCalls, recallCardView, type RuleCalls,
+  CARRIED_PENALTY_MAX_MS, createRuleCalls, keptRuleCalls, parseKeptGeneralRecall, parseKeptRuleCalls, penaltiesCarried, penaltiesForNextStart,
+  publishRuleCalls, recallCardView, type RuleCalls,
 } from './recall.ts';
 
 function call(fields: Partial<RuleCall>): RuleCall {
@@ -85,5 +86,22 @@ describe('kept across a reload', () => {
     for (const bad of [null, 'x', { ...(keptRuleCalls(c) as object), gun: 'soon' }, { ...(keptRuleCalls(c) as object), judges: { '0': { over: 'yes' } } }]) {
       expect(parseKeptRuleCalls(bad)).toBeNull();
     }
+  });
+
+  it('a general recall comes back with its penalties, its restart count and "Later"; anything else is dropped', () => {
+    const kept = { sessionId: 'r', atMs: 5_000, carried: { '1': 'BFD', '2': 'ZFP', '3': 'UFD' }, restartAtMs: 65_000, later: false };
+    expect(parseKeptGeneralRecall(kept)).toEqual({ ...kept, carried: { '1': 'BFD', '2': 'ZFP' } });
+    expect(parseKeptGeneralRecall({ ...kept, restartAtMs: null, later: true })).toMatchObject({ restartAtMs: null, later: true });
+    for (const bad of [undefined, null, 'x', { ...kept, atMs: 'then' }, { ...kept, restartAtMs: 'soon' }, { ...kept, later: 1 }, { ...kept, sessionId: 3 }, { ...kept, carried: null }]) {
+      expect(parseKeptGeneralRecall(bad)).toBeNull();
+    }
+  });
+
+  it('the penalties stand in the next start only when it comes within the half hour', () => {
+    const general = { atMs: 1_000_000, carried: { '1': 'BFD' as const } };
+    expect(penaltiesForNextStart(general, 1_000_000 + 65_000)).toEqual({ '1': 'BFD' });
+    expect(penaltiesForNextStart(general, 1_000_000 + CARRIED_PENALTY_MAX_MS)).toEqual({ '1': 'BFD' });
+    expect(penaltiesForNextStart(general, 1_000_000 + CARRIED_PENALTY_MAX_MS + 1)).toEqual({});
+    expect(penaltiesForNextStart(null, 0)).toEqual({});
   });
 });

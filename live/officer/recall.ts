@@ -5,15 +5,13 @@
 import type { RaceState } from '../race/raceState.ts';
 import { isRecord } from '../race/readers.ts';
 import {
-  RECALL_MAX_S, createBoatJudge, feedRuleSample, parseStartRule, ruleCallOf, ruleSampleOf,
-  type BoatJudge, type RuleCall, type RuleContext, type StartRule,
+  RECALL_MAX_S, createBoatJudge, feedBoatFixes, parseStartRule, ruleCallOf,
+  type BoatJudge, type RuleCall, type RuleContext, type RuleFeed, type RuleFix, type StartRule,
 } from '../race/startRules.ts';
 import type { StartLineUWB } from '../race/courseGeometry.ts';
 import type { PointUWB } from '../geometry/anchorPositions.ts';
 import { formatDuration } from '../../common/format.ts';
 
-/** Until the tracker gives each fix its own, a fix's line distance is taken as good to this, 1σ. */
-export const FIX_SIGMA_FALLBACK_M = 0.05;
 /** The general recall is offered this long after the gun. */
 export const GENERAL_RECALL_OFFER_S = 120;
 /** "Clear start" stays this long on the card. */
@@ -21,16 +19,13 @@ export const CLEAR_START_SHOWN_S = 10;
 /** A penalty that stands into the restart after a general recall. */
 export type CarriedPenalty = 'ZFP' | 'BFD';
 
-export interface RuleCalls {
+export interface RuleCalls extends RuleFeed {
   /** The race followed: its identity and reset count; null before any. */
   raceKey: string | null;
   sessionId: string | null;
   replay: boolean;
   rule: StartRule;
   gun: number | null;
-  judges: Record<string, BoatJudge>;
-  /** Tag id to the time of its last fix fed. */
-  fedTs: Record<string, number>;
   calls: Record<string, RuleCall>;
   /** Penalties of a recalled start that stand in this one, by tag id. */
   carried: Record<string, CarriedPenalty>;
@@ -49,42 +44,14 @@ export function stillFollowing(calls: RuleCalls, clockS: number): boolean {
   return calls.gun !== null && calls.rule !== 'training' && clockS <= calls.gun + RECALL_MAX_S;
 }
 
-/** One fix as the recall reads it: time, position in the UWB frame, and the 1σ of its line distance when known. */
-export interface RuleFix {
-  ts: number;
-  x: number;
-  y: number;
-  lineSigmaM?: number | null;
-}
-
 export interface FeedGeometry {
   line: StartLineUWB;
   target: PointUWB | null;
 }
 
-/** The fixes newer than `fromTs`, found from the end: a long log costs only its new part. */
-function newFixes<F extends RuleFix>(fixes: readonly F[], fromTs: number): readonly F[] {
-  let k = fixes.length;
-  while (k > 0 && fixes[k - 1].ts > fromTs) k--;
-  return k === 0 ? fixes : fixes.slice(k);
-}
-
-function sigmaOf(fix: RuleFix): number {
-  const s = fix.lineSigmaM;
-  return typeof s === 'number' && Number.isFinite(s) && s > 0 ? s : FIX_SIGMA_FALLBACK_M;
-}
-
 /** Feeds every tag's fixes newer than the last one fed, then reads its call. */
 export function feedRuleCalls(calls: RuleCalls, ctx: RuleContext, fixesByTag: Record<string, readonly RuleFix[]>, geo: FeedGeometry, nowS: number): void {
-  for (const [id, fixes] of Object.entries(fixesByTag)) {
-    const judge = (calls.judges[id] ??= createBoatJudge());
-    const from = Object.hasOwn(calls.fedTs, id) ? calls.fedTs[id] : -Infinity;
-    for (const f of newFixes(fixes, from)) {
-      const sample = ruleSampleOf(f.ts, { x: f.x, y: f.y }, sigmaOf(f), geo.line, geo.target);
-      if (sample) feedRuleSample(ctx, judge, sample);
-      calls.fedTs[id] = f.ts;
-    }
-  }
+  for (const [id, fixes] of Object.entries(fixesByTag)) feedBoatFixes(ctx, calls, id, fixes, geo.line, geo.target);
   for (const [id, judge] of Object.entries(calls.judges)) calls.calls[id] = withCarried(ruleCallOf(ctx, judge, nowS), calls.carried[id]);
 }
 
@@ -278,4 +245,32 @@ export function parseKeptRuleCalls(value: unknown): RuleCalls | null {
 export function keptRuleCalls(calls: RuleCalls): unknown {
   const { raceKey: _key, calls: _calls, ...kept } = calls;
   return kept;
+}
+
+/** A general recall's own state as a reload takes it back: the recalled recording, its penalties, the restart's count. */
+export interface KeptGeneralRecall {
+  sessionId: string;
+  /** Wall-clock ms of the general recall. */
+  atMs: number;
+  carried: Record<string, CarriedPenalty>;
+  /** Wall-clock ms the restart is armed at; null until "Restart in 1 min". */
+  restartAtMs: number | null;
+  /** "Later" pressed. */
+  later: boolean;
+}
+
+/** The penalties of a recalled start stand in the next start only when it comes within this of the general recall. */
+export const CARRIED_PENALTY_MAX_MS = 30 * 60_000;
+
+export function parseKeptGeneralRecall(value: unknown): KeptGeneralRecall | null {
+  if (!isRecord(value) || typeof value.sessionId !== 'string' || !Number.isFinite(value.atMs) || typeof value.later !== 'boolean') return null;
+  if (!(value.restartAtMs === null || Number.isFinite(value.restartAtMs)) || !isRecord(value.carried)) return null;
+  const carried: Record<string, CarriedPenalty> = {};
+  for (const [id, p] of Object.entries(value.carried)) if (p === 'ZFP' || p === 'BFD') carried[id] = p;
+  return { sessionId: value.sessionId, atMs: value.atMs as number, carried, restartAtMs: value.restartAtMs as number | null, later: value.later };
+}
+
+/** The penalties a new start takes from a general recall: those of the recalled start, when the new one comes soon enough. */
+export function penaltiesForNextStart(general: Pick<KeptGeneralRecall, 'atMs' | 'carried'> | null, nowMs: number): Record<string, CarriedPenalty> {
+  return general && nowMs - general.atMs <= CARRIED_PENALTY_MAX_MS ? general.carried : {};
 }

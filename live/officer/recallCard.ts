@@ -16,7 +16,7 @@ import { courseSideSignOf } from '../race/courseGeometry.ts';
 import { isRecord } from '../race/readers.ts';
 import {
   RULE_K_SIGMA_DEFAULT, START_RULES, START_RULE_LABELS, lineLengthOf, parseStartRule, ruleNeedsTarget,
-  type RuleContext, type StartRule,
+  type RuleContext, type RuleFix, type StartRule,
 } from '../race/startRules.ts';
 import { readBoatLengthM } from '../recording/boatLength.ts';
 import { onStartClick, stopRecording } from '../recording/raceControl.ts';
@@ -26,13 +26,21 @@ import { showStartRule } from '../recording/startRuleFields.ts';
 import { playTone } from './startSignalControl.ts';
 import {
   GENERAL_RECALL_OFFER_S, beginRuleCalls, createRuleCalls, feedRuleCalls, penaltiesCarried, publishRuleCalls, recallCardView, recallSoundDue,
-  keptRuleCalls, parseKeptRuleCalls, stillFollowing, type CarriedPenalty, type RecallCardView, type RuleCalls, type RuleFix,
+  keptRuleCalls, parseKeptGeneralRecall, parseKeptRuleCalls, penaltiesForNextStart, stillFollowing, type KeptGeneralRecall, type RecallCardView,
+  type RuleCalls,
 } from './recall.ts';
 import './recall.css';
 
 export const RECALL_CARD_ID = 'recall-card';
 /** View-session store key of the live race's judges, kept for a reload. */
 export const RECALL_KEEP_KEY = 'quorvikRecall';
+/** View-session store key of a general recall's own state (the restart's count, "Later"), kept for a reload. */
+export const GENERAL_RECALL_KEEP_KEY = 'quorvikGeneralRecall';
+/**
+ * A restart whose minute ran out longer ago than this while the page was
+ * away (closed, reloading) is not armed on its own: the operator restarts.
+ */
+const OVERDUE_RESTART_MAX_MS = 10_000;
 const KEEP_EVERY_MS = 1000;
 /** The replay bar's note of the rule the replay is judged under. */
 export const REPLAY_RULE_ID = 'replay-rule';
@@ -42,15 +50,9 @@ export const RESTART_DELAY_MS = 60_000;
 const SECOND_SOUND_DELAY_S = 1.2;
 const REPLAY_ID_PREFIX = 'replay:';
 
-export interface GeneralRecall {
-  /** The recalled recording. */
-  sessionId: string;
-  carried: Record<string, CarriedPenalty>;
-  /** Wall-clock ms of the restart's start; null until "Restart in 1 min" is pressed. */
-  restartAtMs: number | null;
+/** The general recall on the page: what a reload keeps, and the restart's timer. */
+export interface GeneralRecall extends KeptGeneralRecall {
   timer: number | null;
-  /** "Later" pressed: the card is put away. */
-  later: boolean;
 }
 
 export interface RecallRecord {
@@ -109,7 +111,7 @@ function followRace(ctx: LiveContext): void {
   const beforeGun = !replay && ctx.clock.wallMs() / 1000 < gun;
   if (record.calls.raceKey === key && !(beforeGun && record.calls.rule !== rule)) return;
   const general = record.general;
-  const carried = !replay && general && general.sessionId !== sessionId ? general.carried : {};
+  const carried = !replay && general && general.sessionId !== sessionId ? penaltiesForNextStart(general, ctx.clock.wallMs()) : {};
   if (!replay && general && general.sessionId !== sessionId) stopGeneralRecall(ctx);
   const kept = replay ? null : takeKept(ctx, sessionId, gun);
   if (kept) {
@@ -262,8 +264,10 @@ function recallChildren(ctx: LiveContext, view: RecallCardView): HTMLElement[] {
 }
 
 function currentView(ctx: LiveContext): RecallCardView | null {
-  const calls = ctx.recall.calls;
+  const { calls, general } = ctx.recall;
   if (calls.raceKey !== null && ctx.recall.dismissedFor === calls.raceKey) return null;
+  // "Later" puts the recalled start's card away for good, across a reload too.
+  if (general?.later && general.sessionId === calls.sessionId) return null;
   return recallCardView(calls, naming(ctx), clockOf(ctx, calls.replay));
 }
 
@@ -278,7 +282,9 @@ export function renderRecallCard(ctx: LiveContext): void {
     playSounds(ctx, 1);
   }
   const children = (general ? generalRecallChildren(ctx, general) : view ? recallChildren(ctx, view) : []).filter((n): n is HTMLElement => n !== false);
-  const shown = JSON.stringify({ general: general && { ...general, timer: null, now: general.restartAtMs && Math.ceil((general.restartAtMs - ctx.clock.wallMs()) / 1000) }, view });
+  // The names too: after a reload the athletes' names may come after the first render.
+  const names = general && Object.keys(general.carried).map(naming(ctx).name);
+  const shown = JSON.stringify({ general: general && { ...general, timer: null, now: general.restartAtMs && Math.ceil((general.restartAtMs - ctx.clock.wallMs()) / 1000), names }, view });
   if (shown === record.shown) return;
   record.shown = shown;
   root.hidden = children.length === 0;
@@ -297,7 +303,8 @@ function dismissRecallCard(ctx: LiveContext): void {
 export async function generalRecall(ctx: LiveContext): Promise<void> {
   const calls = ctx.recall.calls;
   if (calls.sessionId === null || calls.replay) return;
-  ctx.recall.general = { sessionId: calls.sessionId, carried: penaltiesCarried(calls), restartAtMs: null, timer: null, later: false };
+  ctx.recall.general = { sessionId: calls.sessionId, atMs: ctx.clock.wallMs(), carried: penaltiesCarried(calls), restartAtMs: null, timer: null, later: false };
+  keepGeneralRecall(ctx);
   playSounds(ctx, 2);
   renderRecallCard(ctx);
   if (recordingActive(ctx.state)) await stopRecording(ctx);
@@ -316,11 +323,24 @@ export function isGeneralRecall(ctx: LiveContext, sessionId: string): boolean {
   return ctx.recall.general?.sessionId === sessionId;
 }
 
+/** The general recall's own state, for a reload; nothing once it is over. */
+function keepGeneralRecall(ctx: LiveContext): void {
+  const general = ctx.recall.general;
+  writeJson(ctx.viewSession, GENERAL_RECALL_KEEP_KEY, general && { ...general, timer: undefined });
+}
+
 function scheduleRestart(ctx: LiveContext): void {
   const general = ctx.recall.general;
-  const win = ctx.doc.defaultView;
-  if (!general || !win) return;
+  if (!general) return;
   general.restartAtMs = ctx.clock.wallMs() + RESTART_DELAY_MS;
+  keepGeneralRecall(ctx);
+  countToRestart(ctx, general);
+}
+
+/** Counts down on the card to the restart, then arms it. */
+function countToRestart(ctx: LiveContext, general: GeneralRecall): void {
+  const win = ctx.doc.defaultView;
+  if (!win) return;
   const tick = () => {
     const left = (general.restartAtMs ?? 0) - ctx.clock.wallMs();
     renderRecallCard(ctx);
@@ -333,7 +353,7 @@ function scheduleRestart(ctx: LiveContext): void {
     // Arms as Start Recording does, with the race inputs as they stand.
     onStartClick(ctx);
   };
-  general.timer = win.setTimeout(tick, 1000);
+  general.timer = win.setTimeout(tick, Math.max(0, Math.min(1000, (general.restartAtMs ?? 0) - ctx.clock.wallMs())));
   renderRecallCard(ctx);
 }
 
@@ -344,6 +364,7 @@ function putGeneralRecallAway(ctx: LiveContext): void {
   general.timer = null;
   general.restartAtMs = null;
   general.later = true;
+  keepGeneralRecall(ctx);
   ctx.recall.dismissedFor = ctx.recall.calls.raceKey;
   renderRecallCard(ctx);
 }
@@ -352,6 +373,25 @@ function stopGeneralRecall(ctx: LiveContext): void {
   const general = ctx.recall.general;
   if (general?.timer != null) ctx.doc.defaultView?.clearTimeout(general.timer);
   ctx.recall.general = null;
+  keepGeneralRecall(ctx);
+}
+
+/**
+ * A general recall a reload left: its card again, or put away after "Later",
+ * and the restart's count going on; a count that ran out long ago waits for
+ * the operator's "Restart in 1 min".
+ */
+function resumeGeneralRecall(ctx: LiveContext, kept: KeptGeneralRecall | null): void {
+  if (!kept) return;
+  const general: GeneralRecall = { ...kept, timer: null };
+  ctx.recall.general = general;
+  if (general.restartAtMs === null) return;
+  if (ctx.clock.wallMs() - general.restartAtMs > OVERDUE_RESTART_MAX_MS) {
+    general.restartAtMs = null;
+    keepGeneralRecall(ctx);
+    return;
+  }
+  countToRestart(ctx, general);
 }
 
 export const recallFeature = {
@@ -366,6 +406,7 @@ export const recallFeature = {
     ctx.recall.root = root;
     ctx.doc.getElementById(REC_GENERAL_RECALL_ID)?.addEventListener('click', () => void generalRecall(ctx));
     ctx.doc.getElementById('replay-bar')?.append(el('span', { id: REPLAY_RULE_ID, className: 'replay-rule' }));
+    resumeGeneralRecall(ctx, parseKeptGeneralRecall(readJson(ctx.viewSession, GENERAL_RECALL_KEEP_KEY)));
   },
   /** After the race update, on every push and 500 ms tick. */
   followRules: followRulesStep,

@@ -1,7 +1,7 @@
 import { describe, it, expect } from 'vitest';
 import {
-  inTriangle, judgeBoatPath, parseStartRule, ruleCallOf, ruleSampleOf,
-  type RuleContext, type RuleSample, type StartRule,
+  createRuleFeed, feedBoatFixes, inTriangle, judgeBoatPath, parseStartRule, ruleCallOf, ruleSampleOf,
+  type RuleContext, type RuleFix, type RuleSample, type StartRule,
 } from './startRules.ts';
 
 // The line y = 0 from x 0 to 10, the first mark at (5, 20): the course side is y > 0.
@@ -148,6 +148,45 @@ describe('calls near the line', () => {
     expect(call.inBand).toBe(true);
     const behind = callOf('training', path([-20, 5, -2], [-10, 5, -0.05], [-5, 5, -2], [2, 5, 0], [10, 5, 5]));
     expect(behind).toMatchObject({ status: 'started', inBand: false });
+  });
+});
+
+describe('on the tracker\'s evidence', () => {
+  /** Fixes at 10 Hz along y(t), σ 0.05 m; between `fromS` and `toS` the course-side guard reads `guardM` with σ 0.3 m. */
+  function trackerFixes(y: (t: number) => number, guard: { fromS: number; toS: number; guardM: number } | null): RuleFix[] {
+    const out: RuleFix[] = [];
+    for (let k = -600; k <= 300; k++) {
+      const t = k / 10;
+      const within = guard !== null && t >= guard.fromS && t < guard.toS;
+      const plus = within ? { d: guard.guardM, s: 0.3 } : { d: y(t), s: 0.06 };
+      out.push({ ts: t, x: 5, y: y(t), lineSigmaM: 0.05, guard: { plus, minus: null } });
+    }
+    return out;
+  }
+
+  function fedCall(rule: StartRule, fixes: RuleFix[]) {
+    const ctx = context(rule, { kSigma: 3 });
+    const feed = createRuleFeed();
+    // Fed as the live screen feeds them, a few fixes per update.
+    for (let n = 1; n <= fixes.length; n += 7) feedBoatFixes(ctx, feed, '0', fixes.slice(0, n), LINE, MARK);
+    feedBoatFixes(ctx, feed, '0', fixes, LINE, MARK);
+    return ruleCallOf(ctx, feed.judges['0'], 300);
+  }
+
+  // Behind by 1 m but for five seconds at T−40 when one range read long shows it 0.4 m over; its guard still has it behind.
+  const pushedOver = (t: number) => (t >= -40 && t < -35 ? 0.4 : t < 2 ? -1 : t - 3);
+  it.each([
+    ['a fix over by its own σ but not by its course-side guard is not over early', 'I', { fromS: -40, toS: -35, guardM: -0.9 }, 'started'],
+    ['the same fix with a guard that agrees is', 'I', { fromS: -40, toS: -35, guardM: 0.4 }, 'OCS'],
+    ['under training too', 'training', { fromS: -40, toS: -35, guardM: -0.9 }, 'started'],
+  ] as const)('%s', (_name, rule, guard, status) => {
+    expect(fedCall(rule, trackerFixes(pushedOver, guard)).status).toBe(status);
+  });
+
+  it('a start waits for the guard on the course side, then counts from the crossing', () => {
+    const fixes = trackerFixes((t) => t - 3, { fromS: 0, toS: 8, guardM: -0.5 });
+    expect(fedCall('29.1', fixes.filter((f) => f.ts <= 6)).reactionS).toBeNull();
+    expect(fedCall('29.1', fixes).reactionS).toBeCloseTo(3, 1);
   });
 });
 

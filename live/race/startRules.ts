@@ -15,7 +15,8 @@
 
 import type { PointUWB } from '../geometry/anchorPositions.ts';
 import { lineDistance, type StartLineUWB } from './courseGeometry.ts';
-import { NEAR_LINE_CALL_Z, OVER_SIGMA_K, SETTLE_S } from './evidence.ts';
+import { NEAR_LINE_CALL_Z, OVER_SIGMA_K, SETTLE_S, guardZ } from './evidence.ts';
+import type { TrackerFix } from '../tracking/tagTrackers.ts';
 
 export type StartRule = 'training' | '29.1' | 'I' | 'Z' | 'U' | 'black';
 
@@ -78,6 +79,12 @@ export interface RuleSample {
   along: number;
   /** Inside the triangle of the line's ends and the course target. */
   inTriangle: boolean;
+  /**
+   * The evidence for the course side, in σ, as the live judging reads a
+   * tracker's fix: the fix's own distance over its σ, or its course-side
+   * guard's when the guard is less sure. Absent: the distance over its σ.
+   */
+  courseZ?: number;
 }
 
 export interface RuleContext {
@@ -143,6 +150,19 @@ function band(ctx: RuleContext, s: RuleSample): number {
   return ctx.kSigma * Math.max(0, s.sigma);
 }
 
+/** Beyond doubt on the course side: beyond its band, and its evidence (the guard) agrees. */
+function beyondCourse(ctx: RuleContext, s: RuleSample): boolean {
+  return courseM(ctx, s) > band(ctx, s) && (s.courseZ === undefined || s.courseZ > ctx.kSigma);
+}
+
+/**
+ * Beyond doubt on the pre-start side by `marginM` more than its band. On the
+ * fix alone: the live judging reads no guard for that side.
+ */
+function beyondPreStart(ctx: RuleContext, s: RuleSample, marginM: number): boolean {
+  return -courseM(ctx, s) > band(ctx, s) + marginM;
+}
+
 function lastMinuteStartS(ctx: RuleContext): number {
   return ctx.gun - (ctx.rule === 'training' ? ctx.windowS : RULE_LAST_MINUTE_S);
 }
@@ -172,19 +192,21 @@ function markOver(judge: BoatJudge, cm: number): void {
 function judgeBeforeGun(ctx: RuleContext, judge: BoatJudge, s: RuleSample): void {
   if (s.t < lastMinuteStartS(ctx)) return;
   const cm = courseM(ctx, s);
-  const beyond = cm > band(ctx, s);
+  const beyond = beyondCourse(ctx, s);
   if (judgedBeforeGunEvery(ctx) && beyond) {
     markOver(judge, cm);
     decidedAt(ctx, judge, cm, 0);
   } else if (judgedBeforeGunEvery(ctx) && cm > 0) {
     // On the course side but within its band: called at the gun on its more likely side, marked.
-    const z = s.sigma > 0 ? cm / s.sigma : Infinity;
+    const z = Math.min(s.sigma > 0 ? cm / s.sigma : Infinity, s.courseZ ?? Infinity);
     if (judge.bandMaxZ === null || z > judge.bandMaxZ) {
       judge.bandMaxZ = z;
       judge.bandMaxM = cm;
     }
   }
-  if (ruleNeedsTarget(ctx.rule) && judge.triangleAt === null) followTriangle(ctx, judge, s, s.inTriangle && beyond);
+  // The triangle on the fix alone: with its guard too (far less sure this close to the line) 16 of 98
+  // disqualifications were missed on the tuning seeds at the default ranging errors, instead of 1 or 2.
+  if (ruleNeedsTarget(ctx.rule) && judge.triangleAt === null) followTriangle(ctx, judge, s, s.inTriangle && cm > band(ctx, s));
 }
 
 function followTriangle(ctx: RuleContext, judge: BoatJudge, s: RuleSample, inside: boolean): void {
@@ -268,8 +290,7 @@ function mayStart(ctx: RuleContext, judge: BoatJudge): boolean {
 
 /** Wholly back on the pre-start side, beyond its band and half a hull; under I only after rounding an end. */
 function tryReturn(ctx: RuleContext, judge: BoatJudge, s: RuleSample): void {
-  const wholly = courseM(ctx, s) < -(band(ctx, s) + ctx.halfHullM);
-  if (!wholly || (ctx.rule === 'I' && !judge.extensionCrossed)) return;
+  if (!beyondPreStart(ctx, s, ctx.halfHullM) || (ctx.rule === 'I' && !judge.extensionCrossed)) return;
   judge.returnedAt = s.t;
   judge.upCrossAt = null;
 }
@@ -284,7 +305,7 @@ function judgeAfterGun(ctx: RuleContext, judge: BoatJudge, s: RuleSample): void 
     if (s.t <= ctx.gun + RECALL_MAX_S) tryReturn(ctx, judge, s);
     return;
   }
-  if (!mayStart(ctx, judge) || !(courseM(ctx, s) > band(ctx, s))) return;
+  if (!mayStart(ctx, judge) || !beyondCourse(ctx, s)) return;
   const from = judge.returnedAt ?? ctx.gun;
   if (judge.upCrossAt !== null && judge.upCrossAt >= from) judge.startedAt = judge.upCrossAt;
   // Already on the course side at the gun (and not over): it starts at the gun.
@@ -292,7 +313,7 @@ function judgeAfterGun(ctx: RuleContext, judge: BoatJudge, s: RuleSample): void 
 }
 
 function usable(s: RuleSample): boolean {
-  return Number.isFinite(s.t) && Number.isFinite(s.d) && Number.isFinite(s.sigma) && Number.isFinite(s.along);
+  return Number.isFinite(s.t) && Number.isFinite(s.d) && Number.isFinite(s.sigma) && Number.isFinite(s.along) && !Number.isNaN(s.courseZ);
 }
 
 /** Takes the boat's next fix, later than the last one; others are left out. */
@@ -400,4 +421,57 @@ export function ruleSampleOf(t: number, p: PointUWB, sigma: number, line: StartL
   if (d === null || along === null) return null;
   const triangle = target !== null && inTriangle(p, line.left, line.right, target);
   return { t, d, sigma, along, inTriangle: triangle };
+}
+
+// The tracker's fixes as the rules read them: on the same evidence as the
+// live judging's in-window calls (each fix's σ and its course-side guard).
+// The fixes around the gun are not judged again with the smoother: on the
+// judging bench's tuning seeds that pulled the position at the gun behind the
+// line (the fixes after the gun read behind while the boats ahead block the
+// course-side anchor) and missed 2 of 51 boats over at the gun on the hard
+// plans at the default ranging errors, where the fixes as they came missed none.
+
+/** A fix fed to the rules: a tracker's fix, or a plain track point with what it knows of its σ. */
+export type RuleFix = Pick<TrackerFix, 'ts' | 'x' | 'y'> & Partial<Pick<TrackerFix, 'lineSigmaM' | 'guard'>>;
+
+/** Until the tracker gives each fix its own, a fix's line distance is taken as good to this, 1σ. */
+export const FIX_SIGMA_FALLBACK_M = 0.05;
+
+function sigmaOf(fix: RuleFix): number {
+  const s = fix.lineSigmaM;
+  return typeof s === 'number' && Number.isFinite(s) && s > 0 ? s : FIX_SIGMA_FALLBACK_M;
+}
+
+/** One fix as the rules read it, with its course-side guard's evidence. */
+export function ruleSampleOfFix(fix: RuleFix, line: StartLineUWB, target: PointUWB | null, courseSign: -1 | 1): RuleSample | null {
+  const s = ruleSampleOf(fix.ts, fix, sigmaOf(fix), line, target);
+  if (!s) return null;
+  if (fix.guard) {
+    const guarded = { guard: fix.guard };
+    s.courseZ = Math.min((courseSign * s.d) / s.sigma, guardZ(guarded, courseSign));
+  }
+  return s;
+}
+
+/** Each boat's judge and the time of its last fix fed. */
+export interface RuleFeed {
+  judges: Record<string, BoatJudge>;
+  fedTs: Record<string, number>;
+}
+
+export function createRuleFeed(): RuleFeed {
+  return { judges: {}, fedTs: {} };
+}
+
+/** Feeds one boat's fixes newer than the last fed, found from the end: a long log costs only its new part. */
+export function feedBoatFixes(ctx: RuleContext, feed: RuleFeed, id: string, fixes: readonly RuleFix[], line: StartLineUWB, target: PointUWB | null): void {
+  const judge = (feed.judges[id] ??= createBoatJudge());
+  const from = Object.hasOwn(feed.fedTs, id) ? feed.fedTs[id] : -Infinity;
+  let k = fixes.length;
+  while (k > 0 && fixes[k - 1].ts > from) k--;
+  for (; k < fixes.length; k++) {
+    const sample = ruleSampleOfFix(fixes[k], line, target, ctx.courseSign);
+    if (sample) feedRuleSample(ctx, judge, sample);
+    feed.fedTs[id] = fixes[k].ts;
+  }
 }
