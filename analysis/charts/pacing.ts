@@ -10,8 +10,12 @@
 
 /** A 60 Hz frame: a charts refresh may take this long before the charts sit out frames. */
 export const CHARTS_FRAME_BUDGET_MS = 1000 / 60;
-/** The most frames sat out in a row: the charts trail a drag by about 0.1 s at worst. */
-export const CHARTS_MAX_SIT_OUT_FRAMES = 6;
+/**
+ * The most frames sat out in a row: the charts follow a drag at least every
+ * other frame, however slow the device; a longer hold let one slow refresh
+ * leave them several frames behind the lens.
+ */
+export const CHARTS_MAX_SIT_OUT_FRAMES = 1;
 
 /** Frames to leave out after a refresh that took `costMs`; none within the budget or for a bad reading. */
 export function framesToSitOut(costMs: number, budgetMs = CHARTS_FRAME_BUDGET_MS, maxFrames = CHARTS_MAX_SIT_OUT_FRAMES): number {

@@ -224,7 +224,7 @@ async function showScatter(page: Page): Promise<{ longTasks: number; longestTask
   return { longTasks: longTasks.filter((d) => d > LONG_TASK_MS).length, longestTaskMs: Math.max(0, ...longTasks) };
 }
 
-/** The scatter shown, then the locked window dragged on the 20 min session, plain and at 4x CPU. */
+/** The locked window dragged on the 20 min session, plain and at 4x CPU, then the scatter shown. */
 async function dragFigures(): Promise<BenchFigure[]> {
   const seeded = await recordSeededSession();
   const [browser, server] = await Promise.all([launchBrowser(), startStandIn({ dataDir: seeded.dataDir })]);
@@ -237,22 +237,23 @@ async function dragFigures(): Promise<BenchFigure[]> {
     await cdp.send('Performance.enable');
     await pickAndWait(page, seeded.sessionId);
     await page.waitForTimeout(SETTLE_MS);
-    const scatter = await showScatter(page);
     await page.click('#tb-fixed-btn');
     await page.waitForTimeout(500);
     const plain = await dragWindow(page, cdp);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
     const slow = await dragWindow(page, cdp);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    // Last: the scatter leaves a lot of garbage behind, which would fall in the drags.
+    const scatter = await showScatter(page);
     return [
-      { name: 'showing the scatter (8 x 20 min): long tasks (> 50 ms)', value: scatter.longTasks, unit: '', note: `goal 0; longest ${scatter.longestTaskMs.toFixed(0)} ms` },
       { name: 'drag of the locked 15 s window (8 x 20 min), main thread per move', value: plain.perMoveMs, unit: 'ms', note: 'goal <= 16' },
       { name: 'drag, long tasks (> 50 ms)', value: plain.longTasks, unit: '', note: `goal 0; longest ${plain.longestTaskMs.toFixed(0)} ms` },
       { name: 'drag, moves the charts were redrawn for', value: plain.chartRefreshes, unit: '', note: `of ${MOVES}; ${plain.chartRefreshMs.toFixed(1)} ms each` },
       { name: 'drag, 4x CPU throttling, main thread per move', value: slow.perMoveMs, unit: 'ms', note: 'goal <= 50' },
       { name: 'drag, 4x CPU throttling, long tasks (> 50 ms)', value: slow.longTasks, unit: '', note: `longest ${slow.longestTaskMs.toFixed(0)} ms` },
       { name: 'drag, 4x CPU throttling, moves the charts were redrawn for', value: slow.chartRefreshes, unit: '', note: `of ${MOVES}; goal >= ${MOVES / 2}; ${slow.chartRefreshMs.toFixed(1)} ms each` },
-      { name: 'page errors during the drag', value: errors.length, unit: '' },
+      { name: 'showing the scatter (8 x 20 min): long tasks (> 50 ms)', value: scatter.longTasks, unit: '', note: `goal 0; longest ${scatter.longestTaskMs.toFixed(0)} ms` },
+      { name: 'page errors during the drag and the scatter', value: errors.length, unit: '' },
     ];
   } finally {
     await browser.close();
