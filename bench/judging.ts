@@ -93,6 +93,9 @@ interface Tally {
   replayFar: number;
   replayFarDisagree: number;
   replayNearDisagree: number;
+  /** The same for a replay sent to the gun at once. */
+  replaySeekFarDisagree: number;
+  replaySeekNearDisagree: number;
   wrong: number;
   wrongMarked: number;
   right: number;
@@ -104,7 +107,7 @@ interface Tally {
 function emptyTally(): Tally {
   return {
     races: 0, boats: 0, over: 0, clean: 0, grey: 0, falseOcs: 0, missedOcs: 0, greyOcs: 0, greyStarts: 0, reactionErrS: [],
-    replayFar: 0, replayFarDisagree: 0, replayNearDisagree: 0, wrong: 0, wrongMarked: 0, right: 0, rightMarked: 0, reasons: {}, trackerMs: [],
+    replayFar: 0, replayFarDisagree: 0, replayNearDisagree: 0, replaySeekFarDisagree: 0, replaySeekNearDisagree: 0, wrong: 0, wrongMarked: 0, right: 0, rightMarked: 0, reasons: {}, trackerMs: [],
   };
 }
 
@@ -141,6 +144,10 @@ function addBoat(t: Tally, b: BoatOutcome): void {
     if (far) t.replayFarDisagree++;
     else t.replayNearDisagree++;
   }
+  if (b.replaySeekOcs !== b.liveOcs) {
+    if (far) t.replaySeekFarDisagree++;
+    else t.replaySeekNearDisagree++;
+  }
 }
 
 function percentile(sorted: number[], q: number): number {
@@ -171,6 +178,8 @@ function printTally(title: string, t: Tally): void {
     ['reaction-time error median (signed) / p95 / max, s', `${fmt(r.median)} / ${fmt(r.p95)} / ${fmt(r.max)}`],
     [`replay disagrees with live, boats > ${REPLAY_AGREE_M} m from the line`, `${t.replayFarDisagree} of ${t.replayFar}`],
     [`replay disagrees with live, boats within ${REPLAY_AGREE_M} m`, String(t.replayNearDisagree)],
+    [`replay sent to the gun disagrees with live, boats > ${REPLAY_AGREE_M} m`, `${t.replaySeekFarDisagree} of ${t.replayFar}`],
+    [`replay sent to the gun disagrees with live, boats within ${REPLAY_AGREE_M} m`, String(t.replaySeekNearDisagree)],
     ['wrong calls carrying the "check" mark', `${t.wrongMarked} of ${t.wrong}`],
     ['right calls carrying the "check" mark', share(t.rightMarked, t.right)],
     ['reasons given', Object.entries(t.reasons).map(([k, n]) => `${k} ${n}`).join(', ') || '—'],
@@ -235,6 +244,7 @@ function printGoal(groups: Map<string, Tally>): void {
   console.log(goalLine('    no false OCS, no missed OCS outside the grey band', plain.falseOcs === 0 && plain.missedOcs === 0));
   console.log(goalLine('    |median reaction-time error| at most 0.2 s', Math.abs(r.median) <= 0.2));
   console.log(goalLine(`    replay agrees with live > ${REPLAY_AGREE_M} m`, plain.replayFarDisagree === 0));
+  console.log(goalLine(`    replay sent to the gun agrees with live > ${REPLAY_AGREE_M} m`, plain.replaySeekFarDisagree === 0));
 }
 
 /**

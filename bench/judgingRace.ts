@@ -1,13 +1,15 @@
 // One simulated race judged by the client's own pipeline steps with a pinned
-// clock, then replayed through the stand-in's replayer and judged again, with
-// the simulator's truth beside both. Positions are metres in the UWB frame;
+// clock, then replayed through the stand-in's replayer and judged again, once
+// played from its start and once sent to the gun at once (as "G" and "🎯"
+// do, the skipped window judged from the recorded trajectory), with the
+// simulator's truth beside them. Positions are metres in the UWB frame;
 // `simMs` is the simulator's clock in whole milliseconds, the client's wall
 // clock is T0_S plus it, and the push loop's step is the stand-in's 40 ms.
 
 import { createAnchorFilter, updateAnchorEKF } from '../live/geometry/anchorFilter.ts';
 import { getAnchorPositions } from '../live/geometry/anchorPositions.ts';
 import type { LiveSnapshot } from '../live/core/snapshot.ts';
-import { createRaceEngine, resolveCourse, updateRaceState, updateTagFixes, type RaceInput } from '../live/race/index.ts';
+import { createRaceEngine, resolveCourse, updateRaceState, updateTagFixes, type RaceEngine, type RaceInput, type StartLineUWB } from '../live/race/index.ts';
 import {
   createCallChecks,
   createCallQualityLog,
@@ -26,6 +28,10 @@ import type { RecordedEvent } from '../server/recording/eventLog.ts';
 import { buildTimeline, replayAxisS } from '../server/replay/timeline.ts';
 import { createReplayer } from '../server/replay/replayer.ts';
 import { buildSnapshot, createLiveStateRecord } from '../server/liveState.ts';
+import { createSeekJudging, judgeSkippedStretches, noteReplayStep, type SeekJudging } from '../live/replay/seekJudging.ts';
+import type { TrajTracks } from '../live/replay/trajectory.ts';
+import { fixesOf } from '../live/tracking/tagTrackers.ts';
+import { replayPositionS, tagEntriesOf } from '../live/race/readers.ts';
 
 const T0_S = 1_780_000_000;
 /** After the start-up: A0 has booted and A3's one silence is over. */
@@ -59,6 +65,8 @@ export interface BoatOutcome {
   /** Seconds from the gun to its true first crossing; null when it never crossed in the run. */
   trueReactionS: number | null;
   replayOcs: boolean;
+  /** Called over early by a replay sent to the gun from its start. */
+  replaySeekOcs: boolean;
   check: CallCheck | null;
   /** The fixes the client logged for the tag, to look into a call. */
   evidence: QualitySample[];
@@ -80,7 +88,8 @@ interface Recorded {
 
 export function runJudgedRace(setup: RaceSetup): RaceOutcome {
   const live = runLive(setup);
-  const replayOcs = replayOcsCalls(live.recorded, setup);
+  const replayOcs = replayOcsCalls(live.recorded, setup, false);
+  const replaySeekOcs = replayOcsCalls(live.recorded, setup, true);
   const race = live.truthRace;
   return {
     setup,
@@ -93,6 +102,7 @@ export function runJudgedRace(setup: RaceSetup): RaceOutcome {
       liveReactionS: live.reactions[String(truth.tag)] ?? null,
       trueReactionS: truth.firstCrossingSimS === null ? null : truth.firstCrossingSimS - race.gunSimS,
       replayOcs: replayOcs.has(String(truth.tag)),
+      replaySeekOcs: replaySeekOcs.has(String(truth.tag)),
       check: live.checks[String(truth.tag)] ?? null,
       evidence: live.log.samples[String(truth.tag)] ?? [],
     })),
@@ -173,8 +183,12 @@ function pushRecorded(recorded: Recorded, e: RecordedEvent | null): void {
   if (e) recorded.events.push(e);
 }
 
-/** The recording played back from its start at speed 1 through the stand-in's replayer, judged afresh. */
-function replayOcsCalls(recorded: Recorded, setup: RaceSetup): Set<string> {
+/**
+ * The recording played back at speed 1 through the stand-in's replayer and
+ * judged afresh, by the client's replay steps: from its start, or sent to the
+ * gun on its first step and played on from there.
+ */
+function replayOcsCalls(recorded: Recorded, setup: RaceSetup, seekToGun: boolean): Set<string> {
   const timeline = buildTimeline(recorded.events, recorded.startTs);
   const gunOffsetS = replayAxisS(recorded.gunTs, recorded.startTs);
   const replayer = createReplayer();
@@ -185,9 +199,12 @@ function replayOcsCalls(recorded: Recorded, setup: RaceSetup): Set<string> {
   const liveState = createLiveStateRecord();
   const noInstallation = { anchors: () => ({}), tags: () => ({}) };
   const settings = { athletes: {}, roster: [], start_line: START_LINE, target: null };
-  const endMs = gunOffsetS * 1000 + REPLAY_AFTER_GUN_MS;
+  const seekJudging = createSeekJudging();
+  const tracks = replayer.trajectory()?.tracks ?? null;
+  const endMs = (seekToGun ? SIM_STEP_MS : gunOffsetS * 1000) + REPLAY_AFTER_GUN_MS;
   for (let ms = SIM_STEP_MS; ms <= endMs; ms += SIM_STEP_MS) {
     const nowMs = t0Ms + ms;
+    if (seekToGun && ms === SIM_STEP_MS) replayer.seek(gunOffsetS, nowMs);
     replayer.tick(nowMs);
     const state = replayer.state(nowMs);
     if (!state) break;
@@ -196,6 +213,23 @@ function replayOcsCalls(recorded: Recorded, setup: RaceSetup): Set<string> {
     const input: RaceInput = { snapshot, wallNowS: nowMs / 1000, anchors: getAnchorPositions(filter, snapshot), readOcsWindowS: () => setup.windowS };
     updateTagFixes(engine, input);
     updateRaceState(engine, input);
+    judgeSkippedWindow(seekJudging, engine, snapshot, tracks, resolveCourse(snapshot, input.anchors).startLine);
   }
   return new Set(Object.keys(engine.race.raceOcs));
+}
+
+/** The client's step after the judging in a replay: what a seek skipped of the window, judged from the tracks. */
+function judgeSkippedWindow(sj: SeekJudging, engine: RaceEngine, snapshot: LiveSnapshot, tracks: TrajTracks | null, line: StartLineUWB | null): void {
+  const race = engine.race;
+  const gun = race.raceReplayGunPos;
+  if (gun === null) return;
+  noteReplayStep(sj, {
+    raceKey: `${race.raceSessionId}#${race.raceResetCount}`,
+    posS: replayPositionS(snapshot),
+    gunS: gun,
+    windowStartS: Math.max(0, gun - race.raceOcsWindowS),
+    tagIds: tagEntriesOf(snapshot).map(([id]) => id),
+    firstFixS: (id) => fixesOf(engine.trackers, id)[0]?.ts ?? null,
+  });
+  judgeSkippedStretches(sj, race, tracks, line);
 }
