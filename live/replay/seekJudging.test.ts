@@ -39,6 +39,15 @@ describe('judging what a replay seek skipped', () => {
     expect(sj.pending).toEqual([]);
   });
 
+  it('takes no call from one recorded sample thrown over the line, only from two in a row', () => {
+    const sj = createSeekJudging();
+    const r = race();
+    noteReplayStep(sj, step(GUN));
+    judgeSkippedStretches(sj, r, tracks({ '1': (t) => (t === 160 ? -3 : 2), '2': (t) => (t === 160 || t === 161 ? -1 : 2), '3': () => 2 }), LINE);
+    expect(r.raceOcs).toEqual({ '2': true });
+    expect(r.raceFoulDist['2']).toBeCloseTo(1, 6);
+  });
+
   it('judges nothing again while the replay plays on, and afresh after a backward seek', () => {
     const sj = createSeekJudging();
     noteReplayStep(sj, step(100));

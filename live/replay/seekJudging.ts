@@ -5,14 +5,14 @@
 // T−20 would replay as clean. The skipped stretch is judged from the session's
 // recorded positions (the replay's trajectory) with the tracker's
 // position-only uncertainty, as the live race judged each fix: over early
-// when its course-side distance is beyond OVER_SIGMA_K of it.
+// when SAMPLES_IN_A_ROW samples in a row lie beyond OVER_SIGMA_K of it.
 // Times are on the replay axis, seconds; distances in metres of the UWB frame.
 
 import { lineDistance, type StartLineUWB } from '../race/courseGeometry.ts';
 import { OVER_SIGMA_K } from '../race/evidence.ts';
 import type { RaceState } from '../race/raceState.ts';
 import { POSITION_ONLY_SIGMA_M } from '../tracking/motionFilter.ts';
-import type { TrajTracks } from './trajectory.ts';
+import type { TrajSample, TrajTracks } from './trajectory.ts';
 
 /** A playhead step longer than this forward is a seek, not playback. */
 export const SEEK_STEP_S = 1;
@@ -64,8 +64,15 @@ export function noteReplayStep(sj: SeekJudging, step: ReplayStep): void {
   }
 }
 
-/** One recorded sample of the skipped stretch judged as a fix of the live race. */
-function judgeSample(race: RaceState, id: string, courseSideM: number): void {
+/**
+ * Recorded samples in a row that must lie beyond the uncertainty for a call:
+ * a recorded position is the server's own solution, which one bad range can
+ * throw metres off, where the live tracker had the ranges to see through it.
+ */
+export const SAMPLES_IN_A_ROW = 2;
+
+/** The evidence of a run of samples, judged as one fix of the live race: the run's nearest to the line. */
+function judgeRun(race: RaceState, id: string, courseSideM: number): void {
   const z = courseSideM / POSITION_ONLY_SIGMA_M;
   race.raceNearestZ[id] = Math.max(race.raceNearestZ[id] ?? -Infinity, z);
   if (!(z > OVER_SIGMA_K) || Object.hasOwn(race.raceOcs, id)) return;
@@ -78,6 +85,17 @@ function judgeSample(race: RaceState, id: string, courseSideM: number): void {
   }
 }
 
+/** Course-side distances of a tag's recorded samples in [fromS, toS), in time order. */
+function courseSideRun(track: readonly TrajSample[], fromS: number, toS: number, line: StartLineUWB, sign: number): number[] {
+  const out: number[] = [];
+  for (const [x, y, t] of track) {
+    if (typeof t !== 'number' || t < fromS || t >= toS || !Number.isFinite(x) || !Number.isFinite(y)) continue;
+    const d = lineDistance({ x, y }, line);
+    if (d !== null) out.push(sign * d);
+  }
+  return out;
+}
+
 /**
  * Judges the pending stretches from the recorded tracks, once they and the
  * course side are known; a stretch of a tag without a recorded track is
@@ -86,12 +104,8 @@ function judgeSample(race: RaceState, id: string, courseSideM: number): void {
 export function judgeSkippedStretches(sj: SeekJudging, race: RaceState, tracks: TrajTracks | null, line: StartLineUWB | null): void {
   if (sj.pending.length === 0 || !tracks || !line || !race.raceCourseSignKnown || race.raceCourseSign === 0) return;
   for (const { id, fromS, toS } of sj.pending) {
-    const track = Object.hasOwn(tracks, id) ? tracks[id] : [];
-    for (const [x, y, t] of track) {
-      if (typeof t !== 'number' || t < fromS || t >= toS || !Number.isFinite(x) || !Number.isFinite(y)) continue;
-      const d = lineDistance({ x, y }, line);
-      if (d !== null) judgeSample(race, id, race.raceCourseSign * d);
-    }
+    const d = courseSideRun(Object.hasOwn(tracks, id) ? tracks[id] : [], fromS, toS, line, race.raceCourseSign);
+    for (let i = SAMPLES_IN_A_ROW - 1; i < d.length; i++) judgeRun(race, id, Math.min(...d.slice(i + 1 - SAMPLES_IN_A_ROW, i + 1)));
   }
   sj.pending = [];
 }
