@@ -2,11 +2,12 @@
 // redraw them every frame. A window refresh of the charts costs the chart
 // component a fixed pass over every line and grid; on a slow tablet that pass
 // alone outlasts a frame. A refresh that took longer than a whole frame makes
-// the charts sit out one frame for each whole frame it took, so the pointer,
-// the lens, the table and the trajectory keep following every frame and the
-// charts catch up with the newest window when the frames are up. A refresh
-// within a frame sits nothing out: a budget of a share of a frame left a slow
-// tablet's charts redrawn for one move in four, visibly trailing the lens.
+// the charts sit out a frame for each whole frame it took (see the cap below),
+// so the pointer, the lens, the table and the trajectory keep following every
+// frame and the charts catch up with the newest window when the frames are up.
+// A refresh within a frame sits nothing out: a budget of a share of a frame
+// left a slow tablet's charts redrawn for one move in four, visibly trailing
+// the lens.
 
 /** A 60 Hz frame: a charts refresh may take this long before the charts sit out frames. */
 export const CHARTS_FRAME_BUDGET_MS = 1000 / 60;
