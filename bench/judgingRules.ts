@@ -202,8 +202,9 @@ function printRuleGoal(groups: Map<string, Map<StartRule, RuleTally>>): void {
     const parts = sets.map(([name, pick, falseMax, missMax]) => {
       const t = sumTallies(groups, rule, pick);
       const dsq = rule === 'U' || rule === 'black';
-      const met = t.falseCalls <= falseMax * t.clean && t.missedCalls <= missMax * t.over
-        && (!dsq || (t.dsqFalse <= falseMax * t.clean && t.dsqMissed <= missMax * t.disqualified));
+      const within = (n: number, max: number, of: number) => max === Infinity || n <= max * of;
+      const met = within(t.falseCalls, falseMax, t.clean) && within(t.missedCalls, missMax, t.over)
+        && (!dsq || (within(t.dsqFalse, falseMax, t.clean) && within(t.dsqMissed, missMax, t.disqualified)));
       const dsqText = dsq ? `, dsq ${t.dsqFalse} false / ${t.dsqMissed} missed of ${t.disqualified}` : '';
       return `${name}: ${met ? 'met' : 'NOT met'} (false ${share(t.falseCalls, t.clean)}, missed ${share(t.missedCalls, t.over)}${dsqText}, returns ${t.returnsMissed}+${t.returnsFalse}/${t.returned})`;
     });

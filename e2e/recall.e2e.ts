@@ -3,7 +3,7 @@
 // return and start again, one never ("Lower X (4 min)"); all return ("All
 // returned — lower X"); a reload during the recall; a general recall under the black flag stops the
 // recording, marks the "Last start" card, and "Restart in 1 min" arms the
-// start with the same inputs a minute later, the black-flagged boat standing
+// start with the same inputs a minute later, the black-flagged boats standing
 // excluded in the restart; the restart's count and "Later" across a reload.
 
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -157,19 +157,20 @@ describe('the recall card', () => {
     expect(panel).toContain('↺');
   });
 
-  it('a general recall stops the recording, keeps the result, and restarts a minute later with the black-flagged boat excluded', async () => {
+  it('a general recall stops the recording, keeps the result, and restarts a minute later with the black-flagged boats excluded', async () => {
     const script = { sessionId: 'recall-3', cyInTriangle: true };
     await openLive('black');
     await runTo(script, -40, 5);
-    // Cy sailed in the triangle for seconds at T−30: disqualified. Ann and Bob crossed into it only in the
-    // last second before the gun, one fix each: over at the gun, to be recalled.
-    expect(await page.textContent('#recall-heading')).toBe('X · 2 over');
-    expect(await cardText('.rc-apart')).toEqual(['BFD: Cy']);
+    // Cy sailed in the triangle for seconds at T−30; Ann and Bob crossed into it in the last second
+    // before the gun and are still in it after the gun, so they were in it at the gun: all three
+    // disqualified, none to recall.
+    expect(await page.textContent('#recall-heading')).toBe('No recall');
+    expect(await cardText('.rc-apart')).toEqual(['BFD: Ann, Bob, Cy']);
     await page.click('#recall-general');
     await settleRequests(page);
     expect((await receivedBodies(rig.server.url, '/api/recording/stop')).length).toBe(1);
     expect(await page.textContent('#recall-card .rc-heading')).toBe('General recall');
-    expect(await page.textContent('#recall-card .rc-apart')).toBe('Stand in the restart: Cy BFD (excluded)');
+    expect(await page.textContent('#recall-card .rc-apart')).toBe('Stand in the restart: Ann BFD (excluded), Bob BFD (excluded), Cy BFD (excluded)');
 
     // The recording ends: the Last start card keeps the recalled start, marked.
     await push(recallStep(script, GUN_S, 6, 999, false).snapshot);
@@ -190,11 +191,11 @@ describe('the recall card', () => {
     expect(starts).toHaveLength(1);
     expect(starts[0]).toMatchObject({ countdown_s: 180, post_record_s: 0 });
 
-    // The restart's own race: the black-flagged boat stands excluded from it.
+    // The restart's own race: the black-flagged boats stand excluded from it.
     const restart = { sessionId: 'recall-4' };
     const gun2 = GUN_S + 300;
     await runTo(restart, -5, 1.5, gun2);
-    await page.waitForFunction(() => document.getElementById('recall-card')?.textContent?.includes('BFD: Cy (excluded)'));
+    await page.waitForFunction(() => document.getElementById('recall-card')?.textContent?.includes('BFD: Ann, Bob, Cy (excluded)'));
   });
 
   /** Under the black flag, a general recall at T+5 once the recording has stopped. */
@@ -225,7 +226,7 @@ describe('the recall card', () => {
     await page.waitForSelector('#recall-restart-count');
     expect(await page.textContent('#recall-card .rc-heading')).toBe('General recall');
     expect(await page.textContent('#recall-restart-count')).toMatch(/^Restart in (39|40) s$/);
-    expect(await page.textContent('#recall-card .rc-apart')).toBe('Stand in the restart: Cy BFD (excluded)');
+    expect(await page.textContent('#recall-card .rc-apart')).toBe('Stand in the restart: Ann BFD (excluded), Bob BFD (excluded), Cy BFD (excluded)');
     expect(await page.textContent('#last-start')).toContain('General recall');
     await page.clock.runFor(38_000);
     await settleRequests(page);
@@ -237,7 +238,7 @@ describe('the recall card', () => {
     expect(starts[0]).toMatchObject({ countdown_s: 180, post_record_s: 0 });
   });
 
-  it('"Later" stays put away across a reload, and the black-flagged boat stands excluded in the next start', async () => {
+  it('"Later" stays put away across a reload, and the black-flagged boats stand excluded in the next start', async () => {
     const script = { sessionId: 'recall-7', cyInTriangle: true };
     await recallGenerally(script);
     await page.click('#recall-later');
@@ -250,6 +251,6 @@ describe('the recall card', () => {
     // Ten minutes later the start is sailed again, started by hand: the penalty still stands.
     const gun2 = GUN_S + 600;
     await runTo({ sessionId: 'recall-8' }, -5, 1.5, gun2);
-    await page.waitForFunction(() => document.getElementById('recall-card')?.textContent?.includes('BFD: Cy (excluded)'));
+    await page.waitForFunction(() => document.getElementById('recall-card')?.textContent?.includes('BFD: Ann, Bob, Cy (excluded)'));
   });
 });

@@ -223,6 +223,17 @@ function followTriangle(ctx: RuleContext, judge: BoatJudge, s: RuleSample, insid
 }
 
 /**
+ * Over at the gun beyond its band, between the ends, and the fix after the
+ * gun in the triangle too: the boat was in the triangle at the gun, the end
+ * of the last minute, however late it sailed in (the fixes before the gun
+ * may have had no time to show it there).
+ */
+function inTriangleAtGun(ctx: RuleContext, a: RuleSample, b: RuleSample, f: number, cm: number, bandM: number): boolean {
+  const along = a.along + (b.along - a.along) * f;
+  return cm > bandM && along >= 0 && along <= ctx.lineLengthM && b.inTriangle && courseM(ctx, b) > band(ctx, b);
+}
+
+/**
  * A boat whose window fixes came inside their band but never beyond it: over
  * when its furthest such fix was more likely over than not, with the band mark.
  */
@@ -243,6 +254,7 @@ function judgeAtGun(ctx: RuleContext, judge: BoatJudge, a: RuleSample | null, b:
   const bandM = ctx.kSigma * Math.max(0, a.sigma + (b.sigma - a.sigma) * f);
   judge.atGun = 'judged';
   judge.gunCourseM = cm;
+  if (ruleNeedsTarget(ctx.rule) && judge.triangleAt === null && inTriangleAtGun(ctx, a, b, f, cm, bandM)) judge.triangleAt = ctx.gun;
   if (ctx.rule === 'training' || ctx.rule === 'I') return settleWindowBand(judge);
   if (disqualifying(ctx) && judge.triangleAt !== null) return;
   decidedAt(ctx, judge, cm, bandM);
