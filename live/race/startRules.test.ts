@@ -100,7 +100,8 @@ describe('the start rules on a table of boat paths', () => {
   it('a boat that sails into the triangle just before the gun and is over at the gun was in it at the gun', () => {
     // No fix shows it in the triangle beyond its band before the gun; the gun's position and the fix after it do.
     const late = (x: number) => path([-60, x, -3], [-0.2, x, -0.05], [0.5, x, 0.6], [30, x, 10]);
-    expect(callOf('U', late(5)).status).toBe('UFD');
+    expect(callOf('U', late(5))).toMatchObject({ status: 'UFD', nearHull: false });
+    expect(callOf('U', late(5), { halfHullM: 1 })).toMatchObject({ status: 'UFD', nearHull: true });
     expect(callOf('Z', late(5))).toMatchObject({ status: 'OCS', zfp: true });
     // Over on the extension, outside the triangle: recalled, not disqualified.
     expect(callOf('U', late(12)).status).toBe('OCS');

@@ -254,7 +254,10 @@ function judgeAtGun(ctx: RuleContext, judge: BoatJudge, a: RuleSample | null, b:
   const bandM = ctx.kSigma * Math.max(0, a.sigma + (b.sigma - a.sigma) * f);
   judge.atGun = 'judged';
   judge.gunCourseM = cm;
-  if (ruleNeedsTarget(ctx.rule) && judge.triangleAt === null && inTriangleAtGun(ctx, a, b, f, cm, bandM)) judge.triangleAt = ctx.gun;
+  if (ruleNeedsTarget(ctx.rule) && judge.triangleAt === null && inTriangleAtGun(ctx, a, b, f, cm, bandM)) {
+    judge.triangleAt = ctx.gun;
+    decidedAt(ctx, judge, cm, bandM);
+  }
   if (ctx.rule === 'training' || ctx.rule === 'I') return settleWindowBand(judge);
   if (disqualifying(ctx) && judge.triangleAt !== null) return;
   decidedAt(ctx, judge, cm, bandM);
