@@ -11,6 +11,7 @@ import type { Page } from 'playwright-core';
 import { api, openPage, receivedBodies, settleRequests } from './harness.ts';
 import { useRig } from './rig.ts';
 import { recallMoments, recallStep, type RecallScript } from '../live/officer/recallFixtures.ts';
+import { stubAudioAndVibration } from './audioStub.ts';
 
 const rig = useRig();
 let page: Page;
@@ -31,32 +32,9 @@ afterEach(async () => {
   await page?.context().close();
 });
 
-/** Records when each tone starts, on the page's wall clock. */
-function stubAudio(): void {
-  const w = window as any;
-  w.__toneAtMs = [];
-  class RecordingAudio {
-    destination = {};
-    get currentTime() {
-      return performance.now() / 1000;
-    }
-    resume() {
-      return Promise.resolve();
-    }
-    createGain() {
-      return { gain: { setValueAtTime() {}, linearRampToValueAtTime() {} }, connect() {} };
-    }
-    createOscillator() {
-      const audio = this;
-      return { type: '', frequency: { value: 0 }, connect() {}, stop() {}, start: (when: number) => w.__toneAtMs.push(Date.now() + (when - audio.currentTime) * 1000) };
-    }
-  }
-  w.AudioContext = RecordingAudio;
-}
-
 async function openLive(rule: string, withAudio = false): Promise<void> {
   ({ page } = await openPage(rig.browser));
-  if (withAudio) await page.addInitScript(stubAudio);
+  if (withAudio) await page.addInitScript(stubAudioAndVibration);
   await page.clock.install({ time: GUN_MS - 80_000 });
   await page.goto(rig.server.url + '/');
   await page.evaluate((r) => {
@@ -122,7 +100,7 @@ describe('the recall card', () => {
     // Audio starts only from a touch on the page.
     await page.mouse.click(400, 400);
     await runTo(script, -40, 0.5);
-    const afterGun = () => page.evaluate((gun) => (window as any).__toneAtMs.filter((ms: number) => ms > gun + 200), GUN_MS);
+    const afterGun = () => page.evaluate((gun) => ((window as any).__tones as { atMs: number }[]).map((t) => t.atMs).filter((ms) => ms > gun + 200), GUN_MS);
     expect(await afterGun()).toEqual([]);
     await runTo(script, 1, 3);
     expect(await afterGun()).toHaveLength(1);
