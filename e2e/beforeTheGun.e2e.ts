@@ -6,7 +6,7 @@
 
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { api, nextFrame, openPage, scriptedSnapshot } from './harness.ts';
+import { api, openPage, scriptedSnapshot, pushScripted } from './harness.ts';
 import { useRig } from './rig.ts';
 import { stubAudioAndVibration } from './audioStub.ts';
 
@@ -56,12 +56,7 @@ function lineSnapshot(fixes: number, extra: Record<string, unknown> = {}): Recor
   });
 }
 
-async function push(snapshot: Record<string, unknown>): Promise<void> {
-  const before = await page.evaluate(() => (window as any).quorvikLive.stats.messagesApplied);
-  await api(rig.server.url, 'POST', '/api/test/snapshot', { snapshot });
-  await page.waitForFunction((n) => (window as any).quorvikLive.stats.messagesApplied > n, before);
-  await nextFrame(page);
-}
+const push = (snapshot: Record<string, unknown>): Promise<void> => pushScripted(page, rig.server.url, snapshot);
 
 async function openLive(init: Record<string, string> = {}, viewport?: { width: number; height: number }): Promise<void> {
   ({ page, errors } = await openPage(rig.browser, viewport));

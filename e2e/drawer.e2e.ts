@@ -5,7 +5,7 @@
 
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { api, openPage, scriptedSnapshot, settleRequests, receivedBodies, nextFrame } from './harness.ts';
+import { api, openPage, scriptedSnapshot, settleRequests, receivedBodies, pushScripted } from './harness.ts';
 import { useRig } from './rig.ts';
 
 const rig = useRig();
@@ -40,12 +40,7 @@ async function openLive(): Promise<void> {
   await page.waitForFunction(() => document.getElementById('ws-status')?.textContent === 'Connected');
 }
 
-async function push(snapshot: Record<string, unknown>): Promise<void> {
-  const before = await page.evaluate(() => (window as any).quorvikLive.stats.messagesApplied);
-  await api(rig.server.url, 'POST', '/api/test/snapshot', { snapshot });
-  await page.waitForFunction((n) => (window as any).quorvikLive.stats.messagesApplied > n, before);
-  await nextFrame(page);
-}
+const push = (snapshot: Record<string, unknown>): Promise<void> => pushScripted(page, rig.server.url, snapshot);
 
 const received = (path: string) => receivedBodies(rig.server.url, path);
 

@@ -8,7 +8,7 @@
 
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Page, Route } from 'playwright-core';
-import { api, openPage, scriptedSnapshot, settleRequests, nextFrame } from './harness.ts';
+import { api, openPage, scriptedSnapshot, settleRequests, pushScripted } from './harness.ts';
 import { useRig } from './rig.ts';
 
 const rig = useRig({ args: ['--flaky-dump-tag', '2'] });
@@ -59,12 +59,7 @@ async function openAdvance(): Promise<void> {
   if (!(await page.$eval('#race-advance', (d) => (d as HTMLDetailsElement).open))) await page.click('#race-advance > summary');
 }
 
-async function push(snapshot: Record<string, unknown>): Promise<void> {
-  const before = await page.evaluate(() => (window as any).quorvikLive.stats.messagesApplied);
-  await api(rig.server.url, 'POST', '/api/test/snapshot', { snapshot });
-  await page.waitForFunction((n) => (window as any).quorvikLive.stats.messagesApplied > n, before);
-  await nextFrame(page);
-}
+const push = (snapshot: Record<string, unknown>): Promise<void> => pushScripted(page, rig.server.url, snapshot);
 
 const pushDump = (dump: Record<string, unknown>) => push(scriptedSnapshot({ dump }));
 

@@ -167,6 +167,14 @@ export async function receivedBodies(base: string, path: string): Promise<unknow
 /** One animation frame at 60 Hz, the step a paused page clock is run on by to let a frame draw. */
 export const FRAME_MS = 16;
 
+/** Sends a scripted snapshot through test control and waits until the page has applied it and drawn. */
+export async function pushScripted(page: Page, base: string, snapshot: Record<string, unknown>): Promise<void> {
+  const before = await page.evaluate(() => (window as any).quorvikLive.stats.messagesApplied);
+  await api(base, 'POST', '/api/test/snapshot', { snapshot });
+  await page.waitForFunction((n) => (window as any).quorvikLive.stats.messagesApplied > n, before);
+  await nextFrame(page);
+}
+
 /**
  * The page has drawn its newest state: the screen draws in a task of its own
  * after a push, at most one a display frame, so a paused page clock is run on

@@ -5,7 +5,7 @@
 
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { CDPSession, Page } from 'playwright-core';
-import { api, nextFrame, scriptedSnapshot } from './harness.ts';
+import { api, nextFrame, scriptedSnapshot, pushScripted } from './harness.ts';
 import { useRig } from './rig.ts';
 
 const rig = useRig();
@@ -57,12 +57,7 @@ function scene(n: number, boats: [number, number][], extra: Record<string, unkno
   return scriptedSnapshot({ anchors: anchorRows(n), tags, athletes, start_line: { type: 'anchors', left: 0, right: 1 }, ...extra });
 }
 
-async function push(snapshot: Record<string, unknown>): Promise<void> {
-  const before = await page.evaluate(() => (window as any).quorvikLive.stats.messagesApplied);
-  await api(rig.server.url, 'POST', '/api/test/snapshot', { snapshot });
-  await page.waitForFunction((n) => (window as any).quorvikLive.stats.messagesApplied > n, before);
-  await nextFrame(page);
-}
+const push = (snapshot: Record<string, unknown>): Promise<void> => pushScripted(page, rig.server.url, snapshot);
 
 async function tap(at: { x: number; y: number }): Promise<void> {
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: at.x, y: at.y, id: 1 }] });

@@ -3,7 +3,7 @@
 
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { api, openPage, scriptedSnapshot, startStandIn, nextFrame } from './harness.ts';
+import { api, openPage, scriptedSnapshot, nextFrame, pushScripted } from './harness.ts';
 import { useRig } from './rig.ts';
 
 const rig = useRig();
@@ -26,12 +26,7 @@ function anchorRows(push: number, frozen: number[] = [], frozenAt = push): Recor
   return out;
 }
 
-async function push(snapshot: Record<string, unknown>): Promise<void> {
-  const before = await page.evaluate(() => (window as any).quorvikLive.stats.messagesApplied);
-  await api(rig.server.url, 'POST', '/api/test/snapshot', { snapshot });
-  await page.waitForFunction((n) => (window as any).quorvikLive.stats.messagesApplied > n, before);
-  await nextFrame(page);
-}
+const push = (snapshot: Record<string, unknown>): Promise<void> => pushScripted(page, rig.server.url, snapshot);
 
 async function toScreen(x: number, y: number): Promise<{ x: number; y: number }> {
   return page.evaluate(([px, py]) => (window as any).quorvikLive.indoor.lastIndoorTransform.toScreen(px, py), [x, y]);

@@ -5,7 +5,7 @@
 
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { api, openPage, scriptedSnapshot, nextFrame } from './harness.ts';
+import { api, openPage, scriptedSnapshot, pushScripted } from './harness.ts';
 import { useRig } from './rig.ts';
 import { solidPng } from './solidPng.ts';
 
@@ -44,12 +44,7 @@ function outdoorSnapshot(n: number, extra: Record<string, unknown> = {}): Record
   });
 }
 
-async function push(snapshot: Record<string, unknown>): Promise<void> {
-  const before = await page.evaluate(() => (window as any).quorvikLive.stats.messagesApplied);
-  await api(rig.server.url, 'POST', '/api/test/snapshot', { snapshot });
-  await page.waitForFunction((n) => (window as any).quorvikLive.stats.messagesApplied > n, before);
-  await nextFrame(page);
-}
+const push = (snapshot: Record<string, unknown>): Promise<void> => pushScripted(page, rig.server.url, snapshot);
 
 async function open(): Promise<void> {
   await page.goto(rig.server.url + '/');

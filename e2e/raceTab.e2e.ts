@@ -8,7 +8,7 @@
 
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { api, openPage, scriptedSnapshot, settleRequests, receivedBodies, nextFrame, tickFrame, FRAME_MS } from './harness.ts';
+import { api, openPage, scriptedSnapshot, settleRequests, receivedBodies, nextFrame, tickFrame, FRAME_MS, pushScripted } from './harness.ts';
 import { useRig } from './rig.ts';
 
 const rig = useRig();
@@ -47,12 +47,7 @@ async function openRaceTab(): Promise<void> {
   await page.click('.drawer-tab[data-tab="recording"]');
 }
 
-async function push(snapshot: Record<string, unknown>): Promise<void> {
-  const before = await page.evaluate(() => (window as any).quorvikLive.stats.messagesApplied);
-  await api(rig.server.url, 'POST', '/api/test/snapshot', { snapshot });
-  await page.waitForFunction((n) => (window as any).quorvikLive.stats.messagesApplied > n, before);
-  await nextFrame(page);
-}
+const push = (snapshot: Record<string, unknown>): Promise<void> => pushScripted(page, rig.server.url, snapshot);
 
 async function waitForRecording(active: boolean): Promise<void> {
   await page.waitForFunction((a) => (window as any).quorvikLive.state.recording?.active === a, active);

@@ -7,7 +7,7 @@
 
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { CDPSession, Page } from 'playwright-core';
-import { api, nextFrame, receivedBodies, scriptedSnapshot, settleRequests } from './harness.ts';
+import { api, nextFrame, receivedBodies, scriptedSnapshot, settleRequests, pushScripted } from './harness.ts';
 import { useRig } from './rig.ts';
 import { FIGURES_LATEST_MS } from '../live/panels/figureRefresh.ts';
 
@@ -60,12 +60,7 @@ function anchorRows(n: number): Record<string, { dist: number[] }> {
 const scene = (n: number, tags: Record<string, unknown> = { '0': { uwb: [5, 4], seq: n }, '1': { uwb: [12, 6], seq: n } }, extra: Record<string, unknown> = {}) =>
   scriptedSnapshot({ anchors: anchorRows(n), tags, start_line: { type: 'anchors', left: 0, right: 1 }, ...extra });
 
-async function push(snapshot: Record<string, unknown>): Promise<void> {
-  const before = await page.evaluate(() => (window as any).quorvikLive.stats.messagesApplied);
-  await api(rig.server.url, 'POST', '/api/test/snapshot', { snapshot });
-  await page.waitForFunction((n) => (window as any).quorvikLive.stats.messagesApplied > n, before);
-  await nextFrame(page);
-}
+const push = (snapshot: Record<string, unknown>): Promise<void> => pushScripted(page, rig.server.url, snapshot);
 
 type Finger = { x: number; y: number };
 
