@@ -35,6 +35,7 @@ describe('the tracker on scripted ranges', () => {
     ['one range to the prep-side anchor 1 m long on every uplink', () => standing(-0.5, 20, (d) => d.map((v, k) => (k === 3 ? v + 1 : v))), -0.5],
     ['a burst of outliers, 3 m short, on A2', () => standing(-0.5, 20, (d, i) => d.map((v, k) => (k === 2 && i > 10 && i < 15 ? v - 3 : v))), -0.5],
     ['A3 lost half-way', () => standing(0.7, 20, (d, i) => d.map((v, k) => (k === 3 && i >= 10 ? -1 : v))), 0.7],
+    ['A0 and A2 both 1.2 m long for the last six uplinks (a crowd ahead), the other two clean', () => standing(0.7, 20, (d, i) => d.map((v, k) => ((k === 0 || k === 2) && i >= 14 ? v + 1.2 : v))), 0.7],
   ])('%s: the fix stays within 0.15 m, its 1σ under 0.2 m', (_name, script, y) => {
     const trackers = createTagTrackers();
     feed(trackers, script());

@@ -197,9 +197,21 @@ function verdictsOf(t: TagTracker, f: MotionFilter, ranges: UsableRange[]): Rang
   });
 }
 
+/**
+ * Whether the ranges that disagree with the prediction are more likely a
+ * manoeuvre than blocked sights: a boat that sails off its prediction moves
+ * away from some anchors and toward others, so some range reads short, or
+ * nearly every range disagrees. Two ranges that only read long, with the
+ * others agreeing, are two blocked sights (a crowd ahead at the gun).
+ */
+function looksLikeManoeuvre(verdicts: readonly RangeUse[]): boolean {
+  const off = verdicts.filter((v) => v !== 'used').length;
+  return off >= 2 && (verdicts.includes('outlier') || off >= verdicts.length - 1);
+}
+
 function updateWithRanges(t: TagTracker, f: MotionFilter, ranges: UsableRange[]): RangeOutcome {
   let verdicts = verdictsOf(t, f, ranges);
-  if (verdicts.filter((v) => v !== 'used').length >= 2) {
+  if (looksLikeManoeuvre(verdicts)) {
     widenForManoeuvre(f);
     verdicts = verdictsOf(t, f, ranges);
   }
@@ -364,7 +376,10 @@ function guardFrom(f: MotionFilter): MotionFilter {
 function guardLost(g: MotionFilter, f: MotionFilter): boolean {
   const off = Math.hypot(g.x[0] - f.x[0], g.x[1] - f.x[1]);
   const sigma = Math.sqrt(Math.max(0, g.P[0] + g.P[5] + f.P[0] + f.P[5]));
-  return !filterFinite(g) || (off > GUARD_LOST_M && off > GUARD_LOST_SIGMA * sigma);
+  // A guard left without the ranges it needs (its side's anchors blocked) drifts
+  // in doubt: past GUARD_LOST_M it knows nothing the filter does not.
+  const own = Math.sqrt(Math.max(0, g.P[0] + g.P[5]));
+  return !filterFinite(g) || own > GUARD_LOST_M || (off > GUARD_LOST_M && off > GUARD_LOST_SIGMA * sigma);
 }
 
 /**
@@ -377,7 +392,7 @@ function updateGuard(t: TagTracker, g: MotionFilter, ranges: UsableRange[], side
     return side * (inn.ux * n.x + inn.uy * n.y) <= GUARD_PUSH_COSINE;
   });
   let verdicts = verdictsOf(t, g, safe);
-  if (verdicts.filter((v) => v !== 'used').length >= 2) {
+  if (looksLikeManoeuvre(verdicts)) {
     widenForManoeuvre(g);
     verdicts = verdictsOf(t, g, safe);
   }
