@@ -99,6 +99,14 @@ describe('the tracker on scripted ranges', () => {
     expect(plus.s).toBeGreaterThan(0.3);
   });
 
+  it('starts again when it follows the mirror image of the boat across the line on half its ranges', () => {
+    const trackers = createTagTrackers();
+    // From (30, 3) to (30, -3) the ranges to A0 and A1 stay the same; those to A2 and A3 disagree by metres.
+    feed(trackers, [...standing(3, 10), ...standing(-3, 16)]);
+    const fix = latestFix(trackers, '0')!;
+    expect(Math.abs(fix.lineDistM! + 3)).toBeLessThan(0.2);
+  });
+
   it('continues through a wrapped sequence number and restarts on one that steps back', () => {
     const trackers = createTagTrackers();
     feed(trackers, [{ x: 30, y: -1, seq: 4294967294 }, { x: 30, y: -1, seq: 4294967295 }, { x: 30, y: -1, seq: 0 }]);
