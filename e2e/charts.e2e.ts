@@ -216,12 +216,25 @@ describe('custom x-y scatter', () => {
     await page.waitForFunction(() => (window as any).quorvikAnalysis.scatter.chart !== null);
   }
 
-  /** The opacities the first series' points are drawn with, as the visual mapping set them. */
+  /**
+   * The opacities the first tag's points are seen with: its whole-session
+   * points, each under its copy in the window layer when it is in the window.
+   * Empty until the whole session's points are drawn.
+   */
   const opacities = () =>
     charts((ctx) => {
-      const data = ctx.scatter.chart.getModel().getSeriesByIndex(0).getData();
+      const model = ctx.scatter.chart.getModel();
+      const session = model.getSeries().find((s: any) => s.id === 'session:sog:1')?.getData();
+      const win = model.getSeries().find((s: any) => s.id === 'window:sog:1')?.getData();
+      if (!session || !win) return [];
+      const over = new Map<number, number>();
+      for (let i = 0; i < win.count(); i++) over.set(win.getRawDataItem(i)[3], win.getItemVisual(i, 'style').opacity);
       const seen = new Set<number>();
-      for (let i = 0; i < data.count(); i++) seen.add(data.getItemVisual(i, 'style').opacity);
+      for (let i = 0; i < session.count(); i++) {
+        const under = session.getItemVisual(i, 'style').opacity;
+        const top = over.get(session.getRawDataItem(i)[3]) ?? 0;
+        seen.add(Math.round((1 - (1 - under) * (1 - top)) * 100) / 100);
+      }
       return [...seen].sort();
     });
 
@@ -236,7 +249,9 @@ describe('custom x-y scatter', () => {
     expect(await page.textContent('#scatter-y-btn')).toBe('COG (°), SOG (k… ▾');
     const axes = await charts((ctx) => {
       const option = ctx.scatter.chart.getOption();
-      return { y: option.yAxis.map((a: any) => [a.name, a.min, a.max]), names: option.series.map((s: any) => s.name) };
+      // The window layer's series come first: the whole session's follow a task each.
+      const layer = option.series.filter((s: any) => s.id.startsWith('window:'));
+      return { y: option.yAxis.map((a: any) => [a.name, a.min, a.max]), names: layer.map((s: any) => s.name) };
     });
     expect(axes.y).toEqual([['COG (°)', 0, 360], ['SOG (kn)', undefined, undefined]]);
     expect(axes.names).toEqual(['T1 · COG (°)', 'T2 · COG (°)', 'T3 · COG (°)', 'T1 · SOG (kn)', 'T2 · SOG (kn)', 'T3 · SOG (kn)']);
@@ -244,7 +259,7 @@ describe('custom x-y scatter', () => {
 
   it('dims the points outside the time window and brightens them all when it is cleared', async () => {
     await openScatter();
-    expect(await opacities()).toEqual([0.65]);
+    await expect.poll(opacities).toEqual([0.65]);
     await page.uncheck('#view-scatter');
     await page.click('#tb-gun-btn');
     await page.check('#view-scatter');

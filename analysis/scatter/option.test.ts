@@ -6,8 +6,11 @@ import {
   buildScatterSeries,
   IN_WINDOW_OPACITY,
   OUT_OF_WINDOW_OPACITY,
-  scatterWindowMapping,
-  T_REL_DIMENSION,
+  scatterPixelGrids,
+  scatterPoints,
+  scatterSlots,
+  scatterWindowPatch,
+  WINDOW_LAYER_OPACITY,
   scatterEmptyMessage,
   scatterPlotTopPct,
   scatterRowHeightPct,
@@ -27,12 +30,10 @@ function series(overrides: Partial<ScatterSeriesInput> = {}): ScatterSeriesOptio
 
 const points = (s: ScatterSeriesOption) => s.data as number[][];
 
-/** The opacity the mapping gives a point at t_rel. */
-function opacityAt(window: ScatterSeriesInput['window'], t: number): number | undefined {
-  const mapping = scatterWindowMapping(window) as { pieces: { gte: number; lte: number }[]; inRange: { opacity: number }; outOfRange: { opacity: number } };
-  const inside = mapping.pieces.some((p) => t >= p.gte && t <= p.lte);
-  return inside ? mapping.inRange.opacity : mapping.outOfRange.opacity;
-}
+const opacity = (s: ScatterSeriesOption) => (s.itemStyle as { opacity: number }).opacity;
+
+/** The layers' opacities as the eye sees them: a window point drawn over its dimmed copy. */
+const seen = (under: number, over: number) => 1 - (1 - under) * (1 - over);
 
 describe('sub-plot layout', () => {
   it.each([
@@ -47,14 +48,17 @@ describe('sub-plot layout', () => {
 });
 
 describe('buildScatterSeries', () => {
-  it('one series per y metric and tag, named by tag and y title, on its sub-plot, in the tag colour', () => {
+  it('one series per y metric and tag, named by tag and y title, on its sub-plot, in the tag colour; the window layer over the session', () => {
     const all = series({ yKeys: ['cog', 'sog'] });
-    expect(all.map((s) => [s.name, s.xAxisIndex, s.yAxisIndex, s.color])).toEqual([
+    const layer = [
       ['T1 · COG (°)', 0, 0, '#ef4444'],
       ['T2 · COG (°)', 0, 0, '#3b82f6'],
       ['T1 · SOG (kn)', 1, 1, '#ef4444'],
       ['T2 · SOG (kn)', 1, 1, '#3b82f6'],
-    ]);
+    ];
+    expect(all.map((s) => [s.name, s.xAxisIndex, s.yAxisIndex, s.color])).toEqual([...layer, ...layer]);
+    expect(all.map((s) => s.z)).toEqual([2, 2, 2, 2, 3, 3, 3, 3]);
+    expect(new Set(all.map((s) => s.id)).size).toBe(8);
   });
 
   it('a point carries x, y, the tag id and t_rel of one sample', () => {
@@ -71,22 +75,59 @@ describe('buildScatterSeries', () => {
     expect(series()[1].data).toEqual([]);
   });
 
-  it('points outside the window are dimmed through the mapping on t_rel, the bounds count as inside', () => {
-    expect((scatterWindowMapping(null) as { dimension: number }).dimension).toBe(T_REL_DIMENSION);
-    expect([-2, -1, 0, 1, 1.1].map((t) => opacityAt({ lo: -1, hi: 1 }, t))).toEqual([
-      OUT_OF_WINDOW_OPACITY, IN_WINDOW_OPACITY, IN_WINDOW_OPACITY, IN_WINDOW_OPACITY, OUT_OF_WINDOW_OPACITY,
+  it('a window dims the session layer and redraws its points over it, the bounds inside, as bright as without a window', () => {
+    const [session, , win] = series({ window: { lo: -1, hi: 1 } });
+    expect([opacity(session), points(session).length]).toEqual([OUT_OF_WINDOW_OPACITY, 41]);
+    expect(points(win).map((p) => p[3])).toEqual(samplesOver(-1, 1, {}).map((s) => s.t_rel));
+    expect(seen(opacity(session), opacity(win))).toBeCloseTo(IN_WINDOW_OPACITY, 9);
+    expect(opacity(win)).toBe(WINDOW_LAYER_OPACITY);
+  });
+
+  it('without a window every point is bright and the window layer is empty', () => {
+    const [session, , win] = series();
+    expect([opacity(session), points(session).length, points(win)]).toEqual([IN_WINDOW_OPACITY, 41, []]);
+  });
+
+  it('a window move re-sends the window layer whole and the opacity of the session series drawn so far', () => {
+    const slots = scatterSlots([tagA, tagB], ['sog']);
+    const patch = scatterWindowPatch(slots, 1, { naming: dataset, xKey: 'dist', window: { lo: 0, hi: 0.2 } });
+    expect(patch.map((p) => [p.id, p.itemStyle?.opacity, p.data === undefined ? undefined : (p.data as unknown[]).length])).toEqual([
+      ['session:sog:1', OUT_OF_WINDOW_OPACITY, undefined],
+      ['window:sog:1', undefined, 3],
+      ['window:sog:2', undefined, 0],
     ]);
+    const cleared = scatterWindowPatch(slots, 2, { naming: dataset, xKey: 'dist', window: null });
+    expect(cleared.map((p) => p.itemStyle?.opacity ?? p.data)).toEqual([IN_WINDOW_OPACITY, IN_WINDOW_OPACITY, [], []]);
   });
 
-  it('without a window every point is bright', () => {
-    expect([-1e6, 0, 1e6].map((t) => opacityAt(null, t))).toEqual([IN_WINDOW_OPACITY, IN_WINDOW_OPACITY, IN_WINDOW_OPACITY]);
-  });
-
-  it('a long tag is one series of plain points, so hovering lights all of it', () => {
+  it('a long tag is one series of plain points, drawn as one path and whole, so hovering lights all of it', () => {
     const long = tagRecord(7, samplesOver(0, 300, { sog: () => 1, dist: () => 2 }));
     const [only] = series({ tags: [long] });
-    expect([series({ tags: [long] }).length, (only.data as unknown[]).length, only.large, only.emphasis?.focus]).toEqual([1, 3001, undefined, 'series']);
+    expect([series({ tags: [long] }).length, (only.data as unknown[]).length, only.large, only.largeThreshold, only.progressive, only.emphasis?.focus]).toEqual([2, 3001, true, 2000, 0, 'series']);
     expect((only.data as unknown[][])[0]).toEqual([2, 1, 7, 0]);
+  });
+});
+
+describe('points on one pixel', () => {
+  // A boat holding its distance while its speed climbs 0 to 4 kn over 41 samples: on a 4 x 4 px plot, 10 samples a pixel.
+  const holding = tagRecord(5, samplesOver(-2, 2, { sog: (t) => t + 2, dist: () => 0 }));
+  const [grid] = scatterPixelGrids([holding], ['sog'], 'dist', { width: 4, height: 4 });
+
+  it('a cell is a pixel of the data extent on each axis; a flat extent still has cells', () => {
+    expect(grid).toEqual({ xMin: 0, xCell: 1, yMin: 0, yCell: 1 });
+  });
+
+  it('keep the first point of a series in each cell with its own values, and every point without a size', () => {
+    const kept = scatterPoints(holding, 'dist', 'sog', null, grid);
+    expect(kept.map((p) => p[3])).toEqual([-2, -1, 0, 1, 2]);
+    expect(kept[1]).toEqual([0, 1, 5, -1]);
+    expect(scatterPixelGrids([holding], ['sog'], 'dist', null)).toEqual([null]);
+    expect(scatterPoints(holding, 'dist', 'sog', null, null)).toHaveLength(41);
+  });
+
+  it('a fixed range sets the cells', () => {
+    const [cog] = scatterPixelGrids([tagA], ['cog'], 'dist', { width: 4, height: 360 });
+    expect(cog).toEqual({ xMin: -2, xCell: 1, yMin: 0, yCell: 1 });
   });
 });
 

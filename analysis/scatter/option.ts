@@ -10,7 +10,6 @@ import type {
   AxisPointerComponentOption,
   GridComponentOption,
   TooltipComponentOption,
-  VisualMapComponentOption,
 } from 'echarts/components';
 import { escapeHtml } from '../../common/format.ts';
 import { trajColor, type TagNaming } from '../../common/tagColors.ts';
@@ -19,7 +18,7 @@ import { gunRelativeText, metricCfg, metricTitle } from '../charts/config.ts';
 import type { TimeWindow } from '../charts/option.ts';
 
 export type ScatterOption = ComposeOption<
-  ScatterSeriesOption | GridComponentOption | TooltipComponentOption | AxisPointerComponentOption | VisualMapComponentOption
+  ScatterSeriesOption | GridComponentOption | TooltipComponentOption | AxisPointerComponentOption
 >;
 type XAxisOption = NonNullable<Extract<ScatterOption['xAxis'], unknown[]>>[number];
 type YAxisOption = NonNullable<Extract<ScatterOption['yAxis'], unknown[]>>[number];
@@ -45,14 +44,68 @@ export function scatterPlotTopPct(index: number, plotCount: number): number {
 /** One point: x value, y value, tag id, t_rel. */
 export type ScatterPoint = [number, number, number, number];
 
-export function scatterPoints(tag: DatasetTag, xKey: MetricKey, yKey: MetricKey): ScatterPoint[] {
+/**
+ * A sub-plot's pixel grid in data units: points of one series in the same cell
+ * are drawn as one (a filled path looks the same), which keeps a long
+ * session's layers small. Cells are a pixel of the data's own extent, no
+ * larger than a pixel of the axis, which rounds the extent outwards.
+ */
+export interface PixelGrid {
+  xMin: number;
+  xCell: number;
+  yMin: number;
+  yCell: number;
+}
+
+interface Extent {
+  min: number;
+  max: number;
+}
+
+function extentOf(values: Iterable<unknown>, into: Extent): void {
+  for (const v of values) {
+    if (!isFiniteNumber(v)) continue;
+    if (v < into.min) into.min = v;
+    if (v > into.max) into.max = v;
+  }
+}
+
+/** The finite values of a metric over the tags' samples, or the metric's fixed range. */
+function metricExtent(key: MetricKey, tags: readonly DatasetTag[]): Extent {
+  const range = metricCfg(key).range;
+  if (range) return { min: range[0], max: range[1] };
+  const extent = { min: Infinity, max: -Infinity };
+  for (const tag of tags) extentOf(tag.series.map((s) => s[key]), extent);
+  return extent;
+}
+
+/** One grid per y metric, from the tags' extents and the sub-plots' size in px (null: no sizes known, no merging). */
+export function scatterPixelGrids(tags: readonly DatasetTag[], yKeys: readonly MetricKey[], xKey: MetricKey, plotPx: { width: number; height: number } | null): (PixelGrid | null)[] {
+  if (!plotPx || plotPx.width < 1 || plotPx.height < 1) return yKeys.map(() => null);
+  const x = metricExtent(xKey, tags);
+  return yKeys.map((yKey) => {
+    const y = metricExtent(yKey, tags);
+    if (!(x.max >= x.min && y.max >= y.min)) return null;
+    // A flat extent still spreads its points over one cell's width.
+    return { xMin: x.min, xCell: (x.max - x.min) / plotPx.width || 1, yMin: y.min, yCell: (y.max - y.min) / plotPx.height || 1 };
+  });
+}
+
+/** The tag's points with both metrics finite; with a window only those inside it (bounds inside); with a grid one a cell. */
+export function scatterPoints(tag: DatasetTag, xKey: MetricKey, yKey: MetricKey, window: TimeWindow | null = null, grid: PixelGrid | null = null): ScatterPoint[] {
   const points: ScatterPoint[] = [];
+  const taken = new Set<number>();
   for (const s of tag.series) {
+    if (!inWindow(s.t_rel, window)) continue;
     const x = s[xKey];
     const y = s[yKey];
-    if (typeof x === 'number' && Number.isFinite(x) && typeof y === 'number' && Number.isFinite(y)) {
-      points.push([x, y, tag.id, s.t_rel]);
+    if (!isFiniteNumber(x) || !isFiniteNumber(y)) continue;
+    if (grid) {
+      const cell = Math.floor((x - grid.xMin) / grid.xCell) * 1e6 + Math.floor((y - grid.yMin) / grid.yCell);
+      if (taken.has(cell)) continue;
+      taken.add(cell);
     }
+    points.push([x, y, tag.id, s.t_rel]);
   }
   return points;
 }
@@ -69,46 +122,115 @@ export interface ScatterSeriesInput {
   window: TimeWindow | null;
 }
 
-/**
- * For each y metric (sub-plot) and each visible tag, in dataset order, one
- * series of the tag's points as plain values. Dimming outside the window is
- * not in the points: the visual mapping on `t_rel` (below) does it, so a
- * window move re-sends no points, and hovering a tag lights all of it.
- */
-export function buildScatterSeries(input: Omit<ScatterSeriesInput, 'window'> & { window?: TimeWindow | null }): ScatterSeriesOption[] {
-  const series: ScatterSeriesOption[] = [];
-  input.yKeys.forEach((yKey, i) => {
-    for (const tag of input.tags) {
-      series.push({
-        type: 'scatter',
-        name: `T${tag.id}${NAME_JOIN}${metricTitle(yKey)}`,
-        xAxisIndex: i,
-        yAxisIndex: i,
-        symbolSize: 4,
-        color: trajColor(input.naming, tag.id),
-        emphasis: { focus: 'series', itemStyle: { opacity: 1 } },
-        data: scatterPoints(tag, input.xKey, yKey),
-      });
-    }
-  });
-  return series;
+/** One series to be: a y metric's sub-plot and one tag. */
+export interface ScatterSlot {
+  tag: DatasetTag;
+  yKey: MetricKey;
+  plot: number;
+  /** Its sub-plot's pixel grid, when the plot's size was known. */
+  grid: PixelGrid | null;
 }
 
-/** Where `t_rel` sits in a point's values. */
-export const T_REL_DIMENSION = 3;
-/** Wide enough to hold any session, for "no window". */
-const WHOLE_SPAN_S = 1e9;
+/** Every sub-plot's tags, in dataset order, top sub-plot first: the order the series are drawn. */
+export function scatterSlots(tags: readonly DatasetTag[], yKeys: readonly MetricKey[], grids: readonly (PixelGrid | null)[] = []): ScatterSlot[] {
+  return yKeys.flatMap((yKey, plot) => tags.map((tag) => ({ tag, yKey, plot, grid: grids[plot] ?? null })));
+}
 
-/** The visual mapping that dims the points outside the window (bounds inside): every point bright without one. */
-export function scatterWindowMapping(window: TimeWindow | null): VisualMapComponentOption {
+/**
+ * The window's points are drawn over the whole session's, which are already
+ * dimmed beneath them; this opacity makes the two together read as
+ * IN_WINDOW_OPACITY, so a point in the window looks as bright as without one.
+ */
+export const WINDOW_LAYER_OPACITY = 1 - (1 - IN_WINDOW_OPACITY) / (1 - OUT_OF_WINDOW_OPACITY);
+/**
+ * Over this many points a layer is drawn as one path (the chart component's
+ * large mode) instead of a symbol each: a long session's symbols, repainted
+ * frame by frame, held the main thread for hundreds of milliseconds.
+ */
+export const SCATTER_LARGE_THRESHOLD = 2000;
+
+export function sessionSeriesId(slot: ScatterSlot): string {
+  return `session:${slot.yKey}:${slot.tag.id}`;
+}
+
+export function windowSeriesId(slot: ScatterSlot): string {
+  return `window:${slot.yKey}:${slot.tag.id}`;
+}
+
+function seriesName(slot: ScatterSlot): string {
+  return `T${slot.tag.id}${NAME_JOIN}${metricTitle(slot.yKey)}`;
+}
+
+/** The whole session's layer at the opacity the window gives it: dimmed under a window, bright without one. */
+export function sessionLayerOpacity(window: TimeWindow | null): number {
+  return window === null ? IN_WINDOW_OPACITY : OUT_OF_WINDOW_OPACITY;
+}
+
+function layerSeries(slot: ScatterSlot, naming: TagNaming, z: number): ScatterSeriesOption {
   return {
-    type: 'piecewise',
-    show: false,
-    dimension: T_REL_DIMENSION,
-    pieces: [window ? { gte: window.lo, lte: window.hi } : { gte: -WHOLE_SPAN_S, lte: WHOLE_SPAN_S }],
-    inRange: { opacity: IN_WINDOW_OPACITY },
-    outOfRange: { opacity: OUT_OF_WINDOW_OPACITY },
+    type: 'scatter',
+    name: seriesName(slot),
+    xAxisIndex: slot.plot,
+    yAxisIndex: slot.plot,
+    z,
+    symbolSize: 4,
+    color: trajColor(naming, slot.tag.id),
+    large: true,
+    largeThreshold: SCATTER_LARGE_THRESHOLD,
+    // One path is cheap to draw whole; drawn frame by frame it would repaint all drawn so far each frame.
+    progressive: 0,
+    emphasis: { focus: 'series', itemStyle: { opacity: 1 } },
   };
+}
+
+/** One slot's series of all its points, drawn under the window's. */
+export function sessionSeries(slot: ScatterSlot, input: Pick<ScatterSeriesInput, 'naming' | 'xKey' | 'window'>): ScatterSeriesOption {
+  return {
+    ...layerSeries(slot, input.naming, 2),
+    id: sessionSeriesId(slot),
+    itemStyle: { opacity: sessionLayerOpacity(input.window) },
+    data: scatterPoints(slot.tag, input.xKey, slot.yKey, null, slot.grid),
+  };
+}
+
+/** One slot's series of the window's points (none without a window), drawn over the session's. */
+export function windowSeries(slot: ScatterSlot, input: Pick<ScatterSeriesInput, 'naming' | 'xKey' | 'window'>): ScatterSeriesOption {
+  const window = input.window;
+  return {
+    ...layerSeries(slot, input.naming, 3),
+    id: windowSeriesId(slot),
+    itemStyle: { opacity: WINDOW_LAYER_OPACITY },
+    data: window === null ? [] : scatterPoints(slot.tag, input.xKey, slot.yKey, window, slot.grid),
+  };
+}
+
+/**
+ * For each y metric (sub-plot) and each visible tag, in dataset order, one
+ * series of all the tag's points, then (drawn over them) one series of the
+ * window's points: a window move re-sends only the small window layer.
+ */
+export function buildScatterSeries(input: Omit<ScatterSeriesInput, 'window'> & { window?: TimeWindow | null }): ScatterSeriesOption[] {
+  const full = { ...input, window: input.window ?? null };
+  const slots = scatterSlots(input.tags, input.yKeys);
+  return [...slots.map((slot) => sessionSeries(slot, full)), ...slots.map((slot) => windowSeries(slot, full))];
+}
+
+/** A window move: the window layer's points afresh and the session layer's opacity, merged by series id. */
+export function scatterWindowPatch(slots: readonly ScatterSlot[], sessionDrawn: number, input: Pick<ScatterSeriesInput, 'naming' | 'xKey' | 'window'>): ScatterSeriesOption[] {
+  const opacity = sessionLayerOpacity(input.window);
+  return [
+    ...slots.slice(0, sessionDrawn).map((slot) => ({ id: sessionSeriesId(slot), itemStyle: { opacity } })),
+    ...slots.map((slot) => ({ id: windowSeriesId(slot), data: windowSeries(slot, input).data })),
+  ];
+}
+
+/** Whether the tag has a sample with both metrics finite (stops at the first). */
+export function hasScatterPoint(tag: DatasetTag, xKey: MetricKey, yKey: MetricKey): boolean {
+  return tag.series.some((s) => isFiniteNumber(s[xKey]) && isFiniteNumber(s[yKey]));
+}
+
+function isFiniteNumber(v: unknown): v is number {
+  return typeof v === 'number' && Number.isFinite(v);
 }
 
 export function seriesPointCount(series: ScatterSeriesOption): number {
@@ -211,10 +333,9 @@ export function buildScatterAxes(yKeys: readonly MetricKey[], xKey: MetricKey): 
   return { grid, xAxis, yAxis };
 }
 
-export function buildScatterOption(axes: ScatterAxes, series: ScatterSeriesOption[], xKey: MetricKey, window: TimeWindow | null = null, hasGun = true): ScatterOption {
+export function buildScatterOption(axes: ScatterAxes, series: ScatterSeriesOption[], xKey: MetricKey, hasGun = true): ScatterOption {
   return {
     animation: false,
-    visualMap: scatterWindowMapping(window),
     grid: axes.grid,
     xAxis: axes.xAxis,
     yAxis: axes.yAxis,

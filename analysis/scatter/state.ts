@@ -3,6 +3,7 @@
 import type { EChartsType } from 'echarts/core';
 import type { MetricKey } from '../dataset/records.ts';
 import type { MetricDropdown } from '../charts/dropdown.ts';
+import type { ScatterSlot } from './option.ts';
 
 export interface ScatterState {
   /** The x metric. */
@@ -17,8 +18,14 @@ export interface ScatterState {
   xSelect: HTMLSelectElement | null;
   /** The y dropdown, once built. */
   yDropdown: MetricDropdown | null;
+  /** The series the last full render laid out, one per sub-plot and tag. */
+  slots: ScatterSlot[];
+  /** How many of the slots' whole-session series are on the chart; the rest follow a task each. */
+  sessionDrawn: number;
+  /** The task that adds the next whole-session series, while some are still to come. */
+  fillTimer: ReturnType<typeof setTimeout> | null;
 }
 
 export function createScatterState(): ScatterState {
-  return { scatterX: 'dist', scatterYs: ['sog'], chart: null, chartHost: null, xSelect: null, yDropdown: null };
+  return { scatterX: 'dist', scatterYs: ['sog'], chart: null, chartHost: null, xSelect: null, yDropdown: null, slots: [], sessionDrawn: 0, fillTimer: null };
 }

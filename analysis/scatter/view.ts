@@ -1,9 +1,11 @@
 // The custom x-y scatter on the screen: the axis controls on their plate, the
 // chart instance in the scatter host, full rebuilds and the cheaper window
-// refresh that re-sends only the series. The option comes from option.ts.
+// refresh that re-sends only the window's points. A full rebuild draws the
+// axes and the window's points at once and adds the whole session's points one
+// series a task, so a long session never holds the main thread for long. The
+// option comes from option.ts.
 
 import { el } from '../../common/dom.ts';
-import type { ScatterSeriesOption } from 'echarts/charts';
 import type { AnalysisContext } from '../core/context.ts';
 import { echarts } from '../charts/echarts.ts';
 import { datasetHasGun, isMetricKey, METRIC_CFG, toggleMetric } from '../charts/config.ts';
@@ -12,10 +14,18 @@ import { emptyMessage } from '../charts/view.ts';
 import {
   buildScatterAxes,
   buildScatterOption,
-  buildScatterSeries,
+  hasScatterPoint,
+  SCATTER_LEFT_PX,
+  SCATTER_RIGHT_PX,
   scatterEmptyMessage,
-  scatterWindowMapping,
-  seriesPointCount,
+  scatterPixelGrids,
+  scatterRowHeightPct,
+  scatterSlots,
+  scatterWindowPatch,
+  sessionSeries,
+  windowSeries,
+  type ScatterSeriesInput,
+  type ScatterSlot,
 } from './option.ts';
 import { visibleTags } from '../core/selection.ts';
 import { zoomRange } from '../core/timeWindow.ts';
@@ -76,18 +86,32 @@ export function updateYButtonLabel(ctx: AnalysisContext): void {
   if (ctx.scatter.yDropdown) setDropdownSelection(ctx.scatter.yDropdown, ctx.scatter.scatterYs);
 }
 
-function currentSeries(ctx: AnalysisContext): ScatterSeriesOption[] {
-  const s = ctx.scatter;
-  return buildScatterSeries({
-    naming: ctx.dataset ?? {},
-    tags: visibleTags(ctx),
-    yKeys: s.scatterYs,
-    xKey: s.scatterX,
-  });
+/** The sub-plots' size in px as the host lays them out, or null before it has a size. */
+function plotSizePx(host: HTMLElement, plotCount: number): { width: number; height: number } | null {
+  const width = host.clientWidth - SCATTER_LEFT_PX - SCATTER_RIGHT_PX;
+  const height = (host.clientHeight * scatterRowHeightPct(plotCount)) / 100;
+  return width > 0 && height > 0 ? { width, height } : null;
 }
 
-function hasPoints(series: readonly ScatterSeriesOption[]): boolean {
-  return series.some((one) => seriesPointCount(one) > 0);
+function currentSlots(ctx: AnalysisContext, host: HTMLElement): ScatterSlot[] {
+  const s = ctx.scatter;
+  const tags = visibleTags(ctx);
+  return scatterSlots(tags, s.scatterYs, scatterPixelGrids(tags, s.scatterYs, s.scatterX, plotSizePx(host, s.scatterYs.length)));
+}
+
+/** What a layer's points depend on besides its slot: the naming, the x metric and the window now. */
+function layerInput(ctx: AnalysisContext): Pick<ScatterSeriesInput, 'naming' | 'xKey' | 'window'> {
+  return { naming: ctx.dataset ?? {}, xKey: ctx.scatter.scatterX, window: zoomRange(ctx) };
+}
+
+function hasPoints(ctx: AnalysisContext, slots: readonly ScatterSlot[]): boolean {
+  return slots.some((slot) => hasScatterPoint(slot.tag, ctx.scatter.scatterX, slot.yKey));
+}
+
+function stopFill(ctx: AnalysisContext): void {
+  const s = ctx.scatter;
+  if (s.fillTimer !== null) clearTimeout(s.fillTimer);
+  s.fillTimer = null;
 }
 
 /** The scatter's region is off screen (the view mode shows other views). */
@@ -103,6 +127,7 @@ function scatterHidden(ctx: AnalysisContext): boolean {
 export function renderScatter(ctx: AnalysisContext): void {
   const host = scatterHost(ctx);
   if (!host) return;
+  stopFill(ctx);
   if (scatterHidden(ctx)) {
     // Nothing stale waits behind the region: showing it with a dataset builds it afresh.
     if (ctx.scatter.chart || !ctx.dataset) showEmptyScatter(ctx, NO_SCATTER_DATASET_TEXT);
@@ -110,26 +135,44 @@ export function renderScatter(ctx: AnalysisContext): void {
   }
   const s = ctx.scatter;
   const tagCount = visibleTags(ctx).length;
-  const series = ctx.dataset && tagCount > 0 && s.scatterYs.length > 0 ? currentSeries(ctx) : [];
+  const slots = ctx.dataset && tagCount > 0 && s.scatterYs.length > 0 ? currentSlots(ctx, host) : [];
   const message = scatterEmptyMessage({
     hasDataset: ctx.dataset !== null,
     tagCount,
     yKeys: s.scatterYs,
     xKey: s.scatterX,
-    hasPoints: hasPoints(series),
+    hasPoints: hasPoints(ctx, slots),
   });
   if (message !== null) {
     showEmptyScatter(ctx, message);
     return;
   }
   const chart = ensureScatterChart(ctx, host);
-  const option = buildScatterOption(buildScatterAxes(s.scatterYs, s.scatterX), series, s.scatterX, zoomRange(ctx), datasetHasGun(ctx.dataset));
-  chart.setOption(option, { notMerge: true });
+  const input = layerInput(ctx);
+  const series = slots.map((slot) => windowSeries(slot, input));
+  chart.setOption(buildScatterOption(buildScatterAxes(s.scatterYs, s.scatterX), series, s.scatterX, datasetHasGun(ctx.dataset)), { notMerge: true });
   chart.resize();
+  s.slots = slots;
+  s.sessionDrawn = 0;
+  s.fillTimer = setTimeout(() => addSessionSeries(ctx), 0);
+}
+
+/** One more slot's whole-session series, then the next in a task of its own; a hidden scatter stops (showing it rebuilds). */
+function addSessionSeries(ctx: AnalysisContext): void {
+  const s = ctx.scatter;
+  s.fillTimer = null;
+  const slot = s.slots[s.sessionDrawn];
+  if (!s.chart || !slot || scatterHidden(ctx)) return;
+  s.chart.setOption({ series: [sessionSeries(slot, layerInput(ctx))] });
+  s.sessionDrawn += 1;
+  if (s.sessionDrawn < s.slots.length) s.fillTimer = setTimeout(() => addSessionSeries(ctx), 0);
 }
 
 export function showEmptyScatter(ctx: AnalysisContext, message: string): void {
   const s = ctx.scatter;
+  stopFill(ctx);
+  s.slots = [];
+  s.sessionDrawn = 0;
   s.chart?.dispose();
   s.chart = null;
   s.chartHost = null;
@@ -148,8 +191,10 @@ function ensureScatterChart(ctx: AnalysisContext, host: HTMLElement) {
 }
 
 /**
- * The window changed: only the visual mapping goes out again, with the new
- * bounds; points, grids, axes and tooltip stay as the last full render set them.
+ * The window changed: only the window layer's points go out again, with the
+ * session layer's opacity; the session's points, grids, axes and tooltip stay
+ * as the last full render set them (series still to come read the window when
+ * they are added).
  */
 export function updateScatterWindow(ctx: AnalysisContext): void {
   const s = ctx.scatter;
@@ -160,7 +205,7 @@ export function updateScatterWindow(ctx: AnalysisContext): void {
   if (!ctx.dataset || visibleTags(ctx).length === 0 || s.scatterYs.length === 0) return;
   // A hidden scatter is rebuilt in full when it is shown again.
   if (s.chartHost && s.chartHost.clientWidth === 0) return;
-  s.chart.setOption({ visualMap: scatterWindowMapping(zoomRange(ctx)) });
+  s.chart.setOption({ series: scatterWindowPatch(s.slots, s.sessionDrawn, layerInput(ctx)) });
 }
 
 export function resizeScatterInstance(ctx: AnalysisContext): void {

@@ -212,16 +212,60 @@ async function loadFiguresFor(minutes: number, goalPlainMs: number, goalSlowMs: 
   }
 }
 
-/** Ticking the scatter on a loaded session: the long tasks until it has settled, plain. */
-async function showScatter(page: Page): Promise<{ longTasks: number; longestTaskMs: number }> {
-  await page.evaluate(() => ((window as unknown as { __longTasks: number[] }).__longTasks.length = 0));
+interface ScatterFigures {
+  /** From the tick to the last of the whole session's points on the chart. */
+  shownMs: number;
+  longTasks: number;
+  longestTaskMs: number;
+  /** The same while the window then moves a step a frame. */
+  moveLongTasks: number;
+  moveLongestTaskMs: number;
+}
+
+/**
+ * The locked window moved by 0.1 s a frame, MOVES times, with the scatter
+ * shown (its view hides the time bar, so the move is the bar's own hook).
+ * Text, not a function: tsx's naming helper does not exist in the page.
+ */
+const MOVE_SCATTER_WINDOW_JS = `(async (moves) => {
+  const ctx = window.quorvikAnalysis;
+  for (let i = 0; i < moves; i++) {
+    const r = ctx.timeBar.zoomRange;
+    ctx.timeBar.zoomRange = { lo: r.lo + 0.1, hi: r.hi + 0.1 };
+    ctx.hooks.onTimeWindowChange(ctx);
+    await new Promise((done) => requestAnimationFrame(() => setTimeout(done, 0)));
+  }
+})`;
+
+const longTasksNow = (page: Page) => page.evaluate(() => [...(window as unknown as { __longTasks: number[] }).__longTasks]);
+const clearLongTasks = (page: Page) => page.evaluate(() => ((window as unknown as { __longTasks: number[] }).__longTasks.length = 0));
+
+/** Ticking the scatter on a loaded session: the long tasks until it has settled, then while the window moves, plain. */
+async function showScatter(page: Page): Promise<ScatterFigures> {
+  await clearLongTasks(page);
+  const t0 = Date.now();
   await page.check('#view-scatter');
-  await page.waitForFunction(() => (window as any).quorvikAnalysis.scatter.chart !== null);
+  await page.waitForFunction(() => {
+    const s = (window as any).quorvikAnalysis.scatter;
+    return s.chart !== null && s.slots.length > 0 && s.sessionDrawn === s.slots.length;
+  }, undefined, { polling: 10 });
+  const shownMs = Date.now() - t0;
   await page.waitForTimeout(SETTLE_MS);
-  const longTasks = await page.evaluate(() => [...(window as unknown as { __longTasks: number[] }).__longTasks]);
+  const shown = await longTasksNow(page);
+  await clearLongTasks(page);
+  await page.evaluate(`(${MOVE_SCATTER_WINDOW_JS})(${MOVES})`);
+  await page.waitForTimeout(500);
+  const moving = await longTasksNow(page);
   await page.uncheck('#view-scatter');
   await page.waitForTimeout(500);
-  return { longTasks: longTasks.filter((d) => d > LONG_TASK_MS).length, longestTaskMs: Math.max(0, ...longTasks) };
+  const long = (tasks: number[]) => tasks.filter((d) => d > LONG_TASK_MS).length;
+  return {
+    shownMs,
+    longTasks: long(shown),
+    longestTaskMs: Math.max(0, ...shown),
+    moveLongTasks: long(moving),
+    moveLongestTaskMs: Math.max(0, ...moving),
+  };
 }
 
 /** The locked window dragged on the 20 min session, plain and at 4x CPU, then the scatter shown. */
@@ -252,7 +296,9 @@ async function dragFigures(): Promise<BenchFigure[]> {
       { name: 'drag, 4x CPU throttling, main thread per move', value: slow.perMoveMs, unit: 'ms', note: 'goal <= 50' },
       { name: 'drag, 4x CPU throttling, long tasks (> 50 ms)', value: slow.longTasks, unit: '', note: `longest ${slow.longestTaskMs.toFixed(0)} ms` },
       { name: 'drag, 4x CPU throttling, moves the charts were redrawn for', value: slow.chartRefreshes, unit: '', note: `of ${MOVES}; goal >= ${MOVES / 2}; ${slow.chartRefreshMs.toFixed(1)} ms each` },
+      { name: 'showing the scatter (8 x 20 min): tick to all points drawn', value: scatter.shownMs, unit: 'ms' },
       { name: 'showing the scatter (8 x 20 min): long tasks (> 50 ms)', value: scatter.longTasks, unit: '', note: `goal 0; longest ${scatter.longestTaskMs.toFixed(0)} ms` },
+      { name: `scatter shown, window moved ${MOVES} frames: long tasks (> 50 ms)`, value: scatter.moveLongTasks, unit: '', note: `goal 0; longest ${scatter.moveLongestTaskMs.toFixed(0)} ms` },
       { name: 'page errors during the drag and the scatter', value: errors.length, unit: '' },
     ];
   } finally {
