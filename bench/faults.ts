@@ -200,6 +200,56 @@ async function hostileSettings(): Promise<FaultResult> {
 
 const CUT_OFF_COPIES = 3;
 
+type Measure = (name: string, tried: string, work: () => Promise<{ status: number; note: string }>) => Promise<FaultResult>;
+
+/**
+ * A stand-in on `dataDir` running an 8-tag fleet, a client taking its push,
+ * and `cases` given a measure of the push (rate, worst gap) and the process's
+ * peak memory while a piece of work runs.
+ */
+async function withLongSessionStandIn(dataDir: string, cases: (s: StandInProcess, measure: Measure) => Promise<FaultResult[]>): Promise<FaultResult[]> {
+  try {
+    return await withProcess(async (s) => {
+      const pid = s.proc.pid!;
+      const push = await watchPushes(s.url);
+      await sleep(3000);
+      const t = performance.now();
+      await sleep(3000);
+      const base = push.between(t, performance.now());
+      const baseMb = residentMb(pid) ?? 0;
+      const measure: Measure = async (name, tried, work) => {
+        // Each case's memory is its own: the build worker of the case before has ended.
+        await sleep(WORKER_IDLE_MS + 1000);
+        const startMb = residentMb(pid) ?? 0;
+        const from = performance.now();
+        const { value, peakMb } = await withPeakMemory(pid, work);
+        const ms = performance.now() - from;
+        const during = push.between(from, performance.now());
+        const rateOk = during.rate >= base.rate * 0.9;
+        const green = value.status === 200 && rateOk && during.worstGapMs <= 100 && peakMb < 300;
+        return {
+          name, tried, kept: value.note, up: alive(pid),
+          figure: `${ms.toFixed(0)} ms; push ${during.rate.toFixed(1)}/s (before ${base.rate.toFixed(1)}/s), worst gap ${during.worstGapMs.toFixed(0)} ms (before ${base.worstGapMs.toFixed(0)} ms); peak ${peakMb.toFixed(0)} MB (${startMb.toFixed(0)} MB at its start, ${baseMb.toFixed(0)} MB before any work)`,
+          green,
+        };
+      };
+      try {
+        return await cases(s, measure);
+      } finally {
+        push.close();
+      }
+    }, dataDir, ['--tags', '8']);
+  } finally {
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+async function replayStart(s: StandInProcess, sessionId: string): Promise<{ status: number; note: string }> {
+  const r = await api(s.url, 'POST', '/api/replay/start', { session_id: sessionId, speed: 1 });
+  await api(s.url, 'POST', '/api/replay/stop');
+  return { status: r.status, note: `replay of ${r.data?.duration_s?.toFixed?.(0)} s` };
+}
+
 /** A 2 h, 8-tag session analysed, replayed and listed (beside cut-off copies) while a client takes the push from an 8-tag fleet. */
 async function longWork(): Promise<FaultResult[]> {
   const dataDir = mkdtempSync(join(tmpdir(), 'quorvik-faults-long-'));
@@ -211,54 +261,34 @@ async function longWork(): Promise<FaultResult[]> {
     const copy = writeLongSession(dataDir, { id, startTs: startTs + i, durationS: 7200, tags: 8 });
     writeMeta(copy.dir, { ...readMeta(dataDir, id)!, complete: false, end_ts: null });
   }
-  try {
-    return await withProcess(async (s) => {
-      const pid = s.proc.pid!;
-      const push = await watchPushes(s.url);
-      await sleep(3000);
-      const t = performance.now();
-      await sleep(3000);
-      const base = push.between(t, performance.now());
-      const baseMb = residentMb(pid) ?? 0;
-      const measure = async (name: string, tried: string, work: () => Promise<{ status: number; note: string }>): Promise<FaultResult> => {
-        // Each case's memory is its own: the build worker of the case before has ended.
-        await sleep(WORKER_IDLE_MS + 1000);
-        const from = performance.now();
-        const { value, peakMb } = await withPeakMemory(pid, work);
-        const ms = performance.now() - from;
-        const during = push.between(from, performance.now());
-        const rateOk = during.rate >= base.rate * 0.9;
-        const green = value.status === 200 && rateOk && during.worstGapMs <= 100 && peakMb < 300;
-        return {
-          name, tried, kept: value.note, up: alive(pid),
-          figure: `${ms.toFixed(0)} ms; push ${during.rate.toFixed(1)}/s (before ${base.rate.toFixed(1)}/s), worst gap ${during.worstGapMs.toFixed(0)} ms (before ${base.worstGapMs.toFixed(0)} ms); peak ${peakMb.toFixed(0)} MB (before ${baseMb.toFixed(0)} MB)`,
-          green,
-        };
-      };
-      const out: FaultResult[] = [];
-      out.push(await measure('long session: first listing', `list ${CUT_OFF_COPIES + 1} sessions of ${events} events, ${CUT_OFF_COPIES} cut off`, async () => {
-        const r = await api(s.url, 'GET', '/api/recordings');
-        return { status: r.status, note: `${r.data.length} sessions listed` };
-      }));
-      out.push(await measure('long session: analysis build', `dataset of a 2 h, 8-tag session (${events} events), forced`, async () => {
-        const r = await fetch(`${s.url}/api/recordings/20260601-100000/analyze`, { method: 'POST', body: '{"force":true}', headers: { 'content-type': 'application/json' } });
-        // Counted as it arrives, not gathered: the bench's own loop, which times the pushes, stays free.
-        let bytes = 0;
-        const reader = r.body!.getReader();
-        for (let part = await reader.read(); !part.done; part = await reader.read()) bytes += part.value.byteLength;
-        return { status: r.status, note: `${(bytes / 1048576).toFixed(1)} MiB dataset` };
-      }));
-      out.push(await measure('long session: replay start', 'replay of the 2 h session from its live stream', async () => {
-        const r = await api(s.url, 'POST', '/api/replay/start', { session_id: '20260601-100000', speed: 1 });
-        await api(s.url, 'POST', '/api/replay/stop');
-        return { status: r.status, note: `replay of ${r.data?.duration_s?.toFixed?.(0)} s` };
-      }));
-      push.close();
-      return out;
-    }, dataDir, ['--tags', '8']);
-  } finally {
-    rmSync(dataDir, { recursive: true, force: true });
-  }
+  return withLongSessionStandIn(dataDir, async (s, measure) => [
+    await measure('long session: first listing', `list ${CUT_OFF_COPIES + 1} sessions of ${events} events, ${CUT_OFF_COPIES} cut off`, async () => {
+      const r = await api(s.url, 'GET', '/api/recordings');
+      return { status: r.status, note: `${r.data.length} sessions listed` };
+    }),
+    await measure('long session: analysis build', `dataset of a 2 h, 8-tag session (${events} events), forced`, async () => {
+      const r = await fetch(`${s.url}/api/recordings/20260601-100000/analyze`, { method: 'POST', body: '{"force":true}', headers: { 'content-type': 'application/json' } });
+      // Counted as it arrives, not gathered: the bench's own loop, which times the pushes, stays free.
+      let bytes = 0;
+      const reader = r.body!.getReader();
+      for (let part = await reader.read(); !part.done; part = await reader.read()) bytes += part.value.byteLength;
+      return { status: r.status, note: `${(bytes / 1048576).toFixed(1)} MiB dataset` };
+    }),
+    await measure('long session: replay start', 'replay of the 2 h session from its live stream', () => replayStart(s, '20260601-100000')),
+  ]);
+}
+
+/**
+ * Twice as long, on a stand-in of its own (a process keeps the memory the
+ * cases before it took): the replay's timeline grows with the session and
+ * must stay in bounds beyond 2 h.
+ */
+async function longerReplay(): Promise<FaultResult[]> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'quorvik-faults-longer-'));
+  const { events } = writeLongSession(dataDir, { id: '20260601-100000', startTs: Date.now() / 1000 - 5 * 3600, durationS: 4 * 3600, tags: 8 });
+  return withLongSessionStandIn(dataDir, async (s, measure) => [
+    await measure('long session: 4 h replay start', `replay of a 4 h, 8-tag session (${events} events) from its live stream`, () => replayStart(s, '20260601-100000')),
+  ]);
 }
 
 function print(results: FaultResult[]): void {
@@ -292,6 +322,7 @@ export async function runFaultBench(): Promise<void> {
     await run(hostileSettings);
   }
   await run(longWork);
+  await run(longerReplay);
   print(results);
 }
 

@@ -7,7 +7,7 @@
 
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import { readEventLogSliced, yieldToLoop, type RecordedEvent } from '../recording/eventLog.ts';
+import { forEachEventSliced, readEventLogSliced, yieldToLoop, type RecordedEvent } from '../recording/eventLog.ts';
 import { EVENTS_FILE, sessionDir, type SessionMeta } from '../recording/sessionStore.ts';
 import { sessionDurationS } from '../recording/sessionList.ts';
 import { readDumpFile, type DumpRecord } from '../device/dumpCsv.ts';
@@ -15,7 +15,7 @@ import { SESSION_DUMP_FILE } from '../device/sessionDump.ts';
 import { sessionAnchorLayout } from '../analysis/sessionData.ts';
 import { postSolveTag } from '../analysis/postSolve.ts';
 import { dumpByTag } from '../analysis/tracks.ts';
-import { buildTimelineSliced, replayAxisS, type Timeline } from './timeline.ts';
+import { createTimelineBuilder, replayAxisS, type Timeline, type TimelineBuilder } from './timeline.ts';
 import type { ReplaySource } from './replayRequest.ts';
 
 export interface ReplaySession {
@@ -51,19 +51,23 @@ export function replaySourceExists(dataDir: string, meta: SessionMeta, source: R
  * The session for the source, null when it lacks what the source plays.
  * Loaded a slice at a time (reading, then laying out the timeline), the event
  * loop let through between slices, so that starting a long session's replay
- * never holds up the push.
+ * never holds up the push; a live stream's events go into the timeline as
+ * they are read, never held all at once.
  */
 export async function loadReplaySessionSliced(dataDir: string, meta: SessionMeta, source: ReplaySource | null = null): Promise<ReplaySession | null> {
   const dir = sessionDir(dataDir, meta.session_id);
   if (!dir || !replaySourceExists(dataDir, meta, source)) return null;
-  const events = replayEvents(dir, await readEventLogSliced(join(dir, EVENTS_FILE)), source);
+  const builder = createTimelineBuilder(meta.start_ts);
+  if (source === null) await forEachEventSliced(join(dir, EVENTS_FILE), builder.add);
+  else addDumpSourceEvents(builder, dir, await readEventLogSliced(join(dir, EVENTS_FILE)), source);
   await yieldToLoop();
-  return replaySessionOf(meta, await buildTimelineSliced(events, meta.start_ts, yieldToLoop));
+  return replaySessionOf(meta, await builder.finishSliced(yieldToLoop));
 }
 
-function replayEvents(dir: string, logged: RecordedEvent[], source: ReplaySource | null): RecordedEvent[] {
-  if (source === null) return logged;
-  return [...logged.filter((e) => e.kind !== 'uplink'), ...dumpUplinks(readDumpFile(join(dir, SESSION_DUMP_FILE)), source, logged)];
+/** The log's anchors and settings, and the tags' uplinks from their dump. */
+function addDumpSourceEvents(builder: TimelineBuilder, dir: string, logged: RecordedEvent[], source: ReplaySource): void {
+  for (const e of logged) if (e.kind !== 'uplink') builder.add(e);
+  for (const e of dumpUplinks(readDumpFile(join(dir, SESSION_DUMP_FILE)), source, logged)) builder.add(e);
 }
 
 function replaySessionOf(meta: SessionMeta, timeline: Timeline): ReplaySession {
