@@ -35,9 +35,10 @@ export const LONG_SOFT_SIGMA = 1.5;
 /** A tag's own fix farther from the prediction than this Mahalanobis distance (2 degrees of freedom) is rejected. */
 export const POSITION_GATE_SIGMA = 4;
 /**
- * When two ranges or more disagree with the prediction at once, the boat has
- * more likely manoeuvred than had two sights blocked: the prediction's doubt
- * grows by this much (1σ, metres and metres per second) and the ranges are weighed again.
+ * When two ranges or more disagree with the prediction at once and one move
+ * of the boat explains them all, the boat has manoeuvred: the prediction's
+ * doubt grows by this much (1σ, metres and metres per second) and the ranges
+ * are weighed again.
  */
 export const MANOEUVRE_POSITION_SIGMA_M = 0.5;
 export const MANOEUVRE_SPEED_SIGMA_MPS = 1.0;
