@@ -218,14 +218,14 @@ describe('custom x-y scatter', () => {
 
   /**
    * The opacities the first tag's points are seen with: its whole-session
-   * points, each under its copy in the window layer when it is in the window.
+   * points, each under its copy in the window layer (an instance laid over the
+   * chart) when it is in the window.
    * Empty until the whole session's points are drawn.
    */
   const opacities = () =>
     charts((ctx) => {
-      const model = ctx.scatter.chart.getModel();
-      const session = model.getSeries().find((s: any) => s.id === 'session:sog:1')?.getData();
-      const win = model.getSeries().find((s: any) => s.id === 'window:sog:1')?.getData();
+      const session = ctx.scatter.chart.getModel().getSeries().find((s: any) => s.id === 'session:sog:1')?.getData();
+      const win = ctx.scatter.windowChart?.getModel().getSeries().find((s: any) => s.id === 'window:sog:1')?.getData();
       if (!session || !win) return [];
       const over = new Map<number, number>();
       for (let i = 0; i < win.count(); i++) over.set(win.getRawDataItem(i)[3], win.getItemVisual(i, 'style').opacity);
@@ -249,8 +249,8 @@ describe('custom x-y scatter', () => {
     expect(await page.textContent('#scatter-y-btn')).toBe('COG (°), SOG (k… ▾');
     const axes = await charts((ctx) => {
       const option = ctx.scatter.chart.getOption();
-      // The window layer's series come first: the whole session's follow a task each.
-      const layer = option.series.filter((s: any) => s.id.startsWith('window:'));
+      // The whole session's series follow a task each; the window layer's instance has them all.
+      const layer = ctx.scatter.windowChart.getOption().series;
       return { y: option.yAxis.map((a: any) => [a.name, a.min, a.max]), names: layer.map((s: any) => s.name) };
     });
     expect(axes.y).toEqual([['COG (°)', 0, 360], ['SOG (kn)', undefined, undefined]]);

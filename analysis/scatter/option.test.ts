@@ -9,7 +9,9 @@ import {
   scatterPixelGrids,
   scatterPoints,
   scatterSlots,
-  scatterWindowPatch,
+  sessionOpacityPatch,
+  windowLayerPatch,
+  buildWindowLayerOption,
   WINDOW_LAYER_OPACITY,
   scatterEmptyMessage,
   scatterPlotTopPct,
@@ -88,16 +90,22 @@ describe('buildScatterSeries', () => {
     expect([opacity(session), points(session).length, points(win)]).toEqual([IN_WINDOW_OPACITY, 41, []]);
   });
 
-  it('a window move re-sends the window layer whole and the opacity of the session series drawn so far', () => {
+  it('a window move re-sends the window layer whole; setting or clearing it, the opacity of the session series drawn so far', () => {
     const slots = scatterSlots([tagA, tagB], ['sog']);
-    const patch = scatterWindowPatch(slots, 1, { naming: dataset, xKey: 'dist', window: { lo: 0, hi: 0.2 } });
-    expect(patch.map((p) => [p.id, p.itemStyle?.opacity, p.data === undefined ? undefined : (p.data as unknown[]).length])).toEqual([
-      ['session:sog:1', OUT_OF_WINDOW_OPACITY, undefined],
-      ['window:sog:1', undefined, 3],
-      ['window:sog:2', undefined, 0],
-    ]);
-    const cleared = scatterWindowPatch(slots, 2, { naming: dataset, xKey: 'dist', window: null });
-    expect(cleared.map((p) => p.itemStyle?.opacity ?? p.data)).toEqual([IN_WINDOW_OPACITY, IN_WINDOW_OPACITY, [], []]);
+    const moved = windowLayerPatch(slots, { naming: dataset, xKey: 'dist', window: { lo: 0, hi: 0.2 } });
+    expect(moved.map((p) => [p.id, (p.data as unknown[]).length])).toEqual([['window:sog:1', 3], ['window:sog:2', 0]]);
+    expect(windowLayerPatch(slots, { naming: dataset, xKey: 'dist', window: null }).map((p) => p.data)).toEqual([[], []]);
+    expect(sessionOpacityPatch(slots, 1, { lo: 0, hi: 0.2 })).toEqual([{ id: 'session:sog:1', itemStyle: { opacity: OUT_OF_WINDOW_OPACITY } }]);
+    expect(sessionOpacityPatch(slots, 2, null).map((p) => p.itemStyle?.opacity)).toEqual([IN_WINDOW_OPACITY, IN_WINDOW_OPACITY]);
+  });
+
+  it('the window layer lies on the same grids at the extents given, its axes not drawn and its points deaf to the pointer', () => {
+    const axes = buildScatterAxes(['sog'], 'dist');
+    const option = buildWindowLayerOption(axes, series({ window: { lo: -1, hi: 1 } }).slice(2), { x: [{ min: -5, max: 5 }], y: [null] });
+    const [x] = option.xAxis as { min?: number; max?: number; axisLabel: { show: boolean } }[];
+    const [y] = option.yAxis as { min?: number; scale?: boolean; splitLine: { show: boolean } }[];
+    expect([option.grid, x.min, x.max, x.axisLabel.show, y.min, y.scale, y.splitLine.show]).toEqual([axes.grid, -5, 5, false, undefined, true, false]);
+    expect((option.series as ScatterSeriesOption[]).map((s) => [s.id, s.silent])).toEqual([['window:sog:1', true], ['window:sog:2', true]]);
   });
 
   it('a long tag is one series of plain points, drawn as one path and whole, so hovering lights all of it', () => {

@@ -215,13 +215,15 @@ export function buildScatterSeries(input: Omit<ScatterSeriesInput, 'window'> & {
   return [...slots.map((slot) => sessionSeries(slot, full)), ...slots.map((slot) => windowSeries(slot, full))];
 }
 
-/** A window move: the window layer's points afresh and the session layer's opacity, merged by series id. */
-export function scatterWindowPatch(slots: readonly ScatterSlot[], sessionDrawn: number, input: Pick<ScatterSeriesInput, 'naming' | 'xKey' | 'window'>): ScatterSeriesOption[] {
-  const opacity = sessionLayerOpacity(input.window);
-  return [
-    ...slots.slice(0, sessionDrawn).map((slot) => ({ id: sessionSeriesId(slot), itemStyle: { opacity } })),
-    ...slots.map((slot) => ({ id: windowSeriesId(slot), data: windowSeries(slot, input).data })),
-  ];
+/** A window move: the window layer's points afresh, merged by series id. */
+export function windowLayerPatch(slots: readonly ScatterSlot[], input: Pick<ScatterSeriesInput, 'naming' | 'xKey' | 'window'>): ScatterSeriesOption[] {
+  return slots.map((slot) => ({ id: windowSeriesId(slot), data: windowSeries(slot, input).data }));
+}
+
+/** A window set or cleared: the opacity of the session series drawn so far, merged by series id. */
+export function sessionOpacityPatch(slots: readonly ScatterSlot[], sessionDrawn: number, window: TimeWindow | null): ScatterSeriesOption[] {
+  const opacity = sessionLayerOpacity(window);
+  return slots.slice(0, sessionDrawn).map((slot) => ({ id: sessionSeriesId(slot), itemStyle: { opacity } }));
 }
 
 /** Whether the tag has a sample with both metrics finite (stops at the first). */
@@ -331,6 +333,31 @@ export function buildScatterAxes(yKeys: readonly MetricKey[], xKey: MetricKey): 
     });
   });
   return { grid, xAxis, yAxis };
+}
+
+/** Where an axis's scale ended up on the chart below, so the window layer lines up with it. */
+export interface AxisExtent {
+  min: number;
+  max: number;
+}
+
+/**
+ * The window layer's own instance, laid over the session's: the same grids,
+ * its axes at the extents the chart below settled on and drawn by it alone,
+ * its points deaf to the pointer (the chart below holds every point and
+ * answers the hover). A window move then repaints the window's points only:
+ * every option write repaints all of an instance.
+ */
+export function buildWindowLayerOption(axes: ScatterAxes, series: ScatterSeriesOption[], extents: { x: (AxisExtent | null)[]; y: (AxisExtent | null)[] } | null): ScatterOption {
+  const hidden = { axisLabel: { show: false }, axisTick: { show: false }, axisLine: { show: false }, splitLine: { show: false }, axisPointer: { show: false }, name: '' };
+  const at = (extent: AxisExtent | null | undefined) => (extent ? { min: extent.min, max: extent.max } : {});
+  return {
+    animation: false,
+    grid: axes.grid,
+    xAxis: axes.xAxis.map((a, i) => ({ ...a, ...hidden, ...at(extents?.x[i]) }) as XAxisOption),
+    yAxis: axes.yAxis.map((a, i) => ({ ...a, ...hidden, ...at(extents?.y[i]) }) as YAxisOption),
+    series: series.map((one) => ({ ...one, silent: true })),
+  };
 }
 
 export function buildScatterOption(axes: ScatterAxes, series: ScatterSeriesOption[], xKey: MetricKey, hasGun = true): ScatterOption {

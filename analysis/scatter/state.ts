@@ -3,7 +3,8 @@
 import type { EChartsType } from 'echarts/core';
 import type { MetricKey } from '../dataset/records.ts';
 import type { MetricDropdown } from '../charts/dropdown.ts';
-import type { ScatterSlot } from './option.ts';
+import type { ScatterAxes, ScatterSlot } from './option.ts';
+import type { TimeWindow } from '../charts/option.ts';
 
 export interface ScatterState {
   /** The x metric. */
@@ -14,6 +15,8 @@ export interface ScatterState {
   chart: EChartsType | null;
   /** The element the instance was made on. */
   chartHost: HTMLElement | null;
+  /** The window layer's instance, laid over the chart, or null with it. */
+  windowChart: EChartsType | null;
   /** The x select, once built. */
   xSelect: HTMLSelectElement | null;
   /** The y dropdown, once built. */
@@ -24,8 +27,12 @@ export interface ScatterState {
   sessionDrawn: number;
   /** The task that adds the next whole-session series, while some are still to come. */
   fillTimer: ReturnType<typeof setTimeout> | null;
+  /** The grids and axes of the last full render, for the window layer's instance. */
+  axes: ScatterAxes | null;
+  /** The window the session series drawn so far were dimmed for (only whether there is one matters). */
+  sessionWindow: TimeWindow | null;
 }
 
 export function createScatterState(): ScatterState {
-  return { scatterX: 'dist', scatterYs: ['sog'], chart: null, chartHost: null, xSelect: null, yDropdown: null, slots: [], sessionDrawn: 0, fillTimer: null };
+  return { scatterX: 'dist', scatterYs: ['sog'], chart: null, chartHost: null, windowChart: null, xSelect: null, yDropdown: null, slots: [], sessionDrawn: 0, fillTimer: null, axes: null, sessionWindow: null };
 }

@@ -7,6 +7,7 @@
 
 import { el } from '../../common/dom.ts';
 import type { AnalysisContext } from '../core/context.ts';
+import type { EChartsType } from 'echarts/core';
 import { echarts } from '../charts/echarts.ts';
 import { datasetHasGun, isMetricKey, METRIC_CFG, toggleMetric } from '../charts/config.ts';
 import { createMetricDropdown, setDropdownSelection } from '../charts/dropdown.ts';
@@ -19,10 +20,14 @@ import {
   SCATTER_RIGHT_PX,
   scatterEmptyMessage,
   scatterPixelGrids,
+  scatterPlotTopPct,
   scatterRowHeightPct,
   scatterSlots,
-  scatterWindowPatch,
+  buildWindowLayerOption,
+  sessionOpacityPatch,
   sessionSeries,
+  windowLayerPatch,
+  type AxisExtent,
   windowSeries,
   type ScatterSeriesInput,
   type ScatterSlot,
@@ -148,13 +153,46 @@ export function renderScatter(ctx: AnalysisContext): void {
     return;
   }
   const chart = ensureScatterChart(ctx, host);
-  const input = layerInput(ctx);
-  const series = slots.map((slot) => windowSeries(slot, input));
-  chart.setOption(buildScatterOption(buildScatterAxes(s.scatterYs, s.scatterX), series, s.scatterX, datasetHasGun(ctx.dataset)), { notMerge: true });
+  const axes = buildScatterAxes(s.scatterYs, s.scatterX);
+  chart.setOption(buildScatterOption(axes, [], s.scatterX, datasetHasGun(ctx.dataset)), { notMerge: true });
   chart.resize();
   s.slots = slots;
   s.sessionDrawn = 0;
+  s.axes = axes;
+  s.sessionWindow = zoomRange(ctx);
+  drawWindowLayer(ctx);
   s.fillTimer = setTimeout(() => addSessionSeries(ctx), 0);
+}
+
+/** The extents the chart's axes settled on, read at the edges of each sub-plot, for the window layer to line up with. */
+function axisExtents(chart: EChartsType, host: HTMLElement, plotCount: number): { x: (AxisExtent | null)[]; y: (AxisExtent | null)[] } {
+  const left = SCATTER_LEFT_PX;
+  const right = host.clientWidth - SCATTER_RIGHT_PX;
+  const x: (AxisExtent | null)[] = [];
+  const y: (AxisExtent | null)[] = [];
+  for (let i = 0; i < plotCount; i++) {
+    const top = (host.clientHeight * scatterPlotTopPct(i, plotCount)) / 100;
+    const bottom = top + (host.clientHeight * scatterRowHeightPct(plotCount)) / 100;
+    x.push(extentBetween(chart.convertFromPixel({ xAxisIndex: i }, left), chart.convertFromPixel({ xAxisIndex: i }, right)));
+    y.push(extentBetween(chart.convertFromPixel({ yAxisIndex: i }, bottom), chart.convertFromPixel({ yAxisIndex: i }, top)));
+  }
+  return { x, y };
+}
+
+function extentBetween(min: unknown, max: unknown): AxisExtent | null {
+  return typeof min === 'number' && typeof max === 'number' && Number.isFinite(min) && Number.isFinite(max) ? { min, max } : null;
+}
+
+/** The window layer drawn afresh over the chart, at its axes' extents as they are now. */
+function drawWindowLayer(ctx: AnalysisContext): void {
+  const s = ctx.scatter;
+  if (!s.chart || !s.chartHost || !s.windowChart || !s.axes) return;
+  const input = layerInput(ctx);
+  const series = s.slots.map((slot) => windowSeries(slot, input));
+  // Before the session's first points the chart's axes have no extent yet: the window's own points set it.
+  const extents = s.sessionDrawn > 0 ? axisExtents(s.chart, s.chartHost, s.scatterYs.length) : null;
+  s.windowChart.setOption(buildWindowLayerOption(s.axes, series, extents), { notMerge: true });
+  s.windowChart.resize();
 }
 
 /** One more slot's whole-session series, then the next in a task of its own; a hidden scatter stops (showing it rebuilds). */
@@ -163,8 +201,14 @@ function addSessionSeries(ctx: AnalysisContext): void {
   s.fillTimer = null;
   const slot = s.slots[s.sessionDrawn];
   if (!s.chart || !slot || scatterHidden(ctx)) return;
-  s.chart.setOption({ series: [sessionSeries(slot, layerInput(ctx))] });
+  const input = layerInput(ctx);
+  // A window set or cleared since the last series: those drawn so far follow it in the same write.
+  const drawn = (s.sessionWindow === null) !== (input.window === null) ? sessionOpacityPatch(s.slots, s.sessionDrawn, input.window) : [];
+  s.chart.setOption({ series: [...drawn, sessionSeries(slot, input)] });
+  s.sessionWindow = input.window;
   s.sessionDrawn += 1;
+  // The axes may have grown with the new points.
+  drawWindowLayer(ctx);
   if (s.sessionDrawn < s.slots.length) s.fillTimer = setTimeout(() => addSessionSeries(ctx), 0);
 }
 
@@ -174,8 +218,11 @@ export function showEmptyScatter(ctx: AnalysisContext, message: string): void {
   s.slots = [];
   s.sessionDrawn = 0;
   s.chart?.dispose();
+  s.windowChart?.dispose();
   s.chart = null;
+  s.windowChart = null;
   s.chartHost = null;
+  s.axes = null;
   scatterHost(ctx)?.replaceChildren(emptyMessage(message));
 }
 
@@ -183,9 +230,12 @@ function ensureScatterChart(ctx: AnalysisContext, host: HTMLElement) {
   const s = ctx.scatter;
   if (s.chart && s.chartHost?.parentElement === host) return s.chart;
   s.chart?.dispose();
+  s.windowChart?.dispose();
   const inner = el('div', { className: 'scatter-host', style: { position: 'absolute', inset: '0' } });
-  host.replaceChildren(inner);
+  const over = el('div', { className: 'scatter-window-layer', style: { position: 'absolute', inset: '0', 'pointer-events': 'none' } });
+  host.replaceChildren(inner, over);
   s.chart = echarts.init(inner);
+  s.windowChart = echarts.init(over);
   s.chartHost = inner;
   return s.chart;
 }
@@ -205,9 +255,16 @@ export function updateScatterWindow(ctx: AnalysisContext): void {
   if (!ctx.dataset || visibleTags(ctx).length === 0 || s.scatterYs.length === 0) return;
   // A hidden scatter is rebuilt in full when it is shown again.
   if (s.chartHost && s.chartHost.clientWidth === 0) return;
-  s.chart.setOption({ series: scatterWindowPatch(s.slots, s.sessionDrawn, layerInput(ctx)) });
+  const input = layerInput(ctx);
+  s.windowChart?.setOption({ series: windowLayerPatch(s.slots, input) });
+  // Dimming or brightening the whole session repaints it: only when a window is set or cleared.
+  if ((s.sessionWindow === null) !== (input.window === null)) {
+    s.chart.setOption({ series: sessionOpacityPatch(s.slots, s.sessionDrawn, input.window) });
+    s.sessionWindow = input.window;
+  }
 }
 
 export function resizeScatterInstance(ctx: AnalysisContext): void {
   ctx.scatter.chart?.resize();
+  ctx.scatter.windowChart?.resize();
 }
