@@ -6,7 +6,7 @@
 // and the figure. A full disk is a write refused with ENOSPC through the
 // stand-in's file layer (test control), not a filled filesystem.
 
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { api, startStandIn, type StandInProcess } from '../e2e/harness.ts';
@@ -199,6 +199,8 @@ async function hostileSettings(): Promise<FaultResult> {
 }
 
 const CUT_OFF_COPIES = 3;
+/** Listings run again until this long, so the push rate over them is a rate, not a count of a dozen pushes. */
+const LISTING_WINDOW_MS = 3000;
 
 type Measure = (name: string, tried: string, work: () => Promise<{ status: number; note: string }>) => Promise<FaultResult>;
 
@@ -256,15 +258,28 @@ async function longWork(): Promise<FaultResult[]> {
   const startTs = Date.now() / 1000 - 3 * 3600;
   const { events } = writeLongSession(dataDir, { id: '20260601-100000', startTs, durationS: 7200, tags: 8 });
   // Cut-off copies: the listing reads each one's log for its length and count.
+  const cutOffLogs: string[] = [];
   for (let i = 1; i <= CUT_OFF_COPIES; i++) {
     const id = `20260601-10000${i}`;
     const copy = writeLongSession(dataDir, { id, startTs: startTs + i, durationS: 7200, tags: 8 });
     writeMeta(copy.dir, { ...readMeta(dataDir, id)!, complete: false, end_ts: null });
+    cutOffLogs.push(join(copy.dir, EVENTS_FILE));
   }
   return withLongSessionStandIn(dataDir, async (s, measure) => [
-    await measure('long session: first listing', `list ${CUT_OFF_COPIES + 1} sessions of ${events} events, ${CUT_OFF_COPIES} cut off`, async () => {
-      const r = await api(s.url, 'GET', '/api/recordings');
-      return { status: r.status, note: `${r.data.length} sessions listed` };
+    await measure('long session: first listing', `list ${CUT_OFF_COPIES + 1} sessions of ${events} events, ${CUT_OFF_COPIES} cut off, again with the logs touched for ${LISTING_WINDOW_MS / 1000} s`, async () => {
+      // One listing takes about half a second, over which one push more or less is 8 % of the rate:
+      // the logs are touched and listed again (each read afresh, as the first time) until the window is long enough to tell.
+      const from = performance.now();
+      const times: number[] = [];
+      let r;
+      do {
+        const t = performance.now();
+        r = await api(s.url, 'GET', '/api/recordings');
+        times.push(performance.now() - t);
+        const touched = new Date(Date.now() + times.length * 1000);
+        for (const log of cutOffLogs) utimesSync(log, touched, touched);
+      } while (r.status === 200 && performance.now() - from < LISTING_WINDOW_MS);
+      return { status: r.status, note: `${r.data.length} sessions listed ${times.length} times, first in ${times[0].toFixed(0)} ms, the others ${Math.min(...times.slice(1)).toFixed(0)}–${Math.max(...times.slice(1)).toFixed(0)} ms` };
     }),
     await measure('long session: analysis build', `dataset of a 2 h, 8-tag session (${events} events), forced`, async () => {
       const r = await fetch(`${s.url}/api/recordings/20260601-100000/analyze`, { method: 'POST', body: '{"force":true}', headers: { 'content-type': 'application/json' } });

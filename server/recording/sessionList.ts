@@ -5,9 +5,9 @@
 
 import { existsSync, statSync } from 'node:fs';
 import { join } from 'node:path';
-import { forEachEventSliced } from './eventLog.ts';
 import { EVENTS_FILE, listSessionIds, readMeta, sessionDir, type SessionMeta } from './sessionStore.ts';
 import { hasSessionDump, readSessionDumpState } from '../device/sessionDump.ts';
+import { scanEventLog } from './sessionListScan.ts';
 
 export interface SessionListItem {
   session_id: string;
@@ -34,7 +34,7 @@ export interface RunningSession {
 }
 
 export interface SessionLister {
-  /** Read in slices where a cut-off session's log must be read, so a long one never holds up the push. */
+  /** A cut-off session's log is scanned a few milliseconds at a time, so a long one never holds up the push. */
   list(running: RunningSession | null): Promise<SessionListItem[]>;
   /** Drops what is remembered of a deleted session. */
   forget(id: string): void;
@@ -72,12 +72,7 @@ export function createSessionLister(dataDir: string, unsavedMeta: (id: string) =
     }
     const known = summaries.get(id);
     if (known && known.size === stat.size && known.mtimeMs === stat.mtimeMs) return known;
-    let count = 0;
-    let lastTs: number | null = null;
-    await forEachEventSliced(path, (e) => {
-      count++;
-      if (lastTs === null || e.ts > lastTs) lastTs = e.ts;
-    });
+    const { count, lastTs } = await scanEventLog(path);
     const summary = { size: stat.size, mtimeMs: stat.mtimeMs, count, lastTs };
     summaries.set(id, summary);
     return summary;
