@@ -279,7 +279,9 @@ async function longWork(): Promise<FaultResult[]> {
         const touched = new Date(Date.now() + times.length * 1000);
         for (const log of cutOffLogs) utimesSync(log, touched, touched);
       } while (r.status === 200 && performance.now() - from < LISTING_WINDOW_MS);
-      return { status: r.status, note: `${r.data.length} sessions listed ${times.length} times, first in ${times[0].toFixed(0)} ms, the others ${Math.min(...times.slice(1)).toFixed(0)}–${Math.max(...times.slice(1)).toFixed(0)} ms` };
+      const again = times.slice(1);
+      const others = again.length ? `, the others ${Math.min(...again).toFixed(0)}–${Math.max(...again).toFixed(0)} ms` : '';
+      return { status: r.status, note: `${r.data.length} sessions listed ${times.length} times, first in ${times[0].toFixed(0)} ms${others}` };
     }),
     await measure('long session: analysis build', `dataset of a 2 h, 8-tag session (${events} events), forced`, async () => {
       const r = await fetch(`${s.url}/api/recordings/20260601-100000/analyze`, { method: 'POST', body: '{"force":true}', headers: { 'content-type': 'application/json' } });
