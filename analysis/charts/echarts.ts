@@ -7,12 +7,11 @@ import {
   GridComponent,
   MarkLineComponent,
   TooltipComponent,
-  VisualMapPiecewiseComponent,
 } from 'echarts/components';
 import { CanvasRenderer } from 'echarts/renderers';
 
 echarts.use([
-  LineChart, ScatterChart, GridComponent, TooltipComponent, AxisPointerComponent, MarkLineComponent, VisualMapPiecewiseComponent,
+  LineChart, ScatterChart, GridComponent, TooltipComponent, AxisPointerComponent, MarkLineComponent,
   CanvasRenderer,
 ]);
 

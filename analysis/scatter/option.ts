@@ -235,10 +235,6 @@ function isFiniteNumber(v: unknown): v is number {
   return typeof v === 'number' && Number.isFinite(v);
 }
 
-export function seriesPointCount(series: ScatterSeriesOption): number {
-  return Array.isArray(series.data) ? series.data.length : 0;
-}
-
 export interface ScatterEmptyInput {
   hasDataset: boolean;
   tagCount: number;
