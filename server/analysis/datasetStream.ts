@@ -40,6 +40,8 @@ export function buildDatasetJson(data: SessionData, source: DataSource): Uint8Ar
   frame.ids.forEach((id, i) => {
     if (i > 0) out[pos++] = 0x2c;
     pos += encoder.encodeInto(tagJson(id), out.subarray(pos)).written;
+    // Written for good: its track points need not stay for the tags after it.
+    frame.tracks.delete(id);
   });
   encoder.encodeInto(tail, out.subarray(pos));
   return out;
