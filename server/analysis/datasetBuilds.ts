@@ -11,12 +11,13 @@ import { runDatasetJob, type DatasetJob, type DatasetOutcome } from './datasetWo
 
 const WORKER_URL = new URL('./datasetWorker.mjs', import.meta.url);
 /**
- * The build's heap: a 2 h, 8-tag session needs about 120 MB at its peak; with
+ * The build's heap: a 2 h, 8-tag session fits in 128 MB (not in 96 MB); with
  * a bound the worker collects as it goes instead of growing to several times
- * what it holds. A build that does not fit is run again with four times as
- * much, so a longer session is still built (at the memory it needs).
+ * what it holds. A build that does not fit is run again with twice as much
+ * (a session a little longer pays one more try, not four times the memory),
+ * so a longer session is still built (at the memory it needs).
  */
-export const BUILD_HEAP_MB = 160;
+export const BUILD_HEAP_MB = 128;
 const MAX_BUILD_HEAP_MB = 2560;
 
 export interface DatasetBuilds {
@@ -98,7 +99,7 @@ export function createDatasetBuilds(options: { inWorker?: boolean; heapMb?: numb
   const outcomeOf = async (job: DatasetJob): Promise<DatasetOutcome> => {
     if (idle) clearTimeout(idle);
     try {
-      for (let heapMb = options.heapMb ?? BUILD_HEAP_MB; workersWork; heapMb *= 4) {
+      for (let heapMb = options.heapMb ?? BUILD_HEAP_MB; workersWork; heapMb = Math.min(heapMb * 2, MAX_BUILD_HEAP_MB)) {
         try {
           return await workerWith(heapMb).run(job);
         } catch (err) {
