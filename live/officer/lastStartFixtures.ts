@@ -11,14 +11,15 @@ export const SCRIPT_TO_S = 5;
 export const SCRIPT_SESSION_ID = 'race-7';
 export const SCRIPT_ATHLETES: Record<string, string> = { '2': 'Bo' };
 
-const ANCHOR_POSITIONS = [{ x: 0, y: 0 }, { x: 40, y: 0 }, { x: 40, y: 30 }, { x: 0, y: 30 }];
-const ANCHORS = {
+/** The scripted installation: four anchors round a 40 × 30 m box, the line from A0 to A1 and a target beyond it. */
+export const ANCHOR_POSITIONS = [{ x: 0, y: 0 }, { x: 40, y: 0 }, { x: 40, y: 30 }, { x: 0, y: 30 }];
+export const ANCHORS = {
   '0': { dist: [0, 40, 50, 30] },
   '1': { dist: [40, 0, 30, 50] },
   '2': { dist: [50, 30, 0, 40] },
   '3': { dist: [30, 50, 40, 0] },
 };
-const COURSE = { start_line: { type: 'anchors', left: 0, right: 1 }, target: { type: 'point_uwb', x: 20, y: -60 } };
+export const COURSE = { start_line: { type: 'anchors', left: 0, right: 1 }, target: { type: 'point_uwb', x: 20, y: -60 } };
 
 /** Where each boat is (x, y) at `s` seconds from the gun. */
 const BOATS: Record<string, { x: number; y: (s: number) => number }> = {

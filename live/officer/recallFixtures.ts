@@ -8,16 +8,9 @@
 // 5 m over from T−33 to T−27, and otherwise starts cleanly at +3 s. Pushes every half second
 // from T−40 to +30 s, then every 5 s to +245 s; every range is exact.
 
-export const RECALL_ATHLETES: Record<string, string> = { '0': 'Ann', '1': 'Bob', '2': 'Cy' };
+import { ANCHOR_POSITIONS, ANCHORS, COURSE } from './lastStartFixtures.ts';
 
-const ANCHOR_POSITIONS = [{ x: 0, y: 0 }, { x: 40, y: 0 }, { x: 40, y: 30 }, { x: 0, y: 30 }];
-const ANCHORS = {
-  '0': { dist: [0, 40, 50, 30] },
-  '1': { dist: [40, 0, 30, 50] },
-  '2': { dist: [50, 30, 0, 40] },
-  '3': { dist: [30, 50, 40, 0] },
-};
-const COURSE = { start_line: { type: 'anchors', left: 0, right: 1 }, target: { type: 'point_uwb', x: 20, y: -60 } };
+export const RECALL_ATHLETES: Record<string, string> = { '0': 'Ann', '1': 'Bob', '2': 'Cy' };
 
 export interface RecallScript {
   sessionId: string;
