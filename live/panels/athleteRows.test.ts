@@ -4,26 +4,13 @@ import { createRaceState, type RankRow } from '../race/raceState.ts';
 import type { TagMetrics } from '../race/tagMetrics.ts';
 import { athletesHeader, athletesPanelModel, rankModeActive, type AthletesInput, type AthleteRowView } from './athleteRows.ts';
 import { snapshotWith } from '../race/testFixtures.ts';
+import { athletesInput } from './athleteRowsFixtures.ts';
 
 type Metrics = Partial<TagMetrics>;
 
 const FIX: TagEntry = { uwb: [1, 2], seq: 1 };
 
-/** Tags with a fix under the given ids, metrics by id, everything else at its start value. */
-function input(metrics: Record<number, Metrics>, fields: Partial<AthletesInput> = {}): AthletesInput {
-  const ids = Object.keys(metrics).map(Number).sort((a, b) => a - b);
-  return {
-    tags: ids.map((id) => [String(id), FIX] as const),
-    naming: { athletes: {} },
-    race: createRaceState(),
-    rankMode: false,
-    lineResolved: true,
-    pinnedOrder: [],
-    sort: { key: null, dir: 1 },
-    metricsOf: (id) => metrics[Number(id)] ?? null,
-    ...fields,
-  };
-}
+const input = athletesInput;
 
 const ids = (rows: AthleteRowView[]) => rows.map((r) => r.id);
 const textOf = (row: AthleteRowView, col: number) => {

@@ -1,10 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import type { TagEntry } from '../core/snapshot.ts';
-import { createRaceState } from '../race/raceState.ts';
 import type { TagMetrics } from '../race/tagMetrics.ts';
 import { athletesPanelModel, type AthletesInput, type AthleteRowView } from './athleteRows.ts';
 import { burnCell, burnSeconds } from './burnCell.ts';
 import { MISSING_GREY } from './athleteCells.ts';
+import { athletesInput } from './athleteRowsFixtures.ts';
 
 const ORANGE = '#f97316';
 const RED = '#f87171';
@@ -45,22 +44,7 @@ describe('burnCell: colour only in the last minute and within ±10 s', () => {
   });
 });
 
-const FIX: TagEntry = { uwb: [1, 2], seq: 1 };
-
-function input(metrics: Record<number, Partial<TagMetrics>>, fields: Partial<AthletesInput> = {}): AthletesInput {
-  const ids = Object.keys(metrics).map(Number);
-  return {
-    tags: ids.map((id) => [String(id), FIX] as const),
-    naming: { athletes: {} },
-    race: createRaceState(),
-    rankMode: false,
-    lineResolved: true,
-    pinnedOrder: [],
-    sort: { key: null, dir: 1 },
-    metricsOf: (id) => metrics[Number(id)] ?? null,
-    ...fields,
-  };
-}
+const input = athletesInput;
 
 const ids = (rows: AthleteRowView[]) => rows.map((r) => r.id);
 const burnTexts = (rows: AthleteRowView[]) => rows.map((r) => (r.cells[5].kind === 'text' ? r.cells[5].text : ''));

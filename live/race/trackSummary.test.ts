@@ -5,21 +5,10 @@ import { computeTagMetrics, MPS_TO_KN, AVG_MIN_SPAN_S } from './tagMetrics.ts';
 import { updateAllTagHistories, type TrackSample } from './tagTracks.ts';
 import { snapshotWith, tag } from './testFixtures.ts';
 import { createTrackSummaries, trackFigures } from './trackSummary.ts';
+import { seededRandom as random } from '../geometry/layoutFixtures.ts';
 
 const T0 = 1_700_000_000;
 const REL_TOLERANCE = 1e-9;
-
-/** Small seeded generator (mulberry32), so a failing sequence can be run again. */
-function random(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 /** The figures walked over the whole track, as a reader did before they were kept up. */
 function walked(track: readonly TrackSample[]) {

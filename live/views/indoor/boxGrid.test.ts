@@ -1,18 +1,7 @@
 import { describe, it, expect } from 'vitest';
 import { addBox, createBoxGrid, GRID_CELL_PX, overlapsAny } from './boxGrid.ts';
 import { boxesOverlap, type Box } from './labelLayout.ts';
-
-/** Small seeded generator (mulberry32). */
-function random(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
+import { seededRandom as random } from '../../geometry/layoutFixtures.ts';
 
 const ODD_VALUES = [NaN, Infinity, -Infinity, 1e9, -1e9, 1e12, -3e15];
 
