@@ -175,16 +175,25 @@ export async function pushScripted(page: Page, base: string, snapshot: Record<st
   await nextFrame(page);
 }
 
+/** At most this many frames more for a paced draw still due after the first. */
+const MAX_CATCH_UP_FRAMES = 5;
+
 /**
  * The page has drawn its newest state: the screen draws in a task of its own
  * after a push, at most one a display frame, so a paused page clock is run on
- * by one frame; on a running clock the page is waited for until no draw is
+ * a frame at a time until that draw has happened; on a running clock the page is waited for until no draw is
  * due, then one animation frame, which shows what the draw wrote.
  */
 export async function nextFrame(page: Page): Promise<void> {
   const faked = await page.evaluate(() => !/\[native code\]/.test(String(window.requestAnimationFrame)));
-  if (faked) await page.clock.runFor(FRAME_MS);
-  else {
+  if (faked) {
+    // The draw is paced to the display frame on the page's own timers: run the clock on until it has
+    // happened, a frame at a time, so a draw due a moment after the first frame is not missed.
+    await page.clock.runFor(FRAME_MS);
+    for (let i = 0; i < MAX_CATCH_UP_FRAMES && (await page.evaluate(() => (window as any).quorvikLive?.frame?.requested === true)); i++) {
+      await page.clock.runFor(FRAME_MS);
+    }
+  } else {
     await page.waitForFunction(() => !(window as any).quorvikLive?.frame?.requested);
     await page.evaluate(() => new Promise<void>((done) => requestAnimationFrame(() => done())));
   }
