@@ -6,10 +6,10 @@
 // page, so the bodies the client sends are read exactly as sent; the last one
 // dumps the stand-in's simulated tags, one of which breaks off.
 
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page, Route } from 'playwright-core';
 import { api, openPage, scriptedSnapshot, settleRequests, pushScripted } from './harness.ts';
-import { useRig } from './rig.ts';
+import { usePausedSimulator, useRig } from './rig.ts';
 
 const rig = useRig({ args: ['--flaky-dump-tag', '2'] });
 let page: Page;
@@ -19,15 +19,7 @@ let sent: [string, unknown][];
 
 const HOSTILE = '<img src=x onerror="window.__pwned=1">';
 
-beforeEach(async () => {
-  await api(rig.server.url, 'POST', '/api/test/pause');
-});
-
-afterEach(async () => {
-  await api(rig.server.url, 'POST', '/api/test/snapshot', { snapshot: null });
-  await api(rig.server.url, 'POST', '/api/test/resume');
-  await page?.context().close();
-});
+usePausedSimulator(rig, () => page);
 
 async function answerDeviceRequests(): Promise<void> {
   sent = [];

@@ -3,10 +3,10 @@
 // boat brings back a label that had no room, and the auto-fit keeps the boats
 // out from under the athletes panel.
 
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { CDPSession, Page } from 'playwright-core';
 import { api, nextFrame, scriptedSnapshot, pushScripted } from './harness.ts';
-import { useRig } from './rig.ts';
+import { usePausedSimulator, useRig } from './rig.ts';
 
 const rig = useRig();
 let page: Page;
@@ -21,15 +21,7 @@ interface Box { x: number; y: number; w: number; h: number }
 interface Placed { id: string; box: Box | null; leader: unknown }
 interface Request { id: string; dot: { id: string; x: number; y: number; r: number }; box: Box }
 
-beforeEach(async () => {
-  await api(rig.server.url, 'POST', '/api/test/pause');
-});
-
-afterEach(async () => {
-  await api(rig.server.url, 'POST', '/api/test/snapshot', { snapshot: null });
-  await api(rig.server.url, 'POST', '/api/test/resume');
-  await page?.context().close();
-});
+usePausedSimulator(rig, () => page);
 
 async function openTouchPage(): Promise<void> {
   const context = await rig.browser.newContext({ viewport: TABLET, deviceScaleFactor: 2, hasTouch: true, isMobile: true });

@@ -6,10 +6,10 @@
 // a reload keeps it, "×" dismisses it and the next recording removes it.
 
 import { readFileSync } from 'node:fs';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { api, openPage, tickFrame } from './harness.ts';
-import { useRig } from './rig.ts';
+import { usePausedSimulator, useRig } from './rig.ts';
 import { scriptEnd, scriptedStart } from '../live/officer/lastStartFixtures.ts';
 import { CALL_QUALITY_REASON_TEXTS } from '../live/race/callQuality.ts';
 
@@ -21,15 +21,7 @@ const GUN_MS = Date.UTC(2025, 5, 14, 10, 0, 0);
 const GUN_S = GUN_MS / 1000;
 const NOT_RANGED = CALL_QUALITY_REASON_TEXTS.anchorNotRanged;
 
-beforeEach(async () => {
-  await api(rig.server.url, 'POST', '/api/test/pause');
-});
-
-afterEach(async () => {
-  await api(rig.server.url, 'POST', '/api/test/snapshot', { snapshot: null });
-  await api(rig.server.url, 'POST', '/api/test/resume');
-  await page?.context().close();
-});
+usePausedSimulator(rig, () => page);
 
 const connected = () => page.waitForFunction(() => document.getElementById('ws-status')?.textContent === 'Connected');
 

@@ -5,10 +5,10 @@
 // boat over early after the starters; its distance reads red where the course
 // side is positive; the OCS pill pulses without losing its contrast.
 
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { api } from './harness.ts';
-import { useRig } from './rig.ts';
+import { usePausedSimulator, useRig } from './rig.ts';
 import { scriptedStart } from '../live/officer/lastStartFixtures.ts';
 
 const rig = useRig();
@@ -20,15 +20,7 @@ const GUN_S = GUN_MS / 1000;
 const TABLET = { width: 1280, height: 800 };
 const PHONE = { width: 390, height: 844 };
 
-beforeEach(async () => {
-  await api(rig.server.url, 'POST', '/api/test/pause');
-});
-
-afterEach(async () => {
-  await api(rig.server.url, 'POST', '/api/test/snapshot', { snapshot: null });
-  await api(rig.server.url, 'POST', '/api/test/resume');
-  await page?.context().close();
-});
+usePausedSimulator(rig, () => page);
 
 async function openTouch(viewport: { width: number; height: number }): Promise<void> {
   const context = await rig.browser.newContext({ viewport, deviceScaleFactor: 2, hasTouch: true, isMobile: true });

@@ -7,10 +7,10 @@
 // reaction time found after the gap reads as the latest it can be, as an
 // over-early call made on the first data after a gap names the gap.
 
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { api, openPage } from './harness.ts';
-import { useRig } from './rig.ts';
+import { usePausedSimulator, useRig } from './rig.ts';
 import { scriptEnd, scriptedStart } from '../live/officer/lastStartFixtures.ts';
 import { stubAudioAndVibration } from './audioStub.ts';
 
@@ -22,16 +22,7 @@ const GUN_MS = Date.UTC(2025, 5, 14, 10, 0, 0);
 const GUN_S = GUN_MS / 1000;
 const STEPS = scriptedStart(GUN_S);
 
-beforeEach(async () => {
-  await api(rig.server.url, 'POST', '/api/test/pause');
-});
-
-afterEach(async () => {
-  await api(rig.server.url, 'POST', '/api/test/hold_ws', { hold: false });
-  await api(rig.server.url, 'POST', '/api/test/snapshot', { snapshot: null });
-  await api(rig.server.url, 'POST', '/api/test/resume');
-  await page?.context().close();
-});
+usePausedSimulator(rig, () => page, { releaseLink: true });
 
 const connected = () => page.waitForFunction(() => document.getElementById('ws-status')?.textContent === 'Connected');
 const applied = () => page.evaluate(() => (window as any).quorvikLive.stats.messagesApplied as number);

@@ -6,10 +6,10 @@
 // clock is pinned wherever timers or times matter; the simulator is paused
 // so that the server pushes only on a change.
 
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { api, openPage, scriptedSnapshot, settleRequests, receivedBodies, nextFrame, tickFrame, FRAME_MS, pushScripted } from './harness.ts';
-import { useRig } from './rig.ts';
+import { usePausedSimulator, useRig } from './rig.ts';
 
 const rig = useRig();
 let page: Page;
@@ -20,16 +20,7 @@ const PINNED_MS = Date.UTC(2025, 5, 14, 10, 0, 0);
 const WIND_SPEED_MESSAGE = 'Please enter a valid wind speed (non-negative number) in knots before starting.';
 const WIND_DIRECTION_MESSAGE = 'Please enter a valid wind direction (0–360) in degrees before starting.';
 
-beforeEach(async () => {
-  await api(rig.server.url, 'POST', '/api/test/pause');
-});
-
-afterEach(async () => {
-  await api(rig.server.url, 'POST', '/api/recording/stop');
-  await api(rig.server.url, 'POST', '/api/test/snapshot', { snapshot: null });
-  await api(rig.server.url, 'POST', '/api/test/resume');
-  await page?.context().close();
-});
+usePausedSimulator(rig, () => page, { stopRecording: true });
 
 async function openLive(pinClock = false): Promise<void> {
   ({ page, errors } = await openPage(rig.browser));

@@ -6,10 +6,10 @@
 // start with the same inputs a minute later, the black-flagged boats standing
 // excluded in the restart; the restart's count and "Later" across a reload.
 
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { api, openPage, receivedBodies, settleRequests } from './harness.ts';
-import { useRig } from './rig.ts';
+import { usePausedSimulator, useRig } from './rig.ts';
 import { recallMoments, recallStep, type RecallScript } from '../live/officer/recallFixtures.ts';
 import { stubAudioAndVibration } from './audioStub.ts';
 
@@ -19,18 +19,7 @@ let page: Page;
 const GUN_MS = Date.UTC(2025, 5, 14, 10, 0, 0);
 const GUN_S = GUN_MS / 1000;
 
-beforeEach(async () => {
-  await api(rig.server.url, 'POST', '/api/test/pause');
-  await api(rig.server.url, 'POST', '/api/test/requests/reset');
-});
-
-afterEach(async () => {
-  // A restart armed by a test starts a recording on the stand-in: it must not reach the next test.
-  await api(rig.server.url, 'POST', '/api/recording/stop');
-  await api(rig.server.url, 'POST', '/api/test/snapshot', { snapshot: null });
-  await api(rig.server.url, 'POST', '/api/test/resume');
-  await page?.context().close();
-});
+usePausedSimulator(rig, () => page, { stopRecording: true, resetRequests: true });
 
 async function openLive(rule: string, withAudio = false): Promise<void> {
   ({ page } = await openPage(rig.browser));

@@ -5,24 +5,16 @@
 // as training; a sail number typed for an athlete is kept and shown on the
 // recall card.
 
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { api, openPage } from './harness.ts';
-import { useRig } from './rig.ts';
+import { usePausedSimulator, useRig } from './rig.ts';
 import { recallStep } from '../live/officer/recallFixtures.ts';
 
 const rig = useRig();
 let page: Page;
 
-beforeEach(async () => {
-  await api(rig.server.url, 'POST', '/api/test/pause');
-});
-
-afterEach(async () => {
-  await api(rig.server.url, 'POST', '/api/test/snapshot', { snapshot: null });
-  await api(rig.server.url, 'POST', '/api/test/resume');
-  await page?.context().close();
-});
+usePausedSimulator(rig, () => page);
 
 async function push(snapshot: Record<string, unknown>): Promise<void> {
   const before = await page.evaluate(() => (window as any).quorvikLive.stats.messagesApplied);

@@ -5,10 +5,10 @@
 // finger on a coarse-pointer tablet, help by long press, rows that hold still
 // under a finger, a phone-sized screen and the map turned by shift-drag.
 
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { CDPSession, Page } from 'playwright-core';
 import { api, nextFrame, receivedBodies, scriptedSnapshot, settleRequests, pushScripted } from './harness.ts';
-import { useRig } from './rig.ts';
+import { usePausedSimulator, useRig } from './rig.ts';
 import { FIGURES_LATEST_MS } from '../live/panels/figureRefresh.ts';
 
 const rig = useRig();
@@ -21,16 +21,7 @@ const PHONE = { width: 390, height: 844 };
 const PINNED_MS = Date.UTC(2025, 5, 14, 10, 0, 0);
 const ANCHORS_UWB: [number, number][] = [[0, 0], [20, 0], [20, 12], [0, 12]];
 
-beforeEach(async () => {
-  await api(rig.server.url, 'POST', '/api/test/pause');
-});
-
-afterEach(async () => {
-  await api(rig.server.url, 'POST', '/api/recording/stop');
-  await api(rig.server.url, 'POST', '/api/test/snapshot', { snapshot: null });
-  await api(rig.server.url, 'POST', '/api/test/resume');
-  await page?.context().close();
-});
+usePausedSimulator(rig, () => page, { stopRecording: true });
 
 /** A touch device: coarse pointer, touch events, pixel ratio 2. */
 async function openTouchPage(viewport = TABLET, pinClock = false): Promise<void> {

@@ -4,10 +4,10 @@
 // for again when the page shows after the browser dropped it; held while a
 // replay plays; and a browser without one runs the whole start unharmed.
 
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { api, openPage, scriptedSnapshot } from './harness.ts';
-import { useRig } from './rig.ts';
+import { usePausedSimulator, useRig } from './rig.ts';
 
 const rig = useRig();
 let page: Page;
@@ -15,16 +15,7 @@ let errors: string[];
 
 const PINNED_MS = Date.UTC(2025, 5, 14, 10, 0, 0);
 
-beforeEach(async () => {
-  await api(rig.server.url, 'POST', '/api/test/pause');
-});
-
-afterEach(async () => {
-  await api(rig.server.url, 'POST', '/api/recording/stop');
-  await api(rig.server.url, 'POST', '/api/test/snapshot', { snapshot: null });
-  await api(rig.server.url, 'POST', '/api/test/resume');
-  await page?.context().close();
-});
+usePausedSimulator(rig, () => page, { stopRecording: true });
 
 /** A wake lock that logs "request:screen" and "release", and keeps its last lock for the test to drop. */
 function recordWakeLock(): void {
