@@ -23,6 +23,10 @@ export interface SessionListItem {
   gun_ts?: number | null;
   countdown_s?: number | null;
   post_record_s?: number | null;
+  /** True when the server could not read the session's metadata (half-written) and listed it from its events. */
+  damaged?: boolean;
+  /** Where the session's events stop short of its end, seconds from its start; absent when they run to it. */
+  events_cut_s?: number;
 }
 
 /** How a flash-dump frame fared against the live recording, worst last: ok, live-only, range fail, solve fail, monitor drop. */

@@ -4,6 +4,8 @@
 // its window buttons. The dataset requests are answered from a small fixture
 // so every number on screen is known.
 
+import { cpSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Page, Route } from 'playwright-core';
 import { api, openPage } from './harness.ts';
@@ -198,6 +200,30 @@ describe('the recordings list', () => {
     await page.waitForFunction(() => document.getElementById('status')?.textContent !== '');
     expect(await statusLine()).toEqual({ text: 'Failed to load sessions: HTTP 500', color: RED });
     expect(await page.$$eval('#session-select option', (os) => os.length)).toBe(1);
+  });
+
+  it('marks a copy whose metadata was half written as damaged, and one whose events were cut part way as cut, with where', async () => {
+    const sessions = join(rig.server.dataDir, 'sessions');
+    const damaged = `${recorded.session_id}-damaged`;
+    const cut = `${recorded.session_id}-cut`;
+    for (const id of [damaged, cut]) cpSync(join(sessions, recorded.session_id), join(sessions, id), { recursive: true });
+    const metaText = readFileSync(join(sessions, damaged, 'meta.json'), 'utf-8');
+    writeFileSync(join(sessions, damaged, 'meta.json'), metaText.slice(0, metaText.length >> 1));
+    writeFileSync(join(sessions, cut, 'meta.json'), JSON.stringify({ ...JSON.parse(metaText), session_id: cut }));
+    // The cut copy keeps the header and three events, then stops part way through the next line.
+    const lines = readFileSync(join(sessions, cut, 'events.csv'), 'utf-8').split('\n');
+    writeFileSync(join(sessions, cut, 'events.csv'), [...lines.slice(0, 4), lines[4].slice(0, 8)].join('\n'));
+    const cutAtS = Math.round((Number(lines[3].split(',')[0]) - JSON.parse(metaText).start_ts) * 10) / 10;
+
+    await openAnalysis();
+    await page.waitForSelector(`#session-select option[value="${damaged}"]`, { state: 'attached' });
+    const entry = (id: string) => page.$eval(`#session-select option[value="${id}"]`, (o) => o.textContent);
+    expect(await entry(damaged)).toMatch(new RegExp(`^${damaged} · (\\d+s|\\?) · 0 tags \\[events\\] · damaged$`));
+    expect(await entry(cut)).toMatch(new RegExp(`^${cut} · \\d+s · \\d+ tags \\[events\\] · events cut at ${cutAtS.toFixed(1)} s$`));
+    expect(await entry(recorded.session_id)).not.toMatch(/damaged|cut/);
+    // The damaged copy cannot be built: the screen says why, as for any refused build.
+    await pickSession(damaged, /^Build failed: /);
+    expect((await statusLine()).color).toBe(RED);
   });
 
   it('shows ids and names from the server as text', async () => {

@@ -20,6 +20,10 @@ describe('sessionEntryText', () => {
     [{}, 's1 · ? · 0 tags'],
     [{ duration_s: 60, tag_ids: ['0'], has_dump: true, has_events: true }, 's1 · 60s · 1 tags [dump]'],
     [{ duration_s: 60, has_events: true, incomplete: true }, 's1 · 60s · 0 tags [events] (in progress)'],
+    [{ duration_s: 30, has_events: true, incomplete: true, damaged: true }, 's1 · 30s · 0 tags [events] · damaged'],
+    [{ duration_s: 120, tag_ids: [1], has_events: true, events_cut_s: 12 }, 's1 · 120s · 1 tags [events] · events cut at 12.0 s'],
+    [{ duration_s: 80, has_events: true, incomplete: true, events_cut_s: 80.04 }, 's1 · 80s · 0 tags [events] (in progress) · events cut at 80.0 s'],
+    [{ duration_s: 60, damaged: 'yes' as unknown as true, events_cut_s: 'x' as unknown as number }, 's1 · 60s · 0 tags'],
   ])('%j reads %s', (item, text) => {
     expect(sessionEntryText({ session_id: 's1', ...item })).toBe(text);
   });

@@ -23,14 +23,22 @@ function wholeSeconds(value: unknown): number | null {
   return Math.floor(value + 0.5);
 }
 
-/** "<id> · <duration> · <count> tags<source><progress>". */
+/**
+ * "<id> · <duration> · <count> tags<source><progress><damage>": what the
+ * stand-in can tell of a damaged session ("damaged": its metadata does not
+ * read, so it is not in progress either) or of events cut short ("events
+ * cut at 12.0 s", from the start) is added when the list carries it.
+ */
 export function sessionEntryText(item: RecordingItem): string {
   const seconds = wholeSeconds(item.duration_s);
   const duration = seconds === null ? '?' : `${seconds}s`;
   const count = Array.isArray(item.tag_ids) ? item.tag_ids.length : 0;
   const source = item.has_dump === true ? ' [dump]' : item.has_events === true ? ' [events]' : '';
-  const progress = item.incomplete === true ? ' (in progress)' : '';
-  return `${item.session_id} · ${duration} · ${count} tags${source}${progress}`;
+  const damaged = item.damaged === true;
+  const progress = item.incomplete === true && !damaged ? ' (in progress)' : '';
+  const notes = [damaged ? 'damaged' : null, isNumber(item.events_cut_s) ? `events cut at ${item.events_cut_s.toFixed(1)} s` : null];
+  const damage = notes.filter((n) => n !== null).map((n) => ` · ${n}`).join('');
+  return `${item.session_id} · ${duration} · ${count} tags${source}${progress}${damage}`;
 }
 
 // ── Session panel ──────────────────────────────────────────────────────────

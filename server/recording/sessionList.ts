@@ -5,9 +5,9 @@
 
 import { existsSync, statSync } from 'node:fs';
 import { join } from 'node:path';
-import { EVENTS_FILE, listSessionIds, readMeta, sessionDir, type SessionMeta } from './sessionStore.ts';
+import { EVENTS_FILE, listDamagedSessionIds, listSessionIds, readMeta, sessionDir, type SessionMeta } from './sessionStore.ts';
 import { hasSessionDump, readSessionDumpState } from '../device/sessionDump.ts';
-import { scanEventLog } from './sessionListScan.ts';
+import { scanEventLog, scanLogTail } from './sessionListScan.ts';
 
 export interface SessionListItem {
   session_id: string;
@@ -26,6 +26,10 @@ export interface SessionListItem {
   gun_ts: number | null;
   countdown_s: number;
   post_record_s: number;
+  /** Present (true) when the metadata file is there but does not read (half-written): the rest comes from the event log. */
+  damaged?: true;
+  /** Present when the event log stops short of the session's end: where its last event is, s from the recording's start (0.1 s). */
+  events_cut_s?: number;
 }
 
 export interface RunningSession {
@@ -44,8 +48,17 @@ interface LogSummary {
   size: number;
   mtimeMs: number;
   count: number;
+  /** Wall-clock time of the earliest event, null without events. */
+  firstTs: number | null;
   /** Wall-clock time of the latest event, null without events. */
   lastTs: number | null;
+}
+
+interface TailSummary {
+  size: number;
+  mtimeMs: number;
+  lastTs: number | null;
+  torn: boolean;
 }
 
 function finiteOr<T>(value: unknown, fallback: T): number | T {
@@ -59,9 +72,58 @@ export function sessionDurationS(meta: SessionMeta, lastEventTs: number | null):
   return Math.max(0, Math.round((end - meta.start_ts) * 1000) / 1000);
 }
 
+/** Events come ten a second per tag: a finished log whose last event is more than this before the end was cut short. */
+export const EVENTS_CUT_SLACK_S = 2;
+
+/** Where the session's planned recording ends (gun plus post-gun time), null when it has no set end. */
+function plannedEndTs(meta: SessionMeta): number | null {
+  const post = finiteOr(meta.post_record_s, 0);
+  if (post <= 0) return null;
+  const gun = finiteOr(meta.gun_ts, finiteOr(meta.start_ts, NaN) + finiteOr(meta.countdown_s, 0));
+  return Number.isFinite(gun) ? gun + post : null;
+}
+
+/**
+ * Where the event log stops short of the session's end, s from the start,
+ * or null when it runs to it (or nothing is known). A finished session ends
+ * at its end time; a cut-off one was to end at its gun plus post-gun time.
+ * A log torn part way through a line was cut, wherever its last event is.
+ */
+export function eventsCutS(meta: SessionMeta, finished: boolean, log: { lastTs: number | null; torn: boolean }): number | null {
+  const start = finiteOr(meta.start_ts, null);
+  if (start === null || log.lastTs === null) return null;
+  const end = finished ? finiteOr(meta.end_ts, null) : plannedEndTs(meta);
+  const short = end !== null && log.lastTs < end - EVENTS_CUT_SLACK_S;
+  if (!short && !log.torn) return null;
+  return Math.max(0, Math.round((log.lastTs - start) * 10) / 10);
+}
+
+/** A session whose metadata does not read, listed from its event log so it is not lost from sight. */
+function damagedItem(id: string, dir: string, summary: LogSummary | null): SessionListItem {
+  const dumpState = readSessionDumpState(dir);
+  const span = summary?.firstTs != null && summary.lastTs !== null ? summary.lastTs - summary.firstTs : 0;
+  return {
+    session_id: id,
+    duration_s: Math.round(span * 1000) / 1000,
+    incomplete: true,
+    event_count: summary?.count ?? 0,
+    tag_ids: [],
+    wind_speed: null,
+    wind_direction: null,
+    has_dump: hasSessionDump(dir),
+    ...(dumpState ? { dump_complete: dumpState.complete } : {}),
+    has_events: existsSync(join(dir, EVENTS_FILE)),
+    gun_ts: null,
+    countdown_s: 0,
+    post_record_s: 0,
+    damaged: true,
+  };
+}
+
 /** `unsavedMeta` gives a session's metadata the disk has not taken yet, which wins over the file. */
 export function createSessionLister(dataDir: string, unsavedMeta: (id: string) => SessionMeta | null = () => null): SessionLister {
   const summaries = new Map<string, LogSummary>();
+  const tails = new Map<string, TailSummary>();
 
   const summarise = async (id: string, path: string): Promise<LogSummary | null> => {
     let stat;
@@ -72,10 +134,25 @@ export function createSessionLister(dataDir: string, unsavedMeta: (id: string) =
     }
     const known = summaries.get(id);
     if (known && known.size === stat.size && known.mtimeMs === stat.mtimeMs) return known;
-    const { count, lastTs } = await scanEventLog(path);
-    const summary = { size: stat.size, mtimeMs: stat.mtimeMs, count, lastTs };
+    const { count, firstTs, lastTs } = await scanEventLog(path);
+    const summary = { size: stat.size, mtimeMs: stat.mtimeMs, count, firstTs, lastTs };
     summaries.set(id, summary);
     return summary;
+  };
+
+  /** A finished log's end, read once per change of the file. */
+  const tailOf = async (id: string, path: string): Promise<TailSummary | null> => {
+    let stat;
+    try {
+      stat = statSync(path);
+    } catch {
+      return null;
+    }
+    const known = tails.get(id);
+    if (known && known.size === stat.size && known.mtimeMs === stat.mtimeMs) return known;
+    const tail = { size: stat.size, mtimeMs: stat.mtimeMs, ...(await scanLogTail(path)) };
+    tails.set(id, tail);
+    return tail;
   };
 
   const item = async (meta: SessionMeta, running: RunningSession | null): Promise<SessionListItem> => {
@@ -87,6 +164,9 @@ export function createSessionLister(dataDir: string, unsavedMeta: (id: string) =
     const finished = meta.complete === true && !isRunning;
     // The running session's log grows every second; it is not read for a length that is not final.
     const summary = finished || isRunning ? null : await summarise(id, eventsPath);
+    const tail = finished ? await tailOf(id, eventsPath) : null;
+    const log = tail ?? (summary ? { lastTs: summary.lastTs, torn: false } : null);
+    const cutS = log ? eventsCutS(meta, finished, log) : null;
     return {
       session_id: id,
       duration_s: isRunning ? 0 : sessionDurationS(meta, summary?.lastTs ?? null),
@@ -102,20 +182,27 @@ export function createSessionLister(dataDir: string, unsavedMeta: (id: string) =
       gun_ts: finiteOr(meta.gun_ts, null),
       countdown_s: finiteOr(meta.countdown_s, 0),
       post_record_s: finiteOr(meta.post_record_s, 0),
+      ...(cutS !== null ? { events_cut_s: cutS } : {}),
     };
   };
 
   return {
     async list(running) {
       const items: SessionListItem[] = [];
-      for (const id of listSessionIds(dataDir)) {
+      const damaged = new Set(listDamagedSessionIds(dataDir));
+      for (const id of [...listSessionIds(dataDir), ...damaged].sort().reverse()) {
         const meta = unsavedMeta(id) ?? readMeta(dataDir, id);
         if (meta) items.push(await item(meta, running));
+        else if (damaged.has(id)) {
+          const dir = sessionDir(dataDir, id)!;
+          items.push(damagedItem(id, dir, await summarise(id, join(dir, EVENTS_FILE))));
+        }
       }
       return items;
     },
     forget(id) {
       summaries.delete(id);
+      tails.delete(id);
     },
   };
 }

@@ -42,16 +42,18 @@ describe('the session list scan of an event log', () => {
     for (let i = 0; i < 20_000; i++) body.push(i === 9_000 ? '5000,uplink,,,,,,,,,,,' : i % 997 === 0 ? LINES[i % LINES.length][1] : uplink.replace('1000.25', String(1000 + i / 10)));
     writeFileSync(path, `${EVENT_HEADER}\n${body.join('\n')}\n1e9,uplink,1,2,3`);
     let count = 0;
+    let firstTs: number | null = null;
     let lastTs: number | null = null;
     forEachEvent(path, (e) => {
       count++;
+      if (firstTs === null || e.ts < firstTs) firstTs = e.ts;
       if (lastTs === null || e.ts > lastTs) lastTs = e.ts;
     });
-    expect(await scanEventLog(path)).toEqual({ count, lastTs });
+    expect(await scanEventLog(path)).toEqual({ count, firstTs, lastTs });
     expect(lastTs).toBe(5000);
   });
 
   it('reads a missing log as no events', async () => {
-    expect(await scanEventLog(join(dir, 'none.csv'))).toEqual({ count: 0, lastTs: null });
+    expect(await scanEventLog(join(dir, 'none.csv'))).toEqual({ count: 0, firstTs: null, lastTs: null });
   });
 });

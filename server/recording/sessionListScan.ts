@@ -10,6 +10,8 @@ import { EVENT_COLUMNS, parseEventLine, yieldToLoop, type EventKind } from './ev
 
 export interface LogScan {
   count: number;
+  /** Wall-clock time of the earliest event, null without events. */
+  firstTs: number | null;
   /** Wall-clock time of the latest event, null without events. */
   lastTs: number | null;
 }
@@ -40,7 +42,7 @@ export function eventLineTs(line: string): number | null {
 
 /** The log's count and latest time; the header and a torn last line are left out, a missing file has no events. */
 export async function scanEventLog(path: string): Promise<LogScan> {
-  const scan: LogScan = { count: 0, lastTs: null };
+  const scan: LogScan = { count: 0, firstTs: null, lastTs: null };
   let file;
   try {
     file = await open(path, 'r');
@@ -64,6 +66,7 @@ export async function scanEventLog(path: string): Promise<LogScan> {
           const ts = eventLineTs(lines[i]);
           if (ts !== null) {
             scan.count++;
+            if (scan.firstTs === null || ts < scan.firstTs) scan.firstTs = ts;
             if (scan.lastTs === null || ts > scan.lastTs) scan.lastTs = ts;
           }
         }
@@ -77,4 +80,47 @@ export async function scanEventLog(path: string): Promise<LogScan> {
     await file.close();
   }
   return scan;
+}
+
+export interface LogTail {
+  /** Wall-clock time of the last event in the log's tail, null when the tail holds none. */
+  lastTs: number | null;
+  /** The log ends part way through a line: its last write was cut off. */
+  torn: boolean;
+}
+
+/** How much of a log's end is read for its last event: many times an event line. */
+const TAIL_BYTES = 16 * 1024;
+
+/**
+ * A finished log's last event and whether it ends mid-line, from its last
+ * few kilobytes only, so a list of long sessions stays cheap. The tail's
+ * first line may be a part of a line and is left out, as is a torn last one.
+ */
+export async function scanLogTail(path: string): Promise<LogTail> {
+  let file;
+  try {
+    file = await open(path, 'r');
+  } catch {
+    return { lastTs: null, torn: false };
+  }
+  try {
+    const { size } = await file.stat();
+    const start = Math.max(0, size - TAIL_BYTES);
+    const chunk = Buffer.alloc(size - start);
+    const { bytesRead } = await file.read(chunk, 0, chunk.length, start);
+    const text = chunk.subarray(0, bytesRead).toString('utf-8');
+    const torn = text.length > 0 && !text.endsWith('\n');
+    const lines = text.split('\n');
+    // The last piece is a torn line or the empty rest after the last newline.
+    lines.pop();
+    // Line 0 is the header (the tail is the whole file) or part of a line.
+    for (let i = lines.length - 1; i >= 1; i--) {
+      const ts = eventLineTs(lines[i]);
+      if (ts !== null) return { lastTs: ts, torn };
+    }
+    return { lastTs: null, torn };
+  } finally {
+    await file.close();
+  }
 }

@@ -90,6 +90,21 @@ export function listSessionIds(dataDir: string): string[] {
   return names.filter((n) => isSafeSessionId(n) && readMeta(dataDir, n)).sort().reverse();
 }
 
+/**
+ * Session folders whose metadata file is there but does not read (cut off
+ * part way through a copy, or damaged on disk), newest first: listed as
+ * damaged rather than left out of sight.
+ */
+export function listDamagedSessionIds(dataDir: string): string[] {
+  let names: string[];
+  try {
+    names = readdirSync(sessionsRoot(dataDir));
+  } catch {
+    return [];
+  }
+  return names.filter((n) => isSafeSessionId(n) && existsSync(join(sessionsRoot(dataDir), n, META_FILE)) && !readMeta(dataDir, n)).sort().reverse();
+}
+
 export function deleteSession(dataDir: string, id: string): boolean {
   const dir = sessionDir(dataDir, id);
   if (!dir || !existsSync(dir)) return false;
