@@ -1,7 +1,7 @@
 // One simulated race judged by the client's own pipeline steps with a pinned
 // clock, then replayed through the stand-in's replayer and judged again, once
 // played from its start and once sent to the gun at once (as "G" and "🎯"
-// do, the skipped window judged from the recorded trajectory), with the
+// do, the skipped window judged from the recorded uplinks), with the
 // simulator's truth beside them. Positions are metres in the UWB frame;
 // `simMs` is the simulator's clock in whole milliseconds, the client's wall
 // clock is T0_S plus it, and the push loop's step is the stand-in's 40 ms.
@@ -28,8 +28,9 @@ import type { RecordedEvent } from '../server/recording/eventLog.ts';
 import { buildTimeline, replayAxisS } from '../server/replay/timeline.ts';
 import { createReplayer } from '../server/replay/replayer.ts';
 import { buildSnapshot, createLiveStateRecord } from '../server/liveState.ts';
-import { createSeekJudging, judgeSkippedStretches, noteReplayStep, type SeekJudging } from '../live/replay/seekJudging.ts';
-import type { TrajTracks } from '../live/replay/trajectory.ts';
+import { createSeekJudging, judgeSkippedStretches, noteReplayStep, parseUplinks, takeUplinks, uplinksToAsk, type SeekJudging } from '../live/replay/seekJudging.ts';
+import type { Replayer } from '../server/replay/replayer.ts';
+import type { AnchorPositionMap } from '../live/geometry/anchorPositions.ts';
 import { fixesOf } from '../live/tracking/tagTrackers.ts';
 import { replayPositionS, tagEntriesOf } from '../live/race/readers.ts';
 
@@ -200,7 +201,6 @@ function replayOcsCalls(recorded: Recorded, setup: RaceSetup, seekToGun: boolean
   const noInstallation = { anchors: () => ({}), tags: () => ({}) };
   const settings = { athletes: {}, roster: [], start_line: START_LINE, target: null };
   const seekJudging = createSeekJudging();
-  const tracks = replayer.trajectory()?.tracks ?? null;
   const endMs = (seekToGun ? SIM_STEP_MS : gunOffsetS * 1000) + REPLAY_AFTER_GUN_MS;
   for (let ms = SIM_STEP_MS; ms <= endMs; ms += SIM_STEP_MS) {
     const nowMs = t0Ms + ms;
@@ -213,23 +213,30 @@ function replayOcsCalls(recorded: Recorded, setup: RaceSetup, seekToGun: boolean
     const input: RaceInput = { snapshot, wallNowS: nowMs / 1000, anchors: getAnchorPositions(filter, snapshot), readOcsWindowS: () => setup.windowS };
     updateTagFixes(engine, input);
     updateRaceState(engine, input);
-    judgeSkippedWindow(seekJudging, engine, snapshot, tracks, resolveCourse(snapshot, input.anchors).startLine);
+    judgeSkippedWindow(seekJudging, engine, snapshot, replayer, input.anchors, resolveCourse(snapshot, input.anchors).startLine);
   }
   return new Set(Object.keys(engine.race.raceOcs));
 }
 
-/** The client's step after the judging in a replay: what a seek skipped of the window, judged from the tracks. */
-function judgeSkippedWindow(sj: SeekJudging, engine: RaceEngine, snapshot: LiveSnapshot, tracks: TrajTracks | null, line: StartLineUWB | null): void {
+/**
+ * The client's step after the judging in a replay: what a seek skipped of the
+ * window, judged from the recorded uplinks, asked of the replayer at once
+ * (the client asks over HTTP and judges on the next step).
+ */
+function judgeSkippedWindow(sj: SeekJudging, engine: RaceEngine, snapshot: LiveSnapshot, replayer: Replayer, anchors: AnchorPositionMap | null, line: StartLineUWB | null): void {
   const race = engine.race;
   const gun = race.raceReplayGunPos;
   if (gun === null) return;
+  const raceKey = `${race.raceSessionId}#${race.raceResetCount}`;
   noteReplayStep(sj, {
-    raceKey: `${race.raceSessionId}#${race.raceResetCount}`,
+    raceKey,
     posS: replayPositionS(snapshot),
     gunS: gun,
     windowStartS: Math.max(0, gun - race.raceOcsWindowS),
     tagIds: tagEntriesOf(snapshot).map(([id]) => id),
     firstFixS: (id) => fixesOf(engine.trackers, id)[0]?.ts ?? null,
   });
-  judgeSkippedStretches(sj, race, tracks, line);
+  const span = uplinksToAsk(sj, 0);
+  if (span) takeUplinks(sj, raceKey, parseUplinks(replayer.uplinks(span.fromS, span.toS), span), 0);
+  judgeSkippedStretches(sj, race, anchors, line);
 }

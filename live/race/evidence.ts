@@ -78,7 +78,7 @@ function flagOverEarly(race: RaceState, id: string, d: number): void {
 }
 
 /** One in-window fix of a tag: over beyond doubt flags it; the nearest approach is remembered. */
-function judgeWindowFix(race: RaceState, id: string, c: CourseSideFix): void {
+export function judgeWindowFix(race: RaceState, id: string, c: CourseSideFix): void {
   race.raceNearestZ[id] = Math.max(race.raceNearestZ[id] ?? -Infinity, c.z);
   if (c.z > OVER_SIGMA_K) flagOverEarly(race, id, c.d);
   else if (!Object.hasOwn(race.raceOcs, id)) race.raceFoulDist[id] = 0;

@@ -6,11 +6,11 @@ import type { LiveContext, LiveFeature } from '../core/context.ts';
 import { buildReplayBar, updateReplayBar } from './replayBar.ts';
 import { drawTrailLayer } from './trajLayer.ts';
 import { allTrajectoryPoints } from './trajectory.ts';
-import { judgeSkippedStretches, noteReplayStep } from './seekJudging.ts';
+import { judgeSkippedStretches, noteReplayStep, parseUplinks, takeUplinks, uplinksToAsk, type UplinkSpan } from './seekJudging.ts';
 import { replayActive } from '../../common/replay.ts';
 import { replayPositionS, tagEntriesOf } from '../race/readers.ts';
 import { fixesOf } from '../tracking/tagTrackers.ts';
-import { liveCourse } from '../core/liveCourse.ts';
+import { liveAnchorPositions, liveCourse } from '../core/liveCourse.ts';
 
 function wireReplayBar(ctx: LiveContext): void {
   ctx.replayView.elements = buildReplayBar(ctx);
@@ -25,25 +25,34 @@ function trajectoryPoints(ctx: LiveContext): ReturnType<typeof allTrajectoryPoin
   return view.trajectoryPoints.points;
 }
 
+/** Asks the stand-in for a span's recorded uplinks; the answer is judged by the next step. */
+async function fetchUplinks(ctx: LiveContext, raceKey: string, span: UplinkSpan): Promise<void> {
+  const sj = ctx.replayView.seekJudging;
+  const reply = await ctx.server.get(`/api/replay/uplinks?from_s=${span.fromS}&to_s=${span.toS}`);
+  takeUplinks(sj, raceKey, reply.ok ? parseUplinks(reply.data, span) : null, ctx.clock.monoMs());
+}
+
 /**
  * After the judging step: what a seek skipped of the window is judged from
- * the recorded tracks, as soon as they are held (they may come after the seek).
+ * the recorded uplinks, once they are in (they come after the seek).
  */
 function judgeSkippedWindow(ctx: LiveContext): void {
   const race = ctx.race.race;
   const gun = race.raceReplayGunPos;
   if (gun === null || race.raceSessionId === null || !replayActive(ctx.state)) return;
-  const view = ctx.replayView;
-  noteReplayStep(view.seekJudging, {
-    raceKey: `${race.raceSessionId}#${race.raceResetCount}`,
+  const sj = ctx.replayView.seekJudging;
+  const raceKey = `${race.raceSessionId}#${race.raceResetCount}`;
+  noteReplayStep(sj, {
+    raceKey,
     posS: replayPositionS(ctx.state),
     gunS: gun,
     windowStartS: Math.max(0, gun - race.raceOcsWindowS),
     tagIds: tagEntriesOf(ctx.state).map(([id]) => id),
     firstFixS: (id) => fixesOf(ctx.race.trackers, id)[0]?.ts ?? null,
   });
-  const held = view.trajectorySession === ctx.state.replay?.session_id ? view.trajectoryData : null;
-  judgeSkippedStretches(view.seekJudging, race, held, liveCourse(ctx).startLine);
+  judgeSkippedStretches(sj, race, liveAnchorPositions(ctx), liveCourse(ctx).startLine);
+  const span = uplinksToAsk(sj, ctx.clock.monoMs());
+  if (span) void fetchUplinks(ctx, raceKey, span);
 }
 
 export const replayFeature = {

@@ -1,51 +1,77 @@
 import { describe, expect, it } from 'vitest';
-import { createRaceState } from '../race/raceState.ts';
-import { createSeekJudging, judgeSkippedStretches, noteReplayStep, type ReplayStep } from './seekJudging.ts';
-import type { TrajTracks } from './trajectory.ts';
+import { createRaceState, type RaceState } from '../race/raceState.ts';
+import {
+  createSeekJudging, judgeSkippedStretches, LEAD_IN_S, noteReplayStep, parseUplinks, takeUplinks, UPLINKS_RETRY_MS, uplinksToAsk,
+  type HeldUplinks, type RecordedUplink, type ReplayStep, type SeekJudging,
+} from './seekJudging.ts';
 
 // The line along y = 0 from (0, 0) to (40, 0): the course side is y < 0, negative line distances.
 const LINE = { left: { x: 0, y: 0 }, right: { x: 40, y: 0 } };
+const ANCHORS = { '0': { x: 0, y: 20 }, '1': { x: 40, y: 20 }, '2': { x: 40, y: -20 }, '3': { x: 0, y: -20 } };
 const GUN = 180;
+const RSSI_DBM = -70;
+const UPLINK_S = 0.25;
 
 function race() {
   return { ...createRaceState(), raceSessionId: 'replay:S1', raceReplayGunPos: GUN, raceCourseSign: -1 as const, raceCourseSignKnown: true };
 }
 
 const step = (posS: number, over: Partial<ReplayStep> = {}): ReplayStep => ({
-  raceKey: 'replay:S1#1', posS, gunS: GUN, windowStartS: GUN - 30, tagIds: ['1', '2', '3'], firstFixS: () => posS - 10, ...over,
+  raceKey: 'replay:S1#1', posS, gunS: GUN, windowStartS: GUN - 30, tagIds: ['1', '2', '3'], firstFixS: () => null, ...over,
 });
 
-/** Each tag sits at `y` from t = 140 to 185, one sample a second. */
-function tracks(ys: Record<string, (t: number) => number>): TrajTracks {
-  const out: TrajTracks = {};
-  for (const [id, y] of Object.entries(ys)) out[id] = Array.from({ length: 46 }, (_, k) => [20, y(140 + k), 140 + k]);
-  return out;
+interface Boat {
+  /** Where the boat truly is. */
+  y: (t: number) => number;
+  /** Where its own recorded fix puts it (a fix spoilt by one range read long), by default where it is. */
+  fixY?: (t: number) => number;
+}
+
+/** Each tag sails along x = 20 at `y`, an uplink every 0.25 s from t = 100 to 185, its ranges exact. */
+function recorded(boats: Record<string, Boat>): HeldUplinks {
+  const tags: Record<string, RecordedUplink[]> = {};
+  for (const [id, boat] of Object.entries(boats)) {
+    tags[id] = Array.from({ length: 341 }, (_, k): RecordedUplink => {
+      const t = 100 + k * UPLINK_S;
+      const y = boat.y(t);
+      const dist = Object.values(ANCHORS).map((a) => Math.hypot(a.x - 20, a.y - y));
+      return [t, k, 20, (boat.fixY ?? boat.y)(t), dist, dist.map(() => RSSI_DBM)];
+    });
+  }
+  return { fromS: 0, toS: 200, tags };
+}
+
+const over = (fromS: number, toS: number, yOver: number) => (t: number) => (t >= fromS && t <= toS ? yOver : 2);
+
+/** Notes a step, answers the span it asks for from `uplinks`, and judges. */
+function seekAndJudge(sj: SeekJudging, r: RaceState, s: ReplayStep, uplinks: HeldUplinks): void {
+  noteReplayStep(sj, s);
+  const span = uplinksToAsk(sj, 0);
+  if (span) takeUplinks(sj, s.raceKey, { ...span, tags: uplinks.tags }, 0);
+  judgeSkippedStretches(sj, r, ANCHORS, LINE);
 }
 
 describe('judging what a replay seek skipped', () => {
-  const recorded = tracks({
-    '1': (t) => (t >= 158 && t <= 162 ? -1 : 2), // 1 m over at T−20: over early
-    '2': (t) => (t >= 158 && t <= 162 ? -0.3 : 2), // 0.3 m over: within 3σ of a recorded position, not called
-    '3': (t) => (t <= 148 ? -3 : 2), // over before the window only
-  });
-
-  it('calls from the recorded tracks the boats over early in the skipped stretch of the window', () => {
+  it('calls from the recorded ranges the boats over early in the skipped stretch, and only those', () => {
     const sj = createSeekJudging();
     const r = race();
-    noteReplayStep(sj, step(GUN));
-    judgeSkippedStretches(sj, r, recorded, LINE);
+    seekAndJudge(sj, r, step(GUN), recorded({
+      '1': { y: over(158, 162, -1) }, // 1 m over at T−20: over early
+      '2': { y: () => 2, fixY: (t) => (t >= 160 && t < 160.75 ? -3 : 2) }, // its own fixes thrown 3 m over; its ranges say behind
+      '3': { y: over(100, 148, -3) }, // over before the window only
+    }));
     expect(r.raceOcs).toEqual({ '1': true });
-    expect(r.raceFoulDist['1']).toBeCloseTo(1, 6);
+    expect(r.raceFoulDist['1']).toBeGreaterThan(0.8);
+    expect(r.raceFoulDist['2']).toBe(0);
     expect(sj.pending).toEqual([]);
   });
 
-  it('takes no call from one recorded sample thrown over the line, only from two in a row', () => {
+  it("replaces the call the recorded trail made at the gun by the tracker's", () => {
     const sj = createSeekJudging();
-    const r = race();
-    noteReplayStep(sj, step(GUN));
-    judgeSkippedStretches(sj, r, tracks({ '1': (t) => (t === 160 ? -3 : 2), '2': (t) => (t === 160 || t === 161 ? -1 : 2), '3': () => 2 }), LINE);
-    expect(r.raceOcs).toEqual({ '2': true });
-    expect(r.raceFoulDist['2']).toBeCloseTo(1, 6);
+    const r = { ...race(), raceOcs: { '2': true as const }, raceFoulDist: { '2': 3 } };
+    seekAndJudge(sj, r, step(GUN, { tagIds: ['2'] }), recorded({ '2': { y: () => 2, fixY: (t) => (t > 179 && t < 179.75 ? -3 : 2) } }));
+    expect(r.raceOcs).toEqual({});
+    expect(r.raceFoulDist['2']).toBe(0);
   });
 
   it('judges nothing again while the replay plays on, and afresh after a backward seek', () => {
@@ -53,19 +79,35 @@ describe('judging what a replay seek skipped', () => {
     noteReplayStep(sj, step(100));
     noteReplayStep(sj, step(100.5));
     expect(sj.pending).toEqual([]);
-    noteReplayStep(sj, step(GUN, { raceKey: 'replay:S1#2' }));
+    noteReplayStep(sj, step(GUN, { raceKey: 'replay:S1#2', firstFixS: () => 170 }));
     expect(sj.pending.map((p) => [p.id, p.fromS, p.toS])).toEqual([['1', 150, 170], ['2', 150, 170], ['3', 150, 170]]);
   });
 
-  it('waits for the tracks and the course side before judging', () => {
+  it('asks once for the uplinks from the lead-in on, asks again after a failure, and waits for the course side', () => {
     const sj = createSeekJudging();
     const r = { ...race(), raceCourseSignKnown: false };
     noteReplayStep(sj, step(GUN));
-    judgeSkippedStretches(sj, r, null, LINE);
-    judgeSkippedStretches(sj, r, recorded, LINE);
+    const span = uplinksToAsk(sj, 0);
+    expect(span).toEqual({ fromS: 150 - LEAD_IN_S, toS: GUN + 1 });
+    expect(uplinksToAsk(sj, 0)).toBeNull();
+    takeUplinks(sj, 'replay:S1#1', null, 0);
+    expect(uplinksToAsk(sj, UPLINKS_RETRY_MS - 1)).toBeNull();
+    expect(uplinksToAsk(sj, UPLINKS_RETRY_MS)).toEqual(span);
+    // An answer for a race judged afresh meanwhile is dropped.
+    takeUplinks(sj, 'replay:S1#0', { ...span!, tags: recorded({ '1': { y: over(158, 162, -1) } }).tags }, 0);
+    expect(sj.held).toBeNull();
+    takeUplinks(sj, 'replay:S1#1', { ...span!, tags: recorded({ '1': { y: over(158, 162, -1) } }).tags }, 0);
+    judgeSkippedStretches(sj, r, ANCHORS, LINE);
     expect(sj.pending).toHaveLength(3);
     r.raceCourseSignKnown = true;
-    judgeSkippedStretches(sj, r, recorded, LINE);
+    judgeSkippedStretches(sj, r, ANCHORS, LINE);
     expect(Object.keys(r.raceOcs)).toEqual(['1']);
+  });
+
+  it('reads the uplinks of a reply, dropping rows that are not uplinks', () => {
+    const good: RecordedUplink = [1.5, 7, null, 2, [3, null], [-70, null]];
+    const held = parseUplinks({ tags: { '1': [good, [1], [NaN, 1, 1, 1, [], []], 'x', [2, 8, 1, 1, ['3'], []]], '2': 'x' } }, { fromS: 0, toS: 5 });
+    expect(held).toEqual({ fromS: 0, toS: 5, tags: { '1': [good] } });
+    expect(parseUplinks([], { fromS: 0, toS: 5 })).toBeNull();
   });
 });

@@ -44,3 +44,22 @@ export function parseReplaySeek(body: unknown): number {
   if (typeof position !== 'number' || !Number.isFinite(position)) throw badRequest('position_s must be a number of seconds');
   return position;
 }
+
+/** The longest stretch of recorded uplinks one request gets: more than any OCS window, with its lead-in, seconds. */
+export const MAX_UPLINK_SPAN_S = 600;
+
+/** The stretch [from_s, to_s] of GET /api/replay/uplinks, seconds on the replay axis. */
+export function parseUplinkSpan(query: unknown): { fromS: number; toS: number } {
+  const q = query && typeof query === 'object' ? (query as Record<string, unknown>) : {};
+  const seconds = (name: string) => {
+    const text = q[name];
+    const value = typeof text === 'string' && text.trim() !== '' ? Number(text) : NaN;
+    if (!Number.isFinite(value)) throw badRequest(`${name} must be a number of seconds`);
+    return value;
+  };
+  const fromS = seconds('from_s');
+  const toS = seconds('to_s');
+  if (!(toS >= fromS)) throw badRequest('to_s must not be before from_s');
+  if (toS - fromS > MAX_UPLINK_SPAN_S) throw badRequest(`A stretch of at most ${MAX_UPLINK_SPAN_S} s can be asked for`);
+  return { fromS, toS };
+}

@@ -14,7 +14,7 @@ import {
   type Playhead,
 } from './playhead.ts';
 import type { ReplaySession } from './replaySession.ts';
-import { replayedStateAt, trajectoryTracks, type ReplayedState, type TrackSample } from './timeline.ts';
+import { replayedStateAt, trajectoryTracks, uplinksBetween, type RecordedUplink, type ReplayedState, type TrackSample } from './timeline.ts';
 
 export interface ActiveReplayInfo {
   active: true;
@@ -35,6 +35,14 @@ export interface TrajectoryPayload {
   tracks: Record<string, TrackSample[]>;
 }
 
+/** The recorded uplinks of a stretch of the replay, for the client to track again (a seek judges what it skipped). */
+export interface UplinksPayload {
+  session_id: string;
+  from_s: number;
+  to_s: number;
+  tags: Record<string, RecordedUplink[]>;
+}
+
 export interface Replayer {
   readonly active: boolean;
   readonly sessionId: string | null;
@@ -53,6 +61,7 @@ export interface Replayer {
   /** Brings the playhead to the present; true when it moved (the snapshot changed). */
   tick(nowMs: number): boolean;
   trajectory(): TrajectoryPayload | null;
+  uplinks(fromS: number, toS: number): UplinksPayload | null;
 }
 
 export function createReplayer(): Replayer {
@@ -121,6 +130,10 @@ export function createReplayer(): Replayer {
       if (!session) return null;
       trajectory ??= { session_id: session.sessionId, tracks: trajectoryTracks(session.timeline) };
       return trajectory;
+    },
+    uplinks(fromS, toS) {
+      if (!session) return null;
+      return { session_id: session.sessionId, from_s: fromS, to_s: toS, tags: uplinksBetween(session.timeline, fromS, toS) };
     },
   };
 }

@@ -397,3 +397,27 @@ export function trajectoryTracks(timeline: Timeline): Record<string, TrackSample
   for (const [id, stream] of timeline.tags) tracks[id] = samplesBetween(stream, 0, stream.t.length);
   return tracks;
 }
+
+/**
+ * One recorded uplink as the replay hands it out to be tracked again:
+ * [t, seq, x, y, dist, rssi], t on the replay axis, x and y the tag's own fix
+ * (null without one), dist and rssi per anchor id (null where none came).
+ */
+export type RecordedUplink = [number, number | null, number | null, number | null, (number | null)[], (number | null)[]];
+
+function numberOrNull(value: number): number | null {
+  return Number.isNaN(value) ? null : value;
+}
+
+/** Every tag's recorded uplinks with times in [fromS, toS], ascending. */
+export function uplinksBetween(timeline: Timeline, fromS: number, toS: number): Record<string, RecordedUplink[]> {
+  const tags: Record<string, RecordedUplink[]> = {};
+  for (const [id, stream] of timeline.tags) {
+    const rows: RecordedUplink[] = [];
+    for (let i = countBefore(stream.t, fromS), end = countAtOrBefore(stream.t, toS); i < end; i++) {
+      rows.push([stream.t[i], numberOrNull(stream.seq[i]), numberOrNull(stream.x[i]), numberOrNull(stream.y[i]), listAt(stream.dist, i), listAt(stream.rssi, i)]);
+    }
+    if (rows.length > 0) tags[id] = rows;
+  }
+  return tags;
+}

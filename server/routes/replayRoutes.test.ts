@@ -217,6 +217,38 @@ describe('GET /api/replay/trajectory', () => {
   });
 });
 
+describe('GET /api/replay/uplinks', () => {
+  it('gives the uplinks of a stretch as recorded, ranges and strengths with them, a fix missing as null', async () => {
+    const rig = await replaying();
+    const reply = await rig.inject('GET', '/api/replay/uplinks?from_s=11.5&to_s=13');
+    expect(reply.status).toBe(200);
+    expect(reply.body).toEqual({
+      session_id: RACE_ID, from_s: 11.5, to_s: 13,
+      tags: {
+        '0': [[12, 13, 12, 0, [5, 6], [-80, null]], [13, 14, 13, 0, [5, 6], [-80, null]]],
+        '1': [[12, 112, 0, 12, [5, 6], [-80, null]], [12.5, 200, null, null, [5, 6], [-80, null]], [13, 113, 0, 13, [5, 6], [-80, null]]],
+      },
+    });
+  });
+
+  it.each([
+    ['no stretch', ''],
+    ['a stretch that ends before it begins', '?from_s=5&to_s=4'],
+    ['a text', '?from_s=a&to_s=4'],
+    ['a stretch longer than ten minutes', '?from_s=0&to_s=601'],
+  ])('refuses %s with 400', async (_name, query) => {
+    const rig = await replaying();
+    const reply = await rig.inject('GET', `/api/replay/uplinks${query}`);
+    expect(reply.status).toBe(400);
+    expect(typeof reply.body.error).toBe('string');
+  });
+
+  it('answers without a replay with 409', async () => {
+    const rig = await replayRig();
+    expect((await rig.inject('GET', '/api/replay/uplinks?from_s=0&to_s=1')).status).toBe(409);
+  });
+});
+
 describe('a replay and a live recording', () => {
   const RACE = { wind_speed: 8, wind_direction: 180, countdown_s: 10, post_record_s: 0 };
 

@@ -7,7 +7,7 @@ import type { ServerContext } from '../context.ts';
 import { conflict, notFound } from '../errors.ts';
 import { readMeta } from '../recording/sessionStore.ts';
 import { loadReplaySessionSliced, replaySourceExists } from '../replay/replaySession.ts';
-import { parseReplaySeek, parseReplaySpeed, parseReplayStart } from '../replay/replayRequest.ts';
+import { parseReplaySeek, parseReplaySpeed, parseReplayStart, parseUplinkSpan } from '../replay/replayRequest.ts';
 import type { ReplayInfo, Replayer } from '../replay/replayer.ts';
 
 export function registerReplayRoutes(app: FastifyInstance, ctx: ServerContext): void {
@@ -63,5 +63,12 @@ export function registerReplayRoutes(app: FastifyInstance, ctx: ServerContext): 
   app.get('/api/replay/trajectory', async () => {
     requireReplay();
     return replay.trajectory();
+  });
+  // The uplinks of a stretch as recorded, ranges and strengths with them, so
+  // that a seek can track what it skipped as the live screen tracked it.
+  app.get('/api/replay/uplinks', async (req) => {
+    const { fromS, toS } = parseUplinkSpan(req.query);
+    requireReplay();
+    return replay.uplinks(fromS, toS);
   });
 }
