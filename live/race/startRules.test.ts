@@ -193,6 +193,37 @@ describe('on the tracker\'s evidence', () => {
     expect(fedCall(rule, trackerFixes(pushedOver, guard)).status).toBe(status);
   });
 
+  // Behind by 1 m, sailing on to cross at +3 s; at T−40 one fix reads it over by `overM` with σ `sigmaM`, its guard agreeing.
+  function oneWildFix(overM: number, sigmaM: number, restart: boolean): RuleFix[] {
+    return trackerFixes((t) => (t < 2 ? -1 : t - 3), null).map((f) => (
+      f.ts === -40 ? { ...f, y: overM, lineSigmaM: sigmaM, restart, guard: { plus: { d: overM, s: sigmaM }, minus: null } } : f));
+  }
+  it.each([
+    ['a fix at which the tracker started afresh (its guards copied from it)', 4, 1, true],
+    ['a fix whose σ has grown past the band within which it cannot tell the side', 2.5, 0.5, false],
+  ] as const)('%s is no evidence: the boat is not over early', (_name, overM, sigmaM, restart) => {
+    for (const rule of ['I', 'training'] as const) expect(fedCall(rule, oneWildFix(overM, sigmaM, restart)).status).toBe('started');
+  });
+  it('the same fix, held by the tracker with its σ, is', () => {
+    expect(fedCall('I', oneWildFix(2.5, 0.25, false)).status).toBe('OCS');
+  });
+
+  /** Waiting 0.5 m over from T−5 on, the fixes reading it 0.1 m behind (σ 0.1 m) while its course-side guard reads `guardM` (σ 0.1 m). */
+  function readBehind(guardM: number): RuleFix[] {
+    return trackerFixes((t) => (t < -5 ? -2 : -0.1), null).map((f) => (
+      f.ts >= -5 ? { ...f, lineSigmaM: 0.1, guard: { plus: { d: guardM, s: 0.1 }, minus: null } } : f));
+  }
+  it.each([
+    ['29.1', 0.5, 'OCS', true],
+    ['U', 0.5, 'UFD', true],
+    ['29.1', 0.15, 'clean', false],
+  ] as const)('at the gun under %s, fixes read behind but the guard %s m over: %s', (rule, guardM, status, over) => {
+    const call = fedCall(rule, readBehind(guardM).filter((f) => f.ts <= 0.5));
+    expect(call.status).toBe(status);
+    if (over) expect(call).toMatchObject({ inBand: true });
+    if (status === 'OCS') expect(call.overM).toBeCloseTo(0.5, 2);
+  });
+
   it('a start waits for the guard on the course side, then counts from the crossing', () => {
     const fixes = trackerFixes((t) => t - 3, { fromS: 0, toS: 8, guardM: -0.5 });
     expect(fedCall('29.1', fixes.filter((f) => f.ts <= 6)).reactionS).toBeNull();

@@ -16,7 +16,7 @@
 import type { PointUWB } from '../geometry/anchorPositions.ts';
 import { lineDistance, type StartLineUWB } from './courseGeometry.ts';
 import { NEAR_LINE_CALL_Z, OVER_SIGMA_K, SETTLE_S, guardZ } from './evidence.ts';
-import type { TrackerFix } from '../tracking/tagTrackers.ts';
+import { fixLost, type TrackerFix } from '../tracking/tagTrackers.ts';
 
 export type StartRule = 'training' | '29.1' | 'I' | 'Z' | 'U' | 'black';
 
@@ -85,6 +85,18 @@ export interface RuleSample {
    * guard's when the guard is less sure. Absent: the distance over its σ.
    */
   courseZ?: number;
+  /**
+   * The tracker had lost the boat at this fix (its σ past the band within
+   * which a fix cannot tell the side, or its filter started afresh from a few
+   * ranges, the guards with it): no evidence for either side.
+   */
+  lost?: boolean;
+  /**
+   * The course-side guard's own reading (the ranges a blocked sight cannot
+   * push over): its evidence in σ on the fix's scale, and whether the
+   * position it reads lies in the triangle. Absent without a guard for that side.
+   */
+  guard?: { z: number; courseM: number; inTriangle: boolean };
 }
 
 export interface RuleContext {
@@ -243,6 +255,31 @@ function settleWindowBand(judge: BoatJudge): void {
   if (judge.bandMaxZ > NEAR_LINE_CALL_Z) markOver(judge, judge.bandMaxM ?? 0);
 }
 
+/**
+ * The course-side guards of the fixes either side of the gun vouch for the
+ * course side at it, beyond their doubt. A blocked sight can only push a
+ * guard back toward the pre-start side, so where the fixes read the boat
+ * behind (the boats ahead blocking the course-side anchors) the guards still
+ * see it over: on the tuning seeds at the default ranging errors this was the
+ * one boat over at the gun missed (read 0.14 m behind, truly 0.58 m over), and
+ * the one disqualification missed with it; it made no call false.
+ */
+function guardVouches(ctx: RuleContext, a: RuleSample, b: RuleSample, f: number): boolean {
+  if (!a.guard || !b.guard) return false;
+  return a.guard.z + (b.guard.z - a.guard.z) * f > ctx.kSigma;
+}
+
+/** Over at the gun on its guards' word against its fixes' (marked as a call within the band), by as far as the guards read. */
+function judgeOnGuardAtGun(ctx: RuleContext, judge: BoatJudge, a: RuleSample, b: RuleSample, f: number): void {
+  const ga = a.guard!;
+  const gb = b.guard!;
+  const cm = ga.courseM + (gb.courseM - ga.courseM) * f;
+  decidedAt(ctx, judge, cm, Infinity);
+  if (ruleNeedsTarget(ctx.rule) && judge.triangleAt === null && ga.inTriangle && gb.inTriangle) judge.triangleAt = ctx.gun;
+  if (disqualifying(ctx) && judge.triangleAt !== null) return;
+  markOver(judge, cm);
+}
+
 /** The first fix after the gun: the position at the gun, interpolated, judged under the at-gun rules. */
 function judgeAtGun(ctx: RuleContext, judge: BoatJudge, a: RuleSample | null, b: RuleSample): void {
   if (!a || a.t > ctx.gun || ctx.gun - a.t > GUN_FIX_REACH_S || b.t - ctx.gun > GUN_FIX_REACH_S) {
@@ -254,6 +291,7 @@ function judgeAtGun(ctx: RuleContext, judge: BoatJudge, a: RuleSample | null, b:
   const bandM = ctx.kSigma * Math.max(0, a.sigma + (b.sigma - a.sigma) * f);
   judge.atGun = 'judged';
   judge.gunCourseM = cm;
+  if (!judgedBeforeGunEvery(ctx) && !(cm > bandM) && guardVouches(ctx, a, b, f)) return judgeOnGuardAtGun(ctx, judge, a, b, f);
   if (ruleNeedsTarget(ctx.rule) && judge.triangleAt === null && inTriangleAtGun(ctx, a, b, f, cm, bandM)) {
     judge.triangleAt = ctx.gun;
     decidedAt(ctx, judge, cm, bandM);
@@ -333,7 +371,7 @@ function usable(s: RuleSample): boolean {
 
 /** Takes the boat's next fix, later than the last one; others are left out. */
 export function feedRuleSample(ctx: RuleContext, judge: BoatJudge, s: RuleSample): void {
-  if (!usable(s) || (judge.last && s.t <= judge.last.t)) return;
+  if (!usable(s) || s.lost || (judge.last && s.t <= judge.last.t)) return;
   const prev = judge.last;
   if (prev) followCrossings(ctx, judge, prev, s);
   if (s.t < ctx.gun) {
@@ -447,7 +485,7 @@ export function ruleSampleOf(t: number, p: PointUWB, sigma: number, line: StartL
 // plans at the default ranging errors, where the fixes as they came missed none.
 
 /** A fix fed to the rules: a tracker's fix, or a plain track point with what it knows of its σ. */
-export type RuleFix = Pick<TrackerFix, 'ts' | 'x' | 'y'> & Partial<Pick<TrackerFix, 'lineSigmaM' | 'guard'>>;
+export type RuleFix = Pick<TrackerFix, 'ts' | 'x' | 'y'> & Partial<Pick<TrackerFix, 'lineSigmaM' | 'guard' | 'restart' | 'pxx' | 'pyy'>>;
 
 /** Until the tracker gives each fix its own, a fix's line distance is taken as good to this, 1σ. */
 export const FIX_SIGMA_FALLBACK_M = 0.05;
@@ -457,13 +495,38 @@ function sigmaOf(fix: RuleFix): number {
   return typeof s === 'number' && Number.isFinite(s) && s > 0 ? s : FIX_SIGMA_FALLBACK_M;
 }
 
+/** `p` moved `byM` metres across the line, toward the side of positive line distance. */
+function shiftedAcross(p: PointUWB, line: StartLineUWB, byM: number): PointUWB {
+  const dx = line.right.x - line.left.x;
+  const dy = line.right.y - line.left.y;
+  const len = Math.hypot(dx, dy);
+  return { x: p.x - (dy / len) * byM, y: p.y + (dx / len) * byM };
+}
+
+/**
+ * The tracker had lost the boat at this fix: its filter started afresh (from
+ * the few ranges it had, its guards copied from it, so nothing vouches for
+ * it), or its σ has grown past the band within which a fix cannot tell the
+ * side. On the judging bench's tuning seeds at the largest ranging errors such
+ * fixes, read 4-6 m from the boat with a σ of 1 m, made 6 of the 16 false
+ * calls under training and I and both false returns under 29.1; none was a
+ * right call's only evidence.
+ */
+function lostAt(fix: RuleFix): boolean {
+  if (fix.restart === true) return true;
+  return typeof fix.lineSigmaM === 'number' && fixLost({ lineSigmaM: fix.lineSigmaM, pxx: fix.pxx ?? 0, pyy: fix.pyy ?? 0 });
+}
+
 /** One fix as the rules read it, with its course-side guard's evidence. */
 export function ruleSampleOfFix(fix: RuleFix, line: StartLineUWB, target: PointUWB | null, courseSign: -1 | 1): RuleSample | null {
   const s = ruleSampleOf(fix.ts, fix, sigmaOf(fix), line, target);
   if (!s) return null;
+  if (lostAt(fix)) s.lost = true;
   if (fix.guard) {
-    const guarded = { guard: fix.guard };
-    s.courseZ = Math.min((courseSign * s.d) / s.sigma, guardZ(guarded, courseSign));
+    const gz = guardZ({ guard: fix.guard }, courseSign);
+    s.courseZ = Math.min((courseSign * s.d) / s.sigma, gz);
+    const g = courseSign > 0 ? fix.guard.plus : fix.guard.minus;
+    if (g && Number.isFinite(gz)) s.guard = { z: gz, courseM: courseSign * g.d, inTriangle: target !== null && inTriangle(shiftedAcross(fix, line, g.d - s.d), line.left, line.right, target) };
   }
   return s;
 }
