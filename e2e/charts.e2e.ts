@@ -218,13 +218,14 @@ describe('custom x-y scatter', () => {
 
   /**
    * The opacities the first tag's points are seen with: its whole-session
-   * points, each under its copy in the window layer (an instance laid over the
-   * chart) when it is in the window.
+   * points (on a session layer, an instance laid over the chart), each under
+   * its copy in the window layer (laid over those) when it is in the window.
    * Empty until the whole session's points are drawn.
    */
   const opacities = () =>
     charts((ctx) => {
-      const session = ctx.scatter.chart.getModel().getSeries().find((s: any) => s.id === 'session:sog:1')?.getData();
+      const layers = ctx.scatter.sessionLayers.map((l: any) => l.chart).filter(Boolean);
+      const session = layers.flatMap((c: any) => c.getModel().getSeries()).find((s: any) => s.id === 'session:sog:1')?.getData();
       const win = ctx.scatter.windowChart?.getModel().getSeries().find((s: any) => s.id === 'window:sog:1')?.getData();
       if (!session || !win) return [];
       const over = new Map<number, number>();
@@ -247,6 +248,8 @@ describe('custom x-y scatter', () => {
     await tickIn('#scatter-y-btn', '#scatter-y-panel', 'cog');
     await tickIn('#scatter-y-btn', '#scatter-y-panel', 'sog');
     expect(await page.textContent('#scatter-y-btn')).toBe('COG (°), SOG (k… ▾');
+    // The layers follow the axes once every slot's points are worked out.
+    await page.waitForFunction(() => (window as any).quorvikAnalysis.scatter.extents !== null);
     const axes = await charts((ctx) => {
       const option = ctx.scatter.chart.getOption();
       // The whole session's series follow a task each; the window layer's instance has them all.
@@ -269,6 +272,39 @@ describe('custom x-y scatter', () => {
       ctx.hooks.onTimeWindowChange(ctx);
     });
     await expect.poll(opacities).toEqual([0.65]);
+  });
+
+  it('hovering a point shows its tag, its time and both values, and the session\'s points are all on screen', async () => {
+    await openScatter();
+    await page.waitForFunction(() => {
+      const s = (window as any).quorvikAnalysis.scatter;
+      return s.slots.length > 0 && s.hitDrawn === s.slots.length;
+    });
+    // The middle point of T2's, where the chart places it.
+    const middlePoint = () => charts((ctx) => {
+      const s = ctx.scatter;
+      const data = s.chart.getModel().getSeries().find((x: any) => x.id === 'hit:sog:2').getData();
+      const item = data.getRawDataItem(Math.floor(data.count() / 2));
+      const [px, py] = s.chart.convertToPixel({ seriesId: 'hit:sog:2' }, [item[0], item[1]]);
+      const box = s.chartHost.getBoundingClientRect();
+      return { x: box.left + px, y: box.top + py };
+    });
+    const tip = page.locator('.scatter-tooltip');
+    const tipAt = async (point: { x: number; y: number }) => {
+      await page.mouse.move(point.x, point.y);
+      await expect.poll(() => tip.isVisible()).toBe(true);
+      return tip.textContent();
+    };
+    const text = /^T\d (pre|post)-gun [\d.]+sDist to line \(m\): -?[\d.]+SOG \(kn\): [\d.]+$/;
+    expect(await tipAt(await middlePoint())).toMatch(text);
+    // A turned tablet: the chart lays out again and still answers the hover.
+    await page.mouse.move(1, 1);
+    await page.setViewportSize({ width: 1000, height: 700 });
+    await page.waitForTimeout(300);
+    expect(await tipAt(await middlePoint())).toMatch(text);
+    // Every slot's points are drawn on a layer, none twice.
+    const drawn = await charts((ctx) => ctx.scatter.sessionLayers.flatMap((l: any) => l.chart.getModel().getSeries().map((x: any) => x.id)).sort());
+    expect(drawn).toEqual(['session:sog:1', 'session:sog:2', 'session:sog:3']);
   });
 
   it('a session without a target greys VMG out of both axes', async () => {

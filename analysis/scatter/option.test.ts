@@ -12,6 +12,11 @@ import {
   sessionOpacityPatch,
   windowLayerPatch,
   buildWindowLayerOption,
+  cornerSeries,
+  hitSeries,
+  plotCorners,
+  sessionLayerRuns,
+  sessionSeries,
   WINDOW_LAYER_OPACITY,
   scatterEmptyMessage,
   scatterPlotTopPct,
@@ -113,6 +118,31 @@ describe('buildScatterSeries', () => {
     const [only] = series({ tags: [long] });
     expect([series({ tags: [long] }).length, (only.data as unknown[]).length, only.large, only.largeThreshold, only.progressive, only.emphasis?.focus]).toEqual([2, 3001, true, 2000, 0, 'series']);
     expect((only.data as unknown[][])[0]).toEqual([2, 1, 7, 0]);
+  });
+});
+
+describe('the session layer over several instances', () => {
+  it.each([
+    ['runs of slots up to the budget, in drawing order', [4, 4, 4, 4, 4], 10, [[0, 1], [2, 3], [4]]],
+    ['a run filled to the budget exactly', [5, 5, 5], 10, [[0, 1], [2]]],
+    ['a slot over the budget on its own', [3, 25, 3, 3], 10, [[0], [1], [2, 3]]],
+    ['empty slots ride along', [0, 10, 0, 0], 10, [[0, 1, 2, 3]]],
+    ['no slots', [], 10, []],
+  ])('%s', (_, counts, budget, runs) => {
+    expect(sessionLayerRuns(counts, budget)).toEqual(runs);
+  });
+
+  it('an unseen copy of each slot answers the hover, named as the drawn one; the corners give each sub-plot its extent unseen and deaf', () => {
+    const [slot] = scatterSlots([tagA], ['sog']);
+    const input = { naming: dataset, xKey: 'dist' as const, window: null };
+    const drawn = sessionSeries(slot, input);
+    const hit = hitSeries(slot, dataset, points(drawn) as never);
+    expect([hit.id, hit.name, hit.xAxisIndex, opacity(hit), hit.data, hit.silent]).toEqual(['hit:sog:1', drawn.name, 0, 0, drawn.data, undefined]);
+    const corners = plotCorners([[[1, 5, 1, 0], [-3, 7, 1, 1]], [], [[2, -1, 2, 0]]]);
+    expect(corners).toEqual([[-3, -1], [2, 7]]);
+    expect(plotCorners([[], []])).toEqual([]);
+    const series = cornerSeries(1, corners);
+    expect([series.xAxisIndex, series.yAxisIndex, opacity(series), series.silent, series.data]).toEqual([1, 1, 0, true, corners]);
   });
 });
 

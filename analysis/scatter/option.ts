@@ -183,14 +183,80 @@ function layerSeries(slot: ScatterSlot, naming: TagNaming, z: number): ScatterSe
   };
 }
 
-/** One slot's series of all its points, drawn under the window's. */
-export function sessionSeries(slot: ScatterSlot, input: Pick<ScatterSeriesInput, 'naming' | 'xKey' | 'window'>): ScatterSeriesOption {
+/** One slot's series of all its points (worked out here unless given), drawn under the window's. */
+export function sessionSeries(slot: ScatterSlot, input: Pick<ScatterSeriesInput, 'naming' | 'xKey' | 'window'>, points?: ScatterPoint[]): ScatterSeriesOption {
   return {
     ...layerSeries(slot, input.naming, 2),
     id: sessionSeriesId(slot),
     itemStyle: { opacity: sessionLayerOpacity(input.window) },
-    data: scatterPoints(slot.tag, input.xKey, slot.yKey, null, slot.grid),
+    data: points ?? scatterPoints(slot.tag, input.xKey, slot.yKey, null, slot.grid),
   };
+}
+
+export function hitSeriesId(slot: ScatterSlot): string {
+  return `hit:${slot.yKey}:${slot.tag.id}`;
+}
+
+/**
+ * One slot's points on the chart below the layers, never painted (opacity
+ * 0 is skipped by the painter) but found by the pointer: the hover and the
+ * tooltip of the session's points, whose visible copies lie on instances laid
+ * over the chart, deaf to the pointer.
+ */
+export function hitSeries(slot: ScatterSlot, naming: TagNaming, points: ScatterPoint[]): ScatterSeriesOption {
+  return { ...layerSeries(slot, naming, 2), id: hitSeriesId(slot), itemStyle: { opacity: 0 }, data: points };
+}
+
+/** The corners of the box round a sub-plot's points (empty without points): they give its axes their final extent at once. */
+export function plotCorners(pointsOfPlot: readonly (readonly ScatterPoint[])[]): [number, number][] {
+  let xMin = Infinity;
+  let xMax = -Infinity;
+  let yMin = Infinity;
+  let yMax = -Infinity;
+  for (const points of pointsOfPlot) {
+    for (const [x, y] of points) {
+      if (x < xMin) xMin = x;
+      if (x > xMax) xMax = x;
+      if (y < yMin) yMin = y;
+      if (y > yMax) yMax = y;
+    }
+  }
+  return xMin <= xMax ? [[xMin, yMin], [xMax, yMax]] : [];
+}
+
+/**
+ * An unseen series of a sub-plot's corners, on the chart from its first
+ * write: the axes take the extent all the points will give them before
+ * those follow, so the layers drawn on them never have to be drawn again.
+ */
+export function cornerSeries(plot: number, corners: [number, number][]): ScatterSeriesOption {
+  return {
+    type: 'scatter', id: `corners:${plot}`, xAxisIndex: plot, yAxisIndex: plot, symbolSize: 0,
+    itemStyle: { opacity: 0 }, silent: true, tooltip: { show: false }, data: corners,
+  };
+}
+
+/**
+ * The session layer's slots (by their point counts, in drawing order) cut
+ * into runs of at most `budget` points, one instance each, so drawing or
+ * dimming one run repaints no more than that; a slot over the budget has a
+ * run of its own.
+ */
+export function sessionLayerRuns(pointCounts: readonly number[], budget: number): number[][] {
+  const runs: number[][] = [];
+  let run: number[] = [];
+  let points = 0;
+  pointCounts.forEach((count, slot) => {
+    if (run.length > 0 && points + count > budget) {
+      runs.push(run);
+      run = [];
+      points = 0;
+    }
+    run.push(slot);
+    points += count;
+  });
+  if (run.length > 0) runs.push(run);
+  return runs;
 }
 
 /** One slot's series of the window's points (none without a window), drawn over the session's. */
@@ -338,11 +404,11 @@ export interface AxisExtent {
 }
 
 /**
- * The window layer's own instance, laid over the session's: the same grids,
- * its axes at the extents the chart below settled on and drawn by it alone,
- * its points deaf to the pointer (the chart below holds every point and
- * answers the hover). A window move then repaints the window's points only:
- * every option write repaints all of an instance.
+ * A layer's own instance, laid over the chart (the window's points, or a run
+ * of the session's): the same grids, its axes at the extents the chart below
+ * settled on and drawn by it alone, its points deaf to the pointer (the chart
+ * below holds every point unseen and answers the hover). Every option write
+ * repaints all of an instance: a write to one layer repaints that layer only.
  */
 export function buildWindowLayerOption(axes: ScatterAxes, series: ScatterSeriesOption[], extents: { x: (AxisExtent | null)[]; y: (AxisExtent | null)[] } | null): ScatterOption {
   const hidden = { axisLabel: { show: false }, axisTick: { show: false }, axisLine: { show: false }, splitLine: { show: false }, axisPointer: { show: false }, name: '' };

@@ -1,13 +1,17 @@
-// The custom x-y scatter on the screen: the axis controls on their plate, the
-// chart instance in the scatter host, full rebuilds and the cheaper window
-// refresh that re-sends only the window's points. A full rebuild draws the
-// axes and the window's points at once and adds the whole session's points one
-// series a task, so a long session never holds the main thread for long. The
-// option comes from option.ts.
+// The custom x-y scatter on the screen: the axis controls on their plate, and
+// in the scatter host a stack of chart instances: the chart (grids, axes,
+// tooltip, and an unseen copy of every point for the hover), the session's
+// points in runs of a bounded size, an instance each, and the window's points
+// on top. Every option write repaints all of an instance, so a full rebuild
+// goes a step a task (a series a task), a window move re-sends the window's
+// points only, and setting or clearing a window dims the session's runs one a
+// task: a long session never holds the main thread for long. The option comes
+// from option.ts.
 
 import { el } from '../../common/dom.ts';
 import type { AnalysisContext } from '../core/context.ts';
 import type { EChartsType } from 'echarts/core';
+import type { ScatterExtents, ScatterState } from './state.ts';
 import { echarts } from '../charts/echarts.ts';
 import { datasetHasGun, isMetricKey, METRIC_CFG, toggleMetric } from '../charts/config.ts';
 import { createMetricDropdown, setDropdownSelection } from '../charts/dropdown.ts';
@@ -15,7 +19,12 @@ import { emptyMessage } from '../charts/view.ts';
 import {
   buildScatterAxes,
   buildScatterOption,
+  cornerSeries,
   hasScatterPoint,
+  hitSeries,
+  plotCorners,
+  scatterPoints,
+  sessionLayerRuns,
   SCATTER_LEFT_PX,
   SCATTER_RIGHT_PX,
   scatterEmptyMessage,
@@ -116,7 +125,9 @@ function hasPoints(ctx: AnalysisContext, slots: readonly ScatterSlot[]): boolean
 function stopFill(ctx: AnalysisContext): void {
   const s = ctx.scatter;
   if (s.fillTimer !== null) clearTimeout(s.fillTimer);
+  if (s.dimTimer !== null) clearTimeout(s.dimTimer);
   s.fillTimer = null;
+  s.dimTimer = null;
 }
 
 /** The scatter's region is off screen (the view mode shows other views). */
@@ -125,9 +136,12 @@ function scatterHidden(ctx: AnalysisContext): boolean {
 }
 
 /**
- * Full rebuild: grids, axes, tooltip and series. A hidden scatter is not
- * built (it would cost a long session's first render most of its time for a
- * view nobody sees); showing it rebuilds it in full.
+ * Full rebuild: grids, axes and tooltip at once, then in tasks of their
+ * own: every slot's points (a few slots a task), the corners that give the
+ * axes their final extent with the window's points, each whole-session
+ * series on its layer, and the unseen copies that answer the hover. A
+ * hidden scatter is not built (it would cost a long session's first render
+ * most of its time for a view nobody sees); showing it rebuilds it in full.
  */
 export function renderScatter(ctx: AnalysisContext): void {
   const host = scatterHost(ctx);
@@ -156,16 +170,80 @@ export function renderScatter(ctx: AnalysisContext): void {
   const axes = buildScatterAxes(s.scatterYs, s.scatterX);
   chart.setOption(buildScatterOption(axes, [], s.scatterX, datasetHasGun(ctx.dataset)), { notMerge: true });
   chart.resize();
+  s.windowChart?.clear();
+  dropSessionLayers(s);
   s.slots = slots;
+  s.slotPoints = [];
   s.sessionDrawn = 0;
+  s.hitDrawn = 0;
   s.axes = axes;
-  s.sessionWindow = zoomRange(ctx);
-  drawWindowLayer(ctx);
-  s.fillTimer = setTimeout(() => addSessionSeries(ctx), 0);
+  s.extents = null;
+  nextFillStep(ctx);
 }
 
-/** The extents the chart's axes settled on, read at the edges of each sub-plot, for the window layer to line up with. */
-function axisExtents(chart: EChartsType, host: HTMLElement, plotCount: number): { x: (AxisExtent | null)[]; y: (AxisExtent | null)[] } {
+/** Work on the slots' points before yielding: well inside a 50 ms task on a slow tablet. */
+const POINTS_SLICE_MS = 8;
+/**
+ * Points on one session layer instance at most: each write to it repaints
+ * all of them (about 0.6 µs a point on a desktop), so drawing a series or
+ * dimming a run stays a short task however long the session.
+ */
+const SESSION_LAYER_POINTS = 20_000;
+
+function dropSessionLayers(s: ScatterState): void {
+  for (const layer of s.sessionLayers) {
+    const dom = layer.chart?.getDom();
+    layer.chart?.dispose();
+    dom?.remove();
+  }
+  s.sessionLayers = [];
+}
+
+function nextFillStep(ctx: AnalysisContext): void {
+  ctx.scatter.fillTimer = setTimeout(() => fillStep(ctx), 0);
+}
+
+/** One step of the full render; a hidden scatter stops (showing it rebuilds). */
+function fillStep(ctx: AnalysisContext): void {
+  const s = ctx.scatter;
+  s.fillTimer = null;
+  if (!s.chart || scatterHidden(ctx)) return;
+  if (s.slotPoints.length < s.slots.length) workOutPoints(ctx);
+  else if (s.extents === null) drawCorners(ctx);
+  else if (s.sessionDrawn < s.slots.length) drawSessionSeries(ctx);
+  else if (s.hitDrawn < s.slots.length) drawHitSeries(ctx);
+  else return;
+  nextFillStep(ctx);
+}
+
+function workOutPoints(ctx: AnalysisContext): void {
+  const s = ctx.scatter;
+  const now = () => ctx.doc.defaultView?.performance.now() ?? Date.now();
+  const t0 = now();
+  do {
+    const slot = s.slots[s.slotPoints.length];
+    s.slotPoints.push(scatterPoints(slot.tag, s.scatterX, slot.yKey, null, slot.grid));
+  } while (s.slotPoints.length < s.slots.length && now() - t0 < POINTS_SLICE_MS);
+}
+
+/**
+ * The corners of every sub-plot's points: the axes take their final extent,
+ * which the layers then keep; with them the unseen copies, empty, whose
+ * points are appended later.
+ */
+function drawCorners(ctx: AnalysisContext): void {
+  const s = ctx.scatter;
+  if (!s.chart || !s.chartHost) return;
+  const corners = s.scatterYs.map((_, plot) => cornerSeries(plot, plotCorners(s.slots.flatMap((slot, i) => (slot.plot === plot ? [s.slotPoints[i]] : [])))));
+  const naming = layerInput(ctx).naming;
+  s.chart.setOption({ series: [...corners, ...s.slots.map((slot) => hitSeries(slot, naming, []))] });
+  s.extents = axisExtents(s.chart, s.chartHost, s.scatterYs.length);
+  s.sessionLayers = sessionLayerRuns(s.slotPoints.map((p) => p.length), SESSION_LAYER_POINTS).map((slots) => ({ chart: null, slots, drawn: 0, dimmed: false }));
+  drawWindowLayer(ctx);
+}
+
+/** The extents the chart's axes settled on, read at the edges of each sub-plot, for the layers to line up with. */
+function axisExtents(chart: EChartsType, host: HTMLElement, plotCount: number): ScatterExtents {
   const left = SCATTER_LEFT_PX;
   const right = host.clientWidth - SCATTER_RIGHT_PX;
   const x: (AxisExtent | null)[] = [];
@@ -183,46 +261,74 @@ function extentBetween(min: unknown, max: unknown): AxisExtent | null {
   return typeof min === 'number' && typeof max === 'number' && Number.isFinite(min) && Number.isFinite(max) ? { min, max } : null;
 }
 
-/** The window layer drawn afresh over the chart, at its axes' extents as they are now. */
+/** The window layer drawn afresh over the chart, at the axes' final extents (nothing before they are known). */
 function drawWindowLayer(ctx: AnalysisContext): void {
   const s = ctx.scatter;
-  if (!s.chart || !s.chartHost || !s.windowChart || !s.axes) return;
+  if (!s.windowChart || !s.axes || !s.extents) return;
   const input = layerInput(ctx);
   const series = s.slots.map((slot) => windowSeries(slot, input));
-  // Before the session's first points the chart's axes have no extent yet: the window's own points set it.
-  const extents = s.sessionDrawn > 0 ? axisExtents(s.chart, s.chartHost, s.scatterYs.length) : null;
-  s.windowChart.setOption(buildWindowLayerOption(s.axes, series, extents), { notMerge: true });
+  s.windowChart.setOption(buildWindowLayerOption(s.axes, series, s.extents), { notMerge: true });
   s.windowChart.resize();
 }
 
-/** One more slot's whole-session series, then the next in a task of its own; a hidden scatter stops (showing it rebuilds). */
-function addSessionSeries(ctx: AnalysisContext): void {
+/** The next slot's whole-session series on its run's layer, the layer's instance made with its first series. */
+function drawSessionSeries(ctx: AnalysisContext): void {
   const s = ctx.scatter;
-  s.fillTimer = null;
-  const slot = s.slots[s.sessionDrawn];
-  if (!s.chart || !slot || scatterHidden(ctx)) return;
+  const i = s.sessionDrawn;
+  const layer = s.sessionLayers.find((l) => l.slots.includes(i));
+  if (!s.axes || !s.extents || !layer) return;
   const input = layerInput(ctx);
-  // A window set or cleared since the last series: those drawn so far follow it in the same write.
-  const drawn = (s.sessionWindow === null) !== (input.window === null) ? sessionOpacityPatch(s.slots, s.sessionDrawn, input.window) : [];
-  s.chart.setOption({ series: [...drawn, sessionSeries(slot, input)] });
-  s.sessionWindow = input.window;
+  const series = sessionSeries(s.slots[i], input, s.slotPoints[i]);
+  if (!layer.chart) {
+    layer.chart = makeLayerChart(s);
+    layer.chart.setOption(buildWindowLayerOption(s.axes, [series], s.extents), { notMerge: true });
+  } else {
+    // A window set or cleared since the layer's last series: those follow it in the same write.
+    const followed = (input.window !== null) !== layer.dimmed ? sessionOpacityPatch(layer.slots.map((k) => s.slots[k]), layer.drawn, input.window) : [];
+    layer.chart.setOption({ series: [...followed, { ...series, silent: true }] });
+  }
+  layer.dimmed = input.window !== null;
+  layer.drawn += 1;
   s.sessionDrawn += 1;
-  // The axes may have grown with the new points.
-  drawWindowLayer(ctx);
-  if (s.sessionDrawn < s.slots.length) s.fillTimer = setTimeout(() => addSessionSeries(ctx), 0);
+}
+
+/** An instance for a session layer, laid between the chart and the window layer, deaf to the pointer. */
+function makeLayerChart(s: ScatterState): EChartsType {
+  const dom = el('div', { className: 'scatter-session-layer', style: { position: 'absolute', inset: '0', 'pointer-events': 'none' } });
+  s.windowChart?.getDom().before(dom);
+  return echarts.init(dom);
+}
+
+/**
+ * The next slot's points appended to its unseen copy on the chart, for the
+ * hover and the tooltip. Appended, not written: an option write lays out
+ * every series of the chart again, and with a few sub-plots of a long session
+ * the chart holds hundreds of thousands of unseen points. The axes keep the
+ * extent the corners gave them.
+ */
+function drawHitSeries(ctx: AnalysisContext): void {
+  const s = ctx.scatter;
+  const i = s.hitDrawn;
+  // The chart's series: one corners series per sub-plot, then the copies in slot order.
+  s.chart?.appendData({ seriesIndex: s.scatterYs.length + i, data: s.slotPoints[i] });
+  s.hitDrawn += 1;
 }
 
 export function showEmptyScatter(ctx: AnalysisContext, message: string): void {
   const s = ctx.scatter;
   stopFill(ctx);
   s.slots = [];
+  s.slotPoints = [];
   s.sessionDrawn = 0;
+  s.hitDrawn = 0;
   s.chart?.dispose();
   s.windowChart?.dispose();
+  dropSessionLayers(s);
   s.chart = null;
   s.windowChart = null;
   s.chartHost = null;
   s.axes = null;
+  s.extents = null;
   scatterHost(ctx)?.replaceChildren(emptyMessage(message));
 }
 
@@ -241,10 +347,11 @@ function ensureScatterChart(ctx: AnalysisContext, host: HTMLElement) {
 }
 
 /**
- * The window changed: only the window layer's points go out again, with the
- * session layer's opacity; the session's points, grids, axes and tooltip stay
- * as the last full render set them (series still to come read the window when
- * they are added).
+ * The window changed: the window layer's points go out again at once; the
+ * session's layers are dimmed or brightened only when a window is set or
+ * cleared, one layer a task, since that repaints all of a layer's points.
+ * Grids, axes and tooltip stay as the last full render set them; series
+ * still to come read the window when they are drawn.
  */
 export function updateScatterWindow(ctx: AnalysisContext): void {
   const s = ctx.scatter;
@@ -255,16 +362,25 @@ export function updateScatterWindow(ctx: AnalysisContext): void {
   if (!ctx.dataset || visibleTags(ctx).length === 0 || s.scatterYs.length === 0) return;
   // A hidden scatter is rebuilt in full when it is shown again.
   if (s.chartHost && s.chartHost.clientWidth === 0) return;
-  const input = layerInput(ctx);
-  s.windowChart?.setOption({ series: windowLayerPatch(s.slots, input) });
-  // Dimming or brightening the whole session repaints it: only when a window is set or cleared.
-  if ((s.sessionWindow === null) !== (input.window === null)) {
-    s.chart.setOption({ series: sessionOpacityPatch(s.slots, s.sessionDrawn, input.window) });
-    s.sessionWindow = input.window;
-  }
+  if (!s.extents) return;
+  s.windowChart?.setOption({ series: windowLayerPatch(s.slots, layerInput(ctx)) });
+  if (s.dimTimer === null) s.dimTimer = setTimeout(() => dimNextLayer(ctx), 0);
+}
+
+/** Dims or brightens the first drawn layer that does not follow the window now, then looks again in a task of its own. */
+function dimNextLayer(ctx: AnalysisContext): void {
+  const s = ctx.scatter;
+  s.dimTimer = null;
+  const window = zoomRange(ctx);
+  const layer = s.sessionLayers.find((l) => l.drawn > 0 && l.dimmed !== (window !== null));
+  if (!layer?.chart || scatterHidden(ctx)) return;
+  layer.chart.setOption({ series: sessionOpacityPatch(layer.slots.map((k) => s.slots[k]), layer.drawn, window) });
+  layer.dimmed = window !== null;
+  s.dimTimer = setTimeout(() => dimNextLayer(ctx), 0);
 }
 
 export function resizeScatterInstance(ctx: AnalysisContext): void {
   ctx.scatter.chart?.resize();
+  for (const layer of ctx.scatter.sessionLayers) layer.chart?.resize();
   ctx.scatter.windowChart?.resize();
 }

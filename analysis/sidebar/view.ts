@@ -185,12 +185,22 @@ export function applyViewMode(ctx: AnalysisContext): void {
   showRegion(ctx, 'ranging-wrap', regions.ranging);
   showRegion(ctx, 'scatter-view', regions.scatter);
   // Charts and strips can only take their size once the new layout exists.
-  ctx.doc.defaultView?.requestAnimationFrame(() => {
-    ctx.hooks.resizeCharts(ctx);
-    if (ctx.dataset) ctx.hooks.renderTrajectory(ctx);
-    if (regions.ranging) ctx.hooks.renderRanging(ctx);
-    if (regions.scatter && ctx.dataset) ctx.hooks.renderScatter(ctx);
-  });
+  // Each view's resize and each view drawn afresh is a task of its own, so
+  // no task holds them all.
+  const steps = [
+    ...ctx.views.flatMap((view) => (view.resize ? [() => view.resize?.(ctx)] : [])),
+    () => ctx.dataset && ctx.hooks.renderTrajectory(ctx),
+    () => regions.ranging && ctx.hooks.renderRanging(ctx),
+    () => regions.scatter && ctx.dataset && ctx.hooks.renderScatter(ctx),
+  ];
+  ctx.doc.defaultView?.requestAnimationFrame(() => inTasks(steps));
+}
+
+/** Runs the steps in order, one a task, the first at once. */
+function inTasks(steps: readonly (() => unknown)[]): void {
+  const [first, ...rest] = steps;
+  first?.();
+  if (rest.length > 0) setTimeout(() => inTasks(rest), 0);
 }
 
 /**

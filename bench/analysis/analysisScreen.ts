@@ -220,7 +220,21 @@ interface ScatterFigures {
   /** The same while the window then moves a step a frame. */
   moveLongTasks: number;
   moveLongestTaskMs: number;
+  /** The same while the window is then cleared and set again (the whole session brightened and dimmed). */
+  toggleLongTasks: number;
+  toggleLongestTaskMs: number;
 }
+
+/** Clears the time window, waits, and sets it back, with the scatter shown. Text, as above. */
+const TOGGLE_SCATTER_WINDOW_JS = `(async (settleMs) => {
+  const ctx = window.quorvikAnalysis;
+  const range = ctx.timeBar.zoomRange;
+  for (const next of [null, range]) {
+    ctx.timeBar.zoomRange = next;
+    ctx.hooks.onTimeWindowChange(ctx);
+    await new Promise((done) => setTimeout(done, settleMs));
+  }
+})`;
 
 /**
  * The locked window moved by 0.1 s a frame, MOVES times, with the scatter
@@ -256,6 +270,9 @@ async function showScatter(page: Page): Promise<ScatterFigures> {
   await page.evaluate(`(${MOVE_SCATTER_WINDOW_JS})(${MOVES})`);
   await page.waitForTimeout(500);
   const moving = await longTasksNow(page);
+  await clearLongTasks(page);
+  await page.evaluate(`(${TOGGLE_SCATTER_WINDOW_JS})(500)`);
+  const toggling = await longTasksNow(page);
   await page.uncheck('#view-scatter');
   await page.waitForTimeout(500);
   const long = (tasks: number[]) => tasks.filter((d) => d > LONG_TASK_MS).length;
@@ -265,6 +282,8 @@ async function showScatter(page: Page): Promise<ScatterFigures> {
     longestTaskMs: Math.max(0, ...shown),
     moveLongTasks: long(moving),
     moveLongestTaskMs: Math.max(0, ...moving),
+    toggleLongTasks: long(toggling),
+    toggleLongestTaskMs: Math.max(0, ...toggling),
   };
 }
 
@@ -299,6 +318,7 @@ async function dragFigures(): Promise<BenchFigure[]> {
       { name: 'showing the scatter (8 x 20 min): tick to all points drawn', value: scatter.shownMs, unit: 'ms' },
       { name: 'showing the scatter (8 x 20 min): long tasks (> 50 ms)', value: scatter.longTasks, unit: '', note: `goal 0; longest ${scatter.longestTaskMs.toFixed(0)} ms` },
       { name: `scatter shown, window moved ${MOVES} frames: long tasks (> 50 ms)`, value: scatter.moveLongTasks, unit: '', note: `goal 0; longest ${scatter.moveLongestTaskMs.toFixed(0)} ms` },
+      { name: 'scatter shown, window cleared and set again: long tasks (> 50 ms)', value: scatter.toggleLongTasks, unit: '', note: `goal 0; longest ${scatter.toggleLongestTaskMs.toFixed(0)} ms` },
       { name: 'page errors during the drag and the scatter', value: errors.length, unit: '' },
     ];
   } finally {
