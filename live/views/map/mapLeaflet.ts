@@ -179,6 +179,33 @@ export function moveAnchorMarker(entry: AnchorMarkerEntry, pin: MapAnchorPin): v
   }
 }
 
+/** What the label below reaches of Leaflet's tooltip beyond its typings. */
+interface TooltipInside {
+  _container: HTMLElement;
+  _getAnchor(): L.Point;
+  options: L.TooltipOptions;
+}
+
+/**
+ * A label held open above its point. Leaflet's own tooltip measures its box
+ * on every move to stand it over the point, a forced style and layout for
+ * each boat that moved in a draw, and takes off and puts back its direction
+ * class each time; this one leaves the centring to its class in the
+ * stylesheet (`.map-top-label`: back by half its width and its whole height,
+ * as Leaflet would place it), so a move writes only its transform.
+ */
+const TopLabel = L.Tooltip.extend({
+  _setPosition(this: TooltipInside, pos: L.Point) {
+    // Set once: classList would write the attribute again even with the class present.
+    if (!this._container.classList.contains('leaflet-tooltip-top')) this._container.classList.add('leaflet-tooltip-top');
+    L.DomUtil.setPosition(this._container, pos.add(L.point(this.options.offset as L.PointTuple)).add(this._getAnchor()));
+  },
+}) as new (options: L.TooltipOptions) => L.Tooltip;
+
+function topLabel(options: Omit<L.TooltipOptions, 'direction' | 'permanent'> & { className: string }): L.Tooltip {
+  return new TopLabel({ ...options, permanent: true, direction: 'top', className: `${options.className} map-top-label` });
+}
+
 /** The label's line distance: red on the course side, green behind it. */
 function setDistLook(dist: HTMLElement, pin: MapTagPin): void {
   const text = pin.distText ?? '';
@@ -201,7 +228,7 @@ export function createTagMarker(map: L.Map, pin: MapTagPin): TagMarkerEntry {
   // Its clicks stay with the marker: a double tap toggles the label twice and must not also zoom the map.
   const marker = L.circleMarker(at, { ...tagMarkerStyle(pin), opacity: 1, className: `map-tag map-tag-${pin.id}`, bubblingMouseEvents: false });
   // Not bound to the marker: a bound label would open on hover or on adding.
-  const tooltip = L.tooltip({ permanent: true, direction: 'top', offset: [0, -10], className: 'map-tag-label', opacity: 1 }).setContent(content).setLatLng(at);
+  const tooltip = topLabel({ offset: [0, -10], className: 'map-tag-label', opacity: 1 }).setContent(content).setLatLng(at);
   marker.addTo(map);
   tooltip.addTo(map);
   const entry: TagMarkerEntry = { marker, tooltip, label, dist, content, open: true, styleKey: JSON.stringify(tagMarkerStyle(pin)) };
@@ -260,7 +287,7 @@ export function createStartLineEnd(map: L.Map, at: GnssFix): L.CircleMarker {
 /** The line's caption: a label that stays open over the line's midpoint. */
 export function createStartLineCaption(map: L.Map, at: GnssFix, text: string): { tooltip: L.Tooltip; label: HTMLElement } {
   const label = el('span', { className: 'map-line-caption-text', text });
-  const tooltip = L.tooltip({ permanent: true, direction: 'top', offset: [0, -6], className: 'map-line-caption', opacity: 1, interactive: false })
+  const tooltip = topLabel({ offset: [0, -6], className: 'map-line-caption', opacity: 1, interactive: false })
     .setContent(label).setLatLng(latLng(at)).addTo(map);
   return { tooltip, label };
 }
