@@ -7,7 +7,7 @@
 import * as L from 'leaflet';
 import 'leaflet-rotate';
 import 'leaflet/dist/leaflet.css';
-import { el } from '../../../common/dom.ts';
+import { el, setClass, setHidden, setText } from '../../../common/dom.ts';
 import type { GnssFix } from '../../core/snapshot.ts';
 import { START_LINE_COLOR } from '../indoor/indoorDraw.ts';
 import type { AnchorMarkerEntry, TagMarkerEntry } from './mapState.ts';
@@ -209,9 +209,9 @@ function topLabel(options: Omit<L.TooltipOptions, 'direction' | 'permanent'> & {
 /** The label's line distance: red on the course side, green behind it. */
 function setDistLook(dist: HTMLElement, pin: MapTagPin): void {
   const text = pin.distText ?? '';
-  if (dist.textContent !== text) dist.textContent = text;
-  dist.hidden = text === '';
-  dist.classList.toggle('over', pin.distOver === true);
+  setText(dist, text);
+  setHidden(dist, text === '');
+  setClass(dist, 'over', pin.distOver === true);
 }
 
 /**
@@ -255,9 +255,9 @@ export function moveTagMarker(entry: TagMarkerEntry, pin: MapTagPin): void {
     entry.marker.setStyle(style);
     entry.styleKey = styleKey;
   }
-  if (entry.label.textContent !== pin.label) entry.label.textContent = pin.label;
+  setText(entry.label, pin.label);
   setDistLook(entry.dist, pin);
-  entry.content.classList.toggle('ocs', pin.ocs === true);
+  setClass(entry.content, 'ocs', pin.ocs === true);
 }
 
 /** Moves a start line end only when it changed. */
@@ -295,7 +295,7 @@ export function createStartLineCaption(map: L.Map, at: GnssFix, text: string): {
 export function moveStartLineCaption(caption: { tooltip: L.Tooltip; label: HTMLElement }, at: GnssFix, text: string): void {
   const current = caption.tooltip.getLatLng();
   if (!current || moved(current, at)) caption.tooltip.setLatLng(latLng(at));
-  if (caption.label.textContent !== text) caption.label.textContent = text;
+  setText(caption.label, text);
 }
 
 /** One raster layer for every trail dot, so thousands of dots stay cheap. */
