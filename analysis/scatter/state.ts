@@ -52,6 +52,8 @@ export interface ScatterState {
   fillTimer: ReturnType<typeof setTimeout> | null;
   /** The next layer to dim or brighten after a window was set or cleared, a task each. */
   dimTimer: ReturnType<typeof setTimeout> | null;
+  /** The next layer to lay out again after the host's size changed, a task each. */
+  resizeTimer: ReturnType<typeof setTimeout> | null;
   /** The grids and axes of the last full render, for the layers' instances. */
   axes: ScatterAxes | null;
   /** The extents the chart's axes took from the corners of all the points, once drawn. */
@@ -61,6 +63,6 @@ export interface ScatterState {
 export function createScatterState(): ScatterState {
   return {
     scatterX: 'dist', scatterYs: ['sog'], chart: null, chartHost: null, windowChart: null, xSelect: null, yDropdown: null,
-    slots: [], slotPoints: [], sessionDrawn: 0, hitDrawn: 0, sessionLayers: [], fillTimer: null, dimTimer: null, axes: null, extents: null,
+    slots: [], slotPoints: [], sessionDrawn: 0, hitDrawn: 0, sessionLayers: [], fillTimer: null, dimTimer: null, resizeTimer: null, axes: null, extents: null,
   };
 }

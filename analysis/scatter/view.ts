@@ -126,8 +126,10 @@ function stopFill(ctx: AnalysisContext): void {
   const s = ctx.scatter;
   if (s.fillTimer !== null) clearTimeout(s.fillTimer);
   if (s.dimTimer !== null) clearTimeout(s.dimTimer);
+  if (s.resizeTimer !== null) clearTimeout(s.resizeTimer);
   s.fillTimer = null;
   s.dimTimer = null;
+  s.resizeTimer = null;
 }
 
 /** The scatter's region is off screen (the view mode shows other views). */
@@ -379,8 +381,23 @@ function dimNextLayer(ctx: AnalysisContext): void {
   s.dimTimer = setTimeout(() => dimNextLayer(ctx), 0);
 }
 
+/**
+ * The host's size changed: the chart and the window layer lay out again at
+ * once, the session's layers after them one a task (each repaints all its
+ * points); a layer made meanwhile takes the new size itself.
+ */
 export function resizeScatterInstance(ctx: AnalysisContext): void {
-  ctx.scatter.chart?.resize();
-  for (const layer of ctx.scatter.sessionLayers) layer.chart?.resize();
-  ctx.scatter.windowChart?.resize();
+  const s = ctx.scatter;
+  s.chart?.resize();
+  s.windowChart?.resize();
+  if (s.resizeTimer !== null) clearTimeout(s.resizeTimer);
+  const layers = s.sessionLayers.flatMap((layer) => (layer.chart ? [layer.chart] : []));
+  const next = (i: number): void => {
+    s.resizeTimer = null;
+    const chart = layers[i];
+    if (!chart || chart.isDisposed()) return;
+    chart.resize();
+    s.resizeTimer = setTimeout(() => next(i + 1), 0);
+  };
+  s.resizeTimer = setTimeout(() => next(0), 0);
 }

@@ -5,7 +5,7 @@
 // over 40 ms is printed with the functions of most inclusive time. For finding
 // costs, not for figures: run after `npx vite build --minify false` for names.
 //
-//   npx tsx bench/analysis/profileScatter.ts [--rate 4] [--ys sog,cog,dist,vmg]
+//   npx tsx bench/analysis/profileScatter.ts [--rate 4] [--ys sog,cog,dist,vmg] [--frames-only] [--shot FILE]
 
 import type { CDPSession, Page } from 'playwright-core';
 import { launchBrowser, openPage, removeDataDir, startStandIn } from '../../e2e/harness.ts';
@@ -81,11 +81,35 @@ function printTasks(label: string, profile: Profile): void {
   console.log(`-- ${long.length} tasks over 50 ms: ${long.map((ms) => ms.toFixed(0)).join(', ')}`);
 }
 
-async function profiled(cdp: CDPSession, label: string, during: () => Promise<void>): Promise<void> {
-  await cdp.send('Profiler.start');
-  await during();
-  const { profile } = (await cdp.send('Profiler.stop')) as { profile: Profile };
-  printTasks(label, profile);
+/** Starts collecting the page's long animation frames (over 50 ms), with the scripts that ran in each. */
+const WATCH_FRAMES_JS = `(() => {
+  window.__frames = [];
+  new PerformanceObserver((list) => {
+    for (const f of list.getEntries()) {
+      window.__frames.push({
+        ms: Math.round(f.duration), blockingMs: Math.round(f.blockingDuration), renderMs: Math.round(f.startTime + f.duration - f.renderStart),
+        scripts: f.scripts.map((s) => \`\${Math.round(s.duration)} ms \${s.invoker} \${s.sourceFunctionName}\`),
+      });
+    }
+  }).observe({ type: 'long-animation-frame' });
+})()`;
+
+async function profiled(page: Page, cdp: CDPSession, label: string, during: () => Promise<void>): Promise<void> {
+  await page.evaluate('window.__frames = []');
+  // --frames-only: the page's own frames without the profiler's cost.
+  if (process.argv.includes('--frames-only')) {
+    console.log(`\n== ${label}`);
+    await during();
+  } else {
+    await cdp.send('Profiler.start');
+    await during();
+    const { profile } = (await cdp.send('Profiler.stop')) as { profile: Profile };
+    printTasks(label, profile);
+  }
+  // Back-to-back tasks leave no idle sample between them: the frames tell them apart.
+  for (const f of (await page.evaluate('window.__frames')) as { ms: number; blockingMs: number; renderMs: number; scripts: string[] }[]) {
+    console.log(`frame of ${f.ms} ms (blocking ${f.blockingMs}, rendering ${f.renderMs}): ${f.scripts.join('; ')}`);
+  }
 }
 
 async function setWindow(page: Page, set: boolean): Promise<void> {
@@ -104,6 +128,7 @@ async function main(): Promise<void> {
   const [browser, server] = await Promise.all([launchBrowser(), startStandIn({ dataDir: seeded.dataDir })]);
   try {
     const { page } = await openPage(browser, { width: 1280, height: 800 });
+    await page.addInitScript(WATCH_FRAMES_JS);
     await page.goto(server.url + '/analysis');
     await page.waitForFunction(() => document.querySelectorAll('#session-select option').length > 1);
     const cdp = await page.context().newCDPSession(page);
@@ -115,7 +140,7 @@ async function main(): Promise<void> {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate });
     // --ys sog,cog,dist: sub-plots for more y metrics than the default one.
     if (argv.includes('--ys')) await page.evaluate((ys) => ((window as any).quorvikAnalysis.scatter.scatterYs = ys), argv[argv.indexOf('--ys') + 1].split(','));
-    await profiled(cdp, 'showing the scatter', async () => {
+    await profiled(page, cdp, 'showing the scatter', async () => {
       await page.check('#view-scatter');
       await page.waitForFunction(() => {
         const s = (window as any).quorvikAnalysis.scatter;
@@ -124,8 +149,10 @@ async function main(): Promise<void> {
       await page.waitForTimeout(1000);
     });
     console.log('points per series:', await page.evaluate(() => (window as any).quorvikAnalysis.scatter.chart.getModel().getSeries().map((s: any) => `${s.id} ${s.getData().count()}`).join(', ')));
-    await profiled(cdp, 'clearing the window', () => setWindow(page, false));
-    await profiled(cdp, 'setting a window', () => setWindow(page, true));
+    await profiled(page, cdp, 'clearing the window', () => setWindow(page, false));
+    await profiled(page, cdp, 'setting a window', () => setWindow(page, true));
+    // --shot FILE: how the scatter looks with the window set, to check the layers line up.
+    if (argv.includes('--shot')) await page.locator('#scatter').screenshot({ path: argv[argv.indexOf('--shot') + 1] });
   } finally {
     await browser.close();
     await server.stop();
