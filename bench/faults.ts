@@ -16,7 +16,7 @@ import { makeSimRig, writeRaceSession } from '../server/testRig.ts';
 import { setDiskFault } from '../server/diskFault.ts';
 import { finishedStatus, makeSyncWorld, T0_MS } from '../server/sync/syncTestRig.ts';
 import { readDumpFile } from '../server/device/dumpCsv.ts';
-import { alive, residentMb, watchPushes, withPeakMemory } from './faultsWatch.ts';
+import { alive, residentMb, watchPushes, withPeakMemory, type PushWatch } from './faultsWatch.ts';
 import { writeLongSession } from './faultsLongSession.ts';
 import { WORKER_IDLE_MS } from '../server/analysis/datasetBuilds.ts';
 
@@ -202,6 +202,31 @@ const CUT_OFF_COPIES = 3;
 /** Listings run again until this long, so the push rate over them is a rate, not a count of a dozen pushes. */
 const LISTING_WINDOW_MS = 3000;
 
+/**
+ * The idle push is measured over windows of this length, this many, end to end.
+ * The stand-in pushes only after a step in which something changed, and its
+ * 40 ms step wanders slowly against the simulator's 280 ms ranging cycle (a
+ * whole turn in some 10 to 20 s): in half of that turn one step of seven falls
+ * between the tags' slots and the anchors' row and pushes nothing. A few
+ * seconds idle thus read anywhere from 21 to 25 pushes a second with nothing
+ * running; the rate over the whole turn is the stand-in's own.
+ */
+const IDLE_WINDOW_MS = 3000;
+const IDLE_WINDOWS = 6;
+
+/** The idle push rate over several windows (their whole and their range) and the worst gap. */
+async function idlePushRate(push: PushWatch): Promise<{ rate: number; lowRate: number; highRate: number; worstGapMs: number }> {
+  const from = performance.now();
+  const rates: number[] = [];
+  for (let i = 0; i < IDLE_WINDOWS; i++) {
+    const t = performance.now();
+    await sleep(IDLE_WINDOW_MS);
+    rates.push(push.between(t, performance.now()).rate);
+  }
+  const whole = push.between(from, performance.now());
+  return { rate: whole.rate, lowRate: Math.min(...rates), highRate: Math.max(...rates), worstGapMs: whole.worstGapMs };
+}
+
 type Measure = (name: string, tried: string, work: () => Promise<{ status: number; note: string }>) => Promise<FaultResult>;
 
 /**
@@ -209,15 +234,13 @@ type Measure = (name: string, tried: string, work: () => Promise<{ status: numbe
  * and `cases` given a measure of the push (rate, worst gap) and the process's
  * peak memory while a piece of work runs.
  */
-async function withLongSessionStandIn(dataDir: string, cases: (s: StandInProcess, measure: Measure) => Promise<FaultResult[]>): Promise<FaultResult[]> {
+async function withLongSessionStandIn(dataDir: string, cases: (s: StandInProcess, measure: Measure, push: PushWatch) => Promise<FaultResult[]>): Promise<FaultResult[]> {
   try {
     return await withProcess(async (s) => {
       const pid = s.proc.pid!;
       const push = await watchPushes(s.url);
       await sleep(3000);
-      const t = performance.now();
-      await sleep(3000);
-      const base = push.between(t, performance.now());
+      const base = await idlePushRate(push);
       const baseMb = residentMb(pid) ?? 0;
       const measure: Measure = async (name, tried, work) => {
         // Each case's memory is its own: the build worker of the case before has ended.
@@ -231,12 +254,12 @@ async function withLongSessionStandIn(dataDir: string, cases: (s: StandInProcess
         const green = value.status === 200 && rateOk && during.worstGapMs <= 100 && peakMb < 300;
         return {
           name, tried, kept: value.note, up: alive(pid),
-          figure: `${ms.toFixed(0)} ms; push ${during.rate.toFixed(1)}/s (before ${base.rate.toFixed(1)}/s), worst gap ${during.worstGapMs.toFixed(0)} ms (before ${base.worstGapMs.toFixed(0)} ms); peak ${peakMb.toFixed(0)} MB (${startMb.toFixed(0)} MB at its start, ${baseMb.toFixed(0)} MB before any work)`,
+          figure: `${ms.toFixed(0)} ms; push ${during.rate.toFixed(1)}/s (idle ${base.rate.toFixed(1)}/s, ${base.lowRate.toFixed(1)}–${base.highRate.toFixed(1)}/s in its ${IDLE_WINDOW_MS / 1000} s windows), worst gap ${during.worstGapMs.toFixed(0)} ms (idle ${base.worstGapMs.toFixed(0)} ms); peak ${peakMb.toFixed(0)} MB (${startMb.toFixed(0)} MB at its start, ${baseMb.toFixed(0)} MB before any work)`,
           green,
         };
       };
       try {
-        return await cases(s, measure);
+        return await cases(s, measure, push);
       } finally {
         push.close();
       }
@@ -252,6 +275,21 @@ async function replayStart(s: StandInProcess, sessionId: string): Promise<{ stat
   return { status: r.status, note: `replay of ${r.data?.duration_s?.toFixed?.(0)} s` };
 }
 
+/** Analysed afresh, as a browser asks (brotli): the reply's status, its coding and its bytes once unpacked. */
+async function analyzeForced(url: string): Promise<{ status: number; bytes: number; encoding: string | null }> {
+  const r = await fetch(`${url}/api/recordings/20260601-100000/analyze`, {
+    method: 'POST', body: '{"force":true}', headers: { 'content-type': 'application/json', 'accept-encoding': 'br, gzip' },
+  });
+  // Counted as it arrives, not gathered: the bench's own loop, which times the pushes, stays free.
+  let bytes = 0;
+  const reader = r.body!.getReader();
+  for (let part = await reader.read(); !part.done; part = await reader.read()) bytes += part.value.byteLength;
+  return { status: r.status, bytes, encoding: r.headers.get('content-encoding') };
+}
+
+/** Forced builds run again until this long, so the push rate over them is taken over a whole turn of the push's own (see IDLE_WINDOW_MS). */
+const BUILD_WINDOW_MS = 15_000;
+
 /** A 2 h, 8-tag session analysed, replayed and listed (beside cut-off copies) while a client takes the push from an 8-tag fleet. */
 async function longWork(): Promise<FaultResult[]> {
   const dataDir = mkdtempSync(join(tmpdir(), 'quorvik-faults-long-'));
@@ -265,7 +303,7 @@ async function longWork(): Promise<FaultResult[]> {
     writeMeta(copy.dir, { ...readMeta(dataDir, id)!, complete: false, end_ts: null });
     cutOffLogs.push(join(copy.dir, EVENTS_FILE));
   }
-  return withLongSessionStandIn(dataDir, async (s, measure) => [
+  return withLongSessionStandIn(dataDir, async (s, measure, push) => [
     await measure('long session: first listing', `list ${CUT_OFF_COPIES + 1} sessions of ${events} events, ${CUT_OFF_COPIES} cut off, again with the logs touched for ${LISTING_WINDOW_MS / 1000} s`, async () => {
       // One listing takes about half a second, over which one push more or less is 8 % of the rate:
       // the logs are touched and listed again (each read afresh, as the first time) until the window is long enough to tell.
@@ -283,13 +321,25 @@ async function longWork(): Promise<FaultResult[]> {
       const others = again.length ? `, the others ${Math.min(...again).toFixed(0)}–${Math.max(...again).toFixed(0)} ms` : '';
       return { status: r.status, note: `${r.data.length} sessions listed ${times.length} times, first in ${times[0].toFixed(0)} ms${others}` };
     }),
-    await measure('long session: analysis build', `dataset of a 2 h, 8-tag session (${events} events), forced`, async () => {
-      const r = await fetch(`${s.url}/api/recordings/20260601-100000/analyze`, { method: 'POST', body: '{"force":true}', headers: { 'content-type': 'application/json' } });
-      // Counted as it arrives, not gathered: the bench's own loop, which times the pushes, stays free.
-      let bytes = 0;
-      const reader = r.body!.getReader();
-      for (let part = await reader.read(); !part.done; part = await reader.read()) bytes += part.value.byteLength;
-      return { status: r.status, note: `${(bytes / 1048576).toFixed(1)} MiB dataset` };
+    await measure('long session: analysis build', `dataset of a 2 h, 8-tag session (${events} events), forced, built again for ${BUILD_WINDOW_MS / 1000} s`, async () => {
+      // One build is a few seconds, about a quarter of the push's own turn (see IDLE_WINDOW_MS): built again until the window holds a turn.
+      const from = performance.now();
+      const times: number[] = [];
+      let firstBuild = 0;
+      let r: Awaited<ReturnType<typeof analyzeForced>>;
+      let firstPeakMb = 0;
+      do {
+        const t = performance.now();
+        if (times.length === 0) ({ value: r, peakMb: firstPeakMb } = await withPeakMemory(s.proc.pid!, () => analyzeForced(s.url)));
+        else r = await analyzeForced(s.url);
+        times.push(performance.now() - t);
+        if (times.length === 1) firstBuild = push.between(t, performance.now()).rate;
+      } while (r.status === 200 && performance.now() - from < BUILD_WINDOW_MS);
+      const others = times.length > 1 ? `, the others ${Math.min(...times.slice(1)).toFixed(0)}–${Math.max(...times.slice(1)).toFixed(0)} ms` : '';
+      return {
+        status: r.status,
+        note: `${(r.bytes / 1048576).toFixed(1)} MiB dataset (${r.encoding ?? 'as it is'}), built ${times.length} times, first in ${times[0].toFixed(0)} ms (push ${firstBuild.toFixed(1)}/s, peak ${firstPeakMb.toFixed(0)} MB over it)${others}`,
+      };
     }),
     await measure('long session: replay start', 'replay of the 2 h session from its live stream', () => replayStart(s, '20260601-100000')),
   ]);

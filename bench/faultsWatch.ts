@@ -13,10 +13,21 @@ export interface PushWatch {
   close(): void;
 }
 
+const TEXT = 0x1;
+const PING = 0x9;
+const PONG = 0xa;
+
+/** A client's pong (masked, as every frame from a client is) carrying the ping's payload (at most 125 bytes). */
+function pongFrame(payload: Buffer): Buffer {
+  const mask = randomBytes(4);
+  const masked = Buffer.from(payload.map((b, i) => b ^ mask[i % 4]));
+  return Buffer.concat([Buffer.from([0x80 | PONG, 0x80 | payload.length]), mask, masked]);
+}
+
 /**
  * Opens the push channel with a bare WebSocket handshake and notes when each
  * message's first frame arrives (the stand-in sends unmasked, unfragmented
- * text frames; their payload is skipped, not read).
+ * text frames; their payload is skipped, not read) and answers its pings.
  */
 export async function watchPushes(url: string): Promise<PushWatch> {
   const times: number[] = [];
@@ -45,7 +56,13 @@ export async function watchPushes(url: string): Promise<PushWatch> {
       const head = len7 === 126 ? 4 : len7 === 127 ? 10 : 2;
       if (pending.length < head) return;
       const len = len7 === 126 ? pending.readUInt16BE(2) : len7 === 127 ? Number(pending.readBigUInt64BE(2)) : len7;
-      if ((pending[0] & 0x0f) === 1) times.push(performance.now());
+      const opcode = pending[0] & 0x0f;
+      if (opcode === PING) {
+        // Answered, or the stand-in's heartbeat closes the channel at its second ping.
+        if (pending.length < head + len) return;
+        socket.write(pongFrame(pending.subarray(head, head + len)));
+      }
+      if (opcode === TEXT) times.push(performance.now());
       pending = pending.subarray(head);
       skip = len;
     }
