@@ -16,21 +16,58 @@ export function writeTextAtomic(path: string, text: string): void {
 
 /** Writes the parts one after the other under a temporary name and renames the file into place. */
 export function writeBytesAtomic(path: string, parts: readonly (string | Uint8Array)[]): void {
+  const file = openAtomicFile(path);
+  for (const part of parts) file.write(part);
+  file.commit();
+}
+
+export interface AtomicFile {
+  write(part: string | Uint8Array): void;
+  /** Syncs the file and renames it into place. */
+  commit(): void;
+  /** Removes what was written; the file in place, if any, stays as it was. */
+  abort(): void;
+}
+
+/**
+ * A file written a part at a time under a temporary name and renamed into
+ * place on `commit`, for content too large to hold whole; a failed write or
+ * commit removes the temporary file before it throws.
+ */
+export function openAtomicFile(path: string): AtomicFile {
   const tmp = `${path}.${process.pid}.tmp`;
-  try {
-    checkWritable(tmp);
-    const fd = openSync(tmp, 'w');
+  checkWritable(tmp);
+  let fd: number | null = openSync(tmp, 'w');
+  const close = () => {
+    if (fd !== null) closeSync(fd);
+    fd = null;
+  };
+  const abort = () => {
     try {
-      for (const part of parts) writeAll(fd, part);
-      fsyncSync(fd);
+      close();
     } finally {
-      closeSync(fd);
+      removeQuietly(tmp);
     }
-    renameSync(tmp, path);
-  } catch (err) {
-    removeQuietly(tmp);
-    throw err;
-  }
+  };
+  const guarded = (work: (fd: number) => void) => {
+    if (fd === null) throw new Error(`${path} is no longer open`);
+    try {
+      work(fd);
+    } catch (err) {
+      abort();
+      throw err;
+    }
+  };
+  return {
+    write: (part) => guarded((f) => writeAll(f, part)),
+    commit: () =>
+      guarded((f) => {
+        fsyncSync(f);
+        close();
+        renameSync(tmp, path);
+      }),
+    abort,
+  };
 }
 
 /** A write of bytes may take fewer than it was given; the rest follows. */

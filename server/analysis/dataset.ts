@@ -11,7 +11,7 @@ import type { AnalysisDataset as DatasetRecord, DatasetCourse, PhaseMarkers } fr
 import type { SessionData } from './sessionData.ts';
 import { sessionAnchorLayout, settingAt } from './sessionData.ts';
 import { dumpTracks, eventTracks, postTracks, type DataSource, type Tracks } from './tracks.ts';
-import { INTERP_HZ, makeGrid, resampleTrack, type Course, type Sample } from './resample.ts';
+import { gridTRel, INTERP_HZ, makeGrid, resampleTrack, sampleAt, trackSpan, type Course, type Sample } from './resample.ts';
 import { courseSideOf, judgeStart } from './startJudging.ts';
 
 /** The reply as the analysis screen reads it, with every part the stand-in always fills. */
@@ -88,6 +88,21 @@ export function datasetFrame(data: SessionData, source: DataSource): DatasetFram
 /** A tag's resampled series. */
 export function tagSamples(frame: DatasetFrame, id: number): Sample[] {
   return resampleTrack(frame.tracks.get(id) ?? [], frame.grid, frame.course);
+}
+
+/**
+ * A tag's waiting sample (`waitingSample` of its series) found by resampling
+ * only up to it: the series runs forward in time, so it is the series' first
+ * sample off the line before the gun.
+ */
+export function tagWaitingSample(frame: DatasetFrame, id: number): Sample | null {
+  const track = frame.tracks.get(id) ?? [];
+  const { from, to } = trackSpan(track, frame.grid);
+  for (let k = from; k <= to && gridTRel(frame.grid, k) < 0; k++) {
+    const sample = sampleAt(track, frame.grid, frame.course, k);
+    if (sample && sample.dist !== null && sample.dist !== 0) return sample;
+  }
+  return null;
 }
 
 /** Which side of the line is the course side: from the target, else from where the tags waited (`series` per tag). */

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliDecompressSync } from 'node:zlib';
 import { writeRaceSession, writeSessionFixture } from '../testRig.ts';
 import { readMeta } from '../recording/sessionStore.ts';
 import { createDatasetBuilds } from './datasetBuilds.ts';
@@ -28,8 +29,12 @@ describe('dataset builds in a worker thread', () => {
       builds.build({ ...job, meta: readMeta(dir, 'EMPTY')! }),
     ]);
     expect(builds.inPlace).toBe(false);
-    const inPlace = runDatasetJob(job);
-    expect(inPlace.ok && Buffer.from(inPlace.json).toString()).toBe(json.status === 'fulfilled' && json.value.toString());
+    const inPlace = await runDatasetJob(job);
+    expect(inPlace.ok && Buffer.from(inPlace.body).toString()).toBe(json.status === 'fulfilled' && json.value.toString());
+    // Packed in the worker, as the request asks.
+    const packed = await builds.reply({ ...job, encoding: 'br' });
+    expect(packed.encoding).toBe('br');
+    expect(brotliDecompressSync(packed.body).toString()).toBe(json.status === 'fulfilled' && json.value.toString());
     expect(empty).toMatchObject({ status: 'rejected', reason: { statusCode: 409, message: 'Session EMPTY has neither a live event log nor a flash dump' } });
     expect(builds.pending).toBe(0);
   });

@@ -1,12 +1,13 @@
 // Dataset builds off the push loop: they run in a worker thread, one at a
 // time (a long session's build holds a hundred megabytes or more while it
-// runs; two at once would hold twice that), and the route sends the JSON
-// bytes the worker made. The worker is kept for the next build and ended
-// once idle. Where no worker can start, the build runs in place,
-// as before.
+// runs; two at once would hold twice that), and the route sends the bytes
+// the worker made, already packed in the request's coding. The worker is
+// kept for the next build and ended once idle. Where no worker can start,
+// the build runs in place, as before.
 
 import { Worker } from 'node:worker_threads';
 import { ApiError } from '../errors.ts';
+import type { EncodedReply } from './analyzeRequest.ts';
 import { runDatasetJob, type DatasetJob, type DatasetOutcome } from './datasetWork.ts';
 
 const WORKER_URL = new URL('./datasetWorker.mjs', import.meta.url);
@@ -18,10 +19,19 @@ const WORKER_URL = new URL('./datasetWorker.mjs', import.meta.url);
  * so a longer session is still built (at the memory it needs).
  */
 export const BUILD_HEAP_MB = 128;
+/**
+ * The young generation's bound: a build makes a great many short-lived
+ * objects (each tag's samples and text), and V8's default lets a worker's
+ * young generation take some 48 MB of resident memory; at 16 MB a 2 h build
+ * holds 20 to 30 MB less for a few per cent more time.
+ */
+export const BUILD_YOUNG_MB = 16;
 const MAX_BUILD_HEAP_MB = 2560;
 
 export interface DatasetBuilds {
-  /** The dataset as UTF-8 JSON; throws the ApiError the build ended with. */
+  /** The reply's bytes, packed in the job's `encoding` (the worker packs them as they are made); throws the ApiError the build ended with. */
+  reply(job: DatasetJob): Promise<EncodedReply>;
+  /** The dataset as UTF-8 JSON (the job's `encoding` is not used); throws as `reply` does. */
   build(job: DatasetJob): Promise<Buffer>;
   /** Builds queued or running, for the bench and tests. */
   readonly pending: number;
@@ -43,7 +53,7 @@ interface BuildWorker {
 /** One worker thread taking one job at a time; it is gone after an error, an exit or `end`. */
 function startBuildWorker(heapMb: number, onGone: () => void): BuildWorker {
   // The entry registers its own loader; the process's loader options are not handed on.
-  const worker = new Worker(WORKER_URL, { execArgv: [], resourceLimits: { maxOldGenerationSizeMb: heapMb } });
+  const worker = new Worker(WORKER_URL, { execArgv: [], resourceLimits: { maxOldGenerationSizeMb: heapMb, maxYoungGenerationSizeMb: BUILD_YOUNG_MB } });
   worker.unref();
   let current: { resolve: (o: DatasetOutcome) => void; reject: (e: unknown) => void } | null = null;
   const fail = (err: unknown) => {
@@ -117,19 +127,22 @@ export function createDatasetBuilds(options: { inWorker?: boolean; heapMb?: numb
     }
   };
 
+  const reply = (job: DatasetJob): Promise<EncodedReply> => {
+    pending++;
+    const run = chain.then(() => outcomeOf(job));
+    chain = run.catch(() => undefined);
+    return run
+      .finally(() => pending--)
+      .then((outcome) => {
+        if (!outcome.ok) throw new ApiError(outcome.status, outcome.error);
+        const { body, encoding } = outcome;
+        return { body: Buffer.from(body.buffer, body.byteOffset, body.byteLength), encoding };
+      });
+  };
+
   return {
-    build(job) {
-      pending++;
-      const run = chain.then(() => outcomeOf(job));
-      chain = run.catch(() => undefined);
-      return run
-        .finally(() => pending--)
-        .then((outcome) => {
-          if (!outcome.ok) throw new ApiError(outcome.status, outcome.error);
-          const { json } = outcome;
-          return Buffer.from(json.buffer, json.byteOffset, json.byteLength);
-        });
-    },
+    reply,
+    build: async (job) => (await reply(job.kind === 'analysis' ? { ...job, encoding: null } : job)).body,
     get pending() {
       return pending;
     },

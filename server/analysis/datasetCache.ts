@@ -4,7 +4,7 @@
 
 import { readdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
-import { readJsonFile, writeBytesAtomic } from '../fileStore.ts';
+import { openAtomicFile, readJsonFile, type AtomicFile } from '../fileStore.ts';
 import { writeTextAtomic } from '../device/textFile.ts';
 
 const CACHE_PATTERN = /^analysis-[a-z]+\.json$/;
@@ -66,11 +66,48 @@ export function readCachedDatasetBytes(dir: string, source: string, sessionId: s
   return framed && body.subarray(0, head.length).equals(head) ? body : undefined;
 }
 
-/** Keeps a built dataset given as JSON bytes, in the same file format as `writeCachedDataset`. */
-export function writeCachedDatasetBytes(dir: string, source: string, json: Uint8Array): void {
+export interface CachedDatasetWriter {
+  /** The dataset's JSON bytes, the next piece of them. */
+  write(json: Uint8Array): void;
+  /** Puts the file in place once the whole dataset was written. */
+  commit(): void;
+  /** Leaves the file in place (if any) as it was. */
+  abort(): void;
+}
+
+/**
+ * Keeps a built dataset written a piece at a time, in the same file format
+ * as `writeCachedDataset`. A disk that refuses only costs the next opening a
+ * build: the writer then takes the rest without writing it.
+ */
+export function openCachedDataset(dir: string, source: string): CachedDatasetWriter {
+  let file: AtomicFile | null = null;
+  const quietly = (work: (f: AtomicFile) => void) => {
+    try {
+      if (file) work(file);
+    } catch {
+      // the failed write removed its temporary file; built again next time
+      file = null;
+    }
+  };
   try {
-    writeBytesAtomic(datasetCacheFile(dir, source), [Buffer.from(cachePrefix()), json, Buffer.from('}')]);
+    file = openAtomicFile(datasetCacheFile(dir, source));
   } catch {
     // built again next time
   }
+  quietly((f) => f.write(cachePrefix()));
+  return {
+    write: (json) => quietly((f) => f.write(json)),
+    commit: () => {
+      quietly((f) => {
+        f.write('}');
+        f.commit();
+      });
+      file = null;
+    },
+    abort: () => {
+      file?.abort();
+      file = null;
+    },
+  };
 }

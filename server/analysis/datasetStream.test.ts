@@ -1,11 +1,17 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { existsSync, rmSync } from 'node:fs';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { makeSimRig, writeRaceSession, type SimRig } from '../testRig.ts';
 import { readMeta } from '../recording/sessionStore.ts';
-import { buildDataset } from './dataset.ts';
-import { buildDatasetJson, sessionDatasetJson } from './datasetStream.ts';
-import { writeCachedDataset } from './datasetCache.ts';
+import { buildDataset, tagSamples, tagWaitingSample, type DatasetFrame } from './dataset.ts';
+import { makeGrid } from './resample.ts';
+import { waitingSample } from './startJudging.ts';
+import type { TrackPoint } from './tracks.ts';
+import { datasetJsonPieces, sessionDatasetReply } from './datasetStream.ts';
+import { datasetCacheFile, readCachedDatasetBytes, writeCachedDataset } from './datasetCache.ts';
 import { loadSessionData } from './sessionData.ts';
 import type { DataSource } from './tracks.ts';
+import type { EncodedReply } from './analyzeRequest.ts';
 
 const T0_MS = Date.UTC(2026, 5, 1, 12, 0, 0);
 const rigs: SimRig[] = [];
@@ -14,6 +20,7 @@ afterEach(async () => {
 });
 
 const text = (bytes: Uint8Array) => Buffer.from(bytes).toString('utf8');
+const unpacked = ({ body, encoding }: EncodedReply) => text(encoding === 'br' ? brotliDecompressSync(body) : encoding === 'gzip' ? gunzipSync(body) : body);
 
 describe('the dataset made a tag at a time', () => {
   it('is byte for byte the JSON of the dataset built whole, for every source', async () => {
@@ -29,7 +36,7 @@ describe('the dataset made a tag at a time', () => {
       for (const source of sources) {
         const meta = readMeta(rig.dataDir, session)!;
         const whole = JSON.stringify(buildDataset(loadSessionData(rig.dataDir, meta), source));
-        expect(text(buildDatasetJson(loadSessionData(rig.dataDir, meta), source)), `${session} from ${source}`).toBe(whole);
+        expect([...datasetJsonPieces(loadSessionData(rig.dataDir, meta), source)].join(''), `${session} from ${source}`).toBe(whole);
       }
     }
   });
@@ -39,14 +46,53 @@ describe('the dataset made a tag at a time', () => {
     rigs.push(rig);
     const dir = writeRaceSession(rig.dataDir, { id: 'RACE', startTs: T0_MS / 1000 - 3600 });
     const data = () => loadSessionData(rig.dataDir, readMeta(rig.dataDir, 'RACE')!);
-    const built = text(sessionDatasetJson(data(), 'events', false, true));
+    const json = async (force: boolean) => unpacked(await sessionDatasetReply(data(), 'events', { force, cacheable: true, encoding: null }));
+    const built = await json(false);
     expect(JSON.parse(built)).toEqual(buildDataset(data(), 'events'));
     // A cache written the old way (the whole dataset as an object) is read as it lies.
     const stale = { ...JSON.parse(built), tags: [] };
     writeCachedDataset(dir, 'events', stale);
-    expect(JSON.parse(text(sessionDatasetJson(data(), 'events', false, true)))).toEqual(stale);
-    expect(text(sessionDatasetJson(data(), 'events', true, true))).toBe(built);
+    expect(JSON.parse(await json(false))).toEqual(stale);
+    expect(await json(true)).toBe(built);
     writeCachedDataset(dir, 'events', { ...stale, session_id: 'OTHER' });
-    expect(text(sessionDatasetJson(data(), 'events', false, true))).toBe(built);
+    expect(await json(false)).toBe(built);
+  });
+
+  it.each<EncodedReply['encoding']>(['br', 'gzip', null])('packed as %s as it is written, reads back as the JSON, and caches the same bytes', async (encoding) => {
+    const rig = await makeSimRig(T0_MS);
+    rigs.push(rig);
+    const dir = writeRaceSession(rig.dataDir, { id: 'RACE', startTs: T0_MS / 1000 - 3600 });
+    const data = () => loadSessionData(rig.dataDir, readMeta(rig.dataDir, 'RACE')!);
+    const whole = JSON.stringify(buildDataset(data(), 'events'));
+    const reply = await sessionDatasetReply(data(), 'events', { force: true, cacheable: true, encoding });
+    expect(reply.encoding).toBe(encoding);
+    expect(unpacked(reply)).toBe(whole);
+    expect(text(readCachedDatasetBytes(dir, 'events', 'RACE')!)).toBe(whole);
+    // The cached dataset packs as the build did.
+    expect(unpacked(await sessionDatasetReply(data(), 'events', { force: false, cacheable: true, encoding }))).toBe(whole);
+    // A session still recording is not cached.
+    rmSync(datasetCacheFile(dir, 'events'));
+    expect(unpacked(await sessionDatasetReply(data(), 'events', { force: false, cacheable: false, encoding }))).toBe(whole);
+    expect(existsSync(datasetCacheFile(dir, 'events'))).toBe(false);
+  });
+});
+
+describe('the waiting sample found without resampling a whole track', () => {
+  // Gun at ts 100, the session from 40 to 160 s; the line along +x through the origin.
+  const grid = makeGrid(100, 40, 160);
+  const course = { line: { left: { x: 0, y: 0 }, right: { x: 10, y: 0 } }, target: null };
+  const track = (from: number, to: number, y: (ts: number) => number): TrackPoint[] =>
+    Array.from({ length: (to - from) * 2 + 1 }, (_, i) => ({ ts: from + i / 2, x: 1, y: y(from + i / 2) }));
+
+  it.each<[string, TrackPoint[]]>([
+    ['off the line from the start', track(40, 160, () => 2)],
+    ['on the line until inside the window', track(40, 160, (ts) => (ts < 85 ? 0 : -3))],
+    ['on the line until after the gun', track(40, 160, (ts) => (ts < 105 ? 0 : 1))],
+    ['heard only after the gun', track(105, 160, () => 2)],
+    ['off the line only across a gap', [...track(40, 60, () => 0), ...track(65, 160, () => 4)]],
+    ['never heard', []],
+  ])('is the one of the whole series: %s', (_name, points) => {
+    const frame = { tracks: new Map([[3, points]]), grid, course } as unknown as DatasetFrame;
+    expect(tagWaitingSample(frame, 3)).toEqual(waitingSample(tagSamples(frame, 3)));
   });
 });

@@ -1,60 +1,101 @@
-// A session's dataset made straight into JSON bytes a tag at a time, so that
-// a long session's build never holds every tag's samples, the whole JSON text
-// and its bytes at once: the session is read once into the dataset's frame
-// (its events then let go), the course side is found from each tag's one
-// waiting sample, and each tag is then resampled again, judged, written out
-// and let go before the next. The bytes are those of JSON.stringify of the
-// dataset `buildDataset` makes. A cached dataset is sent from its file as it
-// lies.
+// A session's dataset reply made a tag at a time, so that a long session's
+// build never holds every tag's samples or the whole JSON text: the session
+// is read once into the dataset's frame (its events then let go), the course
+// side is found from each tag's one waiting sample, and each tag is then
+// resampled, judged and written out (packed for the reply and into the cached
+// dataset file from the same bytes) and let go before the next. The bytes
+// are those of JSON.stringify of the dataset `buildDataset` makes. A cached
+// dataset is sent from its file as it lies.
 
+import type { EncodedReply } from './analyzeRequest.ts';
+import { createReplyEncoder } from './analyzeRequest.ts';
 import type { SessionData } from './sessionData.ts';
 import type { DataSource } from './tracks.ts';
-import { datasetFrame, datasetOf, datasetSide, tagRecord, tagSamples } from './dataset.ts';
-import { readCachedDatasetBytes, writeCachedDatasetBytes } from './datasetCache.ts';
+import { datasetFrame, datasetOf, datasetSide, tagRecord, tagSamples, tagWaitingSample } from './dataset.ts';
+import { openCachedDataset, readCachedDatasetBytes, type CachedDatasetWriter } from './datasetCache.ts';
 import { pickSource } from './sessionDataset.ts';
-import { waitingSample } from './startJudging.ts';
 
 const TAGS_OPEN = '"tags":[';
 
-/** The dataset's JSON bytes. `data.events` is let go once the frame is read (it is not used afterwards). */
-export function buildDatasetJson(data: SessionData, source: DataSource): Uint8Array {
+/**
+ * The dataset's JSON text in order: its head, each tag's part (a comma before
+ * all but the first), its tail. Lazy: a tag's part is made only when asked
+ * for, and its track points are let go once it is made. `data.events` is let
+ * go once the frame is read (it is not used afterwards).
+ */
+export function* datasetJsonPieces(data: SessionData, source: DataSource): Generator<string> {
   const frame = datasetFrame(data, source);
   data.events = null;
-  const probes = frame.ids.map((id) => {
-    const waiting = waitingSample(tagSamples(frame, id));
-    return waiting ? [waiting] : [];
-  });
-  const side = datasetSide(frame, probes);
-  const tagJson = (id: number) => JSON.stringify(tagRecord(frame, id, tagSamples(frame, id), side));
+  const side = datasetSide(
+    frame,
+    frame.ids.map((id) => {
+      const waiting = tagWaitingSample(frame, id);
+      return waiting ? [waiting] : [];
+    }),
+  );
   const shell = JSON.stringify(datasetOf(frame, []));
   // Ids are letters, digits, "_" and "-", so the shell's first `"tags":[]` is its tags.
   const at = shell.indexOf(`${TAGS_OPEN}]`) + TAGS_OPEN.length;
-  const head = shell.slice(0, at);
-  const tail = shell.slice(at);
-  // Each tag is made twice, once to size the reply and once to write it: the
-  // reply is then allocated once, and no tag's text outlives its copy.
-  const sizes = frame.ids.map((id) => Buffer.byteLength(tagJson(id)));
-  const out = new Uint8Array(Buffer.byteLength(head) + Buffer.byteLength(tail) + sizes.reduce((n, b) => n + b, 0) + Math.max(0, sizes.length - 1));
-  const encoder = new TextEncoder();
-  let pos = encoder.encodeInto(head, out).written;
-  frame.ids.forEach((id, i) => {
-    if (i > 0) out[pos++] = 0x2c;
-    pos += encoder.encodeInto(tagJson(id), out.subarray(pos)).written;
-    // Written for good: its track points need not stay for the tags after it.
+  yield shell.slice(0, at);
+  for (const [i, id] of frame.ids.entries()) {
+    if (i > 0) yield ',';
+    const part = JSON.stringify(tagRecord(frame, id, tagSamples(frame, id), side));
+    // Made for good: its track points need not stay for the tags after it.
     frame.tracks.delete(id);
-  });
-  encoder.encodeInto(tail, out.subarray(pos));
-  return out;
+    yield part;
+  }
+  yield shell.slice(at);
 }
 
-/** `sessionDataset` as JSON bytes: the cached dataset unless a rebuild is forced; a session still recording is never cached. */
-export function sessionDatasetJson(data: SessionData, asked: DataSource | null, force: boolean, cacheable: boolean): Uint8Array {
-  const source = pickSource(data, asked);
-  if (!force && cacheable) {
-    const cached = readCachedDatasetBytes(data.dir, source, data.meta.session_id);
-    if (cached) return new Uint8Array(cached);
+/** Text is turned into bytes this much at a time, into one buffer used again, rather than a tag's megabytes at once. */
+const ENCODE_SLICE_BYTES = 256 * 1024;
+
+/**
+ * The pieces as UTF-8, packed for the reply and, when `cache` is given,
+ * written to it from the same bytes. A text piece goes through one small
+ * buffer a slice at a time: a build then asks the allocator for no block of
+ * a tag's size, which the process would keep after the build.
+ */
+async function writeReply(pieces: Iterable<string | Uint8Array>, encoding: EncodedReply['encoding'], cache: CachedDatasetWriter | null): Promise<EncodedReply> {
+  const encoder = createReplyEncoder(encoding);
+  const scratch = new Uint8Array(ENCODE_SLICE_BYTES);
+  const utf8 = new TextEncoder();
+  const put = async (bytes: Uint8Array) => {
+    cache?.write(bytes);
+    // The encoder holds no piece past its write (the scratch is filled again after it).
+    await encoder.write(bytes);
+  };
+  try {
+    for (const piece of pieces) {
+      if (typeof piece !== 'string') await put(piece);
+      else
+        for (let rest = piece; rest.length > 0; ) {
+          const { read, written } = utf8.encodeInto(rest, scratch);
+          await put(scratch.subarray(0, written));
+          rest = rest.slice(read);
+        }
+    }
+  } catch (err) {
+    cache?.abort();
+    throw err;
   }
-  const json = buildDatasetJson(data, source);
-  if (cacheable) writeCachedDatasetBytes(data.dir, source, json);
-  return json;
+  cache?.commit();
+  return encoder.end();
+}
+
+/**
+ * The analysis reply in `encoding`: the cached dataset unless a rebuild is
+ * forced, else built (and cached, unless the session is still recording).
+ */
+export function sessionDatasetReply(
+  data: SessionData,
+  asked: DataSource | null,
+  options: { force: boolean; cacheable: boolean; encoding: EncodedReply['encoding'] },
+): Promise<EncodedReply> {
+  const source = pickSource(data, asked);
+  if (!options.force && options.cacheable) {
+    const cached = readCachedDatasetBytes(data.dir, source, data.meta.session_id);
+    if (cached) return writeReply([cached], options.encoding, null);
+  }
+  return writeReply(datasetJsonPieces(data, source), options.encoding, options.cacheable ? openCachedDataset(data.dir, source) : null);
 }

@@ -1,37 +1,52 @@
 // What a dataset build does, wherever it runs: load the session's files and
-// build its analysis dataset (or its ranging dataset) as JSON text. Runs in
-// the build worker, so the push loop never waits for it; errors come back
-// as the status and text the route answers with.
+// build its analysis dataset (or its ranging dataset) as the reply's bytes,
+// packed in the coding the request asked for. Runs in the build worker, so
+// the push loop never waits for it, nor for the packing; errors come back as
+// the status and text the route answers with.
 
 import { ApiError, conflict } from '../errors.ts';
 import type { SessionMeta } from '../recording/sessionStore.ts';
-import { autoSource } from './analyzeRequest.ts';
+import { autoSource, type EncodedReply } from './analyzeRequest.ts';
 import { buildRangingDataset } from './ranging.ts';
 import { loadSessionData } from './sessionData.ts';
-import { sessionDatasetJson } from './datasetStream.ts';
+import { sessionDatasetReply } from './datasetStream.ts';
 import type { DataSource } from './tracks.ts';
 
 export type DatasetJob =
-  | { kind: 'analysis'; dataDir: string; meta: SessionMeta; source: DataSource | null; force: boolean; cacheable: boolean }
+  | {
+      kind: 'analysis';
+      dataDir: string;
+      meta: SessionMeta;
+      source: DataSource | null;
+      force: boolean;
+      cacheable: boolean;
+      /** The reply's coding (the request's Accept-Encoding); null or left out: the JSON as it is. */
+      encoding?: EncodedReply['encoding'];
+    }
   | { kind: 'ranging'; dataDir: string; meta: SessionMeta };
 
-/** The dataset as UTF-8 JSON bytes: handed from the worker without a copy, and sent as they are. */
-export type DatasetOutcome = { ok: true; json: Uint8Array } | { ok: false; status: number; error: string };
+/** The reply's bytes (UTF-8 JSON, packed as `encoding` says): handed from the worker without a copy, and sent as they are. */
+export type DatasetOutcome = { ok: true; body: Uint8Array; encoding: EncodedReply['encoding'] } | { ok: false; status: number; error: string };
 
-/** JSON bytes in a buffer of their own (never a slice of a shared pool), so that the worker can hand them over. */
-function build(job: DatasetJob): Uint8Array {
-  const data = loadSessionData(job.dataDir, job.meta);
+async function build(job: DatasetJob): Promise<EncodedReply> {
+  const data = loadSessionData(job.dataDir, job.meta, { ranges: job.kind === 'ranging' });
   if (job.kind === 'ranging') {
     if (!data.dump) throw conflict(`Session ${job.meta.session_id} has no dump.csv; dump its records first`);
-    return new TextEncoder().encode(JSON.stringify(buildRangingDataset(data)));
+    return { body: Buffer.from(JSON.stringify(buildRangingDataset(data))), encoding: null };
   }
   const asked = autoSource(job.source, data.dumpState?.complete ?? null, data.events !== null);
-  return sessionDatasetJson(data, asked, job.force, job.cacheable);
+  return sessionDatasetReply(data, asked, { force: job.force, cacheable: job.cacheable, encoding: job.encoding ?? null });
 }
 
-export function runDatasetJob(job: DatasetJob): DatasetOutcome {
+/** The bytes in a buffer of their own (never a slice of a shared pool), so that the worker can hand them over. */
+function ownBuffer(bytes: Uint8Array): Uint8Array {
+  return bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength ? bytes : new Uint8Array(bytes);
+}
+
+export async function runDatasetJob(job: DatasetJob): Promise<DatasetOutcome> {
   try {
-    return { ok: true, json: build(job) };
+    const reply = await build(job);
+    return { ok: true, body: ownBuffer(reply.body), encoding: reply.encoding };
   } catch (err) {
     if (err instanceof ApiError) return { ok: false, status: err.statusCode, error: err.message };
     return { ok: false, status: 500, error: 'The dataset could not be built' };

@@ -9,11 +9,21 @@ describe('the packed replies kept in memory', () => {
 
   it('keeps the most recently used ones', () => {
     const cache = createReplyCache(2);
-    cache.set('a', reply(1));
-    cache.set('b', reply(2));
-    cache.get('a');
-    cache.set('c', reply(3));
-    expect([cache.get('a')?.body[0], cache.get('b'), cache.get('c')?.body[0]]).toEqual([1, undefined, 3]);
+    cache.set('a', 's', reply(1));
+    cache.set('b', 's', reply(2));
+    cache.get('a', 's');
+    cache.set('c', 's', reply(3));
+    expect([cache.get('a', 's')?.body[0], cache.get('b', 's'), cache.get('c', 's')?.body[0]]).toEqual([1, undefined, 3]);
+  });
+
+  it('answers only for the stamp a reply was kept with, and a newer stamp\'s reply takes the older one\'s place', () => {
+    const cache = createReplyCache(2);
+    cache.set('a', 'old', reply(1));
+    cache.set('b', 's', reply(2));
+    expect(cache.get('a', 'new')).toBeUndefined();
+    // Rebuilt after a write: the old reply goes, so the other session's stays.
+    cache.set('a', 'new', reply(3));
+    expect([cache.get('a', 'old'), cache.get('a', 'new')?.body[0], cache.get('b', 's')?.body[0]]).toEqual([undefined, 3, 2]);
   });
 
   it('a file written in the session\'s folder changes its stamp; a folder that is gone has none', () => {

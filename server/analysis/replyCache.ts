@@ -1,9 +1,9 @@
 // Dataset replies kept packed in memory, so opening a long session again
 // answers without reading its files, building or packing anything. A reply
-// is keyed by the session, the source asked for, its coding and a stamp of
-// every file in the session's folder (name, size, time of change): a new dump,
-// a forced build or any other write changes the stamp, and the next request
-// builds afresh.
+// is keyed by the session, the source asked for and its coding, and kept with
+// a stamp of every file in the session's folder (name, size, time of change):
+// a new dump, a forced build or any other write changes the stamp, and the
+// next request builds afresh, its reply taking the old one's place.
 
 import { readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
@@ -28,25 +28,26 @@ export function folderStamp(dir: string): string | null {
 }
 
 export interface ReplyCache {
-  get(key: string): EncodedReply | undefined;
-  set(key: string, reply: EncodedReply): void;
+  /** The reply kept under `key`, if it was kept with this stamp. */
+  get(key: string, stamp: string | null): EncodedReply | undefined;
+  /** Keeps the reply, in place of any other kept under `key` (one of an older stamp would never be asked for again). */
+  set(key: string, stamp: string, reply: EncodedReply): void;
 }
 
-/** A least-recently-used store of at most `entries` replies. */
+/** A least-recently-used store of at most `entries` replies, one per key. */
 export function createReplyCache(entries = REPLY_CACHE_ENTRIES): ReplyCache {
-  const kept = new Map<string, EncodedReply>();
+  const kept = new Map<string, { stamp: string; reply: EncodedReply }>();
   return {
-    get(key) {
-      const reply = kept.get(key);
-      if (reply) {
-        kept.delete(key);
-        kept.set(key, reply);
-      }
-      return reply;
-    },
-    set(key, reply) {
+    get(key, stamp) {
+      const entry = kept.get(key);
+      if (!entry || entry.stamp !== stamp) return undefined;
       kept.delete(key);
-      kept.set(key, reply);
+      kept.set(key, entry);
+      return entry.reply;
+    },
+    set(key, stamp, reply) {
+      kept.delete(key);
+      kept.set(key, { stamp, reply });
       while (kept.size > entries) kept.delete(kept.keys().next().value!);
     },
   };

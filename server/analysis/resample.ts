@@ -127,27 +127,40 @@ function vmgKn(p: PointUWB, v: PointUWB, target: PointUWB | null): number | null
   return round(((v.x * dx + v.y * dy) / len) * MPS_TO_KN, 3);
 }
 
+/** The grid instants a track spans: k from `from` to `to`, both included (none when `from` > `to`). */
+export function trackSpan(track: readonly TrackPoint[], grid: Grid): { from: number; to: number } {
+  if (track.length === 0) return { from: 0, to: -1 };
+  return {
+    from: Math.max(grid.kFirst, Math.ceil((track[0].ts - grid.refTs) * grid.hz - 1e-6)),
+    to: Math.min(grid.kLast, Math.floor((track[track.length - 1].ts - grid.refTs) * grid.hz + 1e-6)),
+  };
+}
+
+/** The track's sample at grid instant k; null inside a gap. */
+export function sampleAt(track: readonly TrackPoint[], grid: Grid, course: Course, k: number): Sample | null {
+  const tRel = gridTRel(grid, k);
+  const ts = grid.refTs + tRel;
+  const p = positionAt(track, ts);
+  if (!p) return null;
+  const v = velocityAt(track, ts);
+  const d = course.line ? lineDistance(p, course.line) : null;
+  return {
+    t_rel: tRel,
+    x: round(p.x, 3),
+    y: round(p.y, 3),
+    sog: v ? round(Math.hypot(v.x, v.y) * MPS_TO_KN, 3) : null,
+    dist: d === null ? null : round(d, 3),
+    cog: v ? courseDeg(v) : null,
+    vmg: v ? vmgKn(p, v, course.target) : null,
+  };
+}
+
 export function resampleTrack(track: readonly TrackPoint[], grid: Grid, course: Course): Sample[] {
   const out: Sample[] = [];
-  if (track.length === 0) return out;
-  const kFrom = Math.max(grid.kFirst, Math.ceil((track[0].ts - grid.refTs) * grid.hz - 1e-6));
-  const kTo = Math.min(grid.kLast, Math.floor((track[track.length - 1].ts - grid.refTs) * grid.hz + 1e-6));
-  for (let k = kFrom; k <= kTo; k++) {
-    const tRel = gridTRel(grid, k);
-    const ts = grid.refTs + tRel;
-    const p = positionAt(track, ts);
-    if (!p) continue;
-    const v = velocityAt(track, ts);
-    const d = course.line ? lineDistance(p, course.line) : null;
-    out.push({
-      t_rel: tRel,
-      x: round(p.x, 3),
-      y: round(p.y, 3),
-      sog: v ? round(Math.hypot(v.x, v.y) * MPS_TO_KN, 3) : null,
-      dist: d === null ? null : round(d, 3),
-      cog: v ? courseDeg(v) : null,
-      vmg: v ? vmgKn(p, v, course.target) : null,
-    });
+  const { from, to } = trackSpan(track, grid);
+  for (let k = from; k <= to; k++) {
+    const sample = sampleAt(track, grid, course, k);
+    if (sample) out.push(sample);
   }
   return out;
 }
