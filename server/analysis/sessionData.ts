@@ -24,34 +24,50 @@ export interface SessionData {
   span: [number, number];
 }
 
+/** What of the log a build keeps: the ranging diagnosis needs each uplink's sequence number and ranges; the analysis dataset does not. */
+export interface ReadOptions {
+  /** Keep uplinks' `seq` and `dist` (default true). */
+  ranges?: boolean;
+}
+
 /**
  * The event log as the analysis reads it: uplinks keep their time, tag,
- * sequence number, fix and ranges, anchors their rows (and fixes), settings
- * their values. What only a replay shows (signal strengths, radio ticks,
- * battery, a tag's GNSS) is left out, so a long session's log costs the build
- * a fraction of its memory.
+ * fix (and, unless left out, their sequence number and ranges), anchors
+ * their rows (and fixes), settings their values. What only a replay shows
+ * (signal strengths, radio ticks, battery, a tag's GNSS) is left out, so a
+ * long session's log costs the build a fraction of its memory.
  */
-export function readAnalysisEvents(path: string): RecordedEvent[] {
+export function readAnalysisEvents(path: string, options: ReadOptions = {}): RecordedEvent[] {
+  const ranges = options.ranges ?? true;
   const events: RecordedEvent[] = [];
   forEachEvent(path, (e) => {
-    if (e.kind === 'uplink') events.push({ ts: e.ts, kind: e.kind, id: e.id, seq: e.seq, x: e.x, y: e.y, dist: e.dist });
+    if (e.kind === 'uplink') events.push(ranges ? { ts: e.ts, kind: e.kind, id: e.id, seq: e.seq, x: e.x, y: e.y, dist: e.dist } : { ts: e.ts, kind: e.kind, id: e.id, x: e.x, y: e.y });
     else if (e.kind === 'anchor') events.push({ ts: e.ts, kind: e.kind, id: e.id, dist: e.dist, lat: e.lat, lon: e.lon });
     else events.push(e);
   });
   return events;
 }
 
-export function loadSessionData(dataDir: string, meta: SessionMeta): SessionData {
+/** The session's wall-clock span; a session not closed ends at its last event, taken from the events already read rather than reading its log again. */
+function spanOf(dir: string, meta: SessionMeta, events: readonly RecordedEvent[] | null): [number, number] {
+  if (events === null || (meta.complete === true && typeof meta.end_ts === 'number')) return sessionSpan(dir, meta);
+  let end = meta.start_ts;
+  for (const e of events) if (e.ts > end) end = e.ts;
+  return [meta.start_ts, end];
+}
+
+export function loadSessionData(dataDir: string, meta: SessionMeta, options: ReadOptions = {}): SessionData {
   const dir = sessionDir(dataDir, meta.session_id)!;
   const eventsPath = join(dir, EVENTS_FILE);
   const dumpPath = join(dir, SESSION_DUMP_FILE);
+  const events = existsSync(eventsPath) ? readAnalysisEvents(eventsPath, options) : null;
   return {
     dir,
     meta,
-    events: existsSync(eventsPath) ? readAnalysisEvents(eventsPath) : null,
+    events,
     dump: existsSync(dumpPath) ? readDumpFile(dumpPath) : null,
     dumpState: readSessionDumpState(dir),
-    span: sessionSpan(dir, meta),
+    span: spanOf(dir, meta, events),
   };
 }
 
