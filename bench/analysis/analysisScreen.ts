@@ -4,9 +4,11 @@
 // with the long tasks of the whole load (the drawing and the filling in
 // after it), plain and under 4x CPU throttling; and the main thread's time per
 // move while the locked 15 s window is dragged along the time bar, moves paced
-// at 16 ms. Long tasks (over 50 ms) are counted by the page's own observer; the
-// charts' redraws are counted too, since they sit frames out when a redraw
-// overruns its budget.
+// at 16 ms; then the long tasks of showing the scatter, of moving the window
+// with it shown, and of clearing and setting the window again. Long tasks
+// (over 50 ms) are counted by the page's own observer; the charts' redraws
+// are counted too, since they sit frames out when a redraw overruns its
+// budget.
 
 import type { CDPSession, Page } from 'playwright-core';
 import { launchBrowser, openPage, removeDataDir, startStandIn } from '../../e2e/harness.ts';
