@@ -212,7 +212,7 @@ export function ruleStatusWords(calls: RuleCalls): { ruleStatus: Record<string, 
 
 // Kept across a reload (in the view-session store), so a reload during the recall shows what the page showed.
 
-const JUDGE_NUMBERS_OR_NULL = ['gunCourseM', 'triangleAt', 'returnedAt', 'startedAt', 'upCrossAt', 'bandMaxZ', 'bandMaxM', 'triangleRunFrom'] as const;
+const JUDGE_NUMBERS_OR_NULL = ['gunCourseM', 'triangleAt', 'returnedAt', 'startedAt', 'upCrossAt', 'bandMaxZ', 'bandMaxM', 'triangleRunFrom', 'restartAt'] as const;
 const JUDGE_BOOLEANS = ['over', 'extensionCrossed', 'inBand', 'nearHull'] as const;
 
 function judgeFrom(value: unknown): BoatJudge | null {

@@ -193,10 +193,10 @@ describe('on the tracker\'s evidence', () => {
     expect(fedCall(rule, trackerFixes(pushedOver, guard)).status).toBe(status);
   });
 
-  // Behind by 1 m, sailing on to cross at +3 s; at T−40 one fix reads it over by `overM` with σ `sigmaM`, its guard agreeing.
+  // Behind by 1 m, sailing on to cross at +3 s; at T−20 one fix reads it over by `overM` with σ `sigmaM`, its guard agreeing.
   function oneWildFix(overM: number, sigmaM: number, restart: boolean): RuleFix[] {
     return trackerFixes((t) => (t < 2 ? -1 : t - 3), null).map((f) => (
-      f.ts === -40 ? { ...f, y: overM, lineSigmaM: sigmaM, restart, guard: { plus: { d: overM, s: sigmaM }, minus: null } } : f));
+      f.ts === -20 ? { ...f, y: overM, lineSigmaM: sigmaM, restart, guard: { plus: { d: overM, s: sigmaM }, minus: null } } : f));
   }
   it.each([
     ['a fix at which the tracker started afresh (its guards copied from it)', 4, 1, true],
@@ -206,6 +206,20 @@ describe('on the tracker\'s evidence', () => {
   });
   it('the same fix, held by the tracker with its σ, is', () => {
     expect(fedCall('I', oneWildFix(2.5, 0.25, false)).status).toBe('OCS');
+  });
+
+  // The tracker starts afresh at T−20 and reads the boat (truly 1 m behind) 2.5 m over, σ 0.2 m, its guard agreeing, for `forS`.
+  function wildAfterRestart(forS: number): RuleFix[] {
+    return trackerFixes((t) => (t < 2 ? -1 : t - 3), null).map((f) => {
+      if (f.ts < -20 || f.ts > -20 + forS + 1e-9) return f;
+      return { ...f, y: 2.5, lineSigmaM: f.ts === -20 ? 1 : 0.2, restart: f.ts === -20, guard: { plus: { d: 2.5, s: 0.25 }, minus: null } };
+    });
+  }
+  it.each([
+    ['for the first 2 s of a restarted filter is no evidence before the gun', 1.8, 'started'],
+    ['for longer is', 2.5, 'OCS'],
+  ] as const)('a wild reading %s', (_name, forS, status) => {
+    for (const rule of ['I', 'training'] as const) expect(fedCall(rule, wildAfterRestart(forS)).status).toBe(status);
   });
 
   /** Waiting 0.5 m over from T−5 on, the fixes reading it 0.1 m behind (σ 0.1 m) while its course-side guard reads `guardM` (σ 0.1 m). */

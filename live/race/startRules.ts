@@ -91,6 +91,8 @@ export interface RuleSample {
    * ranges, the guards with it): no evidence for either side.
    */
   lost?: boolean;
+  /** The tracker's filter started afresh at this fix. */
+  restart?: boolean;
   /**
    * The course-side guard's own reading (the ranges a blocked sight cannot
    * push over): its evidence in σ on the fix's scale, and whether the
@@ -145,12 +147,14 @@ export interface BoatJudge {
   triangleRunFrom: number | null;
   /** A call was decided within half a hull of the line. */
   nearHull: boolean;
+  /** When the tracker last started afresh on this boat; null before any restart. */
+  restartAt: number | null;
 }
 
 export function createBoatJudge(): BoatJudge {
   return {
     last: null, atGun: 'pending', gunCourseM: null, over: false, overM: 0, triangleAt: null, extensionCrossed: false,
-    returnedAt: null, startedAt: null, upCrossAt: null, inBand: false, nearHull: false, bandMaxZ: null, bandMaxM: null, triangleRun: 0, triangleRunFrom: null,
+    returnedAt: null, startedAt: null, upCrossAt: null, inBand: false, nearHull: false, bandMaxZ: null, bandMaxM: null, triangleRun: 0, triangleRunFrom: null, restartAt: null,
   };
 }
 
@@ -200,9 +204,31 @@ function markOver(judge: BoatJudge, cm: number): void {
   judge.extensionCrossed = false;
 }
 
+/**
+ * A filter that has just started afresh holds the error of the few ranges it
+ * started from, and its guards start from it too: until it has run this long
+ * its fixes witness nothing before the gun (no over-early call, no near-line
+ * call, no triangle), though the position at the gun, returns and starts still
+ * read them. Chosen on the judging bench's tuning seeds at the largest ranging
+ * errors: 1.5 s: 8 of 163 clean boats called under training; 2 s: 7; 2.5 s: 6
+ * but a boat over at the defaults missed; no change under 29.1, which reads the gun.
+ */
+export const RESTART_SETTLE_S = 2;
+
+function restartedAt(judge: BoatJudge, t: number): void {
+  judge.restartAt = t;
+  judge.triangleRun = 0;
+  judge.triangleRunFrom = null;
+}
+
+function settlingAfterRestart(judge: BoatJudge, s: RuleSample): boolean {
+  return judge.restartAt !== null && s.t - judge.restartAt < RESTART_SETTLE_S;
+}
+
 /** Before the gun: the window rules' over-early fixes and the triangle of the last minute. */
 function judgeBeforeGun(ctx: RuleContext, judge: BoatJudge, s: RuleSample): void {
   if (s.t < lastMinuteStartS(ctx)) return;
+  if (settlingAfterRestart(judge, s)) return;
   const cm = courseM(ctx, s);
   const beyond = beyondCourse(ctx, s);
   if (judgedBeforeGunEvery(ctx) && beyond) {
@@ -371,7 +397,9 @@ function usable(s: RuleSample): boolean {
 
 /** Takes the boat's next fix, later than the last one; others are left out. */
 export function feedRuleSample(ctx: RuleContext, judge: BoatJudge, s: RuleSample): void {
-  if (!usable(s) || s.lost || (judge.last && s.t <= judge.last.t)) return;
+  if (!usable(s) || (judge.last && s.t <= judge.last.t)) return;
+  if (s.restart) restartedAt(judge, s.t);
+  if (s.lost) return;
   const prev = judge.last;
   if (prev) followCrossings(ctx, judge, prev, s);
   if (s.t < ctx.gun) {
@@ -522,6 +550,7 @@ export function ruleSampleOfFix(fix: RuleFix, line: StartLineUWB, target: PointU
   const s = ruleSampleOf(fix.ts, fix, sigmaOf(fix), line, target);
   if (!s) return null;
   if (lostAt(fix)) s.lost = true;
+  if (fix.restart === true) s.restart = true;
   if (fix.guard) {
     const gz = guardZ({ guard: fix.guard }, courseSign);
     s.courseZ = Math.min((courseSign * s.d) / s.sigma, gz);
