@@ -141,6 +141,38 @@ describe('the Last start card', () => {
     expect(errors).toEqual([]);
   });
 
+  it("leaves the day's starts within reach when dismissed, across a reload, until they are cleared", async () => {
+    await openLive();
+    await runScriptedRace();
+    await page.waitForSelector('#last-start:not([hidden])');
+    await page.click('#last-start-dismiss');
+    await page.waitForSelector('#day-starts-box:not([hidden])');
+    expect(await page.isHidden('#last-start')).toBe(true);
+    expect(await page.textContent('#day-starts-box summary')).toBe("Today's starts (1)");
+    await page.reload();
+    await connected();
+    await page.waitForSelector('#day-starts-box:not([hidden])');
+    await page.click('#day-starts-box summary');
+    expect(await page.textContent('#day-starts-box tr')).toContain('1 OCS');
+    await page.click('#day-starts-clear');
+    expect(await page.isHidden('#day-starts-box')).toBe(true);
+    await page.reload();
+    await connected();
+    expect(await page.isHidden('#day-starts-box')).toBe(true);
+    expect(errors).toEqual([]);
+  });
+
+  it("puts the day's starts away while the next recording runs", async () => {
+    await openLive();
+    await runScriptedRace();
+    await page.waitForSelector('#last-start:not([hidden])');
+    await page.click('#last-start-dismiss');
+    await page.waitForSelector('#day-starts-box:not([hidden])');
+    await push({ ...scriptEnd(), recording: { active: true, session_id: 'race-8', start_ts: GUN_S + 20, gun_ts: GUN_S + 200, phase: 'countdown', wind_speed: 8, wind_direction: 0 } });
+    await page.waitForSelector('#day-starts-box', { state: 'hidden' });
+    expect(errors).toEqual([]);
+  });
+
   it('is removed by the start of the next recording, and kept through a replay', async () => {
     await openLive();
     await runScriptedRace();

@@ -25,6 +25,8 @@ import { DAY_STARTS_PREF_KEY, dayStartOf, dayStartResult, parseDayStarts, withDa
 import './lastStart.css';
 
 export const LAST_START_ID = 'last-start';
+/** The day's starts on their own while the card is not shown (dismissed, or none yet since a reload). */
+export const DAY_STARTS_BOX_ID = 'day-starts-box';
 
 export interface LastStartRecord {
   follow: LastStartFollow;
@@ -33,10 +35,13 @@ export interface LastStartRecord {
   note: string;
   /** The day's starts, newest first, shown under the card. */
   dayStarts: DayStart[];
+  /** Where the day's starts show without the card; what it was last drawn for, so it is drawn only on a change. */
+  box: HTMLElement | null;
+  boxKey: string;
 }
 
 export function createLastStartRecord(): LastStartRecord {
-  return { follow: createLastStartFollow(), root: null, note: '', dayStarts: [] };
+  return { follow: createLastStartFollow(), root: null, note: '', dayStarts: [], box: null, boxKey: '' };
 }
 
 function offsetMinAt(epochS: number): number {
@@ -97,6 +102,7 @@ function activeRecordingId(ctx: LiveContext): string | null {
 export function followRecordingStep(ctx: LiveContext): void {
   const record = ctx.lastStart;
   const recordingId = activeRecordingId(ctx);
+  syncDayStartsBox(ctx, recordingId !== null);
   const change = followLastStart(record.follow, {
     race: ctx.race.race,
     recordingId,
@@ -116,6 +122,33 @@ export function followRecordingStep(ctx: LiveContext): void {
   else ctx.prefs.remove(LAST_START_PREF_KEY);
   record.note = '';
   renderLastStart(ctx);
+  syncDayStartsBox(ctx, recordingId !== null);
+}
+
+/**
+ * The day's starts stay within reach when the card is not shown, folded; not
+ * while a recording runs, so the countdown's screen stays clear.
+ */
+function syncDayStartsBox(ctx: LiveContext, recording: boolean): void {
+  const record = ctx.lastStart;
+  const box = record.box;
+  if (!box) return;
+  const shown = !recording && record.follow.card === null && record.dayStarts.length > 0;
+  const key = shown ? `${record.dayStarts.length}|${record.dayStarts[0].sessionId}` : '';
+  if (key === record.boxKey) return;
+  record.boxKey = key;
+  box.hidden = !shown;
+  replaceChildren(box, shown ? [dayStartsList(ctx)] : []);
+}
+
+function dayStartsBox(ctx: LiveContext, root: HTMLElement | null): HTMLElement | null {
+  if (!root) return null;
+  const existing = ctx.doc.getElementById(DAY_STARTS_BOX_ID);
+  if (existing) return existing;
+  const box = el('section', { id: DAY_STARTS_BOX_ID, className: 'panel last-start', attrs: { 'aria-label': "Today's starts" } });
+  box.hidden = true;
+  root.after(box);
+  return box;
 }
 
 function checkMark(e: LastStartEntry): HTMLElement | null {
@@ -178,6 +211,7 @@ function dayStartsList(ctx: LiveContext): HTMLElement | false {
     ctx.lastStart.dayStarts = [];
     ctx.prefs.remove(DAY_STARTS_PREF_KEY);
     renderLastStart(ctx);
+    syncDayStartsBox(ctx, activeRecordingId(ctx) !== null);
   };
   return el('details', { id: 'day-starts', className: 'ls-day' }, [
     el('summary', { className: 'ls-section', text: `Today's starts (${list.length})` }),
@@ -202,6 +236,7 @@ export function dismissLastStart(ctx: LiveContext): void {
   ctx.lastStart.follow.card = null;
   ctx.prefs.remove(LAST_START_PREF_KEY);
   renderLastStart(ctx);
+  syncDayStartsBox(ctx, activeRecordingId(ctx) !== null);
 }
 
 async function copyLastStart(ctx: LiveContext, card: LastStartCard): Promise<void> {
@@ -222,7 +257,9 @@ export const lastStartFeature = {
   },
   wireControls(ctx: LiveContext): void {
     ctx.lastStart.root = ctx.doc.getElementById(LAST_START_ID);
+    ctx.lastStart.box = dayStartsBox(ctx, ctx.lastStart.root);
     renderLastStart(ctx);
+    syncDayStartsBox(ctx, activeRecordingId(ctx) !== null);
   },
   followRecording: followRecordingStep,
 } satisfies LiveFeature;
