@@ -5,7 +5,7 @@
 
 import { existsSync, statSync } from 'node:fs';
 import { join } from 'node:path';
-import { EVENTS_FILE, listDamagedSessionIds, listSessionIds, readMeta, sessionDir, type SessionMeta } from './sessionStore.ts';
+import { EVENTS_FILE, hasMetaFile, listSessionFolders, readMeta, sessionDir, type SessionMeta } from './sessionStore.ts';
 import { hasSessionDump, readSessionDumpState } from '../device/sessionDump.ts';
 import { scanEventLog, scanLogTail } from './sessionListScan.ts';
 
@@ -189,14 +189,13 @@ export function createSessionLister(dataDir: string, unsavedMeta: (id: string) =
   return {
     async list(running) {
       const items: SessionListItem[] = [];
-      const damaged = new Set(listDamagedSessionIds(dataDir));
-      for (const id of [...listSessionIds(dataDir), ...damaged].sort().reverse()) {
-        const meta = unsavedMeta(id) ?? readMeta(dataDir, id);
-        if (meta) items.push(await item(meta, running));
-        else if (damaged.has(id)) {
-          const dir = sessionDir(dataDir, id)!;
-          items.push(damagedItem(id, dir, await summarise(id, join(dir, EVENTS_FILE))));
-        }
+      for (const id of listSessionFolders(dataDir)) {
+        const onDisk = readMeta(dataDir, id);
+        // A folder without a metadata file is no session (yet); one whose file does not read is damaged.
+        if (!onDisk && !hasMetaFile(dataDir, id)) continue;
+        const meta = unsavedMeta(id) ?? onDisk;
+        const dir = sessionDir(dataDir, id)!;
+        items.push(meta ? await item(meta, running) : damagedItem(id, dir, await summarise(id, join(dir, EVENTS_FILE))));
       }
       return items;
     },

@@ -91,18 +91,25 @@ export function listSessionIds(dataDir: string): string[] {
 }
 
 /**
- * Session folders whose metadata file is there but does not read (cut off
- * part way through a copy, or damaged on disk), newest first: listed as
- * damaged rather than left out of sight.
+ * Every folder named as a session id, newest first, readable metadata or
+ * not: the session list shows one whose metadata file is there but does not
+ * read (cut off part way through a copy, or damaged on disk) as damaged
+ * rather than leaving it out of sight.
  */
-export function listDamagedSessionIds(dataDir: string): string[] {
+export function listSessionFolders(dataDir: string): string[] {
   let names: string[];
   try {
     names = readdirSync(sessionsRoot(dataDir));
   } catch {
     return [];
   }
-  return names.filter((n) => isSafeSessionId(n) && existsSync(join(sessionsRoot(dataDir), n, META_FILE)) && !readMeta(dataDir, n)).sort().reverse();
+  return names.filter(isSafeSessionId).sort().reverse();
+}
+
+/** Whether the session's folder has a metadata file, readable or not. */
+export function hasMetaFile(dataDir: string, id: string): boolean {
+  const dir = sessionDir(dataDir, id);
+  return dir !== null && existsSync(join(dir, META_FILE));
 }
 
 export function deleteSession(dataDir: string, id: string): boolean {
