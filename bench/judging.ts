@@ -252,7 +252,7 @@ function printGoal(groups: Map<string, Tally>): void {
  * apart; the tuning set alone while a threshold is chosen. With `rulesOnly`
  * the start rules' figures alone, on the tuning seeds with `tuningOnly`.
  */
-export function runJudgingBench(races: number, tuningOnly = false, rulesOnly = false): void {
+export function runJudgingBench(races: number, tuningOnly = false, rulesOnly = false, explain = false): void {
   const sets = [['TUNING set', TUNING_SEED0], ['HOLD-OUT set (never used to choose a threshold)', HOLDOUT_SEED0]] as const;
   for (const [title, seed0] of rulesOnly ? [] : tuningOnly ? sets.slice(0, 1) : sets) {
     const t0 = performance.now();
@@ -267,5 +267,5 @@ export function runJudgingBench(races: number, tuningOnly = false, rulesOnly = f
   if (tuningOnly && !rulesOnly) return;
   // The start rules are read on the hold-out seeds, over every family in turn (on the tuning seeds while choosing).
   const [title, seed0] = tuningOnly ? sets[0] : sets[1];
-  runRuleFigures(races, (i) => judgingSetup(seed0 + i, FAMILIES[i % FAMILIES.length]), (i) => familyName(FAMILIES[i % FAMILIES.length]), `${title}, from seed ${seed0}`);
+  runRuleFigures(races, (i) => judgingSetup(seed0 + i, FAMILIES[i % FAMILIES.length]), (i) => familyName(FAMILIES[i % FAMILIES.length]), `${title}, from seed ${seed0}`, explain);
 }

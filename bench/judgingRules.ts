@@ -12,12 +12,14 @@ import { createSimulator } from '../server/sim/simulator.ts';
 import { COURSE_SIDE_SIGN, DEFAULT_TARGET, START_LEFT, START_RIGHT } from '../server/sim/site.ts';
 import {
   RULE_K_SIGMA_DEFAULT, RULE_LAST_MINUTE_S, START_RULES, createBoatJudge, createRuleFeed, feedBoatFixes, feedRuleSample, lineLengthOf, ruleCallOf,
-  ruleNeedsTarget, ruleSampleOf, type BoatJudge, type RuleCall, type RuleContext, type StartRule,
+  ruleNeedsTarget, ruleSampleOf, ruleSampleOfFix, type BoatJudge, type RuleCall, type RuleContext, type RuleSample, type StartRule,
 } from '../live/race/startRules.ts';
+import type { PointUWB } from '../live/geometry/anchorPositions.ts';
+import type { StartLineUWB } from '../live/race/courseGeometry.ts';
 import { createAnchorFilter, updateAnchorEKF } from '../live/geometry/anchorFilter.ts';
 import { getAnchorPositions } from '../live/geometry/anchorPositions.ts';
 import { resolveCourse } from '../live/race/courseGeometry.ts';
-import { createTagTrackers, updateTagTrackers } from '../live/tracking/tagTrackers.ts';
+import { createTagTrackers, updateTagTrackers, type TrackerFix } from '../live/tracking/tagTrackers.ts';
 import type { LiveSnapshot } from '../live/core/snapshot.ts';
 import type { RaceSetup } from './judgingRace.ts';
 
@@ -35,6 +37,16 @@ interface BoatRuleOutcome {
   grey: boolean;
 }
 
+/** What an explained wrong call rests on: the boat's true path and the tracker's fixes it was judged on. */
+export interface RuleRaceTrace {
+  gun: number;
+  seenCtx: (rule: StartRule) => RuleContext;
+  truthPath: RuleSample[][];
+  fixes: (id: string) => readonly TrackerFix[];
+  line: StartLineUWB | null;
+  target: PointUWB | null;
+}
+
 function ruleContext(rule: StartRule, gun: number, windowS: number, kSigma: number, triangleFixes?: number): RuleContext {
   return {
     rule, gun, courseSign: COURSE_SIDE_SIGN as 1 | -1, windowS, lineLengthM: lineLengthOf(LINE), halfHullM: 0, kSigma, triangleFixes,
@@ -46,7 +58,7 @@ const isReturned = (c: RuleCall) => c.status === 'RETURNED' || c.restarted;
 const isDisqualified = (c: RuleCall) => c.status === 'UFD' || c.status === 'BFD';
 
 /** One race: every boat's call under every rule, true and seen. */
-export function runRuleRace(setup: RaceSetup, triangleFixes?: number): Map<StartRule, BoatRuleOutcome[]> {
+export function runRuleRace(setup: RaceSetup, triangleFixes?: number, trace?: (t: RuleRaceTrace) => void): Map<StartRule, BoatRuleOutcome[]> {
   const sim = createSimulator({
     seed: setup.seed, tags: setup.tags, scenario: 'indoor', racePlan: setup.plan,
     honestRanging: setup.honest,
@@ -64,6 +76,9 @@ export function runRuleRace(setup: RaceSetup, triangleFixes?: number): Map<Start
   }));
   const filter = createAnchorFilter();
   const trackers = createTagTrackers();
+  const truthPath: RuleSample[][] = [];
+  let seenLine: StartLineUWB | null = null;
+  let seenTarget: PointUWB | null = null;
   for (let ms = STEP_MS; ms <= gunMs + AFTER_GUN_MS; ms += STEP_MS) {
     if (ms === START_MS) sim.planRace(gun, { ocsWindowS: setup.windowS, boatsGunOffsetS: setup.boatsGunOffsetS ?? 0 });
     sim.advanceTo(ms / 1000);
@@ -79,6 +94,7 @@ export function runRuleRace(setup: RaceSetup, triangleFixes?: number): Map<Start
       boats.forEach((b, i) => {
         const s = ruleSampleOf(t, b, 0, LINE, DEFAULT_TARGET);
         if (!s) return;
+        if (trace && j.rule === START_RULES[0]) (truthPath[i] ??= []).push(s);
         feedRuleSample(j.truthCtx, (j.truth[i] ??= createBoatJudge()), s);
         const windowS = j.rule === 'training' ? setup.windowS : RULE_LAST_MINUTE_S;
         if (t >= gun - windowS && t < gun) j.windowMaxM[i] = Math.max(j.windowMaxM[i] ?? -Infinity, s.d * COURSE_SIDE_SIGN);
@@ -86,12 +102,19 @@ export function runRuleRace(setup: RaceSetup, triangleFixes?: number): Map<Start
       });
     }
     if (!course.startLine) continue;
+    seenLine = course.startLine;
+    seenTarget = course.target;
     // As the live screen feeds them: on each update, every tag's new fixes.
     for (const [id, tracker] of Object.entries(trackers.byTag)) {
       for (const j of judges) feedBoatFixes(j.seenCtx, j.seen, id, tracker.fixes, course.startLine, course.target);
     }
   }
   const nowS = (gunMs + AFTER_GUN_MS) / 1000;
+  trace?.({
+    gun, truthPath, line: seenLine, target: seenTarget,
+    seenCtx: (rule) => judges.find((j) => j.rule === rule)!.seenCtx,
+    fixes: (id) => trackers.byTag[id]?.fixes ?? [],
+  });
   const out = new Map<StartRule, BoatRuleOutcome[]>();
   for (const j of judges) {
     out.set(j.rule, j.truth.map((judge, i) => {
@@ -145,6 +168,54 @@ export function addRuleOutcome(t: RuleTally, o: BoatRuleOutcome): void {
   if (isDisqualified(o.truth) && !isDisqualified(o.seen)) t.dsqMissed++;
 }
 
+/** The ways a call outside the grey band went wrong, as the tallies count them. */
+function wrongnessOf(o: BoatRuleOutcome): string[] {
+  if (o.grey) return [];
+  const out: string[] = [];
+  if (isOver(o.truth) !== isOver(o.seen)) out.push(isOver(o.truth) ? 'missed' : 'false');
+  if (isReturned(o.truth) !== isReturned(o.seen)) out.push(isReturned(o.truth) ? 'return missed' : 'return false');
+  if (isDisqualified(o.truth) !== isDisqualified(o.seen)) out.push(isDisqualified(o.truth) ? 'dsq missed' : 'dsq false');
+  return out;
+}
+
+const fmt2 = (n: number | null | undefined) => (n === null || n === undefined || !Number.isFinite(n) ? '—' : n.toFixed(2));
+
+/** One fix as a call read it, beside where the boat truly was then (course-side metres). */
+function fixLine(trace: RuleRaceTrace, boat: number, s: RuleSample, fix: TrackerFix | undefined): string {
+  const path = trace.truthPath[boat] ?? [];
+  const truth = path.find((p) => p.t >= s.t) ?? path[path.length - 1];
+  const side = COURSE_SIDE_SIGN;
+  const how = fix ? ` [${fix.used}/${fix.ranged} ranges believed, ${fix.blocked.length} blocked, ${fix.outliers.length} outliers${fix.restart ? ', restart' : ''}]` : '';
+  return `T${s.t - trace.gun >= 0 ? '+' : ''}${(s.t - trace.gun).toFixed(2)} s: seen ${fmt2(side * s.d)} ± ${fmt2(s.sigma)} m, guard ${fmt2(s.guard?.courseM)} m (${fmt2(s.guard?.z)} σ)`
+    + `${s.inTriangle ? ', in the triangle' : ''}${s.lost ? ', lost' : ''} | truly ${fmt2(truth ? side * truth.d : null)} m${truth?.inTriangle ? ', in the triangle' : ''}${how}`;
+}
+
+/**
+ * A wrong call and what it rests on: the boat's fixes fed again one by one,
+ * each moment the judgement changed printed with the fix and the truth then.
+ */
+function explainCall(title: string, trace: RuleRaceTrace, rule: StartRule, boat: number, o: BoatRuleOutcome): void {
+  console.log(`\n  ${title}; truly ${o.truth.status}${o.truth.zfp ? ' ZFP' : ''} (${fmt2(o.truth.overM)} m over), seen ${o.seen.status}${o.seen.zfp ? ' ZFP' : ''} (${fmt2(o.seen.overM)} m)`);
+  if (!trace.line) return;
+  const ctx = trace.seenCtx(rule);
+  const judge = createBoatJudge();
+  for (const fix of trace.fixes(String(boat))) {
+    const s = ruleSampleOfFix(fix, trace.line, trace.target, ctx.courseSign);
+    if (!s) continue;
+    const was = { over: judge.over, triangleAt: judge.triangleAt, returnedAt: judge.returnedAt, startedAt: judge.startedAt, atGun: judge.atGun };
+    feedRuleSample(ctx, judge, s);
+    const changes = [
+      judge.over !== was.over && (judge.over ? 'over' : 'not over'),
+      judge.triangleAt !== was.triangleAt && 'in the triangle',
+      judge.returnedAt !== was.returnedAt && 'returned',
+      judge.startedAt !== was.startedAt && `started T+${fmt2(judge.startedAt! - trace.gun)} s`,
+      judge.atGun !== was.atGun && `at the gun ${judge.atGun === 'judged' ? `${fmt2(judge.gunCourseM)} m` : judge.atGun}`,
+    ].filter((c): c is string => typeof c === 'string');
+    if (changes.length) console.log(`    ${changes.join(', ')} at ${fixLine(trace, boat, s, fix)}`);
+  }
+  if (judge.bandMaxZ !== null) console.log(`    furthest fix within its band: ${fmt2(judge.bandMaxM)} m (${fmt2(judge.bandMaxZ)} σ)`);
+}
+
 export function printRuleTallies(title: string, tallies: Map<StartRule, RuleTally>): void {
   console.log(`\n${title}: per start rule, the tracker's fixes against the simulator's true path (grey band ${GREY_M} m)`);
   console.log(`  ${'rule'.padEnd(10)} ${'boats'.padStart(6)} ${'over'.padStart(5)} ${'clean'.padStart(6)} ${'grey'.padStart(5)} ${'retd'.padStart(5)} ${'dsq'.padStart(4)}`
@@ -157,14 +228,22 @@ export function printRuleTallies(title: string, tallies: Map<StartRule, RuleTall
 }
 
 /** The races of the bench's mix, grouped by family as its other figures are. */
-export function runRuleFigures(races: number, setupOf: (i: number) => RaceSetup, familyOf: (i: number) => string, setTitle: string): void {
+export function runRuleFigures(races: number, setupOf: (i: number) => RaceSetup, familyOf: (i: number) => string, setTitle: string, explain = false): void {
   const groups = new Map<string, Map<StartRule, RuleTally>>();
   for (let i = 0; i < races; i++) {
     const setup = setupOf(i);
     const key = familyOf(i);
     const group = groups.get(key) ?? new Map(START_RULES.map((r) => [r, emptyRuleTally()] as const));
     groups.set(key, group);
-    for (const [rule, outcomes] of runRuleRace(setup)) for (const o of outcomes) addRuleOutcome(group.get(rule)!, o);
+    let trace: RuleRaceTrace | null = null;
+    const outcomes = runRuleRace(setup, undefined, explain ? (t) => { trace = t; } : undefined);
+    for (const [rule, list] of outcomes) {
+      list.forEach((o, boat) => {
+        addRuleOutcome(group.get(rule)!, o);
+        const wrong = wrongnessOf(o);
+        if (trace && wrong.length) explainCall(`race ${i} (seed ${setup.seed}, ${key}) ${rule} boat ${boat}: ${wrong.join(', ')}`, trace, rule, boat, o);
+      });
+    }
   }
   console.log(`\n===== START RULES on the ${setTitle}: ${races} races, every family in turn`);
   for (const [key, group] of groups) printRuleTallies(key, group);
