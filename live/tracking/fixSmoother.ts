@@ -75,25 +75,30 @@ export function smoothFixes(fixes: readonly TrackerFix[], fromTs: number, line: 
   while (first > 0 && fixes[first - 1].ts >= fromTs) first--;
   if (first === fixes.length) return [];
   const last = fixes.length - 1;
-  let next: MotionFilter = fixes[last].post;
+  let next: MotionFilter = filterOf(fixes[last]);
   const out: (SmoothedFix | null)[] = new Array(last - first + 1);
   out[last - first] = asSmoothed(last, fixes[last].ts, next, line);
   for (let i = last - 1; i >= first; i--) {
     const later = fixes[i + 1];
-    const own = fixes[i].post;
-    const priorInv = later.restart ? null : invert4(later.prior.P);
+    const own = filterOf(fixes[i]);
+    const priorInv = later.restart || !later.prior || !fixes[i].post ? null : invert4(later.prior.P);
     if (!priorInv) {
       next = own;
     } else {
       const C = mul(mul(own.P, transpose(transition(later.dtS))), priorInv);
-      const dx = next.x.map((v, k) => v - later.prior.x[k]);
+      const dx = next.x.map((v, k) => v - later.prior!.x[k]);
       const x = own.x.map((v, r) => v + C[r * 4] * dx[0] + C[r * 4 + 1] * dx[1] + C[r * 4 + 2] * dx[2] + C[r * 4 + 3] * dx[3]) as MotionFilter['x'];
-      const spread = mul(mul(C, next.P.map((v, k) => v - later.prior.P[k])), transpose(C));
+      const spread = mul(mul(C, next.P.map((v, k) => v - later.prior!.P[k])), transpose(C));
       next = { x, P: own.P.map((v, k) => v + spread[k]) };
     }
     out[i - first] = asSmoothed(i, fixes[i].ts, next, line);
   }
   return out.filter((f): f is SmoothedFix => f !== null);
+}
+
+/** The filter after a fix; for an old fix that no longer carries it, its position alone (nothing links it to its neighbours). */
+function filterOf(fix: TrackerFix): MotionFilter {
+  return fix.post ?? { x: [fix.x, fix.y, fix.vx, fix.vy], P: [fix.pxx, fix.pxy, 0, 0, fix.pxy, fix.pyy, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0] };
 }
 
 function asSmoothed(index: number, ts: number, f: MotionFilter, line: StartLineUWB): SmoothedFix | null {

@@ -44,6 +44,21 @@ describe('the tracker on scripted ranges', () => {
     expect(fix.lineSigmaM).toBeLessThan(0.2);
   });
 
+  it('learns an offset common to every range (the tag\'s antenna delay), so ranges all 0.45 m short neither read as outliers nor put a boat 1 m behind over', () => {
+    const trackers = createTagTrackers();
+    // Sailing along the line 1 m behind, A2 blocked (1 m long) on every fourth uplink.
+    const uplinks = Array.from({ length: 200 }, (_, i) => ({
+      x: 10 + 0.5 * i * STEP_S,
+      y: -1,
+      change: (d: number[]) => d.map((v, k) => v - 0.45 + (k === 2 && i % 4 === 0 ? 1 : 0)),
+    }));
+    feed(trackers, uplinks);
+    const late = trackers.byTag['0'].fixes.slice(100);
+    expect(Math.max(...late.map((f) => f.lineDistM! / f.lineSigmaM!))).toBeLessThan(0);
+    expect(Math.max(...late.map((f) => Math.abs(f.lineDistM! + 1)))).toBeLessThan(0.15);
+    expect(trackers.byTag['0'].rangeBiasM).toBeCloseTo(-0.45, 1);
+  });
+
   it('a tag losing all but one anchor keeps predicting, its uncertainty growing past the band', () => {
     const trackers = createTagTrackers();
     feed(trackers, [...standing(-2, 10), ...standing(-2, 30, (d) => d.map((v, k) => (k === 0 ? v : -1)))]);
@@ -97,6 +112,26 @@ describe('the tracker on scripted ranges', () => {
     expect(fix.lineDistM! / fix.lineSigmaM!).toBeGreaterThan(3);
     expect(plus.d).toBeLessThan(0);
     expect(plus.s).toBeGreaterThan(0.3);
+  });
+
+  it.each([
+    ['2 m behind', -2, false],
+    ['3 m over', 3, false],
+    // The one anchor that sees the pre-start side from beyond it silent for 15 s: that side's guard has
+    // only ranges along the line, which say nothing across it; it must own up to it, not run away.
+    ['2 m behind, A3 silent for 15 s', -2, true],
+  ])('keeps both guards on the boat sailing along the line %s for a minute, each within its doubt', (_name, y, silent) => {
+    const trackers = createTagTrackers();
+    const quiet = (i: number) => silent && i >= 60 && i < 115;
+    feed(trackers, Array.from({ length: 215 }, (_, i) => ({ x: 8 + 0.7 * i * STEP_S, y, change: (d: number[]) => d.map((v, k) => (k === 3 && quiet(i) ? -1 : v)) })));
+    trackers.byTag['0'].fixes.slice(30).forEach((f, j) => {
+      for (const g of [f.guard!.plus, f.guard!.minus]) {
+        if (!g) continue;
+        expect(g.s).toBeLessThan(quiet(j + 30) || quiet(j + 20) ? 2.2 : 0.5);
+        expect(Math.abs(g.d - y)).toBeLessThan(Math.max(3 * g.s, 0.15));
+      }
+    });
+    expect(latestFix(trackers, '0')!.guard!.minus).not.toBeNull();
   });
 
   it('starts again when it follows the mirror image of the boat across the line on half its ranges', () => {

@@ -32,6 +32,12 @@ import { createRssiBaseline, learnRssi, rssiOrNull, rssiWeak, type RssiBaseline 
 /** Fixes kept per tag: the longest OCS window judged, plus the run after the gun, seconds. */
 export const FIX_LOG_S = 300;
 /**
+ * The filter before and after a fix is kept this long (seconds), for the
+ * smoother that judges the second before the gun again until the calls
+ * settle a second after it; older fixes drop it, which is most of their size.
+ */
+export const FIX_FILTERS_KEPT_S = 10;
+/**
  * Errors common to every range of a tag that no filter averages away (the
  * anchors' survey, the tag's antenna delay), 1σ across the line, metres; added
  * to the filter's own line-distance uncertainty.
@@ -70,6 +76,23 @@ export const GUARD_PUSH_COSINE = 0.25;
 /** A guard this far from the filter on every range (metres, or this many of its σ) has lost the boat: it starts again from it, doubtful. */
 const GUARD_LOST_M = 2;
 const GUARD_LOST_SIGMA = 5;
+/**
+ * A tag's ranges all read long or short by about the same amount (its antenna
+ * delay, a radio's bias at its usual strength): the tracker learns that
+ * common offset from the believed ranges' residuals and takes it off every
+ * range. The gain per uplink (about 10 uplinks, some 3 s, to learn it; 0.02
+ * and 0.05 did no better on the judging bench's tuning seeds) and the
+ * largest offset believed, metres.
+ */
+export const RANGE_BIAS_GAIN = 0.1;
+export const RANGE_BIAS_MAX_M = 1.0;
+/** Believed ranges an uplink needs to teach the offset: with fewer the position absorbs it. */
+const RANGE_BIAS_MIN_RANGES = 3;
+/**
+ * Residuals this small (metres) teach nothing: a boat turning leaves the
+ * filter a centimetre or so behind it, which is no offset of the ranges.
+ */
+const RANGE_BIAS_DEADBAND_M = 0.03;
 /** A time base that moves back by more than this (a replay seeked back) starts every tag afresh, seconds. */
 const BACK_STEP_S = 0.5;
 const SEQ_MODULO = 4294967296;
@@ -111,9 +134,9 @@ export interface TrackerFix {
   used: number;
   blocked: number[];
   outliers: number[];
-  /** Filter before and after this fix, and the step from the previous one, for the smoother. */
-  prior: MotionFilter;
-  post: MotionFilter;
+  /** Filter before and after this fix, and the step from the previous one, for the smoother; null once older than FIX_FILTERS_KEPT_S. */
+  prior: MotionFilter | null;
+  post: MotionFilter | null;
   dtS: number;
   /** The filter started afresh at this fix (first fix, a restarted tag, a lost boat): nothing before it is linked to it. */
   restart: boolean;
@@ -125,6 +148,8 @@ export interface TagTracker {
   lastSeq: number | null;
   /** Oldest first. */
   fixes: TrackerFix[];
+  /** Index of the oldest fix still carrying its filters. */
+  filtersFrom: number;
   rssi: Record<string, RssiBaseline>;
   disagreeing: number;
   /** Uplinks in a row in which half the ranges or more disagreed with the filter. */
@@ -133,6 +158,8 @@ export interface TagTracker {
   mismatched: number;
   /** One filter per side of the line on the ranges that cannot push the fix toward it; null until there is a line. */
   guards: { plus: MotionFilter; minus: MotionFilter } | null;
+  /** The offset common to the tag's ranges, metres (positive: they read long), taken off each range. */
+  rangeBiasM: number;
 }
 
 export interface TagTrackers {
@@ -175,7 +202,7 @@ export function usableRanges(entry: TagEntry, anchors: AnchorPositionMap | null)
 }
 
 function newTracker(): TagTracker {
-  return { filter: null, filterTs: null, lastSeq: null, fixes: [], rssi: {}, disagreeing: 0, halfDisagreeing: 0, mismatched: 0, guards: null };
+  return { filter: null, filterTs: null, lastSeq: null, fixes: [], filtersFrom: 0, rssi: {}, disagreeing: 0, halfDisagreeing: 0, mismatched: 0, guards: null, rangeBiasM: 0 };
 }
 
 /** Steps of an unsigned 32-bit counter from a to b: a wrap (4294967295 → 0) is one step forward. */
@@ -340,10 +367,17 @@ function makeFix(step: FixStep, input: TrackerInput, o: RangeOutcome, guards: Ta
   };
 }
 
-function trimFixes(fixes: TrackerFix[], nowS: number): void {
+function trimFixes(t: TagTracker, nowS: number): void {
+  const fixes = t.fixes;
   let drop = 0;
   while (drop < fixes.length && fixes[drop].ts < nowS - FIX_LOG_S) drop++;
   if (drop > 0) fixes.splice(0, drop);
+  let i = Math.max(0, t.filtersFrom - drop);
+  for (; i < fixes.length && fixes[i].ts < nowS - FIX_FILTERS_KEPT_S; i++) {
+    fixes[i].prior = null;
+    fixes[i].post = null;
+  }
+  t.filtersFrom = i;
 }
 
 /** Whether the ranges agree with the tag's own fix, all but one of them at least. */
@@ -353,9 +387,37 @@ function rangesFitFix(ranges: UsableRange[], fix: PointUWB | null): boolean {
   return off[1] <= FRAME_MISMATCH_M;
 }
 
+/** The ranges less the tag's common offset. */
+function lessBias(ranges: UsableRange[] | null, biasM: number): UsableRange[] | null {
+  if (!ranges || biasM === 0) return ranges;
+  return ranges.map((r) => ({ ...r, d: Math.max(r.d - biasM, 1e-3) }));
+}
+
+/**
+ * Learns the common offset from the residuals of the ranges the filter
+ * believed, after its update: their median, so that a range believed though
+ * a little long moves it no more than the others. A long range reads no
+ * further into it than a clear one (blocked sights are left out already).
+ */
+function learnRangeBias(t: TagTracker, f: MotionFilter, ranges: UsableRange[], o: RangeOutcome): void {
+  const residuals: number[] = [];
+  for (const r of ranges) {
+    const id = Number(r.id);
+    if (o.blocked.includes(id) || o.outliers.includes(id)) continue;
+    residuals.push(r.d - Math.hypot(f.x[0] - r.anchor.x, f.x[1] - r.anchor.y));
+  }
+  if (residuals.length < RANGE_BIAS_MIN_RANGES) return;
+  residuals.sort((a, b) => a - b);
+  const m = residuals.length;
+  const median = m % 2 ? residuals[(m - 1) / 2] : (residuals[m / 2 - 1] + residuals[m / 2]) / 2;
+  const excess = Math.sign(median) * Math.max(0, Math.abs(median) - RANGE_BIAS_DEADBAND_M);
+  const next = t.rangeBiasM + RANGE_BIAS_GAIN * excess;
+  t.rangeBiasM = Math.max(-RANGE_BIAS_MAX_M, Math.min(RANGE_BIAS_MAX_M, next));
+}
+
 /** One fresh uplink of a tag; nothing when it gives neither ranges nor a fix to start from. */
 function updateTag(t: TagTracker, entry: TagEntry, seq: number, input: TrackerInput): void {
-  const given = usableRanges(entry, input.anchors);
+  const given = lessBias(usableRanges(entry, input.anchors), t.rangeBiasM);
   t.mismatched = given && !rangesFitFix(given, tagPositionUWB(entry)) ? t.mismatched + 1 : 0;
   const onRanges = t.fixes.length > 0 && t.fixes[t.fixes.length - 1].mode === 'ranges';
   const ranges = given && (t.mismatched === 0 || (onRanges && t.mismatched < FRAME_MISMATCH_UPLINKS)) ? given : null;
@@ -379,6 +441,7 @@ function updateTag(t: TagTracker, entry: TagEntry, seq: number, input: TrackerIn
   if (ranges) {
     outcome = updateWithRanges(t, f, ranges);
     restart = followDisagreement(t, entry, ranges, outcome) || restart;
+    if (!restart && t.filter && filterFinite(t.filter)) learnRangeBias(t, t.filter, ranges, outcome);
   } else if (fixOnly) {
     mode = 'position';
     outcome.used = 1;
@@ -486,7 +549,7 @@ export function updateTagTrackers(trackers: TagTrackers, input: TrackerInput): v
     if (t.lastSeq !== null && seqForward(t.lastSeq, seq) >= SEQ_MODULO / 2) t.filter = null;
     t.lastSeq = seq;
     updateTag(t, entry, seq, input);
-    trimFixes(t.fixes, now);
+    trimFixes(t, now);
   }
 }
 
