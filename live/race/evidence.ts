@@ -24,10 +24,14 @@ export const OVER_SIGMA_K = 3;
 export const SETTLE_S = 1;
 /**
  * A boat whose fixes came within the band but never beyond it is called over
- * early when its nearest fix lay on the course side by more than this many σ:
- * 0 is "more likely over than not". Chosen on the tuning seeds.
+ * early when its nearest fix lay on the course side by more than this many σ.
+ * Not 0 ("more likely over than not" of one fix): the most-over of the
+ * hundreds of fixes in a window lies well above the boat's true distance, so
+ * a boat held a metre behind on noisy ranges would be called. Chosen on the
+ * judging bench's tuning seeds (0 called 3 more clean boats at every error's
+ * largest and one at the defaults; 1.5 and above missed more).
  */
-export const NEAR_LINE_CALL_Z = 0;
+export const NEAR_LINE_CALL_Z = 1;
 /** A replayed crossing counts only when the fixes either side of it are at most this far apart (a seek shows none), seconds. */
 export const REPLAY_CROSSING_MAX_GAP_S = 1.0;
 

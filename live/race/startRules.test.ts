@@ -153,10 +153,10 @@ describe('calls near the line', () => {
   });
 
   it('under training, fixes within the band but never beyond it call the boat on its more likely side at the gun, marked', () => {
-    const call = callOf('training', path([-20, 5, -2], [-10, 5, 0.05], [-5, 5, -2], [2, 5, 0], [10, 5, 5]));
+    const call = callOf('training', path([-20, 5, -2], [-10, 5, 0.1], [-5, 5, -2], [2, 5, 0], [10, 5, 5]));
     expect(call.status).toBe('OCS');
     expect(call.inBand).toBe(true);
-    const behind = callOf('training', path([-20, 5, -2], [-10, 5, -0.05], [-5, 5, -2], [2, 5, 0], [10, 5, 5]));
+    const behind = callOf('training', path([-20, 5, -2], [-10, 5, -0.1], [-5, 5, -2], [2, 5, 0], [10, 5, 5]));
     expect(behind).toMatchObject({ status: 'started', inBand: false });
   });
 });
