@@ -1,7 +1,8 @@
 // The call checks in the message pipeline and the 500 ms tick: the log of
 // fixes with their ranges is fed once per push (after the tag tracks), and the
 // checks follow the race after every judging step, so a call is checked on
-// the same update that makes it. The clock is the race's own: the wall clock
+// the same update that makes it, on the tracker's fixes where it follows the
+// tag (the log serves a tag it does not). The clock is the race's own: the wall clock
 // live, the playhead in a replay.
 
 import { dataGapText } from '../race/raceWatch.ts';
@@ -10,6 +11,7 @@ import {
   type CallChecks, type CallQualityLog,
 } from '../race/callQuality.ts';
 import { trackTimeBaseS } from '../race/tagTracks.ts';
+import { fixesOf } from '../tracking/tagTrackers.ts';
 import type { RaceState } from '../race/raceState.ts';
 import type { LiveContext, LiveFeature } from './context.ts';
 import { liveCourse, trackInput } from './liveCourse.ts';
@@ -67,7 +69,7 @@ export function updateCallChecksStep(ctx: LiveContext): void {
   const course = liveCourse(ctx);
   // The race is followed first: the frame takes its arming time from this very race.
   followRace(checks, race, clockS);
-  updateCallChecks(checks, log, race, judgingFrameOf(checks, race, course.startLine, course.anchors), clockS);
+  updateCallChecks(checks, log, race, judgingFrameOf(checks, race, course.startLine, course.anchors), clockS, (id) => fixesOf(ctx.race.trackers, id));
 }
 
 /** The check of a tag's call in the current race; unmarked when it has none or it stood. */

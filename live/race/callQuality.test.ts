@@ -4,7 +4,9 @@ import {
   QUALITY_LOG_S,
   callMarked,
   checkLegalStart,
+  checkLegalStartOnFixes,
   checkOcsCall,
+  checkOcsCallOnFixes,
   createCallChecks,
   createCallQualityLog,
   followRace,
@@ -17,6 +19,8 @@ import {
 } from './callQuality.ts';
 import { createRaceState } from './raceState.ts';
 import { snapshotWith, tag } from './testFixtures.ts';
+import { createTagTrackers, updateTagTrackers, type TrackerFix } from '../tracking/tagTrackers.ts';
+import type { LiveSnapshot } from '../core/snapshot.ts';
 
 /** Four anchors round a 60 m line on y = 0 (A0 to A1); the course side is y > 0. */
 const ANCHORS = { '0': { x: 0, y: 0 }, '1': { x: 60, y: 0 }, '2': { x: 52, y: 24 }, '3': { x: 6, y: -17 } };
@@ -81,6 +85,33 @@ describe('checkLegalStart', () => {
     ['crossing the line 0.1 s before the gun', sail((t) => (t - 99.9) * 1.5), ['nearLine']],
   ])('%s', (_name, samples, reasons) => {
     expect(checkLegalStart(samples, FRAME)).toEqual(reasons);
+  });
+});
+
+/** The same uplinks through the tracker: its fixes, as the judging reads them. */
+function tracked(y: (t: number) => number, quirks: (t: number) => Quirk = () => ({})): readonly TrackerFix[] {
+  const trackers = createTagTrackers();
+  for (const s of sail(y, quirks, GUN - 60)) {
+    const snapshot = { tags: { '0': { uwb: [s.x, s.y], seq: s.seq, dist: s.dist, rssi: s.dist.map(() => -80) } } } as unknown as LiveSnapshot;
+    updateTagTrackers(trackers, { snapshot, timeS: s.ts, anchors: ANCHORS, line: FRAME.line });
+  }
+  return trackers.byTag['0'].fixes;
+}
+
+describe('the checks on the tracker\'s fixes', () => {
+  const longA3 = (from: number, to: number, longM: number) => (t: number) => (t > from && t < to ? { anchor: 3, longM } : {});
+  it.each([
+    ['over early: 1 m over on clean ranges', 'ocs', tracked(dipOver(1.0)), []],
+    ['over early: 0.25 m over', 'ocs', tracked(dipOver(0.25)), ['nearLine']],
+    ['over early, 0.6 m, only on fixes whose range to A3 the tracker set aside', 'ocs', tracked(dipOver(0.6), longA3(85, 97, 1.5)), ['rangesDisagree']],
+    ['over early while A2 was not ranged', 'ocs', tracked(dipOver(1.0), (t) => (t > 85 && t < 97 ? { anchor: 2 } : {})), ['anchorNotRanged']],
+    ['start: held 2 m behind all through the window', 'start', tracked(holdAt(-2)), []],
+    ['start: held 0.2 m behind', 'start', tracked(holdAt(-0.2)), ['nearLine']],
+    ['start: 0.4 m behind, A3 long for 4 s near the gun and set aside: still surely behind', 'start', tracked(holdAt(-0.4), longA3(94, 98, 1.0)), []],
+    ['start: 0.25 m behind, A3 long for 4 s near the gun', 'start', tracked(holdAt(-0.25), longA3(94, 98, 1.0)), ['rangesDisagree', 'nearLine']],
+    ['start: 1 m behind, then 3 s without uplinks', 'start', tracked(holdAt(-1), (t) => ({ lost: t > 90 && t < 93 })), ['uplinkRate']],
+  ] as const)('%s', (_name, call, fixes, reasons) => {
+    expect(call === 'ocs' ? checkOcsCallOnFixes(fixes, FRAME) : checkLegalStartOnFixes(fixes, FRAME)).toEqual(reasons);
   });
 });
 

@@ -1,8 +1,12 @@
 // Calls marked for a second look: whether the positioning behind a start
 // judgement (over early, or a legal start) was poor around the moment it was
-// decided. Everything is read from what the snapshots carry: each tag's fix
-// `uwb`, its ranges `dist` (metres, by anchor id, ≤ 0 = not ranged) and its
-// uplink counter `seq`, with the anchor layout of the UWB frame (metres).
+// decided. A tag the tracker follows is checked on the tracker's fixes, the
+// evidence the call was made on: each with its line distance's 1σ, its course-side
+// guard, the ranges it set aside as blocked or outliers and whether the
+// filter had to start again. A tag it does not follow is checked on what the
+// snapshots carry: its fix `uwb`, its ranges `dist` (metres, by anchor id,
+// ≤ 0 = not ranged) and its uplink counter `seq`, with the anchor layout of
+// the UWB frame (metres).
 // Course-side distance: line distance signed positive on the course side.
 // Times are on the race's axis: wall-clock epoch seconds live, replay-axis
 // seconds in a replay.
@@ -20,6 +24,8 @@ import { lineDistance, type StartLineUWB } from './courseGeometry.ts';
 import type { RaceState } from './raceState.ts';
 import { finiteOrNull, isRecord, tagEntriesOf, tagPositionUWB } from './readers.ts';
 import { trackTimeBaseS, type TrackInput } from './tagTracks.ts';
+import { courseSideOf, OVER_SIGMA_K } from './evidence.ts';
+import type { TrackerFix } from '../tracking/tagTrackers.ts';
 
 export type CallQualityReason = 'uplinkRate' | 'anchorNotRanged' | 'positionJump' | 'rangesDisagree' | 'nearLine';
 
@@ -215,12 +221,36 @@ export function judgeFix(samples: QualitySample[], i: number, frame: JudgingFram
   return { ts: s.ts, d: courseSideM(frame, s), u, reasons };
 }
 
-function seqStep(a: QualitySample, b: QualitySample): number {
+/**
+ * One tracker fix as a judgement sees it: it may be off by OVER_SIGMA_K of
+ * its 1σ across the line (on the course side, of its guard's too, when that
+ * is less sure); the ranges the tracker set aside make it disagree, a filter
+ * started afresh is a jump nothing before it vouches for, anchors not ranged
+ * are named.
+ */
+export function judgeTrackerFix(fixes: readonly TrackerFix[], i: number, frame: JudgingFrame): JudgedFix | null {
+  const f = fixes[i];
+  const c = courseSideOf(f, frame.courseSign);
+  if (!c) return null;
+  const reasons: CallQualityReason[] = [];
+  const missing = f.mode === 'ranges' ? Math.max(0, Object.keys(frame.anchors).length - f.ranged) : 0;
+  if (missing > 0) reasons.push('anchorNotRanged');
+  const jump = f.restart && i > 0;
+  if (jump) reasons.push('positionJump');
+  // Any range set aside: a filter that has lost the boat sets aside the true ranges, so none is taken lightly.
+  if (f.blocked.length + f.outliers.length > 0) reasons.push('rangesDisagree');
+  // On the course side the evidence is the less sure of the fix and its guard.
+  const sigma = c.d > 0 && c.z > 0 ? Math.max(c.s, c.d / c.z) : c.s;
+  const u = jump || missing > 1 ? Infinity : OVER_SIGMA_K * sigma;
+  return { ts: f.ts, d: c.d, u, reasons };
+}
+
+function seqStep(a: Pick<QualitySample, 'seq'>, b: Pick<QualitySample, 'seq'>): number {
   return (((b.seq - a.seq) % SEQ_MODULO) + SEQ_MODULO) % SEQ_MODULO;
 }
 
 /** The tag's usual time per uplink, from its counter: the median over its log; null with too little log. */
-export function usualUplinkIntervalS(samples: QualitySample[]): number | null {
+export function usualUplinkIntervalS(samples: readonly Pick<QualitySample, 'ts' | 'seq'>[]): number | null {
   const per: number[] = [];
   for (let i = 1; i < samples.length; i++) {
     const steps = seqStep(samples[i - 1], samples[i]);
@@ -232,12 +262,52 @@ export function usualUplinkIntervalS(samples: QualitySample[]): number | null {
   return per[Math.floor(per.length / 2)];
 }
 
-function judgedFixes(samples: QualitySample[], frame: JudgingFrame, fromTs: number, toTs: number): (JudgedFix & { s: QualitySample })[] {
-  const out: (JudgedFix & { s: QualitySample })[] = [];
-  samples.forEach((s, i) => {
-    if (s.ts >= fromTs && s.ts <= toTs) out.push({ ...judgeFix(samples, i, frame), s });
-  });
-  return out;
+/** A judged fix with its uplink counter. */
+type Judged = JudgedFix & { seq: number };
+
+/** What a check reads: the tag's log, judged fix by fix over a stretch, and its uplink counters. */
+interface Evidence {
+  judged(fromTs: number, toTs: number): Judged[];
+  counters: readonly Pick<QualitySample, 'ts' | 'seq'>[];
+}
+
+function sampleEvidence(samples: QualitySample[], frame: JudgingFrame): Evidence {
+  return {
+    counters: samples,
+    judged: (fromTs, toTs) => {
+      const out: Judged[] = [];
+      samples.forEach((s, i) => {
+        if (s.ts >= fromTs && s.ts <= toTs) out.push({ ...judgeFix(samples, i, frame), seq: s.seq });
+      });
+      return out;
+    },
+  };
+}
+
+/** Index of the first fix at or after `ts` (the log is in time order). */
+function firstFixFrom(fixes: readonly TrackerFix[], ts: number): number {
+  let lo = 0;
+  let hi = fixes.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (fixes[mid].ts < ts) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo;
+}
+
+function trackerEvidence(fixes: readonly TrackerFix[], frame: JudgingFrame): Evidence {
+  return {
+    counters: fixes,
+    judged: (fromTs, toTs) => {
+      const out: Judged[] = [];
+      for (let i = firstFixFrom(fixes, fromTs); i < fixes.length && fixes[i].ts <= toTs; i++) {
+        const j = judgeTrackerFix(fixes, i, frame);
+        if (j) out.push({ ...j, seq: fixes[i].seq });
+      }
+      return out;
+    },
+  };
 }
 
 function ordered(reasons: Set<CallQualityReason>): CallQualityReason[] {
@@ -249,10 +319,19 @@ function ordered(reasons: Set<CallQualityReason>): CallQualityReason[] {
  * side by more than it may be off; else the reasons of the fixes that made it.
  */
 export function checkOcsCall(samples: QualitySample[], frame: JudgingFrame): CallQualityReason[] {
-  const inWindow = judgedFixes(samples, frame, windowStart(frame), frame.gun).filter((j) => j.ts < frame.gun);
+  return ocsCallReasons(sampleEvidence(samples, frame), frame);
+}
+
+/** The same on the tracker's fixes. */
+export function checkOcsCallOnFixes(fixes: readonly TrackerFix[], frame: JudgingFrame): CallQualityReason[] {
+  return ocsCallReasons(trackerEvidence(fixes, frame), frame);
+}
+
+function ocsCallReasons(ev: Evidence, frame: JudgingFrame): CallQualityReason[] {
+  const inWindow = ev.judged(windowStart(frame), frame.gun).filter((j) => j.ts < frame.gun);
   let over = inWindow.filter((j) => j.d > 0);
   // A replay also judges at the gun itself, from the fixes either side of it.
-  if (over.length === 0) over = judgedFixes(samples, frame, frame.gun - 1, frame.gun + 1);
+  if (over.length === 0) over = ev.judged(frame.gun - 1, frame.gun + 1);
   // Only a sound fix makes the call stand: a disagreeing one may be off by more than its residuals show.
   if (over.some((j) => j.reasons.length === 0 && j.d >= j.u)) return [];
   const reasons = new Set<CallQualityReason>(over.flatMap((j) => j.reasons));
@@ -273,9 +352,18 @@ function surelyBehind(j: JudgedFix): boolean {
  * that can is bounded by the chord between them plus a swerve.
  */
 export function checkLegalStart(samples: QualitySample[], frame: JudgingFrame): CallQualityReason[] {
-  const usual = usualUplinkIntervalS(samples);
+  return legalStartReasons(sampleEvidence(samples, frame), frame);
+}
+
+/** The same on the tracker's fixes. */
+export function checkLegalStartOnFixes(fixes: readonly TrackerFix[], frame: JudgingFrame): CallQualityReason[] {
+  return legalStartReasons(trackerEvidence(fixes, frame), frame);
+}
+
+function legalStartReasons(ev: Evidence, frame: JudgingFrame): CallQualityReason[] {
+  const usual = usualUplinkIntervalS(ev.counters);
   const from = windowStart(frame);
-  const around = judgedFixes(samples, frame, from - 2, frame.gun + 2);
+  const around = ev.judged(from - 2, frame.gun + 2);
   const behind = around.filter((j) => j.ts < frame.gun && surelyBehind(j));
   const reasons = new Set<CallQualityReason>();
   const explain = (fromTs: number, toTs: number) => {
@@ -292,7 +380,7 @@ export function checkLegalStart(samples: QualitySample[], frame: JudgingFrame): 
     const gapS = b.ts - a.ts;
     if (Math.max(a.d + a.u, b.d + b.u) + reach(gapS) <= 0) continue;
     const between = explain(a.ts, b.ts);
-    if (usual !== null && gapS > 2 * usual && between.length + 1 < seqStep(a.s, b.s)) reasons.add('uplinkRate');
+    if (usual !== null && gapS > 2 * usual && between.length + 1 < seqStep(a, b)) reasons.add('uplinkRate');
   }
   const last = behind[behind.length - 1];
   if (!last || last.ts < from) {
@@ -375,16 +463,24 @@ export function followRace(checks: CallChecks, race: RaceState, clockS: number):
  * over-early call is checked again until the gun, a legal start once when it
  * is made.
  */
-export function updateCallChecks(checks: CallChecks, log: CallQualityLog, race: RaceState, frame: JudgingFrame | null, clockS: number): void {
+export function updateCallChecks(
+  checks: CallChecks, log: CallQualityLog, race: RaceState, frame: JudgingFrame | null, clockS: number,
+  trackerFixes: (id: string) => readonly TrackerFix[] = () => [],
+): void {
   followRace(checks, race, clockS);
   if (!frame) return;
+  // The evidence the call was made on: the tracker's fixes where it follows the tag.
+  const evidence = (id: string): Evidence => {
+    const fixes = trackerFixes(id);
+    return fixes.length ? trackerEvidence(fixes, frame) : sampleEvidence(log.samples[id] ?? [], frame);
+  };
   for (const id of Object.keys(race.raceOcs)) {
     const current = checks.byTag[id];
     if (current?.call === 'ocs' && current.final) continue;
-    checks.byTag[id] = makeCheck('ocs', checkOcsCall(log.samples[id] ?? [], frame), clockS >= frame.gun);
+    checks.byTag[id] = makeCheck('ocs', ocsCallReasons(evidence(id), frame), clockS >= frame.gun);
   }
   for (const id of Object.keys(race.raceCrossed)) {
     if (Object.hasOwn(race.raceOcs, id) || checks.byTag[id]?.call === 'start') continue;
-    checks.byTag[id] = makeCheck('start', checkLegalStart(log.samples[id] ?? [], frame), true);
+    checks.byTag[id] = makeCheck('start', legalStartReasons(evidence(id), frame), true);
   }
 }
