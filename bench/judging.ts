@@ -6,9 +6,10 @@
 // uplink cycle before the gun counts as grey too, since no uplink can show it.
 
 import { callMarked } from '../live/race/callQuality.ts';
+import { courseSideOf, OVER_SIGMA_K } from '../live/race/evidence.ts';
 import { DEFAULT_HONEST_RANGING, EARLIER_HONEST_RANGING, HONEST_LIMITS, type HonestRangingOptions } from '../server/sim/honestRanging.ts';
 import { createPrng, nextRange, nextUniform } from '../server/sim/prng.ts';
-import { runJudgedRace, type BoatOutcome, type RaceOutcome, type RaceSetup } from './judgingRace.ts';
+import { runJudgedRace, type BoatOutcome, type RaceOutcome, type RaceSetup, type TracedFix } from './judgingRace.ts';
 import { runRuleFigures } from './judgingRules.ts';
 
 const OVER_M = 0.5;
@@ -193,11 +194,51 @@ function goalLine(label: string, ok: boolean): string {
   return `  ${label.padEnd(66)} ${ok ? 'met' : 'NOT MET'}`;
 }
 
-function runSet(seed0: number, races: number): Map<string, Tally> {
+const f2 = (v: number | null | undefined) => (v === null || v === undefined ? '—' : v.toFixed(2));
+
+/** Each wrong call of a race, with the tracker's fixes that made it beside the simulator's truth. */
+function printWrongCalls(outcome: RaceOutcome, family: Family): void {
+  for (const b of outcome.boats) {
+    const cls = truthClass(b);
+    const lateS = !b.liveOcs && b.liveReactionS !== null && b.trueReactionS !== null && cls === 'clean' ? b.liveReactionS - b.trueReactionS : 0;
+    if (Math.abs(lateS) > REACTION_SHOWN_S && b.trace) {
+      const gun = outcome.gunWallS;
+      const crossS = gun + b.trueReactionS!;
+      console.log(`\n  REACTION seed ${outcome.setup.seed} [${familyName(family)}] tag ${b.tag} ${b.truth.role}: ${lateS.toFixed(2)} s off (true ${b.trueReactionS!.toFixed(2)} s)`);
+      for (const t of b.trace.filter((x) => x.fix.ts >= Math.min(crossS, gun + b.liveReactionS!) - 0.6 && x.fix.ts <= Math.max(crossS, gun + b.liveReactionS!) + 0.4)) printFix(t, outcome);
+    }
+    if (!((cls === 'clean' && b.liveOcs) || (cls === 'over' && !b.liveOcs)) || !b.trace) continue;
+    const gun = outcome.gunWallS;
+    const from = gun - outcome.setup.windowS;
+    console.log(`\n  WRONG seed ${outcome.setup.seed} [${familyName(family)}] tag ${b.tag} ${b.truth.role}: ${cls === 'clean' ? 'false OCS' : 'missed'}${b.nearLineCall ? ' (near-line call)' : ''}, truly at most ${f2(b.truth.maxCourseSideM)} m over, marked ${callMarked(b.check ?? undefined)}`);
+    const over = b.trace.filter((t) => t.fix.ts >= from && t.fix.ts < gun + 1).filter((t) => {
+      const c = courseSideOf(t.fix, outcome.courseSign);
+      return c !== null && (cls === 'clean' ? c.z > OVER_SIGMA_K - 1 : (t.trueD ?? -1) > 0);
+    });
+    console.log(`    ${over.length} fixes ${cls === 'clean' ? 'beyond 2σ over' : 'truly over'}; first ones:`);
+    for (const t of over.slice(0, 6)) printFix(t, outcome);
+  }
+}
+
+/** Reaction times further off than this are printed with their fixes, seconds. */
+const REACTION_SHOWN_S = 0.5;
+
+function printFix(t: TracedFix, outcome: RaceOutcome): void {
+  const c = courseSideOf(t.fix, outcome.courseSign);
+  if (!c) return;
+  const g = t.fix.guard;
+  const gp = g ? (outcome.courseSign > 0 ? g.plus : g.minus) : null;
+  const gm = g ? (outcome.courseSign > 0 ? g.minus : g.plus) : null;
+  console.log(`    T${(t.fix.ts - outcome.gunWallS).toFixed(2).padStart(7)} fix ${f2(c.d)}±${f2(c.s)} z ${f2(c.z)} (own ${f2(c.d / c.s)}) course guard ${gp ? `${f2(outcome.courseSign * gp.d)}±${f2(gp.s)}` : '—'} other ${gm ? `${f2(outcome.courseSign * gm.d)}±${f2(gm.s)}` : '—'} | true ${f2(t.trueD)} | err ${t.rangeErrorM?.map((e) => e.toFixed(2)).join(' ') ?? '—'} | used ${t.fix.used}/${t.fix.ranged} blocked [${t.fix.blocked}] out [${t.fix.outliers}]${t.fix.restart ? ' RESTART' : ''} ${t.fix.mode}`);
+}
+
+function runSet(seed0: number, races: number, why: ((f: Family) => boolean) | null = null): Map<string, Tally> {
   const groups = new Map<string, Tally>();
   for (let i = 0; i < races; i++) {
     const family = FAMILIES[i % FAMILIES.length];
-    const outcome: RaceOutcome = runJudgedRace(judgingSetup(seed0 + i, family));
+    if (why && !why(family)) continue;
+    const outcome: RaceOutcome = runJudgedRace({ ...judgingSetup(seed0 + i, family), keepTrace: !!why });
+    if (why) printWrongCalls(outcome, family);
     const key = familyName(family);
     const group = groups.get(key) ?? emptyTally();
     groups.set(key, group);
@@ -252,7 +293,16 @@ function printGoal(groups: Map<string, Tally>): void {
  * apart; the tuning set alone while a threshold is chosen. With `rulesOnly`
  * the start rules' figures alone, on the tuning seeds with `tuningOnly`.
  */
-export function runJudgingBench(races: number, tuningOnly = false, rulesOnly = false, explain = false): void {
+export function runJudgingBench(races: number, tuningOnly = false, rulesOnly = false, explain = false, why: string | null = null): void {
+  if (why !== null) {
+    // Looking into calls is done on the tuning seeds only: the hold-out stays unseen.
+    const groups = runSet(TUNING_SEED0, races, (f) => familyName(f).includes(why));
+    for (const f of FAMILIES) {
+      const t = groups.get(familyName(f));
+      if (t) printTally(familyName(f), t);
+    }
+    return;
+  }
   const sets = [['TUNING set', TUNING_SEED0], ['HOLD-OUT set (never used to choose a threshold)', HOLDOUT_SEED0]] as const;
   for (const [title, seed0] of rulesOnly ? [] : tuningOnly ? sets.slice(0, 1) : sets) {
     const t0 = performance.now();

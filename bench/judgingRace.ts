@@ -22,7 +22,8 @@ import {
 } from '../live/race/callQuality.ts';
 import { createSimulator } from '../server/sim/simulator.ts';
 import type { HonestRangingOptions } from '../server/sim/honestRanging.ts';
-import type { SimBoatRaceTruth } from '../server/sim/types.ts';
+import type { SimBoatRaceTruth, SimTruth } from '../server/sim/types.ts';
+import { lineDistanceM } from '../server/sim/site.ts';
 import { simEventToRecorded } from '../server/recording/simEvents.ts';
 import type { RecordedEvent } from '../server/recording/eventLog.ts';
 import { buildTimeline, replayAxisS } from '../server/replay/timeline.ts';
@@ -31,7 +32,7 @@ import { buildSnapshot, createLiveStateRecord } from '../server/liveState.ts';
 import { createSeekJudging, judgeSkippedStretches, noteReplayStep, parseUplinks, takeUplinks, uplinksToAsk, type SeekJudging } from '../live/replay/seekJudging.ts';
 import type { Replayer } from '../server/replay/replayer.ts';
 import type { AnchorPositionMap } from '../live/geometry/anchorPositions.ts';
-import { fixesOf } from '../live/tracking/tagTrackers.ts';
+import { fixesOf, type TrackerFix } from '../live/tracking/tagTrackers.ts';
 import { replayPositionS, tagEntriesOf } from '../live/race/readers.ts';
 
 const T0_S = 1_780_000_000;
@@ -55,6 +56,17 @@ export interface RaceSetup {
   windowS: number;
   /** The boats time their runs to a gun this many seconds off the real one. */
   boatsGunOffsetS?: number;
+  /** Keep each tag's tracker fixes and the simulator's frames beside them, to look into a call. */
+  keepTrace?: boolean;
+}
+
+/** A tracker fix beside what the simulator truly did in that frame. */
+export interface TracedFix {
+  fix: TrackerFix;
+  /** Course-side distance of the boat when the frame was ranged, metres; null when the frame is not known. */
+  trueD: number | null;
+  /** Each range's error on top of its noise, metres, by anchor id. */
+  rangeErrorM: number[] | null;
 }
 
 export interface BoatOutcome {
@@ -71,6 +83,11 @@ export interface BoatOutcome {
   check: CallCheck | null;
   /** The fixes the client logged for the tag, to look into a call. */
   evidence: QualitySample[];
+  /** With `keepTrace`: the tracker's fixes beside the truth. */
+  trace: TracedFix[] | null;
+  nearLineCall: boolean;
+  /** The boat's nearest approach to the course side in the window, in σ (the evidence's z); null without fixes there. */
+  nearestZ: number | null;
 }
 
 export interface RaceOutcome {
@@ -78,6 +95,9 @@ export interface RaceOutcome {
   /** Time the trackers and tag tracks took, milliseconds per push, and the pushes. */
   trackerMsPerPush: number;
   cycleS: number;
+  /** The gun on the client's clock, and the sign of the course side. */
+  gunWallS: number;
+  courseSign: number;
   boats: BoatOutcome[];
 }
 
@@ -96,6 +116,8 @@ export function runJudgedRace(setup: RaceSetup): RaceOutcome {
     setup,
     trackerMsPerPush: live.trackerMs / Math.max(1, live.pushes),
     cycleS: race.cycleS,
+    gunWallS: live.gunWallS,
+    courseSign: live.engine.race.raceCourseSign,
     boats: race.boats.map((truth) => ({
       tag: truth.tag,
       truth,
@@ -106,8 +128,27 @@ export function runJudgedRace(setup: RaceSetup): RaceOutcome {
       replaySeekOcs: replaySeekOcs.has(String(truth.tag)),
       check: live.checks[String(truth.tag)] ?? null,
       evidence: live.log.samples[String(truth.tag)] ?? [],
+      trace: live.trace ? traceOf(live.trace, fixesOf(live.engine.trackers, String(truth.tag)), truth.tag) : null,
+      nearLineCall: Object.hasOwn(live.engine.race.raceNearLineCalls, String(truth.tag)),
+      nearestZ: live.engine.race.raceNearestZ[String(truth.tag)] ?? null,
     })),
   };
+}
+
+type FrameTruth = Map<string, { d: number; err: number[] | null }>;
+
+function traceOf(frames: FrameTruth, fixes: readonly TrackerFix[], tag: number): TracedFix[] {
+  return fixes.map((fix) => {
+    const t = frames.get(`${tag}:${fix.seq}`);
+    return { fix, trueD: t ? t.d : null, rangeErrorM: t ? t.err : null };
+  });
+}
+
+function noteFrames(frames: FrameTruth, truth: SimTruth): void {
+  for (const f of truth.frames) {
+    const d = lineDistanceM(f, truth.startLine.left, truth.startLine.right);
+    if (d !== null) frames.set(`${f.tag}:${f.seq}`, { d: truth.courseSideSign * d, err: f.rangeErrorM ?? null });
+  }
 }
 
 function recordingStartMs(seed: number): number {
@@ -136,12 +177,14 @@ function runLive(setup: RaceSetup) {
   const idle = { active: false, wind_speed: null, wind_direction: null };
   let trackerMs = 0;
   let pushes = 0;
+  const trace: FrameTruth | null = setup.keepTrace ? new Map() : null;
   for (let simMs = SIM_STEP_MS; simMs <= gunMs + AFTER_GUN_MS; simMs += SIM_STEP_MS) {
     if (simMs === startMs) {
       sim.planRace(gunMs / 1000, { ocsWindowS: setup.windowS, boatsGunOffsetS: setup.boatsGunOffsetS ?? 0 });
       for (const [id, entry] of Object.entries(sim.anchors())) recorded.events.push({ ts: recorded.startTs, kind: 'anchor', id: Number(id), dist: entry.dist });
     }
     sim.advanceTo(simMs / 1000);
+    if (trace && simMs % 60_000 === 0) noteFrames(trace, sim.truth());
     const events = sim.drainEvents();
     const wallNowS = T0_S + simMs / 1000;
     if (simMs > startMs) for (const e of events) pushRecorded(recorded, simEventToRecorded(e, simMs / 1000, wallNowS * 1000));
@@ -164,11 +207,16 @@ function runLive(setup: RaceSetup) {
     updateRaceState(engine, input);
     followRace(checks, engine.race, wallNowS);
     const frame = judgingFrameOf(checks, engine.race, resolveCourse(snapshot, input.anchors).startLine, input.anchors);
-    updateCallChecks(checks, log, engine.race, frame, wallNowS);
+    updateCallChecks(checks, log, engine.race, frame, wallNowS, (id) => fixesOf(engine.trackers, id));
   }
-  const truthRace = sim.truth().race;
+  const finalTruth = sim.truth();
+  if (trace) noteFrames(trace, finalTruth);
+  const truthRace = finalTruth.race;
   if (!truthRace) throw new Error('the race was never planned');
   return {
+    engine,
+    trace,
+    gunWallS: recorded.gunTs,
     recorded,
     truthRace,
     ocs: new Set(Object.keys(engine.race.raceOcs)),

@@ -14,7 +14,10 @@
 //                    soak" runs the soak alone; --judging N runs N judged races
 //                    (--tuning-only: the tuning set alone, while choosing a threshold;
 //                    --rules-only: the start rules' figures alone; --explain: each wrong
-//                    rule call printed with the fixes it rests on and the truth)
+//                    rule call printed with the fixes it rests on and the truth;
+//                    --why TEXT: the tuning races of the families whose name holds
+//                    TEXT, each wrong call and reaction time off by more than 0.5 s
+//                    printed with its fixes beside the simulator's truth)
 //   --soak MINUTES   also read the heap after GC at the start and end of a soak
 //   --window SECONDS length of each of the browser cases' measuring windows
 //                    (three of them; each figure is their median)
@@ -69,7 +72,11 @@ function browserGroups(only: string[] | null): CaseGroup[] {
 async function main(): Promise<void> {
   if (process.argv.includes('--faults')) return runFaultBench();
   const judging = process.argv.indexOf('--judging');
-  if (judging >= 0) return runJudgingBench(Math.max(1, Math.floor(Number(process.argv[judging + 1]) || 200)), process.argv.includes('--tuning-only'), process.argv.includes('--rules-only'), process.argv.includes('--explain'));
+  const why = process.argv.indexOf('--why');
+  if (judging >= 0) {
+    const races = Math.max(1, Math.floor(Number(process.argv[judging + 1]) || 200));
+    return runJudgingBench(races, process.argv.includes('--tuning-only'), process.argv.includes('--rules-only'), process.argv.includes('--explain'), why >= 0 ? process.argv[why + 1] ?? '' : null);
+  }
   const { soakMinutes, only, windowMs } = parseArgs(process.argv.slice(2));
   const modules = readdirSync(BENCH_DIR).filter((f) => f.endsWith('.bench.ts')).sort();
   for (const file of modules) {
