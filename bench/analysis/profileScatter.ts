@@ -1,9 +1,12 @@
 // Where the long tasks of showing the scatter go: the analysis bench's page
 // (8 tags × 20 min) under the V8 sampling profiler while the scatter is
-// ticked, then while a time window is set and cleared with it shown. The
-// profile is cut into tasks at the idle samples between them, and each task
-// over 40 ms is printed with the functions of most inclusive time. For finding
-// costs, not for figures: run after `npx vite build --minify false` for names.
+// ticked, then while a time window is cleared and set with it shown. The
+// profile is cut into tasks at the idle samples between them (tasks run back
+// to back on a busy machine come out as one) and each task over
+// SHOWN_TASK_MS (40 ms) is printed with its TOP_FUNCTIONS (30) functions of
+// most inclusive time; the page's long animation frames (over 50 ms) follow,
+// with the scripts that ran in each. For finding costs, not for figures: run
+// after `npx vite build --minify false` for names.
 //
 //   npx tsx bench/analysis/profileScatter.ts [--rate 4] [--ys sog,cog,dist,vmg] [--frames-only] [--shot FILE]
 
