@@ -63,6 +63,8 @@ async function drawLoaded(ctx: AnalysisContext): Promise<void> {
   renderAthleteList(ctx);
   followStartSheetDefault(ctx);
   updateMetricAvailability(ctx);
+  // The views start in a task after the one that took the reply in.
+  await nextTask(ctx);
   for (const view of ctx.views) {
     for (const step of view.firstDraw?.(ctx) ?? (view.render ? [view.render] : [])) {
       if (ctx.dataset !== dataset) return;

@@ -7,7 +7,7 @@
 
 import type { AnalysisContext, AnalysisHook, AnalysisHooks, AnalysisView } from './context.ts';
 import { renderScatterZoom } from './timeWindow.ts';
-import { renderTimeBar, resizeTimeBar, wireTimeBar } from '../timebar/view.ts';
+import { renderTimeBar, resizeTimeBar, timeBarFirstDraw, wireTimeBar } from '../timebar/view.ts';
 import {
   chartsFirstDraw,
   fillChartsControls,
@@ -36,7 +36,7 @@ function resizeWithWindow(ctx: AnalysisContext, resize: AnalysisHook): void {
 }
 
 export const ANALYSIS_VIEWS: readonly AnalysisView[] = [
-  { name: 'time bar', start: wireTimeBar, render: renderTimeBar, resize: resizeTimeBar },
+  { name: 'time bar', start: wireTimeBar, render: renderTimeBar, firstDraw: timeBarFirstDraw, resize: resizeTimeBar },
   {
     name: 'metric charts',
     start: (ctx) => {

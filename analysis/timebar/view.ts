@@ -3,7 +3,7 @@
 // the only writer of `ctx.timeBar.zoomRange`; after each change the views
 // catch up once per frame through `ctx.hooks.onTimeWindowChange`.
 
-import type { AnalysisContext } from '../core/context.ts';
+import type { AnalysisContext, AnalysisHook } from '../core/context.ts';
 import type { AnalysisDataset } from '../dataset/records.ts';
 import { echarts } from './echarts.ts';
 import { datasetHasGun } from '../charts/config.ts';
@@ -207,6 +207,20 @@ export const GUN_TOOLTIP = 'Slide the window so its end sits on the gun (t = 0)'
 export const GUN_NONE_TOOLTIP = 'This session has no gun';
 
 export function renderTimeBar(ctx: AnalysisContext): void {
+  buildTimeBarTrack(ctx);
+  placeTimeBarWindow(ctx);
+}
+
+/**
+ * A new dataset's first draw of the bar: the track, then the window on it,
+ * a task each (the track's first build runs the chart component's code cold).
+ */
+export function timeBarFirstDraw(): AnalysisHook[] {
+  return [buildTimeBarTrack, placeTimeBarWindow];
+}
+
+/** The bar's track for the dataset (none without one), laid out again only when its host's size changed. */
+function buildTimeBarTrack(ctx: AnalysisContext): void {
   const bar = ctx.timeBar;
   const dataset = ctx.dataset;
   syncFixedBtn(ctx);
@@ -228,8 +242,14 @@ export function renderTimeBar(ctx: AnalysisContext): void {
   const host = barHost(ctx);
   // A resize lays the bar out again: only when its host's size differs.
   if (host && (bar.chart.getWidth() !== host.clientWidth || bar.chart.getHeight() !== host.clientHeight)) bar.chart.resize();
+}
+
+/** The window on a fresh track: the lock's on the gun, or one set before the bar was built (a link's). */
+function placeTimeBarWindow(ctx: AnalysisContext): void {
+  const bar = ctx.timeBar;
+  const dataset = ctx.dataset;
+  if (!dataset || !bar.chart) return;
   if (bar.fixedWindowS !== null) applyFixedWindow(ctx, defaultLockCentre(sessionSpan(dataset)));
-  // A window set before the bar was built (a link's) goes back on the fresh track.
   else if (bar.zoomRange) setSliderWindow(ctx, bar.zoomRange.lo, bar.zoomRange.hi);
 }
 
