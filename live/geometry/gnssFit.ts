@@ -112,6 +112,11 @@ function allFinite(values: number[]): boolean {
   return values.every(Number.isFinite);
 }
 
+/** What both fits are computed from, as text: the same text gives the same fits. */
+export function fitSourcesKey(anchorPositions: AnchorPositionMap | null, anchors: unknown): string {
+  return fixPairs(anchorPositions, anchors).map((p) => `${p.u.x},${p.u.y},${p.fix.lat},${p.fix.lon}`).join(';');
+}
+
 /** Rotation and translation only: the UWB frame counts as metric and right-handed. */
 export function buildTransform(anchorPositions: AnchorPositionMap | null, anchors: unknown): MapTransform | null {
   const pairs = fixPairs(anchorPositions, anchors);

@@ -28,6 +28,19 @@ export interface TagMarkerEntry {
 }
 
 import type { TargetLayers } from './mapLeaflet.ts';
+import type { MapTransform } from '../../geometry/gnssFit.ts';
+
+/**
+ * The map transform and the line's caption as last computed, with the text of
+ * what each was computed from: most draws find the anchors, their fixes, the
+ * line, the wind and the pin end unchanged and reuse them.
+ */
+export interface MapSceneMemo {
+  fitKey: string | null;
+  transform: MapTransform | null;
+  captionKey: string | null;
+  caption: string;
+}
 
 export interface MapViewState {
   mode: DisplayMode;
@@ -54,6 +67,7 @@ export interface MapViewState {
   operatorMovedAtMs: number | null;
   /** The course target's disc and axis, while a target resolves. */
   targetLayers: TargetLayers | null;
+  sceneMemo: MapSceneMemo;
 }
 
 export function createMapViewState(): MapViewState {
@@ -75,6 +89,7 @@ export function createMapViewState(): MapViewState {
     drawerShiftOpen: false,
     operatorMovedAtMs: null,
     targetLayers: null,
+    sceneMemo: { fitKey: null, transform: null, captionKey: null, caption: '' },
   };
 }
 

@@ -5,9 +5,10 @@
 import type { Map as LeafletMap } from 'leaflet';
 import type { LiveContext } from '../../core/context.ts';
 import { drawnCourse, isAnchorStale, liveAnchorPositions, liveCourse, tagMetricsOf } from '../../core/liveCourse.ts';
-import { lineDistance } from '../../race/courseGeometry.ts';
+import { lineDistance, type StartLineUWB } from '../../race/courseGeometry.ts';
 import { displayCourseSign } from '../../race/lineSide.ts';
-import { buildTransform, type MapTransform } from '../../geometry/gnssFit.ts';
+import { buildTransform, fitSourcesKey, type MapTransform } from '../../geometry/gnssFit.ts';
+import type { AnchorPositionMap } from '../../geometry/anchorPositions.ts';
 import { tagEntriesOf, tagPositionUWB } from '../../race/readers.ts';
 import { trailPlayhead } from '../../replay/trajLayer.ts';
 import { drawerInset } from '../indoor/indoorView.ts';
@@ -22,10 +23,10 @@ import {
 import { trackedView } from '../../race/engine.ts';
 import { buildMapScene, mapFitPoints, mapTrailKey, mapTrails, type MapScene, type MapSceneInput } from './mapScene.ts';
 import { dropMapTrajLines, mapShouldFollow } from './mapState.ts';
+import { biasWindDirection, startLineCaption } from '../lineBiasNow.ts';
 
 /** A boat nearer the map's edge than this counts as having left the view. */
 const FOLLOW_INSET_PX = 16;
-import { startLineCaption } from '../lineBiasNow.ts';
 
 /** Where the map opens until the first fit or a restored view replaces it: the club's usual race area. */
 export const DEFAULT_MAP_CENTER = { lat: 45.8790, lon: 10.8600 };
@@ -46,16 +47,39 @@ export function initMap(ctx: LiveContext): LeafletMap | null {
   return ctx.map.map;
 }
 
+/** The transform from the anchors and their fixes, computed again only when they read differently. */
+function mapTransform(ctx: LiveContext, anchorPositions: AnchorPositionMap | null): MapTransform | null {
+  const memo = ctx.map.sceneMemo;
+  const key = fitSourcesKey(anchorPositions, ctx.state.anchors);
+  if (key !== memo.fitKey) {
+    memo.fitKey = key;
+    memo.transform = buildTransform(anchorPositions, ctx.state.anchors);
+  }
+  return memo.transform;
+}
+
+/** The line's caption with its bias, built again only when the fits, the line, the wind or the pin end changed; after `mapTransform`. */
+function lineCaption(ctx: LiveContext, line: StartLineUWB): string {
+  const memo = ctx.map.sceneMemo;
+  const key = [memo.fitKey, line.left.x, line.left.y, line.right.x, line.right.y, biasWindDirection(ctx), ctx.drawer.pinEnd].join('|');
+  if (key !== memo.captionKey) {
+    memo.captionKey = key;
+    memo.caption = startLineCaption(ctx, line);
+  }
+  return memo.caption;
+}
+
 function sceneInput(ctx: LiveContext, withCaption = true): MapSceneInput {
   const anchorPositions = liveAnchorPositions(ctx);
   const drawn = drawnCourse(ctx, anchorPositions);
   const startLine = drawn.startLine;
   const course = liveCourse(ctx);
+  const transform = mapTransform(ctx, anchorPositions);
   return {
     anchorPositions,
-    transform: buildTransform(anchorPositions, ctx.state.anchors),
+    transform,
     startLine,
-    lineCaption: startLine && withCaption ? startLineCaption(ctx, startLine) : null,
+    lineCaption: startLine && withCaption ? lineCaption(ctx, startLine) : null,
     tags: tagEntriesOf(ctx.state),
     naming: ctx.state,
     gnssTags: ctx.drawer.gnssTags,
