@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliDecompressSync } from 'node:zlib';
@@ -7,6 +7,8 @@ import { writeRaceSession, writeSessionFixture } from '../testRig.ts';
 import { readMeta } from '../recording/sessionStore.ts';
 import { createDatasetBuilds } from './datasetBuilds.ts';
 import { runDatasetJob } from './datasetWork.ts';
+import { isDatasetCacheName } from './datasetCache.ts';
+import { setDiskFault } from '../diskFault.ts';
 
 const dirs: string[] = [];
 afterEach(() => dirs.splice(0).forEach((d) => rmSync(d, { recursive: true, force: true })));
@@ -37,6 +39,22 @@ describe('dataset builds in a worker thread', () => {
     expect(brotliDecompressSync(packed.body).toString()).toBe(json.status === 'fulfilled' && json.value.toString());
     expect(empty).toMatchObject({ status: 'rejected', reason: { statusCode: 409, message: 'Session EMPTY has neither a live event log nor a flash dump' } });
     expect(builds.pending).toBe(0);
+  });
+
+  it('refuse to write the cached dataset while the stand-in\'s disk refuses writes, and write it once the disk takes it', async () => {
+    const dir = dataDir();
+    const folder = writeRaceSession(dir, { id: 'S1', startTs: 1_780_000_000 });
+    const builds = createDatasetBuilds();
+    const job = { kind: 'analysis' as const, dataDir: dir, meta: readMeta(dir, 'S1')!, source: 'events' as const, force: true, cacheable: true };
+    setDiskFault('full');
+    try {
+      expect(JSON.parse((await builds.build(job)).toString()).session_id).toBe('S1');
+      expect(readdirSync(folder).filter(isDatasetCacheName)).toEqual([]);
+    } finally {
+      setDiskFault(null);
+    }
+    await builds.build(job);
+    expect(readdirSync(folder).filter(isDatasetCacheName)).toEqual(['analysis-events.json']);
   });
 
   it('runs a build that does not fit its heap again with more', async () => {

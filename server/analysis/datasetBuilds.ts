@@ -6,6 +6,7 @@
 // the build runs in place, as before.
 
 import { Worker } from 'node:worker_threads';
+import { currentDiskFault } from '../diskFault.ts';
 import { ApiError } from '../errors.ts';
 import type { EncodedReply } from './analyzeRequest.ts';
 import { runDatasetJob, type DatasetJob, type DatasetOutcome } from './datasetWork.ts';
@@ -71,7 +72,7 @@ function startBuildWorker(heapMb: number, onGone: () => void): BuildWorker {
     run: (job) =>
       new Promise((resolve, reject) => {
         current = { resolve, reject };
-        worker.postMessage(job);
+        worker.postMessage({ ...job, diskFault: currentDiskFault() });
       }),
     end: () => void worker.terminate(),
   };

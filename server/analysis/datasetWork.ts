@@ -4,6 +4,7 @@
 // the push loop never waits for it, nor for the packing; errors come back as
 // the status and text the route answers with.
 
+import { setDiskFault, type DiskFault } from '../diskFault.ts';
 import { ApiError, conflict } from '../errors.ts';
 import type { SessionMeta } from '../recording/sessionStore.ts';
 import { autoSource, type EncodedReply } from './analyzeRequest.ts';
@@ -43,7 +44,13 @@ function ownBuffer(bytes: Uint8Array): Uint8Array {
   return bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength ? bytes : new Uint8Array(bytes);
 }
 
-export async function runDatasetJob(job: DatasetJob): Promise<DatasetOutcome> {
+/**
+ * Runs a job; `diskFault` is the fault switch of the thread that sent it (a
+ * worker's module state is its own), so that a build in the worker refuses
+ * to write as the stand-in's own writes do.
+ */
+export async function runDatasetJob(job: DatasetJob & { diskFault?: DiskFault | null }): Promise<DatasetOutcome> {
+  if (job.diskFault !== undefined) setDiskFault(job.diskFault);
   try {
     const reply = await build(job);
     return { ok: true, body: ownBuffer(reply.body), encoding: reply.encoding };
