@@ -25,7 +25,7 @@ const round3 = (v: number) => Math.round(v * 1000) / 1000 + 0;
 const pair = (p: PointUWB): [number, number] => [round3(p.x), round3(p.y)];
 
 function tracksOf(data: SessionData, source: DataSource, layout: AnchorPositionMap | null): Tracks {
-  if (source === 'events') return eventTracks(data.events ?? []);
+  if (source === 'events') return data.liveTracks ?? eventTracks(data.events ?? []);
   if (source === 'dump') return dumpTracks(data.dump ?? []);
   return postTracks(data.dump ?? [], layout);
 }
@@ -72,7 +72,7 @@ export function datasetFrame(data: SessionData, source: DataSource): DatasetFram
   const refTs = gun ?? startTs;
   const lastTs = Math.max(startTs, endTs);
 
-  const layout = sessionAnchorLayout(events);
+  const layout = data.anchorLayout !== undefined ? data.anchorLayout : sessionAnchorLayout(events);
   const defs = { start_line: settingAt(events, 'start_line', refTs), target: settingAt(events, 'target', refTs) } as CourseDefinitions;
   const line = startLineEndpointsUWB(defs, layout ?? {});
   const target = targetUWB(defs, layout ?? {});

@@ -23,7 +23,7 @@ const text = (bytes: Uint8Array) => Buffer.from(bytes).toString('utf8');
 const unpacked = ({ body, encoding }: EncodedReply) => text(encoding === 'br' ? brotliDecompressSync(body) : encoding === 'gzip' ? gunzipSync(body) : body);
 
 describe('the dataset made a tag at a time', () => {
-  it('is byte for byte the JSON of the dataset built whole, for every source', async () => {
+  it('is byte for byte the JSON of the dataset built whole from the events as they are, for every source', async () => {
     const rig = await makeSimRig(T0_MS, { tags: 3 });
     rigs.push(rig);
     rig.run(20_000);
@@ -36,7 +36,8 @@ describe('the dataset made a tag at a time', () => {
       for (const source of sources) {
         const meta = readMeta(rig.dataDir, session)!;
         const whole = JSON.stringify(buildDataset(loadSessionData(rig.dataDir, meta), source));
-        expect([...datasetJsonPieces(loadSessionData(rig.dataDir, meta), source)].join(''), `${session} from ${source}`).toBe(whole);
+        // Read as the build worker reads it: the uplinks straight into tracks, the anchors' rows into the layout.
+        expect([...datasetJsonPieces(loadSessionData(rig.dataDir, meta, { forDataset: true }), source)].join(''), `${session} from ${source}`).toBe(whole);
       }
     }
   });

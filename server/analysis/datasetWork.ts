@@ -30,7 +30,7 @@ export type DatasetJob =
 export type DatasetOutcome = { ok: true; body: Uint8Array; encoding: EncodedReply['encoding'] } | { ok: false; status: number; error: string };
 
 async function build(job: DatasetJob): Promise<EncodedReply> {
-  const data = loadSessionData(job.dataDir, job.meta, { ranges: job.kind === 'ranging' });
+  const data = loadSessionData(job.dataDir, job.meta, { forDataset: job.kind === 'analysis' });
   if (job.kind === 'ranging') {
     if (!data.dump) throw conflict(`Session ${job.meta.session_id} has no dump.csv; dump its records first`);
     return { body: Buffer.from(JSON.stringify(buildRangingDataset(data))), encoding: null };

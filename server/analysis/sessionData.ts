@@ -11,12 +11,17 @@ import { forEachEvent, type EventKind, type RecordedEvent } from '../recording/e
 import { EVENTS_FILE, sessionDir, type SessionMeta } from '../recording/sessionStore.ts';
 import { readDumpFile, type DumpRecord } from '../device/dumpCsv.ts';
 import { readSessionDumpState, SESSION_DUMP_FILE, sessionSpan, type SessionDumpState } from '../device/sessionDump.ts';
+import { addUplink, settle, type Tracks } from './tracks.ts';
 
 export interface SessionData {
   dir: string;
   meta: SessionMeta;
-  /** Null when the session has no event log. */
+  /** Null when the session has no event log. Read for a dataset (`forDataset`), it holds the settings only. */
   events: RecordedEvent[] | null;
+  /** Read for a dataset: the uplinks' fixes per tag in time order. */
+  liveTracks?: Tracks;
+  /** Read for a dataset: the anchor layout solved from the anchors' rows. */
+  anchorLayout?: AnchorPositionMap | null;
   /** Null when the session has no dump. */
   dump: DumpRecord[] | null;
   dumpState: SessionDumpState | null;
@@ -24,50 +29,72 @@ export interface SessionData {
   span: [number, number];
 }
 
-/** What of the log a build keeps: the ranging diagnosis needs each uplink's sequence number and ranges; the analysis dataset does not. */
 export interface ReadOptions {
-  /** Keep uplinks' `seq` and `dist` (default true). */
-  ranges?: boolean;
+  /**
+   * Read for the analysis dataset: the uplinks' fixes are gathered per tag
+   * and the anchors' rows into the layout as the log is read (all the dataset
+   * uses of them), so a long log is never held as events; the ranging
+   * diagnosis reads every uplink's sequence number and ranges instead.
+   */
+  forDataset?: boolean;
+}
+
+interface ReadLog {
+  events: RecordedEvent[];
+  liveTracks?: Tracks;
+  anchorLayout?: AnchorPositionMap | null;
+  /** The latest event's time; null without events. */
+  lastTs: number | null;
 }
 
 /**
  * The event log as the analysis reads it: uplinks keep their time, tag,
- * fix (and, unless left out, their sequence number and ranges), anchors
- * their rows (and fixes), settings their values. What only a replay shows
+ * sequence number, fix and ranges, anchors their rows (and fixes), settings
+ * their values (or, for a dataset, see ReadOptions). What only a replay shows
  * (signal strengths, radio ticks, battery, a tag's GNSS) is left out, so a
  * long session's log costs the build a fraction of its memory.
  */
-export function readAnalysisEvents(path: string, options: ReadOptions = {}): RecordedEvent[] {
-  const ranges = options.ranges ?? true;
+function readLog(path: string, options: ReadOptions): ReadLog {
   const events: RecordedEvent[] = [];
+  const tracks: Tracks = new Map();
+  const rows: AnchorRows = new Map();
+  let lastTs: number | null = null;
   forEachEvent(path, (e) => {
-    if (e.kind === 'uplink') events.push(ranges ? { ts: e.ts, kind: e.kind, id: e.id, seq: e.seq, x: e.x, y: e.y, dist: e.dist } : { ts: e.ts, kind: e.kind, id: e.id, x: e.x, y: e.y });
+    if (lastTs === null || e.ts > lastTs) lastTs = e.ts;
+    if (options.forDataset && e.kind === 'uplink') addUplink(tracks, e);
+    else if (options.forDataset && e.kind === 'anchor') addAnchorRow(rows, e);
+    else if (e.kind === 'uplink') events.push({ ts: e.ts, kind: e.kind, id: e.id, seq: e.seq, x: e.x, y: e.y, dist: e.dist });
     else if (e.kind === 'anchor') events.push({ ts: e.ts, kind: e.kind, id: e.id, dist: e.dist, lat: e.lat, lon: e.lon });
     else events.push(e);
   });
-  return events;
+  return options.forDataset ? { events, liveTracks: settle(tracks), anchorLayout: anchorLayoutOf(rows), lastTs } : { events, lastTs };
 }
 
-/** The session's wall-clock span; a session not closed ends at its last event, taken from the events already read rather than reading its log again. */
-function spanOf(dir: string, meta: SessionMeta, events: readonly RecordedEvent[] | null): [number, number] {
-  if (events === null || (meta.complete === true && typeof meta.end_ts === 'number')) return sessionSpan(dir, meta);
-  let end = meta.start_ts;
-  for (const e of events) if (e.ts > end) end = e.ts;
-  return [meta.start_ts, end];
+export function readAnalysisEvents(path: string): RecordedEvent[] {
+  return readLog(path, {}).events;
+}
+
+/** The session's wall-clock span; a session not closed ends at its last event (taken from the log as it was read, not read again). */
+function spanOf(dir: string, meta: SessionMeta, log: ReadLog | null): [number, number] {
+  if (log === null || (meta.complete === true && typeof meta.end_ts === 'number')) return sessionSpan(dir, meta);
+  return [meta.start_ts, Math.max(meta.start_ts, log.lastTs ?? meta.start_ts)];
 }
 
 export function loadSessionData(dataDir: string, meta: SessionMeta, options: ReadOptions = {}): SessionData {
   const dir = sessionDir(dataDir, meta.session_id)!;
   const eventsPath = join(dir, EVENTS_FILE);
   const dumpPath = join(dir, SESSION_DUMP_FILE);
-  const events = existsSync(eventsPath) ? readAnalysisEvents(eventsPath, options) : null;
+  const log = existsSync(eventsPath) ? readLog(eventsPath, options) : null;
+  const { liveTracks, anchorLayout } = log ?? {};
   return {
     dir,
     meta,
-    events,
+    events: log?.events ?? null,
+    ...(liveTracks ? { liveTracks } : {}),
+    ...(anchorLayout !== undefined ? { anchorLayout } : {}),
     dump: existsSync(dumpPath) ? readDumpFile(dumpPath) : null,
     dumpState: readSessionDumpState(dir),
-    span: spanOf(dir, meta, events),
+    span: spanOf(dir, meta, log),
   };
 }
 
@@ -90,27 +117,37 @@ function median(values: number[]): number {
   return s.length % 2 ? s[mid] : (s[mid - 1] + s[mid]) / 2;
 }
 
+/** Each anchor's measured distances to each peer over a session, gathered row by row. */
+export type AnchorRows = Map<number, number[][]>;
+
+export function addAnchorRow(rows: AnchorRows, e: RecordedEvent): void {
+  if (e.kind !== 'anchor' || typeof e.id !== 'number' || !Number.isInteger(e.id) || e.id < 0 || !e.dist) return;
+  let cols = rows.get(e.id);
+  if (!cols) rows.set(e.id, (cols = []));
+  e.dist.forEach((d, peer) => {
+    if (typeof d !== 'number' || !(d > 0) || peer === e.id) return;
+    (cols[peer] ??= []).push(d);
+  });
+}
+
 /**
  * The anchor layout in the UWB frame, solved from each anchor's recorded rows
  * (the median of every measured pair over the session, so a few bad rows do
  * not move it); null when no two anchors measured each other.
  */
-export function sessionAnchorLayout(events: readonly RecordedEvent[] | null): AnchorPositionMap | null {
-  const perAnchor = new Map<number, number[][]>();
-  for (const e of events ?? []) {
-    if (e.kind !== 'anchor' || typeof e.id !== 'number' || !Number.isInteger(e.id) || e.id < 0 || !e.dist) continue;
-    let cols = perAnchor.get(e.id);
-    if (!cols) perAnchor.set(e.id, (cols = []));
-    e.dist.forEach((d, peer) => {
-      if (typeof d !== 'number' || !(d > 0) || peer === e.id) return;
-      (cols[peer] ??= []).push(d);
-    });
-  }
+export function anchorLayoutOf(rows: AnchorRows): AnchorPositionMap | null {
   const anchors: Record<string, { dist: number[] }> = {};
-  for (const [id, cols] of perAnchor) {
+  for (const [id, cols] of rows) {
     const row: number[] = [];
     for (let peer = 0; peer < cols.length; peer++) row.push(cols[peer]?.length ? median(cols[peer]) : peer === id ? 0 : -1);
     anchors[String(id)] = { dist: row };
   }
   return canonicalizeGauge(solveAnchorsGeometric(anchors).pos);
+}
+
+/** `anchorLayoutOf` the anchors' rows among `events`. */
+export function sessionAnchorLayout(events: readonly RecordedEvent[] | null): AnchorPositionMap | null {
+  const rows: AnchorRows = new Map();
+  for (const e of events ?? []) addAnchorRow(rows, e);
+  return anchorLayoutOf(rows);
 }

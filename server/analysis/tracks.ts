@@ -31,7 +31,7 @@ function add(tracks: Tracks, tag: number, point: TrackPoint | null): void {
 }
 
 /** Sorted by time; of two points at one instant the first is kept. */
-function settle(tracks: Tracks): Tracks {
+export function settle(tracks: Tracks): Tracks {
   for (const [tag, list] of tracks) {
     list.sort((a, b) => a.ts - b.ts);
     tracks.set(tag, list.filter((p, i) => i === 0 || p.ts > list[i - 1].ts));
@@ -39,12 +39,15 @@ function settle(tracks: Tracks): Tracks {
   return tracks;
 }
 
+/** Adds an uplink's fix (or, without one, its tag) to tracks not yet settled. */
+export function addUplink(tracks: Tracks, e: RecordedEvent): void {
+  if (e.kind !== 'uplink' || !isTagId(e.id)) return;
+  add(tracks, e.id, typeof e.x === 'number' && typeof e.y === 'number' ? { ts: e.ts, x: e.x, y: e.y } : null);
+}
+
 export function eventTracks(events: readonly RecordedEvent[]): Tracks {
   const tracks: Tracks = new Map();
-  for (const e of events) {
-    if (e.kind !== 'uplink' || !isTagId(e.id)) continue;
-    add(tracks, e.id, typeof e.x === 'number' && typeof e.y === 'number' ? { ts: e.ts, x: e.x, y: e.y } : null);
-  }
+  for (const e of events) addUplink(tracks, e);
   return settle(tracks);
 }
 
