@@ -21,6 +21,7 @@
 //   --soak MINUTES   also read the heap after GC at the start and end of a soak
 //   --window SECONDS length of each of the browser cases' measuring windows
 //                    (three of them; each figure is their median)
+//   --fleets N,M     the "tags" group with these fleets only (e.g. 8,16)
 //   --faults         the fault table alone (bench/faults.ts): a full and a
 //                    read-only disk, uploads of the same ids at once, dumps
 //                    after an erase, hostile settings, a long session's work
@@ -44,13 +45,15 @@ interface Args {
   soakMinutes: number;
   only: string[] | null;
   windowMs: number;
+  fleets: number[] | null;
 }
 
 function parseArgs(argv: string[]): Args {
-  const args: Args = { soakMinutes: 0, only: null, windowMs: DEFAULT_WINDOWS.windowMs };
+  const args: Args = { soakMinutes: 0, only: null, windowMs: DEFAULT_WINDOWS.windowMs, fleets: null };
   for (let i = 0; i < argv.length; i++) {
     if (argv[i] === '--soak') args.soakMinutes = Number(argv[++i]) || 0;
     else if (argv[i] === '--only') args.only = (argv[++i] ?? '').split(',').filter(Boolean);
+    else if (argv[i] === '--fleets') args.fleets = (argv[++i] ?? '').split(',').map(Number).filter((n) => Number.isInteger(n) && n > 0);
     else if (argv[i] === '--window') args.windowMs = (Number(argv[++i]) || DEFAULT_WINDOWS.windowMs / 1000) * 1000;
   }
   return args;
@@ -77,7 +80,7 @@ async function main(): Promise<void> {
     const races = Math.max(1, Math.floor(Number(process.argv[judging + 1]) || 200));
     return runJudgingBench(races, process.argv.includes('--tuning-only'), process.argv.includes('--rules-only'), process.argv.includes('--explain'), why >= 0 ? process.argv[why + 1] ?? '' : null);
   }
-  const { soakMinutes, only, windowMs } = parseArgs(process.argv.slice(2));
+  const { soakMinutes, only, windowMs, fleets } = parseArgs(process.argv.slice(2));
   const modules = readdirSync(BENCH_DIR).filter((f) => f.endsWith('.bench.ts')).sort();
   for (const file of modules) {
     if (only && !only.some((name) => file.includes(name))) continue;
@@ -89,7 +92,7 @@ async function main(): Promise<void> {
   if (!only || only.includes('first')) printFigures('first boat in Chromium: from its push to the frame after its draw (1280x800, 8 tags)', await runFirstBoatBench());
   const groups = browserGroups(only);
   if (groups.length === 0 && soakMinutes === 0) return;
-  const { cases, soak } = await runLiveBrowserBench({ groups, soakMinutes, windows: { ...DEFAULT_WINDOWS, windowMs } });
+  const { cases, soak } = await runLiveBrowserBench({ groups, soakMinutes, windows: { ...DEFAULT_WINDOWS, windowMs }, fleets: fleets ?? undefined });
   const w = DEFAULT_WINDOWS;
   const title =
     `live screen in Chromium, per push: project, floor and project/floor (1280x800, 8 tags unless named, 4 anchors; ` +

@@ -53,6 +53,8 @@ export interface LiveBenchOptions {
   groups: readonly CaseGroup[];
   soakMinutes: number;
   windows?: RunWindows;
+  /** The "tags" group's fleets; every slope fleet and the cap unless told. */
+  fleets?: readonly number[];
 }
 
 interface Screen {
@@ -181,8 +183,7 @@ async function mapCases(s: Screen): Promise<ComparedCase[]> {
 }
 
 /** The countdown at @1 with each fleet in turn, through a relay that sets the fleet's size; one recording covers them all. */
-async function fleetCases(s: Screen): Promise<ComparedCase[]> {
-  const fleets = [...SLOPE_FLEETS, CAP_FLEET];
+async function fleetCases(s: Screen, fleets: readonly number[] = [...SLOPE_FLEETS, CAP_FLEET]): Promise<ComparedCase[]> {
   const runS = measureDurationMs(s.windows, 2) / 1000 + SLACK_S;
   await startRecording(s.server, fleets.length * runS + SLACK_S, 5);
   const out: ComparedCase[] = [];
@@ -204,10 +205,16 @@ async function soak(s: Screen, minutes: number): Promise<SoakFigures> {
   try {
     const cdps = await Promise.all([project, floor].map((b) => b.context.newCDPSession(b.page)));
     await sleep(s.windows.warmupMs);
-    const start = await Promise.all(cdps.map(heapAfterGcMb));
-    await sleep(minutes * 60_000);
-    const end = await Promise.all(cdps.map(heapAfterGcMb));
-    return { minutes, project: [start[0], end[0]], floor: [start[1], end[1]] };
+    // Read every minute as well, so that growth that levels off shows apart from growth that goes on.
+    const readings: SoakFigures['readings'] = [];
+    for (let minute = 0; ; minute++) {
+      const [project, floor] = await Promise.all(cdps.map(heapAfterGcMb));
+      readings.push({ minute, project, floor });
+      if (minute >= minutes) break;
+      await sleep(Math.min(1, minutes - minute) * 60_000);
+    }
+    const [start, end] = [readings[0], readings[readings.length - 1]];
+    return { minutes, project: [start.project, end.project], floor: [start.floor, end.floor], readings };
   } finally {
     await Promise.all([project.context.close(), floor.context.close()]);
   }
@@ -223,7 +230,7 @@ export async function runLiveBrowserBench(options: LiveBenchOptions): Promise<{ 
     const screen = (server: StandInProcess): Screen => ({ browser, floorBrowser, server, pageUrl: server.url, fleet: SIMULATED_FLEET, windows });
     if (groups.some((g) => g === 'indoor' || g === 'gun' || g === 'replay')) cases.push(...(await withStandIn('indoor', (server) => indoorCases(screen(server), groups))));
     if (groups.includes('map')) cases.push(...(await withStandIn('outdoor', (server) => mapCases(screen(server)))));
-    if (groups.includes('tags')) cases.push(...(await withStandIn('indoor', (server) => fleetCases(screen(server)), CAP_FLEET)));
+    if (groups.includes('tags')) cases.push(...(await withStandIn('indoor', (server) => fleetCases(screen(server), options.fleets), CAP_FLEET)));
     if (options.soakMinutes > 0) soakFigures = await withStandIn('indoor', (server) => soak(screen(server), options.soakMinutes));
   } finally {
     await Promise.all([browser.close(), floorBrowser.close()]);

@@ -82,6 +82,8 @@ export interface SoakFigures {
   minutes: number;
   project: [number, number];
   floor: [number, number];
+  /** The heap after GC at each whole minute of the soak, from its start (minute 0). */
+  readings: { minute: number; project: number; floor: number }[];
 }
 
 export function printSoak(s: SoakFigures): void {
@@ -89,6 +91,11 @@ export function printSoak(s: SoakFigures): void {
   const line = (name: string, [a, b]: [number, number]) => `  ${name.padEnd(10)}${num(a).padStart(8)}${num(b).padStart(8)}${num(b - a).padStart(8)}`;
   console.log(line('project', s.project));
   console.log(line('floor', s.floor));
+  if (s.readings.length > 2) {
+    console.log(`  by minute ${s.readings.map((r) => String(r.minute).padStart(6)).join('')}`);
+    console.log(`  project   ${s.readings.map((r) => num(r.project).padStart(6)).join('')}`);
+    console.log(`  floor     ${s.readings.map((r) => num(r.floor).padStart(6)).join('')}`);
+  }
 }
 
 /** Slope of the least-squares line through the points, per unit of x. */
@@ -112,8 +119,9 @@ const SLOPE_FIGURES: [string, (p: PageFigures) => number][] = [
 /** µs per tag per push, project and floor, fitted over the cases whose fleet is one of `fleets`. */
 export function printSlopes(cases: readonly ComparedCase[], fleets: readonly number[]): void {
   const fitted = cases.filter((c) => fleets.includes(c.tags));
-  if (new Set(fitted.map((c) => c.tags)).size < 2) return;
-  console.log(`\ncost per tag, µs per tag per push: slope of a straight line fitted over ${fleets.join(', ')} tags (project, floor, ratio)`);
+  const fittedFleets = [...new Set(fitted.map((c) => c.tags))];
+  if (fittedFleets.length < 2) return;
+  console.log(`\ncost per tag, µs per tag per push: slope of a straight line fitted over ${fittedFleets.join(', ')} tags (project, floor, ratio)`);
   for (const [name, read] of SLOPE_FIGURES) {
     const slope = (side: 'project' | 'floor') => fittedSlope(fitted.map((c) => [c.tags, read(c[side]) * 1000]));
     console.log(`  ${name.padEnd(CASE_W)}${cells([slope('project'), slope('floor')])}`);
