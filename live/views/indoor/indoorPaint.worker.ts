@@ -28,7 +28,7 @@ function play(target: OffscreenCanvasRenderingContext2D, list: PaintList, clip: 
     target.rect(clip.x0, clip.y0, clip.x1 - clip.x0, clip.y1 - clip.y0);
     target.clip();
   }
-  playPaintList(target, list);
+  playPaintList(target, list, { skipRepeatedState: true });
   target.restore();
 }
 

@@ -170,7 +170,7 @@ function pagePainter(canvas: HTMLCanvasElement, g: CanvasRenderingContext2D): In
       if (canvas.height !== list.height) canvas.height = list.height;
       // Every picture starts from the context's own starting state, as on the painter thread.
       g.save();
-      playPaintList(g, list);
+      playPaintList(g, list, { skipRepeatedState: true });
       g.restore();
     },
     read: async (x, y, w, h) => (w > 0 && h > 0 ? g.getImageData(x, y, w, h).data : new Uint8ClampedArray(0)),

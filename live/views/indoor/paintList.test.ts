@@ -50,6 +50,36 @@ describe('paint list', () => {
     expect(played).toEqual(direct);
   });
 
+  it('leaves out, when asked, only the state calls that set again what the play last set there', () => {
+    const recorder = createPaintRecorder(10, 10, { font: '', measureText: () => ({ width: 0 }) as TextMetrics });
+    const g = recorder;
+    g.fillStyle = '#fff';
+    g.fillRect(0, 0, 10, 10);
+    g.fillStyle = '#fff';
+    g.setLineDash([4, 4]);
+    g.stroke();
+    g.setLineDash([4, 4]);
+    g.setLineDash([4]);
+    g.fillStyle = '#000';
+    g.fillStyle = '#fff';
+    g.lineWidth = NaN;
+    g.lineWidth = NaN;
+    g.setTransform(2, 0, 0, 2, 0, 0);
+    g.setTransform(2, 0, 0, 2, 0, 0);
+    g.setTransform(2, 0, 0, 2, 0, 1);
+    g.font = 'bold 10px x';
+    g.fillText('a', 1, 2);
+    g.font = 'bold 10px x';
+    g.fillText('a', 1, 2);
+    const played: unknown[][] = [];
+    playPaintList(loggingContext(played), recorder.finish(), { skipRepeatedState: true });
+    expect(played).toEqual([
+      ['fillStyle', '#fff'], ['fillRect', 0, 0, 10, 10], ['setLineDash', [4, 4]], ['stroke'], ['setLineDash', [4]],
+      ['fillStyle', '#000'], ['fillStyle', '#fff'], ['lineWidth', NaN], ['lineWidth', NaN],
+      ['setTransform', 2, 0, 0, 2, 0, 0], ['setTransform', 2, 0, 0, 2, 0, 1], ['font', 'bold 10px x'], ['fillText', 'a', 1, 2], ['fillText', 'a', 1, 2],
+    ]);
+  });
+
   it('keeps every call of a picture far larger than its first buffer', () => {
     const recorder = createPaintRecorder(10, 10, { font: '', measureText: () => ({ width: 0 }) as TextMetrics });
     for (let k = 0; k < 5000; k++) recorder.arc(k, -k, 2.2, 0, 1);

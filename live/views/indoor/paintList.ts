@@ -392,12 +392,48 @@ export type PaintTarget = Omit<Paint2D, 'measureText' | 'fillStyle' | 'strokeSty
   strokeStyle: string | CanvasGradient | CanvasPattern;
 };
 
+/** Calls that only set a part of the context's state. */
+const STATE_OPS: ReadonlySet<number> = new Set([
+  Op.FillStyle, Op.StrokeStyle, Op.LineWidth, Op.Font, Op.TextAlign, Op.TextBaseline, Op.GlobalAlpha, Op.SetTransform, Op.SetLineDash,
+]);
+
+/** Whether the call at `at` passes the same numbers as the call of the same code at `last` (-1: none yet). */
+function sameArgs(ops: Float64Array, at: number, last: number): boolean {
+  if (last < 0) return false;
+  const count = argCount(ops, at);
+  if (count !== argCount(ops, last)) return false;
+  for (let k = 1; k <= count; k++) if (ops[at + k] !== ops[last + k]) return false;
+  return true;
+}
+
+export interface PlayOptions {
+  /**
+   * Leaves out a state call that sets what this play last set there (the
+   * drawing sets its colours, widths and dashes again for every part, and each
+   * call into a real context costs; a dash is copied each time). The state a
+   * repeat would set is the one the context already has, so the pixels are
+   * the same.
+   */
+  skipRepeatedState?: boolean;
+}
+
 /** Plays a recorded picture onto a real context; a list that is not one stops where it stops making sense. */
-export function playPaintList(g: PaintTarget, list: Pick<PaintList, 'ops' | 'strings'>): void {
+export function playPaintList(g: PaintTarget, list: Pick<PaintList, 'ops' | 'strings'>, options: PlayOptions = {}): void {
   const { ops, strings } = list;
   const s = (i: number) => strings[ops[i]] ?? '';
+  // Where each state call was last made; a recorder files each string once, so equal indices are equal strings.
+  const lastSet = options.skipRepeatedState ? new Map<number, number>() : null;
   let i = 0;
   while (i < ops.length) {
+    if (lastSet && STATE_OPS.has(ops[i])) {
+      const at = i;
+      const repeat = sameArgs(ops, at, lastSet.get(ops[at]) ?? -1);
+      lastSet.set(ops[at], at);
+      if (repeat) {
+        i += argCount(ops, at) + 1;
+        continue;
+      }
+    }
     const op = ops[i++] as Op;
     switch (op) {
       case Op.FillStyle: g.fillStyle = s(i++); break;
