@@ -5,6 +5,7 @@ import type { TagMetrics } from '../race/tagMetrics.ts';
 import { athletesHeader, athletesPanelModel, rankModeActive, type AthletesInput, type AthleteRowView } from './athleteRows.ts';
 import { snapshotWith } from '../race/testFixtures.ts';
 import { athletesInput } from './athleteRowsFixtures.ts';
+import { rowsLook } from './figureRefresh.ts';
 
 type Metrics = Partial<TagMetrics>;
 
@@ -215,5 +216,29 @@ describe('rankModeActive', () => {
     ['a stopped replay past its gun', replayRace, replayAt(200, false), 0, false],
   ])('%s: %s', (_, race, snapshot, nowS, expected) => {
     expect(rankModeActive(race, snapshot, nowS)).toBe(expected);
+  });
+});
+
+describe('athletesPanelModel without figures', () => {
+  const board: RankRow[] = [
+    { id: 2, tag: FIX, metrics: { remain: 10, age: 0.1 } },
+    { id: 1, tag: FIX, metrics: { remain: 20, age: 0.1 } },
+  ];
+  const metrics = { 1: { dist: 3, status: 'SAFE' }, 2: { dist: -1, status: 'OCS' }, 3: { age: 9 }, 5: { remain: 30, age: 0.2 } } as Record<number, Metrics>;
+  const naming = { athletes: { '1': 'Ana', '2': 'Bruno' }, roster: [{ name: 'Ana', color: '#e6194b' }] } as unknown as AthletesInput['naming'];
+  const lost = (id: string) => (id === '3' ? { x: 0, y: 0, lost: true } : null);
+
+  // A frame between figure refreshes decides on these rows whether it writes: they must give the look whole rows give.
+  it.each<[string, Partial<AthletesInput>]>([
+    ['normal, pinned, a lost tracker, the burn column', { pinnedOrder: [3, 1], trackedOf: lost, burn: { toGunS: 20, onCourseSide: () => false }, naming }],
+    ['the live rank board', { rankMode: true, pinnedOrder: [5], race: { ...createRaceState(), raceOcs: { '2': true as const }, raceCrossed: { '1': 0.4 } } }],
+    ['the frozen board with a rule status', { rankMode: true, pinnedOrder: [1], race: { ...frozenRace(board), ruleStatus: { '2': 'RETURNED' as const } } }],
+    ['rank mode with an offline tag', { rankMode: true, tags: [['1', FIX], ['7', { seq: 1 }]] }],
+  ])('gives the look of whole rows: %s', (_name, fields) => {
+    const whole = athletesPanelModel(input(metrics, fields));
+    const bare = athletesPanelModel(input(metrics, { ...fields, figures: false }));
+    expect(rowsLook(bare.rows, 'x')).toBe(rowsLook(whole.rows, 'x'));
+    expect(bare.rows.every((r) => r.cells.length === 2 && r.tooltip === '')).toBe(true);
+    expect([bare.countText, bare.headerSignature, bare.toggle]).toEqual([whole.countText, whole.headerSignature, whole.toggle]);
   });
 });

@@ -53,6 +53,12 @@ export interface AthletesInput {
   boatLengthM?: number | null;
   /** The tracker's view of a tag's current uplink (its position, and whether it has run out of ranges); absent or null: none. */
   trackedOf?: (id: string) => TrackedView | null;
+  /**
+   * False: each row carries only the cells that must show at once (the tag's
+   * and its status, figureRefresh.ts), without its figures or tooltip, for a
+   * frame that only asks whether any of them changed. Absent: every cell.
+   */
+  figures?: boolean;
 }
 
 export interface BurnInput {
@@ -350,8 +356,26 @@ function trackedOfRow(input: AthletesInput, row: RankRow): TrackedView | null {
   return input.trackedOf?.(String(row.id)) ?? null;
 }
 
+/** A row with only its tag and status cells, in the order a whole row has them. */
+function lookRow(row: RankRow, naming: TagNaming, pinned: boolean, tagPinned: boolean, status: PanelStatus): AthleteRowView {
+  return { id: row.id, pinned, tooltip: '', tint: null, offline: false, cells: [tagCell(naming, row.id, tagPinned), statusPill(status)] };
+}
+
+function lookRows({ pinned, rest }: OrderedRows, input: AthletesInput): AthleteRowView[] {
+  const { naming, race } = input;
+  if (!input.rankMode) {
+    const normal = (r: RankRow, isPinned: boolean) => lookRow(r, naming, isPinned, isPinned, normalStatus(r, trackedOfRow(input, r)));
+    return [...pinned.map((r) => normal(r, true)), ...rest.map((r) => normal(r, false))];
+  }
+  // On the rank board a pinned row's tag cell is marked as a row without a rank.
+  const rank = (r: RankRow, isPinned: boolean) => lookRow(r, naming, isPinned, isPinned, rankStatus(r, race, trackedOfRow(input, r)));
+  return [...pinned.map((r) => rank(r, true)), ...rest.map((r) => rank(r, false))];
+}
+
 /** In rank mode the unpinned rows are numbered in display order; pinned ones take no number. */
-function rowViews({ pinned, rest }: OrderedRows, input: AthletesInput): AthleteRowView[] {
+function rowViews(ordered: OrderedRows, input: AthletesInput): AthleteRowView[] {
+  if (input.figures === false) return lookRows(ordered, input);
+  const { pinned, rest } = ordered;
   const { naming, race } = input;
   const boatLengthM = input.boatLengthM ?? null;
   const courseSign = input.courseSign ?? null;

@@ -20,7 +20,7 @@ import { raceArmed } from '../race/raceState.ts';
 import { frozenDataText } from '../race/raceWatch.ts';
 import { replayActive } from '../../common/replay.ts';
 import {
-  athletesPanelModel, rankModeActive, type AthletesInput, type BurnInput, type AthletesPanelModel, type HeaderCellView,
+  athletesPanelModel, rankModeActive, type AthleteRowView, type AthletesInput, type BurnInput, type AthletesPanelModel, type HeaderCellView,
 } from './athleteRows.ts';
 import { delegateClicks, pressMemoryIn } from './delegatedClick.ts';
 import { followUpInMs, forceNextWrite, noteDeferred, noteWritten, rowsLook, writeNow } from './figureRefresh.ts';
@@ -96,7 +96,26 @@ export function updateAthletesPanel(ctx: LiveContext): void {
   noteRaceReset(s, ctx.race.race.raceResetCount);
   const panel = ctx.doc.getElementById(PANEL_ID);
   if (!panel?.firstChild) return;
-  renderAthletesPanel(ctx, s, athletesPanelModel(athletesInput(ctx)));
+  const input = athletesInput(ctx);
+  // Most frames between figure refreshes change nothing that must show at once; rows without their figures tell.
+  if (!ctx.frame.figuresDue && !writeNow(s.figures, panelLook(ctx, athletesPanelModel({ ...input, figures: false })), false)) {
+    noteDeferred(s.figures);
+    return setFiguresFollowUp(ctx);
+  }
+  renderAthletesPanel(ctx, s, athletesPanelModel(input));
+}
+
+/** The rows with their call-check marks. */
+function checkedRows(ctx: LiveContext, model: AthletesPanelModel): AthleteRowView[] {
+  return withCallChecks(model.rows, (id) => {
+    const look = callCheckOf(ctx, id);
+    return look.marked ? look.tooltip : null;
+  });
+}
+
+/** What of the panel must show in the frame it changes (`rowsLook`), of rows with their call-check marks. */
+function panelLook(ctx: LiveContext, model: AthletesPanelModel, checked = checkedRows(ctx, model)): string {
+  return rowsLook(checked, [model.countText, model.headerSignature, model.toggle, ctx.state.athletes ?? null]);
 }
 
 export function togglePin(s: AthletesPanelState, id: number): void {
@@ -115,11 +134,8 @@ export function togglePin(s: AthletesPanelState, id: number): void {
 function renderAthletesPanel(ctx: LiveContext, s: AthletesPanelState, model: AthletesPanelModel): void {
   const doc = ctx.doc;
   const part = (id: string) => doc.getElementById(id);
-  const checked = withCallChecks(model.rows, (id) => {
-    const look = callCheckOf(ctx, id);
-    return look.marked ? look.tooltip : null;
-  });
-  const look = rowsLook(checked, [model.countText, model.headerSignature, model.toggle, ctx.state.athletes ?? null]);
+  const checked = checkedRows(ctx, model);
+  const look = panelLook(ctx, model, checked);
   const nowMs = ctx.clock.monoMs();
   if (!writeNow(s.figures, look, ctx.frame.figuresDue)) {
     noteDeferred(s.figures);
