@@ -199,11 +199,13 @@ function explainCall(title: string, trace: RuleRaceTrace, rule: StartRule, boat:
   if (!trace.line) return;
   const ctx = trace.seenCtx(rule);
   const judge = createBoatJudge();
+  let furthest = '';
   for (const fix of trace.fixes(String(boat))) {
     const s = ruleSampleOfFix(fix, trace.line, trace.target, ctx.courseSign);
     if (!s) continue;
-    const was = { over: judge.over, triangleAt: judge.triangleAt, returnedAt: judge.returnedAt, startedAt: judge.startedAt, atGun: judge.atGun };
+    const was = { over: judge.over, triangleAt: judge.triangleAt, returnedAt: judge.returnedAt, startedAt: judge.startedAt, atGun: judge.atGun, bandMaxZ: judge.bandMaxZ };
     feedRuleSample(ctx, judge, s);
+    if (judge.bandMaxZ !== was.bandMaxZ) furthest = fixLine(trace, boat, s, fix);
     const changes = [
       judge.over !== was.over && (judge.over ? 'over' : 'not over'),
       judge.triangleAt !== was.triangleAt && 'in the triangle',
@@ -213,7 +215,7 @@ function explainCall(title: string, trace: RuleRaceTrace, rule: StartRule, boat:
     ].filter((c): c is string => typeof c === 'string');
     if (changes.length) console.log(`    ${changes.join(', ')} at ${fixLine(trace, boat, s, fix)}`);
   }
-  if (judge.bandMaxZ !== null) console.log(`    furthest fix within its band: ${fmt2(judge.bandMaxM)} m (${fmt2(judge.bandMaxZ)} σ)`);
+  if (judge.bandMaxZ !== null) console.log(`    furthest fix within its band: ${fmt2(judge.bandMaxZ)} σ at ${furthest}`);
 }
 
 export function printRuleTallies(title: string, tallies: Map<StartRule, RuleTally>): void {

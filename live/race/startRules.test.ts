@@ -111,6 +111,13 @@ describe('the start rules on a table of boat paths', () => {
     expect(callOf('training', PATHS.dipAtT40, { windowS: 60 }).status).toBe('OCS');
   });
 
+  it('under training and I a boat that crossed after the last fix before the gun, beyond doubt over at it, was over in the window', () => {
+    // On the line at the last fix before the gun, 0.3 m over at the gun (the band is 0.1 m).
+    const lateCrosser = path([-60, 5, -3], [-0.1, 5, 0], [10, 5, 30]);
+    for (const rule of ['training', 'I'] as const) expect(callOf(rule, lateCrosser).status).toBe('OCS');
+    expect(callOf('training', path([-60, 5, -3], [-0.1, 5, -0.35], [10, 5, 30])).status).toBe('started');
+  });
+
   it('under 29.1 the distance over is the one at the gun, interpolated', () => {
     expect(callOf('29.1', PATHS.overAtGun).overM).toBeCloseTo(0.2, 3);
     expect(callOf('29.1', PATHS.behindAtGun).overM).toBeNull();

@@ -306,6 +306,20 @@ function judgeOnGuardAtGun(ctx: RuleContext, judge: BoatJudge, a: RuleSample, b:
   markOver(judge, cm);
 }
 
+/**
+ * The window's last instant, under training and I: a boat beyond doubt on the
+ * course side at the gun (interpolated) was there just before it, though no
+ * fix before the gun had time to show it (it crossed within the last uplink
+ * cycle). Then the near-line call for a boat seen only within its band.
+ */
+function judgeWindowEnd(ctx: RuleContext, judge: BoatJudge, cm: number, bandM: number): void {
+  if (!judge.over && cm > bandM) {
+    markOver(judge, cm);
+    decidedAt(ctx, judge, cm, 0);
+  }
+  settleWindowBand(judge);
+}
+
 /** The first fix after the gun: the position at the gun, interpolated, judged under the at-gun rules. */
 function judgeAtGun(ctx: RuleContext, judge: BoatJudge, a: RuleSample | null, b: RuleSample): void {
   if (!a || a.t > ctx.gun || ctx.gun - a.t > GUN_FIX_REACH_S || b.t - ctx.gun > GUN_FIX_REACH_S) {
@@ -322,7 +336,7 @@ function judgeAtGun(ctx: RuleContext, judge: BoatJudge, a: RuleSample | null, b:
     judge.triangleAt = ctx.gun;
     decidedAt(ctx, judge, cm, bandM);
   }
-  if (ctx.rule === 'training' || ctx.rule === 'I') return settleWindowBand(judge);
+  if (judgedBeforeGunEvery(ctx)) return judgeWindowEnd(ctx, judge, cm, bandM);
   if (disqualifying(ctx) && judge.triangleAt !== null) return;
   decidedAt(ctx, judge, cm, bandM);
   // Within its band a boat is called on the side it is on; exactly on the line is not over.
