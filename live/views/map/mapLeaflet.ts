@@ -39,8 +39,22 @@ const ANCHOR_Z_OFFSET = 1000;
 
 const NO_ANIMATION = { animate: false } as const;
 
+/**
+ * Leaflet's SVG renderer, writing a path's outline only when it changed:
+ * Leaflet redraws a moved marker even when it lands on the same pixel (about
+ * half a boat's moves at race zoom), and a `d` set again, even to the same
+ * text, is styled and laid out again.
+ */
+const QuietSvg = L.SVG.extend({
+  _setPath(_layer: unknown, path: string) {
+    const el = (_layer as { _path: SVGPathElement })._path;
+    if (el.getAttribute('d') !== path) el.setAttribute('d', path);
+  },
+}) as new (options?: L.RendererOptions) => L.SVG;
+
 export function createRotatingMap(container: HTMLElement, center: GnssFix, zoom: number): L.Map {
   const map = L.map(container, {
+    renderer: new QuietSvg(),
     rotate: true,
     bearing: 0,
     touchRotate: true,
