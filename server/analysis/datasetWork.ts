@@ -6,7 +6,8 @@
 
 import { setDiskFault, type DiskFault } from '../diskFault.ts';
 import { ApiError, conflict } from '../errors.ts';
-import type { SessionMeta } from '../recording/sessionStore.ts';
+import { sessionDir, type SessionMeta } from '../recording/sessionStore.ts';
+import { hasSessionDump } from '../device/sessionDump.ts';
 import { autoSource, type EncodedReply } from './analyzeRequest.ts';
 import { buildRangingDataset } from './ranging.ts';
 import { loadSessionData } from './sessionData.ts';
@@ -30,14 +31,19 @@ export type DatasetJob =
 export type DatasetOutcome = { ok: true; body: Uint8Array; encoding: EncodedReply['encoding'] } | { ok: false; status: number; error: string };
 
 async function build(job: DatasetJob): Promise<EncodedReply> {
-  const data = loadSessionData(job.dataDir, job.meta, { forDataset: job.kind === 'analysis' });
   if (job.kind === 'ranging') {
-    if (!data.dump) throw conflict(`Session ${job.meta.session_id} has no dump.csv; dump its records first`);
+    // Asked for after every dataset the screen opens: a session without a dump is told so before its log is read.
+    if (!hasSessionDump(sessionDir(job.dataDir, job.meta.session_id)!)) throw noDump(job.meta);
+    const data = loadSessionData(job.dataDir, job.meta);
+    if (!data.dump) throw noDump(job.meta);
     return { body: Buffer.from(JSON.stringify(buildRangingDataset(data))), encoding: null };
   }
+  const data = loadSessionData(job.dataDir, job.meta, { forDataset: true });
   const asked = autoSource(job.source, data.dumpState?.complete ?? null, data.events !== null);
   return sessionDatasetReply(data, asked, { force: job.force, cacheable: job.cacheable, encoding: job.encoding ?? null });
 }
+
+const noDump = (meta: SessionMeta) => conflict(`Session ${meta.session_id} has no dump.csv; dump its records first`);
 
 /** The bytes in a buffer of their own (never a slice of a shared pool), so that the worker can hand them over. */
 function ownBuffer(bytes: Uint8Array): Uint8Array {
