@@ -26,7 +26,7 @@ const pair = (p: PointUWB): [number, number] => [round3(p.x), round3(p.y)];
 
 function tracksOf(data: SessionData, source: DataSource, layout: AnchorPositionMap | null): Tracks {
   if (source === 'events') return data.liveTracks ?? eventTracks(data.events ?? []);
-  if (source === 'dump') return dumpTracks(data.dump ?? []);
+  if (source === 'dump') return data.dumpTracks ?? dumpTracks(data.dump ?? []);
   return postTracks(data.dump ?? [], layout);
 }
 

@@ -1,15 +1,21 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { existsSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
-import { makeSimRig, writeRaceSession, type SimRig } from '../testRig.ts';
+import { makeSimRig, writeRaceSession, writeSessionFixture, type SimRig } from '../testRig.ts';
+import { DUMP_HEADER, formatDumpLine } from '../device/dumpCsv.ts';
+import { SESSION_DUMP_FILE, SESSION_DUMP_STATE_FILE } from '../device/sessionDump.ts';
+import { autoSource } from './analyzeRequest.ts';
+import { datasetSource, pickSource } from './sourcePick.ts';
 import { readMeta } from '../recording/sessionStore.ts';
 import { buildDataset, tagSamples, tagWaitingSample, type DatasetFrame } from './dataset.ts';
 import { makeGrid } from './resample.ts';
 import { waitingSample } from './startJudging.ts';
 import type { TrackPoint } from './tracks.ts';
-import { datasetJsonPieces, sessionDatasetReply } from './datasetStream.ts';
+import { datasetJsonPieces, datasetReply } from './datasetStream.ts';
 import { datasetCacheFile, readCachedDatasetBytes, writeCachedDataset } from './datasetCache.ts';
-import { loadSessionData } from './sessionData.ts';
+import { loadDatasetData, loadSessionData } from './sessionData.ts';
 import type { DataSource } from './tracks.ts';
 import type { EncodedReply } from './analyzeRequest.ts';
 
@@ -36,8 +42,8 @@ describe('the dataset made a tag at a time', () => {
       for (const source of sources) {
         const meta = readMeta(rig.dataDir, session)!;
         const whole = JSON.stringify(buildDataset(loadSessionData(rig.dataDir, meta), source));
-        // Read as the build worker reads it: the uplinks straight into tracks, the anchors' rows into the layout.
-        expect([...datasetJsonPieces(loadSessionData(rig.dataDir, meta, { forDataset: true }), source)].join(''), `${session} from ${source}`).toBe(whole);
+        // Read as the build worker reads it: only what the source needs, the uplinks straight into tracks, the anchors' rows into the layout.
+        expect([...datasetJsonPieces(loadDatasetData(rig.dataDir, meta, source), source)].join(''), `${session} from ${source}`).toBe(whole);
       }
     }
   });
@@ -47,7 +53,7 @@ describe('the dataset made a tag at a time', () => {
     rigs.push(rig);
     const dir = writeRaceSession(rig.dataDir, { id: 'RACE', startTs: T0_MS / 1000 - 3600 });
     const data = () => loadSessionData(rig.dataDir, readMeta(rig.dataDir, 'RACE')!);
-    const json = async (force: boolean) => unpacked(await sessionDatasetReply(data(), 'events', { force, cacheable: true, encoding: null }));
+    const json = async (force: boolean) => unpacked(await datasetReply(rig.dataDir, readMeta(rig.dataDir, 'RACE')!, 'events', { force, cacheable: true, encoding: null }));
     const built = await json(false);
     expect(JSON.parse(built)).toEqual(buildDataset(data(), 'events'));
     // A cache written the old way (the whole dataset as an object) is read as it lies.
@@ -63,17 +69,17 @@ describe('the dataset made a tag at a time', () => {
     const rig = await makeSimRig(T0_MS);
     rigs.push(rig);
     const dir = writeRaceSession(rig.dataDir, { id: 'RACE', startTs: T0_MS / 1000 - 3600 });
-    const data = () => loadSessionData(rig.dataDir, readMeta(rig.dataDir, 'RACE')!);
-    const whole = JSON.stringify(buildDataset(data(), 'events'));
-    const reply = await sessionDatasetReply(data(), 'events', { force: true, cacheable: true, encoding });
+    const meta = readMeta(rig.dataDir, 'RACE')!;
+    const whole = JSON.stringify(buildDataset(loadSessionData(rig.dataDir, meta), 'events'));
+    const reply = await datasetReply(rig.dataDir, meta, 'events', { force: true, cacheable: true, encoding });
     expect(reply.encoding).toBe(encoding);
     expect(unpacked(reply)).toBe(whole);
     expect(text(readCachedDatasetBytes(dir, 'events', 'RACE')!)).toBe(whole);
     // The cached dataset packs as the build did.
-    expect(unpacked(await sessionDatasetReply(data(), 'events', { force: false, cacheable: true, encoding }))).toBe(whole);
+    expect(unpacked(await datasetReply(rig.dataDir, meta, 'events', { force: false, cacheable: true, encoding }))).toBe(whole);
     // A session still recording is not cached.
     rmSync(datasetCacheFile(dir, 'events'));
-    expect(unpacked(await sessionDatasetReply(data(), 'events', { force: false, cacheable: false, encoding }))).toBe(whole);
+    expect(unpacked(await datasetReply(rig.dataDir, meta, 'events', { force: false, cacheable: false, encoding }))).toBe(whole);
     expect(existsSync(datasetCacheFile(dir, 'events'))).toBe(false);
   });
 });
@@ -95,5 +101,40 @@ describe('the waiting sample found without resampling a whole track', () => {
   ])('is the one of the whole series: %s', (_name, points) => {
     const frame = { tracks: new Map([[3, points]]), grid, course } as unknown as DatasetFrame;
     expect(tagWaitingSample(frame, 3)).toEqual(waitingSample(tagSamples(frame, 3)));
+  });
+});
+
+describe('the source told from the files before they are read', () => {
+  /** The source picked, or the refusal's text. */
+  const outcome = (pick: () => string) => {
+    try {
+      return pick();
+    } catch (err) {
+      return (err as Error).message;
+    }
+  };
+  const RECORD = formatDumpLine({ tag: 0, ts: 1_780_000_001, seq: 1, tick: 280, x: 1, y: 2, batt: 4.1, lat: null, lon: null, dist: [3, 4, 5, 6], rssi: [-80, -81, -82, -83] });
+  it.each<[string, { events: boolean; dump?: string; complete?: boolean }]>([
+    ['the live events only', { events: true }],
+    ['a dump with frames', { events: true, dump: DUMP_HEADER + RECORD }],
+    ['a dump with nothing but its header (and a torn frame)', { events: true, dump: DUMP_HEADER + RECORD.slice(0, 20) }],
+    ['a dump known to be incomplete', { events: true, dump: DUMP_HEADER + RECORD, complete: false }],
+    ['a dump with nothing, and no live events', { events: false, dump: DUMP_HEADER }],
+    ['neither', { events: false }],
+  ])('is the one the session read whole gives: %s', (_name, files) => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'quorvik-source-'));
+    try {
+      const dir = files.events ? writeRaceSession(dataDir, { id: 'S', startTs: 1_780_000_000 }) : writeSessionFixture(dataDir, { session_id: 'S', start_ts: 1_780_000_000 }, null);
+      if (files.dump !== undefined) writeFileSync(join(dir, SESSION_DUMP_FILE), files.dump);
+      if (files.complete !== undefined) writeFileSync(join(dir, SESSION_DUMP_STATE_FILE), JSON.stringify({ complete: files.complete, tags: {} }));
+      const meta = readMeta(dataDir, 'S')!;
+      const whole = loadSessionData(dataDir, meta);
+      for (const asked of [null, 'events', 'dump', 'post'] as const) {
+        const expected = outcome(() => pickSource(whole, autoSource(asked, whole.dumpState?.complete ?? null, whole.events !== null)));
+        expect(outcome(() => datasetSource(dataDir, meta, asked)), `asked ${asked}`).toBe(expected);
+      }
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true });
+    }
   });
 });

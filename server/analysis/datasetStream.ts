@@ -9,11 +9,12 @@
 
 import type { EncodedReply } from './analyzeRequest.ts';
 import { createReplyEncoder } from './analyzeRequest.ts';
-import type { SessionData } from './sessionData.ts';
+import { loadDatasetData, type SessionData } from './sessionData.ts';
+import { sessionDir, type SessionMeta } from '../recording/sessionStore.ts';
 import type { DataSource } from './tracks.ts';
 import { datasetFrame, datasetOf, datasetSide, tagRecord, tagSamples, tagWaitingSample } from './dataset.ts';
 import { openCachedDataset, readCachedDatasetBytes, type CachedDatasetWriter } from './datasetCache.ts';
-import { pickSource } from './sessionDataset.ts';
+import { datasetSource } from './sourcePick.ts';
 
 const TAGS_OPEN = '"tags":[';
 
@@ -84,18 +85,23 @@ async function writeReply(pieces: Iterable<string | Uint8Array>, encoding: Encod
 }
 
 /**
- * The analysis reply in `encoding`: the cached dataset unless a rebuild is
- * forced, else built (and cached, unless the session is still recording).
+ * The analysis reply in `encoding` from `asked` (null: the usual pick): the
+ * cached dataset unless a rebuild is forced, else built (and cached, unless
+ * the session is still recording). The cache is looked for before the
+ * session's files are read.
  */
-export function sessionDatasetReply(
-  data: SessionData,
+export function datasetReply(
+  dataDir: string,
+  meta: SessionMeta,
   asked: DataSource | null,
   options: { force: boolean; cacheable: boolean; encoding: EncodedReply['encoding'] },
 ): Promise<EncodedReply> {
-  const source = pickSource(data, asked);
+  const source = datasetSource(dataDir, meta, asked);
+  const dir = sessionDir(dataDir, meta.session_id)!;
   if (!options.force && options.cacheable) {
-    const cached = readCachedDatasetBytes(data.dir, source, data.meta.session_id);
+    const cached = readCachedDatasetBytes(dir, source, meta.session_id);
     if (cached) return writeReply([cached], options.encoding, null);
   }
-  return writeReply(datasetJsonPieces(data, source), options.encoding, options.cacheable ? openCachedDataset(data.dir, source) : null);
+  const data = loadDatasetData(dataDir, meta, source);
+  return writeReply(datasetJsonPieces(data, source), options.encoding, options.cacheable ? openCachedDataset(dir, source) : null);
 }

@@ -8,10 +8,10 @@ import { setDiskFault, type DiskFault } from '../diskFault.ts';
 import { ApiError, conflict } from '../errors.ts';
 import { sessionDir, type SessionMeta } from '../recording/sessionStore.ts';
 import { hasSessionDump } from '../device/sessionDump.ts';
-import { autoSource, type EncodedReply } from './analyzeRequest.ts';
+import type { EncodedReply } from './analyzeRequest.ts';
 import { buildRangingDataset } from './ranging.ts';
 import { loadSessionData } from './sessionData.ts';
-import { sessionDatasetReply } from './datasetStream.ts';
+import { datasetReply } from './datasetStream.ts';
 import type { DataSource } from './tracks.ts';
 
 export type DatasetJob =
@@ -38,9 +38,7 @@ async function build(job: DatasetJob): Promise<EncodedReply> {
     if (!data.dump) throw noDump(job.meta);
     return { body: Buffer.from(JSON.stringify(buildRangingDataset(data))), encoding: null };
   }
-  const data = loadSessionData(job.dataDir, job.meta, { forDataset: true });
-  const asked = autoSource(job.source, data.dumpState?.complete ?? null, data.events !== null);
-  return sessionDatasetReply(data, asked, { force: job.force, cacheable: job.cacheable, encoding: job.encoding ?? null });
+  return datasetReply(job.dataDir, job.meta, job.source, { force: job.force, cacheable: job.cacheable, encoding: job.encoding ?? null });
 }
 
 const noDump = (meta: SessionMeta) => conflict(`Session ${meta.session_id} has no dump.csv; dump its records first`);

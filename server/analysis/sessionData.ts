@@ -2,41 +2,43 @@
 // event log, the flash dump when there is one, the settings in force at the
 // gun, and the anchor layout solved from the recorded inter-anchor rows.
 
-import { existsSync } from 'node:fs';
+import { closeSync, existsSync, openSync, readSync } from 'node:fs';
 import { join } from 'node:path';
 import { solveAnchorsGeometric } from '../../live/geometry/anchorSolve.ts';
 import { canonicalizeGauge } from '../../live/geometry/anchorGauge.ts';
 import type { AnchorPositionMap } from '../../live/geometry/anchorPositions.ts';
 import { forEachEvent, type EventKind, type RecordedEvent } from '../recording/eventLog.ts';
 import { EVENTS_FILE, sessionDir, type SessionMeta } from '../recording/sessionStore.ts';
-import { readDumpFile, type DumpRecord } from '../device/dumpCsv.ts';
+import { parseDumpLine, readDumpFile, type DumpRecord } from '../device/dumpCsv.ts';
 import { readSessionDumpState, SESSION_DUMP_FILE, sessionSpan, type SessionDumpState } from '../device/sessionDump.ts';
-import { addUplink, settle, type Tracks } from './tracks.ts';
+import { addDumpFrame, addUplink, settle, type DataSource, type Tracks } from './tracks.ts';
 
 export interface SessionData {
   dir: string;
   meta: SessionMeta;
-  /** Null when the session has no event log. Read for a dataset (`forDataset`), it holds the settings only. */
+  /** Null when the session has no event log. Read for a dataset (`loadDatasetData`), it holds the settings only. */
   events: RecordedEvent[] | null;
-  /** Read for a dataset: the uplinks' fixes per tag in time order. */
+  /** Read for a dataset from the live events: the uplinks' fixes per tag in time order. */
   liveTracks?: Tracks;
   /** Read for a dataset: the anchor layout solved from the anchors' rows. */
   anchorLayout?: AnchorPositionMap | null;
-  /** Null when the session has no dump. */
+  /** Null when the session has no dump. Read for a dataset, only for "post" (its frames are solved again). */
   dump: DumpRecord[] | null;
+  /** Read for a dataset from the dump: the dump's fixes per tag in time order. */
+  dumpTracks?: Tracks;
   dumpState: SessionDumpState | null;
   /** Wall-clock start and end. */
   span: [number, number];
 }
 
-export interface ReadOptions {
+interface ReadOptions {
   /**
-   * Read for the analysis dataset: the uplinks' fixes are gathered per tag
-   * and the anchors' rows into the layout as the log is read (all the dataset
-   * uses of them), so a long log is never held as events; the ranging
-   * diagnosis reads every uplink's sequence number and ranges instead.
+   * Read for the analysis dataset: the anchors' rows are gathered into the
+   * layout and (with `liveTracks`) the uplinks' fixes per tag as the log is
+   * read, which is all the dataset uses of them, so a long log is never held
+   * as events; without `liveTracks` the uplinks are passed over.
    */
-  forDataset?: boolean;
+  dataset?: { liveTracks: boolean };
 }
 
 interface ReadLog {
@@ -58,20 +60,82 @@ function readLog(path: string, options: ReadOptions): ReadLog {
   const events: RecordedEvent[] = [];
   const tracks: Tracks = new Map();
   const rows: AnchorRows = new Map();
+  const { dataset } = options;
   let lastTs: number | null = null;
   forEachEvent(path, (e) => {
     if (lastTs === null || e.ts > lastTs) lastTs = e.ts;
-    if (options.forDataset && e.kind === 'uplink') addUplink(tracks, e);
-    else if (options.forDataset && e.kind === 'anchor') addAnchorRow(rows, e);
+    if (dataset && e.kind === 'uplink') {
+      if (dataset.liveTracks) addUplink(tracks, e);
+    } else if (dataset && e.kind === 'anchor') addAnchorRow(rows, e);
     else if (e.kind === 'uplink') events.push({ ts: e.ts, kind: e.kind, id: e.id, seq: e.seq, x: e.x, y: e.y, dist: e.dist });
     else if (e.kind === 'anchor') events.push({ ts: e.ts, kind: e.kind, id: e.id, dist: e.dist, lat: e.lat, lon: e.lon });
     else events.push(e);
   });
-  return options.forDataset ? { events, liveTracks: settle(tracks), anchorLayout: anchorLayoutOf(rows), lastTs } : { events, lastTs };
+  if (!dataset) return { events, lastTs };
+  return { events, ...(dataset.liveTracks ? { liveTracks: settle(tracks) } : {}), anchorLayout: anchorLayoutOf(rows), lastTs };
 }
 
 export function readAnalysisEvents(path: string): RecordedEvent[] {
   return readLog(path, {}).events;
+}
+
+/** Bytes read at a time from a session's files. */
+const READ_CHUNK_BYTES = 256 * 1024;
+
+/** Calls `fn` with each complete line after the header, a piece of the file at a time, until it returns false; a missing file has none. */
+function forEachLine(path: string, fn: (line: string) => boolean | void): void {
+  let fd: number;
+  try {
+    fd = openSync(path, 'r');
+  } catch {
+    return;
+  }
+  try {
+    const chunk = Buffer.alloc(READ_CHUNK_BYTES);
+    const decoder = new TextDecoder('utf-8');
+    let rest = '';
+    let header = true;
+    for (let n; (n = readSync(fd, chunk, 0, chunk.length, null)) > 0; ) {
+      const lines = (rest + decoder.decode(chunk.subarray(0, n), { stream: true })).split('\n');
+      // The last piece is a line not yet ended (a torn last line is never read).
+      rest = lines.pop()!;
+      for (const line of lines) {
+        if (header) header = false;
+        else if (fn(line) === false) return;
+      }
+    }
+  } finally {
+    closeSync(fd);
+  }
+}
+
+/** True when a dump file holds a readable frame (it is read only up to the first). */
+export function dumpHasRecords(path: string): boolean {
+  let found = false;
+  forEachLine(path, (line) => !(found = parseDumpLine(line) !== null));
+  return found;
+}
+
+const NO_RSSI: (number | null)[] = [];
+
+/** A dump's frames as solving them again uses them (read a piece at a time, without the signal strengths, battery and GNSS). */
+function readDumpToSolve(path: string): DumpRecord[] {
+  const out: DumpRecord[] = [];
+  forEachLine(path, (line) => {
+    const r = parseDumpLine(line);
+    if (r) out.push({ tag: r.tag, ts: r.ts, seq: r.seq, tick: r.tick, x: r.x, y: r.y, batt: null, lat: null, lon: null, dist: r.dist, rssi: NO_RSSI });
+  });
+  return out;
+}
+
+/** A dump's fixes per tag in time order, read a piece at a time. */
+function readDumpTracks(path: string): Tracks {
+  const tracks: Tracks = new Map();
+  forEachLine(path, (line) => {
+    const r = parseDumpLine(line);
+    if (r) addDumpFrame(tracks, r);
+  });
+  return settle(tracks);
 }
 
 /** The session's wall-clock span; a session not closed ends at its last event (taken from the log as it was read, not read again). */
@@ -80,19 +144,42 @@ function spanOf(dir: string, meta: SessionMeta, log: ReadLog | null): [number, n
   return [meta.start_ts, Math.max(meta.start_ts, log.lastTs ?? meta.start_ts)];
 }
 
-export function loadSessionData(dataDir: string, meta: SessionMeta, options: ReadOptions = {}): SessionData {
+export function loadSessionData(dataDir: string, meta: SessionMeta): SessionData {
   const dir = sessionDir(dataDir, meta.session_id)!;
   const eventsPath = join(dir, EVENTS_FILE);
   const dumpPath = join(dir, SESSION_DUMP_FILE);
-  const log = existsSync(eventsPath) ? readLog(eventsPath, options) : null;
+  const log = existsSync(eventsPath) ? readLog(eventsPath, {}) : null;
+  return {
+    dir,
+    meta,
+    events: log?.events ?? null,
+    dump: existsSync(dumpPath) ? readDumpFile(dumpPath) : null,
+    dumpState: readSessionDumpState(dir),
+    span: spanOf(dir, meta, log),
+  };
+}
+
+/**
+ * The session read for its analysis dataset from `source`: only what that
+ * source needs, each file a piece at a time (see ReadOptions): the live
+ * events' fixes or the dump's (its frames with their ranges for "post"),
+ * the anchor layout and the settings.
+ */
+export function loadDatasetData(dataDir: string, meta: SessionMeta, source: DataSource): SessionData {
+  const dir = sessionDir(dataDir, meta.session_id)!;
+  const eventsPath = join(dir, EVENTS_FILE);
+  const dumpPath = join(dir, SESSION_DUMP_FILE);
+  const log = existsSync(eventsPath) ? readLog(eventsPath, { dataset: { liveTracks: source === 'events' } }) : null;
   const { liveTracks, anchorLayout } = log ?? {};
+  const hasDump = existsSync(dumpPath);
   return {
     dir,
     meta,
     events: log?.events ?? null,
     ...(liveTracks ? { liveTracks } : {}),
     ...(anchorLayout !== undefined ? { anchorLayout } : {}),
-    dump: existsSync(dumpPath) ? readDumpFile(dumpPath) : null,
+    dump: source === 'post' && hasDump ? readDumpToSolve(dumpPath) : null,
+    ...(source === 'dump' && hasDump ? { dumpTracks: readDumpTracks(dumpPath) } : {}),
     dumpState: readSessionDumpState(dir),
     span: spanOf(dir, meta, log),
   };

@@ -3,27 +3,11 @@
 // a rebuild is forced. A session still being recorded is built afresh every
 // time and not cached.
 
-import { conflict } from '../errors.ts';
 import { buildDataset, type AnalysisDataset } from './dataset.ts';
 import { readCachedDataset, writeCachedDataset } from './datasetCache.ts';
 import type { SessionData } from './sessionData.ts';
+import { pickSource } from './sourcePick.ts';
 import type { DataSource } from './tracks.ts';
-
-export function pickSource(data: SessionData, asked: DataSource | null): DataSource {
-  const id = data.meta.session_id;
-  if (asked === 'dump' || asked === 'post') {
-    if (!data.dump) throw conflict(`Session ${id} has no flash dump; dump its records first`);
-    return asked;
-  }
-  if (asked === 'events') {
-    if (!data.events) throw conflict(`Session ${id} has no live event log`);
-    return asked;
-  }
-  // A dump that holds nothing (the tags had nothing of this session left) is no better than the live log.
-  if (data.dump && (data.dump.length > 0 || !data.events)) return 'dump';
-  if (data.events) return 'events';
-  throw conflict(`Session ${id} has neither a live event log nor a flash dump`);
-}
 
 function isCachedDataset(value: unknown, id: string, source: DataSource): value is AnalysisDataset {
   const v = value as AnalysisDataset | undefined;

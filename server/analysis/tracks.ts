@@ -63,9 +63,14 @@ export function dumpByTag(records: readonly DumpRecord[]): Map<number, DumpRecor
   return byTag;
 }
 
+/** Adds a dump frame's fix (or, without one, its tag) to tracks not yet settled. */
+export function addDumpFrame(tracks: Tracks, r: DumpRecord): void {
+  add(tracks, r.tag, r.x !== null && r.y !== null ? { ts: r.ts, x: r.x, y: r.y } : null);
+}
+
 export function dumpTracks(records: readonly DumpRecord[]): Tracks {
   const tracks: Tracks = new Map();
-  for (const r of records) add(tracks, r.tag, r.x !== null && r.y !== null ? { ts: r.ts, x: r.x, y: r.y } : null);
+  for (const r of records) addDumpFrame(tracks, r);
   return settle(tracks);
 }
 
