@@ -130,6 +130,13 @@ type Extent = PixelBox;
 
 const emptyExtent = (): Extent => ({ x0: Infinity, y0: Infinity, x1: -Infinity, y1: -Infinity });
 
+function clearExtent(e: Extent): void {
+  e.x0 = Infinity;
+  e.y0 = Infinity;
+  e.x1 = -Infinity;
+  e.y1 = -Infinity;
+}
+
 function take(e: Extent, x0: number, y0: number, x1: number, y1: number): void {
   if (!(Number.isFinite(x0) && Number.isFinite(y0) && Number.isFinite(x1) && Number.isFinite(y1))) return;
   e.x0 = Math.min(e.x0, x0);
@@ -163,7 +170,7 @@ export function createPaintRecorder(
   const moving: number[] = [];
   let movingFrom = -1;
   const box = emptyExtent();
-  let path = emptyExtent();
+  const path = emptyExtent();
   // The canvas's own starting state; the painter plays every picture from it.
   const state = { fillStyle: '#000000', strokeStyle: '#000000', lineWidth: 1, font: '10px sans-serif', textAlign: 'start' as CanvasTextAlign, textBaseline: 'alphabetic' as CanvasTextBaseline, globalAlpha: 1 };
   // `m` maps boxes (the last finite transform, the one the canvas keeps); `transform` is the last one set, as recorded.
@@ -237,14 +244,25 @@ export function createPaintRecorder(
   };
   const paintPath = (pad: number) => paintExtent(path, pad);
   /** A rectangle painted by itself, outside the path (a text's ink, a filled rect). */
+  const rectExtent = emptyExtent();
   const paintRect = (x0: number, y0: number, x1: number, y1: number) => {
     if (movingFrom < 0) return;
-    const e = emptyExtent();
-    rectPoints(x0, y0, x1, y1, e);
-    paintExtent(e, MOVING_PAD_PX);
+    clearExtent(rectExtent);
+    rectPoints(x0, y0, x1, y1, rectExtent);
+    paintExtent(rectExtent, MOVING_PAD_PX);
+  };
+  // The size of the font last set, read again only when the font changes (a picture's texts share a few fonts).
+  let sizedFont = '';
+  let sizedPx = 10;
+  const statePx = () => {
+    if (sizedFont !== state.font) {
+      sizedFont = state.font;
+      sizedPx = fontPx(sizedFont);
+    }
+    return sizedPx;
   };
   const inkFrom = (text: string, t: TextMeasure): TextInk => {
-    const px = fontPx(state.font);
+    const px = statePx();
     const width = finiteOr(t.width, text.length * px);
     const ink = {
       width,
@@ -304,9 +322,10 @@ export function createPaintRecorder(
   const textBox = (text: string, x: number, y: number) => {
     const ink = inkOf(text);
     const shift = state.textAlign === 'center' ? -ink.width / 2 : state.textAlign === 'right' || state.textAlign === 'end' ? -ink.width : 0;
-    const px = fontPx(state.font);
     // Other baselines than the alphabetic one are given room enough for any of them.
-    const [up, down] = state.textBaseline === 'alphabetic' ? [ink.ascent, ink.descent] : [ink.ascent + 2 * px, ink.descent + 2 * px];
+    const room = state.textBaseline === 'alphabetic' ? 0 : 2 * statePx();
+    const up = ink.ascent + room;
+    const down = ink.descent + room;
     paintRect(x + shift - ink.left, y - up, x + shift + ink.right, y + down);
   };
   return {
@@ -338,7 +357,7 @@ export function createPaintRecorder(
       put(Op.FillRect, x, y, w, h);
     },
     beginPath() {
-      path = emptyExtent();
+      clearExtent(path);
       put(Op.BeginPath);
     },
     moveTo(x, y) {
