@@ -31,7 +31,7 @@ export interface PaintCheck {
 export interface IndoorPainter {
   /** Where pictures are rasterised; 'starting' until the painter thread has started or failed to. */
   readonly where: 'worker' | 'page' | 'starting';
-  /** A recorder for the next picture, of `width` × `height` device pixels. */
+  /** A recorder for the next picture, of `width` × `height` device pixels (one recorder started again for each: a picture is finished before the next begins). */
   begin(width: number, height: number): PaintRecorder;
   /** Puts a recorded picture on the surface. */
   show(list: PaintList): void;
@@ -128,6 +128,7 @@ function workerPainter(canvas: HTMLCanvasElement, worker: WorkerLike, measurer: 
   const inks = createTextInkCache();
   // Each picture's buffer is handed over; the next one starts at the size the last one needed.
   let lastLength = 0;
+  let recorder: PaintRecorder | null = null;
   const replies = new Map<number, (reply: PainterReply) => void>();
   let nextId = 0;
   worker.onmessage = (e) => {
@@ -143,7 +144,11 @@ function workerPainter(canvas: HTMLCanvasElement, worker: WorkerLike, measurer: 
   });
   return {
     where: 'worker',
-    begin: (width, height) => createPaintRecorder(width, height, measurer, inks, lastLength + 256),
+    begin(width, height) {
+      const capacity = lastLength + 256;
+      recorder = recorder ? recorder.restart(width, height, capacity) : createPaintRecorder(width, height, measurer, inks, capacity);
+      return recorder;
+    },
     show(list) {
       lastLength = list.ops.length;
       worker.postMessage({ kind: 'paint', list }, [list.ops.buffer]);
@@ -162,9 +167,13 @@ function workerPainter(canvas: HTMLCanvasElement, worker: WorkerLike, measurer: 
 function pagePainter(canvas: HTMLCanvasElement, g: CanvasRenderingContext2D): IndoorPainter {
   const measurer: TextMeasurer = g;
   const inks = createTextInkCache();
+  let recorder: PaintRecorder | null = null;
   return {
     where: 'page',
-    begin: (width, height) => createPaintRecorder(width, height, measurer, inks),
+    begin(width, height) {
+      recorder = recorder ? recorder.restart(width, height) : createPaintRecorder(width, height, measurer, inks);
+      return recorder;
+    },
     show(list) {
       if (canvas.width !== list.width) canvas.width = list.width;
       if (canvas.height !== list.height) canvas.height = list.height;

@@ -80,6 +80,42 @@ describe('paint list', () => {
     ]);
   });
 
+  it('records on a restarted recorder as on a fresh one, and leaves the list finished before as it was', () => {
+    const measure = { font: '', measureText: (text: string) => ({ width: 6 * text.length }) as TextMetrics };
+    // The second picture sets only some of the state: what it leaves unset must be the canvas's own.
+    const moved = (g: Paint2D, dx: number) => {
+      if (dx < 10) drawSome(g);
+      else g.fillRect(300, 300, 4, 4);
+      g.markMoving!(true);
+      g.font = 'bold 10px x';
+      g.fillStyle = '#e6194b';
+      g.setLineDash([2, 2]);
+      g.setTransform(1, 0, 0, 1, dx, 0);
+      g.fillText('Ana', 40, 50);
+      g.markMoving!(false);
+    };
+    const fresh = (dx: number, w = 1280) => {
+      const r = createPaintRecorder(w, 800, measure);
+      moved(r, dx);
+      return r.finish();
+    };
+    const reused = createPaintRecorder(1280, 800, measure, createTextInkCache(), 64);
+    moved(reused, 5);
+    const first = reused.finish();
+    const copy = { ...first, ops: Float64Array.from(first.ops), strings: [...first.strings], moving: [...first.moving] };
+    // A picture that threw in the middle of a moving part, with its state changed, then the next one.
+    expect(reused.restart(800, 800)).toBe(reused);
+    reused.markMoving!(true);
+    reused.lineWidth = 9;
+    reused.textAlign = 'right';
+    reused.restart(640, 800);
+    moved(reused, 30);
+    const second = reused.finish();
+    expect(second).toEqual(fresh(30, 640));
+    expect(first).toEqual(copy);
+    expect(first).toEqual(fresh(5));
+  });
+
   it('keeps every call of a picture far larger than its first buffer', () => {
     const recorder = createPaintRecorder(10, 10, { font: '', measureText: () => ({ width: 0 }) as TextMetrics });
     for (let k = 0; k < 5000; k++) recorder.arc(k, -k, 2.2, 0, 1);

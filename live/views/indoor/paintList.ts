@@ -123,6 +123,12 @@ function argCount(ops: Float64Array, i: number): number {
 export interface PaintRecorder extends Paint2D {
   /** The picture recorded so far; its buffer is its own, to be handed over whole. */
   finish(): PaintList;
+  /**
+   * Starts a new picture on this recorder, as a fresh recorder of that size
+   * would, and returns it; lists finished before stay as they were. Making a
+   * recorder costs more than the buffer it fills (its calls are made anew).
+   */
+  restart(width: number, height: number, capacity?: number): PaintRecorder;
 }
 
 /** A growing box of device pixels (the moving parts', the current path's); empty while x0 > x1. */
@@ -165,14 +171,13 @@ export function createPaintRecorder(
   const { inks, chars } = known;
   let ops = new Float64Array(Math.max(64, capacity));
   let n = 0;
-  const strings: string[] = [];
+  let strings: string[] = [];
   const stringIndex = new Map<string, number>();
-  const moving: number[] = [];
+  let moving: number[] = [];
   let movingFrom = -1;
   const box = emptyExtent();
   const path = emptyExtent();
-  // The canvas's own starting state; the painter plays every picture from it.
-  const state = { fillStyle: '#000000', strokeStyle: '#000000', lineWidth: 1, font: '10px sans-serif', textAlign: 'start' as CanvasTextAlign, textBaseline: 'alphabetic' as CanvasTextBaseline, globalAlpha: 1 };
+  const state = startingState();
   // `m` maps boxes (the last finite transform, the one the canvas keeps); `transform` is the last one set, as recorded.
   let m = [1, 0, 0, 1, 0, 0];
   let transform = m;
@@ -328,11 +333,29 @@ export function createPaintRecorder(
     const down = ink.descent + room;
     paintRect(x + shift - ink.left, y - up, x + shift + ink.right, y + down);
   };
-  return {
+  const recorder: PaintRecorder = {
     finish: () => ({
       width, height, ops: ops.subarray(0, n), strings, moving,
       movingBox: box.x0 <= box.x1 && box.y0 <= box.y1 ? { x0: box.x0, y0: box.y0, x1: box.x1, y1: box.y1 } : null,
     }),
+    restart(nextWidth, nextHeight, nextCapacity = capacity) {
+      width = nextWidth;
+      height = nextHeight;
+      // The lists finished before keep their buffer, strings and parts; this picture gets its own.
+      ops = new Float64Array(Math.max(64, nextCapacity));
+      n = 0;
+      strings = [];
+      stringIndex.clear();
+      moving = [];
+      movingFrom = -1;
+      clearExtent(box);
+      clearExtent(path);
+      Object.assign(state, startingState());
+      m = [1, 0, 0, 1, 0, 0];
+      transform = m;
+      dash = [];
+      return recorder;
+    },
     get fillStyle() { return state.fillStyle; },
     set fillStyle(v) { state.fillStyle = v; put(Op.FillStyle, str(v)); },
     get strokeStyle() { return state.strokeStyle; },
@@ -402,6 +425,15 @@ export function createPaintRecorder(
         putState();
       }
     },
+  };
+  return recorder;
+}
+
+/** The canvas's own starting state; the painter plays every picture from it. */
+function startingState() {
+  return {
+    fillStyle: '#000000', strokeStyle: '#000000', lineWidth: 1, font: '10px sans-serif',
+    textAlign: 'start' as CanvasTextAlign, textBaseline: 'alphabetic' as CanvasTextBaseline, globalAlpha: 1,
   };
 }
 
