@@ -17,7 +17,7 @@ import { setDiskFault } from '../server/diskFault.ts';
 import { finishedStatus, makeSyncWorld, T0_MS } from '../server/sync/syncTestRig.ts';
 import { readDumpFile } from '../server/device/dumpCsv.ts';
 import { alive, residentMb, watchPushes, withPeakMemory, type PushWatch } from './faultsWatch.ts';
-import { writeLongSession } from './faultsLongSession.ts';
+import { writeLongSession, writeLongSessionDump } from './faultsLongSession.ts';
 import { WORKER_IDLE_MS } from '../server/analysis/datasetBuilds.ts';
 
 export interface FaultResult {
@@ -276,8 +276,8 @@ async function replayStart(s: StandInProcess, sessionId: string): Promise<{ stat
 }
 
 /** Analysed afresh, as a browser asks (brotli): the reply's status, its coding and its bytes once unpacked. */
-async function analyzeForced(url: string): Promise<{ status: number; bytes: number; encoding: string | null }> {
-  const r = await fetch(`${url}/api/recordings/20260601-100000/analyze`, {
+async function analyzeForced(url: string, id = '20260601-100000'): Promise<{ status: number; bytes: number; encoding: string | null }> {
+  const r = await fetch(`${url}/api/recordings/${id}/analyze`, {
     method: 'POST', body: '{"force":true}', headers: { 'content-type': 'application/json', 'accept-encoding': 'br, gzip' },
   });
   // Counted as it arrives, not gathered: the bench's own loop, which times the pushes, stays free.
@@ -286,6 +286,9 @@ async function analyzeForced(url: string): Promise<{ status: number; bytes: numb
   for (let part = await reader.read(); !part.done; part = await reader.read()) bytes += part.value.byteLength;
   return { status: r.status, bytes, encoding: r.headers.get('content-encoding') };
 }
+
+/** A copy of the 2 h session with its dump, as after Dump All. */
+const DUMPED_ID = '20260601-100010';
 
 /** Forced builds run again until this long, so the push rate over them is taken over a whole turn of the push's own (see IDLE_WINDOW_MS). */
 const BUILD_WINDOW_MS = 15_000;
@@ -303,8 +306,9 @@ async function longWork(): Promise<FaultResult[]> {
     writeMeta(copy.dir, { ...readMeta(dataDir, id)!, complete: false, end_ts: null });
     cutOffLogs.push(join(copy.dir, EVENTS_FILE));
   }
+  const dumped = writeLongSessionDump(writeLongSession(dataDir, { id: DUMPED_ID, startTs: startTs + 10, durationS: 7200, tags: 8 }).dir);
   return withLongSessionStandIn(dataDir, async (s, measure, push) => [
-    await measure('long session: first listing', `list ${CUT_OFF_COPIES + 1} sessions of ${events} events, ${CUT_OFF_COPIES} cut off, again with the logs touched for ${LISTING_WINDOW_MS / 1000} s`, async () => {
+    await measure('long session: first listing', `list ${CUT_OFF_COPIES + 2} sessions of ${events} events, ${CUT_OFF_COPIES} cut off, again with the logs touched for ${LISTING_WINDOW_MS / 1000} s`, async () => {
       // One listing takes about half a second, over which one push more or less is 8 % of the rate:
       // the logs are touched and listed again (each read afresh, as the first time) until the window is long enough to tell.
       const from = performance.now();
@@ -340,6 +344,14 @@ async function longWork(): Promise<FaultResult[]> {
         status: r.status,
         note: `${(r.bytes / 1048576).toFixed(1)} MiB dataset (${r.encoding ?? 'as it is'}), built ${times.length} times, first in ${times[0].toFixed(0)} ms (push ${firstBuild.toFixed(1)}/s, peak ${firstPeakMb.toFixed(0)} MB over it)${others}`,
       };
+    }),
+    await measure('long session: analysed after its dump', `the 2 h session with its dump (${dumped} frames): its dataset from the dump, forced, then its ranging, as the screen asks`, async () => {
+      const r = await analyzeForced(s.url, DUMPED_ID);
+      const t = performance.now();
+      const ranging = await api(s.url, 'GET', `/api/recordings/${DUMPED_ID}/ranging`);
+      const rangingMs = performance.now() - t;
+      const status = r.status === 200 ? ranging.status : r.status;
+      return { status, note: `${(r.bytes / 1048576).toFixed(1)} MiB dataset (${r.encoding ?? 'as it is'}), ranging ${ranging.status} in ${rangingMs.toFixed(0)} ms` };
     }),
     await measure('long session: replay start', 'replay of the 2 h session from its live stream', () => replayStart(s, '20260601-100000')),
   ]);

@@ -5,8 +5,10 @@
 // pieces, so making it costs the bench no more memory than the stand-in.
 
 import { appendFileSync, writeFileSync } from 'node:fs';
+import { DUMP_HEADER, formatDumpLine } from '../server/device/dumpCsv.ts';
+import { SESSION_DUMP_FILE } from '../server/device/sessionDump.ts';
 import { join } from 'node:path';
-import { EVENT_HEADER, formatEventLine, type RecordedEvent } from '../server/recording/eventLog.ts';
+import { EVENT_HEADER, forEachEvent, formatEventLine, type RecordedEvent } from '../server/recording/eventLog.ts';
 import { createSessionFolder, EVENTS_FILE, writeMeta } from '../server/recording/sessionStore.ts';
 
 /** One ranging cycle of the simulated installation: ten 28 ms slots. */
@@ -78,4 +80,23 @@ export function writeLongSession(dataDir: string, o: LongSessionOptions): { dir:
     tag_ids: Array.from({ length: o.tags }, (_, i) => i), imu_record: null, imu_hz: null, pos_algo: null, complete: true, end_ts: endTs, event_count: count,
   });
   return { dir, events: count };
+}
+
+/** The session's dump as a complete Dump All brings it back: every frame the tags sent, from its live log; returns the frames written. */
+export function writeLongSessionDump(dir: string): number {
+  const path = join(dir, SESSION_DUMP_FILE);
+  writeFileSync(path, DUMP_HEADER);
+  let lines: string[] = [];
+  let count = 0;
+  forEachEvent(join(dir, EVENTS_FILE), (e) => {
+    if (e.kind !== 'uplink') return;
+    lines.push(formatDumpLine({ tag: e.id!, ts: e.ts, seq: e.seq!, tick: e.tick ?? 0, x: e.x ?? null, y: e.y ?? null, batt: e.batt ?? null, lat: null, lon: null, dist: (e.dist ?? []).map((d) => d ?? -1), rssi: e.rssi ?? [] }));
+    count++;
+    if (lines.length >= CHUNK_LINES) {
+      appendFileSync(path, lines.join(''));
+      lines = [];
+    }
+  });
+  appendFileSync(path, lines.join(''));
+  return count;
 }

@@ -15,7 +15,8 @@ import { waitingSample } from './startJudging.ts';
 import type { TrackPoint } from './tracks.ts';
 import { datasetJsonPieces, datasetReply } from './datasetStream.ts';
 import { datasetCacheFile, readCachedDatasetBytes, writeCachedDataset } from './datasetCache.ts';
-import { loadDatasetData, loadSessionData } from './sessionData.ts';
+import { loadDatasetData, loadRangingData, loadSessionData } from './sessionData.ts';
+import { buildRangingDataset } from './ranging.ts';
 import type { DataSource } from './tracks.ts';
 import type { EncodedReply } from './analyzeRequest.ts';
 
@@ -29,7 +30,7 @@ const text = (bytes: Uint8Array) => Buffer.from(bytes).toString('utf8');
 const unpacked = ({ body, encoding }: EncodedReply) => text(encoding === 'br' ? brotliDecompressSync(body) : encoding === 'gzip' ? gunzipSync(body) : body);
 
 describe('the dataset made a tag at a time', () => {
-  it('is byte for byte the JSON of the dataset built whole from the events as they are, for every source', async () => {
+  it('is byte for byte the JSON of the dataset built whole from the events as they are, for every source (and the ranging is the same)', async () => {
     const rig = await makeSimRig(T0_MS, { tags: 3 });
     rigs.push(rig);
     rig.run(20_000);
@@ -46,6 +47,9 @@ describe('the dataset made a tag at a time', () => {
         expect([...datasetJsonPieces(loadDatasetData(rig.dataDir, meta, source), source)].join(''), `${session} from ${source}`).toBe(whole);
       }
     }
+    // The ranging diagnosis, read as its build reads the session, is the one of the session read whole.
+    const meta = readMeta(rig.dataDir, id)!;
+    expect(buildRangingDataset(loadRangingData(rig.dataDir, meta))).toEqual(buildRangingDataset(loadSessionData(rig.dataDir, meta)));
   });
 
   it('sends a cached dataset as its file holds it, and builds afresh when the cache is another session\'s or source\'s', async () => {
