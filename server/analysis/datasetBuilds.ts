@@ -13,16 +13,16 @@ import { runDatasetJob, type DatasetJob, type DatasetOutcome } from './datasetWo
 
 const WORKER_URL = new URL('./datasetWorker.mjs', import.meta.url);
 /**
- * The build's heap, by kind: with a bound the worker collects as it goes
- * instead of growing to several times what it holds. An analysis build reads
- * the log straight into tracks and the anchor layout, so a 2 h, 8-tag
- * session fits in 64 MB (not in 48 MB); the ranging diagnosis holds every
- * uplink with its ranges (a 2 h session fits in 128 MB). A build that does
- * not fit is run again with twice as much (a 4 h analysis pays one more
- * try, not four times the memory), so a longer session is still built (at
- * the memory it needs).
+ * The build's heap: with a bound the worker collects as it goes instead of
+ * growing to several times what it holds. Builds read a session's files a
+ * piece at a time into what they use (tracks, the anchor layout, compact
+ * ranging rows), so a 2 h, 8-tag session's dataset (from its live events or
+ * its dump) and its ranging fit in 64 MB (the dataset not in 48 MB). A build
+ * that does not fit is run again with twice as much (a 4 h dataset pays one
+ * more try, not four times the memory), so a longer session is still built
+ * (at the memory it needs).
  */
-export const BUILD_HEAP_MB: Readonly<Record<DatasetJob['kind'], number>> = { analysis: 64, ranging: 128 };
+export const BUILD_HEAP_MB = 64;
 /**
  * The young generation's bound: a build makes a great many short-lived
  * objects (each tag's samples and text), and V8's default lets a worker's
@@ -113,7 +113,7 @@ export function createDatasetBuilds(options: { inWorker?: boolean; heapMb?: numb
   const outcomeOf = async (job: DatasetJob): Promise<DatasetOutcome> => {
     if (idle) clearTimeout(idle);
     try {
-      for (let heapMb = options.heapMb ?? BUILD_HEAP_MB[job.kind]; workersWork; heapMb = Math.min(heapMb * 2, MAX_BUILD_HEAP_MB)) {
+      for (let heapMb = options.heapMb ?? BUILD_HEAP_MB; workersWork; heapMb = Math.min(heapMb * 2, MAX_BUILD_HEAP_MB)) {
         try {
           return await workerWith(heapMb).run(job);
         } catch (err) {

@@ -15,8 +15,8 @@ import { waitingSample } from './startJudging.ts';
 import type { TrackPoint } from './tracks.ts';
 import { datasetJsonPieces, datasetReply } from './datasetStream.ts';
 import { datasetCacheFile, readCachedDatasetBytes, writeCachedDataset } from './datasetCache.ts';
-import { loadDatasetData, loadRangingData, loadSessionData } from './sessionData.ts';
-import { buildRangingDataset } from './ranging.ts';
+import { loadDatasetData, loadSessionData } from './sessionData.ts';
+import { buildRangingDataset, rangingDatasetOf, readRangingInput } from './ranging.ts';
 import type { DataSource } from './tracks.ts';
 import type { EncodedReply } from './analyzeRequest.ts';
 
@@ -49,7 +49,7 @@ describe('the dataset made a tag at a time', () => {
     }
     // The ranging diagnosis, read as its build reads the session, is the one of the session read whole.
     const meta = readMeta(rig.dataDir, id)!;
-    expect(buildRangingDataset(loadRangingData(rig.dataDir, meta))).toEqual(buildRangingDataset(loadSessionData(rig.dataDir, meta)));
+    expect(rangingDatasetOf(readRangingInput(rig.dataDir, meta))).toEqual(buildRangingDataset(loadSessionData(rig.dataDir, meta)));
   });
 
   it('sends a cached dataset as its file holds it, and builds afresh when the cache is another session\'s or source\'s', async () => {

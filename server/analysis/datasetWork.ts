@@ -9,8 +9,7 @@ import { ApiError, conflict } from '../errors.ts';
 import { sessionDir, type SessionMeta } from '../recording/sessionStore.ts';
 import { hasSessionDump } from '../device/sessionDump.ts';
 import type { EncodedReply } from './analyzeRequest.ts';
-import { buildRangingDataset } from './ranging.ts';
-import { loadRangingData } from './sessionData.ts';
+import { rangingDatasetOf, readRangingInput } from './ranging.ts';
 import { datasetReply } from './datasetStream.ts';
 import type { DataSource } from './tracks.ts';
 
@@ -34,9 +33,7 @@ async function build(job: DatasetJob): Promise<EncodedReply> {
   if (job.kind === 'ranging') {
     // Asked for after every dataset the screen opens: a session without a dump is told so before its log is read.
     if (!hasSessionDump(sessionDir(job.dataDir, job.meta.session_id)!)) throw noDump(job.meta);
-    const data = loadRangingData(job.dataDir, job.meta);
-    if (!data.dump) throw noDump(job.meta);
-    return { body: Buffer.from(JSON.stringify(buildRangingDataset(data))), encoding: null };
+    return { body: Buffer.from(JSON.stringify(rangingDatasetOf(readRangingInput(job.dataDir, job.meta)))), encoding: null };
   }
   return datasetReply(job.dataDir, job.meta, job.source, { force: job.force, cacheable: job.cacheable, encoding: job.encoding ?? null });
 }

@@ -39,8 +39,6 @@ interface ReadOptions {
    * as events; without `liveTracks` the uplinks are passed over.
    */
   dataset?: { liveTracks: boolean };
-  /** Read for the ranging diagnosis, which uses the uplinks and the settings only: the anchors' rows are passed over. */
-  ranging?: boolean;
 }
 
 interface ReadLog {
@@ -69,7 +67,6 @@ function readLog(path: string, options: ReadOptions): ReadLog {
     if (dataset && e.kind === 'uplink') {
       if (dataset.liveTracks) addUplink(tracks, e);
     } else if (dataset && e.kind === 'anchor') addAnchorRow(rows, e);
-    else if (options.ranging && e.kind === 'anchor') return;
     else if (e.kind === 'uplink') events.push({ ts: e.ts, kind: e.kind, id: e.id, seq: e.seq, x: e.x, y: e.y, dist: e.dist });
     else if (e.kind === 'anchor') events.push({ ts: e.ts, kind: e.kind, id: e.id, dist: e.dist, lat: e.lat, lon: e.lon });
     else events.push(e);
@@ -131,14 +128,12 @@ function readDumpToSolve(path: string): DumpRecord[] {
   return out;
 }
 
-/** A dump's frames as the ranging diagnosis uses them (read a piece at a time, without the signal strengths and battery). */
-function readDumpForRanging(path: string): DumpRecord[] {
-  const out: DumpRecord[] = [];
+/** Calls `fn` with each readable frame of a dump file, read a piece at a time; a missing file has none. */
+export function forEachDumpFrame(path: string, fn: (record: DumpRecord) => void): void {
   forEachLine(path, (line) => {
     const r = parseDumpLine(line);
-    if (r) out.push({ ...r, batt: null, rssi: NO_RSSI });
+    if (r) fn(r);
   });
-  return out;
 }
 
 /** A dump's fixes per tag in time order, read a piece at a time. */
@@ -167,22 +162,6 @@ export function loadSessionData(dataDir: string, meta: SessionMeta): SessionData
     meta,
     events: log?.events ?? null,
     dump: existsSync(dumpPath) ? readDumpFile(dumpPath) : null,
-    dumpState: readSessionDumpState(dir),
-    span: spanOf(dir, meta, log),
-  };
-}
-
-/** The session read for its ranging diagnosis: its uplinks, settings and dump frames, each file a piece at a time. */
-export function loadRangingData(dataDir: string, meta: SessionMeta): SessionData {
-  const dir = sessionDir(dataDir, meta.session_id)!;
-  const eventsPath = join(dir, EVENTS_FILE);
-  const dumpPath = join(dir, SESSION_DUMP_FILE);
-  const log = existsSync(eventsPath) ? readLog(eventsPath, { ranging: true }) : null;
-  return {
-    dir,
-    meta,
-    events: log?.events ?? null,
-    dump: existsSync(dumpPath) ? readDumpForRanging(dumpPath) : null,
     dumpState: readSessionDumpState(dir),
     span: spanOf(dir, meta, log),
   };
