@@ -175,6 +175,12 @@ export async function pushScripted(page: Page, base: string, snapshot: Record<st
   await nextFrame(page);
 }
 
+/** Runs a paused page clock on to `atMs` of page time, however many frames the pushes before it waited. */
+export async function runClockUntil(page: Page, atMs: number): Promise<void> {
+  const nowMs = await page.evaluate(() => Date.now());
+  if (atMs > nowMs) await page.clock.runFor(atMs - nowMs);
+}
+
 /** At most this many frames more for a paced draw still due after the first. */
 const MAX_CATCH_UP_FRAMES = 5;
 

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { api, openPage, scriptedSnapshot, nextFrame, FRAME_MS } from './harness.ts';
+import { api, openPage, scriptedSnapshot, nextFrame, runClockUntil } from './harness.ts';
 import { useRig } from './rig.ts';
 
 const rig = useRig();
@@ -334,10 +334,11 @@ describe('ranging debug overlay', () => {
   it('shows pills, anchor cells and the loss table; a pill click hides a tag; a gone tag dies, then leaves', async () => {
     await api(rig.server.url, 'POST', '/api/test/snapshot', { snapshot: scriptedSnapshot() });
     const { page, errors } = await openLive(Date.now());
+    const firstMs = await page.evaluate(() => Date.now());
     for (let seq = 1; seq <= 8; seq++) {
       await push(page, scriptedSnapshot({ tags: tags(seq), athletes: { '1': HOSTILE } }));
-      // The push waited one frame of the clock: the pushes stay 280 ms apart.
-      await page.clock.runFor(280 - FRAME_MS);
+      // The pushes stay 280 ms apart on the page clock, whatever frames each waited for its draw.
+      await runClockUntil(page, firstMs + seq * 280);
     }
     await page.click('#ranging-debug-btn');
     expect(await page.isVisible('#ranging-overlay')).toBe(true);

@@ -8,7 +8,7 @@
 
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { api, openPage, scriptedSnapshot, settleRequests, receivedBodies, nextFrame, tickFrame, FRAME_MS, pushScripted } from './harness.ts';
+import { api, openPage, scriptedSnapshot, settleRequests, receivedBodies, nextFrame, tickFrame, pushScripted, runClockUntil } from './harness.ts';
 import { usePausedSimulator, useRig } from './rig.ts';
 
 const rig = useRig();
@@ -273,10 +273,11 @@ describe('race clock chip and badges', () => {
       await push(scriptedSnapshot({ recording }));
       return page.$eval('#rec-badge .rec-dot', (d) => getComputedStyle(d).opacity);
     };
+    const firstMs = await page.evaluate(() => Date.now());
     const looks = [await dot()];
-    for (let i = 0; i < 2; i++) {
-      // Each read comes one frame after its push, so the reads are half a second apart.
-      await page.clock.runFor(500 - FRAME_MS);
+    for (let i = 1; i <= 2; i++) {
+      // The pushes are half a second apart on the page clock, whatever frames each waited for its draw.
+      await runClockUntil(page, firstMs + i * 500);
       looks.push(await dot());
     }
     expect(new Set(looks.slice(0, 2))).toEqual(new Set(['1', '0.2']));
