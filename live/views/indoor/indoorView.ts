@@ -63,8 +63,8 @@ export interface IndoorViewRecord {
   lastLineBand: readonly Point[] | null;
   /** Label sizes measured by earlier draws. */
   textExtents: TextExtentCache;
-  /** The "(pointer: coarse)" query, asked once and then read. */
-  coarseQuery: MediaQueryList | null;
+  /** Whether a finger is the main pointer ("(pointer: coarse)"): asked once, then kept by the query's change events; null until asked. */
+  coarse: boolean | null;
   /** What puts the pictures on the surface; made on the first draw (it may take the canvas over). */
   painter: IndoorPainter | null;
   /** The box of the loaded trajectory's points, worked out once per trajectory. */
@@ -85,7 +85,7 @@ export function createIndoorViewRecord(): IndoorViewRecord {
     lastLineCaption: null,
     lastLineBand: null,
     textExtents: new Map(),
-    coarseQuery: null,
+    coarse: null,
     painter: null,
     trajectoryBox: null,
   };
@@ -224,10 +224,16 @@ function observePanelBox(ctx: LiveContext, canvas: HTMLCanvasElement): void {
   }).observe(panel);
 }
 
-/** A finger is the main pointer; the query is made once, its answer follows the device. */
+/** A finger is the main pointer; the query is made once and its answer follows the device, without asking it at every draw. */
 function coarsePointer(record: IndoorViewRecord, win: Window | null): boolean {
-  record.coarseQuery ??= win?.matchMedia?.('(pointer: coarse)') ?? null;
-  return record.coarseQuery?.matches ?? false;
+  if (record.coarse !== null) return record.coarse;
+  const query = win?.matchMedia?.('(pointer: coarse)');
+  if (!query) return false;
+  record.coarse = query.matches;
+  query.addEventListener?.('change', (e) => {
+    record.coarse = e.matches;
+  });
+  return record.coarse;
 }
 
 export function drawIndoor(ctx: LiveContext): void {
