@@ -105,6 +105,8 @@ describe('the checks on the tracker\'s fixes', () => {
     ['over early: 0.25 m over', 'ocs', tracked(dipOver(0.25)), ['nearLine']],
     ['over early, 0.6 m, only on fixes whose range to A3 the tracker set aside', 'ocs', tracked(dipOver(0.6), longA3(85, 97, 1.5)), ['rangesDisagree']],
     ['over early while A2 was not ranged', 'ocs', tracked(dipOver(1.0), (t) => (t > 85 && t < 97 ? { anchor: 2 } : {})), ['anchorNotRanged']],
+    // After 2.5 s without uplinks the filter believed the next uplink's ranges, an outlier among them: one fix 1.5 m over.
+    ['over early on the one fix after a gap', 'ocs', tracked(holdAt(-2), (t) => ({ lost: t > 88.5 && t < 91 })).map((f) => (f.ts > 91 && f.ts < 91 + UPLINK_S ? { ...f, lineDistM: 1.5, guard: null } : f)), ['uplinkRate']],
     ['start: held 2 m behind all through the window', 'start', tracked(holdAt(-2)), []],
     ['start: held 0.2 m behind', 'start', tracked(holdAt(-0.2)), ['nearLine']],
     ['start: 0.4 m behind, A3 long for 4 s near the gun and set aside: still surely behind', 'start', tracked(holdAt(-0.4), longA3(94, 98, 1.0)), []],

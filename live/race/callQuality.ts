@@ -24,7 +24,7 @@ import { lineDistance, type StartLineUWB } from './courseGeometry.ts';
 import type { RaceState } from './raceState.ts';
 import { finiteOrNull, isRecord, tagEntriesOf, tagPositionUWB } from './readers.ts';
 import { trackTimeBaseS, type TrackInput } from './tagTracks.ts';
-import { courseSideOf, OVER_SIGMA_K } from './evidence.ts';
+import { courseSideOf, DATA_GAP_S, OVER_SIGMA_K } from './evidence.ts';
 import type { TrackerFix } from '../tracking/tagTrackers.ts';
 
 export type CallQualityReason = 'uplinkRate' | 'anchorNotRanged' | 'positionJump' | 'rangesDisagree' | 'nearLine';
@@ -225,8 +225,10 @@ export function judgeFix(samples: QualitySample[], i: number, frame: JudgingFram
  * One tracker fix as a judgement sees it: it may be off by OVER_SIGMA_K of
  * its 1σ across the line (on the course side, of its guard's too, when that
  * is less sure); the ranges the tracker set aside make it disagree, a filter
- * started afresh is a jump nothing before it vouches for, anchors not ranged
- * are named.
+ * started afresh is a jump nothing before it vouches for, and so is the fix
+ * after it; the fix after a gap in the data is named for the gap (a filter
+ * that a restart or a gap left on a wrong place believes the next uplink's
+ * ranges whatever they say); anchors not ranged are named.
  */
 export function judgeTrackerFix(fixes: readonly TrackerFix[], i: number, frame: JudgingFrame): JudgedFix | null {
   const f = fixes[i];
@@ -235,7 +237,9 @@ export function judgeTrackerFix(fixes: readonly TrackerFix[], i: number, frame: 
   const reasons: CallQualityReason[] = [];
   const missing = f.mode === 'ranges' ? Math.max(0, Object.keys(frame.anchors).length - f.ranged) : 0;
   if (missing > 0) reasons.push('anchorNotRanged');
-  const jump = f.restart && i > 0;
+  const afterGap = i > 0 && f.ts - fixes[i - 1].ts > DATA_GAP_S;
+  const jump = i > 0 && (f.restart || fixes[i - 1].restart);
+  if (afterGap) reasons.push('uplinkRate');
   if (jump) reasons.push('positionJump');
   // Any range set aside: a filter that has lost the boat sets aside the true ranges, so none is taken lightly.
   if (f.blocked.length + f.outliers.length > 0) reasons.push('rangesDisagree');
