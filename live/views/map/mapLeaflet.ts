@@ -46,9 +46,8 @@ const NO_ANIMATION = { animate: false } as const;
  * text, is styled and laid out again.
  */
 const QuietSvg = L.SVG.extend({
-  _setPath(_layer: unknown, path: string) {
-    const el = (_layer as { _path: SVGPathElement })._path;
-    if (el.getAttribute('d') !== path) el.setAttribute('d', path);
+  _setPath(layer: { _path: SVGPathElement }, path: string) {
+    if (layer._path.getAttribute('d') !== path) layer._path.setAttribute('d', path);
   },
 }) as new (options?: L.RendererOptions) => L.SVG;
 
