@@ -36,6 +36,25 @@ function differs(written: Written, key: string, value: string): boolean {
   return true;
 }
 
+const TEXT_NODE = 3;
+
+/**
+ * Writes a text the row's memory says changed. Nothing else writes into the
+ * rows, so the page's own text is not read back first (a read that makes a
+ * string of every changed figure at every refresh).
+ */
+function writeText(node: HTMLElement, text: string): void {
+  const only = node.firstChild;
+  if (text !== '' && only !== null && only === node.lastChild && only.nodeType === TEXT_NODE) (only as Text).data = text;
+  else node.textContent = text;
+}
+
+/** Writes an attribute the row's memory says changed (null removes it), without reading it back. */
+function writeAttr(node: Element, name: string, value: string | null): void {
+  if (value === null) node.removeAttribute(name);
+  else node.setAttribute(name, value);
+}
+
 export interface KeptRows {
   byTag: Map<number, KeptRow>;
   waiting: HTMLTableRowElement | null;
@@ -68,7 +87,7 @@ function patchText(k: KeptCell, cell: TextCell): void {
   const w = k.written;
   const className = cell.name ? 'ap-name' : '';
   if (differs(w, 'class', className)) setClassName(k.td, className);
-  if (differs(w, 'text', cell.text)) setText(k.td, cell.text);
+  if (differs(w, 'text', cell.text)) writeText(k.td, cell.text);
   if (differs(w, 'color', cell.color ?? '')) setStyle(k.td, 'color', cell.color ?? '');
   if (differs(w, 'weight', cell.bold ? '700' : '')) setStyle(k.td, 'font-weight', cell.bold ? '700' : '');
 }
@@ -78,7 +97,7 @@ function patchPill(k: KeptCell, cell: PillCell): void {
   const pill = k.first!;
   const className = cell.pulse ? 'ap-pill ap-pulse' : 'ap-pill';
   if (differs(w, 'class', className)) setClassName(pill, className);
-  if (differs(w, 'text', cell.text)) setText(pill, cell.text);
+  if (differs(w, 'text', cell.text)) writeText(pill, cell.text);
   if (differs(w, 'bg', cell.bg)) setStyle(pill, 'background', cell.bg);
   if (differs(w, 'fg', cell.fg)) setStyle(pill, 'color', cell.fg);
   if (differs(w, 'outline', cell.outline ?? '')) setStyle(pill, 'box-shadow', cell.outline ? `0 0 0 2px ${cell.outline}` : '');
@@ -135,7 +154,7 @@ function patchRow(kept: KeptRows, view: AthleteRowView): HTMLTableRowElement {
   const w = row.written;
   const className = rowClassName(view);
   if (differs(w, 'class', className)) setClassName(row.tr, className);
-  if (differs(w, 'title', view.tooltip)) setAttr(row.tr, 'title', view.tooltip || null);
+  if (differs(w, 'title', view.tooltip)) writeAttr(row.tr, 'title', view.tooltip || null);
   if (differs(w, 'tint', view.tint ?? '')) setStyle(row.tr, 'background', view.tint ?? '');
   view.cells.forEach((cell, i) => patchCell(row, i, cell));
   while (row.cells.length > view.cells.length) row.cells.pop()!.td.remove();
