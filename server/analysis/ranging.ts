@@ -7,14 +7,15 @@
 // - sfail: ranged, but no position;
 // - drop: in the flash, never forwarded;
 // - edge: forwarded, but not in the flash (outside what the dump holds).
-// A tag without a dump is classed from its live frames alone.
+// A tag without a dump is classed from its live frames alone. Each frame is
+// kept as a compact row, gathered as the session's files are read.
 
+import { join } from 'node:path';
 import type { RangingClass, RangingDataset, RangingTag } from '../../common/sessionRecords.ts';
 import { CYCLE_MS } from '../sim/simulator.ts';
 import { forEachEvent, type RecordedEvent } from '../recording/eventLog.ts';
 import type { DumpRecord } from '../device/dumpCsv.ts';
 import type { SessionData } from './sessionData.ts';
-import { join } from 'node:path';
 import { EVENTS_FILE, sessionDir, type SessionMeta } from '../recording/sessionStore.ts';
 import { readSessionDumpState, SESSION_DUMP_FILE, type SessionDumpState } from '../device/sessionDump.ts';
 import { forEachDumpFrame, settingAt } from './sessionData.ts';

@@ -75,10 +75,6 @@ function readLog(path: string, options: ReadOptions): ReadLog {
   return { events, ...(dataset.liveTracks ? { liveTracks: settle(tracks) } : {}), anchorLayout: anchorLayoutOf(rows), lastTs };
 }
 
-export function readAnalysisEvents(path: string): RecordedEvent[] {
-  return readLog(path, {}).events;
-}
-
 /** Bytes read at a time from a session's files. */
 const READ_CHUNK_BYTES = 256 * 1024;
 
@@ -121,10 +117,7 @@ const NO_RSSI: (number | null)[] = [];
 /** A dump's frames as solving them again uses them (read a piece at a time, without the signal strengths, battery and GNSS). */
 function readDumpToSolve(path: string): DumpRecord[] {
   const out: DumpRecord[] = [];
-  forEachLine(path, (line) => {
-    const r = parseDumpLine(line);
-    if (r) out.push({ tag: r.tag, ts: r.ts, seq: r.seq, tick: r.tick, x: r.x, y: r.y, batt: null, lat: null, lon: null, dist: r.dist, rssi: NO_RSSI });
-  });
+  forEachDumpFrame(path, (r) => out.push({ tag: r.tag, ts: r.ts, seq: r.seq, tick: r.tick, x: r.x, y: r.y, batt: null, lat: null, lon: null, dist: r.dist, rssi: NO_RSSI }));
   return out;
 }
 
@@ -139,10 +132,7 @@ export function forEachDumpFrame(path: string, fn: (record: DumpRecord) => void)
 /** A dump's fixes per tag in time order, read a piece at a time. */
 function readDumpTracks(path: string): Tracks {
   const tracks: Tracks = new Map();
-  forEachLine(path, (line) => {
-    const r = parseDumpLine(line);
-    if (r) addDumpFrame(tracks, r);
-  });
+  forEachDumpFrame(path, (r) => addDumpFrame(tracks, r));
   return settle(tracks);
 }
 
