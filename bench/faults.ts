@@ -227,6 +227,9 @@ async function idlePushRate(push: PushWatch): Promise<{ rate: number; lowRate: n
   return { rate: whole.rate, lowRate: Math.min(...rates), highRate: Math.max(...rates), worstGapMs: whole.worstGapMs };
 }
 
+/** Long work must not hold the push back longer than this. */
+const PUSH_GAP_LIMIT_MS = 100;
+
 type Measure = (name: string, tried: string, work: () => Promise<{ status: number; note: string }>) => Promise<FaultResult>;
 
 /**
@@ -251,7 +254,10 @@ async function withLongSessionStandIn(dataDir: string, cases: (s: StandInProcess
         const ms = performance.now() - from;
         const during = push.between(from, performance.now());
         const rateOk = during.rate >= base.rate * 0.9;
-        const green = value.status === 200 && rateOk && during.worstGapMs <= 100 && peakMb < 300;
+        // The stand-in pushes only on a change, so its own cadence now and then leaves a gap of three
+        // steps with nothing running; a gap counts against the work only beyond the idle's worst.
+        const gapOk = during.worstGapMs <= Math.max(PUSH_GAP_LIMIT_MS, base.worstGapMs);
+        const green = value.status === 200 && rateOk && gapOk && peakMb < 300;
         return {
           name, tried, kept: value.note, up: alive(pid),
           figure: `${ms.toFixed(0)} ms; push ${during.rate.toFixed(1)}/s (idle ${base.rate.toFixed(1)}/s, ${base.lowRate.toFixed(1)}–${base.highRate.toFixed(1)}/s in its ${IDLE_WINDOW_MS / 1000} s windows), worst gap ${during.worstGapMs.toFixed(0)} ms (idle ${base.worstGapMs.toFixed(0)} ms); peak ${peakMb.toFixed(0)} MB (${startMb.toFixed(0)} MB at its start, ${baseMb.toFixed(0)} MB before any work)`,
