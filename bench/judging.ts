@@ -103,12 +103,13 @@ interface Tally {
   rightMarked: number;
   reasons: Record<string, number>;
   trackerMs: number[];
+  seekJudgeMs: number[];
 }
 
 function emptyTally(): Tally {
   return {
     races: 0, boats: 0, over: 0, clean: 0, grey: 0, falseOcs: 0, missedOcs: 0, greyOcs: 0, greyStarts: 0, reactionErrS: [],
-    replayFar: 0, replayFarDisagree: 0, replayNearDisagree: 0, replaySeekFarDisagree: 0, replaySeekNearDisagree: 0, wrong: 0, wrongMarked: 0, right: 0, rightMarked: 0, reasons: {}, trackerMs: [],
+    replayFar: 0, replayFarDisagree: 0, replayNearDisagree: 0, replaySeekFarDisagree: 0, replaySeekNearDisagree: 0, wrong: 0, wrongMarked: 0, right: 0, rightMarked: 0, reasons: {}, trackerMs: [], seekJudgeMs: [],
   };
 }
 
@@ -170,6 +171,7 @@ function reactionFigures(t: Tally): { median: number; p95: number; max: number }
 function printTally(title: string, t: Tally): void {
   const r = reactionFigures(t);
   const cost = [...t.trackerMs].sort((a, b) => a - b);
+  const seekCost = [...t.seekJudgeMs].sort((a, b) => a - b);
   const rows: [string, string][] = [
     ['races / boats', `${t.races} / ${t.boats}`],
     ['truly over / truly clean / grey band', `${t.over} / ${t.clean} / ${t.grey}`],
@@ -185,6 +187,7 @@ function printTally(title: string, t: Tally): void {
     ['right calls carrying the "check" mark', share(t.rightMarked, t.right)],
     ['reasons given', Object.entries(t.reasons).map(([k, n]) => `${k} ${n}`).join(', ') || '—'],
     ['tracker and tag tracks, ms per push (median race / slowest race)', `${fmt(percentile(cost, 0.5), 4)} / ${fmt(cost[cost.length - 1] ?? NaN, 4)}`],
+    ['seek to the gun: judging the skipped window, ms (median race / slowest race)', `${fmt(percentile(seekCost, 0.5), 1)} / ${fmt(seekCost[seekCost.length - 1] ?? NaN, 1)}`],
   ];
   console.log(`\n${title}`);
   for (const [name, value] of rows) console.log(`  ${name.padEnd(66)} ${value}`);
@@ -244,6 +247,7 @@ function runSet(seed0: number, races: number, why: ((f: Family) => boolean) | nu
     groups.set(key, group);
     group.races++;
     group.trackerMs.push(outcome.trackerMsPerPush);
+    group.seekJudgeMs.push(outcome.seekJudgeMs);
     for (const b of outcome.boats) addBoat(group, b);
   }
   return groups;

@@ -94,6 +94,8 @@ export interface RaceOutcome {
   setup: RaceSetup;
   /** Time the trackers and tag tracks took, milliseconds per push, and the pushes. */
   trackerMsPerPush: number;
+  /** Time the seek to the gun took to judge the window it skipped (tracking its recorded uplinks again), milliseconds. */
+  seekJudgeMs: number;
   cycleS: number;
   /** The gun on the client's clock, and the sign of the course side. */
   gunWallS: number;
@@ -110,11 +112,13 @@ interface Recorded {
 export function runJudgedRace(setup: RaceSetup): RaceOutcome {
   const live = runLive(setup);
   const replayOcs = replayOcsCalls(live.recorded, setup, false);
-  const replaySeekOcs = replayOcsCalls(live.recorded, setup, true);
+  const seek = { judgeMs: 0 };
+  const replaySeekOcs = replayOcsCalls(live.recorded, setup, true, seek);
   const race = live.truthRace;
   return {
     setup,
     trackerMsPerPush: live.trackerMs / Math.max(1, live.pushes),
+    seekJudgeMs: seek.judgeMs,
     cycleS: race.cycleS,
     gunWallS: live.gunWallS,
     courseSign: live.engine.race.raceCourseSign,
@@ -237,7 +241,7 @@ function pushRecorded(recorded: Recorded, e: RecordedEvent | null): void {
  * judged afresh, by the client's replay steps: from its start, or sent to the
  * gun on its first step and played on from there.
  */
-function replayOcsCalls(recorded: Recorded, setup: RaceSetup, seekToGun: boolean): Set<string> {
+function replayOcsCalls(recorded: Recorded, setup: RaceSetup, seekToGun: boolean, cost = { judgeMs: 0 }): Set<string> {
   const timeline = buildTimeline(recorded.events, recorded.startTs);
   const gunOffsetS = replayAxisS(recorded.gunTs, recorded.startTs);
   const replayer = createReplayer();
@@ -261,7 +265,9 @@ function replayOcsCalls(recorded: Recorded, setup: RaceSetup, seekToGun: boolean
     const input: RaceInput = { snapshot, wallNowS: nowMs / 1000, anchors: getAnchorPositions(filter, snapshot), readOcsWindowS: () => setup.windowS };
     updateTagFixes(engine, input);
     updateRaceState(engine, input);
+    const t0 = performance.now();
     judgeSkippedWindow(seekJudging, engine, snapshot, replayer, input.anchors, resolveCourse(snapshot, input.anchors).startLine);
+    cost.judgeMs += performance.now() - t0;
   }
   return new Set(Object.keys(engine.race.raceOcs));
 }

@@ -27,18 +27,18 @@ interface Boat {
   fixY?: (t: number) => number;
 }
 
-/** Each tag sails along x = 20 at `y`, an uplink every 0.25 s from t = 100 to 185, its ranges exact. */
-function recorded(boats: Record<string, Boat>): HeldUplinks {
+/** Each tag sails along x = 20 at `y`, an uplink every 0.25 s from t = 100 to `toS`, its ranges exact. */
+function recorded(boats: Record<string, Boat>, toS = 185): HeldUplinks {
   const tags: Record<string, RecordedUplink[]> = {};
   for (const [id, boat] of Object.entries(boats)) {
-    tags[id] = Array.from({ length: 341 }, (_, k): RecordedUplink => {
+    tags[id] = Array.from({ length: (toS - 100) / UPLINK_S + 1 }, (_, k): RecordedUplink => {
       const t = 100 + k * UPLINK_S;
       const y = boat.y(t);
       const dist = Object.values(ANCHORS).map((a) => Math.hypot(a.x - 20, a.y - y));
       return [t, k, 20, (boat.fixY ?? boat.y)(t), dist, dist.map(() => RSSI_DBM)];
     });
   }
-  return { fromS: 0, toS: 200, tags };
+  return { fromS: 0, toS: toS + 1, tags };
 }
 
 const over = (fromS: number, toS: number, yOver: number) => (t: number) => (t >= fromS && t <= toS ? yOver : 2);
@@ -64,6 +64,13 @@ describe('judging what a replay seek skipped', () => {
     expect(r.raceFoulDist['1']).toBeGreaterThan(0.8);
     expect(r.raceFoulDist['2']).toBe(0);
     expect(sj.pending).toEqual([]);
+  });
+
+  it('judges a window longer than the fixes a tracker keeps from its start', () => {
+    const sj = createSeekJudging();
+    const r = { ...race(), raceReplayGunPos: 600 };
+    seekAndJudge(sj, r, step(600, { gunS: 600, windowStartS: 110, tagIds: ['1'] }), recorded({ '1': { y: over(150, 152, -1) } }, 605));
+    expect(r.raceOcs).toEqual({ '1': true });
   });
 
   it("replaces the call the recorded trail made at the gun by the tracker's", () => {

@@ -14,18 +14,22 @@ import type { StartLineUWB } from '../race/courseGeometry.ts';
 import { courseSideOf, judgeAroundGun, judgeWindowFix, SETTLE_S, settleNearLineCalls } from '../race/evidence.ts';
 import type { RaceState } from '../race/raceState.ts';
 import { isRecord } from '../race/readers.ts';
-import { createTagTrackers, fixesOf, updateTagTrackers, type TagTrackers } from '../tracking/tagTrackers.ts';
+import { createTagTrackers, fixesOf, latestFix, updateTagTrackers, type TrackerFix } from '../tracking/tagTrackers.ts';
 
 /** A playhead step longer than this forward is a seek, not playback. */
 export const SEEK_STEP_S = 1;
 /**
- * The tracker takes the uplinks from this long before a stretch, so that it
- * has settled (a first fix is 1 m uncertain) and learnt each anchor's usual
- * strength by the stretch's start, as the live screen's had; seconds. On the
- * judging bench's tuning seeds every lead-in from none to the whole
- * recording agreed with live; this one leaves the tracker a margin.
+ * The tracker takes the uplinks from this long before a stretch, so that by
+ * the stretch's start it has settled (a first fix is 1 m uncertain) and has
+ * learnt each anchor's usual strength for the tag (from some 100 clear
+ * ranges) as the live screen's had, seconds. A tracker begun at the stretch
+ * itself was seen to read a boat's blocked ranges unlike the live one; on
+ * the judging bench's tuning seeds every lead-in from none to the whole
+ * recording agreed with live.
  */
-export const LEAD_IN_S = 30;
+export const LEAD_IN_S = 60;
+/** The longest span one request asks for, seconds (within the stand-in's hour): a longer window is judged on its latest part. */
+export const MAX_ASKED_SPAN_S = 3000;
 /** A request for the uplinks that failed is asked again after this long, milliseconds. */
 export const UPLINKS_RETRY_MS = 2000;
 
@@ -95,9 +99,14 @@ export function noteReplayStep(sj: SeekJudging, step: ReplayStep): void {
   }
 }
 
-/** The uplinks a stretch is judged from: its lead-in, and the settle second after it (the fixes around the gun are judged with those after them). */
+/**
+ * The uplinks a stretch is judged from: its lead-in, and the settle second
+ * after it (the fixes around the gun are judged with those after them); at
+ * most MAX_ASKED_SPAN_S, the latest part of a longer window.
+ */
 function spanOf(s: SkippedStretch): UplinkSpan {
-  return { fromS: Math.max(0, s.fromS - LEAD_IN_S), toS: s.toS + SETTLE_S };
+  const toS = s.toS + SETTLE_S;
+  return { fromS: Math.max(0, s.fromS - LEAD_IN_S, toS - MAX_ASKED_SPAN_S), toS };
 }
 
 function covers(outer: UplinkSpan, inner: UplinkSpan): boolean {
@@ -106,14 +115,16 @@ function covers(outer: UplinkSpan, inner: UplinkSpan): boolean {
 
 /**
  * The span of uplinks to ask for now: one covering every pending stretch
- * the held uplinks do not, unless a request is out or a failed one is
- * waiting to be asked again. Marks it asked.
+ * the held uplinks do not (the first of them alone when together they
+ * reach further than one request takes), unless a request is out or a
+ * failed one is waiting to be asked again. Marks it asked.
  */
 export function uplinksToAsk(sj: SeekJudging, nowMs: number): UplinkSpan | null {
   if (sj.asked || nowMs < sj.retryAtMs) return null;
   const spans = sj.pending.map(spanOf).filter((span) => !sj.held || !covers(sj.held, span));
   if (spans.length === 0) return null;
-  sj.asked = { fromS: Math.min(...spans.map((s) => s.fromS)), toS: Math.max(...spans.map((s) => s.toS)) };
+  const all = { fromS: Math.min(...spans.map((x) => x.fromS)), toS: Math.max(...spans.map((x) => x.toS)) };
+  sj.asked = all.toS - all.fromS <= MAX_ASKED_SPAN_S ? all : spans[0];
   return sj.asked;
 }
 
@@ -159,48 +170,39 @@ function entryOf(u: RecordedUplink): TagEntry {
   };
 }
 
-/** The held uplinks through a tracker of their own, every tag's in one time order as the live screen took them. */
-export function trackRecorded(held: HeldUplinks, anchors: AnchorPositionMap | null, line: StartLineUWB | null): TagTrackers {
+/** The held uplinks of the given tags, every tag's in one time order, as the live screen took them. */
+function uplinksInOrder(held: HeldUplinks, ids: ReadonlySet<string>): [string, RecordedUplink][] {
   const rows: [string, RecordedUplink][] = [];
-  for (const [id, list] of Object.entries(held.tags)) for (const u of list) rows.push([id, u]);
-  rows.sort((a, b) => a[1][0] - b[1][0]);
-  const trackers = createTagTrackers();
-  for (const [id, u] of rows) {
-    const snapshot = { tags: { [id]: entryOf(u) } } as unknown as LiveSnapshot;
-    updateTagTrackers(trackers, { snapshot, timeS: u[0], anchors, line });
-  }
-  return trackers;
+  for (const [id, list] of Object.entries(held.tags)) if (ids.has(id)) for (const u of list) rows.push([id, u]);
+  return rows.sort((a, b) => a[1][0] - b[1][0]);
 }
 
 /**
- * A stretch on the tracker's fixes: each in-window fix as a live fix, and
- * those around the gun with their neighbours when the stretch reaches it.
- * Such a stretch had no fixes of the replay's own around the gun, so a call
- * on the tag came from its recorded trail at the gun, which stands in for
- * the fixes until they are in: the tracker's judgement replaces it. True
- * when the tracker had fixes to judge.
+ * One fix of the tracker in a stretch, judged as a live fix. A stretch up to
+ * the gun had no fixes of the replay's own around it, so a call on the tag
+ * came from its recorded trail at the gun, which stands in for the fixes
+ * until they are in: the tracker's judgement replaces it.
  */
-function judgeStretch(race: RaceState, trackers: TagTrackers, s: SkippedStretch, line: StartLineUWB, gunS: number): boolean {
-  const fixes = fixesOf(trackers, s.id);
-  const endS = Math.min(s.toS, gunS);
-  const inStretch = fixes.filter((fix) => fix.ts >= s.fromS && fix.ts < endS);
-  if (inStretch.length === 0) return false;
-  if (s.toS >= gunS) {
-    delete race.raceOcs[s.id];
-    delete race.raceFoulDist[s.id];
+function judgeStretchFix(race: RaceState, s: SkippedStretch, fix: TrackerFix, gunS: number, started: Set<SkippedStretch>): void {
+  if (fix.ts < s.fromS || fix.ts >= Math.min(s.toS, gunS)) return;
+  if (!started.has(s)) {
+    started.add(s);
+    if (s.toS >= gunS) {
+      delete race.raceOcs[s.id];
+      delete race.raceFoulDist[s.id];
+    }
   }
-  for (const fix of inStretch) {
-    const c = courseSideOf(fix, race.raceCourseSign);
-    if (c) judgeWindowFix(race, s.id, c);
-  }
-  if (s.toS >= gunS) judgeAroundGun(race, s.id, fixes, line, s.fromS, gunS);
-  return true;
+  const c = courseSideOf(fix, race.raceCourseSign);
+  if (c) judgeWindowFix(race, s.id, c);
 }
 
 /**
  * Judges the pending stretches the held uplinks cover, once the course side
- * is known; a stretch of a tag without recorded uplinks is judged on nothing
- * (there is nothing more to see of it).
+ * is known: the uplinks go through a tracker of their own, each fix judged
+ * as it comes (as the live screen judged it), and the fixes around the gun
+ * again with their neighbours when a stretch reaches it. A stretch of a tag
+ * without recorded uplinks is judged on nothing (there is nothing more to
+ * see of it).
  */
 export function judgeSkippedStretches(sj: SeekJudging, race: RaceState, anchors: AnchorPositionMap | null, line: StartLineUWB | null): void {
   const held = sj.held;
@@ -208,9 +210,17 @@ export function judgeSkippedStretches(sj: SeekJudging, race: RaceState, anchors:
   if (sj.pending.length === 0 || !held || !line || gunS === null || !race.raceCourseSignKnown || race.raceCourseSign === 0) return;
   const ready = sj.pending.filter((s) => covers(held, spanOf(s)));
   if (ready.length === 0) return;
-  const trackers = trackRecorded(held, anchors, line);
-  const judged = ready.filter((s) => judgeStretch(race, trackers, s, line, gunS)).map((s) => s.id);
   sj.pending = sj.pending.filter((s) => !ready.includes(s));
+  const trackers = createTagTrackers();
+  const started = new Set<SkippedStretch>();
+  for (const [id, u] of uplinksInOrder(held, new Set(ready.map((s) => s.id)))) {
+    updateTagTrackers(trackers, { snapshot: { tags: { [id]: entryOf(u) } } as unknown as LiveSnapshot, timeS: u[0], anchors, line });
+    const fix = latestFix(trackers, id);
+    if (!fix || fix.seq !== u[1] || fix.ts !== u[0]) continue;
+    for (const s of ready) if (s.id === id) judgeStretchFix(race, s, fix, gunS, started);
+  }
+  const judged = ready.filter((s) => started.has(s));
+  for (const s of judged) if (s.toS >= gunS) judgeAroundGun(race, s.id, fixesOf(trackers, s.id), line, s.fromS, gunS);
   // Calls settled before the uplinks came: the boats that came within the band are called as the settle calls them.
-  if (race.raceSettled && judged.length > 0) settleNearLineCalls(race, judged);
+  if (race.raceSettled && judged.length > 0) settleNearLineCalls(race, judged.map((s) => s.id));
 }

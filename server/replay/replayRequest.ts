@@ -45,8 +45,8 @@ export function parseReplaySeek(body: unknown): number {
   return position;
 }
 
-/** The longest stretch of recorded uplinks one request gets: more than any OCS window, with its lead-in, seconds. */
-export const MAX_UPLINK_SPAN_S = 600;
+/** The longest stretch of recorded uplinks one request gets, seconds: an hour, far more than any OCS window with its lead-in. */
+export const MAX_UPLINK_SPAN_S = 3600;
 
 /** The stretch [from_s, to_s] of GET /api/replay/uplinks, seconds on the replay axis. */
 export function parseUplinkSpan(query: unknown): { fromS: number; toS: number } {

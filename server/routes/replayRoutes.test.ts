@@ -235,7 +235,7 @@ describe('GET /api/replay/uplinks', () => {
     ['no stretch', ''],
     ['a stretch that ends before it begins', '?from_s=5&to_s=4'],
     ['a text', '?from_s=a&to_s=4'],
-    ['a stretch longer than ten minutes', '?from_s=0&to_s=601'],
+    ['a stretch longer than an hour', '?from_s=0&to_s=3601'],
   ])('refuses %s with 400', async (_name, query) => {
     const rig = await replaying();
     const reply = await rig.inject('GET', `/api/replay/uplinks${query}`);
