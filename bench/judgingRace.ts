@@ -29,9 +29,8 @@ import type { RecordedEvent } from '../server/recording/eventLog.ts';
 import { buildTimeline, replayAxisS } from '../server/replay/timeline.ts';
 import { createReplayer } from '../server/replay/replayer.ts';
 import { buildSnapshot, createLiveStateRecord } from '../server/liveState.ts';
-import { createSeekJudging, judgeSkippedStretches, noteReplayStep, parseUplinks, takeUplinks, uplinksToAsk, type SeekJudging } from '../live/replay/seekJudging.ts';
+import { createSeekJudging, judgeSkippedStretches, noteReplayStep, parseUplinks, takeUplinks, uplinksToAsk, type JudgingLayout, type SeekJudging } from '../live/replay/seekJudging.ts';
 import type { Replayer } from '../server/replay/replayer.ts';
-import type { AnchorPositionMap } from '../live/geometry/anchorPositions.ts';
 import { fixesOf, type TrackerFix } from '../live/tracking/tagTrackers.ts';
 import { replayPositionS, tagEntriesOf } from '../live/race/readers.ts';
 
@@ -45,6 +44,8 @@ const REPLAY_AFTER_GUN_MS = 3_000;
 const START_LINE = { type: 'anchors' as const, left: 0, right: 1 };
 /** The stand-in's push step. */
 const SIM_STEP_MS = 40;
+/** A replay sent to the gun plays this long first, as one begun from the list and sent there by "G" or "🎯" does. */
+const SEEK_AT_MS = 5 * SIM_STEP_MS;
 
 export interface RaceSetup {
   seed: number;
@@ -239,7 +240,7 @@ function pushRecorded(recorded: Recorded, e: RecordedEvent | null): void {
 /**
  * The recording played back at speed 1 through the stand-in's replayer and
  * judged afresh, by the client's replay steps: from its start, or sent to the
- * gun on its first step and played on from there.
+ * gun after a fifth of a second and played on from there.
  */
 function replayOcsCalls(recorded: Recorded, setup: RaceSetup, seekToGun: boolean, cost = { judgeMs: 0 }): Set<string> {
   const timeline = buildTimeline(recorded.events, recorded.startTs);
@@ -253,10 +254,10 @@ function replayOcsCalls(recorded: Recorded, setup: RaceSetup, seekToGun: boolean
   const noInstallation = { anchors: () => ({}), tags: () => ({}) };
   const settings = { athletes: {}, roster: [], start_line: START_LINE, target: null };
   const seekJudging = createSeekJudging();
-  const endMs = (seekToGun ? SIM_STEP_MS : gunOffsetS * 1000) + REPLAY_AFTER_GUN_MS;
+  const endMs = (seekToGun ? SEEK_AT_MS : gunOffsetS * 1000) + REPLAY_AFTER_GUN_MS;
   for (let ms = SIM_STEP_MS; ms <= endMs; ms += SIM_STEP_MS) {
     const nowMs = t0Ms + ms;
-    if (seekToGun && ms === SIM_STEP_MS) replayer.seek(gunOffsetS, nowMs);
+    if (seekToGun && ms === SEEK_AT_MS) replayer.seek(gunOffsetS, nowMs);
     replayer.tick(nowMs);
     const state = replayer.state(nowMs);
     if (!state) break;
@@ -266,7 +267,7 @@ function replayOcsCalls(recorded: Recorded, setup: RaceSetup, seekToGun: boolean
     updateTagFixes(engine, input);
     updateRaceState(engine, input);
     const t0 = performance.now();
-    judgeSkippedWindow(seekJudging, engine, snapshot, replayer, input.anchors, resolveCourse(snapshot, input.anchors).startLine);
+    judgeSkippedWindow(seekJudging, engine, snapshot, replayer, { anchors: input.anchors, lineOf: (anchors) => resolveCourse(snapshot, anchors).startLine });
     cost.judgeMs += performance.now() - t0;
   }
   return new Set(Object.keys(engine.race.raceOcs));
@@ -277,7 +278,7 @@ function replayOcsCalls(recorded: Recorded, setup: RaceSetup, seekToGun: boolean
  * window, judged from the recorded uplinks, asked of the replayer at once
  * (the client asks over HTTP and judges on the next step).
  */
-function judgeSkippedWindow(sj: SeekJudging, engine: RaceEngine, snapshot: LiveSnapshot, replayer: Replayer, anchors: AnchorPositionMap | null, line: StartLineUWB | null): void {
+function judgeSkippedWindow(sj: SeekJudging, engine: RaceEngine, snapshot: LiveSnapshot, replayer: Replayer, layout: JudgingLayout): void {
   const race = engine.race;
   const gun = race.raceReplayGunPos;
   if (gun === null) return;
@@ -288,9 +289,9 @@ function judgeSkippedWindow(sj: SeekJudging, engine: RaceEngine, snapshot: LiveS
     gunS: gun,
     windowStartS: Math.max(0, gun - race.raceOcsWindowS),
     tagIds: tagEntriesOf(snapshot).map(([id]) => id),
-    firstFixS: (id) => fixesOf(engine.trackers, id)[0]?.ts ?? null,
+    fixesFromS: (id, fromS) => fixesOf(engine.trackers, id).find((f) => f.ts > fromS)?.ts ?? null,
   });
   const span = uplinksToAsk(sj, 0);
   if (span) takeUplinks(sj, raceKey, parseUplinks(replayer.uplinks(span.fromS, span.toS), span), 0);
-  judgeSkippedStretches(sj, race, anchors, line);
+  judgeSkippedStretches(sj, race, layout);
 }

@@ -17,11 +17,15 @@ export interface SeekLook {
 export interface SeekOutcome {
   live: SeekLook;
   replay: SeekLook;
-  /** The boats more than 1 m from the line at the gun (the simulator's truth). */
-  farTags: string[];
+  /**
+   * The boats that kept more than 1 m from the line all through the window,
+   * or came more than 1 m over it (the simulator's truth): beyond the band
+   * in which a call can go either way.
+   */
+  clearTags: string[];
 }
 
-const FAR_M = 1;
+const CLEAR_M = 1;
 
 async function lookOf(page: Page): Promise<SeekLook> {
   const ocs = await page.evaluate(() => Object.keys((window as any).quorvikLive.race.race.raceOcs).sort());
@@ -54,8 +58,8 @@ export async function watchThenSeekToGun(rig: Rig, countdownS: number): Promise<
   await settled(page, (countdownS + 20) * 1000);
   const live = await lookOf(page);
   const truth = await api(rig.server.url, 'GET', '/api/test/truth');
-  const farTags = truth.data.race.boats
-    .filter((b: { distAtGunM: number | null }) => b.distAtGunM !== null && Math.abs(b.distAtGunM) > FAR_M)
+  const clearTags = truth.data.race.boats
+    .filter((b: { maxCourseSideM: number | null }) => b.maxCourseSideM !== null && Math.abs(b.maxCourseSideM) > CLEAR_M)
     .map((b: { tag: number }) => String(b.tag)).sort();
   await page.waitForFunction(() => (window as any).quorvikLive.state.recording?.active === false, null, { timeout: 20_000 });
   await waitForSessionWritten(rig.server.url, started.data.session_id);
@@ -79,5 +83,5 @@ export async function watchThenSeekToGun(rig: Rig, countdownS: number): Promise<
   }, JSON.stringify(live.foul), { timeout: 5000 }).catch(() => undefined);
   const replay = await lookOf(page);
   await page.context().close();
-  return { live, replay, farTags };
+  return { live, replay, clearTags };
 }

@@ -10,7 +10,8 @@ import { judgeSkippedStretches, noteReplayStep, parseUplinks, takeUplinks, uplin
 import { replayActive } from '../../common/replay.ts';
 import { replayPositionS, tagEntriesOf } from '../race/readers.ts';
 import { fixesOf } from '../tracking/tagTrackers.ts';
-import { liveAnchorPositions, liveCourse } from '../core/liveCourse.ts';
+import { liveAnchorPositions } from '../core/liveCourse.ts';
+import { resolveCourse } from '../race/courseGeometry.ts';
 
 function wireReplayBar(ctx: LiveContext): void {
   ctx.replayView.elements = buildReplayBar(ctx);
@@ -48,9 +49,9 @@ function judgeSkippedWindow(ctx: LiveContext): void {
     gunS: gun,
     windowStartS: Math.max(0, gun - race.raceOcsWindowS),
     tagIds: tagEntriesOf(ctx.state).map(([id]) => id),
-    firstFixS: (id) => fixesOf(ctx.race.trackers, id)[0]?.ts ?? null,
+    fixesFromS: (id, fromS) => fixesOf(ctx.race.trackers, id).find((f) => f.ts > fromS)?.ts ?? null,
   });
-  judgeSkippedStretches(sj, race, liveAnchorPositions(ctx), liveCourse(ctx).startLine);
+  judgeSkippedStretches(sj, race, { anchors: liveAnchorPositions(ctx), lineOf: (anchors) => resolveCourse(ctx.state, anchors).startLine });
   const span = uplinksToAsk(sj, ctx.clock.monoMs());
   if (span) void fetchUplinks(ctx, raceKey, span);
 }

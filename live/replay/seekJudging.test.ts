@@ -11,13 +11,15 @@ const ANCHORS = { '0': { x: 0, y: 20 }, '1': { x: 40, y: 20 }, '2': { x: 40, y: 
 const GUN = 180;
 const RSSI_DBM = -70;
 const UPLINK_S = 0.25;
+/** No anchors' rows come with the fixture's uplinks: they are tracked on this layout. */
+const LAYOUT = { anchors: ANCHORS, lineOf: () => LINE };
 
 function race() {
   return { ...createRaceState(), raceSessionId: 'replay:S1', raceReplayGunPos: GUN, raceCourseSign: -1 as const, raceCourseSignKnown: true };
 }
 
 const step = (posS: number, over: Partial<ReplayStep> = {}): ReplayStep => ({
-  raceKey: 'replay:S1#1', posS, gunS: GUN, windowStartS: GUN - 30, tagIds: ['1', '2', '3'], firstFixS: () => null, ...over,
+  raceKey: 'replay:S1#1', posS, gunS: GUN, windowStartS: GUN - 30, tagIds: ['1', '2', '3'], fixesFromS: () => null, ...over,
 });
 
 interface Boat {
@@ -38,7 +40,7 @@ function recorded(boats: Record<string, Boat>, toS = 185): HeldUplinks {
       return [t, k, 20, (boat.fixY ?? boat.y)(t), dist, dist.map(() => RSSI_DBM)];
     });
   }
-  return { fromS: 0, toS: toS + 1, tags };
+  return { fromS: 0, toS: toS + 1, tags, anchors: {} };
 }
 
 const over = (fromS: number, toS: number, yOver: number) => (t: number) => (t >= fromS && t <= toS ? yOver : 2);
@@ -47,8 +49,8 @@ const over = (fromS: number, toS: number, yOver: number) => (t: number) => (t >=
 function seekAndJudge(sj: SeekJudging, r: RaceState, s: ReplayStep, uplinks: HeldUplinks): void {
   noteReplayStep(sj, s);
   const span = uplinksToAsk(sj, 0);
-  if (span) takeUplinks(sj, s.raceKey, { ...span, tags: uplinks.tags }, 0);
-  judgeSkippedStretches(sj, r, ANCHORS, LINE);
+  if (span) takeUplinks(sj, s.raceKey, { ...span, tags: uplinks.tags, anchors: {} }, 0);
+  judgeSkippedStretches(sj, r, LAYOUT);
 }
 
 describe('judging what a replay seek skipped', () => {
@@ -86,8 +88,20 @@ describe('judging what a replay seek skipped', () => {
     noteReplayStep(sj, step(100));
     noteReplayStep(sj, step(100.5));
     expect(sj.pending).toEqual([]);
-    noteReplayStep(sj, step(GUN, { raceKey: 'replay:S1#2', firstFixS: () => 170 }));
+    noteReplayStep(sj, step(GUN, { raceKey: 'replay:S1#2', fixesFromS: () => 170 }));
     expect(sj.pending.map((p) => [p.id, p.fromS, p.toS])).toEqual([['1', 150, 170], ['2', 150, 170], ['3', 150, 170]]);
+  });
+
+  it('after a seek forward, judges from the previous playhead to where the fixes resume, whatever fixes came before', () => {
+    const sj = createSeekJudging();
+    // Fixes from 0.2 s on (a replay begun, then paused), and again from the gun after the seek.
+    const fixes = [0.2, 0.4, GUN];
+    const fixesFromS = (_id: string, fromS: number) => fixes.find((t) => t > fromS) ?? null;
+    noteReplayStep(sj, step(0.4, { windowStartS: 0, fixesFromS }));
+    expect(sj.pending.map((p) => [p.fromS, p.toS])).toEqual([[0, 0.2], [0, 0.2], [0, 0.2]]);
+    sj.pending = [];
+    noteReplayStep(sj, step(GUN, { windowStartS: 0, fixesFromS }));
+    expect(sj.pending.map((p) => [p.id, p.fromS, p.toS])).toEqual([['1', 0.4, GUN], ['2', 0.4, GUN], ['3', 0.4, GUN]]);
   });
 
   it('asks once for the uplinks from the lead-in on, asks again after a failure, and waits for the course side', () => {
@@ -101,20 +115,21 @@ describe('judging what a replay seek skipped', () => {
     expect(uplinksToAsk(sj, UPLINKS_RETRY_MS - 1)).toBeNull();
     expect(uplinksToAsk(sj, UPLINKS_RETRY_MS)).toEqual(span);
     // An answer for a race judged afresh meanwhile is dropped.
-    takeUplinks(sj, 'replay:S1#0', { ...span!, tags: recorded({ '1': { y: over(158, 162, -1) } }).tags }, 0);
+    takeUplinks(sj, 'replay:S1#0', { ...span!, ...recorded({ '1': { y: over(158, 162, -1) } }) }, 0);
     expect(sj.held).toBeNull();
-    takeUplinks(sj, 'replay:S1#1', { ...span!, tags: recorded({ '1': { y: over(158, 162, -1) } }).tags }, 0);
-    judgeSkippedStretches(sj, r, ANCHORS, LINE);
+    takeUplinks(sj, 'replay:S1#1', { ...recorded({ '1': { y: over(158, 162, -1) } }), ...span! }, 0);
+    judgeSkippedStretches(sj, r, LAYOUT);
     expect(sj.pending).toHaveLength(3);
     r.raceCourseSignKnown = true;
-    judgeSkippedStretches(sj, r, ANCHORS, LINE);
+    judgeSkippedStretches(sj, r, LAYOUT);
     expect(Object.keys(r.raceOcs)).toEqual(['1']);
   });
 
-  it('reads the uplinks of a reply, dropping rows that are not uplinks', () => {
+  it("reads the uplinks and the anchors' rows of a reply, dropping rows that are not", () => {
     const good: RecordedUplink = [1.5, 7, null, 2, [3, null], [-70, null]];
-    const held = parseUplinks({ tags: { '1': [good, [1], [NaN, 1, 1, 1, [], []], 'x', [2, 8, 1, 1, ['3'], []]], '2': 'x' } }, { fromS: 0, toS: 5 });
-    expect(held).toEqual({ fromS: 0, toS: 5, tags: { '1': [good] } });
+    const anchorRows = { '0': [[0, [0, 20]], [1, ['20']], 'x'], '1': [[0.5, [20, null]]] };
+    const held = parseUplinks({ tags: { '1': [good, [1], [NaN, 1, 1, 1, [], []], 'x', [2, 8, 1, 1, ['3'], []]], '2': 'x' }, anchors: anchorRows }, { fromS: 0, toS: 5 });
+    expect(held).toEqual({ fromS: 0, toS: 5, tags: { '1': [good] }, anchors: { '0': [[0, [0, 20]]], '1': [[0.5, [20, null]]] } });
     expect(parseUplinks([], { fromS: 0, toS: 5 })).toBeNull();
   });
 });

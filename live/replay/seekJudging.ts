@@ -9,7 +9,8 @@
 // Times are on the replay axis, seconds; distances in metres of the UWB frame.
 
 import type { LiveSnapshot, TagEntry } from '../core/snapshot.ts';
-import type { AnchorPositionMap } from '../geometry/anchorPositions.ts';
+import { createAnchorFilter, updateAnchorEKF } from '../geometry/anchorFilter.ts';
+import { getAnchorPositions, type AnchorPositionMap } from '../geometry/anchorPositions.ts';
 import type { StartLineUWB } from '../race/courseGeometry.ts';
 import { courseSideOf, judgeAroundGun, judgeWindowFix, SETTLE_S, settleNearLineCalls } from '../race/evidence.ts';
 import type { RaceState } from '../race/raceState.ts';
@@ -47,9 +48,13 @@ export interface UplinkSpan {
   toS: number;
 }
 
-/** The recorded uplinks of a span, by tag id, each tag's in time order. */
+/** [t, dist]: a recorded row of an anchor's ranges to the others. */
+export type RecordedAnchorRow = [number, (number | null)[]];
+
+/** The recorded uplinks of a span by tag id, and the anchors' rows by anchor id, each in time order. */
 export interface HeldUplinks extends UplinkSpan {
   tags: Record<string, RecordedUplink[]>;
+  anchors: Record<string, RecordedAnchorRow[]>;
 }
 
 export interface SeekJudging {
@@ -77,15 +82,16 @@ export interface ReplayStep {
   /** The OCS window's start on the replay axis (not before the session's start). */
   windowStartS: number;
   tagIds: readonly string[];
-  /** Where the tracker's own fixes of a tag begin; null without any. */
-  firstFixS: (id: string) => number | null;
+  /** Where the tracker's own fixes of a tag resume after `fromS` (after a seek, at the playhead); null without any. */
+  fixesFromS: (id: string, fromS: number) => number | null;
 }
 
 /**
  * Notes what a playhead step skipped: on the first step of a race (a replay
  * begun or judged afresh after a backward seek) and after a seek forward,
  * each tag's stretch of the window between the previous playhead and where
- * its fixes begin (or the playhead, or the gun, whichever is first).
+ * its fixes resume (or the playhead, or the gun, whichever is first): the
+ * fixes it had before the seek end at the previous playhead.
  */
 export function noteReplayStep(sj: SeekJudging, step: ReplayStep): void {
   if (sj.raceKey !== step.raceKey) Object.assign(sj, createSeekJudging(), { raceKey: step.raceKey });
@@ -94,7 +100,7 @@ export function noteReplayStep(sj: SeekJudging, step: ReplayStep): void {
   if (prev !== null && step.posS - prev <= SEEK_STEP_S) return;
   const fromS = Math.max(step.windowStartS, prev ?? -Infinity);
   for (const id of step.tagIds) {
-    const toS = Math.min(step.gunS, step.posS, step.firstFixS(id) ?? step.posS);
+    const toS = Math.min(step.gunS, step.posS, step.fixesFromS(id, fromS) ?? step.posS);
     if (toS > fromS) sj.pending.push({ id, fromS, toS });
   }
 }
@@ -131,12 +137,17 @@ export function uplinksToAsk(sj: SeekJudging, nowMs: number): UplinkSpan | null 
 /** Reads a reply of GET /api/replay/uplinks; rows that are not uplinks are dropped. */
 export function parseUplinks(raw: unknown, span: UplinkSpan): HeldUplinks | null {
   if (!isRecord(raw) || !isRecord(raw.tags)) return null;
-  const tags: Record<string, RecordedUplink[]> = {};
-  for (const [id, rows] of Object.entries(raw.tags)) {
-    if (!Array.isArray(rows)) continue;
-    tags[id] = rows.filter(isRecordedUplink);
-  }
-  return { ...span, tags };
+  return { ...span, tags: rowsById(raw.tags, isRecordedUplink), anchors: isRecord(raw.anchors) ? rowsById(raw.anchors, isAnchorRow) : {} };
+}
+
+function rowsById<T>(byId: Record<string, unknown>, isRow: (row: unknown) => row is T): Record<string, T[]> {
+  const out: Record<string, T[]> = {};
+  for (const [id, rows] of Object.entries(byId)) if (Array.isArray(rows)) out[id] = rows.filter(isRow);
+  return out;
+}
+
+function isAnchorRow(row: unknown): row is RecordedAnchorRow {
+  return Array.isArray(row) && row.length === 2 && typeof row[0] === 'number' && Number.isFinite(row[0]) && listOfNumbers(row[1]);
 }
 
 const numberOrNull = (v: unknown) => v === null || (typeof v === 'number' && Number.isFinite(v));
@@ -170,11 +181,45 @@ function entryOf(u: RecordedUplink): TagEntry {
   };
 }
 
-/** The held uplinks of the given tags, every tag's in one time order, as the live screen took them. */
-function uplinksInOrder(held: HeldUplinks, ids: ReadonlySet<string>): [string, RecordedUplink][] {
-  const rows: [string, RecordedUplink][] = [];
-  for (const [id, list] of Object.entries(held.tags)) if (ids.has(id)) for (const u of list) rows.push([id, u]);
-  return rows.sort((a, b) => a[1][0] - b[1][0]);
+type HeldEvent = { t: number; anchor: string; row: RecordedAnchorRow } | { t: number; tag: string; uplink: RecordedUplink };
+
+/** The held anchors' rows and the given tags' uplinks in one time order (an anchor's row before an uplink of its moment), as the live screen took them. */
+function eventsInOrder(held: HeldUplinks, ids: ReadonlySet<string>): HeldEvent[] {
+  const events: HeldEvent[] = [];
+  for (const [anchor, rows] of Object.entries(held.anchors)) for (const row of rows) events.push({ t: row[0], anchor, row });
+  for (const [tag, list] of Object.entries(held.tags)) if (ids.has(tag)) for (const uplink of list) events.push({ t: uplink[0], tag, uplink });
+  return events.sort((a, b) => a.t - b.t || Number('tag' in a) - Number('tag' in b));
+}
+
+/** The layout the uplinks are tracked on. */
+export interface JudgingLayout {
+  /** The anchor layout now, for a session whose anchors' rows did not come. */
+  anchors: AnchorPositionMap | null;
+  /** The start line on a layout (a line between two anchors moves with them). */
+  lineOf: (anchors: AnchorPositionMap | null) => StartLineUWB | null;
+}
+
+/** The anchor layout as the recorded anchors' rows move it, through an anchor filter of its own as the live screen's. */
+function createLayoutFollower(layout: JudgingLayout) {
+  const filter = createAnchorFilter();
+  const latest: Record<string, { dist: (number | null)[] }> = {};
+  let anchors = layout.anchors;
+  let line = layout.lineOf(anchors);
+  return {
+    take(id: string, row: RecordedAnchorRow): void {
+      latest[id] = { dist: row[1] };
+      const snapshot = { anchors: latest };
+      updateAnchorEKF(filter, snapshot, row[0] * 1000);
+      anchors = getAnchorPositions(filter, snapshot) ?? anchors;
+      line = layout.lineOf(anchors);
+    },
+    get anchors() {
+      return anchors;
+    },
+    get line() {
+      return line;
+    },
+  };
 }
 
 /**
@@ -198,29 +243,38 @@ function judgeStretchFix(race: RaceState, s: SkippedStretch, fix: TrackerFix, gu
 
 /**
  * Judges the pending stretches the held uplinks cover, once the course side
- * is known: the uplinks go through a tracker of their own, each fix judged
+ * is known: the uplinks go through a tracker of their own, on the anchor
+ * layout and line as the recorded anchors' rows move them, each fix judged
  * as it comes (as the live screen judged it), and the fixes around the gun
  * again with their neighbours when a stretch reaches it. A stretch of a tag
  * without recorded uplinks is judged on nothing (there is nothing more to
  * see of it).
  */
-export function judgeSkippedStretches(sj: SeekJudging, race: RaceState, anchors: AnchorPositionMap | null, line: StartLineUWB | null): void {
+export function judgeSkippedStretches(sj: SeekJudging, race: RaceState, layout: JudgingLayout): void {
   const held = sj.held;
   const gunS = race.raceReplayGunPos;
-  if (sj.pending.length === 0 || !held || !line || gunS === null || !race.raceCourseSignKnown || race.raceCourseSign === 0) return;
+  if (sj.pending.length === 0 || !held || gunS === null || !race.raceCourseSignKnown || race.raceCourseSign === 0) return;
   const ready = sj.pending.filter((s) => covers(held, spanOf(s)));
   if (ready.length === 0) return;
   sj.pending = sj.pending.filter((s) => !ready.includes(s));
   const trackers = createTagTrackers();
   const started = new Set<SkippedStretch>();
-  for (const [id, u] of uplinksInOrder(held, new Set(ready.map((s) => s.id)))) {
-    updateTagTrackers(trackers, { snapshot: { tags: { [id]: entryOf(u) } } as unknown as LiveSnapshot, timeS: u[0], anchors, line });
+  const follower = createLayoutFollower(layout);
+  for (const e of eventsInOrder(held, new Set(ready.map((s) => s.id)))) {
+    if ('anchor' in e) {
+      follower.take(e.anchor, e.row);
+      continue;
+    }
+    const { tag: id, uplink: u } = e;
+    if (!follower.line) continue;
+    updateTagTrackers(trackers, { snapshot: { tags: { [id]: entryOf(u) } } as unknown as LiveSnapshot, timeS: u[0], anchors: follower.anchors, line: follower.line });
     const fix = latestFix(trackers, id);
     if (!fix || fix.seq !== u[1] || fix.ts !== u[0]) continue;
     for (const s of ready) if (s.id === id) judgeStretchFix(race, s, fix, gunS, started);
   }
   const judged = ready.filter((s) => started.has(s));
-  for (const s of judged) if (s.toS >= gunS) judgeAroundGun(race, s.id, fixesOf(trackers, s.id), line, s.fromS, gunS);
+  const line = follower.line;
+  if (line) for (const s of judged) if (s.toS >= gunS) judgeAroundGun(race, s.id, fixesOf(trackers, s.id), line, s.fromS, gunS);
   // Calls settled before the uplinks came: the boats that came within the band are called as the settle calls them.
   if (race.raceSettled && judged.length > 0) settleNearLineCalls(race, judged.map((s) => s.id));
 }

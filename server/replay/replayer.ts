@@ -14,7 +14,7 @@ import {
   type Playhead,
 } from './playhead.ts';
 import type { ReplaySession } from './replaySession.ts';
-import { replayedStateAt, trajectoryTracks, uplinksBetween, type RecordedUplink, type ReplayedState, type TrackSample } from './timeline.ts';
+import { anchorRowsBetween, replayedStateAt, trajectoryTracks, uplinksBetween, type RecordedAnchorRow, type RecordedUplink, type ReplayedState, type TrackSample } from './timeline.ts';
 
 export interface ActiveReplayInfo {
   active: true;
@@ -41,6 +41,8 @@ export interface UplinksPayload {
   from_s: number;
   to_s: number;
   tags: Record<string, RecordedUplink[]>;
+  /** The anchors' rows of the stretch, so that the anchor layout moves as it did live. */
+  anchors: Record<string, RecordedAnchorRow[]>;
 }
 
 export interface Replayer {
@@ -133,7 +135,8 @@ export function createReplayer(): Replayer {
     },
     uplinks(fromS, toS) {
       if (!session) return null;
-      return { session_id: session.sessionId, from_s: fromS, to_s: toS, tags: uplinksBetween(session.timeline, fromS, toS) };
+      const { timeline } = session;
+      return { session_id: session.sessionId, from_s: fromS, to_s: toS, tags: uplinksBetween(timeline, fromS, toS), anchors: anchorRowsBetween(timeline, fromS, toS) };
     },
   };
 }

@@ -421,3 +421,17 @@ export function uplinksBetween(timeline: Timeline, fromS: number, toS: number): 
   }
   return tags;
 }
+
+/** One recorded row of an anchor: [t, dist], t on the replay axis, dist per anchor id (null where none came). */
+export type RecordedAnchorRow = [number, (number | null)[]];
+
+/** Every anchor's rows in [fromS, toS], ascending, each led by its latest row before `fromS` (the layout as it stood then). */
+export function anchorRowsBetween(timeline: Timeline, fromS: number, toS: number): Record<string, RecordedAnchorRow[]> {
+  const anchors: Record<string, RecordedAnchorRow[]> = {};
+  for (const [id, stream] of timeline.anchors) {
+    const rows: RecordedAnchorRow[] = [];
+    for (let i = Math.max(0, countBefore(stream.t, fromS) - 1), end = countAtOrBefore(stream.t, toS); i < end; i++) rows.push([stream.t[i], listAt(stream.dist, i)]);
+    if (rows.length > 0) anchors[id] = rows;
+  }
+  return anchors;
+}

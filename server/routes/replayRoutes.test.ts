@@ -218,7 +218,7 @@ describe('GET /api/replay/trajectory', () => {
 });
 
 describe('GET /api/replay/uplinks', () => {
-  it('gives the uplinks of a stretch as recorded, ranges and strengths with them, a fix missing as null', async () => {
+  it('gives the uplinks of a stretch as recorded, ranges and strengths with them, a fix missing as null, and the anchors\' rows', async () => {
     const rig = await replaying();
     const reply = await rig.inject('GET', '/api/replay/uplinks?from_s=11.5&to_s=13');
     expect(reply.status).toBe(200);
@@ -228,7 +228,10 @@ describe('GET /api/replay/uplinks', () => {
         '0': [[12, 13, 12, 0, [5, 6], [-80, null]], [13, 14, 13, 0, [5, 6], [-80, null]]],
         '1': [[12, 112, 0, 12, [5, 6], [-80, null]], [12.5, 200, null, null, [5, 6], [-80, null]], [13, 113, 0, 13, [5, 6], [-80, null]]],
       },
+      // Each anchor's row as it stood when the stretch began, then its rows in it.
+      anchors: { '0': [[0, [0, 20]]], '1': [[0, [20, 0]]] },
     });
+    expect((await rig.inject('GET', '/api/replay/uplinks?from_s=19&to_s=21')).body.anchors).toEqual({ '0': [[0, [0, 20]], [20, [0, 21]]], '1': [[0, [20, 0]]] });
   });
 
   it.each([

@@ -64,8 +64,9 @@ export function registerReplayRoutes(app: FastifyInstance, ctx: ServerContext): 
     requireReplay();
     return replay.trajectory();
   });
-  // The uplinks of a stretch as recorded, ranges and strengths with them, so
-  // that a seek can track what it skipped as the live screen tracked it.
+  // The uplinks of a stretch as recorded, ranges and strengths with them, and
+  // the anchors' rows, so that a seek can track what it skipped as the live
+  // screen tracked it.
   app.get('/api/replay/uplinks', async (req) => {
     const { fromS, toS } = parseUplinkSpan(req.query);
     requireReplay();
