@@ -3,7 +3,6 @@ import type { ScatterSeriesOption } from 'echarts/charts';
 import type { MetricKey } from '../dataset/records.ts';
 import {
   buildScatterAxes,
-  buildScatterSeries,
   IN_WINDOW_OPACITY,
   OUT_OF_WINDOW_OPACITY,
   scatterPixelGrids,
@@ -24,6 +23,7 @@ import {
   scatterTooltipHtml,
   scatterValueText,
   type ScatterSeriesInput,
+  windowSeries,
 } from './option.ts';
 import { datasetWith, samplesOver, tagRecord } from '../charts/testData.ts';
 
@@ -31,8 +31,11 @@ const tagA = tagRecord(1, samplesOver(-2, 2, { sog: (t) => 5 + t, dist: (t) => -
 const tagB = tagRecord(2, samplesOver(-2, 2, { sog: () => 4, dist: () => null }));
 const dataset = datasetWith([tagA, tagB]);
 
+/** Every slot's session series, then (drawn over them) every slot's window series, as the scatter lays them. */
 function series(overrides: Partial<ScatterSeriesInput> = {}): ScatterSeriesOption[] {
-  return buildScatterSeries({ naming: dataset, tags: [tagA, tagB], yKeys: ['sog'], xKey: 'dist', window: null, ...overrides });
+  const input: ScatterSeriesInput = { naming: dataset, tags: [tagA, tagB], yKeys: ['sog'], xKey: 'dist', window: null, ...overrides };
+  const slots = scatterSlots(input.tags, input.yKeys);
+  return [...slots.map((slot) => sessionSeries(slot, input)), ...slots.map((slot) => windowSeries(slot, input))];
 }
 
 const points = (s: ScatterSeriesOption) => s.data as number[][];

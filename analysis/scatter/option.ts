@@ -270,17 +270,6 @@ export function windowSeries(slot: ScatterSlot, input: Pick<ScatterSeriesInput, 
   };
 }
 
-/**
- * For each y metric (sub-plot) and each visible tag, in dataset order, one
- * series of all the tag's points, then (drawn over them) one series of the
- * window's points: a window move re-sends only the small window layer.
- */
-export function buildScatterSeries(input: Omit<ScatterSeriesInput, 'window'> & { window?: TimeWindow | null }): ScatterSeriesOption[] {
-  const full = { ...input, window: input.window ?? null };
-  const slots = scatterSlots(input.tags, input.yKeys);
-  return [...slots.map((slot) => sessionSeries(slot, full)), ...slots.map((slot) => windowSeries(slot, full))];
-}
-
 /** A window move: the window layer's points afresh, merged by series id. */
 export function windowLayerPatch(slots: readonly ScatterSlot[], input: Pick<ScatterSeriesInput, 'naming' | 'xKey' | 'window'>): ScatterSeriesOption[] {
   return slots.map((slot) => ({ id: windowSeriesId(slot), data: windowSeries(slot, input).data }));
