@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { cleanDataset, cleanSeries, firstIndexFrom, indexAfter, samplesInWindow, windowSlice } from './samples.ts';
-import { dataset, sample, tag } from '../dataset/testDataset.ts';
+import { firstIndexFrom, indexAfter, samplesInWindow, windowSlice } from './samples.ts';
+import { sample } from '../dataset/testDataset.ts';
 
 const at = (...times: number[]) => times.map((t) => sample(t));
 const times = (s: readonly { t_rel: number }[]) => s.map((x) => x.t_rel);
@@ -34,30 +34,5 @@ describe('windowSlice', () => {
     expect(times(samplesInWindow(s, window))).toEqual(expected);
     const { from, to } = windowSlice(s, window);
     expect(to - from).toBe(expected.length);
-  });
-});
-
-describe('cleanSeries', () => {
-  it('leaves out what is not a sample and puts a stray disorder right', () => {
-    const messy = [sample(1), null, { t_rel: NaN, x: 0, y: 0 }, sample(0), 'x', { t_rel: Infinity }, sample(2)];
-    expect(times(cleanSeries(messy))).toEqual([0, 1, 2]);
-  });
-  it.each([[null], [undefined], [{}], ['samples']])('%j gives an empty series', (value) => {
-    expect(cleanSeries(value)).toEqual([]);
-  });
-});
-
-describe('cleanDataset', () => {
-  it('takes a missing span from the samples', () => {
-    const ds = cleanDataset({ ...dataset({ tags: [tag(1, at(-4, 3))] }), t_start: NaN, t_end: undefined as unknown as number });
-    expect([ds.t_start, ds.t_end]).toEqual([-4, 3]);
-  });
-  it('gives a dataset without samples or span a span of nothing at 0', () => {
-    const ds = cleanDataset({ ...dataset({ tags: [tag(1, [])] }), t_start: NaN, t_end: NaN });
-    expect([ds.t_start, ds.t_end]).toEqual([0, 0]);
-  });
-  it('drops tags that are not records', () => {
-    const ds = cleanDataset(dataset({ tags: [null as never, tag(2, at(0))] }));
-    expect(ds.tags.map((t) => t.id)).toEqual([2]);
   });
 });

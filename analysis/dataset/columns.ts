@@ -3,7 +3,8 @@
 // value), so a worker can read a long session and hand it to the screen
 // without copying, and the screen can turn it into sample records a slice at
 // a time. Samples without a finite time or position are left out, and a
-// series out of time order is put right, as `cleanSeries` does.
+// series out of time order is put right, so every lookup by time can
+// search it.
 
 import { METRIC_KEYS, type AnalysisDataset, type DatasetSample, type DatasetTag } from './records.ts';
 
