@@ -4,8 +4,9 @@
 // judge only what it is shown, and a boat the live race called over early at
 // T−20 would replay as clean. The skipped stretch is judged as the live screen
 // judged it: the session's recorded uplinks (ranges and strengths with them,
-// `GET /api/replay/uplinks`) go through a tracker of their own, from a little
-// before the stretch, and its fixes are read with the same evidence.
+// `GET /api/replay/uplinks`) go through a tracker of their own from a minute
+// before the stretch, on the anchor layout as the recorded anchors' rows move
+// it, and its fixes are read with the same evidence.
 // Times are on the replay axis, seconds; distances in metres of the UWB frame.
 
 import type { LiveSnapshot, TagEntry } from '../core/snapshot.ts';
