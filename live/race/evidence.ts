@@ -88,7 +88,12 @@ export function judgeWindowFix(race: RaceState, id: string, c: CourseSideFix): v
   else if (!Object.hasOwn(race.raceOcs, id)) race.raceFoulDist[id] = 0;
 }
 
-/** The in-window judgement of the tag's fixes not seen yet, those in [fromS, gun). */
+/**
+ * The in-window judgement of the tag's fixes not seen yet, those in [fromS,
+ * gun), but for a fix at which the filter started again. Leaving those out
+ * called 4 fewer of 679 clean boats at every error's largest on the judging
+ * bench's tuning seeds, and changed nothing elsewhere.
+ */
 export function judgeWindowFixes(race: RaceState, id: string, fixes: readonly TrackerFix[], fromS: number, gun: number): void {
   const upTo = Object.hasOwn(race.raceJudgedUpTo, id) ? race.raceJudgedUpTo[id] : -Infinity;
   let first = fixes.length;
@@ -97,7 +102,8 @@ export function judgeWindowFixes(race: RaceState, id: string, fixes: readonly Tr
     const f = fixes[i];
     if (f.ts >= gun) break;
     race.raceJudgedUpTo[id] = f.ts;
-    const c = f.ts >= fromS ? courseSideOf(f, race.raceCourseSign) : null;
+    // A filter started again stands on one uplink's ranges alone, outliers and all: it makes no call.
+    const c = f.ts >= fromS && !f.restart ? courseSideOf(f, race.raceCourseSign) : null;
     if (c) judgeWindowFix(race, id, c);
   }
 }

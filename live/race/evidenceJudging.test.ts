@@ -8,6 +8,9 @@ import type { LiveSnapshot, RecordingStatus, TagEntry } from '../core/snapshot.t
 import type { AnchorPositionMap } from '../geometry/anchorPositions.ts';
 import { createRaceEngine, updateTagFixes, type RaceEngine, type RaceInput } from './engine.ts';
 import { updateRaceState } from './raceJudging.ts';
+import { judgeWindowFixes } from './evidence.ts';
+import { createRaceState } from './raceState.ts';
+import type { TrackerFix } from '../tracking/tagTrackers.ts';
 
 const ANCHORS: AnchorPositionMap = { '0': { x: 0, y: 0 }, '1': { x: 60, y: 0 }, '2': { x: 52, y: 24 }, '3': { x: 6, y: -17 } };
 const COURSE = { start_line: { type: 'anchors' as const, left: 0, right: 1 }, target: { type: 'point_uwb' as const, x: 30, y: 110 } };
@@ -66,6 +69,20 @@ describe('over-early calls on evidence', () => {
     expect(engine.race.raceOcs).toEqual({ '0': true });
     expect(engine.race.raceNearLineCalls).toEqual({ '0': true });
     expect(engine.race.raceSettled).toBe(true);
+  });
+});
+
+describe('a filter started again', () => {
+  it('makes no call on the fix it started from (one uplink\'s ranges, outliers and all), and the fixes after it do', () => {
+    const fix = (ts: number, d: number, s: number, restart = false) => ({ ts, lineDistM: d, lineSigmaM: s, guard: null, restart }) as unknown as TrackerFix;
+    const judged = (fixes: TrackerFix[]) => {
+      const race = { ...createRaceState(), raceCourseSign: 1 as const };
+      judgeWindowFixes(race, '0', fixes, -30, 0);
+      return Object.hasOwn(race.raceOcs, '0');
+    };
+    const behind = [fix(-12, -1, 0.1), fix(-11.7, -1, 0.1)];
+    expect(judged([...behind, fix(-11.4, 4, 1, true), fix(-11.1, -1, 0.1)])).toBe(false);
+    expect(judged([...behind, fix(-11.4, 4, 1, true), fix(-11.1, 4, 1)])).toBe(true);
   });
 });
 
