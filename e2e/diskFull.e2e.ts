@@ -96,4 +96,21 @@ describe('a setting the server could not save', () => {
     await page.waitForFunction(() => document.getElementById('tgt-save-status')?.textContent === '');
     await page.waitForFunction(() => (window as any).quorvikLive.state.target?.x === 4);
   }, 30_000);
+
+  it('says so in the hint bar when a line placed by tapping the drawing is refused, and keeps the line the server has', async () => {
+    const before = await page.evaluate(() => (window as any).quorvikLive.state.start_line);
+    await setDisk('read-only');
+    await openTab('startline');
+    await page.click('#sl-mode [data-mode="click"]');
+    await page.click('#sl-start-click');
+    const box = (await page.locator('#indoor-canvas').boundingBox())!;
+    await page.mouse.click(box.x + box.width * 0.3, box.y + box.height * 0.5);
+    await page.mouse.click(box.x + box.width * 0.7, box.y + box.height * 0.5);
+    await page.waitForFunction(() => document.getElementById('placement-text')?.textContent?.startsWith('Save failed: '));
+    expect(await page.textContent('#placement-text')).toBe('Save failed: The setting was not saved: disk read-only');
+    expect(await page.isVisible('#placement-hint')).toBe(true);
+    expect(await page.evaluate(() => (window as any).quorvikLive.state.start_line)).toEqual(before);
+    await page.click('#placement-cancel');
+    expect(await page.isVisible('#placement-hint')).toBe(false);
+  }, 30_000);
 });

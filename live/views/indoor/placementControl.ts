@@ -3,10 +3,13 @@
 
 import { el, replaceChildren } from '../../../common/dom.ts';
 import type { LiveContext, LiveFeature } from '../../core/context.ts';
+import { saveFailureText, showSaveOutcome } from '../../drawer/saveStatus.ts';
+import { START_LINE_SAVE_STATUS_ID } from '../../drawer/startLineTab.ts';
+import { TARGET_SAVE_STATUS_ID } from '../../drawer/targetSection.ts';
 import { drawIndoor, indoorModeActive } from './indoorView.ts';
 import {
   anyPlacementActive, enterLinePlacement, enterTargetPlacement, exitPlacementState, placementClick,
-  PLACEMENT_INDOOR_ONLY_MESSAGE,
+  PLACEMENT_INDOOR_ONLY_MESSAGE, type PlacementRequest,
 } from './placement.ts';
 
 export type PlacementKind = 'line' | 'target';
@@ -16,6 +19,7 @@ function showHint(ctx: LiveContext): void {
   if (!hint) return;
   const active = anyPlacementActive(ctx.indoor.placement);
   hint.hidden = !active;
+  hint.classList.remove('placement-failed');
   const text = ctx.doc.getElementById('placement-text');
   if (text) text.textContent = ctx.indoor.placement.hint;
   const surface = ctx.doc.getElementById('indoor-canvas');
@@ -40,11 +44,29 @@ export function exitPlacement(ctx: LiveContext): void {
   drawIndoor(ctx);
 }
 
+/**
+ * Sends a placed line or target. The drawer is closed while placing, so a
+ * refusal shows in the hint bar (until "Cancel" or the next placement) as
+ * well as under the drawer's form: a line the server did not keep never
+ * looks placed.
+ */
+async function sendPlacement(ctx: LiveContext, request: PlacementRequest): Promise<void> {
+  const result = await ctx.server.post(request.path, request.body);
+  const lineId = request.path === '/api/start_line' ? START_LINE_SAVE_STATUS_ID : TARGET_SAVE_STATUS_ID;
+  if (showSaveOutcome(ctx.doc, lineId, result) || anyPlacementActive(ctx.indoor.placement)) return;
+  const hint = ctx.doc.getElementById('placement-hint');
+  const text = ctx.doc.getElementById('placement-text');
+  if (!hint || !text) return;
+  hint.hidden = false;
+  hint.classList.add('placement-failed');
+  text.textContent = saveFailureText(result);
+}
+
 function onSurfaceClick(ctx: LiveContext, e: MouseEvent): void {
   const surface = e.currentTarget as HTMLElement;
   const rect = surface.getBoundingClientRect();
   const outcome = placementClick(ctx.indoor.placement, ctx.indoor.lastIndoorTransform, e.clientX - rect.left, e.clientY - rect.top);
-  if (outcome.request) void ctx.server.post(outcome.request.path, outcome.request.body);
+  if (outcome.request) void sendPlacement(ctx, outcome.request);
   if (outcome.done) exitPlacement(ctx);
   else if (outcome.redraw) {
     showHint(ctx);
