@@ -90,7 +90,7 @@ export function judgeWindowFix(race: RaceState, id: string, c: CourseSideFix): v
 
 /**
  * The in-window judgement of the tag's fixes not seen yet, those in [fromS,
- * gun), but for a fix at which the filter started again. Leaving those out
+ * gun), but for a fix at which the filter started again (not the tag's first). Leaving those out
  * called 4 fewer of 679 clean boats at every error's largest on the judging
  * bench's tuning seeds, and changed nothing elsewhere.
  */
@@ -103,7 +103,9 @@ export function judgeWindowFixes(race: RaceState, id: string, fixes: readonly Tr
     if (f.ts >= gun) break;
     race.raceJudgedUpTo[id] = f.ts;
     // A filter started again stands on one uplink's ranges alone, outliers and all: it makes no call.
-    const c = f.ts >= fromS && !f.restart ? courseSideOf(f, race.raceCourseSign) : null;
+    // A tag's first fix does (a boat first seen over is over); nothing before it went wrong.
+    const restarted = f.restart && i > 0;
+    const c = f.ts >= fromS && !restarted ? courseSideOf(f, race.raceCourseSign) : null;
     if (c) judgeWindowFix(race, id, c);
   }
 }

@@ -83,6 +83,8 @@ describe('a filter started again', () => {
     const behind = [fix(-12, -1, 0.1), fix(-11.7, -1, 0.1)];
     expect(judged([...behind, fix(-11.4, 4, 1, true), fix(-11.1, -1, 0.1)])).toBe(false);
     expect(judged([...behind, fix(-11.4, 4, 1, true), fix(-11.1, 4, 1)])).toBe(true);
+    // A tag first seen over is over.
+    expect(judged([fix(-11.4, 4, 1, true), fix(-11.1, -1, 0.1)])).toBe(true);
   });
 });
 
