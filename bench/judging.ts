@@ -297,7 +297,8 @@ function printGoal(groups: Map<string, Tally>): void {
  * apart; the tuning set alone while a threshold is chosen. With `rulesOnly`
  * the start rules' figures alone, on the tuning seeds with `tuningOnly`.
  */
-export function runJudgingBench(races: number, tuningOnly = false, rulesOnly = false, explain = false, why: string | null = null): void {
+export function runJudgingBench(races: number, tuningOnly = false, rulesOnly = false, explain = false, why: string | null = null, from = 0): void {
+  if (rulesOnly && tuningOnly && (why !== null || from > 0)) return runTuningRuleFigures(races, explain, why ?? '', from);
   if (why !== null) {
     // Looking into calls is done on the tuning seeds only: the hold-out stays unseen.
     const groups = runSet(TUNING_SEED0, races, (f) => familyName(f).includes(why));
@@ -322,4 +323,19 @@ export function runJudgingBench(races: number, tuningOnly = false, rulesOnly = f
   // The start rules are read on the hold-out seeds, over every family in turn (on the tuning seeds while choosing).
   const [title, seed0] = tuningOnly ? sets[0] : sets[1];
   runRuleFigures(races, (i) => judgingSetup(seed0 + i, FAMILIES[i % FAMILIES.length]), (i) => familyName(FAMILIES[i % FAMILIES.length]), `${title}, from seed ${seed0}`, explain);
+}
+
+/**
+ * The start rules on a larger tuning set: races `from` to `from + races - 1`
+ * of the tuning seeds (each race keeps its seed's family), only those of the
+ * families whose name holds `why`; the hold-out seeds are never reached.
+ */
+function runTuningRuleFigures(races: number, explain: boolean, why: string, from: number): void {
+  const seed0 = TUNING_SEED0 + from;
+  if (seed0 + races > HOLDOUT_SEED0) throw new Error(`tuning races ${from} to ${from + races - 1} would reach the hold-out seeds`);
+  const familyAt = (i: number) => FAMILIES[(from + i) % FAMILIES.length];
+  runRuleFigures(
+    races, (i) => judgingSetup(seed0 + i, familyAt(i)), (i) => familyName(familyAt(i)),
+    `TUNING set, from seed ${seed0}${why ? `, families holding "${why}"` : ''}`, explain, (i) => familyName(familyAt(i)).includes(why),
+  );
 }

@@ -230,9 +230,12 @@ export function printRuleTallies(title: string, tallies: Map<StartRule, RuleTall
 }
 
 /** The races of the bench's mix, grouped by family as its other figures are. */
-export function runRuleFigures(races: number, setupOf: (i: number) => RaceSetup, familyOf: (i: number) => string, setTitle: string, explain = false): void {
+export function runRuleFigures(
+  races: number, setupOf: (i: number) => RaceSetup, familyOf: (i: number) => string, setTitle: string, explain = false, pick: (i: number) => boolean = () => true,
+): void {
   const groups = new Map<string, Map<StartRule, RuleTally>>();
   for (let i = 0; i < races; i++) {
+    if (!pick(i)) continue;
     const setup = setupOf(i);
     const key = familyOf(i);
     const group = groups.get(key) ?? new Map(START_RULES.map((r) => [r, emptyRuleTally()] as const));

@@ -17,7 +17,10 @@
 //                    rule call printed with the fixes it rests on and the truth;
 //                    --why TEXT: the tuning races of the families whose name holds
 //                    TEXT, each wrong call and reaction time off by more than 0.5 s
-//                    printed with its fixes beside the simulator's truth)
+//                    printed with its fixes beside the simulator's truth; with
+//                    --rules-only --tuning-only, the rules' figures of those families
+//                    alone; --from K: the tuning races from the K-th on, to enlarge
+//                    the tuning set in pieces)
 //   --soak MINUTES   also read the heap after GC at the start and end of a soak
 //   --window SECONDS length of each of the browser cases' measuring windows
 //                    (three of them; each figure is their median)
@@ -76,9 +79,11 @@ async function main(): Promise<void> {
   if (process.argv.includes('--faults')) return runFaultBench();
   const judging = process.argv.indexOf('--judging');
   const why = process.argv.indexOf('--why');
+  const from = process.argv.indexOf('--from');
   if (judging >= 0) {
     const races = Math.max(1, Math.floor(Number(process.argv[judging + 1]) || 200));
-    return runJudgingBench(races, process.argv.includes('--tuning-only'), process.argv.includes('--rules-only'), process.argv.includes('--explain'), why >= 0 ? process.argv[why + 1] ?? '' : null);
+    const fromRace = from >= 0 ? Math.max(0, Math.floor(Number(process.argv[from + 1]) || 0)) : 0;
+    return runJudgingBench(races, process.argv.includes('--tuning-only'), process.argv.includes('--rules-only'), process.argv.includes('--explain'), why >= 0 ? process.argv[why + 1] ?? '' : null, fromRace);
   }
   const { soakMinutes, only, windowMs, fleets } = parseArgs(process.argv.slice(2));
   const modules = readdirSync(BENCH_DIR).filter((f) => f.endsWith('.bench.ts')).sort();
