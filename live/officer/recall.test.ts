@@ -83,9 +83,13 @@ describe('kept across a reload', () => {
     const back = parseKeptRuleCalls(JSON.parse(JSON.stringify(keptRuleCalls(c))));
     expect(back).toMatchObject({ sessionId: 'r', gun: 100, rule: '29.1', fedTs: { '0': 101.5 } });
     expect(back?.judges['0']).toEqual(c.judges['0']);
-    for (const bad of [null, 'x', { ...(keptRuleCalls(c) as object), gun: 'soon' }, { ...(keptRuleCalls(c) as object), judges: { '0': { over: 'yes' } } }]) {
+    const judgeKept = (judge: object) => ({ ...(keptRuleCalls(c) as object), judges: { '0': judge } });
+    for (const bad of [null, 'x', { ...(keptRuleCalls(c) as object), gun: 'soon' }, judgeKept({ over: 'yes' }), judgeKept({ ...c.judges['0'], gunWithinBand: 'yes' })]) {
       expect(parseKeptRuleCalls(bad)).toBeNull();
     }
+    // An older page kept its judges without the later fields.
+    const { gunWithinBand: _, ...older } = c.judges['0'];
+    expect(parseKeptRuleCalls(judgeKept(older))?.judges['0'].gunWithinBand).toBe(false);
   });
 
   it('a general recall comes back with its penalties, its restart count and "Later"; anything else is dropped', () => {

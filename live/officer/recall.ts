@@ -214,11 +214,14 @@ export function ruleStatusWords(calls: RuleCalls): { ruleStatus: Record<string, 
 
 const JUDGE_NUMBERS_OR_NULL = ['gunCourseM', 'triangleAt', 'returnedAt', 'startedAt', 'upCrossAt', 'bandMaxZ', 'bandMaxM', 'triangleRunFrom', 'restartAt'] as const;
 const JUDGE_BOOLEANS = ['over', 'extensionCrossed', 'inBand', 'nearHull'] as const;
+/** Absent from what an older page kept. */
+const JUDGE_BOOLEANS_OR_ABSENT = ['gunWithinBand'] as const;
 
 function judgeFrom(value: unknown): BoatJudge | null {
   if (!isRecord(value) || !['pending', 'judged', 'no-fix'].includes(value.atGun as string) || typeof value.overM !== 'number') return null;
   for (const key of JUDGE_NUMBERS_OR_NULL) if (value[key] !== null && !Number.isFinite(value[key]) && value[key] !== undefined) return null;
   for (const key of JUDGE_BOOLEANS) if (typeof value[key] !== 'boolean') return null;
+  for (const key of JUDGE_BOOLEANS_OR_ABSENT) if (value[key] !== undefined && typeof value[key] !== 'boolean') return null;
   const last = value.last;
   const lastOk = last === null || (isRecord(last) && ['t', 'd', 'sigma', 'along'].every((k) => Number.isFinite(last[k])) && typeof last.inTriangle === 'boolean');
   return lastOk ? { ...createBoatJudge(), ...(value as Partial<BoatJudge>) } : null;

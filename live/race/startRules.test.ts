@@ -107,6 +107,25 @@ describe('the start rules on a table of boat paths', () => {
     expect(callOf('U', late(12)).status).toBe('OCS');
   });
 
+  it('over at the gun within its band, between the ends, and in the triangle after it: in the triangle at the gun, marked', () => {
+    // At the gun and its first fix 0.06 m over (the band is 0.1 m, 1.2 σ), then sailing on.
+    const justOver = (x: number, y = 0.06) => path([-60, x, -3], [-0.1, x, -0.02], [0, x, y], [10, x, 10]);
+    expect(callOf('U', justOver(5))).toMatchObject({ status: 'UFD', inBand: true });
+    expect(callOf('black', justOver(5))).toMatchObject({ status: 'BFD', inBand: true });
+    expect(callOf('Z', justOver(5))).toMatchObject({ status: 'OCS', zfp: true, inBand: true });
+    // Over by less than 1 σ at the fix after the gun: recalled, not disqualified; so is a boat on the extension.
+    expect(callOf('U', justOver(5, 0.04))).toMatchObject({ status: 'OCS', inBand: true });
+    expect(callOf('U', justOver(12)).status).toBe('OCS');
+  });
+
+  it('a boat in the triangle as the last minute begins was in it during the minute', () => {
+    // Deep in the triangle before the minute; out of it one fix into the minute, or one fix before it.
+    const leaving = (outAtS: number) => path([-80, 5, 5], [outAtS - 0.1, 5, 0.5], [outAtS, 5, -0.5], [-50, 5, -2], [1, 5, 0], [30, 5, 14]);
+    expect(callOf('U', leaving(-59.9)).status).toBe('UFD');
+    expect(callOf('Z', leaving(-59.9)).zfp).toBe(true);
+    expect(callOf('U', leaving(-60)).status).toBe('started');
+  });
+
   it('a dip at T−40 is over early under training once the window reaches back to it', () => {
     expect(callOf('training', PATHS.dipAtT40, { windowS: 60 }).status).toBe('OCS');
   });
@@ -116,6 +135,15 @@ describe('the start rules on a table of boat paths', () => {
     const lateCrosser = path([-60, 5, -3], [-0.1, 5, 0], [10, 5, 30]);
     for (const rule of ['training', 'I'] as const) expect(callOf(rule, lateCrosser).status).toBe('OCS');
     expect(callOf('training', path([-60, 5, -3], [-0.1, 5, -0.35], [10, 5, 30])).status).toBe('started');
+  });
+
+  it('under training and I a boat on the course side at the gun within its band is over when beyond doubt within the settle second', () => {
+    // 0.05 m over at the gun (the band is 0.1 m), behind at the last fix before it; beyond its band 0.1 s later, or only 1.5 s later.
+    const crossing = (beyondAtS: number) => path([-60, 5, -3], [-0.1, 5, -0.02], [0, 5, 0.05], [beyondAtS, 5, 0.09], [beyondAtS + 5, 5, 5]);
+    for (const rule of ['training', 'I'] as const) {
+      expect(callOf(rule, crossing(0.05))).toMatchObject({ status: 'OCS', inBand: true });
+      expect(callOf(rule, crossing(1.5)).status).toBe('started');
+    }
   });
 
   it('under 29.1 the distance over is the one at the gun, interpolated', () => {

@@ -149,12 +149,14 @@ export interface BoatJudge {
   nearHull: boolean;
   /** When the tracker last started afresh on this boat; null before any restart. */
   restartAt: number | null;
+  /** Window rules: on the course side at the gun but within its band, not yet over; a fix beyond doubt within the settle second makes it over. */
+  gunWithinBand: boolean;
 }
 
 export function createBoatJudge(): BoatJudge {
   return {
     last: null, atGun: 'pending', gunCourseM: null, over: false, overM: 0, triangleAt: null, extensionCrossed: false,
-    returnedAt: null, startedAt: null, upCrossAt: null, inBand: false, nearHull: false, bandMaxZ: null, bandMaxM: null, triangleRun: 0, triangleRunFrom: null, restartAt: null,
+    returnedAt: null, startedAt: null, upCrossAt: null, inBand: false, nearHull: false, bandMaxZ: null, bandMaxM: null, triangleRun: 0, triangleRunFrom: null, restartAt: null, gunWithinBand: false,
   };
 }
 
@@ -164,6 +166,11 @@ function courseM(ctx: RuleContext, s: RuleSample): number {
 
 function band(ctx: RuleContext, s: RuleSample): number {
   return ctx.kSigma * Math.max(0, s.sigma);
+}
+
+/** The fix's evidence for the course side, in σ: its own distance over its σ, or its guard's when that is less sure. */
+function courseSideZ(ctx: RuleContext, s: RuleSample): number {
+  return Math.min(s.sigma > 0 ? courseM(ctx, s) / s.sigma : Infinity, s.courseZ ?? Infinity);
 }
 
 /** Beyond doubt on the course side: beyond its band, and its evidence (the guard) agrees. */
@@ -227,7 +234,13 @@ function settlingAfterRestart(judge: BoatJudge, s: RuleSample): boolean {
 
 /** Before the gun: the window rules' over-early fixes and the triangle of the last minute. */
 function judgeBeforeGun(ctx: RuleContext, judge: BoatJudge, s: RuleSample): void {
-  if (s.t < lastMinuteStartS(ctx)) return;
+  if (s.t < lastMinuteStartS(ctx)) {
+    // A run of fixes in the triangle is followed from before the minute: a boat in it as the minute begins was in it
+    // then. On the tuning seeds 2 disqualifications at the default ranging errors and 1 without any were missed,
+    // the boat leaving the triangle one fix into the minute; none made false.
+    if (ruleNeedsTarget(ctx.rule) && !settlingAfterRestart(judge, s)) followTriangleRun(judge, s, s.inTriangle && courseM(ctx, s) > band(ctx, s));
+    return;
+  }
   if (settlingAfterRestart(judge, s)) return;
   const cm = courseM(ctx, s);
   const beyond = beyondCourse(ctx, s);
@@ -236,7 +249,7 @@ function judgeBeforeGun(ctx: RuleContext, judge: BoatJudge, s: RuleSample): void
     decidedAt(ctx, judge, cm, 0);
   } else if (judgedBeforeGunEvery(ctx) && cm > 0) {
     // On the course side but within its band: called at the gun on its more likely side, marked.
-    const z = Math.min(s.sigma > 0 ? cm / s.sigma : Infinity, s.courseZ ?? Infinity);
+    const z = courseSideZ(ctx, s);
     if (judge.bandMaxZ === null || z > judge.bandMaxZ) {
       judge.bandMaxZ = z;
       judge.bandMaxM = cm;
@@ -247,28 +260,43 @@ function judgeBeforeGun(ctx: RuleContext, judge: BoatJudge, s: RuleSample): void
   if (ruleNeedsTarget(ctx.rule) && judge.triangleAt === null) followTriangle(ctx, judge, s, s.inTriangle && cm > band(ctx, s));
 }
 
-function followTriangle(ctx: RuleContext, judge: BoatJudge, s: RuleSample, inside: boolean): void {
+/** Counts the fixes in a row in the triangle beyond their band; false when this fix breaks the run. */
+function followTriangleRun(judge: BoatJudge, s: RuleSample, inside: boolean): boolean {
   if (!inside) {
     judge.triangleRun = 0;
     judge.triangleRunFrom = null;
-    return;
+    return false;
   }
   judge.triangleRun++;
   judge.triangleRunFrom ??= s.t;
+  return true;
+}
+
+function followTriangle(ctx: RuleContext, judge: BoatJudge, s: RuleSample, inside: boolean): void {
+  if (!followTriangleRun(judge, s, inside)) return;
   if (judge.triangleRun < (ctx.triangleFixes ?? TRIANGLE_CONFIRM_FIXES)) return;
-  judge.triangleAt = judge.triangleRunFrom;
+  judge.triangleAt = Math.max(judge.triangleRunFrom ?? s.t, lastMinuteStartS(ctx));
   decidedAt(ctx, judge, courseM(ctx, s), 0);
 }
 
 /**
- * Over at the gun beyond its band, between the ends, and the fix after the
- * gun in the triangle too: the boat was in the triangle at the gun, the end
- * of the last minute, however late it sailed in (the fixes before the gun
- * may have had no time to show it there).
+ * Over at the gun, between the ends, and the fix after the gun in the
+ * triangle too: the boat was in the triangle at the gun, the end of the last
+ * minute, however late it sailed in (the fixes before the gun may have had no
+ * time to show it there). Within its band too (marked): the same position
+ * cannot be over between the ends and outside the triangle. But a
+ * disqualification cannot be undone by returning, so the fix after the gun
+ * must be beyond its band, or on the course side by more than the near-line
+ * call's σ with its guard agreeing. On the judging bench's tuning seeds at
+ * the default ranging errors (1,600 races on the hard plans) this called 7 of
+ * the 15 disqualifications missed there (seen only as OCS, within the band),
+ * and one boat wrongly seen over at the gun was disqualified instead of
+ * recalled (1 of 6,232 clean; 5 with any fix after the gun on the course side).
  */
-function inTriangleAtGun(ctx: RuleContext, a: RuleSample, b: RuleSample, f: number, cm: number, bandM: number): boolean {
+function inTriangleAtGun(ctx: RuleContext, a: RuleSample, b: RuleSample, f: number, cm: number): boolean {
   const along = a.along + (b.along - a.along) * f;
-  return cm > bandM && along >= 0 && along <= ctx.lineLengthM && b.inTriangle && courseM(ctx, b) > band(ctx, b);
+  if (!(cm > 0 && along >= 0 && along <= ctx.lineLengthM && b.inTriangle)) return false;
+  return courseM(ctx, b) > band(ctx, b) || courseSideZ(ctx, b) > NEAR_LINE_CALL_Z;
 }
 
 /**
@@ -316,8 +344,32 @@ function judgeWindowEnd(ctx: RuleContext, judge: BoatJudge, cm: number, bandM: n
   if (!judge.over && cm > bandM) {
     markOver(judge, cm);
     decidedAt(ctx, judge, cm, 0);
+  } else if (!judge.over && cm > 0) {
+    judge.gunWithinBand = true;
   }
   settleWindowBand(judge);
+}
+
+/**
+ * Under training and I: a boat on the course side at the gun within its band
+ * and beyond doubt on the course side within the settle second was over at
+ * the window's end, marked. On the judging bench's tuning seeds at the default
+ * ranging errors (1,600 races on the hard plans) 4 of the 7 boats missed
+ * there were such boats, crossing just before the gun while the tracker read
+ * them behind (their nearest fix before the gun 0.2-0.7 σ over, below the
+ * near-line call's threshold); no clean boat was called by it, at the largest
+ * errors either.
+ */
+function confirmGunWithinBand(ctx: RuleContext, judge: BoatJudge, s: RuleSample): void {
+  if (!judge.gunWithinBand || judge.over) return;
+  if (s.t > ctx.gun + RULE_SETTLE_S) {
+    judge.gunWithinBand = false;
+    return;
+  }
+  if (!beyondCourse(ctx, s)) return;
+  judge.gunWithinBand = false;
+  markOver(judge, Math.max(0, judge.gunCourseM ?? 0));
+  judge.inBand = true;
 }
 
 /** The first fix after the gun: the position at the gun, interpolated, judged under the at-gun rules. */
@@ -332,7 +384,7 @@ function judgeAtGun(ctx: RuleContext, judge: BoatJudge, a: RuleSample | null, b:
   judge.atGun = 'judged';
   judge.gunCourseM = cm;
   if (!judgedBeforeGunEvery(ctx) && !(cm > bandM) && guardVouches(ctx, a, b, f)) return judgeOnGuardAtGun(ctx, judge, a, b, f);
-  if (ruleNeedsTarget(ctx.rule) && judge.triangleAt === null && inTriangleAtGun(ctx, a, b, f, cm, bandM)) {
+  if (ruleNeedsTarget(ctx.rule) && judge.triangleAt === null && inTriangleAtGun(ctx, a, b, f, cm)) {
     judge.triangleAt = ctx.gun;
     decidedAt(ctx, judge, cm, bandM);
   }
@@ -394,6 +446,7 @@ function mustReturn(ctx: RuleContext, judge: BoatJudge): boolean {
 
 /** After the gun: an over boat's return, then the start of every boat allowed to start. */
 function judgeAfterGun(ctx: RuleContext, judge: BoatJudge, s: RuleSample): void {
+  if (judgedBeforeGunEvery(ctx)) confirmGunWithinBand(ctx, judge, s);
   if (mustReturn(ctx, judge)) {
     if (s.t <= ctx.gun + RECALL_MAX_S) tryReturn(ctx, judge, s);
     return;
