@@ -6,7 +6,7 @@ import type { LiveContext, LiveFeature } from '../core/context.ts';
 import { buildReplayBar, updateReplayBar } from './replayBar.ts';
 import { drawTrailLayer } from './trajLayer.ts';
 import { allTrajectoryPoints } from './trajectory.ts';
-import { judgeSkippedStretches, noteReplayStep, parseUplinks, takeUplinks, uplinksToAsk, type UplinkSpan } from './seekJudging.ts';
+import { beginStretchJudging, continueStretchJudging, noteReplayStep, parseUplinks, takeUplinks, uplinksToAsk, type JudgingLayout, type UplinkSpan } from './seekJudging.ts';
 import { replayActive } from '../../common/replay.ts';
 import { replayPositionS, tagEntriesOf } from '../race/readers.ts';
 import { fixesOf } from '../tracking/tagTrackers.ts';
@@ -33,16 +33,50 @@ async function fetchUplinks(ctx: LiveContext, raceKey: string, span: UplinkSpan)
   takeUplinks(sj, raceKey, reply.ok ? parseUplinks(reply.data, span) : null, ctx.clock.monoMs());
 }
 
+/** Work on a seek's judging before yielding to the screen's draws: well inside a 50 ms task on a slow tablet. */
+export const SEEK_JUDGING_SLICE_MS = 8;
+
+const raceKeyOf = (race: LiveContext['race']['race']) => `${race.raceSessionId}#${race.raceResetCount}`;
+
+/**
+ * One slice of a seek's judging, and the next one queued behind the draws
+ * while uplinks are left. The slices stop when the replay ends or its race
+ * is judged afresh (a seek back): that judging belongs to the old race.
+ */
+function judgeSlice(ctx: LiveContext): void {
+  const view = ctx.replayView;
+  view.seekJudgingTimer = null;
+  const sj = view.seekJudging;
+  const race = ctx.race.race;
+  if (!replayActive(ctx.state) || sj.raceKey !== raceKeyOf(race)) {
+    sj.judging = null;
+    return;
+  }
+  const win = ctx.doc.defaultView;
+  if (win && continueStretchJudging(sj, race, () => win.performance.now(), SEEK_JUDGING_SLICE_MS)) queueSlice(ctx);
+}
+
+/** Queues the next slice behind the page's other tasks, its draws among them; one at a time. */
+function queueSlice(ctx: LiveContext): void {
+  const view = ctx.replayView;
+  const win = ctx.doc.defaultView;
+  if (win && view.seekJudgingTimer === null) view.seekJudgingTimer = win.setTimeout(() => judgeSlice(ctx), 0);
+}
+
 /**
  * After the judging step: what a seek skipped of the window is judged from
- * the recorded uplinks, once they are in (they come after the seek).
+ * the recorded uplinks, once they are in (they come after the seek), in
+ * slices between the screen's draws.
  */
 function judgeSkippedWindow(ctx: LiveContext): void {
   const race = ctx.race.race;
   const gun = race.raceReplayGunPos;
-  if (gun === null || race.raceSessionId === null || !replayActive(ctx.state)) return;
   const sj = ctx.replayView.seekJudging;
-  const raceKey = `${race.raceSessionId}#${race.raceResetCount}`;
+  if (gun === null || race.raceSessionId === null || !replayActive(ctx.state)) {
+    sj.judging = null;
+    return;
+  }
+  const raceKey = raceKeyOf(race);
   noteReplayStep(sj, {
     raceKey,
     posS: replayPositionS(ctx.state),
@@ -51,7 +85,8 @@ function judgeSkippedWindow(ctx: LiveContext): void {
     tagIds: tagEntriesOf(ctx.state).map(([id]) => id),
     fixesFromS: (id, fromS) => fixesOf(ctx.race.trackers, id).find((f) => f.ts > fromS)?.ts ?? null,
   });
-  judgeSkippedStretches(sj, race, { anchors: liveAnchorPositions(ctx), lineOf: (anchors) => resolveCourse(ctx.state, anchors).startLine });
+  const layout: JudgingLayout = { anchors: liveAnchorPositions(ctx), lineOf: (anchors) => resolveCourse(ctx.state, anchors).startLine };
+  if (beginStretchJudging(sj, race, layout)) queueSlice(ctx);
   const span = uplinksToAsk(sj, ctx.clock.monoMs());
   if (span) void fetchUplinks(ctx, raceKey, span);
 }

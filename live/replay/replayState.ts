@@ -41,6 +41,8 @@ export interface ReplayViewState {
   elements: ReplayBarElements | null;
   /** What the last seeks skipped of the OCS window, to judge from the recorded tracks. */
   seekJudging: SeekJudging;
+  /** The next slice of a seek's judging, as the window's timer id. */
+  seekJudgingTimer: number | null;
 }
 
 export function createReplayViewState(): ReplayViewState {
@@ -56,5 +58,6 @@ export function createReplayViewState(): ReplayViewState {
     trajectoryPoints: null,
     elements: null,
     seekJudging: createSeekJudging(),
+    seekJudgingTimer: null,
   };
 }

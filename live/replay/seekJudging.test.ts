@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createRaceState, type RaceState } from '../race/raceState.ts';
 import {
-  createSeekJudging, judgeSkippedStretches, LEAD_IN_S, noteReplayStep, parseUplinks, takeUplinks, UPLINKS_RETRY_MS, uplinksToAsk,
+  beginStretchJudging, continueStretchJudging, createSeekJudging, judgeSkippedStretches, LEAD_IN_S, noteReplayStep, parseUplinks, takeUplinks, UPLINKS_RETRY_MS, uplinksToAsk,
   type HeldUplinks, type RecordedUplink, type ReplayStep, type SeekJudging,
 } from './seekJudging.ts';
 
@@ -45,11 +45,16 @@ function recorded(boats: Record<string, Boat>, toS = 185): HeldUplinks {
 
 const over = (fromS: number, toS: number, yOver: number) => (t: number) => (t >= fromS && t <= toS ? yOver : 2);
 
-/** Notes a step, answers the span it asks for from `uplinks`, and judges. */
-function seekAndJudge(sj: SeekJudging, r: RaceState, s: ReplayStep, uplinks: HeldUplinks): void {
+/** Notes a step and answers the span it asks for from `uplinks`. */
+function seekAndAnswer(sj: SeekJudging, s: ReplayStep, uplinks: HeldUplinks): void {
   noteReplayStep(sj, s);
   const span = uplinksToAsk(sj, 0);
   if (span) takeUplinks(sj, s.raceKey, { ...span, tags: uplinks.tags, anchors: {} }, 0);
+}
+
+/** Notes a step, answers the span it asks for from `uplinks`, and judges. */
+function seekAndJudge(sj: SeekJudging, r: RaceState, s: ReplayStep, uplinks: HeldUplinks): void {
+  seekAndAnswer(sj, s, uplinks);
   judgeSkippedStretches(sj, r, LAYOUT);
 }
 
@@ -81,6 +86,38 @@ describe('judging what a replay seek skipped', () => {
     seekAndJudge(sj, r, step(GUN, { tagIds: ['2'] }), recorded({ '2': { y: () => 2, fixY: (t) => (t > 179 && t < 179.75 ? -3 : 2) } }));
     expect(r.raceOcs).toEqual({});
     expect(r.raceFoulDist['2']).toBe(0);
+  });
+
+  it('judges in slices exactly as at once, the calls changing after the last slice only; a seek back drops the slices', () => {
+    const uplinks = recorded({
+      '1': { y: over(158, 162, -1) },
+      '2': { y: () => 2, fixY: (t) => (t > 179 && t < 179.75 ? -3 : 2) }, // the trail's call at the gun, not the ranges'
+    });
+    const trailCalled = () => ({ ...race(), raceOcs: { '2': true as const }, raceFoulDist: { '2': 3 } });
+    const whole = trailCalled();
+    seekAndJudge(createSeekJudging(), whole, step(GUN), uplinks);
+    expect(whole.raceOcs).toEqual({ '1': true });
+
+    const sliced = trailCalled();
+    const sj = createSeekJudging();
+    seekAndAnswer(sj, step(GUN), uplinks);
+    expect(beginStretchJudging(sj, sliced, LAYOUT)).toBe(true);
+    let clockMs = 0;
+    let slices = 0;
+    while (continueStretchJudging(sj, sliced, () => clockMs++, 50)) {
+      slices++;
+      expect(sliced).toEqual(trailCalled());
+    }
+    expect(slices).toBeGreaterThan(10);
+    expect(sliced).toEqual(whole);
+
+    const dropped = trailCalled();
+    seekAndAnswer(sj, step(GUN, { raceKey: 'replay:S1#2' }), uplinks);
+    expect(beginStretchJudging(sj, dropped, LAYOUT)).toBe(true);
+    continueStretchJudging(sj, dropped, () => clockMs++, 50);
+    noteReplayStep(sj, step(100, { raceKey: 'replay:S1#3' }));
+    expect(continueStretchJudging(sj, dropped, () => clockMs++, 50)).toBe(false);
+    expect(dropped).toEqual(trailCalled());
   });
 
   it('judges nothing again while the replay plays on, and afresh after a backward seek', () => {

@@ -16,7 +16,7 @@ import type { StartLineUWB } from '../race/courseGeometry.ts';
 import { courseSideOf, judgeAroundGun, judgeWindowFix, SETTLE_S, settleNearLineCalls } from '../race/evidence.ts';
 import type { RaceState } from '../race/raceState.ts';
 import { isRecord } from '../race/readers.ts';
-import { createTagTrackers, fixesOf, latestFix, updateTagTrackers, type TrackerFix } from '../tracking/tagTrackers.ts';
+import { createTagTrackers, fixesOf, latestFix, updateTagTrackers, type TagTrackers, type TrackerFix } from '../tracking/tagTrackers.ts';
 
 /** A playhead step longer than this forward is a seek, not playback. */
 export const SEEK_STEP_S = 1;
@@ -70,10 +70,12 @@ export interface SeekJudging {
   retryAtMs: number;
   /** The uplinks last received for this race. */
   held: HeldUplinks | null;
+  /** The stretches being judged, a slice at a time; null when none is. */
+  judging: StretchJudging | null;
 }
 
 export function createSeekJudging(): SeekJudging {
-  return { raceKey: null, lastPosS: null, pending: [], asked: null, retryAtMs: -Infinity, held: null };
+  return { raceKey: null, lastPosS: null, pending: [], asked: null, retryAtMs: -Infinity, held: null, judging: null };
 }
 
 export interface ReplayStep {
@@ -224,6 +226,77 @@ function createLayoutFollower(layout: JudgingLayout) {
 }
 
 /**
+ * The stretches under way: the held uplinks go through the tracker a slice
+ * at a time (a seek's tens of milliseconds of tracking would hold up the
+ * screen's draws in one task), and the fixes it makes in the stretches wait
+ * here to be judged together after the last slice, so the board changes once.
+ */
+export interface StretchJudging {
+  ready: SkippedStretch[];
+  gunS: number;
+  events: HeldEvent[];
+  /** The next event to feed the tracker. */
+  next: number;
+  trackers: TagTrackers;
+  follower: LayoutFollower;
+  /** The tracker's fixes of a stretch's tag, in the order they came. */
+  fixes: { s: SkippedStretch; fix: TrackerFix }[];
+}
+
+type LayoutFollower = ReturnType<typeof createLayoutFollower>;
+
+/**
+ * Starts judging the pending stretches the held uplinks cover, once the
+ * course side is known and unless a judging is under way; true when one
+ * starts. A stretch of a tag without recorded uplinks is judged on nothing
+ * (there is nothing more to see of it).
+ */
+export function beginStretchJudging(sj: SeekJudging, race: RaceState, layout: JudgingLayout): boolean {
+  const held = sj.held;
+  const gunS = race.raceReplayGunPos;
+  if (sj.judging || sj.pending.length === 0 || !held || gunS === null || !race.raceCourseSignKnown || race.raceCourseSign === 0) return false;
+  const ready = sj.pending.filter((s) => covers(held, spanOf(s)));
+  if (ready.length === 0) return false;
+  sj.pending = sj.pending.filter((s) => !ready.includes(s));
+  const events = eventsInOrder(held, new Set(ready.map((s) => s.id)));
+  sj.judging = { ready, gunS, events, next: 0, trackers: createTagTrackers(), follower: createLayoutFollower(layout), fixes: [] };
+  return true;
+}
+
+/**
+ * Feeds the tracker the next uplinks until `budgetMs` of the caller's clock
+ * has gone (one at least), on the anchor layout and line as the recorded
+ * anchors' rows move them; after the last, judges the stretches. True while
+ * uplinks are left.
+ */
+export function continueStretchJudging(sj: SeekJudging, race: RaceState, nowMs: () => number, budgetMs: number): boolean {
+  const job = sj.judging;
+  if (!job) return false;
+  const untilMs = nowMs() + budgetMs;
+  do feedEvent(job, job.events[job.next++]);
+  while (job.next < job.events.length && nowMs() < untilMs);
+  if (job.next < job.events.length) return true;
+  sj.judging = null;
+  judgeStretches(job, race);
+  return false;
+}
+
+function feedEvent(job: StretchJudging, e: HeldEvent | undefined): void {
+  if (!e) return;
+  const { follower, trackers } = job;
+  if ('anchor' in e) {
+    follower.take(e.anchor, e.row);
+    return;
+  }
+  const { tag: id, uplink: u } = e;
+  if (!follower.line) return;
+  updateTagTrackers(trackers, { snapshot: { tags: { [id]: entryOf(u) } } as unknown as LiveSnapshot, timeS: u[0], anchors: follower.anchors, line: follower.line });
+  const fix = latestFix(trackers, id);
+  if (!fix || fix.seq !== u[1] || fix.ts !== u[0]) return;
+  for (const s of job.ready) if (s.id === id) job.fixes.push({ s, fix });
+}
+
+/**
  * One fix of the tracker in a stretch, judged as a live fix. A stretch up to
  * the gun had no fixes of the replay's own around it, so a call on the tag
  * came from its recorded trail at the gun, which stands in for the fixes
@@ -243,39 +316,22 @@ function judgeStretchFix(race: RaceState, s: SkippedStretch, fix: TrackerFix, gu
 }
 
 /**
- * Judges the pending stretches the held uplinks cover, once the course side
- * is known: the uplinks go through a tracker of their own, on the anchor
- * layout and line as the recorded anchors' rows move them, each fix judged
- * as it comes (as the live screen judged it), and the fixes around the gun
- * again with their neighbours when a stretch reaches it. A stretch of a tag
- * without recorded uplinks is judged on nothing (there is nothing more to
- * see of it).
+ * The tracked stretches' fixes, judged in the order they came (as the live
+ * screen judged them), and the fixes around the gun again with their
+ * neighbours when a stretch reaches it.
  */
-export function judgeSkippedStretches(sj: SeekJudging, race: RaceState, layout: JudgingLayout): void {
-  const held = sj.held;
-  const gunS = race.raceReplayGunPos;
-  if (sj.pending.length === 0 || !held || gunS === null || !race.raceCourseSignKnown || race.raceCourseSign === 0) return;
-  const ready = sj.pending.filter((s) => covers(held, spanOf(s)));
-  if (ready.length === 0) return;
-  sj.pending = sj.pending.filter((s) => !ready.includes(s));
-  const trackers = createTagTrackers();
+function judgeStretches(job: StretchJudging, race: RaceState): void {
+  const { gunS, trackers, follower } = job;
   const started = new Set<SkippedStretch>();
-  const follower = createLayoutFollower(layout);
-  for (const e of eventsInOrder(held, new Set(ready.map((s) => s.id)))) {
-    if ('anchor' in e) {
-      follower.take(e.anchor, e.row);
-      continue;
-    }
-    const { tag: id, uplink: u } = e;
-    if (!follower.line) continue;
-    updateTagTrackers(trackers, { snapshot: { tags: { [id]: entryOf(u) } } as unknown as LiveSnapshot, timeS: u[0], anchors: follower.anchors, line: follower.line });
-    const fix = latestFix(trackers, id);
-    if (!fix || fix.seq !== u[1] || fix.ts !== u[0]) continue;
-    for (const s of ready) if (s.id === id) judgeStretchFix(race, s, fix, gunS, started);
-  }
-  const judged = ready.filter((s) => started.has(s));
+  for (const { s, fix } of job.fixes) judgeStretchFix(race, s, fix, gunS, started);
+  const judged = job.ready.filter((s) => started.has(s));
   const line = follower.line;
   if (line) for (const s of judged) if (s.toS >= gunS) judgeAroundGun(race, s.id, fixesOf(trackers, s.id), line, s.fromS, gunS);
   // Calls settled before the uplinks came: the boats that came within the band are called as the settle calls them.
   if (race.raceSettled && judged.length > 0) settleNearLineCalls(race, judged.map((s) => s.id));
+}
+
+/** Judges at once, in one task, the pending stretches the held uplinks cover (see beginStretchJudging). */
+export function judgeSkippedStretches(sj: SeekJudging, race: RaceState, layout: JudgingLayout): void {
+  if (beginStretchJudging(sj, race, layout)) continueStretchJudging(sj, race, () => 0, Infinity);
 }
