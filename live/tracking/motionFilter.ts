@@ -64,29 +64,39 @@ export function copyFilter(f: MotionFilter): MotionFilter {
   return { x: [...f.x] as Vec4, P: f.P.slice() };
 }
 
+/** Copies `f` into `into` (a filter no longer needed), allocating nothing; returns `into`. */
+export function copyFilterInto(into: MotionFilter, f: MotionFilter): MotionFilter {
+  for (let i = 0; i < 4; i++) into.x[i] = f.x[i];
+  for (let i = 0; i < 16; i++) into.P[i] = f.P[i];
+  return into;
+}
+
 /** Advances the state by `dtS` seconds: constant velocity, the covariance grown by the acceleration noise. */
 export function predictMotion(f: MotionFilter, dtS: number): void {
   const dt = Math.min(Math.max(0, Number.isFinite(dtS) ? dtS : 0), MAX_PREDICT_S);
   if (dt === 0) return;
-  const [x, y, vx, vy] = f.x;
-  f.x = [x + vx * dt, y + vy * dt, vx, vy];
-  f.P = propagate(f.P, dt);
+  // In place: this runs for every tag and guard on every uplink.
+  f.x[0] += f.x[2] * dt;
+  f.x[1] += f.x[3] * dt;
+  propagateInPlace(f.P, dt);
   const q = BOAT_ACCEL_SIGMA_MPS2 ** 2;
   const qpp = (q * dt ** 4) / 4;
   const qpv = (q * dt ** 3) / 2;
   const qvv = q * dt * dt;
-  for (const [p, v] of [[0, 2], [1, 3]] as const) {
-    f.P[p * 4 + p] += qpp;
-    f.P[p * 4 + v] += qpv;
-    f.P[v * 4 + p] += qpv;
-    f.P[v * 4 + v] += qvv;
-  }
+  const P = f.P;
+  P[0] += qpp; P[2] += qpv; P[8] += qpv; P[10] += qvv;
+  P[5] += qpp; P[7] += qpv; P[13] += qpv; P[15] += qvv;
   boundSpeed(f);
 }
 
 /** F P Fᵀ for the constant-velocity transition over dt. */
 export function propagate(P: Mat4, dt: number): Mat4 {
   const out = P.slice();
+  propagateInPlace(out, dt);
+  return out;
+}
+
+function propagateInPlace(out: Mat4, dt: number): void {
   // Rows: row x += dt·row vx, row y += dt·row vy.
   for (let c = 0; c < 4; c++) {
     out[c] += dt * out[8 + c];
@@ -97,7 +107,6 @@ export function propagate(P: Mat4, dt: number): Mat4 {
     out[r * 4] += dt * out[r * 4 + 2];
     out[r * 4 + 1] += dt * out[r * 4 + 3];
   }
-  return out;
 }
 
 /** Widens the prediction after a manoeuvre the motion model did not foresee. */
@@ -121,15 +130,33 @@ function boundSpeed(f: MotionFilter): void {
  */
 function applyScalar(f: MotionFilter, hx: number, hy: number, innovation: number, variance: number): boolean {
   const P = f.P;
-  const PH = [0, 1, 2, 3].map((r) => P[r * 4] * hx + P[r * 4 + 1] * hy);
-  const S = hx * PH[0] + hy * PH[1] + variance;
+  // P·Hᵀ in four locals: this runs for every range of every uplink.
+  const h0 = P[0] * hx + P[1] * hy;
+  const h1 = P[4] * hx + P[5] * hy;
+  const h2 = P[8] * hx + P[9] * hy;
+  const h3 = P[12] * hx + P[13] * hy;
+  const S = hx * h0 + hy * h1 + variance;
   if (!(S > 1e-12)) return false;
-  const K = PH.map((v) => v / S);
-  for (let r = 0; r < 4; r++) f.x[r] += K[r] * innovation;
-  for (let r = 0; r < 4; r++) for (let c = 0; c < 4; c++) P[r * 4 + c] -= K[r] * PH[c];
+  const k0 = h0 / S, k1 = h1 / S, k2 = h2 / S, k3 = h3 / S;
+  f.x[0] += k0 * innovation;
+  f.x[1] += k1 * innovation;
+  f.x[2] += k2 * innovation;
+  f.x[3] += k3 * innovation;
+  lessOuter(P, 0, k0, h0, h1, h2, h3);
+  lessOuter(P, 4, k1, h0, h1, h2, h3);
+  lessOuter(P, 8, k2, h0, h1, h2, h3);
+  lessOuter(P, 12, k3, h0, h1, h2, h3);
   symmetrize(P);
   boundSpeed(f);
   return true;
+}
+
+/** One row of P − K·(PHᵀ)ᵀ. */
+function lessOuter(P: Mat4, row: number, k: number, h0: number, h1: number, h2: number, h3: number): void {
+  P[row] -= k * h0;
+  P[row + 1] -= k * h1;
+  P[row + 2] -= k * h2;
+  P[row + 3] -= k * h3;
 }
 
 function symmetrize(P: Mat4): void {

@@ -24,7 +24,7 @@ import type { StartLineUWB } from '../race/courseGeometry.ts';
 import { isRecord, tagEntriesOf, tagPositionUWB, finiteOrNull } from '../race/readers.ts';
 import type { LiveSnapshot, TagEntry } from '../core/snapshot.ts';
 import {
-  applyPositionFix, applyRange, POSITION_ONLY_SIGMA_M, classifyRange, copyFilter, createMotionFilter, filterFinite, predictMotion, rangeInnovation,
+  applyPositionFix, applyRange, POSITION_ONLY_SIGMA_M, classifyRange, copyFilter, copyFilterInto, createMotionFilter, filterFinite, predictMotion, rangeInnovation,
   sigmaAlongM, widenForManoeuvre, type MotionFilter, type RangeUse,
 } from './motionFilter.ts';
 import { createRssiBaseline, learnRssi, rssiOrNull, rssiWeak, type RssiBaseline } from './rssiBaseline.ts';
@@ -150,6 +150,8 @@ export interface TagTracker {
   fixes: TrackerFix[];
   /** Index of the oldest fix still carrying its filters. */
   filtersFrom: number;
+  /** Filters old fixes gave up, reused for new fixes' before and after: a tag would otherwise allocate two per uplink. */
+  sparePairs: MotionFilter[];
   rssi: Record<string, RssiBaseline>;
   disagreeing: number;
   /** Uplinks in a row in which half the ranges or more disagreed with the filter. */
@@ -202,7 +204,7 @@ export function usableRanges(entry: TagEntry, anchors: AnchorPositionMap | null)
 }
 
 function newTracker(): TagTracker {
-  return { filter: null, filterTs: null, lastSeq: null, fixes: [], filtersFrom: 0, rssi: {}, disagreeing: 0, halfDisagreeing: 0, mismatched: 0, guards: null, rangeBiasM: 0 };
+  return { filter: null, filterTs: null, lastSeq: null, fixes: [], filtersFrom: 0, sparePairs: [], rssi: {}, disagreeing: 0, halfDisagreeing: 0, mismatched: 0, guards: null, rangeBiasM: 0 };
 }
 
 /** Steps of an unsigned 32-bit counter from a to b: a wrap (4294967295 → 0) is one step forward. */
@@ -356,16 +358,29 @@ function guardReadings(guards: TagTracker['guards'], post: MotionFilter, line: S
   return plus || minus ? { plus, minus } : null;
 }
 
-function makeFix(step: FixStep, input: TrackerInput, o: RangeOutcome, guards: TagTracker['guards']): TrackerFix {
+/** The ranges of a fix with none left out: one list shared by all such fixes (most of them), frozen so none can grow it. */
+const NO_RANGES: number[] = Object.freeze([]) as unknown as number[];
+
+/** A filter copied into one an old fix gave up, or a new one. */
+function keptCopy(t: TagTracker, f: MotionFilter): MotionFilter {
+  const spare = t.sparePairs.pop();
+  return spare ? copyFilterInto(spare, f) : copyFilter(f);
+}
+
+function makeFix(t: TagTracker, step: FixStep, input: TrackerInput, o: RangeOutcome, guards: TagTracker['guards']): TrackerFix {
   const line = input.line;
   const { post } = step;
   const { d, s } = lineQuantities(post, line);
   return {
     ts: step.ts, seq: step.seq, x: post.x[0], y: post.x[1], vx: post.x[2], vy: post.x[3], pxx: post.P[0], pxy: post.P[1], pyy: post.P[5],
-    lineDistM: d, lineSigmaM: s, guard: step.mode === 'ranges' ? guardReadings(guards, post, line, input.anchors) : null, mode: step.mode, ranged: step.ranged, used: o.used, blocked: o.blocked, outliers: o.outliers,
-    prior: step.prior, post: copyFilter(post), dtS: step.dtS, restart: step.restart,
+    lineDistM: d, lineSigmaM: s, guard: step.mode === 'ranges' ? guardReadings(guards, post, line, input.anchors) : null, mode: step.mode, ranged: step.ranged, used: o.used,
+    blocked: o.blocked.length ? o.blocked : NO_RANGES, outliers: o.outliers.length ? o.outliers : NO_RANGES,
+    prior: step.prior, post: keptCopy(t, post), dtS: step.dtS, restart: step.restart,
   };
 }
+
+/** Spare filters kept per tag: an uplink takes two, and old fixes give them up a few at a time. */
+const MAX_SPARE_FILTERS = 16;
 
 function trimFixes(t: TagTracker, nowS: number): void {
   const fixes = t.fixes;
@@ -374,6 +389,10 @@ function trimFixes(t: TagTracker, nowS: number): void {
   if (drop > 0) fixes.splice(0, drop);
   let i = Math.max(0, t.filtersFrom - drop);
   for (; i < fixes.length && fixes[i].ts < nowS - FIX_FILTERS_KEPT_S; i++) {
+    // Nothing holds a fix's filters past the smoother's pass: they are reused.
+    const { prior, post } = fixes[i];
+    if (prior && t.sparePairs.length < MAX_SPARE_FILTERS) t.sparePairs.push(prior);
+    if (post && t.sparePairs.length < MAX_SPARE_FILTERS) t.sparePairs.push(post);
     fixes[i].prior = null;
     fixes[i].post = null;
   }
@@ -387,10 +406,11 @@ function rangesFitFix(ranges: UsableRange[], fix: PointUWB | null): boolean {
   return off[1] <= FRAME_MISMATCH_M;
 }
 
-/** The ranges less the tag's common offset. */
+/** The ranges less the tag's common offset, in place (they are this uplink's own). */
 function lessBias(ranges: UsableRange[] | null, biasM: number): UsableRange[] | null {
   if (!ranges || biasM === 0) return ranges;
-  return ranges.map((r) => ({ ...r, d: Math.max(r.d - biasM, 1e-3) }));
+  for (const r of ranges) r.d = Math.max(r.d - biasM, 1e-3);
+  return ranges;
 }
 
 /**
@@ -435,7 +455,7 @@ function updateTag(t: TagTracker, entry: TagEntry, seq: number, input: TrackerIn
   const dtS = Math.max(0, input.timeS - (t.filterTs ?? input.timeS));
   predictMotion(f, dtS);
   t.filterTs = input.timeS;
-  const prior = copyFilter(f);
+  const prior = keptCopy(t, f);
   let outcome: RangeOutcome = { used: 0, blocked: [], outliers: [] };
   let mode: FixMode = 'ranges';
   if (ranges) {
@@ -459,7 +479,7 @@ function updateTag(t: TagTracker, entry: TagEntry, seq: number, input: TrackerIn
   }
   updateGuards(t, filter, ranges, dtS, restart, input.line);
   const step: FixStep = { ts: input.timeS, seq, prior, post: filter, dtS, restart, mode, ranged: given ? given.length : 0 };
-  t.fixes.push(makeFix(step, input, outcome, t.guards));
+  t.fixes.push(makeFix(t, step, input, outcome, t.guards));
 }
 
 /** Unit normal of the line, toward its positive side; null for a line without length. */
@@ -498,6 +518,8 @@ function updateGuard(t: TagTracker, g: MotionFilter, ranges: UsableRange[], side
   weighRanges(t, g, safe);
 }
 
+const GUARD_SIDES = [[1, 'plus'], [-1, 'minus']] as const;
+
 /**
  * Brings both guards up to this uplink. Without ranges (or a line) they
  * follow the filter, which then is all the evidence there is.
@@ -508,7 +530,7 @@ function updateGuards(t: TagTracker, f: MotionFilter, ranges: UsableRange[] | nu
     t.guards = n ? { plus: guardFrom(f), minus: guardFrom(f) } : null;
     return;
   }
-  for (const [side, key] of [[1, 'plus'], [-1, 'minus']] as const) {
+  for (const [side, key] of GUARD_SIDES) {
     const g = t.guards[key];
     predictMotion(g, dtS);
     updateGuard(t, g, ranges, side, n);
