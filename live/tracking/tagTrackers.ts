@@ -278,12 +278,18 @@ function oneMoveExplains(f: MotionFilter, ranges: UsableRange[]): boolean {
  */
 function weighRanges(t: TagTracker, f: MotionFilter, ranges: UsableRange[]): RangeUse[] {
   let verdicts = verdictsOf(t, f, ranges);
-  if (verdicts.filter((v) => v !== 'used').length >= 2 && oneMoveExplains(f, ranges)) {
+  if (countDisagreeing(verdicts) >= 2 && oneMoveExplains(f, ranges)) {
     widenForManoeuvre(f);
     verdicts = verdictsOf(t, f, ranges);
   }
   applyBelieved(f, ranges, verdicts);
   return verdicts;
+}
+
+function countDisagreeing(verdicts: readonly RangeUse[]): number {
+  let n = 0;
+  for (const v of verdicts) if (v !== 'used') n++;
+  return n;
 }
 
 function updateWithRanges(t: TagTracker, f: MotionFilter, ranges: UsableRange[]): RangeOutcome {
@@ -438,10 +444,11 @@ function learnRangeBias(t: TagTracker, f: MotionFilter, ranges: UsableRange[], o
 /** One fresh uplink of a tag; nothing when it gives neither ranges nor a fix to start from. */
 function updateTag(t: TagTracker, entry: TagEntry, seq: number, input: TrackerInput): void {
   const given = lessBias(usableRanges(entry, input.anchors), t.rangeBiasM);
-  t.mismatched = given && !rangesFitFix(given, tagPositionUWB(entry)) ? t.mismatched + 1 : 0;
+  const ownFix = tagPositionUWB(entry);
+  t.mismatched = given && !rangesFitFix(given, ownFix) ? t.mismatched + 1 : 0;
   const onRanges = t.fixes.length > 0 && t.fixes[t.fixes.length - 1].mode === 'ranges';
   const ranges = given && (t.mismatched === 0 || (onRanges && t.mismatched < FRAME_MISMATCH_UPLINKS)) ? given : null;
-  const fixOnly = ranges === null ? tagPositionUWB(entry) : null;
+  const fixOnly = ranges === null ? ownFix : null;
   if (t.filter && !filterFinite(t.filter)) t.filter = null;
   let restart = false;
   if (!t.filter) {
