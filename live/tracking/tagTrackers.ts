@@ -151,7 +151,7 @@ export interface TagTracker {
   /** Index of the oldest fix still carrying its filters. */
   filtersFrom: number;
   /** Filters old fixes gave up, reused for new fixes' before and after: a tag would otherwise allocate two per uplink. */
-  sparePairs: MotionFilter[];
+  spareFilters: MotionFilter[];
   rssi: Record<string, RssiBaseline>;
   disagreeing: number;
   /** Uplinks in a row in which half the ranges or more disagreed with the filter. */
@@ -204,7 +204,7 @@ export function usableRanges(entry: TagEntry, anchors: AnchorPositionMap | null)
 }
 
 function newTracker(): TagTracker {
-  return { filter: null, filterTs: null, lastSeq: null, fixes: [], filtersFrom: 0, sparePairs: [], rssi: {}, disagreeing: 0, halfDisagreeing: 0, mismatched: 0, guards: null, rangeBiasM: 0 };
+  return { filter: null, filterTs: null, lastSeq: null, fixes: [], filtersFrom: 0, spareFilters: [], rssi: {}, disagreeing: 0, halfDisagreeing: 0, mismatched: 0, guards: null, rangeBiasM: 0 };
 }
 
 /** Steps of an unsigned 32-bit counter from a to b: a wrap (4294967295 → 0) is one step forward. */
@@ -369,7 +369,7 @@ const NO_RANGES: number[] = Object.freeze([]) as unknown as number[];
 
 /** A filter copied into one an old fix gave up, or a new one. */
 function keptCopy(t: TagTracker, f: MotionFilter): MotionFilter {
-  const spare = t.sparePairs.pop();
+  const spare = t.spareFilters.pop();
   return spare ? copyFilterInto(spare, f) : copyFilter(f);
 }
 
@@ -397,8 +397,8 @@ function trimFixes(t: TagTracker, nowS: number): void {
   for (; i < fixes.length && fixes[i].ts < nowS - FIX_FILTERS_KEPT_S; i++) {
     // Nothing holds a fix's filters past the smoother's pass: they are reused.
     const { prior, post } = fixes[i];
-    if (prior && t.sparePairs.length < MAX_SPARE_FILTERS) t.sparePairs.push(prior);
-    if (post && t.sparePairs.length < MAX_SPARE_FILTERS) t.sparePairs.push(post);
+    if (prior && t.spareFilters.length < MAX_SPARE_FILTERS) t.spareFilters.push(prior);
+    if (post && t.spareFilters.length < MAX_SPARE_FILTERS) t.spareFilters.push(post);
     fixes[i].prior = null;
     fixes[i].post = null;
   }
