@@ -255,13 +255,33 @@ export function createTagMarker(map: L.Map, pin: MapTagPin): TagMarkerEntry {
   return entry;
 }
 
+/** The position a marker or label keeps, which Leaflet projects again at each zoom, pan and turn. */
+interface PlacedInside {
+  _latlng: L.LatLng;
+  _map: L.Map | null;
+}
+
+/**
+ * Moves a boat's marker and its label. Both stand on the whole pixel of their
+ * position, and Leaflet redraws both on every move; a move within that pixel
+ * (most of a boat's moves at race zoom) only keeps the new position for the
+ * next zoom, pan or turn, since the drawing would come out the same.
+ */
+function placeTag(entry: TagMarkerEntry, at: GnssFix): void {
+  const next = L.latLng(at.lat, at.lon);
+  const map = (entry.marker as unknown as PlacedInside)._map;
+  if (map && map.latLngToLayerPoint(entry.marker.getLatLng()).equals(map.latLngToLayerPoint(next))) {
+    (entry.marker as unknown as PlacedInside)._latlng = next;
+    (entry.tooltip as unknown as PlacedInside)._latlng = next;
+    return;
+  }
+  entry.marker.setLatLng(next);
+  entry.tooltip.setLatLng(next);
+}
+
 /** Moves, restyles and relabels the marker, each only when it changed. */
 export function moveTagMarker(entry: TagMarkerEntry, pin: MapTagPin): void {
-  if (moved(entry.marker.getLatLng(), pin.at)) {
-    const at = latLng(pin.at);
-    entry.marker.setLatLng(at);
-    entry.tooltip.setLatLng(at);
-  }
+  if (moved(entry.marker.getLatLng(), pin.at)) placeTag(entry, pin.at);
   const style = tagMarkerStyle(pin);
   const styleKey = JSON.stringify(style);
   if (entry.styleKey !== styleKey) {
