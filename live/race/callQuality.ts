@@ -25,7 +25,7 @@ import type { RaceState } from './raceState.ts';
 import { finiteOrNull, isRecord, tagEntriesOf, tagPositionUWB } from './readers.ts';
 import { trackTimeBaseS, type TrackInput } from './tagTracks.ts';
 import { courseSideOf, DATA_GAP_S, OVER_SIGMA_K } from './evidence.ts';
-import type { TrackerFix } from '../tracking/tagTrackers.ts';
+import { firstFixFrom, type TrackerFix } from '../tracking/tagTrackers.ts';
 
 export type CallQualityReason = 'uplinkRate' | 'anchorNotRanged' | 'positionJump' | 'rangesDisagree' | 'nearLine';
 
@@ -286,18 +286,6 @@ function sampleEvidence(samples: QualitySample[], frame: JudgingFrame): Evidence
       return out;
     },
   };
-}
-
-/** Index of the first fix at or after `ts` (the log is in time order). */
-function firstFixFrom(fixes: readonly TrackerFix[], ts: number): number {
-  let lo = 0;
-  let hi = fixes.length;
-  while (lo < hi) {
-    const mid = (lo + hi) >> 1;
-    if (fixes[mid].ts < ts) lo = mid + 1;
-    else hi = mid;
-  }
-  return lo;
 }
 
 function trackerEvidence(fixes: readonly TrackerFix[], frame: JudgingFrame): Evidence {

@@ -13,7 +13,7 @@
 import type { StartLineUWB } from './courseGeometry.ts';
 import type { RaceState } from './raceState.ts';
 import { smoothFixes } from '../tracking/fixSmoother.ts';
-import type { TrackerFix } from '../tracking/tagTrackers.ts';
+import { firstFixFrom, type TrackerFix } from '../tracking/tagTrackers.ts';
 
 /**
  * A fix is over (or clear of the line) only beyond this many σ of its line
@@ -133,17 +133,6 @@ export function settleNearLineCalls(race: RaceState, ids: readonly string[]): vo
   race.raceSettled = true;
 }
 
-function firstIndexFrom(fixes: readonly TrackerFix[], ts: number): number {
-  let lo = 0;
-  let hi = fixes.length;
-  while (lo < hi) {
-    const mid = (lo + hi) >> 1;
-    if (fixes[mid].ts < ts) lo = mid + 1;
-    else hi = mid;
-  }
-  return lo;
-}
-
 /** More than this between two fixes is a gap in the data, across which no crossing instant is interpolated. */
 export const DATA_GAP_S = 1;
 
@@ -161,7 +150,7 @@ export interface LegalStart {
  * or, with `maxGapS`, when the fixes either side lie further apart (a seek).
  */
 export function legalStartOf(fixes: readonly TrackerFix[], courseSign: number, gun: number, maxGapS = Infinity): LegalStart | null {
-  let j = firstIndexFrom(fixes, gun);
+  let j = firstFixFrom(fixes, gun);
   for (; j < fixes.length; j++) {
     const c = courseSideOf(fixes[j], courseSign);
     if (c && c.z > OVER_SIGMA_K) break;

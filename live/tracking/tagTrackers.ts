@@ -601,6 +601,18 @@ export function latestFix(trackers: TagTrackers, id: string): TrackerFix | null 
   return t && t.fixes.length ? t.fixes[t.fixes.length - 1] : null;
 }
 
+/** Index of a tag's first fix at or after `ts` (its log is in time order); the length when there is none. */
+export function firstFixFrom(fixes: readonly TrackerFix[], ts: number): number {
+  let lo = 0;
+  let hi = fixes.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (fixes[mid].ts < ts) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo;
+}
+
 export function fixesOf(trackers: TagTrackers, id: string): readonly TrackerFix[] {
   const t = Object.hasOwn(trackers.byTag, id) ? trackers.byTag[id] : undefined;
   return t ? t.fixes : [];
