@@ -99,6 +99,16 @@ async function openTab(tab: string): Promise<void> {
   await tapOn(`.drawer-tab[data-tab="${tab}"]`);
 }
 
+/** The stand-in got one start line, with its ends at these UWB points. */
+async function expectOneLineSent(left: { x: number; y: number }, right: { x: number; y: number }): Promise<void> {
+  const bodies = (await receivedBodies(rig.server.url, '/api/start_line')) as any[];
+  expect(bodies).toHaveLength(1);
+  expect(bodies[0].left[0]).toBeCloseTo(left.x, 6);
+  expect(bodies[0].left[1]).toBeCloseTo(left.y, 6);
+  expect(bodies[0].right[0]).toBeCloseTo(right.x, 6);
+  expect(bodies[0].right[1]).toBeCloseTo(right.y, 6);
+}
+
 describe('the indoor view by touch', () => {
   it('places a start line with two taps, sending the tapped points', async () => {
     await openTouchPage();
@@ -120,12 +130,7 @@ describe('the indoor view by touch', () => {
     const right = await toUWB(800, 420);
     await tap({ x: box.x + 800, y: box.y + 420 });
     await settleRequests(page);
-    const bodies = (await receivedBodies(rig.server.url, '/api/start_line')) as any[];
-    expect(bodies).toHaveLength(1);
-    expect(bodies[0].left[0]).toBeCloseTo(left.x, 6);
-    expect(bodies[0].left[1]).toBeCloseTo(left.y, 6);
-    expect(bodies[0].right[0]).toBeCloseTo(right.x, 6);
-    expect(bodies[0].right[1]).toBeCloseTo(right.y, 6);
+    await expectOneLineSent(left, right);
     expect(await page.isVisible('#placement-hint')).toBe(false);
     expect(await page.evaluate(() => (window as any).seenClicks.n)).toBe(2);
     expect(errors).toEqual([]);
@@ -154,12 +159,7 @@ describe('the indoor view by touch', () => {
     await tap({ x: box.x + 300, y: box.y + 300 });
     await tap({ x: box.x + 700, y: box.y + 420 });
     await settleRequests(page);
-    const bodies = (await receivedBodies(rig.server.url, '/api/start_line')) as any[];
-    expect(bodies).toHaveLength(1);
-    expect(bodies[0].left[0]).toBeCloseTo(left.x, 6);
-    expect(bodies[0].left[1]).toBeCloseTo(left.y, 6);
-    expect(bodies[0].right[0]).toBeCloseTo(right.x, 6);
-    expect(bodies[0].right[1]).toBeCloseTo(right.y, 6);
+    await expectOneLineSent(left, right);
   });
 
   it.each([['a tablet', TABLET], ['a phone', PHONE]] as const)(

@@ -2,12 +2,12 @@
 // event log, the flash dump when there is one, the settings in force at the
 // gun, and the anchor layout solved from the recorded inter-anchor rows.
 
-import { closeSync, existsSync, openSync, readSync } from 'node:fs';
+import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { solveAnchorsGeometric } from '../../live/geometry/anchorSolve.ts';
 import { canonicalizeGauge } from '../../live/geometry/anchorGauge.ts';
 import type { AnchorPositionMap } from '../../live/geometry/anchorPositions.ts';
-import { forEachEvent, type EventKind, type RecordedEvent } from '../recording/eventLog.ts';
+import { forEachCsvLine, forEachEvent, type EventKind, type RecordedEvent } from '../recording/eventLog.ts';
 import { EVENTS_FILE, sessionDir, type SessionMeta } from '../recording/sessionStore.ts';
 import { parseDumpLine, readDumpFile, type DumpRecord } from '../device/dumpCsv.ts';
 import { readSessionDumpState, SESSION_DUMP_FILE, sessionSpan, type SessionDumpState } from '../device/sessionDump.ts';
@@ -75,40 +75,10 @@ function readLog(path: string, options: ReadOptions): ReadLog {
   return { events, ...(dataset.liveTracks ? { liveTracks: settle(tracks) } : {}), anchorLayout: anchorLayoutOf(rows), lastTs };
 }
 
-/** Bytes read at a time from a session's files. */
-const READ_CHUNK_BYTES = 256 * 1024;
-
-/** Calls `fn` with each complete line after the header, a piece of the file at a time, until it returns false; a missing file has none. */
-function forEachLine(path: string, fn: (line: string) => boolean | void): void {
-  let fd: number;
-  try {
-    fd = openSync(path, 'r');
-  } catch {
-    return;
-  }
-  try {
-    const chunk = Buffer.alloc(READ_CHUNK_BYTES);
-    const decoder = new TextDecoder('utf-8');
-    let rest = '';
-    let header = true;
-    for (let n; (n = readSync(fd, chunk, 0, chunk.length, null)) > 0; ) {
-      const lines = (rest + decoder.decode(chunk.subarray(0, n), { stream: true })).split('\n');
-      // The last piece is a line not yet ended (a torn last line is never read).
-      rest = lines.pop()!;
-      for (const line of lines) {
-        if (header) header = false;
-        else if (fn(line) === false) return;
-      }
-    }
-  } finally {
-    closeSync(fd);
-  }
-}
-
 /** True when a dump file holds a readable frame (it is read only up to the first). */
 export function dumpHasRecords(path: string): boolean {
   let found = false;
-  forEachLine(path, (line) => !(found = parseDumpLine(line) !== null));
+  forEachCsvLine(path, (line) => !(found = parseDumpLine(line) !== null));
   return found;
 }
 
@@ -123,7 +93,7 @@ function readDumpToSolve(path: string): DumpRecord[] {
 
 /** Calls `fn` with each readable frame of a dump file, read a piece at a time; a missing file has none. */
 export function forEachDumpFrame(path: string, fn: (record: DumpRecord) => void): void {
-  forEachLine(path, (line) => {
+  forEachCsvLine(path, (line) => {
     const r = parseDumpLine(line);
     if (r) fn(r);
   });

@@ -160,11 +160,14 @@ export function readEventLog(path: string): RecordedEvent[] {
   return events;
 }
 
-/** Bytes read at a time by `forEachEvent`. */
+/** Bytes read at a time by `forEachCsvLine`. */
 const READ_CHUNK_BYTES = 1 << 20;
 
-/** Splits pieces of a log's text into its complete event lines: the header and a torn last line are left out. */
-function createLineSplitter(fn: (event: RecordedEvent) => void): (bytes: Uint8Array) => void {
+/**
+ * Splits pieces of a CSV file's text into its complete lines after the header
+ * (a torn last line is never given); false once `fn` asked to stop.
+ */
+function createLineSplitter(fn: (line: string) => boolean | void): (bytes: Uint8Array) => boolean {
   const decoder = new TextDecoder('utf-8');
   let rest = '';
   let header = true;
@@ -173,21 +176,26 @@ function createLineSplitter(fn: (event: RecordedEvent) => void): (bytes: Uint8Ar
     rest = lines.pop()!;
     for (const line of lines) {
       if (header) header = false;
-      else {
-        const event = parseEventLine(line);
-        if (event) fn(event);
-      }
+      else if (fn(line) === false) return false;
     }
+    return true;
+  };
+}
+
+/** Each line's event, where it parses. */
+function eventsOfLines(fn: (event: RecordedEvent) => void): (line: string) => void {
+  return (line) => {
+    const event = parseEventLine(line);
+    if (event) fn(event);
   };
 }
 
 /**
- * Calls `fn` with each event of a session's log, read a piece at a time, so
- * that neither the whole text nor all its lines are held at once; skips what
- * `readEventLog` skips (the header, a torn last line, lines that do not
- * parse). A missing file has no events.
+ * Calls `fn` with each complete line after the header of a CSV file (a
+ * session's log or dump), read a piece at a time, until it returns false.
+ * A missing file has none.
  */
-export function forEachEvent(path: string, fn: (event: RecordedEvent) => void): void {
+export function forEachCsvLine(path: string, fn: (line: string) => boolean | void): void {
   let fd: number;
   try {
     fd = openSync(path, 'r');
@@ -197,10 +205,20 @@ export function forEachEvent(path: string, fn: (event: RecordedEvent) => void): 
   try {
     const chunk = Buffer.alloc(READ_CHUNK_BYTES);
     const split = createLineSplitter(fn);
-    for (let n; (n = readSync(fd, chunk, 0, chunk.length, null)) > 0; ) split(chunk.subarray(0, n));
+    for (let n; (n = readSync(fd, chunk, 0, chunk.length, null)) > 0; ) if (!split(chunk.subarray(0, n))) return;
   } finally {
     closeSync(fd);
   }
+}
+
+/**
+ * Calls `fn` with each event of a session's log, read a piece at a time, so
+ * that neither the whole text nor all its lines are held at once; skips what
+ * `readEventLog` skips (the header, a torn last line, lines that do not
+ * parse). A missing file has no events.
+ */
+export function forEachEvent(path: string, fn: (event: RecordedEvent) => void): void {
+  forEachCsvLine(path, eventsOfLines(fn));
 }
 
 /** Bytes read per turn of the event loop by the sliced readers: a millisecond or two of parsing, so a timer is never late by more. */
@@ -227,7 +245,7 @@ export async function forEachEventSliced(path: string, fn: (event: RecordedEvent
   }
   try {
     const chunk = Buffer.alloc(SLICE_BYTES);
-    const split = createLineSplitter(fn);
+    const split = createLineSplitter(eventsOfLines(fn));
     for (;;) {
       const { bytesRead } = await file.read(chunk, 0, chunk.length, null);
       if (bytesRead === 0) break;
